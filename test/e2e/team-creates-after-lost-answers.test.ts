@@ -10,7 +10,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
@@ -193,6 +193,18 @@ describe("creates sent again after their answer was lost", () => {
   }, 180_000);
 });
 
+/** Confirms a delete whose answer is lost, which the server takes, then confirms it again: true once the dialog closes, else the alert it keeps. */
+async function deleteTwice(confirm: Locator, button: string, stored: () => number): Promise<true | string> {
+  await confirm.getByRole("button", { name: button }).click();
+  await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
+  expect(stored()).toBe(0);
+  await confirm.getByRole("button", { name: button }).click();
+  return confirm.waitFor({ state: "detached", timeout: 20_000 }).then(
+    () => true as const,
+    async () => (await confirm.getByRole("alert").allTextContents()).join(" "),
+  );
+}
+
 describe("deletes pressed again after their answer was lost", () => {
   // The team date case left the hub for the main window, where a coach opens it as Team Management.
   beforeEach(async () => {
@@ -216,11 +228,7 @@ describe("deletes pressed again after their answer was lost", () => {
     await page.getByRole("button", { name: "More actions for Harbor Neg" }).click();
     await page.getByRole("menuitem", { name: "Delete from Team Prep" }).click();
     const confirm = page.getByRole("dialog", { name: "Delete “Harbor Neg”?" });
-    await confirm.getByRole("button", { name: "Delete document" }).click();
-    await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
-    expect(count("SELECT count(*) AS n FROM team_prep_documents WHERE id = ?", document)).toBe(0);
-    await confirm.getByRole("button", { name: "Delete document" }).click();
-    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(() => true, async () => (await confirm.getByRole("alert").allTextContents()).join(" "));
+    const closed = await deleteTwice(confirm, "Delete document", () => count("SELECT count(*) AS n FROM team_prep_documents WHERE id = ?", document));
     expect({ closed, listed: await page.getByRole("button", { name: "More actions for Harbor Neg" }).count() }).toEqual({ closed: true, listed: 0 });
   }, 180_000);
 
@@ -232,11 +240,7 @@ describe("deletes pressed again after their answer was lost", () => {
     await page.getByRole("button", { name: `More actions for ${title}` }).click();
     await page.getByRole("menuitem", { name: "Delete assignment" }).click();
     const confirm = page.getByRole("dialog", { name: `Delete “${title}”?` });
-    await confirm.getByRole("button", { name: "Delete assignment" }).click();
-    await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
-    expect(count("SELECT count(*) AS n FROM team_assignments WHERE id = ?", assignment)).toBe(0);
-    await confirm.getByRole("button", { name: "Delete assignment" }).click();
-    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(() => true, async () => (await confirm.getByRole("alert").allTextContents()).join(" "));
+    const closed = await deleteTwice(confirm, "Delete assignment", () => count("SELECT count(*) AS n FROM team_assignments WHERE id = ?", assignment));
     await page.getByText(`${title} deleted.`).waitFor({ timeout: 5_000 }).catch(() => undefined);
     expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
   }, 180_000);
@@ -256,11 +260,7 @@ describe("deletes pressed again after their answer was lost", () => {
     await loseNextAnswer("DELETE", `/team/resources/${resource}`);
     await page.getByRole("button", { name: "Delete Harbor rota" }).click();
     const confirm = page.getByRole("dialog", { name: "Delete “Harbor rota”?" });
-    await confirm.getByRole("button", { name: "Delete resource" }).click();
-    await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
-    expect(count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource)).toBe(0);
-    await confirm.getByRole("button", { name: "Delete resource" }).click();
-    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(() => true, async () => (await confirm.getByRole("alert").allTextContents()).join(" "));
+    const closed = await deleteTwice(confirm, "Delete resource", () => count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource));
     expect({ closed, listed: await page.getByRole("button", { name: "Delete Harbor rota" }).count() }).toEqual({ closed: true, listed: 0 });
   }, 180_000);
 });
