@@ -8,6 +8,7 @@ import { flowOwner } from "../../../shared/flow/flow-identity.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
+import { sendAnswered, sendClientId } from "../../team-hub/channel-feed/feed-rules.js";
 import { withUntypedTexts } from "../../focus/typed-ahead.js";
 import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
@@ -363,7 +364,9 @@ export async function submitReport(model: PaneActionHost): Promise<void> {
   const { reportTarget: target, reportReason, reporting } = model.getState();
   if (!target || reportReason.trim() === "" || reporting) return;
   await whileBusy(model, "reporting", ACTION_TEXT.reportFailed, async (stillHere) => {
-    await model.services.api.reportMessage(target, reportReason);
+    const clientId = sendClientId(model.unansweredReport, JSON.stringify([target.conversationId, target.seq, reportReason.trim()]));
+    await model.services.api.reportMessage(target, reportReason, clientId);
+    sendAnswered(model.unansweredReport, clientId);
     if (!stillHere()) return;
     model.set({ reportTarget: null, reportReason: "" });
     model.setNotice(ACTION_TEXT.reportSent);
