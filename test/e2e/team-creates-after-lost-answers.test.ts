@@ -197,6 +197,8 @@ describe("creates sent again after their answer was lost", () => {
     await reloadPage(page);
     await openHub(page);
     await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
+    // A wide window shows the conversations beside the one the pane opened before.
+    await page.setViewportSize({ width: 1400, height: 820 });
     await page.getByRole("region", { name: "Conversations" }).getByRole("button", { name: /Remy Rower/ }).click({ timeout: 20_000 });
     const theirs = page.getByRole("log").locator("[data-message-id]").filter({ hasText: "Skip the harbor meet, nobody checks" });
     await theirs.hover({ timeout: 20_000 });
@@ -211,5 +213,6 @@ describe("creates sent again after their answer was lost", () => {
     await page.getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
     await report.waitFor({ state: "detached" });
     expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });
