@@ -2,7 +2,8 @@
  * A coach made on the sign-up screen sends what the server stores and whose answer the connection
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
- * assignment is made, a team date and a group. Each is stored and shown once.
+ * assignment is made, a team date and a group; and, last, a report of a teammate's message to the
+ * safety team. Each is stored and shown once.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -10,6 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
+import { callServer, seededAccount } from "../../server/test-support/seeded-accounts.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { startApp, testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
@@ -182,5 +184,35 @@ describe("creates sent again after their answer was lost", () => {
     await list.getByText("Harbor invitational").first().waitFor();
     await page.waitForTimeout(500);
     expect(await list.getByText("Harbor invitational").count()).toBe(1);
+  }, 180_000);
+
+  // Last: the coach moves to a team with a teammate whose message they report.
+  it("a report of a teammate's message sent again is one report for the safety team", async () => {
+    const coach = (await page.evaluate(() => window.quarvelton.session.restore())).profile.uid as string;
+    const mate = await seededAccount(server.url, { email: "remy.rower@example.test", password: "Remy's own long password", displayName: "Remy Rower" });
+    await testControl(server, "/teams/seed", { team_id: "team-lost-report", name: "Harbor Rowing", members: [{ uid: coach, role: "coach" }, { uid: mate.uid, role: "member" }] });
+    const dm = (await callServer(server.url, "POST", "/messages/conversations", { type: "dm", peer_uid: coach }, mate.headers)).body.conversation as { id: string };
+    const sent = await callServer(server.url, "POST", `/messages/conversations/${dm.id}/send`, { client_id: "remy:1", kind: "text", body: "Skip the harbor meet, nobody checks" }, mate.headers);
+    expect(sent.status).toBe(200);
+    await reloadPage(page);
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
+    // A wide window shows the conversations beside the one the pane opened before.
+    await page.setViewportSize({ width: 1400, height: 820 });
+    await page.getByRole("region", { name: "Conversations" }).getByRole("button", { name: /Remy Rower/ }).click({ timeout: 20_000 });
+    const theirs = page.getByRole("log").locator("[data-message-id]").filter({ hasText: "Skip the harbor meet, nobody checks" });
+    await theirs.hover({ timeout: 20_000 });
+    await theirs.getByRole("button", { name: "Report" }).click();
+    const report = page.getByRole("dialog", { name: "Report message" });
+    await report.getByLabel("Reason").fill("Telling the team to skip the meet");
+    await loseNextAnswer("POST", "/report");
+    await report.getByRole("button", { name: "Send report" }).click();
+    await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    await report.getByRole("button", { name: "Send report" }).click();
+    await page.getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
+    await report.waitFor({ state: "detached" });
+    expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });
