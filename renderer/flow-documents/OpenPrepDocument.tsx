@@ -9,6 +9,7 @@ import { pagePlatformWords } from "../platform-words.js";
 import { REGION_ENTRY_ATTRIBUTE } from "../editor/screen-regions.js";
 import { useFlowDocumentsStyles } from "./flow-documents-styles.js";
 import { prepTarget } from "./flow-prep-documents-model.js";
+import { tooLargeToOpenText } from "../prep/workspace/workspace-rules.js";
 import { activeDocumentId } from "./flow-prep-documents-state.js";
 import { PrepDocumentFindBar, PrepDocumentToolbar } from "./PrepDocumentTools.js";
 import type { FlowPrepDocuments } from "./use-flow-prep-documents.js";
@@ -92,6 +93,7 @@ function PrepDocumentBody({ documents, matchFound }: { documents: FlowPrepDocume
     <div className={styles.centered}>
       <WarningRegular fontSize={28} />
       <Text>Couldn’t open this document</Text>
+      {state.readTooLarge && <Text size={200}>{tooLargeToOpenText(pagePlatformWords().openInSystem)}</Text>}
     </div>
   );
 }
@@ -110,9 +112,11 @@ export function OpenPrepDocument({ documents }: { documents: FlowPrepDocuments }
         <div className={styles.error} role="alert">
           <WarningRegular />
           <Text>{state.documentError}</Text>
-          <Button size="small" onClick={() => model.tryAgain()}>
-            Try again
-          </Button>
+          {!state.readTooLarge && (
+            <Button size="small" onClick={() => model.tryAgain()}>
+              Try again
+            </Button>
+          )}
         </div>
       )}
       {snapshot?.warning && (

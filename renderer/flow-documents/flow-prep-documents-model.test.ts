@@ -90,6 +90,18 @@ describe("opening a flow's documents", () => {
     expect(model.state.snapshot?.record.id).toBe("c");
   });
 
+  it("marks a read refused for the copy's size as one no second read changes, and forgets it on the next tab", async () => {
+    storeTabs(["a", "b"], "a");
+    const tooLarge = { ok: false, status: 413, data: null, error: "This document is larger than the safe in-app editing limit.", code: "document_too_large" };
+    const locked = { ok: false, status: 423, data: null, error: "A Nearby session is editing this document.", code: "nearby_document_active" };
+    prep.readWorkspace.mockImplementation(async (id: string) => (id === "a" ? tooLarge : locked));
+    await loaded();
+    expect(model.state).toMatchObject({ documentError: tooLarge.error, readTooLarge: true, snapshot: null });
+    await model.selectTab({ kind: "document", documentId: "b" });
+    await flushAnswers();
+    expect(model.state).toMatchObject({ documentError: locked.error, readTooLarge: false });
+  });
+
   it("refuses a 33rd tab with a notice and keeps the picker open", async () => {
     const many = Array.from({ length: 33 }, (_, index) => prepDocument(`d${index}`, { filename: `d${index}.txt` }));
     prep.list.mockResolvedValue(many);

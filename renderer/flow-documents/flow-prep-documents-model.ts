@@ -7,7 +7,7 @@
 import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
 import { listPrepDocuments, openPrepDocument, readPrepWorkspace, savePrepWorkspace, type PrepLibraryDocument, type PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
-import { DRAFT_SAVE_LONGEST_WAIT_MS, saveContent } from "../prep/workspace/workspace-rules.js";
+import { DRAFT_SAVE_LONGEST_WAIT_MS, readRefusedForSize, saveContent } from "../prep/workspace/workspace-rules.js";
 import { TypingWait } from "../timing/typing-wait.js";
 import { canBeTab, clampAutoSaveDelay, isPdfDocument, matchesFor, searchedText, sortDocuments, withRecord, type PickerFilter, type TextMatch } from "./flow-document-rules.js";
 import {
@@ -49,6 +49,8 @@ export interface PaneState {
   saving: boolean;
   dirty: boolean;
   documentError: string | null;
+  /** The document error is a read refused for the copy's size, which reading again cannot change. */
+  readTooLarge: boolean;
   notice: string | null;
   picker: { open: boolean; loading: boolean; search: string; filter: PickerFilter };
   pendingClose: string | null;
@@ -77,6 +79,7 @@ const INITIAL: PaneState = {
   saving: false,
   dirty: false,
   documentError: null,
+  readTooLarge: false,
   notice: null,
   picker: { open: false, loading: false, search: "", filter: "all" },
   pendingClose: null,
@@ -228,8 +231,8 @@ export class FlowPrepDocumentsModel {
     if (this.editor) this.links.onRegisterEditor(this.editor.target, null);
     this.editor = null;
     this.cachedMatches = null;
-    if (this.state.snapshot === null && !this.state.dirty && !this.state.loading && !this.state.saving && this.state.documentError === null && !this.state.find.open && this.state.draft === "") return;
-    this.set({ snapshot: null, draft: "", dirty: false, loading: false, saving: false, documentError: null, find: { ...this.state.find, open: false, text: "", index: 0 } });
+    if (this.state.snapshot === null && !this.state.dirty && !this.state.loading && !this.state.saving && this.state.documentError === null && !this.state.readTooLarge && !this.state.find.open && this.state.draft === "") return;
+    this.set({ snapshot: null, draft: "", dirty: false, loading: false, saving: false, documentError: null, readTooLarge: false, find: { ...this.state.find, open: false, text: "", index: 0 } });
   }
 
   private async readActive(id: string | null): Promise<void> {
@@ -248,7 +251,7 @@ export class FlowPrepDocumentsModel {
         if (answer.status === 404 || answer.code === "not_found") {
           this.set({ notice: NOTICES.removed });
           this.commit(closeFlowPrepDocument(this.state.tabs, id), generation);
-        } else this.set({ documentError: answer.error ?? DOCUMENT_ERRORS.readFailed });
+        } else this.set({ documentError: answer.error ?? DOCUMENT_ERRORS.readFailed, readTooLarge: readRefusedForSize(answer) });
         return;
       }
       const snapshot = answer.data;
