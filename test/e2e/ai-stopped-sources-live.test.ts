@@ -1,0 +1,72 @@
+/**
+ * A search answer the user stops part-way, in the real window of an account made on the sign-up
+ * screen, against loopback stand-ins of a model endpoint and a metasearch server: right after
+ * Stop, without the chat being opened again, the words drawn stand beside the sources their marks
+ * name, on the AI page and in the flow editor's AI panel.
+ */
+import path from "node:path";
+import type { Locator } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
+import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
+import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
+import { signUpWithForm } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const ACCOUNT = { email: "ines.live@example.org", password: "ines.live long password", displayName: "Ines Live" };
+const SOURCES = ["https://www.energy.example/reports/grid-2026", "https://news.example.org/storage"];
+
+let model: FakeModelEndpoint;
+let search: FakeSearchEndpoint;
+
+beforeAll(async () => {
+  const words = Array.from({ length: 300 }, (_, index) => `w${index} `);
+  model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages by a third [1], ", "and batteries cover peaks [2]. ", ...words], pieceDelayMs: 60 });
+  search = await startFakeSearchEndpoint();
+});
+afterAll(async () => {
+  await model?.close();
+  await search?.close();
+});
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-stopped-sources-live-",
+  serverOptions: () => ({ args: ["--ai-url", model.url, "--ai-key", "stopped-key", "--search-url", search.url] }),
+  viewport: { width: 1600, height: 900 },
+});
+
+/** The sources drawn beside the stopped words, with none of their marks left naming nothing. */
+async function expectCitedStop(where: Locator, stop: Locator, shot: string): Promise<void> {
+  await where.getByText(/batteries cover peaks/).waitFor({ timeout: 20_000 });
+  await stop.click();
+  await where.getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+  const sources = where.getByRole("region", { name: "Sources" });
+  await sources.waitFor({ timeout: 10_000 });
+  expect(await sources.getByRole("link").evaluateAll((links) => links.map((link) => link.getAttribute("href")))).toEqual(SOURCES);
+  const drawn = (await where.locator("[data-structured-answer]").filter({ hasText: "batteries cover peaks" }).textContent()) ?? "";
+  expect(drawn, "the stopped words").toMatch(/^Storage cut outages by a third, and batteries cover peaks\./);
+  expect(await where.locator("[data-missing-source]").count()).toBe(0);
+  await where.page().screenshot({ path: path.join(SHOTS, shot) });
+}
+
+describe("a search answer stopped part-way, right after Stop", () => {
+  it("is drawn beside its sources on the AI page and in the flow's AI panel", async () => {
+    const page = rig.page;
+    await signUpWithForm(page, rig.server, ACCOUNT);
+    await openAIPage(page);
+    await sendToAI(page, "Find evidence that grid storage cuts outages");
+    await expectCitedStop(aiTranscript(page), page.getByRole("button", { name: "Stop generating" }), "ai-stopped-sources-live.png");
+
+    await openFlowInEditor(page, rig.scratch, "", "Storage round", [["Grid storage cuts outages", "", "", ""], ["", "", "", ""]]);
+    await page.getByRole("button", { name: "Ask Quarvelton" }).first().click();
+    const proceed = page.getByRole("button", { name: "Continue" });
+    if (await proceed.isVisible().catch(() => false)) await proceed.click();
+    const panel = page.getByRole("complementary", { name: "Quarvelton AI" });
+    const composer = panel.getByRole("textbox", { name: "Message Quarvelton AI" });
+    await composer.fill("Find evidence that batteries cover peaks");
+    await composer.press("Enter");
+    await expectCitedStop(panel.getByRole("log", { name: "Chat" }), panel.getByRole("button", { name: "Stop generating" }), "ai-panel-stopped-sources-live.png");
+  }, 120_000);
+});
