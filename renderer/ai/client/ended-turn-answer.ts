@@ -6,8 +6,11 @@
 import type { AIWorkspaceApi } from "./ai-workspace-api.js";
 import type { AIChatMessage } from "../records/ai-records.js";
 
-/** Pauses between reads while the server is still settling the turn (a Stop takes a moment to land). */
-export const ENDED_TURN_READ_DELAYS_MS: readonly number[] = [150, 300, 600, 1200, 2400, 4800];
+/**
+ * Pauses between reads while the server is still settling the turn (a Stop takes a moment to land)
+ * or cannot be reached: a Stop said in an outage lands once the server is back, about two minutes at most.
+ */
+export const ENDED_TURN_READ_DELAYS_MS: readonly number[] = [150, 300, 600, 1200, 2400, 4800, ...Array.from({ length: 11 }, () => 10_000)];
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

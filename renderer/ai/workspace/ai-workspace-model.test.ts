@@ -260,9 +260,14 @@ describe("a turn", () => {
     calls.send[1]!.reply.reject(new AIWorkspaceError("The model failed.", { status: 502, code: "model_error" }));
     await flush();
     expect(calls.fetch).toHaveLength(3);
-    calls.fetch[2]!.reply.reject(new AIWorkspaceError("down", { status: 0, offline: true }));
-    await vi.advanceTimersByTimeAsync(150);
-    calls.fetch[3]!.reply.resolve({ ...stored("Peaks [1]", "two", false), messages: [{ ...answer("two"), role: "user" }, { ...answer("Peaks [1]"), citations: [source] }] });
+    // Through an outage the chat is read again until the server answers, the pauses growing to 10 s.
+    for (const [at, pause] of [[2, 150], [3, 300], [4, 600], [5, 1200], [6, 2400], [7, 4800], [8, 10_000]] as const) {
+      calls.fetch[at]!.reply.reject(new AIWorkspaceError("down", { status: 0, offline: true }));
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(calls.fetch).toHaveLength(at + 1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    calls.fetch[9]!.reply.resolve({ ...stored("Peaks [1]", "two", false), messages: [{ ...answer("two"), role: "user" }, { ...answer("Peaks [1]"), citations: [source] }] });
     await flush();
     expect(active(state()).slice(-2).map((message) => message.citations.length)).toEqual([1, 0]);
 
@@ -273,9 +278,9 @@ describe("a turn", () => {
     calls.send[2]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
     await flush();
     void model.loadChat(summary("c1"));
-    calls.fetch[5]!.reply.resolve({ ...stored("", "three", false), messages: [{ ...answer("three"), role: "user" }, { ...answer("Grid [1]"), id: "read" }] });
+    calls.fetch[11]!.reply.resolve({ ...stored("", "three", false), messages: [{ ...answer("three"), role: "user" }, { ...answer("Grid [1]"), id: "read" }] });
     await flush();
-    calls.fetch[4]!.reply.resolve(stored("Grid [1]", "three", false));
+    calls.fetch[10]!.reply.resolve(stored("Grid [1]", "three", false));
     await flush();
     expect(active(state()).map((message) => [message.id, message.citations.length])).toEqual([[expect.any(String), 0], ["read", 0]]);
   });
