@@ -14,6 +14,15 @@ export const ENDED_TURN_READ_DELAYS_MS: readonly number[] = [150, 300, 600, 1200
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Whether the page still shows the ended turn's words under `liveId` as its chat's newest turn: once
+ * another question follows (the same one sent again, say), the chat's newest answer may be that one's.
+ */
+export function endedTurnStillNewest(messages: readonly AIChatMessage[], liveId: string): boolean {
+  const at = messages.findIndex((message) => message.id === liveId);
+  return at >= 0 && !messages.slice(at + 1).some((message) => message.role === "user");
+}
+
 /** The answer row the server keeps right after the newest `question` of the chat, or null. */
 export function storedAnswerAfter(messages: readonly AIChatMessage[], question: string): AIChatMessage | null {
   for (let index = messages.length - 1; index >= 0; index -= 1) {

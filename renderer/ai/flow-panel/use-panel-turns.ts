@@ -11,7 +11,7 @@ import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
-import { readEndedTurnAnswer } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
 import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
 import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
 
@@ -156,7 +156,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
 
   /** The words a turn drew before it ended, as the server keeps them: with the sources their marks name. */
   async function keepEndedAnswer(threadMode: AIMode, chatId: string, liveId: string, question: string, stale: () => boolean): Promise<void> {
-    const drawn = () => !stale() && threadsRef.current[threadMode].messages.some((message) => message.id === liveId);
+    const drawn = () => !stale() && endedTurnStillNewest(threadsRef.current[threadMode].messages, liveId);
     const kept = await readEndedTurnAnswer(latest.current.api, chatId, question, drawn);
     if (kept && drawn()) setThreads((all) => withReplaced(all, threadMode, liveId, (message) => ({ ...message, ...kept, id: liveId })));
   }

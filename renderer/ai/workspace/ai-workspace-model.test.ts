@@ -285,6 +285,26 @@ describe("a turn", () => {
     expect(active(state()).map((message) => [message.id, message.citations.length])).toEqual([[expect.any(String), 0], ["read", 0]]);
   });
 
+  it("leaves a stopped answer as drawn once the same question is sent again before the server's copy was read", async () => {
+    const { model, calls, state } = setup();
+    model.send("again");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "First try [1]" });
+    model.stopActiveTurn();
+    calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    model.send("again");
+    await flush();
+    // The chat's newest answer to "again" is now the second one's, whatever the server holds of the first.
+    const source = { url: "https://news.example.org/storage", title: "Storage", source: "news.example.org" };
+    const second = { ...answer("Second try [1]"), citations: [source] };
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [{ ...answer("again"), role: "user" }, { ...answer("First try [1]") }, { ...answer("again"), role: "user" }, second], historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(active(state()).map((message) => [message.content, message.citations.length])).toEqual([["again", 0], ["First try [1]", 0], ["Stopped.", 0], ["again", 0]]);
+  });
+
   it("gives a question the server never took back to the composer, kept across a reload, whether the turn ended or was stopped", async () => {
     const storage = memoryStorage();
     const { model, calls, state } = setup({ storage });

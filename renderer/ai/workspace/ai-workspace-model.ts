@@ -8,7 +8,7 @@ import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
-import { readEndedTurnAnswer } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
@@ -483,7 +483,7 @@ export class AIWorkspaceModel {
 
   /** The words a turn drew before it ended, as the server keeps them: with the sources their marks name. */
   private async keepEndedAnswer(chatId: string, liveId: string, question: string): Promise<void> {
-    const drawn = () => !this.disposed && (this.state.messageCache[chatId] ?? []).some((message) => message.id === liveId);
+    const drawn = () => !this.disposed && endedTurnStillNewest(this.state.messageCache[chatId] ?? [], liveId);
     const kept = await readEndedTurnAnswer(this.deps.api, chatId, question, drawn);
     if (!kept || !drawn()) return;
     this.updateCache(chatId, (list) => list.map((message) => (message.id === liveId ? { ...kept, id: liveId } : message)));
