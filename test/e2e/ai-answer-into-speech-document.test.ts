@@ -6,6 +6,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
+import { openFlowAIPanel, sendInPanel } from "./ai-page.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
@@ -42,13 +43,8 @@ describe("an AI answer copied into the speech document", () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await signUpWithForm(page, rig.server, ACCOUNT);
     await openFlowInEditor(page, rig.scratch, "", "Paste round", [["Their plan costs jobs", "", "", ""], ["", "", "", ""]]);
-    await page.getByRole("button", { name: "Ask Quarvelton" }).first().click();
-    const proceed = page.getByRole("button", { name: "Continue" });
-    if (await proceed.isVisible().catch(() => false)) await proceed.click();
-    const panel = page.getByRole("complementary", { name: "Quarvelton AI" });
-    const composer = panel.getByRole("textbox", { name: "Message Quarvelton AI" });
-    await composer.fill("Write me a long answer to their plan");
-    await composer.press("Enter");
+    const panel = await openFlowAIPanel(page);
+    await sendInPanel(panel, "Write me a long answer to their plan");
     const thread = panel.getByRole("log", { name: "Chat" });
     await thread.getByText(/p39w49/).waitFor({ timeout: 30_000 });
     await panel.getByRole("button", { name: "Send message" }).waitFor({ timeout: 20_000 });
