@@ -88,4 +88,30 @@ describe("a search answer stopped part-way", () => {
     await sendInPanel(panel, "Find evidence that batteries cover peaks");
     await expectCitedStop(panel.getByRole("log", { name: "Chat" }), panel.getByRole("button", { name: "Stop generating" }), "ai-panel-stopped-sources-live.png");
   }, 120_000);
+
+  it("asked again right after Stop, keeps the stopped words as drawn and the new answer whole, after a reload too", async () => {
+    const page = rig.page;
+    // Out of the flow the last case left open, as a user leaves it.
+    await page.getByRole("button", { name: "Back to flows" }).click();
+    await openAIPage(page);
+    await page.getByRole("button", { name: "New chat" }).click();
+    const question = "Find evidence that grid storage cuts outages, again";
+    await sendToAI(page, question);
+    await aiTranscript(page).getByText(/batteries cover peaks/).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Stop generating" }).click();
+    await aiTranscript(page).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+    await sendToAI(page, question);
+    await aiTranscript(page).getByText(/w299/).waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Send message" }).waitFor({ timeout: 20_000 });
+    const answers = async () => aiTranscript(page).locator("[data-structured-answer]").evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ""));
+    const live = await answers();
+    expect(live).toHaveLength(2);
+    const stoppedAt = (live[0]!.match(/w(\d+)/g) ?? []).length;
+    expect(stoppedAt).toBeLessThan(300);
+    expect((live[1]!.match(/w\d+/g) ?? []).length).toBe(300);
+
+    await reloadPage(page);
+    await openAIPage(page);
+    await expect.poll(answers, { timeout: 20_000 }).toEqual(live);
+  }, 120_000);
 });
