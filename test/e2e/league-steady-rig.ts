@@ -8,10 +8,11 @@
  * its members' links to it hold, the proxy reloads its configuration twice, and the owner's own
  * link to the proxy goes silent, alone or while the process serving the owner is killed, so that
  * the owner comes back to another; the database refuses connections past a room's lease, or
- * holds the members' tables 5 to 10 s under one statement; and a fourth process joins the proxy
- * on a machine of its own while the members work, and leaves again. The members type without a pause, real keys, into a shared
- * flow or a prep library document shared live, or send each other short messages at a steady
- * pace; the files that use this each start the league once and run every outage through it.
+ * holds the members' tables or the rooms' leases 5 to 10 s under one statement; and a fourth
+ * process joins the proxy on a machine of its own while the members work, and leaves again. The
+ * members type without a pause, real keys, into a shared flow or a prep library document shared
+ * live, or send each other short messages at a steady pace; the files that use this each start
+ * the league once and run every outage through it.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -413,6 +414,22 @@ async function cutServingOff(from: (machine: LeagueMachine) => LeagueMachine[]):
   return `${owner.server.url} cut off ${cut} ms`;
 }
 
+/** The tables locked against writes by one transaction that sleeps 5 to 10 s before it lets them go. */
+async function holdTables(tables: string): Promise<string> {
+  const held = between([5000, 10_000]);
+  const client = await database.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query(`LOCK TABLE ${tables} IN EXCLUSIVE MODE`);
+    await client.query("SELECT pg_sleep($1)", [held / 1000]);
+    await client.query("COMMIT");
+  } finally {
+    client.release();
+  }
+  await pause(2000);
+  return `${tables} held ${held} ms`;
+}
+
 /** What moves under the typists, by name; each answers what it did, for the log. */
 export const outages: Record<string, () => Promise<string>> = {
   // The room's own process first, so the room moves at once; then the rest in turn.
@@ -505,20 +522,9 @@ export const outages: Record<string, () => Promise<string>> = {
     return `down ${down} ms`;
   },
   // The tables the members' words go to, locked by a statement that waits before it lets them go.
-  "the database slow, a statement held 5 to 10 s": async () => {
-    const held = between([5000, 10_000]);
-    const client = await database.connect();
-    try {
-      await client.query("BEGIN");
-      await client.query("LOCK TABLE flow_cells, flow_bodies, shared_documents, messages IN EXCLUSIVE MODE");
-      await client.query("SELECT pg_sleep($1)", [held / 1000]);
-      await client.query("COMMIT");
-    } finally {
-      client.release();
-    }
-    await pause(2000);
-    return `held ${held} ms`;
-  },
+  "the database slow, a statement held 5 to 10 s": () => holdTables("flow_cells, flow_bodies, shared_documents, messages"),
+  // Past a lease's length: the owner's renewals wait, and the database still answers it.
+  "the rooms' leases held 5 to 10 s": () => holdTables("room_leases"),
   // A fourth process on a machine of its own joins the proxy while the members work, and leaves again.
   "a process added, then taken out again": async () => {
     const upstreams = (servers: readonly SharedDatabaseServer[], machines: readonly LeagueMachine[]) => servers.map((server, index) => ({ host: machines[index]!.address, port: server.port }));
