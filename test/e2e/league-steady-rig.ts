@@ -9,7 +9,8 @@
  * link to the proxy goes silent, alone or while the process serving the owner is killed, so that
  * the owner comes back to another; the database refuses connections past a room's lease, or
  * holds the members' tables or the rooms' leases 5 to 10 s under one statement; and a fourth
- * process joins the proxy on a machine of its own while the members work, and leaves again. The
+ * process joins the proxy on a machine of its own while the members work, takes the members of
+ * the serving process killed meanwhile as the grown ring places them, and leaves again. The
  * members type without a pause, real keys, into a shared flow or a prep library document shared
  * live, or send each other short messages at a steady pace; the files that use this each start
  * the league once and run every outage through it.
@@ -525,7 +526,9 @@ export const outages: Record<string, () => Promise<string>> = {
   "the database slow, a statement held 5 to 10 s": () => holdTables("flow_cells, flow_bodies, shared_documents, messages"),
   // Past a lease's length: the owner's renewals wait, and the database still answers it.
   "the rooms' leases held 5 to 10 s": () => holdTables("room_leases"),
-  // A fourth process on a machine of its own joins the proxy while the members work, and leaves again.
+  // A fourth process on a machine of its own joins the proxy while the members work; the serving
+  // process is killed then, so the members come back over the grown ring, perhaps to the new one,
+  // which is then stopped as an operator takes it out again.
   "a process added, then taken out again": async () => {
     const upstreams = (servers: readonly SharedDatabaseServer[], machines: readonly LeagueMachine[]) => servers.map((server, index) => ({ host: machines[index]!.address, port: server.port }));
     const reconfigure = async (options: NginxOptions) => {
@@ -534,16 +537,28 @@ export const outages: Record<string, () => Promise<string>> = {
     };
     added = await startServersOnDatabase(databaseUrl, 1, { env: serverEnv, machines: [spareMachine] });
     const kept = between([4000, 8000]);
+    let killed = "nothing served";
+    let roomsHeld = 0;
     try {
       await reconfigure({ ...nginxOptions, upstreams: [...upstreams(shared.servers, serverMachines), ...upstreams(added.servers, [spareMachine])] });
+      await pause(between([500, 1500]));
+      const owner = await serving();
+      if (owner) {
+        killed = `${owner.server.url} killed`;
+        await owner.server.kill();
+        await pause(between([500, 1500]));
+        await owner.server.start();
+      }
       await pause(kept);
+      const { rows } = await database.query<{ held: number }>("SELECT count(*)::int AS held FROM room_leases l JOIN room_processes p ON p.process_id = l.process_id WHERE p.address = $1", [new URL(added.servers[0]!.url).host]);
+      roomsHeld = rows[0]?.held ?? 0;
     } finally {
       await reconfigure(nginxOptions);
       await added.close();
       added = null;
     }
     await pause(2000);
-    return `${kept} ms in the proxy`;
+    return `${killed}, ${kept} ms more in the proxy, holding ${roomsHeld} rooms when taken out`;
   },
 };
 
