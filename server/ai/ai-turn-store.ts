@@ -117,12 +117,13 @@ const readersText = (readers: Iterable<string>) => JSON.stringify([...new Set(re
 
 /**
  * Throws when the store refuses the update, so the caller can tell the user. `readBy`: the
- * device sessions whose pages were handed a finished answer's end as it settled.
+ * device sessions whose pages were handed a finished answer's end as it settled. Answers null
+ * once stored, or the turn as it stands when it was no longer running.
  */
-export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: number, readBy: readonly string[] = []): StoreWork<void> {
+export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: number, readBy: readonly string[] = []): StoreWork<StoredTurn | null> {
   const done = "answer" in outcome;
   const now = yield* storeNow(processNow);
-  yield* execute(
+  const settled = yield* changes(
     updateOf(key)
       .set({
         state: done ? "done" : "failed",
@@ -136,6 +137,8 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: numb
       })
       .where("state", "=", "running"),
   );
+  // Another process ended it meanwhile (it took this one for gone): that ending is what a reload shows.
+  return settled === 1 ? null : yield* readTurn(key);
 }
 
 /** A finished answer was handed whole to the page of `reader` (a status query, a stream asked again). */
