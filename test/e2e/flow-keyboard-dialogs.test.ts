@@ -1,0 +1,158 @@
+// The flow editor's share dialog and views by the keyboard alone, in the real app, from an account
+// made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
+// in place of the button that went; Join Offline by Enter in its code field pairs with a host on
+// this machine through the Chat panel, reached by F6; and Alt+S pressed on a formatting button
+// gives the keys to the cell the user was in rather than to the page's body.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NearbySession } from "../../main/nearby/session/nearby-session.js";
+import { cellText, focused, tabTo as tabToIn } from "./focus-probe.js";
+import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { signUpWithForm } from "./sign-in.js";
+
+const ACCOUNT = { email: "share.keys@example.test", password: "Harbor-Quill-6630", displayName: "Noor Keys" };
+const HOST_EMAIL = "nearby.host@example.test";
+const OFFLINE_CODE = "FLOW-OFFLINE-ABCDE-FGHJK";
+const FIRST_CELL = "Row 1, Pro Constructive";
+
+let scratch: string;
+let server: RunningLocalServer;
+let app: RunningApp;
+const page = (): Page => app.page;
+const host = new NearbySession({ readSessionUid: async () => null, chatStore: { load: async () => null, save: async () => false } });
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-share-keys-"));
+  server = await startLocalServer(path.join(scratch, "server"));
+  app = await startApp({ server });
+  await page().setViewportSize({ width: 1440, height: 900 });
+  await signUpWithForm(page(), server, ACCOUNT);
+}, 120_000);
+
+afterAll(async () => {
+  host.wipe();
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const tabTo = (name: string | RegExp, options: { back?: boolean } = {}) => tabToIn(page(), name, options);
+
+async function expectFocus(step: string, name: string | RegExp): Promise<void> {
+  await expect.poll(async () => (await focused(page())).name, { timeout: 5_000, message: step }).toMatch(typeof name === "string" ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) : name);
+  expect((await focused(page())).visible, `${step}: the focus is on a visible control`).toBe(true);
+}
+
+/**
+ * A new round by Ctrl+N and Enter in its topic, the keys in its first cell; from the flow a case
+ * before left open, by Back, which ends its hosting too, so that each case starts afresh.
+ */
+async function startRound(topic: string): Promise<void> {
+  if ((await page().getByRole("dialog").count()) > 0) await closeShare();
+  if ((await page().getByRole("button", { name: "Back to flows" }).count()) > 0) {
+    await tabTo("Back to flows", { back: true });
+    await page().keyboard.press("Enter");
+    await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor({ timeout: 20_000 });
+  }
+  await page().keyboard.press("Control+n");
+  await expectFocus("new round", "Topic");
+  await page().keyboard.type(topic);
+  await page().keyboard.press("Enter");
+  await expectFocus(`${topic}: started`, FIRST_CELL);
+}
+
+/** The share dialog from the More menu by the keys, on the tab named. */
+async function openShare(tab: "Online" | "Offline"): Promise<void> {
+  await tabTo("More flow actions", { back: true });
+  await page().keyboard.press("Enter");
+  await expectFocus("More flow actions, open", "Save");
+  for (let press = 0; press < 8 && (await focused(page())).name !== "Share"; press += 1) await page().keyboard.press("ArrowDown");
+  await page().keyboard.press("Enter");
+  await expectFocus("share dialog", "Online");
+  if (tab === "Offline") {
+    // Arrows move among the tabs; Enter chooses one.
+    await page().keyboard.press("ArrowRight");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Offline ShareFlow" }).waitFor();
+  }
+}
+
+async function closeShare(): Promise<void> {
+  await tabTo("Close");
+  await page().keyboard.press("Enter");
+  await page().getByRole("dialog").waitFor({ state: "detached" });
+  await expectFocus("share dialog, closed", "More flow actions");
+}
+
+describe("the share dialog by the keys", () => {
+  it("gives the keys to Copy when Generate Offline Code brings the offline code, and Copy works from there", async () => {
+    await startRound("Resolved: offline by the keys");
+    await openShare("Offline");
+    await tabTo("Generate Offline Code");
+    await page().keyboard.press("Enter");
+    const dialog = page().getByRole("dialog", { name: "Offline ShareFlow" });
+    await dialog.locator("[data-share-code]").waitFor({ timeout: 15_000 });
+    await expectFocus("offline code shown", "Copy");
+    await page().keyboard.press("Enter");
+    await expectFocus("offline code copied", "Copied");
+    await closeShare();
+  }, 60_000);
+
+  it("gives the keys to Copy when Generate Code brings the online code", async () => {
+    await startRound("Resolved: online by the keys");
+    await openShare("Online");
+    await tabTo("Generate Code");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Code ready" }).waitFor({ timeout: 15_000 });
+    await expectFocus("online code shown", "Copy");
+    await page().keyboard.press("Enter");
+    await expectFocus("online code copied", "Copied");
+    await closeShare();
+  }, 60_000);
+
+  it("joins a host on this machine by Enter in the code field, and pairs through the Chat panel reached by F6", async () => {
+    await startRound("Resolved: joined by the keys");
+    const started = await host.startHost({ code: OFFLINE_CODE, email: HOST_EMAIL, name: "Host", expectedPartnerEmail: ACCOUNT.email, flowId: "host-flow-keys", document: { name: "Host's round", format: "Public Forum - PF", flowData: [["from the host", ""]], status: "active" } });
+    expect(started).toEqual({ ok: true, error: null });
+    await openShare("Offline");
+    await tabTo(/^Share this Flow/);
+    await page().keyboard.press("ArrowRight");
+    await page().keyboard.press("Enter");
+    await tabTo("Offline share code");
+    // Typed as a user reads it out: lower case, with spaces around it.
+    await page().keyboard.type(` ${OFFLINE_CODE.toLowerCase()} `);
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog").waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(() => host.state().phase, { timeout: 20_000 }).toBe("invitation_pending");
+    expect(host.accept()).toBe(true);
+
+    const chat = page().getByRole("complementary", { name: "Flow Chat" });
+    await chat.getByRole("button", { name: "Codes Match" }).waitFor({ timeout: 10_000 });
+    for (let press = 0; press < 6 && !(await chat.evaluate((panel) => panel.contains(document.activeElement))); press += 1) await page().keyboard.press("F6");
+    await tabTo("Codes Match");
+    await page().keyboard.press("Enter");
+    expect(host.confirmVerification()).toBe(true);
+    // The guest mirrors the host's flow.
+    await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 15_000 }).toBe("from the host");
+    await expect.poll(() => host.state().status, { timeout: 10_000 }).toBe("Offline co-editing is live.");
+  }, 90_000);
+});
+
+describe("Alt+S on a formatting button", () => {
+  it("gives the keys to the cell the user was in, not to the page's body, as the flow view disables the button", async () => {
+    await startRound("Resolved: views by the keys");
+    await page().keyboard.type("Cities");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    await page().keyboard.type("speech");
+    await tabTo("S", { back: true });
+    await page().keyboard.press("Alt+s");
+    await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
+    await expectFocus("flow, from the strike button", FIRST_CELL);
+    await page().keyboard.type(" cut");
+    await expect.poll(() => cellText(page(), FIRST_CELL)).toBe("Cities cut");
+  }, 60_000);
+});
