@@ -141,6 +141,31 @@ describe("the share dialog by the keys", () => {
   }, 90_000);
 });
 
+describe("My Flows' share dialog by the keys", () => {
+  it("gives the keys to Copy code when Generate Code, pressed on a row's Share Flow, brings the code", async () => {
+    await startRound("Resolved: shared from My Flows");
+    await tabTo("Back to flows", { back: true });
+    await page().keyboard.press("Enter");
+    await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached", timeout: 20_000 });
+    await tabTo(/^My Flows/);
+    await page().keyboard.press("Enter");
+    const row = "More actions for Resolved: shared from My Flows";
+    await page().getByRole("button", { name: row }).waitFor({ timeout: 20_000 });
+    await tabTo(row);
+    await page().keyboard.press("Enter");
+    for (let press = 0; press < 10 && (await focused(page())).name !== "Share Flow"; press += 1) await page().keyboard.press("ArrowDown");
+    await page().keyboard.press("Enter");
+    await expectFocus("share dialog", "Online");
+    await tabTo("Generate Code");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Code ready" }).waitFor({ timeout: 15_000 });
+    await expectFocus("code shown", "Copy code");
+    await page().keyboard.press("Escape");
+    await page().getByRole("dialog").waitFor({ state: "detached" });
+    await expectFocus("share dialog, closed", row);
+  }, 60_000);
+});
+
 describe("Alt+S on a formatting button", () => {
   it("gives the keys to the cell the user was in, not to the page's body, as the flow view disables the button", async () => {
     await startRound("Resolved: views by the keys");
