@@ -1,8 +1,8 @@
 // The flow editor's share dialog and views by the keyboard alone, in the real app, from an account
 // made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
 // in place of the button that went; Join Offline by Enter in its code field pairs with a host on
-// this machine through the Chat panel, reached by F6; and Alt+S pressed on a formatting button
-// gives the keys to the cell the user was in rather than to the page's body.
+// this machine through the Chat panel, reached by F6; and Alt+S or Ctrl+Shift+S pressed on a
+// formatting button gives the keys to the cell the user was in rather than to the page's body.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -166,8 +166,10 @@ describe("My Flows' share dialog by the keys", () => {
   }, 60_000);
 });
 
-describe("Alt+S on a formatting button", () => {
-  it("gives the keys to the cell the user was in, not to the page's body, as the flow view disables the button", async () => {
+describe("a view key pressed on a formatting button", () => {
+  // The button formats the speech document; the view the key leaves for has no such target, so it
+  // is disabled there and the browser drops the focus it held.
+  it("Alt+S gives the keys to the cell the user was in, not to the page's body", async () => {
     await startRound("Resolved: views by the keys");
     await page().keyboard.type("Cities");
     await page().keyboard.press("Alt+s");
@@ -179,5 +181,22 @@ describe("Alt+S on a formatting button", () => {
     await expectFocus("flow, from the strike button", FIRST_CELL);
     await page().keyboard.type(" cut");
     await expect.poll(() => cellText(page(), FIRST_CELL)).toBe("Cities cut");
+  }, 60_000);
+
+  it("Ctrl+Shift+S, leaving split view for the grid, gives them to the cell too", async () => {
+    await startRound("Resolved: split by the keys");
+    await page().keyboard.type("Cities cut");
+    await page().keyboard.press("Control+Shift+s");
+    await page().getByRole("textbox", { name: "Speech document editor" }).waitFor();
+    await page().keyboard.press("F6");
+    await expectFocus("split, the document", "Speech document editor");
+    // F6 on from the document to the top bar, then Tab along the toolbar to the strike button.
+    for (let press = 0; press < 4 && (await focused(page())).name !== "More flow actions"; press += 1) await page().keyboard.press("F6");
+    await tabTo("S");
+    await page().keyboard.press("Control+Shift+s");
+    await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
+    await expectFocus("split off, from the strike button", FIRST_CELL);
+    await page().keyboard.type(" emissions");
+    await expect.poll(() => cellText(page(), FIRST_CELL)).toBe("Cities cut emissions");
   }, 60_000);
 });
