@@ -2,8 +2,9 @@
 // made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
 // in place of the button that went; Join Offline by Enter in its code field pairs with a host on
 // this machine through the Chat panel, reached by F6; and Alt+S or Ctrl+Shift+S pressed on a
-// formatting button gives the keys to the cell the user was in rather than to the page's body.
-import { mkdtempSync, rmSync } from "node:fs";
+// formatting button gives the keys to the cell the user was in rather than to the page's body; and
+// the Temp Folder keeps them in its dialog through Add Files, a file's removal and Remove All.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +13,8 @@ import { NearbySession } from "../../main/nearby/session/nearby-session.js";
 import { cellText, focused, tabTo as tabToIn } from "./focus-probe.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signUpWithForm } from "./sign-in.js";
+
+declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> } } };
 
 const ACCOUNT = { email: "share.keys@example.test", password: "Harbor-Quill-6630", displayName: "Noor Keys" };
 const HOST_EMAIL = "nearby.host@example.test";
@@ -198,5 +201,56 @@ describe("a view key pressed on a formatting button", () => {
     await expectFocus("split off, from the strike button", FIRST_CELL);
     await page().keyboard.type(" emissions");
     await expect.poll(() => cellText(page(), FIRST_CELL)).toBe("Cities cut emissions");
+  }, 60_000);
+});
+
+describe("the Temp Folder by the keys", () => {
+  /** A file of the scratch folder, chosen in the system's open dialog the next control asks for. */
+  const chooseNext = async (name: string) => {
+    const file = path.join(scratch, name);
+    writeFileSync(file, `evidence in ${name}`);
+    expect(await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file])).toBe(true);
+  };
+
+  it("keeps the keys in the dialog through Add Files, each removal and Remove All, and gives them back to Temp Folder on Done", async () => {
+    await startRound("Resolved: files parked by the keys");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    await tabTo("Temp Folder", { back: true });
+    await page().keyboard.press("Enter");
+    const dialog = page().getByRole("dialog", { name: "Temp Folder" });
+    await expectFocus("Temp Folder, open", "Add Files");
+    const listed = () => dialog.getByRole("list", { name: "Temp Folder files" }).getByRole("listitem").allTextContents();
+
+    // Add Files twice by Enter alone: the keys stayed on it while it worked.
+    for (const [name, count] of [["first.txt", 1], ["second.txt", 2]] as const) {
+      await chooseNext(name);
+      await page().keyboard.press("Enter");
+      await expect.poll(async () => (await listed()).length, { timeout: 10_000, message: name }).toBe(count);
+      await expectFocus(`${name} added`, "Add Files");
+    }
+    await tabTo("Remove first.txt");
+    await page().keyboard.press("Enter");
+    await expectFocus("first.txt removed", "Remove second.txt");
+    await page().keyboard.press("Enter");
+    await dialog.getByText("Nothing parked here yet").waitFor({ timeout: 10_000 });
+    await expectFocus("the last file removed", "Add Files");
+
+    await chooseNext("third.txt");
+    await page().keyboard.press("Enter");
+    await expect.poll(async () => (await listed()).length, { timeout: 10_000 }).toBe(1);
+    await tabTo("Remove All");
+    await page().keyboard.press("Enter");
+    const confirm = page().getByRole("alertdialog", { name: /^Remove every file/ });
+    await confirm.waitFor();
+    await tabTo("Remove All Files");
+    await page().keyboard.press("Enter");
+    await confirm.waitFor({ state: "detached" });
+    await dialog.getByText("Nothing parked here yet").waitFor({ timeout: 10_000 });
+    await expectFocus("all removed", "Add Files");
+    await tabTo("Done");
+    await page().keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    await expectFocus("Temp Folder, done", "Temp Folder");
   }, 60_000);
 });
