@@ -3,7 +3,8 @@
 // in place of the button that went; Join Offline by Enter in its code field pairs with a host on
 // this machine through the Chat panel, reached by F6; and Alt+S or Ctrl+Shift+S pressed on a
 // formatting button gives the keys to the cell the user was in rather than to the page's body; and
-// the Temp Folder keeps them in its dialog through Add Files, a file's removal and Remove All.
+// the Temp Folder keeps them in its dialog through Add Files, a file's removal and Remove All, and
+// a prep document's Save keeps them once it has saved.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -252,5 +253,35 @@ describe("the Temp Folder by the keys", () => {
     await page().keyboard.press("Enter");
     await dialog.waitFor({ state: "detached" });
     await expectFocus("Temp Folder, done", "Temp Folder");
+  }, 60_000);
+
+  it("keeps the keys on a prep document's Save pressed by Enter, the document saved", async () => {
+    await startRound("Resolved: a card saved by the keys");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    await tabTo("Temp Folder", { back: true });
+    await page().keyboard.press("Enter");
+    await chooseNext("card.txt");
+    await page().keyboard.press("Enter");
+    await tabTo("Add to Prep Library");
+    await page().keyboard.press("Enter");
+    await page().getByText("Added “card” to your Prep Library", { exact: false }).waitFor({ timeout: 10_000 });
+    await tabTo("Done");
+    await page().keyboard.press("Enter");
+    await tabTo("Prep Library", { back: true });
+    await page().keyboard.press("Enter");
+    await tabTo("Open tab");
+    await page().keyboard.press("Enter");
+    await expectFocus("card open", "Edit card");
+    await page().keyboard.press("End");
+    await page().keyboard.type(" and more");
+    await tabTo("Save", { back: true });
+    await page().keyboard.press("Enter");
+    await expect.poll(() => cellText(page(), "Edit card")).toBe("evidence in card.txt and more");
+    // Saved, with nothing left to save.
+    await expect.poll(() => page().getByRole("button", { name: "Save", exact: true }).isDisabled(), { timeout: 10_000 }).toBe(true);
+    await expectFocus("card saved", "Save");
+    await page().keyboard.press("Shift+Tab");
+    await expectFocus("from Save", "Open with system app");
   }, 60_000);
 });
