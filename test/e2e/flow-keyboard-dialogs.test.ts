@@ -4,7 +4,7 @@
 // this machine through the Chat panel, reached by F6; and Alt+S or Ctrl+Shift+S pressed on a
 // formatting button gives the keys to the cell the user was in rather than to the page's body; and
 // the Temp Folder keeps them in its dialog through Add Files, a file's removal and Remove All, and
-// a prep document's Save keeps them once it has saved.
+// a prep document's Save keeps them once it has saved, and Escape from its find gives them back.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -255,7 +255,7 @@ describe("the Temp Folder by the keys", () => {
     await expectFocus("Temp Folder, done", "Temp Folder");
   }, 60_000);
 
-  it("keeps the keys on a prep document's Save pressed by Enter, the document saved", async () => {
+  it("keeps the keys on a prep document's Save pressed by Enter, and gives them back to its caret on Escape from its find", async () => {
     await startRound("Resolved: a card saved by the keys");
     await page().keyboard.press("Alt+s");
     await expectFocus("docs", "Speech document editor");
@@ -283,5 +283,16 @@ describe("the Temp Folder by the keys", () => {
     await expectFocus("card saved", "Save");
     await page().keyboard.press("Shift+Tab");
     await expectFocus("from Save", "Open with system app");
+
+    // Its find, opened from the card's caret and closed by Escape, gives the keys back there.
+    await tabTo("Edit card");
+    await page().keyboard.press("End");
+    await page().keyboard.press("Control+f");
+    await expectFocus("card's find", "Find in Prep document");
+    await page().keyboard.type("no such words");
+    await page().keyboard.press("Escape");
+    await expectFocus("card's find, closed", "Edit card");
+    await page().keyboard.type("!");
+    await expect.poll(() => cellText(page(), "Edit card")).toBe("evidence in card.txt and more!");
   }, 60_000);
 });
