@@ -92,28 +92,20 @@ async function closeShare(): Promise<void> {
 }
 
 describe("the share dialog by the keys", () => {
-  it("gives the keys to Copy when Generate Offline Code brings the offline code, and Copy works from there", async () => {
-    await startRound("Resolved: offline by the keys");
-    await openShare("Offline");
-    await tabTo("Generate Offline Code");
+  // Offline first: an online code shares the flow through the cloud, which closes its offline tab.
+  const codes = [
+    { tab: "Offline", button: "Generate Offline Code", shown: "Offline ShareFlow" },
+    { tab: "Online", button: "Generate Code", shown: "Code ready" },
+  ] as const;
+  it.each(codes)("gives the keys to Copy when $button, pressed by Enter, brings the code, and Copy works from there", async ({ tab, button, shown }) => {
+    await startRound(`Resolved: ${tab.toLowerCase()} by the keys`);
+    await openShare(tab);
+    await tabTo(button);
     await page().keyboard.press("Enter");
-    const dialog = page().getByRole("dialog", { name: "Offline ShareFlow" });
-    await dialog.locator("[data-share-code]").waitFor({ timeout: 15_000 });
-    await expectFocus("offline code shown", "Copy");
+    await page().getByRole("dialog", { name: shown }).locator("[data-share-code]").waitFor({ timeout: 15_000 });
+    await expectFocus(`${tab} code shown`, "Copy");
     await page().keyboard.press("Enter");
-    await expectFocus("offline code copied", "Copied");
-    await closeShare();
-  }, 60_000);
-
-  it("gives the keys to Copy when Generate Code brings the online code", async () => {
-    await startRound("Resolved: online by the keys");
-    await openShare("Online");
-    await tabTo("Generate Code");
-    await page().keyboard.press("Enter");
-    await page().getByRole("dialog", { name: "Code ready" }).waitFor({ timeout: 15_000 });
-    await expectFocus("online code shown", "Copy");
-    await page().keyboard.press("Enter");
-    await expectFocus("online code copied", "Copied");
+    await expectFocus(`${tab} code copied`, "Copied");
     await closeShare();
   }, 60_000);
 
