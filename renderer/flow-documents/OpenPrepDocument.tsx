@@ -32,7 +32,8 @@ function PrepDocumentHeader({ documents }: { documents: FlowPrepDocuments }): Re
         </Button>
       )}
       {editable && (
-        <Button size="small" appearance="primary" icon={<SaveRegular />} disabled={!state.dirty || state.saving} onClick={() => void model.saveNow()}>
+        // Focusable when there is nothing to save, so a save pressed by the keys leaves them on it.
+        <Button size="small" appearance="primary" icon={<SaveRegular />} disabledFocusable={!state.dirty || state.saving} onClick={() => void model.saveNow()}>
           Save
         </Button>
       )}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { FlowPrepDocumentsModel, NOTICES } from "./flow-prep-documents-model.js";
 import { flowPrepDocumentsStorageKey } from "./flow-prep-documents-state.js";
 import { prepDocument } from "../prep/testing/prep-documents.js";
@@ -249,6 +250,25 @@ describe("find and the flow editor's Ctrl+F", () => {
     model.stepFind(-1);
     expect(model.state.find.index).toBe(499);
     expect(revealed).toEqual([0, 499 * 5]);
+  });
+
+  it("gives Escape from its find back to the caret it was opened at when nothing matches, else to the current match", async () => {
+    prep.readWorkspace.mockResolvedValue({ ok: true, status: 200, data: snapshotOf("a", "turn the link"), error: null });
+    storeTabs(["a"], "a");
+    await loaded();
+    const caret = { start: 4, end: 4 };
+    model.setEditor({ selection: () => caret } as unknown as FlowRichTextEditorHandle);
+    const resumed: unknown[] = [];
+    model.revealer = { reveal: () => {}, resume: (at) => resumed.push(at) };
+    for (const [query, back] of [["lin", undefined], ["linkzz", caret]] as const) {
+      model.openFind();
+      // An earlier query's match was selected on the way: "l" matched before the query missed.
+      model.setFindText("l");
+      model.setFindText(query);
+      model.dismissFind();
+      expect(model.state.find).toMatchObject({ open: false, text: "" });
+      expect(resumed.at(-1), query).toEqual(back);
+    }
   });
 
   it("drops the active tab whose document left the library on a refresh, with a notice", async () => {

@@ -68,7 +68,11 @@ export interface PaneEditorLinks {
 /** Whatever can show a find hit: the embedded editor, or the read-only preview's text area. */
 export interface MatchRevealer {
   reveal(match: TextMatch): void;
+  /** Gives the keys back to the document: at `at`, else its current match or caret where the find left it. */
+  resume?(at?: EditorCaret): void;
 }
+
+type EditorCaret = ReturnType<FlowRichTextEditorHandle["selection"]>;
 
 const INITIAL: PaneState = {
   documents: [],
@@ -94,6 +98,7 @@ export class FlowPrepDocumentsModel {
   links: PaneEditorLinks = { onRegisterEditor: () => {}, onClearEditorTarget: () => {} };
   pdfFind: (() => void) | null = null;
   revealer: MatchRevealer | null = null;
+  private caretBeforeFind: EditorCaret | null = null;
   autoSaveDelayMs = 750;
 
   private readonly listeners = new Set<() => void>();
@@ -496,6 +501,7 @@ export class FlowPrepDocumentsModel {
       this.pdfFind?.();
       return true;
     }
+    if (!this.state.find.open) this.caretBeforeFind = this.editorHandle()?.selection() ?? null;
     this.set({ find: { ...this.state.find, open: true, focusRequest: this.state.find.focusRequest + 1 } });
     return true;
   }
@@ -507,6 +513,17 @@ export class FlowPrepDocumentsModel {
 
   closeFind(): void {
     this.set({ find: { ...this.state.find, open: false, text: "", index: 0 } });
+  }
+
+  /**
+   * Escape in the find bar: the keys that follow belong to the document, not to the page's
+   * heading. A current match stays selected; with none, a match an earlier query selected would
+   * take the next key in place of its text, so the caret the find was opened at comes back.
+   */
+  dismissFind(): void {
+    const caret = this.matches().length === 0 ? this.caretBeforeFind : null;
+    this.closeFind();
+    this.revealer?.resume?.(caret ?? undefined);
   }
 
   setFindText(text: string): void {
