@@ -215,6 +215,9 @@ describe("values from the host", () => {
     ["typing before the caret", "hello world", "REMOTE hello world", { start: 5, end: 5 }, { start: 12, end: 12 }],
     ["a change after the selection", "hello world", "hello world!!", { start: 6, end: 11 }, { start: 6, end: 11 }],
     ["a change at the caret keeps the caret before it", "abc", "aXbc", { start: 1, end: 1 }, { start: 1, end: 1 }],
+    // Merged, the other side's words go before the page's own typed at one place: the caret stays after the user's.
+    ["words put in before the letters just typed, which they begin with", "T x the l", "T x the link a30q fails the l", { start: 9, end: 9 }, { start: 29, end: 29 }],
+    ["words put in before a space just typed, which they end with", "T x ", "T x the link a30q fails ", { start: 4, end: 4 }, { start: 24, end: 24 }],
     ["the caret's span replaced", "one two three", "one 2 three", { start: 5, end: 5 }, { start: 5, end: 5 }],
     ["a deletion around the selection", "abcdef", "af", { start: 2, end: 4 }, { start: 1, end: 1 }],
     ["never between the halves of a pair", "a\u{1F600}b", "a\u{1F601}b", { start: 3, end: 3 }, { start: 3, end: 3 }],
