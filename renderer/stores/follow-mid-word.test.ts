@@ -14,6 +14,9 @@ const server = storeOnLocalServer();
 const h = () => server.harness();
 const store = () => useAppStore.getState();
 const PHRASE = " the link b3q";
+/** How the newer version reaches the page: a library load, a save's answer, or a library load after a save whose answer was lost. */
+const FOLLOWS = ["library", "save", "lost answer"] as const;
+type Follow = (typeof FOLLOWS)[number];
 
 async function onServer(flow: Flow): Promise<Flow> {
   const answer = await performApiRequest(h().server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
@@ -42,7 +45,18 @@ function typeText(place: Place, text: string): void {
 /** One key typed at the end of the user's text. */
 const typeKey = (place: Place, key: string) => typeText(place, place.read(store().activeFlow!) + key);
 
-async function typeAcross(place: Place, theirs: Place, base: string, remote: (shown: string) => string, follow: "library" | "save", at: number) {
+/** The next save reaches the server, whose answer never arrives. */
+function loseNextSaveAnswer(): void {
+  const answer = h().bridge.api.request.bind(h().bridge.api);
+  h().bridge.api.request = async (envelope) => {
+    const result = await answer(envelope);
+    if (envelope.path !== "/save_flow") return result;
+    h().bridge.api.request = answer;
+    return { ok: false, status: 0, data: null, error: "The request timed out." };
+  };
+}
+
+async function typeAcross(place: Place, theirs: Place, base: string, remote: (shown: string) => string, follow: Follow, at: number) {
   const opened = ownedFlow(h().uid);
   useAppStore.setState({ activeFlow: opened, flows: [opened], dirtyRevision: 0, savedRevision: 0 });
   if (theirs !== place) typeText(theirs, "B");
@@ -54,8 +68,14 @@ async function typeAcross(place: Place, theirs: Place, base: string, remote: (sh
     expect(saved.ok, JSON.stringify(saved)).toBe(true);
   };
   const keys = [...PHRASE];
-  if (follow === "library") {
-    for (const key of keys.slice(0, at)) typeKey(place, key);
+  if (follow !== "save") {
+    if (follow === "lost answer") {
+      // A save sent halfway that the server took, whose answer never came.
+      for (const key of keys.slice(0, Math.floor(at / 2))) typeKey(place, key);
+      loseNextSaveAnswer();
+      await store().saveActiveFlow();
+    }
+    for (const key of keys.slice(follow === "library" ? 0 : Math.floor(at / 2), at)) typeKey(place, key);
     await otherDeviceSaves();
     await store().loadFlows();
   } else {
@@ -76,16 +96,20 @@ async function typeAcross(place: Place, theirs: Place, base: string, remote: (sh
 }
 
 describe("another device's save followed between two keys", () => {
+  // After a lost answer the other device types after the user's half-saved word, so the user's
+  // keys no longer go at the end of the text: that is left to the tests with the real editor.
+  const AT_THE_END: readonly Follow[] = ["library", "save"];
   it.each([
-    ["a cell, the other device at the same end", CELL, CELL, "T x", (text: string) => `${text} the link a3q fails`, "T x the link a3q fails the link b3q"],
-    ["a cell, the other device in another cell", CELL, OTHER_CELL, "T x", () => "no a3q", "T x the link b3q"],
-    ["the speech document, the other device at the same end", SPEECH, SPEECH, "Para 0.\nPara 1.", (text: string) => `${text} the link a3q to the aff`, "Para 0.\nPara 1. the link a3q to the aff the link b3q"],
-  ] as const)("keeps every key in the user's text and makes no copy: %s", async (_name, place, theirs, base, remote, expected) => {
+    ["a cell, the other device at the same end", CELL, CELL, "T x", (text: string) => `${text} the link a3q fails`, "T x the link a3q fails the link b3q", AT_THE_END],
+    ["a cell, the other device in another cell", CELL, OTHER_CELL, "T x", () => "no a3q", "T x the link b3q", FOLLOWS],
+    ["the speech document, the other device at the same end", SPEECH, SPEECH, "Para 0.\nPara 1.", (text: string) => `${text} the link a3q to the aff`, "Para 0.\nPara 1. the link a3q to the aff the link b3q", AT_THE_END],
+    ["the speech document, the other device in another paragraph", SPEECH, SPEECH, "Para 0.\nPara 1.", (text: string) => text.replace("Para 0.", "Para 0. no a3q"), "Para 0. no a3q\nPara 1. the link b3q", FOLLOWS],
+  ] as const)("keeps every key in the user's text and makes no copy: %s", async (_name, place, theirs, base, remote, expected, follows) => {
     const copies = await copyCount();
     const wrong: string[] = [];
-    for (const follow of ["library", "save"] as const) {
+    for (const follow of follows) {
       // A save sent halfway holds a key at least.
-      for (let at = follow === "save" ? 2 : 1; at < PHRASE.length; at += 1) {
+      for (let at = follow === "library" ? 1 : 2; at < PHRASE.length; at += 1) {
         const result = await typeAcross(place, theirs, base, remote, follow, at);
         if (result.shown !== expected || result.served !== expected || (theirs !== place && result.theirs !== "no a3q")) wrong.push(`${follow} after ${at} keys: shown ${JSON.stringify(result.shown)}, served ${JSON.stringify(result.served)}`);
       }

@@ -2,6 +2,8 @@
 // open flow's text is followed by the sync's rule (another device's words arrive, the page's own
 // stay) and handed to the field between every pair of keys in turn. Wherever it lands, every key
 // stays in the user's text, whole and in order, and the caret stays at the end of the user's typing.
+// After a save whose answer was lost, the other device may have typed after the words it held: the
+// user's words typed since then go after its, each word whole.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Flow } from "../../../shared/flow/index.js";
 import { ownedFlow } from "../../../renderer/flow-sync/testing/sync-harness.js";
@@ -27,7 +29,7 @@ const textOf = (place: Place, flow: Flow): string => (place === "cell" ? flow.fl
  * it: a library copy merged against the base the page started from, or the answer of a save sent
  * halfway (the server's merge of what was sent) merged against what was sent.
  */
-async function typeAcross(place: Place, follow: "library" | "save", base: string, remote: string, typed: string, at: number) {
+async function typeAcross(place: Place, follow: "library" | "save" | "lost answer", base: string, remote: string, typed: string, at: number) {
   const { page } = opened;
   await opened.reset();
   await page.evaluate(({ kind, base }) => window.__mountHost(kind, base), { kind: place === "cell" ? ("cell" as const) : ("store" as const), base });
@@ -37,9 +39,11 @@ async function typeAcross(place: Place, follow: "library" | "save", base: string
   const held = () => page.evaluate(() => window.__host.value);
   let sent = base;
   for (const [index, key] of [...typed].entries()) {
-    if (follow === "save" && index === Math.floor(at / 2)) sent = await held();
+    if (follow !== "library" && index === Math.floor(at / 2)) sent = await held();
     if (index === at) {
-      const [from, newer] = follow === "library" ? [base, remote] : [sent, textOf(place, followNewerVersion(flowHolding(place, base), flowHolding(place, sent), flowHolding(place, remote)).flow)];
+      // A save whose answer was lost: the other device typed on after what the server took of it.
+      const answered = follow === "lost answer" ? sent + remote : textOf(place, followNewerVersion(flowHolding(place, base), flowHolding(place, sent), flowHolding(place, remote)).flow);
+      const [from, newer] = follow === "library" ? [base, remote] : [sent, answered];
       const followed = followNewerVersion(flowHolding(place, from), flowHolding(place, await held()), flowHolding(place, newer));
       expect(followed.lost, `followed after ${at} keys`).toEqual([]);
       await page.evaluate((next) => window.__host.setValue(next), textOf(place, followed.flow));
@@ -63,6 +67,24 @@ describe("a newer version followed between two keys", () => {
     for (let at = 1; at < PHRASE.length; at += 1) {
       const { value, caret, host } = await typeAcross(place, follow, base, remote, PHRASE, at);
       if (value !== expected || host !== expected || caret !== expected.length) wrong.push(`followed after ${at} keys: ${JSON.stringify(value)}, caret at ${caret}, host ${JSON.stringify(host)}`);
+    }
+    expect(wrong).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    ["a cell", "cell", "T x"],
+    ["the speech document", "document", "Para 0.\nPara 1."],
+  ] as const)("keeps every word of both whole and in order, and the caret after the user's, where the other device typed on after a save whose answer was lost: %s", async (_name, place, base) => {
+    // The other device typed after the words the lost save held: the user's words typed since go after its, by the one conflict rule.
+    const THEIRS = " the link a30q fails";
+    const words = (text: string) => text.split(/\s+/).filter(Boolean).join(" ");
+    const wrong: string[] = [];
+    for (let at = 2; at < PHRASE.length; at += 1) {
+      const { value, caret, host } = await typeAcross(place, "lost answer", base, THEIRS, PHRASE, at);
+      const withoutTheirs = (text: string) => text.replace(THEIRS.trim(), "");
+      // The caret ends the user's typing: before it stands all of it, after it none.
+      const whole = value.includes(THEIRS.trim()) && words(withoutTheirs(value)) === words(base + PHRASE) && words(withoutTheirs(value.slice(0, caret))) === words(base + PHRASE);
+      if (!whole || host !== value) wrong.push(`followed after ${at} keys: ${JSON.stringify(value)}, caret at ${caret}, host ${JSON.stringify(host)}`);
     }
     expect(wrong).toEqual([]);
   }, 120_000);
