@@ -18,7 +18,7 @@ import {
   type EditorHistory,
   type RichTextCommand,
 } from "./model.js";
-import { applyEditorCommand, mapSelectionThroughChange, mapSelectionThroughOwnText, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
+import { applyEditorCommand, keyOverNewerValue, mapSelectionThroughChange, mapSelectionThroughOwnText, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
 
 const rtf = (...runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;
 const textOf = (runs: StyledRun[]) => runs.map((r) => r.text).join("");
@@ -232,6 +232,14 @@ describe("values from the host", () => {
     ["a selection is not moved past it", "abcd", "abXcd", { start: 1, end: 2 }, { start: 1, end: 2 }],
   ])("map the selection through the field's own text coming back: %s", (_name, oldText, newText, selection, expected) => {
     expect(mapSelectionThroughOwnText(oldText, newText, selection)).toEqual(expected);
+  });
+
+  it.each([
+    ["at the end, the other side's words put in before the user's", "T x the l", "T x the li", "T x the link a30q fails the l", "T x the link a30q fails the li", 30],
+    ["before the other side's words put in after the caret", "T x", "T x ", "T x the link a30q fails", "T x  the link a30q fails", 4],
+  ])("put a key typed over a newer host value where it was typed: %s", (_name, shown, typed, latest, text, caret) => {
+    const caught = keyOverNewerValue(openEditorSession(shown, true), typed, latest, true);
+    expect({ text: caught.text, caret: caught.caret }).toEqual({ text, caret });
   });
 
   it("take the host's RTF echo of plain text as an echo, keeping the history, and a real change as a new value", () => {
