@@ -133,8 +133,10 @@ export function useScreenRegions(deps: ScreenRegionDeps): ScreenRegions {
     const root = latest.current.root.current;
     if (name === null || root === null) return;
     const focused = root.ownerDocument.activeElement;
-    // A focus the key left where the user can still see it stays there.
-    if (focused instanceof HTMLElement && focused !== root.ownerDocument.body && focused.isConnected && shown(focused)) return;
+    // A focus the key left where the user can still see it stays there. A control the new view
+    // disables (a formatting button with nothing to format) still holds it until the browser
+    // drops it to the body at the next frame, so it counts as lost already.
+    if (focused instanceof HTMLElement && focused !== root.ownerDocument.body && focused.isConnected && shown(focused) && !focused.matches(":disabled")) return;
     const region = shownRegions(root).get(name);
     if (region !== undefined) enter(name, region);
   });

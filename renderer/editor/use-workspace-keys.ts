@@ -82,8 +82,10 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
           return k.chooseView(mode);
         }
         case "toggle-split":
-          if (k.splitSupported) k.setSplitView(!k.splitView);
-          return;
+          if (!k.splitSupported) return;
+          // Leaving split hides the other side, and with it the place the keys may have been.
+          if (k.splitView) k.enterRegionAfterDraw(k.viewMode === "flow" ? "grid" : "documents");
+          return k.setSplitView(!k.splitView);
         case "save":
           if (k.canSaveFlow) void useAppStore.getState().saveActiveFlow();
           return;

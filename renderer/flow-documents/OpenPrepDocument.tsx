@@ -9,6 +9,7 @@ import { pagePlatformWords } from "../platform-words.js";
 import { REGION_ENTRY_ATTRIBUTE } from "../editor/screen-regions.js";
 import { useFlowDocumentsStyles } from "./flow-documents-styles.js";
 import { prepTarget } from "./flow-prep-documents-model.js";
+import { tooLargeToOpenText } from "../prep/workspace/workspace-rules.js";
 import { activeDocumentId } from "./flow-prep-documents-state.js";
 import { PrepDocumentFindBar, PrepDocumentToolbar } from "./PrepDocumentTools.js";
 import type { FlowPrepDocuments } from "./use-flow-prep-documents.js";
@@ -31,7 +32,8 @@ function PrepDocumentHeader({ documents }: { documents: FlowPrepDocuments }): Re
         </Button>
       )}
       {editable && (
-        <Button size="small" appearance="primary" icon={<SaveRegular />} disabled={!state.dirty || state.saving} onClick={() => void model.saveNow()}>
+        // Focusable when there is nothing to save, so a save pressed by the keys leaves them on it.
+        <Button size="small" appearance="primary" icon={<SaveRegular />} disabledFocusable={!state.dirty || state.saving} onClick={() => void model.saveNow()}>
           Save
         </Button>
       )}
@@ -92,6 +94,7 @@ function PrepDocumentBody({ documents, matchFound }: { documents: FlowPrepDocume
     <div className={styles.centered}>
       <WarningRegular fontSize={28} />
       <Text>Couldn’t open this document</Text>
+      {state.readTooLarge && <Text size={200}>{tooLargeToOpenText(pagePlatformWords().openInSystem)}</Text>}
     </div>
   );
 }
@@ -110,9 +113,11 @@ export function OpenPrepDocument({ documents }: { documents: FlowPrepDocuments }
         <div className={styles.error} role="alert">
           <WarningRegular />
           <Text>{state.documentError}</Text>
-          <Button size="small" onClick={() => model.tryAgain()}>
-            Try again
-          </Button>
+          {!state.readTooLarge && (
+            <Button size="small" onClick={() => model.tryAgain()}>
+              Try again
+            </Button>
+          )}
         </div>
       )}
       {snapshot?.warning && (

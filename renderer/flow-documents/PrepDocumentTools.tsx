@@ -49,7 +49,7 @@ export function PrepDocumentFindBar({ model, state, matches }: { model: FlowPrep
             event.preventDefault();
             model.stepFind(event.shiftKey ? -1 : 1);
           }
-          if (event.key === "Escape") model.closeFind();
+          if (event.key === "Escape") model.dismissFind();
         }}
       />
       <Text size={200}>{matches.length === 0 ? "0 results" : `${state.find.index + 1} of ${matches.length}`}</Text>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { FlowPrepDocumentsModel, NOTICES } from "./flow-prep-documents-model.js";
 import { flowPrepDocumentsStorageKey } from "./flow-prep-documents-state.js";
 import { prepDocument } from "../prep/testing/prep-documents.js";
@@ -88,6 +89,18 @@ describe("opening a flow's documents", () => {
     expect(model.state.notice).toBe(NOTICES.removed);
     expect(model.state.documents.some((document) => document.id === "b")).toBe(true);
     expect(model.state.snapshot?.record.id).toBe("c");
+  });
+
+  it("marks a read refused for the copy's size as one no second read changes, and forgets it on the next tab", async () => {
+    storeTabs(["a", "b"], "a");
+    const tooLarge = { ok: false, status: 413, data: null, error: "This document is larger than the safe in-app editing limit.", code: "document_too_large" };
+    const locked = { ok: false, status: 423, data: null, error: "A Nearby session is editing this document.", code: "nearby_document_active" };
+    prep.readWorkspace.mockImplementation(async (id: string) => (id === "a" ? tooLarge : locked));
+    await loaded();
+    expect(model.state).toMatchObject({ documentError: tooLarge.error, readTooLarge: true, snapshot: null });
+    await model.selectTab({ kind: "document", documentId: "b" });
+    await flushAnswers();
+    expect(model.state).toMatchObject({ documentError: locked.error, readTooLarge: false });
   });
 
   it("refuses a 33rd tab with a notice and keeps the picker open", async () => {
@@ -237,6 +250,25 @@ describe("find and the flow editor's Ctrl+F", () => {
     model.stepFind(-1);
     expect(model.state.find.index).toBe(499);
     expect(revealed).toEqual([0, 499 * 5]);
+  });
+
+  it("gives Escape from its find back to the caret it was opened at when nothing matches, else to the current match", async () => {
+    prep.readWorkspace.mockResolvedValue({ ok: true, status: 200, data: snapshotOf("a", "turn the link"), error: null });
+    storeTabs(["a"], "a");
+    await loaded();
+    const caret = { start: 4, end: 4 };
+    model.setEditor({ selection: () => caret } as unknown as FlowRichTextEditorHandle);
+    const resumed: unknown[] = [];
+    model.revealer = { reveal: () => {}, resume: (at) => resumed.push(at) };
+    for (const [query, back] of [["lin", undefined], ["linkzz", caret]] as const) {
+      model.openFind();
+      // An earlier query's match was selected on the way: "l" matched before the query missed.
+      model.setFindText("l");
+      model.setFindText(query);
+      model.dismissFind();
+      expect(model.state.find).toMatchObject({ open: false, text: "" });
+      expect(resumed.at(-1), query).toEqual(back);
+    }
   });
 
   it("drops the active tab whose document left the library on a refresh, with a notice", async () => {

@@ -7,7 +7,7 @@
 import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
 import { listPrepDocuments, openPrepDocument, readPrepWorkspace, savePrepWorkspace, type PrepLibraryDocument, type PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
-import { DRAFT_SAVE_LONGEST_WAIT_MS, saveContent } from "../prep/workspace/workspace-rules.js";
+import { DRAFT_SAVE_LONGEST_WAIT_MS, readRefusedForSize, saveContent } from "../prep/workspace/workspace-rules.js";
 import { TypingWait } from "../timing/typing-wait.js";
 import { canBeTab, clampAutoSaveDelay, isPdfDocument, matchesFor, searchedText, sortDocuments, withRecord, type PickerFilter, type TextMatch } from "./flow-document-rules.js";
 import {
@@ -49,6 +49,8 @@ export interface PaneState {
   saving: boolean;
   dirty: boolean;
   documentError: string | null;
+  /** The document error is a read refused for the copy's size, which reading again cannot change. */
+  readTooLarge: boolean;
   notice: string | null;
   picker: { open: boolean; loading: boolean; search: string; filter: PickerFilter };
   pendingClose: string | null;
@@ -66,7 +68,11 @@ export interface PaneEditorLinks {
 /** Whatever can show a find hit: the embedded editor, or the read-only preview's text area. */
 export interface MatchRevealer {
   reveal(match: TextMatch): void;
+  /** Gives the keys back to the document: at `at`, else its current match or caret where the find left it. */
+  resume?(at?: EditorCaret): void;
 }
+
+type EditorCaret = ReturnType<FlowRichTextEditorHandle["selection"]>;
 
 const INITIAL: PaneState = {
   documents: [],
@@ -77,6 +83,7 @@ const INITIAL: PaneState = {
   saving: false,
   dirty: false,
   documentError: null,
+  readTooLarge: false,
   notice: null,
   picker: { open: false, loading: false, search: "", filter: "all" },
   pendingClose: null,
@@ -91,6 +98,7 @@ export class FlowPrepDocumentsModel {
   links: PaneEditorLinks = { onRegisterEditor: () => {}, onClearEditorTarget: () => {} };
   pdfFind: (() => void) | null = null;
   revealer: MatchRevealer | null = null;
+  private caretBeforeFind: EditorCaret | null = null;
   autoSaveDelayMs = 750;
 
   private readonly listeners = new Set<() => void>();
@@ -228,8 +236,8 @@ export class FlowPrepDocumentsModel {
     if (this.editor) this.links.onRegisterEditor(this.editor.target, null);
     this.editor = null;
     this.cachedMatches = null;
-    if (this.state.snapshot === null && !this.state.dirty && !this.state.loading && !this.state.saving && this.state.documentError === null && !this.state.find.open && this.state.draft === "") return;
-    this.set({ snapshot: null, draft: "", dirty: false, loading: false, saving: false, documentError: null, find: { ...this.state.find, open: false, text: "", index: 0 } });
+    if (this.state.snapshot === null && !this.state.dirty && !this.state.loading && !this.state.saving && this.state.documentError === null && !this.state.readTooLarge && !this.state.find.open && this.state.draft === "") return;
+    this.set({ snapshot: null, draft: "", dirty: false, loading: false, saving: false, documentError: null, readTooLarge: false, find: { ...this.state.find, open: false, text: "", index: 0 } });
   }
 
   private async readActive(id: string | null): Promise<void> {
@@ -248,7 +256,7 @@ export class FlowPrepDocumentsModel {
         if (answer.status === 404 || answer.code === "not_found") {
           this.set({ notice: NOTICES.removed });
           this.commit(closeFlowPrepDocument(this.state.tabs, id), generation);
-        } else this.set({ documentError: answer.error ?? DOCUMENT_ERRORS.readFailed });
+        } else this.set({ documentError: answer.error ?? DOCUMENT_ERRORS.readFailed, readTooLarge: readRefusedForSize(answer) });
         return;
       }
       const snapshot = answer.data;
@@ -493,6 +501,7 @@ export class FlowPrepDocumentsModel {
       this.pdfFind?.();
       return true;
     }
+    if (!this.state.find.open) this.caretBeforeFind = this.editorHandle()?.selection() ?? null;
     this.set({ find: { ...this.state.find, open: true, focusRequest: this.state.find.focusRequest + 1 } });
     return true;
   }
@@ -504,6 +513,17 @@ export class FlowPrepDocumentsModel {
 
   closeFind(): void {
     this.set({ find: { ...this.state.find, open: false, text: "", index: 0 } });
+  }
+
+  /**
+   * Escape in the find bar: the keys that follow belong to the document, not to the page's
+   * heading. A current match stays selected; with none, a match an earlier query selected would
+   * take the next key in place of its text, so the caret the find was opened at comes back.
+   */
+  dismissFind(): void {
+    const caret = this.matches().length === 0 ? this.caretBeforeFind : null;
+    this.closeFind();
+    this.revealer?.resume?.(caret ?? undefined);
   }
 
   setFindText(text: string): void {

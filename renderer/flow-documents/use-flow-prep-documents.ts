@@ -58,6 +58,10 @@ export function useFlowPrepDocuments(props: FlowPrepDocumentsPaneProps): FlowPre
         field.setSelectionRange(match.start, match.end);
       } else model.editorHandle()?.reveal(match.start, match.end);
     },
+    resume(at) {
+      if (preview.current) preview.current.focus();
+      else model.editorHandle()?.resume(at);
+    },
   };
   useImperativeHandle(props.ref, () => ({ openFind: () => model.openFind() }), [model]);
   const editorRef = useCallback((handle: FlowRichTextEditorHandle | null) => model.setEditor(handle), [model]);

@@ -16,10 +16,13 @@ import {
   makeStyles,
   tokens,
 } from "@fluentui/react-components";
+import { useEffect, useRef, useState } from "react";
 import { AddRegular, ArrowDownloadRegular, DeleteRegular, DocumentPdfRegular, DocumentRegular, FolderRegular, LibraryRegular } from "@fluentui/react-icons";
 import { canPromoteFlowTempFile, flowTempOriginCaption, formatFlowTempBytes } from "./flow-temp-texts.js";
 import type { FlowTempFolder } from "./use-flow-temp-folder.js";
 import { pagePlatformWords } from "../platform-words.js";
+import { holdFocusIn } from "../focus/hold-focus.js";
+import { useFocusKeptOnNeighbour, type NeighbourItems } from "../focus/use-focus-kept-on-neighbour.js";
 
 const useStyles = makeStyles({
   tools: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, marginBottom: tokens.spacingVerticalS },
@@ -31,6 +34,14 @@ const useStyles = makeStyles({
   name: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   empty: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalXS, padding: tokens.spacingVerticalL, textAlign: "center" },
 });
+
+const FILE_CONTROL = "data-temp-file-control";
+
+const FILE_ROWS: NeighbourItems = {
+  keyAttribute: "data-temp-file",
+  controlName: (control) => control.getAttribute(FILE_CONTROL),
+  entry: (row) => row.querySelector<HTMLElement>(`[${FILE_CONTROL}]`),
+};
 
 export function FlowTempFolderButton({ folder }: { folder: FlowTempFolder }) {
   const count = folder.snapshot.files.length;
@@ -47,10 +58,20 @@ export function FlowTempFolderButton({ folder }: { folder: FlowTempFolder }) {
 export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
   const styles = useStyles();
   const { files, totalBytes } = folder.snapshot;
+  // A removed file's keys go to the next file's same control; with none left, or once the Remove
+  // All confirmation has let them go behind this dialog, to Add Files.
+  const list = useRef<HTMLUListElement>(null);
+  const keptFocus = useFocusKeptOnNeighbour(list, FILE_ROWS);
+  const addFiles = useRef<HTMLButtonElement>(null);
+  const [surface, setSurface] = useState<HTMLElement | null>(null);
+  useEffect(() => (folder.open && surface ? holdFocusIn(surface) : undefined), [folder.open, surface]);
+  useEffect(() => {
+    if (folder.open && files.length === 0 && document.activeElement === document.body) addFiles.current?.focus();
+  }, [folder.open, files.length]);
   return (
     <>
       <Dialog open={folder.open} modalType="modal" onOpenChange={(_event, data) => !data.open && folder.hide()}>
-        <DialogSurface>
+        <DialogSurface ref={setSurface}>
           <DialogBody>
             <DialogTitle>Temp Folder</DialogTitle>
             <DialogContent>
@@ -58,7 +79,8 @@ export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
                 Files kept with this flow only. They never appear in your Prep Library, and they’re deleted when the flow is.
               </Text>
               <div className={styles.tools}>
-                <Button size="small" icon={<AddRegular />} disabled={folder.busy} onClick={folder.add}>
+                {/* Focusable while busy, so the keys that pressed it are still on it when the files come. */}
+                <Button ref={addFiles} size="small" icon={<AddRegular />} disabledFocusable={folder.busy} onClick={folder.add}>
                   Add Files
                 </Button>
                 {folder.busy && <Spinner size="extra-tiny" aria-label="Working" />}
@@ -81,13 +103,14 @@ export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
                   <Text size={200}>Use Add Files to park anything with this flow. Files you save out of a chat can land here too.</Text>
                 </div>
               ) : (
-                <ul className={styles.list} aria-label="Temp Folder files">
+                <ul ref={list} className={styles.list} aria-label="Temp Folder files" {...keptFocus}>
                   {files.map((file) => (
-                    <li key={file.id} className={styles.row}>
+                    <li key={file.id} className={styles.row} data-temp-file={file.id}>
                       <Tooltip content={pagePlatformWords().openInSystem} relationship="description">
                         <Button
                           className={styles.file}
                           appearance="subtle"
+                          data-temp-file-control="open"
                           icon={file.filename.toLowerCase().endsWith(".pdf") ? <DocumentPdfRegular /> : <DocumentRegular />}
                           onClick={() => void folder.openFile(file)}
                         >
@@ -100,18 +123,18 @@ export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
                         </Button>
                       </Tooltip>
                       <Tooltip content="Save a copy" relationship="description">
-                        <Button size="small" appearance="subtle" icon={<ArrowDownloadRegular />} onClick={() => void folder.saveCopy(file)}>
+                        <Button size="small" appearance="subtle" icon={<ArrowDownloadRegular />} data-temp-file-control="save" onClick={() => void folder.saveCopy(file)}>
                           Save a Copy
                         </Button>
                       </Tooltip>
                       {canPromoteFlowTempFile(file) && (
                         <Tooltip content="Copy this file into your Prep Library" relationship="description">
-                          <Button size="small" appearance="subtle" icon={<LibraryRegular />} disabled={folder.busy} onClick={() => folder.promote(file)}>
+                          <Button size="small" appearance="subtle" icon={<LibraryRegular />} disabledFocusable={folder.busy} data-temp-file-control="promote" onClick={() => folder.promote(file)}>
                             Add to Prep Library
                           </Button>
                         </Tooltip>
                       )}
-                      <Button size="small" appearance="subtle" icon={<DeleteRegular />} aria-label={`Remove ${file.filename}`} onClick={() => void folder.remove(file)} />
+                      <Button size="small" appearance="subtle" icon={<DeleteRegular />} aria-label={`Remove ${file.filename}`} data-temp-file-control="remove" onClick={() => void folder.remove(file)} />
                     </li>
                   ))}
                 </ul>

@@ -1,7 +1,8 @@
 /** The share dialog: an online share code or the way to offline sharing from inside the flow. */
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Field, MessageBar, MessageBarBody, Tab, TabList, Text } from "@fluentui/react-components";
 import { CheckmarkRegular, ShareRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { useRef, type ReactElement } from "react";
+import { useFocusOnArrival } from "../focus/use-focus-on-arrival.js";
 import type { SharingModel } from "./use-sharing.js";
 
 function selectAll(element: HTMLElement): void {
@@ -15,6 +16,9 @@ function selectAll(element: HTMLElement): void {
 export function ShareDialog({ share }: { share: SharingModel["share"] }): ReactElement {
   const offline = share.mode === "offline";
   const title = offline ? "Offline ShareFlow" : share.code ? "Code ready" : "Share Flow";
+  // The code the user just asked for comes in place of the button they pressed.
+  const copyRef = useRef<HTMLButtonElement>(null);
+  useFocusOnArrival(share.flow !== null, !offline && Boolean(share.code), copyRef);
   return (
     <Dialog open={share.flow !== null} onOpenChange={(_, data) => !data.open && share.close()}>
       <DialogSurface>
@@ -46,7 +50,7 @@ export function ShareDialog({ share }: { share: SharingModel["share"] }): ReactE
                     {share.code}
                   </div>
                 </Field>
-                <Button appearance="primary" icon={share.copied ? <CheckmarkRegular /> : undefined} onClick={() => void share.copyCode()}>
+                <Button ref={copyRef} appearance="primary" icon={share.copied ? <CheckmarkRegular /> : undefined} onClick={() => void share.copyCode()}>
                   {share.copied ? "Copied to clipboard" : "Copy code"}
                 </Button>
                 <Text block>Anyone with this code can join — share it only with people you trust. The code expires automatically, and you can generate a new one at any time.</Text>
@@ -54,7 +58,8 @@ export function ShareDialog({ share }: { share: SharingModel["share"] }): ReactE
             ) : (
               <>
                 <Text block>Generate a share code and send it to your teammates. Anyone with the code can open and edit this flow with you in real time.</Text>
-                <Button appearance="primary" disabled={share.busy} onClick={share.generate}>
+                {/* Focusable while it works, so the keys stay in the dialog until the code comes. */}
+                <Button appearance="primary" disabledFocusable={share.busy} onClick={share.generate}>
                   {share.busy ? "Generating" : "Generate Code"}
                 </Button>
                 <Text block>Live collaboration — every edit syncs instantly.</Text>

@@ -18,7 +18,7 @@ import {
   type EditorHistory,
   type RichTextCommand,
 } from "./model.js";
-import { applyEditorCommand, mapSelectionThroughChange, mapSelectionThroughOwnText, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
+import { applyEditorCommand, keyOverNewerValue, mapSelectionThroughChange, mapSelectionThroughOwnText, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
 
 const rtf = (...runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;
 const textOf = (runs: StyledRun[]) => runs.map((r) => r.text).join("");
@@ -215,6 +215,9 @@ describe("values from the host", () => {
     ["typing before the caret", "hello world", "REMOTE hello world", { start: 5, end: 5 }, { start: 12, end: 12 }],
     ["a change after the selection", "hello world", "hello world!!", { start: 6, end: 11 }, { start: 6, end: 11 }],
     ["a change at the caret keeps the caret before it", "abc", "aXbc", { start: 1, end: 1 }, { start: 1, end: 1 }],
+    // Merged, the other side's words go before the page's own typed at one place: the caret stays after the user's.
+    ["words put in before the letters just typed, which they begin with", "T x the l", "T x the link a30q fails the l", { start: 9, end: 9 }, { start: 29, end: 29 }],
+    ["words put in before a space just typed, which they end with", "T x ", "T x the link a30q fails ", { start: 4, end: 4 }, { start: 24, end: 24 }],
     ["the caret's span replaced", "one two three", "one 2 three", { start: 5, end: 5 }, { start: 5, end: 5 }],
     ["a deletion around the selection", "abcdef", "af", { start: 2, end: 4 }, { start: 1, end: 1 }],
     ["never between the halves of a pair", "a\u{1F600}b", "a\u{1F601}b", { start: 3, end: 3 }, { start: 3, end: 3 }],
@@ -229,6 +232,14 @@ describe("values from the host", () => {
     ["a selection is not moved past it", "abcd", "abXcd", { start: 1, end: 2 }, { start: 1, end: 2 }],
   ])("map the selection through the field's own text coming back: %s", (_name, oldText, newText, selection, expected) => {
     expect(mapSelectionThroughOwnText(oldText, newText, selection)).toEqual(expected);
+  });
+
+  it.each([
+    ["at the end, the other side's words put in before the user's", "T x the l", "T x the li", "T x the link a30q fails the l", "T x the link a30q fails the li", 30],
+    ["before the other side's words put in after the caret", "T x", "T x ", "T x the link a30q fails", "T x  the link a30q fails", 4],
+  ])("put a key typed over a newer host value where it was typed: %s", (_name, shown, typed, latest, text, caret) => {
+    const caught = keyOverNewerValue(openEditorSession(shown, true), typed, latest, true);
+    expect({ text: caught.text, caret: caught.caret }).toEqual({ text, caret });
   });
 
   it("take the host's RTF echo of plain text as an echo, keeping the history, and a real change as a new value", () => {

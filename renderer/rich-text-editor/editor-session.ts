@@ -88,8 +88,22 @@ export function mapSelectionThroughChange(oldText: string, newText: string, sele
   const { prefix, suffix } = changedSpan(oldText, newText);
   const oldEnd = oldText.length - suffix;
   const newEnd = newText.length - suffix;
+  // Text put in that could stand before or after what precedes the caret ("the l" typed, "the
+  // link…" arriving at that place): a merge puts the other side's words before the page's own, so
+  // the caret goes after them, or the next key would land inside them.
+  const caret = selection.start;
+  if (selection.end === caret && oldEnd === prefix && caret <= prefix && caret > earliestInsertionAt(oldText, newText)) {
+    return clampSelection({ start: caret + newText.length - oldText.length, end: caret + newText.length - oldText.length }, newText.length);
+  }
   const map = (offset: number) => (offset <= prefix ? offset : offset >= oldEnd ? offset + newEnd - oldEnd : newEnd);
   return clampSelection({ start: map(selection.start), end: map(selection.end) }, newText.length);
+}
+
+/** Where text inserted into `oldText` to make `newText` can first stand, its words read as the same. */
+function earliestInsertionAt(oldText: string, newText: string): number {
+  let suffix = 0;
+  while (suffix < oldText.length && oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)) suffix++;
+  return oldText.length - suffix;
 }
 
 /**

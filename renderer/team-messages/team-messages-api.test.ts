@@ -162,7 +162,11 @@ describe("team messages client", () => {
     const message = parseTeamMessage(wireMessage({ conv_id: "c".repeat(256), seq: 7 }))!;
     expect((await failure(api.reportMessage(message, "spam"))).message).toBe("The message is invalid.");
     expect(await api.reportMessage(parseTeamMessage(wireMessage({ seq: 7 }))!, " spam ")).toBe("r1");
-    expect(calls).toEqual([{ method: "POST", path: "/report", body: { target_type: "message", target_id: "c1:7", reason: "spam" } }]);
+    expect(await api.reportMessage(parseTeamMessage(wireMessage({ seq: 7 }))!, "spam", "hub:r-1")).toBe("r1");
+    expect(calls).toEqual([
+      { method: "POST", path: "/report", body: { target_type: "message", target_id: "c1:7", reason: "spam" } },
+      { method: "POST", path: "/report", body: { target_type: "message", target_id: "c1:7", reason: "spam", client_id: "hub:r-1" } },
+    ]);
   });
 
   it("fails with the bridge's error and code, or the fallback when the answer is not a record", async () => {

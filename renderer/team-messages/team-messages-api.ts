@@ -65,7 +65,8 @@ export interface TeamMessagesApi {
   updateMembers(conversationId: string, add: readonly string[], remove: readonly string[]): Promise<TeamMessageMember[]>;
   leave(conversationId: string): Promise<void>;
   archive(conversationId: string): Promise<void>;
-  reportMessage(message: TeamMessage, reason: string): Promise<string | null>;
+  /** A report sent again under its client id (its answer was lost) reaches the safety team once. */
+  reportMessage(message: TeamMessage, reason: string, clientId?: string): Promise<string | null>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
@@ -312,7 +313,7 @@ export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesA
       const answer = await post(`${conversationPath(conversationId)}/archive`, undefined, "Quarvelton could not archive this conversation.");
       if (answer.ok !== true) fail("The server did not confirm archiving the conversation.");
     },
-    async reportMessage(message, reason) {
+    async reportMessage(message, reason, clientId) {
       const cid = identifier(isRecord(message) ? message.conversationId : null, "conversation id");
       const seq = isRecord(message) ? message.seq : null;
       if (!isSafeWhole(seq)) fail("The message is invalid.");
@@ -321,7 +322,7 @@ export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesA
       if (target.length > MAX_REPORT_TARGET) fail("The message is invalid.");
       const text = scalarSlice(reason, 2000);
       if (text === "") fail("Tell the safety team what happened.");
-      const answer = await post("/report", { target_type: "message", target_id: target, reason: text }, "Quarvelton could not send this report.");
+      const answer = await post("/report", { target_type: "message", target_id: target, reason: text, ...clientIdField(clientId) }, "Quarvelton could not send this report.");
       if (answer.status !== true) fail("The server did not accept this report.");
       return optionalText(answer.report_id, 256);
     },

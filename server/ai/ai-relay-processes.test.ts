@@ -109,6 +109,23 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     expect(sseEvents(await (await streaming).text()).at(-1)).toMatchObject({ event: "final", data: { message: PIECES.join("") } });
   });
 
+  it("ends the writer's stream as the store holds the turn when another process failed it meanwhile, not as an answer a reload would not show", async () => {
+    const there = other ?? (other = await start());
+    const requests = endpoint.requests.length;
+    const streaming = post(one, "/ai_chat_stream", turn("t-taken-for-gone"));
+    await endpoint.requestArrived(requests + 1);
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    try {
+      // What another process writes when it read the turn while the writer's listening connection was away a moment.
+      await database.query("UPDATE ai_turns SET state = 'failed', failure = $1 WHERE uid = $2 AND client_turn_id = 't-taken-for-gone' AND state = 'running'", [JSON.stringify(INTERRUPTED_FAILURE), account.uid]);
+    } finally {
+      await database.end();
+    }
+    expect(sseEvents(await (await streaming).text()).at(-1)).toMatchObject({ event: "error", data: { error: INTERRUPTED_FAILURE.error, message: INTERRUPTED_FAILURE.message } });
+    for (const server of [one, there]) expect(await status(server, "t-taken-for-gone")).toEqual({ status: 503, body: expect.objectContaining({ error: INTERRUPTED_FAILURE.error }) });
+  });
+
   it("stops a turn written on one process when its Stop reaches the other, keeping what the page showed", async () => {
     const there = other ?? (other = await start());
     const requests = endpoint.requests.length;

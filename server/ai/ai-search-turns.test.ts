@@ -128,6 +128,25 @@ describe("a search answer kept without its end", () => {
     expect(note).toMatchObject({ content: ending, citations: [] });
   });
 
+  it("hand the model an earlier answer's sources with it, so a follow-up that names one by its mark reaches it", async () => {
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages [1], ", "batteries cover peaks [2]."] }));
+    search = closesAfterTest(await startFakeSearchEndpoint());
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    const chatId = await newChat(url, account);
+    await streamTurn(url, account, searchTurn(chatId, "t1", "Does grid storage cut outages?"));
+    model.behaviour = { kind: "stream", pieces: ["It covers four states."] };
+    await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t2", user_message: "What does [2] say about peaks?", model_mode: "auto" });
+    const sent = model.requests[1]!.body.messages!;
+    const earlier = sent.find((message) => message.role === "assistant")!;
+    expect(earlier.content).toBe(
+      "Storage cut outages [1], batteries cover peaks [2].\n\n[Sources of this answer: [1] Grid reliability report 2026 (https://www.energy.example/reports/grid-2026); [2] Storage and the grid (https://news.example.org/storage)]",
+    );
+    expect(sent.at(-1)).toEqual({ role: "user", content: "What does [2] say about peaks?" });
+    // The chat itself reads back as the user saw it: the sources stand beside the answer, not in its words.
+    const [, answer] = await chatMessages(url, account, chatId);
+    expect(answer!.content).toBe("Storage cut outages [1], batteries cover peaks [2].");
+  });
+
   it("keeps them for an answer stopped part-way, and for one whose Stop crossed its end", async () => {
     model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages [1]. ", ...Array.from({ length: 100 }, (_, index) => `w${index} `)], pieceDelayMs: 50 }));
     search = closesAfterTest(await startFakeSearchEndpoint());

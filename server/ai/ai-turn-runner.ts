@@ -86,6 +86,13 @@ function stopOf(body: Record<string, unknown>): { key: TurnKey; shownUnits: numb
 /** Another device's page reads the turn: it draws all that was written, so none of it may go. */
 const readElsewhere = (entry: RunningTurn, stopper: string | null) => stopper !== null && [...entry.listeners.values()].some((reader) => reader !== null && reader !== stopper);
 
+/** What the pages still reading are told of a turn the store holds as ended another way than `own`. */
+function storedOutcome(turn: StoredTurn, own: TurnOutcome): TurnOutcome {
+  if (turn.state === "done") return { answer: turn.answer, mark: turn.mark, sources: turn.sources };
+  if (turn.state === "failed") return { failure: turn.failure, partial: turn.partial };
+  return turn.state === "stopped" ? { failure: STOPPED_FAILURE, partial: turn.partial } : own;
+}
+
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
 /** The chat's history for a new turn, or the turn as it stands when it was already stored. */
@@ -347,7 +354,8 @@ export class AITurnRunner {
     try {
       // The pages still reading are handed the end with the settled answer, just below.
       const readers = [...entry.listeners.values()].filter((reader): reader is string => reader !== null);
-      await this.store.run(() => settleTurn(key, outcome, this.now(), readers));
+      const endedElsewhere = await this.store.run(() => settleTurn(key, outcome, this.now(), readers));
+      if (endedElsewhere) outcome = storedOutcome(endedElsewhere, outcome);
     } catch {
       // The answer would be gone after a reload, so the user is told now rather than shown it as saved.
       outcome = { failure: UNSAVED_FAILURE, partial: answer };

@@ -6,6 +6,7 @@ import { liveProcessIds } from "../services/room-bus.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
 import { db, type StoredRow } from "../tables/database.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
+import type { PastTurn } from "./history-window.js";
 
 export interface TurnKey {
   uid: string;
@@ -116,12 +117,13 @@ const readersText = (readers: Iterable<string>) => JSON.stringify([...new Set(re
 
 /**
  * Throws when the store refuses the update, so the caller can tell the user. `readBy`: the
- * device sessions whose pages were handed a finished answer's end as it settled.
+ * device sessions whose pages were handed a finished answer's end as it settled. Answers null
+ * once stored, or the turn as it stands when it was no longer running.
  */
-export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: number, readBy: readonly string[] = []): StoreWork<void> {
+export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: number, readBy: readonly string[] = []): StoreWork<StoredTurn | null> {
   const done = "answer" in outcome;
   const now = yield* storeNow(processNow);
-  yield* execute(
+  const settled = yield* changes(
     updateOf(key)
       .set({
         state: done ? "done" : "failed",
@@ -135,6 +137,8 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: numb
       })
       .where("state", "=", "running"),
   );
+  // Another process ended it meanwhile (it took this one for gone): that ending is what a reload shows.
+  return settled === 1 ? null : yield* readTurn(key);
 }
 
 /** A finished answer was handed whole to the page of `reader` (a status query, a stream asked again). */
@@ -204,12 +208,12 @@ export function* failTurnOfGoneWriter(key: TurnKey, failure: TurnFailure, proces
  * The exchanges of a chat before this turn, oldest first, for the model's context: finished
  * answers, and what was written of a stopped one, which is all the user saw.
  */
-export function* chatHistory(uid: string, chatId: string, limit: number): StoreWork<{ userMessage: string; answer: string }[]> {
+export function* chatHistory(uid: string, chatId: string, limit: number): StoreWork<PastTurn[]> {
   const failureCode = (yield* storeDialect()) === "sqlite" ? sql<string>`json_extract(failure, '$.error')` : sql<string>`CAST(failure AS jsonb) ->> 'error'`;
   const found = yield* rows(
     db
       .selectFrom("ai_turns")
-      .select(["user_message", "answer"])
+      .select(["user_message", "answer", "answer_sources"])
       .where("uid", "=", uid)
       .where("chat_id", "=", chatId)
       .where("answer", "is not", null)
@@ -219,5 +223,9 @@ export function* chatHistory(uid: string, chatId: string, limit: number): StoreW
       .orderBy("rowid", "desc")
       .limit(limit),
   );
-  return found.reverse().map((row) => ({ userMessage: row.user_message, answer: row.answer! }));
+  return found.reverse().map((row) => {
+    const citations = parseStoredSources(row.answer_sources)?.citations ?? [];
+    const sources = citations.map(({ index, title, url }) => ({ index, title, url }));
+    return { userMessage: row.user_message, answer: row.answer!, ...(sources.length > 0 ? { sources } : {}) };
+  });
 }

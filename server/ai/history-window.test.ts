@@ -21,4 +21,11 @@ describe("the history sent with a turn", () => {
     const byQuestion = new Map(turns.map((turn) => [turn.userMessage, turn.answer]));
     messages.forEach((message, index) => message.role === "user" && expect(messages[index + 1]).toEqual({ role: "assistant", content: byQuestion.get(message.content) }));
   });
+
+  it("sends an answer's sources after its words, counted in the budget", () => {
+    const cited: PastTurn = { userMessage: "q", answer: "Outages fell [1].", sources: [{ index: 1, title: "Grid report", url: "https://energy.example/grid" }] };
+    const withSources = "Outages fell [1].\n\n[Sources of this answer: [1] Grid report (https://energy.example/grid)]";
+    expect(historyMessages([cited], 1000)).toEqual([{ role: "user", content: "q" }, { role: "assistant", content: withSources }]);
+    expect(historyMessages([cited], 1 + withSources.length - 1)).toEqual([{ role: "system", content: HISTORY_CUT_NOTE }]);
+  });
 });

@@ -79,3 +79,27 @@ describe("a Word source's ruby and tracked changes", () => {
     expect(docxParagraphText(docx!)).toBe("制裁は経済を弱めた。\n\nSanctions work slowly over years.");
   }, 240_000);
 });
+
+// A source whose evidence is in its notes, as a law review's often is: a footnote of two
+// paragraphs and an endnote, each referred to in the middle of a sentence.
+const NOTES = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:body><office:text>
+<text:p>Sanctions slowed growth sharply<text:note text:id="ftn1" text:note-class="footnote"><text:note-citation>1</text:note-citation><text:note-body><text:p>Roe, Journal of Trade, finding that exports fell by a third.</text:p><text:p>Imports fell further still.</text:p></text:note-body></text:note> in the first year.</text:p>
+<text:p>The plan restores trade<text:note text:id="edn1" text:note-class="endnote"><text:note-citation>i</text:note-citation><text:note-body><text:p>Restored trade lifts wages across the region.</text:p></text:note-body></text:note> within months.</text:p>
+</office:text></office:body></office:document>`;
+
+describe("a Word source's notes", () => {
+  it("reads its footnotes and endnotes after the body, as a PDF's notes are, and leaves their markers out of the sentences", async () => {
+    const [docx] = await libreOfficeExports("notes.fodt", NOTES, ["docx"]);
+    expect(docxParagraphText(docx!)).toBe(
+      [
+        "Sanctions slowed growth sharply in the first year.",
+        "The plan restores trade within months.",
+        "Roe, Journal of Trade, finding that exports fell by a third.",
+        "Imports fell further still.",
+        "Restored trade lifts wages across the region.",
+      ].join("\n\n"),
+    );
+  }, 240_000);
+});

@@ -2,7 +2,7 @@
  * The source text of a direct cut from an attachment: an attached TXT or page-extracted PDF text
  * as sent, or the paragraphs of an attached DOCX.
  */
-import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
+import { extractDocumentXmlFromDocx, extractDocxPart, extractDocxParagraphsFromXml, type HiddenStyles } from "../../shared/node/docx-text.js";
 import { docxHiddenStyles } from "../../shared/node/docx-hidden-styles.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
@@ -13,16 +13,34 @@ export type CardSource = { kind: "text"; text: string; name: string } | { kind: 
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** A Word document's shown paragraphs parted by blank lines, or null when it cannot be read. */
+// A document's notes are its words too (a law review's evidence is often in them): read after
+// the body, as a PDF's notes are, so no sentence is parted where a note is referred to.
+const NOTE_PARTS = ["word/footnotes.xml", "word/endnotes.xml"] as const;
+
+const paragraphsOf = (xml: string, styles: HiddenStyles) => extractDocxParagraphsFromXml(xml, styles, { quoted: true }).map((paragraph) => paragraph.text);
+
+/** The paragraphs of a notes part; notes that cannot be read leave the body as it was read. */
+function notesOf(bytes: Uint8Array, name: string, styles: HiddenStyles): string[] {
+  try {
+    const xml = extractDocxPart(bytes, name);
+    return xml === null ? [] : paragraphsOf(xml, styles);
+  } catch {
+    return [];
+  }
+}
+
+/** A Word document's shown paragraphs, then those of its notes, parted by blank lines; null when it cannot be read. */
 export function docxParagraphText(bytes: Uint8Array): string | null {
   if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
+  let styles: HiddenStyles;
+  let body: string[];
   try {
-    return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes), docxHiddenStyles(bytes), { quoted: true })
-      .map((paragraph) => paragraph.text)
-      .join("\n\n");
+    styles = docxHiddenStyles(bytes);
+    body = paragraphsOf(extractDocumentXmlFromDocx(bytes), styles);
   } catch {
     return null;
   }
+  return [...body, ...NOTE_PARTS.flatMap((name) => notesOf(bytes, name, styles))].join("\n\n");
 }
 
 /** An attachment's base64 as its bytes, within the attachment bound; null when it is not that. */

@@ -45,6 +45,30 @@ describe("a web page's citation", () => {
   });
 });
 
+describe("a scholarly page's citation", () => {
+  // The tags a journal's or a repository's article page writes for indexers, under a browser title that names the site.
+  const scholarly = (head: string) =>
+    `<html><head><title>Tariffs and prices | Review of Trade</title>${head}</head><body><article><h1>Tariffs and Prices</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+  const TAGS = '<meta name="citation_title" content="Tariffs and Prices"><meta name="citation_author" content="Roe, Jane"><meta name="citation_author" content="Doe, John"><meta name="citation_publication_date" content="2023/05/12"><meta name="citation_journal_title" content="Review of Trade">';
+  const materialOf = (html: string) => pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
+
+  it.each([
+    ["its title, each author, its date and its journal", TAGS, "Tariffs and Prices", 'Roe, Jane; Doe, John, "Tariffs and Prices", Review of Trade, 2023/05/12, https://ledger.example/t'],
+    ["one author, written as the page writes it, and the date it was put online", '<meta name="Citation_Author" content="Jane Roe"><meta name="citation_online_date" content="2023-05-12">', "Tariffs and prices | Review of Trade", 'Jane Roe, "Tariffs and prices | Review of Trade", ledger.example, 2023-05-12, https://ledger.example/t'],
+    ["a Dublin Core date", '<meta name="DC.Date" content="2023-05-12">', "Tariffs and prices | Review of Trade", '"Tariffs and prices | Review of Trade", ledger.example, 2023-05-12, https://ledger.example/t'],
+    [
+      "the tags beside the page's own byline and publication time, which stand",
+      `${TAGS}<meta property="article:published_time" content="2023-06-01"><meta property="og:site_name" content="Trade Press"><meta name="author" content="Ann Lee">`,
+      "Tariffs and Prices",
+      'Ann Lee, "Tariffs and Prices", Trade Press, 2023-06-01, https://ledger.example/t',
+    ],
+  ])("cites %s", (_case, head, name, cite) => {
+    const material = materialOf(scholarly(head));
+    expect(material.name).toBe(name);
+    expect(material.fullCite).toBe(cite);
+  });
+});
+
 describe("a web page's title in its citation", () => {
   const titled = (title: string) => `<html><head><title>${title}</title><meta property="og:site_name" content="Daily Ledger"></head><body><article><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
   const citeLineOf = (html: string) => pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").name;

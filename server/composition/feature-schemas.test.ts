@@ -112,6 +112,21 @@ describe("the stores made by the earlier migration chains", () => {
     });
     expect(fresh).toEqual(stored);
   });
+
+  it("migrate a PostgreSQL store at version 7 once when two processes start on it at the same moment, the second waiting for the first", async () => {
+    await withPostgres(async (client, pool) => {
+      await client.query(POSTGRES_AT_7);
+      const other = new pg.Pool({ connectionString: pool.options.connectionString, max: 2 });
+      try {
+        const applied = await Promise.all([migratePostgres(pool, POSTGRES_MIGRATIONS), migratePostgres(other, POSTGRES_MIGRATIONS)]);
+        expect([...applied].sort((a, b) => a.length - b.length)).toEqual([[], versionsAfter(7, POSTGRES_MIGRATIONS)]);
+        const recorded = await client.query<{ version: number }>("SELECT version FROM schema_migrations ORDER BY version");
+        expect(recorded.rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((step) => step.version));
+      } finally {
+        await other.end();
+      }
+    });
+  });
 });
 
 describe("a column added to one table description", () => {

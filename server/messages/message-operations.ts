@@ -15,7 +15,8 @@ import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier } from "./message-inputs.js";
 import { toConversation, toInboxes, type HubNotice } from "./hub-notices.js";
-import { conversationTurn, iso, messageById, messagesBefore, membership, sendMessage, sendingMembership, wireMessage, type ConversationRow, type MessageRow, type Sent } from "./message-store.js";
+import { conversationTurn, iso, messageById, messagesBefore, membership, reportByClient, sendMessage, sendingMembership, wireMessage, type ConversationRow, type MessageRow, type Sent } from "./message-store.js";
+import { writeClientId } from "../team-hub/team-hub-inputs.js";
 import { db } from "../tables/database.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
@@ -161,12 +162,17 @@ export function messageOperations(env: MessagesEnv): Operation[] {
         const targetId = typeof body.target_id === "string" ? body.target_id : null;
         const target = targetId === null ? null : REPORT_TARGET.exec(targetId);
         if (!target) throw invalidRequest("The reported message is invalid.");
-        const id = randomUUID();
-        await store.transaction(function* () {
+        const clientId = writeClientId(body.client_id, "report");
+        const id = await store.transaction(function* () {
+          // One sent again after its answer was lost is answered as stored: the moderators read it once.
+          const stored = clientId === null ? undefined : yield* reportByClient(uid, clientId);
+          if (stored) return stored.id;
           // A member can report only what they could see.
           if (!(yield* membership(target[1]!, uid))) throw notFound();
           const reason = requestText(body.reason, 2000, "The reason", true);
-          yield* execute(db.insertInto("message_reports").values({ id, reporter_uid: uid, target_type: "message", target_id: targetId!, reason, created_at: env.now() }));
+          const id = randomUUID();
+          yield* execute(db.insertInto("message_reports").values({ id, reporter_uid: uid, target_type: "message", target_id: targetId!, reason, created_at: env.now(), client_id: clientId }));
+          return id;
         });
         return { status: 200, body: { status: true, report_id: id } };
       },

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
-import { execute, type StoreWork } from "../db/store-work.js";
+import { execute, rows, type StoreWork } from "../db/store-work.js";
 import { writeStoredFlow } from "../flows/flow-store.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { changeMembers, directConversation } from "./conversation-store.js";
 import { readableFlow } from "./flow-invitation-store.js";
 import { flowInvitationOperations } from "./flow-invitation-operations.js";
+import { messageOperations } from "./message-operations.js";
 import { MessagesHub } from "./messages-hub.js";
 import { createDeviceSession } from "../account/device-sessions.js";
 import { callOperation } from "../team-formats/testing/team-store-rig.js";
@@ -155,6 +156,23 @@ describe.each(TEST_STORE_KINDS)("team messages in the store on %s", (kind) => {
     expect(new Set(answers.map((answer) => answer.body.invitation.id)).size).toBe(1);
     const listed = await callOperation(operations, "messages.flowInvitations.list", await headers("ben"));
     expect(listed.body.invitations.map((entry: { id: string }) => entry.id)).toEqual([answers[0]!.body.invitation.id]);
+    hub.dispose();
+  });
+
+  it("stores a report sent under one client id once, however many send it at once, and one without an id each time", async () => {
+    const hub = new MessagesHub(opened.store, {} as never);
+    const operations = messageOperations({ store: opened.store, now: () => 5000, hub });
+    const session = await transaction(() => createDeviceSession({ uid: "ben", email: "ben@example.com" }, "Desktop PC", 5000));
+    const ben = { authorization: `Bearer ${session.id_token}`, "x-device-session": session.device_session };
+    const id = await group();
+    await transaction(() => sendMessage("ana", id, text("Skip the meet", "c-report"), 2000));
+    const report = (clientId?: string) => callOperation(operations, "report.create", ben, { body: { target_type: "message", target_id: `${id}:1`, reason: "Pushing others to skip", ...(clientId ? { client_id: clientId } : {}) } });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => report("win:burst")));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((answer) => answer.body.report_id)).size).toBe(1);
+    await Promise.all([report(), report()]);
+    const stored = await opened.store.run(() => rows(seed.selectFrom("message_reports").select(["id", "client_id"]).where("reporter_uid", "=", "ben")));
+    expect(stored.map((row) => row.client_id).sort()).toEqual(["win:burst", null, null].sort());
     hub.dispose();
   });
 

@@ -57,6 +57,11 @@ export function* conversationRow(id: string): StoreWork<ConversationRow | null> 
   return row ? writtenKind(row) : null;
 }
 
+/** The report the reporter's app sent under this client id, if any. */
+export function* reportByClient(reporterUid: string, clientId: string): StoreWork<{ id: string } | undefined> {
+  return yield* firstRow(db.selectFrom("message_reports").select("id").where("reporter_uid", "=", reporterUid).where("client_id", "=", clientId));
+}
+
 /**
  * The members with the role they hold now: a "coach" role stored on joining a group or channel is
  * what the member was then, so outside a direct message it is the team's coach access now that

@@ -81,13 +81,16 @@ export const MESSAGE_REPORTS_TABLE = describeTable("message_reports", `
   target_id TEXT NOT NULL,
   reason TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX message_reports_by_client ON message_reports (reporter_uid, client_id) WHERE client_id IS NOT NULL",
+]);
 
 export const MESSAGES_MIGRATION: Migration = {
   version: 16,
   name: "team messages: conversations, members, messages, flow-chat invitations, reports",
   up: (db) =>
-    db.exec(createTablesSql([tableBefore(MESSAGE_CONVERSATIONS_TABLE, "client_id", []), MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, tableBefore(MESSAGE_FLOW_INVITATIONS_TABLE, "client_id", ["message_flow_invitations_by_invitee"]), MESSAGE_REPORTS_TABLE], "sqlite")),
+    db.exec(createTablesSql([tableBefore(MESSAGE_CONVERSATIONS_TABLE, "client_id", []), MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, tableBefore(MESSAGE_FLOW_INVITATIONS_TABLE, "client_id", ["message_flow_invitations_by_invitee"]), tableBefore(MESSAGE_REPORTS_TABLE, "client_id", [])], "sqlite")),
 };
 
 /**
@@ -99,8 +102,11 @@ const MESSAGE_CONVERSATION_CLIENT_STEP = addColumnsStep(37, "message conversatio
 /** An invitation keeps its inviter's client id, so one sent again after its answer was lost is answered with it. */
 const MESSAGE_FLOW_INVITATION_CLIENT_STEP = addColumnsStep(42, "flow-chat invitations: the inviter's client id", MESSAGE_FLOW_INVITATIONS_TABLE, ["client_id"], ["message_flow_invitations_by_client"]);
 
+/** A report keeps its reporter's client id, so one sent again after its answer was lost is stored once; reports made before keep none. */
+const MESSAGE_REPORT_CLIENT_STEP = addColumnsStep(47, "message reports: the reporter's client id", MESSAGE_REPORTS_TABLE, ["client_id"], ["message_reports_by_client"]);
+
 export const MESSAGES_SCHEMA = {
   tables: [MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE, MESSAGE_ATTACHMENTS_TABLE],
-  sqlite: [MESSAGES_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION, MESSAGE_CONVERSATION_CLIENT_STEP.sqlite, MESSAGE_FLOW_INVITATION_CLIENT_STEP.sqlite],
-  postgres: [MESSAGE_CONVERSATION_CLIENT_STEP.postgres, MESSAGE_FLOW_INVITATION_CLIENT_STEP.postgres],
+  sqlite: [MESSAGES_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION, MESSAGE_CONVERSATION_CLIENT_STEP.sqlite, MESSAGE_FLOW_INVITATION_CLIENT_STEP.sqlite, MESSAGE_REPORT_CLIENT_STEP.sqlite],
+  postgres: [MESSAGE_CONVERSATION_CLIENT_STEP.postgres, MESSAGE_FLOW_INVITATION_CLIENT_STEP.postgres, MESSAGE_REPORT_CLIENT_STEP.postgres],
 } satisfies FeatureSchema;

@@ -185,6 +185,27 @@ describe("team messages on the local server", () => {
     inbox.ws.close();
   });
 
+  it("answers a report sent again under its client id with the stored one, and keeps another's, a new one and an old app's apart", async () => {
+    const dm = await coach.api.createDirectMessage(student.uid);
+    const reported = await coach.api.send(dm.id, "Skip practice, nobody checks");
+    await control("/faults", { method: "POST", path: "/report", kind: "drop_after", times: 1 });
+    await expect(student.api.reportMessage(reported, "Pushing others to skip", "hub:report-1")).rejects.toThrow();
+    const stored = await student.api.reportMessage(reported, "Pushing others to skip", "hub:report-1");
+    const resent = await Promise.all([0, 1, 2, 3].map(() => student.api.reportMessage(reported, "Pushing others to skip", "hub:report-1")));
+    expect(new Set(resent)).toEqual(new Set([stored]));
+    const others = [
+      await coach.api.reportMessage(reported, "Mine to flag", "hub:report-1"),
+      await student.api.reportMessage(reported, "Pushing others to skip", "hub:report-2"),
+      await student.api.reportMessage(reported, "Pushing others to skip"),
+      await student.api.reportMessage(reported, "Pushing others to skip"),
+    ];
+    expect(new Set([stored, ...others]).size).toBe(5);
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      const answer = await call("POST", "/report", { target_type: "message", target_id: `${dm.id}:1`, reason: "spam", client_id: bad }, student.auth);
+      expect(answer).toMatchObject({ status: 400, body: { message: "The report's client id is invalid." } });
+    }
+  });
+
   it("answers a direct message asked for again after a lost answer with the one of the pair", async () => {
     await control("/faults", { method: "POST", path: "/messages/conversations", kind: "drop_after", times: 1 });
     await expect(coach.api.createDirectMessage(student.uid)).rejects.toThrow();

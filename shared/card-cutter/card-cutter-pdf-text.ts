@@ -8,7 +8,7 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
-import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
+import { joinLineEndHyphens, runOnBrokenWords } from "../text-extraction/line-end-hyphens.js";
 import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
 import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
 import { setPageLigaturesInOrder } from "../text-extraction/pdf-ligatures.js";
@@ -240,11 +240,12 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     // A text the budget cut ends where the budget stopped, perhaps inside a word, and its readers
     // look for that end last: the page it stopped in stays last, as it was read.
     if (output.exhausted && parts.length > 0) parts[parts.length - 1] = { body: pageTexts[pageTexts.length - 1]!.text, notes: "" };
+    const shown = (pages: readonly string[]) => pages.filter((page) => trimCardWhiteSpace(page) !== "");
     const bodies = withoutRunningLines(parts.map((page) => trimEndCardWhiteSpace(page.body)));
     // The notes follow the body, so the sentences running over a page break read whole.
-    const notes = parts.map((page) => trimCardWhiteSpace(page.notes));
-    const ordered = output.exhausted ? [...bodies.slice(0, -1), ...notes, ...bodies.slice(-1)] : [...bodies, ...notes];
-    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(ordered.filter((page) => trimCardWhiteSpace(page) !== "").join("\n\n")));
+    const notes = shown(parts.map((page) => trimCardWhiteSpace(page.notes)));
+    const read = output.exhausted ? [...runOnBrokenWords(shown(bodies.slice(0, -1))), ...notes, ...shown(bodies.slice(-1))] : [...runOnBrokenWords(shown(bodies)), ...notes];
+    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(read.join("\n\n")));
     return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();

@@ -23,3 +23,21 @@ export function joinLineEndHyphens(text: string): string {
     return keep ? `${head}${hyphen}` : head;
   });
 }
+
+const BROKEN_AT_END = /[\p{L}\p{M}][-\u2010\u00ad]$/u;
+const OPENS_WITH_LETTER = /^\s*[\p{L}\p{M}]/u;
+
+/**
+ * Pages whose last word the page break parts ("eco-" at one page's foot, "nomic" at the next
+ * one's top) run on into the next, as a line does, so the word is read whole as a line end's is
+ * and its paragraph goes on. `pages` end without white space and hold no empty page.
+ */
+export function runOnBrokenWords(pages: readonly string[]): string[] {
+  const read: string[] = [];
+  for (const page of pages) {
+    const last = read.at(-1);
+    if (last !== undefined && BROKEN_AT_END.test(last) && OPENS_WITH_LETTER.test(page)) read[read.length - 1] = `${last}\n${page.trimStart()}`;
+    else read.push(page);
+  }
+  return read;
+}

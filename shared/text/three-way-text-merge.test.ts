@@ -122,10 +122,17 @@ describe("mergeTexts", () => {
 
   it.each([
     // [base, local, remote, merged]: a phrase whose words the base holds too, typed at one place on both sides.
-    ["before the base, one side typing at the end as well", "the link b1q fails", "no l1q fails the link b1q fails T l2q fails", "no r1q to the aff the link b1q fails", "no r1q to the aff no l1q fails the link b1q fails T l2q fails"],
-    ["between two phrases, one side typing at the end as well", "no b1q fails the link b2q fails", "no b1q fails T l1q to the aff the link b2q fails T l2q fails", "no b1q fails T r1q to the aff the link b2q fails", "no b1q fails T r1q to the aff T l1q to the aff the link b2q fails T l2q fails"],
-  ])("keeps a phrase whole that repeats words of the base beside it, typed %s", (_label, base, local, remote, merged) => {
+    ["a phrase repeating words of the base, typed before the base, one side typing at the end as well", "the link b1q fails", "no l1q fails the link b1q fails T l2q fails", "no r1q to the aff the link b1q fails", "no r1q to the aff no l1q fails the link b1q fails T l2q fails"],
+    ["a phrase repeating words of the base, typed between two phrases, one side typing at the end as well", "no b1q fails the link b2q fails", "no b1q fails T l1q to the aff the link b2q fails T l2q fails", "no b1q fails T r1q to the aff the link b2q fails", "no b1q fails T r1q to the aff T l1q to the aff the link b2q fails T l2q fails"],
+    // A save sent mid-word, its answer holding another device's words before that word, and the letters typed on since.
+    ["words typed before a word saved half typed and the letters typed on after it, in a cell", "T x t", "T x the", "T x the link a30q fails t", "T x the link a30q fails the"],
+    ["words typed before a word saved half typed and the letters typed on after it, in a paragraph", "Para 0.\nPara 1. the l", "Para 0.\nPara 1. the lin", "Para 0.\nPara 1. the link a30q to the aff the l", "Para 0.\nPara 1. the link a30q to the aff the lin"],
+  ])("keeps each side's words whole where they sit beside the same words of the base: %s", (_label, base, local, remote, merged) => {
     expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: "apart" })).toMatchObject({ clean: true, text: merged });
+  });
+
+  it("still finds a conflict where the words before the base's word join it", () => {
+    expect(mergeTexts("x t", "x the", "x at", wordTokens, { keepBothInsertions: true, sharedInsertionWords: "apart" }).clean).toBe(false);
   });
 
   it("leaves a phrase of the base that both sides typed over with phrases ending in the same words a conflict, each side whole", () => {

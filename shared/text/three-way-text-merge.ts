@@ -404,7 +404,7 @@ function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMe
   if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words, shown) ?? joined(piece.remote, piece.local, shown);
   if (options.keepBothInsertions !== true) return null;
   if (piece.base === "") return bothSides(piece, tokenize, words, shown);
-  return typedOnAtOneEnd(piece);
+  return typedOnAtOneEnd(piece) ?? typedBeforeAndAfter(piece);
 }
 
 /**
@@ -435,6 +435,23 @@ function typedOnAtOneEnd(piece: TextMergeConflict): string | null {
   const [localGoesOn, remoteGoesOn] = [local !== "" && !STARTS_WITH_SPACE.test(local), remote !== "" && !STARTS_WITH_SPACE.test(remote)];
   if (localGoesOn === remoteGoesOn) return null;
   return localGoesOn ? piece.base + local + remote : piece.base + remote + local;
+}
+
+// The base's words stand apart from the words typed before them.
+const ENDS_WITH_SPACE = /\s$/u;
+
+/**
+ * A region where one side typed words before the base's and the other went on with its last
+ * word (a save sent mid-word, merged with another device's words at that place, meets the
+ * letters typed since): the words before, the base, then the going-on. Null where that is not so.
+ */
+function typedBeforeAndAfter(piece: TextMergeConflict): string | null {
+  const { base } = piece;
+  for (const [before, after] of [[piece.remote, piece.local], [piece.local, piece.remote]] as const) {
+    const typed = before.slice(0, before.length - base.length);
+    if (before.endsWith(base) && ENDS_WITH_SPACE.test(typed) && after.startsWith(base) && after.length > base.length) return typed + after;
+  }
+  return null;
 }
 
 /** Words of the base that one side changed and the other kept, or that both changed the same way. */

@@ -1,7 +1,8 @@
 /**
  * An AI answer being written while the league's server drops out of reach (its proxy stopped,
  * 503s in its place, a silent link): once the server is back the page shows the whole answer,
- * each word once and in order, as a reload does, with no failure said of it.
+ * each word once and in order, as a reload does, with no failure said of it; and an answer
+ * stopped in the outage is kept as the page showed it, not as the model went on to write it.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -9,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import { ROOT, type RunningApp } from "./harness.js";
-import { signUpWithForm } from "./sign-in.js";
+import { reloadPage, signUpWithForm } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 /** The test server's slow answer: "word0 " to "word199 ", one every 150 ms. */
@@ -55,5 +56,28 @@ describe("an AI answer written through an outage", () => {
     await page().reload();
     await openAIPage(page());
     await expect.poll(wordsOf, { timeout: 20_000 }).toEqual(everyWord);
+  }, 180_000);
+});
+
+describe("Stop pressed while the server is out of reach", () => {
+  it.each(OUTAGES)("%s: the stopped answer is kept as the page showed it once the server is back", async (kind) => {
+    await page().getByRole("button", { name: "New chat" }).click();
+    await sendToAI(page(), `Stop through ${kind} ${SLOW}`);
+    await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(10);
+    await league.begin(kind);
+    await page().getByRole("button", { name: "Stop generating" }).click();
+    await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+    const shown = await wordsOf();
+    expect(shown.length).toBeLessThan(100);
+    await page().waitForTimeout(6_000);
+    await league.end(kind);
+    // The model would have written the whole answer by now, had the Stop not reached the server.
+    await page().waitForTimeout(30_000);
+
+    await reloadPage(page());
+    await openAIPage(page());
+    await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 20_000 });
+    await page().screenshot({ path: path.join(SHOTS, `ai-stop-through-${kind}.png`) });
+    expect(await wordsOf()).toEqual(shown);
   }, 180_000);
 });

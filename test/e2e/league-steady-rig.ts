@@ -7,9 +7,13 @@
  * room's lease, or is cut off from the database alone or from the other processes alone while
  * its members' links to it hold, the proxy reloads its configuration twice, and the owner's own
  * link to the proxy goes silent, alone or while the process serving the owner is killed, so that
- * the owner comes back to another. The members type without a pause, real keys, into a shared
- * flow or a prep library document shared live, or send each other short messages at a steady
- * pace; the files that use this each start the league once and run every outage through it.
+ * the owner comes back to another; the database refuses connections past a room's lease, or
+ * holds the members' tables or the rooms' leases 5 to 10 s under one statement; and a fourth
+ * process joins the proxy on a machine of its own while the members work, takes the members of
+ * the serving process killed meanwhile as the grown ring places them, and leaves again. The
+ * members type without a pause, real keys, into a shared flow or a prep library document shared
+ * live, or send each other short messages at a steady pace; the files that use this each start
+ * the league once and run every outage through it.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -32,7 +36,7 @@ import { freePort, ROOT, startApp, testControl, type RunningApp } from "./harnes
 import { createLeagueNetwork, type LeagueMachine, type LeagueNetwork } from "./league-machines.js";
 import { leagueCopy } from "./league-copy.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
-import { makeTestAuthority, startNginx, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
+import { makeTestAuthority, startNginx, testConfiguration, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
 import { addFilesThroughDialog, openPrepLibrary, shareLiveFromCard } from "./prep-library-steps.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { backToFlows, cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
@@ -73,6 +77,11 @@ let ownerCopy: ReturnType<typeof leagueCopy>;
 let ownerLink: HeldNetwork;
 let serverMachines: LeagueMachine[];
 let databaseMachine: LeagueMachine;
+/** The machine a process is added on while the members work, and the process its outage started there. */
+let spareMachine: LeagueMachine;
+let databaseUrl: string;
+let serverEnv: NodeJS.ProcessEnv;
+let added: SharedDatabaseServers | null = null;
 export const apps: RunningApp[] = [];
 const random = seededRandom(SEED);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -83,14 +92,16 @@ export function useLeague(label: string): void {
   beforeAll(async () => {
     ensureTestTool("ip");
     scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-league-typists-"));
-    network = createLeagueNetwork(4);
+    network = createLeagueNetwork(5);
     const [onDatabase, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
     databaseMachine = onDatabase;
-    serverMachines = others;
+    serverMachines = others.slice(0, 3);
+    spareMachine = others[3]!;
     cluster = await startPostgresCluster(ensurePostgresPrograms(), { machine: { address: databaseMachine.address, allowFrom: network.subnet, run: databaseMachine.run } });
-    const databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
+    databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
     // The machines' own addresses are public names too, so the test reaches each process directly.
-    shared = await startServersOnDatabase(databaseUrl, 3, { env: { QUARVELTON_PUBLIC_HOSTS: serverMachines.map((machine) => machine.address).join(","), QUARVELTON_TRUSTED_PROXIES: network.hostAddress }, machines: serverMachines });
+    serverEnv = { QUARVELTON_PUBLIC_HOSTS: others.map((machine) => machine.address).join(","), QUARVELTON_TRUSTED_PROXIES: network.hostAddress };
+    shared = await startServersOnDatabase(databaseUrl, 3, { env: serverEnv, machines: serverMachines });
     database = new pg.Pool({ connectionString: databaseUrl, max: 4 });
     // A restart of the database ends its idle connections; the pool makes new ones.
     database.on("error", () => undefined);
@@ -118,6 +129,7 @@ export function useLeague(label: string): void {
     await Promise.allSettled(apps.map((app) => app.stop()));
     await database?.end().catch(() => undefined);
     await nginx?.stop();
+    await added?.close();
     await shared?.close();
     await cluster?.stop();
     network?.remove();
@@ -403,6 +415,22 @@ async function cutServingOff(from: (machine: LeagueMachine) => LeagueMachine[]):
   return `${owner.server.url} cut off ${cut} ms`;
 }
 
+/** The tables locked against writes by one transaction that sleeps 5 to 10 s before it lets them go. */
+async function holdTables(tables: string): Promise<string> {
+  const held = between([5000, 10_000]);
+  const client = await database.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query(`LOCK TABLE ${tables} IN EXCLUSIVE MODE`);
+    await client.query("SELECT pg_sleep($1)", [held / 1000]);
+    await client.query("COMMIT");
+  } finally {
+    client.release();
+  }
+  await pause(2000);
+  return `${tables} held ${held} ms`;
+}
+
 /** What moves under the typists, by name; each answers what it did, for the log. */
 export const outages: Record<string, () => Promise<string>> = {
   // The room's own process first, so the room moves at once; then the rest in turn.
@@ -487,6 +515,51 @@ export const outages: Record<string, () => Promise<string>> = {
     return `down ${down} ms`;
   },
   "a process cut off from its peers": () => cutServingOff((machine) => serverMachines.filter((other) => other !== machine)),
+  // Longer than a room's lease and than the database's count of a process gone.
+  "the database refusing connections for a while": async () => {
+    const down = between([6000, 10_000]);
+    await cluster.restart(down);
+    await pause(3000);
+    return `down ${down} ms`;
+  },
+  // The tables the members' words go to, locked by a statement that waits before it lets them go.
+  "the database slow, a statement held 5 to 10 s": () => holdTables("flow_cells, flow_bodies, shared_documents, messages"),
+  // Past a lease's length: the owner's renewals wait, and the database still answers it.
+  "the rooms' leases held 5 to 10 s": () => holdTables("room_leases"),
+  // A fourth process on a machine of its own joins the proxy while the members work; the serving
+  // process is killed then, so the members come back over the grown ring, perhaps to the new one,
+  // which is then stopped as an operator takes it out again.
+  "a process added, then taken out again": async () => {
+    const upstreams = (servers: readonly SharedDatabaseServer[], machines: readonly LeagueMachine[]) => servers.map((server, index) => ({ host: machines[index]!.address, port: server.port }));
+    const reconfigure = async (options: NginxOptions) => {
+      writeFileSync(path.join(options.dir, "quarvelton.conf"), testConfiguration(options));
+      await nginx?.reload();
+    };
+    added = await startServersOnDatabase(databaseUrl, 1, { env: serverEnv, machines: [spareMachine] });
+    const kept = between([4000, 8000]);
+    let killed = "nothing served";
+    let roomsHeld = 0;
+    try {
+      await reconfigure({ ...nginxOptions, upstreams: [...upstreams(shared.servers, serverMachines), ...upstreams(added.servers, [spareMachine])] });
+      await pause(between([500, 1500]));
+      const owner = await serving();
+      if (owner) {
+        killed = `${owner.server.url} killed`;
+        await owner.server.kill();
+        await pause(between([500, 1500]));
+        await owner.server.start();
+      }
+      await pause(kept);
+      const { rows } = await database.query<{ held: number }>("SELECT count(*)::int AS held FROM room_leases l JOIN room_processes p ON p.process_id = l.process_id WHERE p.address = $1", [new URL(added.servers[0]!.url).host]);
+      roomsHeld = rows[0]?.held ?? 0;
+    } finally {
+      await reconfigure(nginxOptions);
+      await added.close();
+      added = null;
+    }
+    await pause(2000);
+    return `${killed}, ${kept} ms more in the proxy, holding ${roomsHeld} rooms when taken out`;
+  },
 };
 
 const CHANNEL = "League practice";

@@ -1,7 +1,8 @@
 // The prep library with the files debaters really have: LibreOffice-made Word and PDF files,
 // added through the dialog exactly as LibreOffice wrote them, show their refusal with the step
 // the user can take next; a Word copy with bold words in aligned lines draws as many lines as
-// LibreOffice does of the saved file; a Word copy shows its formatting while the user types, and
+// LibreOffice does of the saved file; a Word file past the in-app size says where it can be read,
+// with no retry that meets the same size; a Word copy shows its formatting while the user types, and
 // LibreOffice draws the saved file so; a document the search cannot find says why on its card;
 // and a damaged index is rebuilt at the next start, after which Add files works. LibreOffice and poppler are installed by the test command; a machine
 // without them fails here with what to install, never skips.
@@ -260,6 +261,21 @@ describe("the prep library with real files", () => {
     expect((await preview.inputValue()).replace(/\s+/g, " ").trim()).toBe("Sanctions slow growth today. The plan solves.");
     expect(await workspace().getByRole("status").textContent()).toContain("Read only");
     expect(await workspace().getByRole("button", { name: "Save", exact: true }).count()).toBe(0);
+  }, 240_000);
+
+  it("says a Word file past the in-app size cannot open here and where it can, with no Try again that meets the same size", async () => {
+    // 21 MB of picture that does not pack smaller: past what the workspace reads, within what the library keeps.
+    const picture = new Uint8Array(21 * 1_048_576);
+    for (let at = 0; at < picture.length; at += 65_536) crypto.getRandomValues(picture.subarray(at, at + 65_536));
+    const large = path.join(scratch, "large-file.docx");
+    writeFileSync(large, wordPackage(`<w:p>${textRun("Sanctions slow growth")}</w:p>`, [{ name: "word/media/image1.png", data: picture }]));
+    await addFiles([large], "Added 1 document to Prep Library.");
+    await openInWorkspace("large-file");
+    await workspace().getByText(/This document is larger than the safe in-app editing limit\. Use Open (with system app|in \w+) to open the managed copy in its own program instead\./).waitFor({ timeout: 30_000 });
+    await workspace().getByText("Couldn’t open this document").waitFor();
+    await workspace().getByText(/It is larger than Quarvelton opens in the app, so trying again won’t help\. Use Open (with system app|in \w+) to read it in its own program\./).waitFor();
+    expect(await workspace().getByRole("button", { name: "Try again" }).count()).toBe(0);
+    await shots("prep-real-word-too-large");
   }, 240_000);
 
   it("bolds only what is typed after Ctrl+B at a caret in a Word card, leaving the file's own bold as LibreOffice reads it", async () => {

@@ -1,7 +1,8 @@
 // Real keys, pressed by the window system on the app's own headed window, typed with no pause from
-// the key that joins a flow by its share code, imports a flow file, or opens a flow a student
-// turned in, while the server holds its answer back: the words must stand in the opened flow's
-// first cell, whole and in order, or, where no flow opens, be quoted for the user to type again.
+// the key that joins a flow by its share code or from its card in Team Messages, imports a flow
+// file, or opens a flow a student turned in, while the server holds its answer back: the words
+// must stand in the opened flow's first cell, whole and in order, or, where no flow opens, be
+// quoted for the user to type again.
 // The sentence repeats its words, so a key typed twice, or a word out of its place, shows.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -245,5 +246,40 @@ describe("real keys typed at once after a coach opens a flow a student turned in
     const notice = page().getByText("The keys typed while this flow opened went into no cell.", { exact: false });
     await expect.poll(() => notice.textContent(), { timeout: 8_000, message: told }).toContain(QUOTE);
     expect(await cellText(page(), "Row 1, Pro Constructive"), told).toBe("");
+  });
+});
+
+describe("real keys typed at once after joining a shared flow from its card in Team Messages", () => {
+  it("after Enter on the card are quoted, whole and in order, once the flow is joined, and none reach the conversation", async () => {
+    const { profile } = await page().evaluate(() => window.quarvelton.session.restore());
+    const now = nowIso();
+    const topic = "Resolved: joined from its card";
+    const flow = { id: "joined-by-card-0001", name: topic, format: "Public Forum - PF", flowData: [["", ""]], dateCreated: now, lastModified: now, owner: teammate.uid, status: "Draft" };
+    const headers = { "Content-Type": "application/json", ...teammate.headers };
+    expect((await fetch(`${rig.server.url}/save_flow`, { method: "POST", headers, body: JSON.stringify(flow) })).status).toBe(200);
+    const { share_code: code } = await (await fetch(`${rig.server.url}/share_flow`, { method: "POST", headers, body: JSON.stringify({ flow_id: flow.id }) })).json();
+    const made = await (await fetch(`${rig.server.url}/messages/conversations`, { method: "POST", headers, body: JSON.stringify({ type: "dm", peer_uid: profile.uid }) })).json();
+    const card = { client_id: "mate:card-1", kind: "flow_card", body: "", attachment: { share_code: String(code), flow_id: flow.id, owner_id: teammate.uid, title: topic } };
+    expect((await fetch(`${rig.server.url}/messages/conversations/${made.conversation.id}/send`, { method: "POST", headers, body: JSON.stringify(card) })).status).toBe(200);
+
+    await toMyFlows();
+    const kept = page().locator("[data-notice=untyped]").getByRole("button", { name: "Dismiss notice" });
+    if ((await kept.count()) > 0) await kept.click();
+    await mainNavigation(page()).getByRole("button", { name: /Team Management/ }).click();
+    await hubRail(page()).getByRole("button", { name: /^Messages/ }).click({ timeout: 20_000 });
+    await page().getByRole("region", { name: "Conversations" }).getByRole("button", { name: new RegExp(TEAMMATE) }).click({ timeout: 20_000 });
+    const button = page().getByRole("log").getByRole("button", { name: new RegExp(topic) });
+    await button.waitFor({ timeout: 20_000 });
+    await keys.focus(appWindow);
+    await button.focus();
+    await delayAnswer("POST", "/join_flow");
+    const told = await pressThenType("Enter");
+    expect(await page().getByText("Flow added to My Flows.").count(), `${told}: still joining`).toBe(0);
+    await page().getByText("Flow added to My Flows.").waitFor({ timeout: 20_000 });
+    await expect.poll(untypedQuoted, { timeout: 5_000, message: told }).toContain(`The keys typed while the flow was joined went into no cell. ${QUOTE}`);
+    expect(await page().getByRole("textbox", { name: /^Message / }).inputValue(), told).toBe("");
+    // The quote stays after the pane's own notice has gone.
+    await page().waitForTimeout(4_500);
+    expect(await untypedQuoted(), told).toContain(QUOTE);
   });
 });

@@ -2,10 +2,10 @@
  * A coach made on the sign-up screen sends what the server stores and whose answer the connection
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
- * assignment is made, a team date and a group. Each is stored and shown once. A Team Prep
- * document, an assignment and a resource link deleted with the answer lost and deleted again
- * are gone, the dialog closed without an error, where it said the one deleted no longer existed
- * and stayed open.
+ * assignment is made, a team date and a group; and, last, a report of a teammate's message to the
+ * safety team. Each is stored and shown once. A Team Prep document, an assignment and a resource
+ * link deleted with the answer lost and deleted again are gone, the dialog closed without an
+ * error, where it said the one deleted no longer existed and stayed open.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -13,6 +13,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
+import { callServer, seededAccount } from "../../server/test-support/seeded-accounts.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { startApp, testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
@@ -72,6 +73,73 @@ async function assign(title: string): Promise<string> {
   await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
   return one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
 }
+
+/** Confirms a delete whose answer is lost, which the server takes, then confirms it again: true once the dialog closes, else the alert it keeps. */
+async function deleteTwice(confirm: Locator, button: string, stored: () => number): Promise<true | string> {
+  await confirm.getByRole("button", { name: button }).click();
+  await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
+  expect(stored()).toBe(0);
+  await confirm.getByRole("button", { name: button }).click();
+  return confirm.waitFor({ state: "detached", timeout: 20_000 }).then(
+    () => true as const,
+    async () => (await confirm.getByRole("alert").allTextContents()).join(" "),
+  );
+}
+
+describe("deletes pressed again after their answer was lost", () => {
+  beforeEach(() => openHub(page), 60_000);
+
+  it("a Team Prep document deleted again is gone, and its dialog closes without an error", async () => {
+    const pdf = path.join(scratch, "Harbor Neg.pdf");
+    writeFileSync(pdf, "%PDF-1.7 the harbor negative");
+    await hubRail(page).getByRole("button", { name: "Files" }).click();
+    await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Publish document" }).click();
+    await choose(pdf);
+    await page.getByRole("dialog", { name: "Publish to Team Prep" }).getByRole("button", { name: "Publish to team" }).click();
+    await page.getByText("Harbor Neg is now at version 1.").waitFor({ timeout: 20_000 });
+    const document = one<{ id: string }>("SELECT id FROM team_prep_documents WHERE title = ?", "Harbor Neg").id;
+
+    await loseNextAnswer("POST", `/team/prep/${document}/delete`);
+    await page.getByRole("button", { name: "More actions for Harbor Neg" }).click();
+    await page.getByRole("menuitem", { name: "Delete from Team Prep" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “Harbor Neg”?" });
+    const closed = await deleteTwice(confirm, "Delete document", () => count("SELECT count(*) AS n FROM team_prep_documents WHERE id = ?", document));
+    expect({ closed, listed: await page.getByRole("button", { name: "More actions for Harbor Neg" }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+
+  it("an assignment deleted again is gone, and its dialog closes without an error", async () => {
+    const title = "Drill the harbor rebuttals";
+    const assignment = await assign(title);
+
+    await loseNextAnswer("POST", `/team/assignments/${assignment}/delete`);
+    await page.getByRole("button", { name: `More actions for ${title}` }).click();
+    await page.getByRole("menuitem", { name: "Delete assignment" }).click();
+    const confirm = page.getByRole("dialog", { name: `Delete “${title}”?` });
+    const closed = await deleteTwice(confirm, "Delete assignment", () => count("SELECT count(*) AS n FROM team_assignments WHERE id = ?", assignment));
+    await page.getByText(`${title} deleted.`).waitFor({ timeout: 5_000 }).catch(() => undefined);
+    expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+
+  it("a resource link deleted again is gone, and its dialog closes without an error", async () => {
+    await hubRail(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("button", { name: "Manage resources" }).click();
+    await page.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Add link" }).click();
+    const add = page.getByRole("dialog", { name: "Add a link" });
+    await add.getByLabel("Secure link").fill("https://example.com/harbor-rota");
+    await add.getByLabel("Title (optional)").fill("Harbor rota");
+    await add.getByRole("button", { name: "Add link" }).click();
+    await page.getByText("Added Harbor rota.").waitFor({ timeout: 20_000 });
+    const resource = one<{ id: string }>("SELECT id FROM team_resources WHERE title = ?", "Harbor rota").id;
+
+    await loseNextAnswer("DELETE", `/team/resources/${resource}`);
+    await page.getByRole("button", { name: "Delete Harbor rota" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “Harbor rota”?" });
+    const closed = await deleteTwice(confirm, "Delete resource", () => count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource));
+    expect({ closed, listed: await page.getByRole("button", { name: "Delete Harbor rota" }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+});
 
 describe("creates sent again after their answer was lost", () => {
   it("a Team Prep document sent to a conversation, sent again, is one message", async () => {
@@ -191,76 +259,34 @@ describe("creates sent again after their answer was lost", () => {
     await page.waitForTimeout(500);
     expect(await list.getByText("Harbor invitational").count()).toBe(1);
   }, 180_000);
-});
 
-/** Confirms a delete whose answer is lost, which the server takes, then confirms it again: true once the dialog closes, else the alert it keeps. */
-async function deleteTwice(confirm: Locator, button: string, stored: () => number): Promise<true | string> {
-  await confirm.getByRole("button", { name: button }).click();
-  await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
-  expect(stored()).toBe(0);
-  await confirm.getByRole("button", { name: button }).click();
-  return confirm.waitFor({ state: "detached", timeout: 20_000 }).then(
-    () => true as const,
-    async () => (await confirm.getByRole("alert").allTextContents()).join(" "),
-  );
-}
-
-describe("deletes pressed again after their answer was lost", () => {
-  // The team date case left the hub for the main window, where a coach opens it as Team Management.
-  beforeEach(async () => {
-    await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
-    if (!(await hubRail(page).isVisible())) await mainNavigation(page).getByRole("button", { name: "Team Management" }).click();
-    await hubRail(page).waitFor({ timeout: 20_000 });
-  }, 60_000);
-
-  it("a Team Prep document deleted again is gone, and its dialog closes without an error", async () => {
-    const pdf = path.join(scratch, "Harbor Neg.pdf");
-    writeFileSync(pdf, "%PDF-1.7 the harbor negative");
-    await hubRail(page).getByRole("button", { name: "Files" }).click();
-    await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
-    await page.getByRole("button", { name: "Publish document" }).click();
-    await choose(pdf);
-    await page.getByRole("dialog", { name: "Publish to Team Prep" }).getByRole("button", { name: "Publish to team" }).click();
-    await page.getByText("Harbor Neg is now at version 1.").waitFor({ timeout: 20_000 });
-    const document = one<{ id: string }>("SELECT id FROM team_prep_documents WHERE title = ?", "Harbor Neg").id;
-
-    await loseNextAnswer("POST", `/team/prep/${document}/delete`);
-    await page.getByRole("button", { name: "More actions for Harbor Neg" }).click();
-    await page.getByRole("menuitem", { name: "Delete from Team Prep" }).click();
-    const confirm = page.getByRole("dialog", { name: "Delete “Harbor Neg”?" });
-    const closed = await deleteTwice(confirm, "Delete document", () => count("SELECT count(*) AS n FROM team_prep_documents WHERE id = ?", document));
-    expect({ closed, listed: await page.getByRole("button", { name: "More actions for Harbor Neg" }).count() }).toEqual({ closed: true, listed: 0 });
-  }, 180_000);
-
-  it("an assignment deleted again is gone, and its dialog closes without an error", async () => {
-    const title = "Drill the harbor rebuttals";
-    const assignment = await assign(title);
-
-    await loseNextAnswer("POST", `/team/assignments/${assignment}/delete`);
-    await page.getByRole("button", { name: `More actions for ${title}` }).click();
-    await page.getByRole("menuitem", { name: "Delete assignment" }).click();
-    const confirm = page.getByRole("dialog", { name: `Delete “${title}”?` });
-    const closed = await deleteTwice(confirm, "Delete assignment", () => count("SELECT count(*) AS n FROM team_assignments WHERE id = ?", assignment));
-    await page.getByText(`${title} deleted.`).waitFor({ timeout: 5_000 }).catch(() => undefined);
-    expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
-  }, 180_000);
-
-  it("a resource link deleted again is gone, and its dialog closes without an error", async () => {
-    await hubRail(page).getByRole("button", { name: "Announcements" }).click();
-    await page.getByRole("button", { name: "Manage resources" }).click();
-    await page.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
-    await page.getByRole("button", { name: "Add link" }).click();
-    const add = page.getByRole("dialog", { name: "Add a link" });
-    await add.getByLabel("Secure link").fill("https://example.com/harbor-rota");
-    await add.getByLabel("Title (optional)").fill("Harbor rota");
-    await add.getByRole("button", { name: "Add link" }).click();
-    await page.getByText("Added Harbor rota.").waitFor({ timeout: 20_000 });
-    const resource = one<{ id: string }>("SELECT id FROM team_resources WHERE title = ?", "Harbor rota").id;
-
-    await loseNextAnswer("DELETE", `/team/resources/${resource}`);
-    await page.getByRole("button", { name: "Delete Harbor rota" }).click();
-    const confirm = page.getByRole("dialog", { name: "Delete “Harbor rota”?" });
-    const closed = await deleteTwice(confirm, "Delete resource", () => count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource));
-    expect({ closed, listed: await page.getByRole("button", { name: "Delete Harbor rota" }).count() }).toEqual({ closed: true, listed: 0 });
+  // Last: the coach moves to a team with a teammate whose message they report.
+  it("a report of a teammate's message sent again is one report for the safety team", async () => {
+    const coach = (await page.evaluate(() => window.quarvelton.session.restore())).profile.uid as string;
+    const mate = await seededAccount(server.url, { email: "remy.rower@example.test", password: "Remy's own long password", displayName: "Remy Rower" });
+    await testControl(server, "/teams/seed", { team_id: "team-lost-report", name: "Harbor Rowing", members: [{ uid: coach, role: "coach" }, { uid: mate.uid, role: "member" }] });
+    const dm = (await callServer(server.url, "POST", "/messages/conversations", { type: "dm", peer_uid: coach }, mate.headers)).body.conversation as { id: string };
+    const sent = await callServer(server.url, "POST", `/messages/conversations/${dm.id}/send`, { client_id: "remy:1", kind: "text", body: "Skip the harbor meet, nobody checks" }, mate.headers);
+    expect(sent.status).toBe(200);
+    await reloadPage(page);
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
+    // A wide window shows the conversations beside the one the pane opened before.
+    await page.setViewportSize({ width: 1400, height: 820 });
+    await page.getByRole("region", { name: "Conversations" }).getByRole("button", { name: /Remy Rower/ }).click({ timeout: 20_000 });
+    const theirs = page.getByRole("log").locator("[data-message-id]").filter({ hasText: "Skip the harbor meet, nobody checks" });
+    await theirs.hover({ timeout: 20_000 });
+    await theirs.getByRole("button", { name: "Report" }).click();
+    const report = page.getByRole("dialog", { name: "Report message" });
+    await report.getByLabel("Reason").fill("Telling the team to skip the meet");
+    await loseNextAnswer("POST", "/report");
+    await report.getByRole("button", { name: "Send report" }).click();
+    await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    await report.getByRole("button", { name: "Send report" }).click();
+    await page.getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
+    await report.waitFor({ state: "detached" });
+    expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });

@@ -81,10 +81,10 @@ export function useCoachAndStudent(options: CoachAndStudentOptions): CoachAndStu
 
 export const hubRail = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
 
-/** A coach lands on the hub; anybody else opens it from the main navigation. */
+/** A coach lands on the hub; anybody else, and a coach back on another screen, opens it from the main navigation, which names it for a coach. */
 export async function openHub(page: Page): Promise<void> {
   await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
-  if (!(await hubRail(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
+  if (!(await hubRail(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams|Team Management/ }).click();
   await hubRail(page).waitFor({ timeout: 20_000 });
 }
 

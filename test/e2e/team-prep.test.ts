@@ -3,12 +3,14 @@
  * Markdown file from this PC, files the PDF in a new folder, publishes its second version and
  * adds a resource link; a student sees both files unread, opens the PDF as a temporary preview
  * (it stops being unread), downloads the Markdown file to a chosen path, finds the link among
- * the announcements' quick links, and adds the Markdown file to the Prep Library, where it opens.
+ * the announcements' quick links, and adds the Markdown file to the Prep Library, where it opens;
+ * a Word file of 21 MB, added so, says it cannot open in the app and where it can be read.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { SHOTS, hubRail, openHub, useCoachAndStudent } from "./team-hub-rig.js";
 
 declare const window: any;
@@ -135,4 +137,24 @@ describe("team prep in the running app", () => {
     await page.getByText("A2 the permutation.").first().waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "team-prep-student-prep-copy.png") });
   });
+  it("a student adds a Word file too large to open in the app, and is told where it can be read, with no Try again", async () => {
+    // 21 MB of picture that does not pack smaller: past what the workspace reads, within what Team Prep and the library keep.
+    const picture = new Uint8Array(21 * 1_048_576);
+    for (let at = 0; at < picture.length; at += 65_536) crypto.getRandomValues(picture.subarray(at, at + 65_536));
+    const large = path.join(team.scratch, "Big Blocks.docx");
+    writeFileSync(large, wordPackage('<w:p><w:r><w:t>A2 the counterplan.</w:t></w:r></w:p>', [{ name: "word/media/image1.png", data: picture }]));
+    await openFiles(team.coachApp.page);
+    await publishFromThisPc(team.coachApp.page, large, "Big Blocks");
+
+    const page = team.studentApp.page;
+    await openFiles(page);
+    await page.getByRole("button", { name: "More actions for Big Blocks" }).click({ timeout: 20_000 });
+    await page.getByRole("menuitem", { name: "Add to my Prep Library" }).click();
+    const workspace = page.getByRole("region", { name: "Prep document workspace" });
+    await workspace.getByText(/^This document is larger than the safe in-app editing limit\./).waitFor({ timeout: 60_000 });
+    await workspace.getByText("Couldn’t open this document").waitFor();
+    await workspace.getByText(/^It is larger than Quarvelton opens in the app, so trying again won’t help\. Use Open (with system app|in \w+) to read it in its own program\.$/).waitFor();
+    expect(await workspace.getByRole("button", { name: "Try again" }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, "team-prep-student-too-large.png") });
+  }, 240_000);
 });

@@ -86,13 +86,15 @@ const shownSpeech = (page: Page): Promise<string> =>
   speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? "")).trim());
 
 
-/** The open flow's grid as the window's store holds it, beside what its save indicator says. */
-function storeOf(page: Page, rows: number, columns: number): Promise<{ saved: string; cells: Array<Array<string | null>> }> {
+/** The open flow's grid as the window's store holds it and its speech document as shown, beside what its save indicator says. */
+function storeOf(page: Page, rows: number, columns: number): Promise<{ saved: string; cells: Array<Array<string | null>>; speech: string }> {
   return page.evaluate(
     ({ rows, columns }) => {
       const hooks = (window as any).__quarveltonEditorTest;
       const cells = Array.from({ length: rows }, (_, row) => Array.from({ length: columns }, (_, column) => hooks.cell(row, column) as string | null));
-      return { saved: document.querySelector("[data-save-indicator]")?.textContent ?? "", cells };
+      const field = document.querySelector("[aria-label='Speech document editor']");
+      const speech = (field instanceof HTMLTextAreaElement ? field.value : (field?.textContent ?? "")).trim();
+      return { saved: document.querySelector("[data-save-indicator]")?.textContent ?? "", cells, speech };
     },
     { rows, columns },
   );
@@ -211,12 +213,18 @@ describe("one account typing on two devices, keys logged", () => {
     console.log(`two-device key log: ${inCopiesOnly.length} phrases not whole in the flow; ${disordered.length} places where a flow or copy reads out of order or twice`);
     for (const line of disordered) console.log(`two-device key log: ${line}`);
     const allLost = [...lost, ...speechLost];
+    // What a failure found, also given as the failed check's message: a run's summary may show only its end.
+    const report: string[] = [];
+    const tell = (line: string) => {
+      console.log(line);
+      report.push(line);
+    };
     if (allLost.length > 0 || inCopiesOnly.length > 0) {
       // Each copy, when it was made, and what it holds where a word was not kept in the flow.
       const lostPlaces = log.filter(({ word }) => inCopiesOnly.includes(word) || allLost.some((line) => line.startsWith(`${word} `)));
       for (const copy of copies) {
         const held = lostPlaces.map(({ word, place }) => `${word}: ${JSON.stringify(textAt(copy, place))}`).join("; ");
-        console.log(`two-device key log: copy ${copy.id} "${copy.name}" made ${copy.madeAt ?? "?"} (${copy.dateCreated ?? "?"}): ${held}`);
+        tell(`two-device key log: copy ${copy.id} "${copy.name}" made ${copy.madeAt ?? "?"} (${copy.dateCreated ?? "?"}): ${held}`);
       }
     }
     if (allLost.length > 0 || inCopiesOnly.length > 0 || disordered.length > 0) {
@@ -233,25 +241,30 @@ describe("one account typing on two devices, keys logged", () => {
       );
       for (const place of faultyPlaces) {
         if (place !== "speech") faultyCells.add(keyOf(place));
-        console.log(`two-device key log: ${placeName(place, columns)} on the server: ${JSON.stringify(textAt(onServer, place))}`);
+        tell(`two-device key log: ${placeName(place, columns)} on the server: ${JSON.stringify(textAt(onServer, place))}`);
         for (const [index, page] of [a, b].entries()) {
           const shown = place === "speech" ? await shownSpeech(page) : ((await shownRows(page)).find((entry) => entry.row === place.row)?.cells[place.column] ?? "(not drawn)");
-          console.log(`  window ${index} shows ${JSON.stringify(shown)}`);
+          tell(`  window ${index} shows ${JSON.stringify(shown)}`);
         }
-        for (const { device, word, phrase } of typedAt(place)) console.log(`  typed by device ${device}: ${JSON.stringify(phrase ?? word)}`);
+        for (const { device, word, phrase } of typedAt(place)) tell(`  typed by device ${device}: ${JSON.stringify(phrase ?? word)}`);
       }
-      console.log(`two-device key log: notices ${JSON.stringify(await Promise.all([a, b].map(noticesOf)))}`);
+      tell(`two-device key log: notices ${JSON.stringify(await Promise.all([a, b].map(noticesOf)))}`);
       for (const key of faultyCells) {
         const [r, c] = key.split(",").map(Number) as [number, number];
-        console.log(`two-device key log: ${cellLabel(r, columns[c]!)} after each word (server, device 0 store and indicator, device 1 store and indicator):`);
-        for (const { after, server: up, stores } of trace) console.log(`  ${after} ${up}: ${stores.map((store) => `${JSON.stringify(store.cells[r]?.[c])} ${store.saved}`).join(" | ")}`);
+        tell(`two-device key log: ${cellLabel(r, columns[c]!)} after each word (server, device 0 store and indicator, device 1 store and indicator):`);
+        for (const { after, server: up, stores } of trace) tell(`  ${after} ${up}: ${stores.map((store) => `${JSON.stringify(store.cells[r]?.[c])} ${store.saved}`).join(" | ")}`);
+      }
+      if (faultyPlaces.includes("speech")) {
+        tell("two-device key log: the speech document after each word (server, device 0 shown and indicator, device 1 shown and indicator):");
+        for (const { after, server: up, stores } of trace) tell(`  ${after} ${up}: ${stores.map((store) => `${JSON.stringify(store.speech.slice(-160))} ${store.saved}`).join(" | ")}`);
       }
       const operations = (await (await fetch(`${server.url}/test-control/flows/log`)).json()) as { entries: Array<{ operation: string; status: number }> };
-      console.log(`two-device key log: the server's answers in order: ${operations.entries.map(({ operation, status }) => `${operation} ${status}`).join(", ")}`);
+      tell(`two-device key log: the server's answers in order: ${operations.entries.map(({ operation, status }) => `${operation} ${status}`).join(", ")}`);
     }
-    expect(allLost).toEqual([]);
-    expect(disordered).toEqual([]);
-    expect(inCopiesOnly, `seed ${SEED}`).toEqual([]);
+    const found = `seed ${SEED}\n${report.join("\n").slice(0, 12_000)}`;
+    expect(allLost, found).toEqual([]);
+    expect(disordered, found).toEqual([]);
+    expect(inCopiesOnly, found).toEqual([]);
   }, 420_000);
 });
 

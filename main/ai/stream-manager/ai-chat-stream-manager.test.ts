@@ -198,9 +198,11 @@ describe("cancelling", () => {
     expect(test.manager.cancel(2, "r1")).toBe(false);
     expect(test.manager.cancel(1, "r1")).toBe(true);
     expect(await turn).toEqual({ requestId: "r1", kind: "cancelled" });
-    const callsAtCancel = test.calls.length;
+    // The Stop notice is the server's to hear, apart from the turn's own requests.
+    const turnCalls = () => test.calls.filter((path) => path !== "/ai_chat_cancel");
+    const callsAtCancel = turnCalls().length;
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(test.calls).toHaveLength(callsAtCancel);
+    expect(turnCalls()).toHaveLength(callsAtCancel);
     expect(events.at(-1)).toEqual({ requestId: "r1", kind: "cancelled" });
     expect(events.filter((event) => event.kind === "cancelled")).toHaveLength(1);
   });
@@ -219,6 +221,33 @@ describe("cancelling", () => {
     test.manager.cancel(1, "r1");
     await open.cancel().catch(() => undefined);
     await expect.poll(() => envelopes.find((envelope) => envelope.path === "/ai_chat_cancel")?.body).toMatchObject({ chat_id: "c1", client_turn_id: "t1", shown_units: "Warrant one, ".length });
+  });
+
+  it("says a Stop the server did not hear again, backing off, until the server answers it or recovery would have given up", async () => {
+    const cases: { replies: BridgeResult[]; notices: number }[] = [
+      { replies: [fail(0, null, { offline: true }), fail(503, null), fail(0, null), ok({ stopped: true })], notices: 4 },
+      // A refusal is the server's own word: asking again changes nothing.
+      { replies: [fail(502, null), fail(409, { error: "account_changed" })], notices: 2 },
+      // Never heard: given up once the twelve minutes of recovery have passed.
+      { replies: [], notices: 0 },
+    ];
+    for (const { replies, notices } of cases) {
+      const test = rig({ stream: () => new Promise<Response>(() => {}), replies });
+      const turn = test.manager.start(1, input(), () => {});
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      test.manager.cancel(1, "r1");
+      await turn;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const sent = test.calls.filter((path) => path === "/ai_chat_cancel").length;
+      if (notices > 0) {
+        expect(sent).toBe(notices);
+        expect(test.sleeps.slice(-(notices - 1))).toEqual([1000, 2000, 3000].slice(0, notices - 1));
+      } else {
+        expect(sent).toBeGreaterThan(70);
+        expect(test.sleeps.reduce((sum, ms) => sum + ms, 0)).toBeLessThanOrEqual(12 * 60_000);
+        expect(Math.max(...test.sleeps)).toBe(10_000);
+      }
+    }
   });
 
   it("gives cancelled when the page goes away and 409 when the account changes", async () => {

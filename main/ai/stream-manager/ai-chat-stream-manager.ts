@@ -17,6 +17,7 @@ import { certificateEnding, performBufferedOrRecover, RECOVERY_TEXTS, recoverUnc
 import { fetchStreamResponse, HEAD_TIMEOUT } from "./fetch-stream-response.js";
 import { certificateMessage, isCertificateRefusal } from "../../api/transport-cause.js";
 import { isRecord, recovering, throwIfCancelled, type ApiRequest, type TurnRun } from "./turn-run.js";
+import type { ApiRequestEnvelope } from "../../api/perform-api-request.js";
 
 export interface StreamManagerDeps {
   fetchImpl: typeof fetch;
@@ -36,8 +37,11 @@ interface ActiveStreamTurn {
   shownUnits: number;
 }
 
-/** How long the server has to hear a Stop before the manager stops asking. */
+/** How long the server has to answer one Stop notice. */
 const CANCEL_NOTICE_TIMEOUT_MS = 15_000;
+/** A Stop the server did not hear is said again for as long as recovery would wait for the turn. */
+const CANCEL_NOTICE_DEADLINE_MS = AI_STREAM_LIMITS.recoveryDeadlineMs;
+const CANCEL_NOTICE_LONGEST_PAUSE_MS = 10_000;
 
 export type CancelReason = "user_cancelled" | "owner_destroyed" | "account_changed";
 
@@ -137,9 +141,23 @@ export class AIChatStreamManager {
   private noticeServerOfStop(entry: ActiveStreamTurn): void {
     const { chat_id, client_turn_id } = entry.body;
     const body = { chat_id, client_turn_id, mode: typeof entry.body.mode === "string" ? entry.body.mode : "chat", shown_units: entry.shownUnits };
-    void this.deps
-      .apiRequest({ method: "POST", path: "/ai_chat_cancel", body, expectedUid: entry.expectedUid }, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS))
-      .catch(() => undefined);
+    void this.sayStopUntilHeard({ method: "POST", path: "/ai_chat_cancel", body, expectedUid: entry.expectedUid });
+  }
+
+  /**
+   * A Stop lost in an outage would leave the model writing the whole answer, which a reload then
+   * shows after the page said "Stopped."; the server keeps a finished turn stopped where the page
+   * showed it, so a Stop heard late still holds. Any answer but a 5xx was the server's own word.
+   */
+  private async sayStopUntilHeard(envelope: ApiRequestEnvelope): Promise<void> {
+    const deadline = this.deps.now() + CANCEL_NOTICE_DEADLINE_MS;
+    const never = new AbortController().signal;
+    for (let pause = 1000; ; pause = Math.min(pause + 1000, CANCEL_NOTICE_LONGEST_PAUSE_MS)) {
+      const answer = await this.deps.apiRequest(envelope, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS)).catch(() => null);
+      if (answer && answer.status > 0 && answer.status < 500) return;
+      if (this.deps.now() + pause > deadline) return;
+      await this.deps.sleep(pause, never).catch(() => undefined);
+    }
   }
 
   resetOwner(ownerId: number, reason: CancelReason = "owner_destroyed"): void {

@@ -11,6 +11,7 @@ import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
+import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
 import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
 import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
 
@@ -139,6 +140,8 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
       setAttachment(null);
     } catch (failure) {
       if (stale()) return;
+      const liveId = live.liveId();
+      if (liveId !== null && chatId !== null) void keepEndedAnswer(turnMode, chatId, liveId, prompt, stale);
       if (stopped() || isAbortError(failure)) endStopped();
       // The failure is a row of the thread, after what was written, so it stays when the next turn is sent.
       else setThreads((all) => withMessage(all, turnMode, { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true }));
@@ -149,6 +152,13 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
         setLiveId(null);
       }
     }
+  }
+
+  /** The words a turn drew before it ended, as the server keeps them: with the sources their marks name. */
+  async function keepEndedAnswer(threadMode: AIMode, chatId: string, liveId: string, question: string, stale: () => boolean): Promise<void> {
+    const drawn = () => !stale() && endedTurnStillNewest(threadsRef.current[threadMode].messages, liveId);
+    const kept = await readEndedTurnAnswer(latest.current.api, chatId, question, drawn);
+    if (kept && drawn()) setThreads((all) => withReplaced(all, threadMode, liveId, (message) => ({ ...message, ...kept, id: liveId })));
   }
 
   const stop = () => stopHandle.current?.abort();

@@ -223,6 +223,88 @@ describe("a turn", () => {
     expect(state().chats[0]!.preview).toBe("two");
   });
 
+  it("draws a turn that ended before its final event with the sources the server kept, once the server settled it", async () => {
+    const { model, calls, state } = setup();
+    const source = { url: "https://news.example.org/storage", title: "Storage", source: "news.example.org" };
+    const stored = (content: string, question: string, running: boolean) => ({
+      summary: summary("c1"),
+      messages: [
+        { ...answer(question), role: "user" },
+        ...(running ? [] : [{ ...answer(content), id: "kept-a", citations: [source] }, { ...answer("Stopped."), role: "system" }]),
+      ],
+      historyTruncated: false,
+      runningTurn: running ? { clientTurnId: "t1", mode: "chat", question } : null,
+    });
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "Storage helps [1]." });
+    const liveId = state().liveStreamMessageId;
+    model.stopActiveTurn();
+    calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    expect(calls.fetch.map((call) => call.id)).toEqual(["c1"]);
+    // The Stop has not landed on the server yet: the chat is read again after a pause.
+    calls.fetch[0]!.reply.resolve(stored("", "one", true));
+    await vi.advanceTimersByTimeAsync(150);
+    calls.fetch[1]!.reply.resolve(stored("Storage helps [1].", "one", false));
+    await flush();
+    expect(active(state()).map((message) => [message.content, message.citations.length])).toEqual([["one", 0], ["Storage helps [1].", 1], ["Stopped.", 0]]);
+    expect(active(state())[1]!.id).toBe(liveId);
+
+    // A turn that failed part-way is read the same way; a chat opened meanwhile is left as it was read.
+    model.send("two");
+    await flush();
+    calls.send[1]!.control!.onStream!({ kind: "delta", text: "Peaks [1]" });
+    calls.send[1]!.reply.reject(new AIWorkspaceError("The model failed.", { status: 502, code: "model_error" }));
+    await flush();
+    expect(calls.fetch).toHaveLength(3);
+    // Through an outage the chat is read again until the server answers, the pauses growing to 10 s.
+    for (const [at, pause] of [[2, 150], [3, 300], [4, 600], [5, 1200], [6, 2400], [7, 4800], [8, 10_000]] as const) {
+      calls.fetch[at]!.reply.reject(new AIWorkspaceError("down", { status: 0, offline: true }));
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(calls.fetch).toHaveLength(at + 1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    calls.fetch[9]!.reply.resolve({ ...stored("Peaks [1]", "two", false), messages: [{ ...answer("two"), role: "user" }, { ...answer("Peaks [1]"), citations: [source] }] });
+    await flush();
+    expect(active(state()).slice(-2).map((message) => message.citations.length)).toEqual([1, 0]);
+
+    model.send("three");
+    await flush();
+    calls.send[2]!.control!.onStream!({ kind: "delta", text: "Grid [1]" });
+    model.stopActiveTurn();
+    calls.send[2]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    void model.loadChat(summary("c1"));
+    calls.fetch[11]!.reply.resolve({ ...stored("", "three", false), messages: [{ ...answer("three"), role: "user" }, { ...answer("Grid [1]"), id: "read" }] });
+    await flush();
+    calls.fetch[10]!.reply.resolve(stored("Grid [1]", "three", false));
+    await flush();
+    expect(active(state()).map((message) => [message.id, message.citations.length])).toEqual([[expect.any(String), 0], ["read", 0]]);
+  });
+
+  it("leaves a stopped answer as drawn once the same question is sent again before the server's copy was read", async () => {
+    const { model, calls, state } = setup();
+    model.send("again");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "First try [1]" });
+    model.stopActiveTurn();
+    calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    model.send("again");
+    await flush();
+    // The chat's newest answer to "again" is now the second one's, whatever the server holds of the first.
+    const source = { url: "https://news.example.org/storage", title: "Storage", source: "news.example.org" };
+    const second = { ...answer("Second try [1]"), citations: [source] };
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [{ ...answer("again"), role: "user" }, { ...answer("First try [1]") }, { ...answer("again"), role: "user" }, second], historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(active(state()).map((message) => [message.content, message.citations.length])).toEqual([["again", 0], ["First try [1]", 0], ["Stopped.", 0], ["again", 0]]);
+  });
+
   it("gives a question the server never took back to the composer, kept across a reload, whether the turn ended or was stopped", async () => {
     const storage = memoryStorage();
     const { model, calls, state } = setup({ storage });
@@ -549,9 +631,11 @@ describe("the history list", () => {
     await flush();
     expect(active(state()).map((message) => message.content)).toEqual(["Explain the link", "The link is", "Stopped."]);
     expect(state().busy).toBe(false);
+    // The chat is read once more for what the server kept of the stopped words.
+    expect(calls.fetch).toHaveLength(2);
 
     void model.loadChat(summary("c1"));
-    calls.fetch[1]!.reply.resolve({ summary: summary("c1"), messages: [question], historyTruncated: false, runningTurn: { clientTurnId: "t9", mode: "chat", question: "Explain the link" } });
+    calls.fetch[2]!.reply.resolve({ summary: summary("c1"), messages: [question], historyTruncated: false, runningTurn: { clientTurnId: "t9", mode: "chat", question: "Explain the link" } });
     await flush();
     calls.send[1]!.reply.resolve(answer("The link is the causal story."));
     await flush();

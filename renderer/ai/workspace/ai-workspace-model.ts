@@ -8,6 +8,7 @@ import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
+import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
@@ -460,6 +461,8 @@ export class AIWorkspaceModel {
 
   /** How a turn the server held ended: "Stopped.", the flagged chat, or the failure in a row of its own. */
   private endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode, unknownToList = false): void {
+    const liveId = this.state.liveStreamMessageId;
+    if (chatId && liveId && !isFlagCode(error)) void this.keepEndedAnswer(chatId, liveId, question);
     if (stopped) {
       if (chatId) {
         this.showEndedTurnInList(chatId, question);
@@ -476,6 +479,14 @@ export class AIWorkspaceModel {
         this.updateCache(chatId, (list) => [...list, this.endingNote(failure, mode, "error")]);
       }
     }
+  }
+
+  /** The words a turn drew before it ended, as the server keeps them: with the sources their marks name. */
+  private async keepEndedAnswer(chatId: string, liveId: string, question: string): Promise<void> {
+    const drawn = () => !this.disposed && endedTurnStillNewest(this.state.messageCache[chatId] ?? [], liveId);
+    const kept = await readEndedTurnAnswer(this.deps.api, chatId, question, drawn);
+    if (!kept || !drawn()) return;
+    this.updateCache(chatId, (list) => list.map((message) => (message.id === liveId ? { ...kept, id: liveId } : message)));
   }
 
   /**

@@ -3,6 +3,8 @@
 // focusable while they wait, so the focus never falls out of the modal.
 import { Button, Field, Input, Switch, Tab, TabList, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { CheckmarkCircleRegular, CopyRegular, ShareRegular, WarningRegular } from "@fluentui/react-icons";
+import { useRef, type RefObject } from "react";
+import { useFocusOnArrival } from "../../focus/use-focus-on-arrival.js";
 import { ConnectionTabs } from "../../nearby/connection-tabs.js";
 import { MAX_OFFLINE_CODE_CHARS } from "../../nearby/offline-codes.js";
 import { EditorModal } from "./EditorModal.js";
@@ -65,7 +67,7 @@ function selectAll(element: HTMLElement) {
   selection.addRange(range);
 }
 
-function CodeBox(props: { label: string; code: string; copied: boolean; large?: boolean; onCopy(code: string): void }) {
+function CodeBox(props: { label: string; code: string; copied: boolean; large?: boolean; copyRef: RefObject<HTMLButtonElement | null>; onCopy(code: string): void }) {
   const styles = useStyles();
   return (
     <div>
@@ -76,7 +78,7 @@ function CodeBox(props: { label: string; code: string; copied: boolean; large?: 
         <div className={`${styles.code} ${props.large ? styles.offlineCode : ""}`} data-share-code onClick={(event) => selectAll(event.currentTarget)}>
           {props.code}
         </div>
-        <Button icon={<CopyRegular />} onClick={() => props.onCopy(props.code)}>
+        <Button ref={props.copyRef} icon={<CopyRegular />} onClick={() => props.onCopy(props.code)}>
           {props.copied ? "Copied" : "Copy"}
         </Button>
       </div>
@@ -165,11 +167,15 @@ export function ShareDialog(props: ShareDialogProps) {
   const offline = props.mode === "offline";
   const hasCode = !offline && props.shareCode !== "";
   const title = offline ? "Offline ShareFlow" : hasCode ? "Code ready" : `Share ${props.flowName}`;
+  const offlineCodeShown = offline && !props.cloudShared && props.facts.code !== "";
+  // The code the user just asked for comes in place of the button they pressed.
+  const copyRef = useRef<HTMLButtonElement>(null);
+  useFocusOnArrival(props.open, hasCode || offlineCodeShown, copyRef);
   let content;
   if (!offline) {
     content = hasCode ? (
       <>
-        <CodeBox label="Share code" code={props.shareCode} copied={props.copied} onCopy={props.onCopy} />
+        <CodeBox label="Share code" code={props.shareCode} copied={props.copied} copyRef={copyRef} onCopy={props.onCopy} />
         <Text block size={200}>
           Anyone with this code can join — share it only with people you trust.
         </Text>
@@ -189,10 +195,10 @@ export function ShareDialog(props: ShareDialogProps) {
         <span>Make a private copy of this cloud-shared Flow before using Offline Nearby.</span>
       </Text>
     );
-  } else if (props.facts.code !== "") {
+  } else if (offlineCodeShown) {
     content = (
       <>
-        <CodeBox label="Offline share code" code={props.facts.code} copied={props.copied} large onCopy={props.onCopy} />
+        <CodeBox label="Offline share code" code={props.facts.code} copied={props.copied} large copyRef={copyRef} onCopy={props.onCopy} />
         <Text block size={200}>
           {props.facts.bluetoothTransport || props.bluetoothOnly ? "Bluetooth only — enter this short code on the nearby device." : "Local Wi‑Fi — enter this short code on the nearby Mac or Windows PC."}
         </Text>

@@ -24,7 +24,8 @@ import { WorkspaceToolbar } from "./WorkspaceToolbar.js";
 import { UNBOUND_NEARBY, type WorkspaceNearbyBinding } from "./workspace-nearby.js";
 import { idleNearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { NEARBY_EXIT_TEXT, nearbyStatusLabel, useNearbyPrepCoEditing } from "../../nearby/prep-workspace/use-nearby-prep-co-editing.js";
-import { DOCUMENT_FULL_TEXT, editorLabel, isPdfDocument, statusLabel } from "./workspace-rules.js";
+import { DOCUMENT_FULL_TEXT, editorLabel, isPdfDocument, statusLabel, tooLargeToOpenText } from "./workspace-rules.js";
+import { pagePlatformWords } from "../../platform-words.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 
 const KEEP_COPY_LABEL = "Keep mine as a copy";
@@ -217,7 +218,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
                 <div className={styles.centered}>
                   <WarningRegular fontSize={32} aria-hidden />
                   <Text weight="semibold">Couldn’t open this document</Text>
-                  <Button onClick={() => void model.load()}>Try again</Button>
+                  {state.readTooLarge ? <Text>{tooLargeToOpenText(pagePlatformWords().openInSystem)}</Text> : <Button onClick={() => void model.load()}>Try again</Button>}
                 </div>
               )}
             </div>

@@ -24,6 +24,14 @@ export const exitSaveFailedText = (title: string) =>
 export const signOutSaveFailedText = (title: string) =>
   `Quarvelton couldn’t save “${title}”, so you are still signed in. Save it, or reload it to discard your edits, then sign out again.`;
 
+/**
+ * A read refused for the copy's size: the next read meets the same bytes, so nothing offers one,
+ * and the canvas says where the file can be read instead.
+ */
+export const readRefusedForSize = (answer: { code?: string } | null | undefined): boolean => answer?.code === "document_too_large";
+export const tooLargeToOpenText = (openInSystem: string) =>
+  `It is larger than Quarvelton opens in the app, so trying again won’t help. Use ${openInSystem} to read it in its own program.`;
+
 export const keptCopyText = (title: string) => `Your text is kept as “${title}” in your library. This tab shows the managed copy as it is on disk.`;
 
 export const AUTOSAVE_DELAY_MS = 750;

@@ -14,6 +14,7 @@ import {
   isPdfDocument,
   keptCopyText,
   copyContent,
+  readRefusedForSize,
   saveContent,
   unsavableDraftText,
   saveFailedText,
@@ -52,12 +53,12 @@ export function createWorkspaceSaving(session: WorkspaceSession) {
       update({ loading: false, error: null, notice: null, nearbyNotice: null, editRefused: null });
       return;
     }
-    update({ loading: true, error: null, notice: null, nearbyNotice: null, editRefused: null, offerCopy: false });
+    update({ loading: true, error: null, notice: null, nearbyNotice: null, editRefused: null, offerCopy: false, readTooLarge: false });
     try {
       const answer = await inputs().ports.readWorkspace(document.id);
       if (mine !== generation.value) return;
       if (!answer?.ok || !isPrepWorkspaceSnapshot(answer.data)) {
-        update({ error: answer?.error || WORKSPACE_TEXT.openFailed });
+        update({ error: answer?.error || WORKSPACE_TEXT.openFailed, readTooLarge: readRefusedForSize(answer) });
         return;
       }
       const snapshot = answer.data;

@@ -33,6 +33,8 @@ export interface WorkspaceState {
   fontSize: number;
   pickerOpen: boolean;
   sendingFlowId: string | null;
+  /** The last read was refused for the copy's size, which no second read changes. */
+  readTooLarge: boolean;
   /** The last save was refused in a way a copy of the draft gets round (changed outside, or too big to reopen). */
   offerCopy: boolean;
   keepingCopy: boolean;
@@ -59,6 +61,7 @@ export const initialWorkspaceState: WorkspaceState = {
   fontSize: 13,
   pickerOpen: false,
   sendingFlowId: null,
+  readTooLarge: false,
   offerCopy: false,
   keepingCopy: false,
 };

@@ -25,6 +25,25 @@ describe("the announcements feed", () => {
     expect(reported).toHaveBeenLastCalledWith(feed.state.posts);
   });
 
+  it("keeps posts of one second in the order posted, newest first, as created here, loaded and replayed over a load read before them", async () => {
+    // Ids that sort against the order posted, which the server lists newest first.
+    const listed = [post("a-third"), post("b-second"), post("c-first")];
+    let answer!: (posts: TeamTournamentInfoPost[]) => void;
+    const created = [post("z-fifth"), post("y-fourth")];
+    const api = { getPosts: vi.fn(async () => listed), createPost: vi.fn(async () => created.pop()!) } as unknown as TeamTournamentInfoApi;
+    const feed = new TournamentInfoFeed(api, null, "u", "t");
+    await feed.load();
+    expect(feed.state.posts.map((entry) => entry.id)).toEqual(["a-third", "b-second", "c-first"]);
+    (api.getPosts as ReturnType<typeof vi.fn>).mockImplementation(() => new Promise<TeamTournamentInfoPost[]>((resolve) => (answer = resolve)));
+    const load = feed.load();
+    for (const title of ["fourth", "fifth"]) await feed.savePost({ title, body: "b", kind: "general", pinned: false });
+    const order = ["z-fifth", "y-fourth", "a-third", "b-second", "c-first"];
+    expect(feed.state.posts.map((entry) => entry.id)).toEqual(order);
+    answer(listed);
+    await load;
+    expect(feed.state.posts.map((entry) => entry.id)).toEqual(order);
+  });
+
   it("counts every post unread on the first visit and none on the next; a vanished kind resets the filter", async () => {
     const storage = memoryStorage();
     const api = { getPosts: vi.fn(async () => [post("a", { kind: "schedule" }), post("b")]), deletePost: vi.fn(async () => {}) } as unknown as TeamTournamentInfoApi;

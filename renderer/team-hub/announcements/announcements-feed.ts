@@ -20,13 +20,24 @@ export type LocalWrite = WriteBody & { revision: number };
 
 export const writeTargetId = (write: LocalWrite): string => (write.kind === "remove" ? write.postId : write.post.id);
 
+/**
+ * The loaded posts with the writes made since. A post the loaded list lacks was posted after it
+ * was read, so it stands ahead of the loaded posts of its second, the last posted first.
+ */
 export function replayPendingWrites(loaded: readonly TeamTournamentInfoPost[], writes: readonly LocalWrite[]): TeamTournamentInfoPost[] {
   const byId = new Map(loaded.map((post) => [post.id, post]));
+  const added = new Map<string, TeamTournamentInfoPost>();
   for (const write of writes) {
-    if (write.kind === "remove") byId.delete(write.postId);
-    else byId.set(write.post.id, write.post);
+    if (write.kind === "remove") {
+      byId.delete(write.postId);
+      added.delete(write.postId);
+    } else if (byId.has(write.post.id)) byId.set(write.post.id, write.post);
+    else {
+      added.delete(write.post.id);
+      added.set(write.post.id, write.post);
+    }
   }
-  return sortTeamTournamentInfoPosts([...byId.values()]);
+  return sortTeamTournamentInfoPosts([...[...added.values()].reverse(), ...byId.values()]);
 }
 
 export type KindFilter = "all" | TeamTournamentInfoKind;

@@ -123,10 +123,12 @@ export function parsePost(value: unknown): TeamTournamentInfoPost | null {
   };
 }
 
-const byLocale = new Intl.Collator(undefined);
-
+/**
+ * Pinned first, then newest. The server sends whole seconds, so posts of one second keep the
+ * order they are given in: the server's, newest first, as it was posted.
+ */
 export function sortTeamTournamentInfoPosts(posts: readonly TeamTournamentInfoPost[]): TeamTournamentInfoPost[] {
-  return [...posts].sort((a, b) => Number(b.pinned) - Number(a.pinned) || (b.createdAt ?? 0) - (a.createdAt ?? 0) || byLocale.compare(a.id, b.id));
+  return [...posts].sort((a, b) => Number(b.pinned) - Number(a.pinned) || (b.createdAt ?? 0) - (a.createdAt ?? 0));
 }
 
 export function parseTeamTournamentInfoPosts(value: unknown): TeamTournamentInfoPost[] {

@@ -31,10 +31,11 @@ function canned(answer: Partial<BridgeResult<unknown>>) {
 const post = (id: string, createdAt: number | null, over: Record<string, unknown> = {}) => ({ id, title: id, createdAt, ...over });
 
 describe("tournament information records", () => {
-  it("refuses 201 posts whole and sorts what it keeps: pinned, newest, then id", () => {
+  // Whole seconds: posts of one second stand as the server listed them, newest first, whatever their ids.
+  it("refuses 201 posts whole and sorts what it keeps: pinned, newest, then as the server listed them", () => {
     expect(() => parseTeamTournamentInfoPosts({ posts: Array.from({ length: 201 }, (_, index) => post(`p${index}`, 1)) })).toThrow("Tournament information exceeds the safe post limit.");
-    const read = parseTeamTournamentInfoPosts({ posts: [post("b", 5), post("a", 5), { title: "no id" }, post("old", 1, { pinned: true }), post("x y", 9), post("t", null)] });
-    expect(read.map((entry) => entry.id)).toEqual(["old", "a", "b", "t"]);
+    const read = parseTeamTournamentInfoPosts({ posts: [post("b", 5), post("c", 5), post("a", 5), { title: "no id" }, post("old", 1, { pinned: true }), post("x y", 9), post("t", null)] });
+    expect(read.map((entry) => entry.id)).toEqual(["old", "b", "c", "a", "t"]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { flowOwner } from "../../../shared/flow/flow-identity.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
+import { sendAnswered, sendClientId } from "../../team-hub/channel-feed/feed-rules.js";
 import { withUntypedTexts } from "../../focus/typed-ahead.js";
 import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
@@ -225,8 +226,8 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
   const started = startedUnder(model);
   const { services } = model;
   const flowCard = message.kind === "flow_card";
-  // A debater who opens a live team flow and types at once is keying its first cell.
-  let typedAhead = !flowCard && attachment.docKind === "flowLink" ? services.holdTypedAhead() : null;
+  // A debater who opens a live team flow, or joins a shared one, and types at once is keying for the flow.
+  let typedAhead = flowCard || attachment.docKind === "flowLink" ? services.holdTypedAhead() : null;
   let opening = false;
   // The words typed for the flow's first cell, when it does not open: what the card then says quotes them.
   const untyped = (): readonly string[] => {
@@ -241,7 +242,10 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
       const answer = await services.joinFlow(attachment.shareCode);
       if (!answer.ok) throw new Error(answerError(answer) ?? ACTION_TEXT.openFlowFailed);
       await services.refreshFlows();
-      if (started.sameAccount()) model.setNotice(ACTION_TEXT.flowAdded);
+      if (!started.sameAccount()) return;
+      model.setNotice(ACTION_TEXT.flowAdded);
+      // The join opens no flow: the words typed for it are quoted where they outlast the notice.
+      services.quoteUntyped(untyped());
       return;
     }
     if (!attachment.teamDocId) throw new Error(ACTION_TEXT.prepIncomplete);
@@ -251,8 +255,10 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
       await services.refreshFlows();
       if (!started.sameAccount()) return;
       const flow = services.flows().find((entry) => entry.id === access.flowId);
-      if (!flow) model.setNotice(withUntypedTexts(ACTION_TEXT.notSynced, untyped()));
-      else {
+      if (!flow) {
+        model.setNotice(ACTION_TEXT.notSynced);
+        services.quoteUntyped(untyped());
+      } else {
         opening = true;
         await services.openFlow(flow, typedAhead);
       }
@@ -363,7 +369,9 @@ export async function submitReport(model: PaneActionHost): Promise<void> {
   const { reportTarget: target, reportReason, reporting } = model.getState();
   if (!target || reportReason.trim() === "" || reporting) return;
   await whileBusy(model, "reporting", ACTION_TEXT.reportFailed, async (stillHere) => {
-    await model.services.api.reportMessage(target, reportReason);
+    const clientId = sendClientId(model.unansweredReport, JSON.stringify([target.conversationId, target.seq, reportReason.trim()]));
+    await model.services.api.reportMessage(target, reportReason, clientId);
+    sendAnswered(model.unansweredReport, clientId);
     if (!stillHere()) return;
     model.set({ reportTarget: null, reportReason: "" });
     model.setNotice(ACTION_TEXT.reportSent);

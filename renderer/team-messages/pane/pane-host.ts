@@ -2,6 +2,7 @@
  * What the pane's step functions may ask of the pane: the socket frames and the user actions each
  * see only the operations listed here, never the model's own fields.
  */
+import type { UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { TeamConversation, TeamMessage, TeamMessageKind } from "../message-records.js";
 import type { TeamMessagePayload } from "../message-references.js";
@@ -64,6 +65,8 @@ export interface PaneActionHost extends PaneHost {
    * its answer was lost, it goes under the same client id, so the server makes it once.
    */
   createConversation(typed: readonly unknown[], create: (clientId: string) => Promise<TeamConversation>): Promise<void>;
+  /** The report sent without an answer yet: the same report sent again keeps its client id. */
+  readonly unansweredReport: UnansweredSend;
   stopTyping(): void;
   /** `queuedClientId`: the notice speaks of that queued message, and goes once it is delivered. */
   setNotice(text: string, queuedClientId?: string | null): void;

@@ -54,6 +54,8 @@ export interface PaneServices {
   /** Opens the flow, the held keys going to the place its screen gives the focus to. */
   openFlow(flow: Flow, typedAhead: TypedAheadHold): Promise<void> | void;
   joinFlow(shareCode: string): Promise<BridgeResult<unknown>>;
+  /** The texts typed for a flow that a card gave access to but opened none: quoted until the user dismisses them. */
+  quoteUntyped(texts: readonly string[]): void;
   writeClipboard(text: string): Promise<void>;
   openUrl(address: string): void;
   environment: PaneEnvironment;

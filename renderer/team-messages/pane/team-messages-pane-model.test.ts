@@ -518,23 +518,25 @@ describe("actions", () => {
     expect(pane.model.getState().editTarget).toBeNull();
   });
 
+  // The notice goes after a few seconds: held words it cannot place are quoted where they stay until dismissed.
   it.each([
-    ["opens a linked flow with the keys held from the press", "synced", null, null],
-    [
-      "says a linked flow has not synced when the library lacks it, and quotes the held keys it lets go",
-      "missing",
-      "Access granted, but the flow has not synced yet. Try My Flows. What you typed meanwhile: “the”, “link”.",
-      null,
-    ],
-    ["quotes the held keys it lets go when the link is refused", "refused", null, "No access. What you typed meanwhile: “the”, “link”."],
-  ] as const)("%s", async (_, outcome, notice, error) => {
+    ["opens a linked flow with the keys held from the press", "synced", null, null, false],
+    ["says a linked flow has not synced when the library lacks it, and quotes the held keys it lets go", "missing", "Access granted, but the flow has not synced yet. Try My Flows.", null, true],
+    ["quotes the held keys it lets go when the link is refused", "refused", null, "No access. What you typed meanwhile: “the”, “link”.", false],
+    ["joins a shared flow's card with the keys held from the press, and quotes them, as the join opens no flow", "joined", "Flow added to My Flows.", null, true],
+    ["quotes the held keys a refused join of a shared flow's card lets go", "join refused", null, "Not shared with you. What you typed meanwhile: “the”, “link”.", false],
+  ] as const)("%s", async (_, outcome, notice, error, quoted) => {
     const pane = await started(fakePane());
     const flowLink = pane.services.hubApi.openPrepFlowLink as ReturnType<typeof vi.fn>;
     if (outcome === "refused") flowLink.mockRejectedValue(new Error("No access."));
     else flowLink.mockResolvedValue({ flowId: "f-9", ownerId: "o", flowPath: "p", alreadyJoined: false });
+    if (outcome === "join refused") (pane.services.joinFlow as ReturnType<typeof vi.fn>).mockResolvedValue({ ok: false, status: 403, data: null, error: "Not shared with you." });
     const flow = { id: "f-9", name: "Live" } as Flow;
     if (outcome === "synced") pane.services.flows = () => [flow];
-    const card = message("c1", 4, { kind: "prep_card", attachment: { r2Key: null, name: null, mime: null, size: null, url: null, title: "Live", flowId: null, ownerId: null, teamDocId: "d1", shareCode: null, docKind: "flowLink", items: [] } });
+    const blank = { r2Key: null, name: null, mime: null, size: null, url: null, title: "Live", flowId: null, ownerId: null, teamDocId: null, shareCode: null, docKind: null, items: [] };
+    const card = outcome === "joined" || outcome === "join refused"
+      ? message("c1", 4, { kind: "flow_card", attachment: { ...blank, flowId: "f-9", ownerId: "o", shareCode: "FLOW-abcdefgh" } })
+      : message("c1", 4, { kind: "prep_card", attachment: { ...blank, teamDocId: "d1", docKind: "flowLink" } });
     await actions.openReferenceCard(pane.model, card);
     const held = (pane.services.holdTypedAhead as ReturnType<typeof vi.fn>).mock.results[0]!.value as TypedAheadHold;
     expect(pane.model.getState()).toMatchObject({ notice, error });
@@ -542,6 +544,8 @@ describe("actions", () => {
     else expect(pane.services.openFlow).not.toHaveBeenCalled();
     // Opening the flow gives the keys on itself; otherwise they are let go here.
     expect(held.drop).toHaveBeenCalledTimes(outcome === "synced" ? 0 : 1);
+    if (quoted) expect(pane.services.quoteUntyped).toHaveBeenCalledWith(["the", "link"]);
+    else expect(pane.services.quoteUntyped).not.toHaveBeenCalled();
   });
 
   it("leaves the share picker open with the refusal when the outbox is full", async () => {

@@ -6,6 +6,7 @@
  */
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { failureText as errorText } from "../../team-hub/page/hub-page-rules.js";
+import type { UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache, snapshotWithinFileBounds } from "../cache-snapshot.js";
 import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage } from "../message-records.js";
@@ -86,6 +87,8 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   private lastTypingSentAt = 0;
   /** The client id of the group or channel last asked for without an answer, and what was asked. */
   private unansweredCreate: { typed: string; clientId: string } | null = null;
+  /** The report last sent without an answer: sent again as it was, it keeps its client id and reaches the safety team once. */
+  readonly unansweredReport: UnansweredSend = { current: null };
 
   constructor(
     readonly services: PaneServices,

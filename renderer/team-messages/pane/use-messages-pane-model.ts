@@ -10,7 +10,7 @@ import type { FlowSyncBridge } from "../../flow-sync/sync-bridge.js";
 import { openUrl } from "../../shell/open-url.js";
 import { holdTypedAhead } from "../../focus/typed-ahead.js";
 import { appState } from "../../shell/app-store-port.js";
-import { openFlowFromKeys } from "../../shell/open-flow-from-keys.js";
+import { UNTYPED_AS_FLOW_JOINED, openFlowFromKeys, quoteUntypedOffTheFlow } from "../../shell/open-flow-from-keys.js";
 import { createTeamHubApi, type TeamHubApi } from "../../team-hub/team-hub-api.js";
 import { teamMessagesInboxMonitor } from "../inbox-monitor.js";
 import { teamMessageMediaCache } from "../team-message-media-cache.js";
@@ -63,6 +63,7 @@ export function defaultPaneServices(props: TeamMessagesPaneProps): PaneServices 
       const answer = await getBridge()?.api.request({ method: "POST", path: "/join_flow", body: { share_code: shareCode } });
       return (answer ?? { ok: false, status: 0, data: null, error: null }) as Awaited<ReturnType<PaneServices["joinFlow"]>>;
     },
+    quoteUntyped: (texts) => quoteUntypedOffTheFlow(UNTYPED_AS_FLOW_JOINED, texts),
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     openUrl,
     environment: pageEnvironment(),

@@ -7,6 +7,8 @@
 import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
 import { settleShadowRoots } from "./page-shadow-roots.js";
+import { authorList, citationTags, headTagName } from "./page-citation-tags.js";
+import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
 import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
@@ -130,11 +132,6 @@ export function paragraphsOf(root: DomNode): string[] {
   flush();
   return paragraphs;
 }
-
-const oneLine = (value: string | null | undefined): string | null => {
-  const text = (value ?? "").replace(/\s+/g, " ").trim();
-  return text === "" ? null : text.slice(0, 2048);
-};
 
 // What may stand before a page's content when its head and body tags are left out, as HTML allows.
 const HEAD_PART = /^(?:\s|<!--[\s\S]*?-->|<head\b[^>]*>|<\/head>|<title\b[^>]*>[\s\S]*?<\/title>|<(?:meta|link|base)\b[^>]*>|<(?:style|script|noscript|template)\b[^>]*>[\s\S]*?<\/(?:style|script|noscript|template)>)*/i;
@@ -274,7 +271,7 @@ function headAuthors(document: PageDocument): HeadAuthors[] {
   const kinds = new Map<string, HeadAuthors>();
   for (const meta of Array.from(document.querySelectorAll("meta[content]"))) {
     const property = (meta.getAttribute("property") ?? "").replace(/\s/g, "").toLowerCase();
-    const name = (meta.getAttribute("name") ?? "").replace(/\s/g, "").replace(/\./g, ":").toLowerCase();
+    const name = headTagName(meta);
     const kind = AUTHOR_PROPERTY.test(property) ? property : AUTHOR_NAMES.has(name) ? name : null;
     const author = oneLine(meta.getAttribute("content"));
     // A profile's address names no one, as the library has it.
@@ -291,7 +288,7 @@ function headAuthors(document: PageDocument): HeadAuthors[] {
  */
 function everyHeadAuthor(byline: string | null, authors: readonly HeadAuthors[]): string | null {
   const named = authors.find(({ names, last }) => names.length > 1 && last === byline)?.names;
-  return named ? oneLine(named.join(named.some((name) => name.includes(",")) ? "; " : ", ")) : byline;
+  return named ? authorList(named) : byline;
 }
 
 /** The page's document as a reader sees it. */
@@ -317,6 +314,7 @@ export function pageReadOf(html: string): PageRead {
   const document = shownDocument(html);
   const otherBylines = asideBylines(document as unknown as PageDocument);
   const authors = headAuthors(document as unknown as PageDocument);
+  const cited = citationTags(Array.from((document as unknown as PageDocument).querySelectorAll("meta[content]")));
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
@@ -337,7 +335,14 @@ export function pageReadOf(html: string): PageRead {
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
   let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
-  const read: Article = { text, title: oneLine(article.title), byline, siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+  // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.
+  const read: Article = {
+    text,
+    title: cited.title ?? oneLine(article.title),
+    byline: byline ?? authorList(cited.authors),
+    siteName: oneLine(article.siteName) ?? cited.journal,
+    published: oneLine(article.publishedTime) ?? cited.published,
+  };
   return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }
 

@@ -119,6 +119,16 @@ const ROUTES: Record<string, Answer> = {
   "/about-404": html(ABOUT_404),
   "/collapsed": html(COLLAPSED),
   "/two-authors": html(byAuthors('<meta name="author" content="Mara Quell">', '<meta name="author" content="Jane Roe">')),
+  // A journal's article page: its head names the article for indexers, under a browser title that names the site.
+  "/journal-article": html(
+    byAuthors(
+      '<meta name="citation_title" content="Sanctions Bite: Evidence from Forty Cases">',
+      '<meta name="citation_author" content="Quell, Mara">',
+      '<meta name="citation_author" content="Roe, Jane">',
+      '<meta name="citation_publication_date" content="2024/03/05">',
+      '<meta name="citation_journal_title" content="Review of Trade">',
+    ).replace('<meta property="og:site_name" content="Daily Ledger">', ""),
+  ),
   "/two-creators": html(byAuthors('<meta name="DC.creator" content="Quell, Mara">', '<meta name="DC.creator" content="Roe, Jane">', '<meta name="DC.creator" content="Quell, Mara">')),
   "/profile-and-author": html(byAuthors('<meta property="article:author" content="https://social.example/maraquell">', '<meta property="article:author" content="Jane Roe">')),
   "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
@@ -333,6 +343,14 @@ describe("the fetch table", () => {
     const result = await read(`https://news.example${path}`);
     if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
     expect(pageMaterial("sanctions", result.page, "source_url").fullCite).toBe(`${authors}, "Sanctions bite", Daily Ledger, https://news.example${path}`);
+  });
+
+  it("cites a journal's article by the title, authors, date and journal its head names for indexers", async () => {
+    const result = await read("https://news.example/journal-article");
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    const material = pageMaterial("sanctions", result.page, "source_url");
+    expect(material.name).toBe("Sanctions Bite: Evidence from Forty Cases");
+    expect(material.fullCite).toBe('Quell, Mara; Roe, Jane, "Sanctions Bite: Evidence from Forty Cases", Review of Trade, 2024/03/05, https://news.example/journal-article');
   });
 
   it.each([

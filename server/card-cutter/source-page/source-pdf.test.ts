@@ -54,9 +54,9 @@ describe("a PDF source's words", () => {
     const head = ["Journal of Strategic Studies", "Volume 12, Number 3 (2024)", "Deterrence and Trade"];
     const [pdf] = await libreOfficeExports("three-line-head.fodt", articleWithHeads(PARAGRAPHS, head, `Page ${PAGE_NUMBER} of <text:page-count/>`), ["pdf"]);
     const read = await textOf(pdf!);
-    expect(read.split("\n\n").length).toBeGreaterThan(2);
-    // A word the page break parts keeps its hyphen, as above.
-    expect(read.replace(/-\n\n(?=\p{Ll})/gu, "").replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
+    // Pages, though one whose last word the break parts runs on into the next.
+    expect(read.split("\n\n").length).toBeGreaterThan(1);
+    expect(read.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
   });
 
   it("reads a page's footnotes after the body, not between its last words and the next page's first, a note run on to the next page too", async () => {
@@ -120,6 +120,16 @@ describe("a PDF source's words", () => {
     const stream = "BT /F2 9 Tf 72 750 Td (Journal of Strategic Studies) Tj /F1 12 Tf 0 -30 Td (Deterrence fails when) Tj 0 -16 Td (leaders miscalculate.) Tj ET";
     expect(await textOf(buildPdfOfStreams([stream]))).toBe("Journal of Strategic Studies\nDeterrence fails when\nleaders miscalculate.");
   });
+
+  it("reads a word a page break parts whole, its paragraph running on, and a compound parted so with its hyphen", async () => {
+    const next = '<style:style style:name="Next" style:family="paragraph"><style:paragraph-properties fo:break-before="page"/></style:style>';
+    const pages = ["Sanctions have done lasting harm to the eco-", "nomic growth of every region, the bank said, fuelling the anti-", "American mood of the capital."];
+    const document = articleWithHeads([]).replace("</office:automatic-styles>", `${next}</office:automatic-styles>`).replace("<office:text></office:text>", `<office:text>${pages.map((text, index) => `<text:p text:style-name="${index === 0 ? "J" : "Next"}">${text}</text:p>`).join("")}</office:text>`);
+    const [pdf] = await libreOfficeExports("page-break.fodt", document, ["pdf"]);
+    const read = await textOf(pdf!);
+    expect(read).not.toContain("\n\n");
+    expect(read.replace(/\s+/g, " ")).toBe("Sanctions have done lasting harm to the economic growth of every region, the bank said, fuelling the anti-American mood of the capital.");
+  }, 240_000);
 
   it("keeps a compound's hyphen at a line end where the document writes it so", async () => {
     const pdf = buildPdf([

@@ -140,6 +140,7 @@ export function fakePane(options: { conversations?: TeamConversation[]; cache?: 
     holdTypedAhead: vi.fn(() => ({ deliver: vi.fn(), drop: vi.fn(() => ["the", "link"]) })),
     openFlow: vi.fn(),
     joinFlow: vi.fn(async () => ({ ok: true, status: 200, data: {}, error: null })),
+    quoteUntyped: vi.fn(),
     writeClipboard: vi.fn(async () => undefined),
     openUrl: vi.fn(),
     environment: {

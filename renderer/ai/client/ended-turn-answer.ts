@@ -1,0 +1,56 @@
+/**
+ * The stored answer of a turn that ended before its final event: a Stop, or a failure part-way.
+ * The stream names a turn's sources only in that event, while the server keeps them with the
+ * words it kept, so the words drawn live would cite sources no page shows until the chat is read.
+ */
+import type { AIWorkspaceApi } from "./ai-workspace-api.js";
+import type { AIChatMessage } from "../records/ai-records.js";
+
+/**
+ * Pauses between reads while the server is still settling the turn (a Stop takes a moment to land)
+ * or cannot be reached: a Stop said in an outage lands once the server is back, about two minutes at most.
+ */
+export const ENDED_TURN_READ_DELAYS_MS: readonly number[] = [150, 300, 600, 1200, 2400, 4800, ...Array.from({ length: 11 }, () => 10_000)];
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether the page still shows the ended turn's words under `liveId` as its chat's newest turn: once
+ * another question follows (the same one sent again, say), the chat's newest answer may be that one's.
+ */
+export function endedTurnStillNewest(messages: readonly AIChatMessage[], liveId: string): boolean {
+  const at = messages.findIndex((message) => message.id === liveId);
+  return at >= 0 && !messages.slice(at + 1).some((message) => message.role === "user");
+}
+
+/** The answer row the server keeps right after the newest `question` of the chat, or null. */
+export function storedAnswerAfter(messages: readonly AIChatMessage[], question: string): AIChatMessage | null {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.role !== "user" || message.content !== question) continue;
+    const next = messages[index + 1];
+    return next && next.role === "assistant" && next.isError !== true ? next : null;
+  }
+  return null;
+}
+
+/**
+ * Reads the chat until the server no longer writes its newest turn, and answers that turn's kept
+ * answer; null when it kept none, the chat cannot be read, or `wanted` says the page moved on.
+ */
+export async function readEndedTurnAnswer(api: Pick<AIWorkspaceApi, "fetchChat">, chatId: string, question: string, wanted: () => boolean, wait: (ms: number) => Promise<void> = pause): Promise<AIChatMessage | null> {
+  for (const delay of [0, ...ENDED_TURN_READ_DELAYS_MS]) {
+    if (delay > 0) await wait(delay);
+    if (!wanted()) return null;
+    try {
+      const detail = await api.fetchChat(chatId);
+      if (!wanted()) return null;
+      const kept = storedAnswerAfter(detail.messages, question);
+      // Still running, it may be this turn, whose Stop has not landed yet.
+      if (kept || !detail.runningTurn) return kept;
+    } catch {
+      // A read that failed is tried again at the next pause; the live words stay as drawn meanwhile.
+    }
+  }
+  return null;
+}

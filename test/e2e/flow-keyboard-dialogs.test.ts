@@ -1,0 +1,290 @@
+// The flow editor's share dialog and views by the keyboard alone, in the real app, from an account
+// made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
+// in place of the button that went; Join Offline by Enter in its code field pairs with a host on
+// this machine through the Chat panel, reached by F6; and Alt+S or Ctrl+Shift+S pressed on a
+// formatting button gives the keys to the cell the user was in rather than to the page's body; and
+// the Temp Folder keeps them in its dialog through Add Files, a file's removal and Remove All, and
+// a prep document's Save keeps them once it has saved, and Escape from its find gives them back.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NearbySession } from "../../main/nearby/session/nearby-session.js";
+import { cellText, focused, tabTo as tabToIn } from "./focus-probe.js";
+import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { signUpWithForm } from "./sign-in.js";
+
+declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> } } };
+
+const ACCOUNT = { email: "share.keys@example.test", password: "Harbor-Quill-6630", displayName: "Noor Keys" };
+const HOST_EMAIL = "nearby.host@example.test";
+const OFFLINE_CODE = "FLOW-OFFLINE-ABCDE-FGHJK";
+const FIRST_CELL = "Row 1, Pro Constructive";
+
+let scratch: string;
+let server: RunningLocalServer;
+let app: RunningApp;
+const page = (): Page => app.page;
+const host = new NearbySession({ readSessionUid: async () => null, chatStore: { load: async () => null, save: async () => false } });
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-share-keys-"));
+  server = await startLocalServer(path.join(scratch, "server"));
+  app = await startApp({ server });
+  await page().setViewportSize({ width: 1440, height: 900 });
+  await signUpWithForm(page(), server, ACCOUNT);
+}, 120_000);
+
+afterAll(async () => {
+  host.wipe();
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const tabTo = (name: string | RegExp, options: { back?: boolean } = {}) => tabToIn(page(), name, options);
+
+async function expectFocus(step: string, name: string | RegExp): Promise<void> {
+  await expect.poll(async () => (await focused(page())).name, { timeout: 5_000, message: step }).toMatch(typeof name === "string" ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) : name);
+  expect((await focused(page())).visible, `${step}: the focus is on a visible control`).toBe(true);
+}
+
+/**
+ * A new round by Ctrl+N and Enter in its topic, the keys in its first cell; from the flow a case
+ * before left open, by Back, which ends its hosting too, so that each case starts afresh.
+ */
+async function startRound(topic: string): Promise<void> {
+  if ((await page().getByRole("dialog").count()) > 0) await closeShare();
+  if ((await page().getByRole("button", { name: "Back to flows" }).count()) > 0) {
+    await tabTo("Back to flows", { back: true });
+    await page().keyboard.press("Enter");
+    await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor({ timeout: 20_000 });
+  }
+  await page().keyboard.press("Control+n");
+  await expectFocus("new round", "Topic");
+  await page().keyboard.type(topic);
+  await page().keyboard.press("Enter");
+  await expectFocus(`${topic}: started`, FIRST_CELL);
+}
+
+/** The share dialog from the More menu by the keys, on the tab named. */
+async function openShare(tab: "Online" | "Offline"): Promise<void> {
+  await tabTo("More flow actions", { back: true });
+  await page().keyboard.press("Enter");
+  await expectFocus("More flow actions, open", "Save");
+  for (let press = 0; press < 8 && (await focused(page())).name !== "Share"; press += 1) await page().keyboard.press("ArrowDown");
+  await page().keyboard.press("Enter");
+  await expectFocus("share dialog", "Online");
+  if (tab === "Offline") {
+    // Arrows move among the tabs; Enter chooses one.
+    await page().keyboard.press("ArrowRight");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Offline ShareFlow" }).waitFor();
+  }
+}
+
+async function closeShare(): Promise<void> {
+  await tabTo("Close");
+  await page().keyboard.press("Enter");
+  await page().getByRole("dialog").waitFor({ state: "detached" });
+  await expectFocus("share dialog, closed", "More flow actions");
+}
+
+describe("the share dialog by the keys", () => {
+  // Offline first: an online code shares the flow through the cloud, which closes its offline tab.
+  const codes = [
+    { tab: "Offline", button: "Generate Offline Code", shown: "Offline ShareFlow" },
+    { tab: "Online", button: "Generate Code", shown: "Code ready" },
+  ] as const;
+  it.each(codes)("gives the keys to Copy when $button, pressed by Enter, brings the code, and Copy works from there", async ({ tab, button, shown }) => {
+    await startRound(`Resolved: ${tab.toLowerCase()} by the keys`);
+    await openShare(tab);
+    await tabTo(button);
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: shown }).locator("[data-share-code]").waitFor({ timeout: 15_000 });
+    await expectFocus(`${tab} code shown`, "Copy");
+    await page().keyboard.press("Enter");
+    await expectFocus(`${tab} code copied`, "Copied");
+    await closeShare();
+  }, 60_000);
+
+  it("joins a host on this machine by Enter in the code field, and pairs through the Chat panel reached by F6", async () => {
+    await startRound("Resolved: joined by the keys");
+    const started = await host.startHost({ code: OFFLINE_CODE, email: HOST_EMAIL, name: "Host", expectedPartnerEmail: ACCOUNT.email, flowId: "host-flow-keys", document: { name: "Host's round", format: "Public Forum - PF", flowData: [["from the host", ""]], status: "active" } });
+    expect(started).toEqual({ ok: true, error: null });
+    await openShare("Offline");
+    await tabTo(/^Share this Flow/);
+    await page().keyboard.press("ArrowRight");
+    await page().keyboard.press("Enter");
+    await tabTo("Offline share code");
+    // Typed as a user reads it out: lower case, with spaces around it.
+    await page().keyboard.type(` ${OFFLINE_CODE.toLowerCase()} `);
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog").waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(() => host.state().phase, { timeout: 20_000 }).toBe("invitation_pending");
+    expect(host.accept()).toBe(true);
+
+    const chat = page().getByRole("complementary", { name: "Flow Chat" });
+    await chat.getByRole("button", { name: "Codes Match" }).waitFor({ timeout: 10_000 });
+    for (let press = 0; press < 6 && !(await chat.evaluate((panel) => panel.contains(document.activeElement))); press += 1) await page().keyboard.press("F6");
+    await tabTo("Codes Match");
+    await page().keyboard.press("Enter");
+    expect(host.confirmVerification()).toBe(true);
+    // The guest mirrors the host's flow.
+    await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 15_000 }).toBe("from the host");
+    await expect.poll(() => host.state().status, { timeout: 10_000 }).toBe("Offline co-editing is live.");
+  }, 90_000);
+});
+
+describe("My Flows' share dialog by the keys", () => {
+  it("gives the keys to Copy code when Generate Code, pressed on a row's Share Flow, brings the code", async () => {
+    await startRound("Resolved: shared from My Flows");
+    await tabTo("Back to flows", { back: true });
+    await page().keyboard.press("Enter");
+    await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached", timeout: 20_000 });
+    await tabTo(/^My Flows/);
+    await page().keyboard.press("Enter");
+    const row = "More actions for Resolved: shared from My Flows";
+    await page().getByRole("button", { name: row }).waitFor({ timeout: 20_000 });
+    await tabTo(row);
+    await page().keyboard.press("Enter");
+    for (let press = 0; press < 10 && (await focused(page())).name !== "Share Flow"; press += 1) await page().keyboard.press("ArrowDown");
+    await page().keyboard.press("Enter");
+    await expectFocus("share dialog", "Online");
+    await tabTo("Generate Code");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Code ready" }).waitFor({ timeout: 15_000 });
+    await expectFocus("code shown", "Copy code");
+    await page().keyboard.press("Escape");
+    await page().getByRole("dialog").waitFor({ state: "detached" });
+    await expectFocus("share dialog, closed", row);
+  }, 60_000);
+});
+
+describe("a view key pressed on a formatting button", () => {
+  // The button formats the speech document; the view the key leaves for has no such target, so it
+  // is disabled there and the browser drops the focus it held.
+  it("Alt+S gives the keys to the cell the user was in, not to the page's body", async () => {
+    await startRound("Resolved: views by the keys");
+    await page().keyboard.type("Cities");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    await page().keyboard.type("speech");
+    await tabTo("S", { back: true });
+    await page().keyboard.press("Alt+s");
+    await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
+    await expectFocus("flow, from the strike button", FIRST_CELL);
+    await page().keyboard.type(" cut");
+    await expect.poll(() => cellText(page(), FIRST_CELL)).toBe("Cities cut");
+  }, 60_000);
+
+  it("Ctrl+Shift+S, leaving split view for the grid, gives them to the cell too", async () => {
+    await startRound("Resolved: split by the keys");
+    await page().keyboard.type("Cities cut");
+    await page().keyboard.press("Control+Shift+s");
+    await page().getByRole("textbox", { name: "Speech document editor" }).waitFor();
+    await page().keyboard.press("F6");
+    await expectFocus("split, the document", "Speech document editor");
+    // F6 on from the document to the top bar, then Tab along the toolbar to the strike button.
+    for (let press = 0; press < 4 && (await focused(page())).name !== "More flow actions"; press += 1) await page().keyboard.press("F6");
+    await tabTo("S");
+    await page().keyboard.press("Control+Shift+s");
+    await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
+    await expectFocus("split off, from the strike button", FIRST_CELL);
+    await page().keyboard.type(" emissions");
+    await expect.poll(() => cellText(page(), FIRST_CELL)).toBe("Cities cut emissions");
+  }, 60_000);
+});
+
+describe("the Temp Folder by the keys", () => {
+  /** A file of the scratch folder, chosen in the system's open dialog the next control asks for. */
+  const chooseNext = async (name: string) => {
+    const file = path.join(scratch, name);
+    writeFileSync(file, `evidence in ${name}`);
+    expect(await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file])).toBe(true);
+  };
+
+  it("keeps the keys in the dialog through Add Files, each removal and Remove All, and gives them back to Temp Folder on Done", async () => {
+    await startRound("Resolved: files parked by the keys");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    await tabTo("Temp Folder", { back: true });
+    await page().keyboard.press("Enter");
+    const dialog = page().getByRole("dialog", { name: "Temp Folder" });
+    await expectFocus("Temp Folder, open", "Add Files");
+    const listed = () => dialog.getByRole("list", { name: "Temp Folder files" }).getByRole("listitem").allTextContents();
+
+    // Add Files twice by Enter alone: the keys stayed on it while it worked.
+    for (const [name, count] of [["first.txt", 1], ["second.txt", 2]] as const) {
+      await chooseNext(name);
+      await page().keyboard.press("Enter");
+      await expect.poll(async () => (await listed()).length, { timeout: 10_000, message: name }).toBe(count);
+      await expectFocus(`${name} added`, "Add Files");
+    }
+    await tabTo("Remove first.txt");
+    await page().keyboard.press("Enter");
+    await expectFocus("first.txt removed", "Remove second.txt");
+    await page().keyboard.press("Enter");
+    await dialog.getByText("Nothing parked here yet").waitFor({ timeout: 10_000 });
+    await expectFocus("the last file removed", "Add Files");
+
+    await chooseNext("third.txt");
+    await page().keyboard.press("Enter");
+    await expect.poll(async () => (await listed()).length, { timeout: 10_000 }).toBe(1);
+    await tabTo("Remove All");
+    await page().keyboard.press("Enter");
+    const confirm = page().getByRole("alertdialog", { name: /^Remove every file/ });
+    await confirm.waitFor();
+    await tabTo("Remove All Files");
+    await page().keyboard.press("Enter");
+    await confirm.waitFor({ state: "detached" });
+    await dialog.getByText("Nothing parked here yet").waitFor({ timeout: 10_000 });
+    await expectFocus("all removed", "Add Files");
+    await tabTo("Done");
+    await page().keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    await expectFocus("Temp Folder, done", "Temp Folder");
+  }, 60_000);
+
+  it("keeps the keys on a prep document's Save pressed by Enter, and gives them back to its caret on Escape from its find", async () => {
+    await startRound("Resolved: a card saved by the keys");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    await tabTo("Temp Folder", { back: true });
+    await page().keyboard.press("Enter");
+    await chooseNext("card.txt");
+    await page().keyboard.press("Enter");
+    await tabTo("Add to Prep Library");
+    await page().keyboard.press("Enter");
+    await page().getByText("Added “card” to your Prep Library", { exact: false }).waitFor({ timeout: 10_000 });
+    await tabTo("Done");
+    await page().keyboard.press("Enter");
+    await tabTo("Prep Library", { back: true });
+    await page().keyboard.press("Enter");
+    await tabTo("Open tab");
+    await page().keyboard.press("Enter");
+    await expectFocus("card open", "Edit card");
+    await page().keyboard.press("End");
+    await page().keyboard.type(" and more");
+    await tabTo("Save", { back: true });
+    await page().keyboard.press("Enter");
+    await expect.poll(() => cellText(page(), "Edit card")).toBe("evidence in card.txt and more");
+    // Saved, with nothing left to save.
+    await expect.poll(() => page().getByRole("button", { name: "Save", exact: true }).isDisabled(), { timeout: 10_000 }).toBe(true);
+    await expectFocus("card saved", "Save");
+    await page().keyboard.press("Shift+Tab");
+    await expectFocus("from Save", "Open with system app");
+
+    // Its find, opened from the card's caret and closed by Escape, gives the keys back there.
+    await tabTo("Edit card");
+    await page().keyboard.press("End");
+    await page().keyboard.press("Control+f");
+    await expectFocus("card's find", "Find in Prep document");
+    await page().keyboard.type("no such words");
+    await page().keyboard.press("Escape");
+    await expectFocus("card's find, closed", "Edit card");
+    await page().keyboard.type("!");
+    await expect.poll(() => cellText(page(), "Edit card")).toBe("evidence in card.txt and more!");
+  }, 60_000);
+});
