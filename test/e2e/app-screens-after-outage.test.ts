@@ -15,7 +15,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, type RunningApp } from "./harness.js";
-import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
+import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages } from "./league-outages.js";
 import { openAIPage, sendToAI } from "./ai-page.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
@@ -65,15 +65,8 @@ afterAll(async () => {
   await league?.close();
 });
 
-const OUTAGES: Array<{ name: string; kind: OutageKind }> = [
-  { name: "503s", kind: "unavailable" },
-  { name: "a stopped proxy", kind: "stopped" },
-  { name: "an untrusted certificate", kind: "certificate" },
-  { name: "a silent link", kind: "silent" },
-];
-
 describe("the Prep Library and the calendars once an outage ends", () => {
-  it.each(OUTAGES)("through $name, the library's card of a document shared live reads Shared again and its error goes, with nothing pressed", async ({ kind }) => {
+  it.each(LEAGUE_OUTAGES)("through $name, the library's card of a document shared live reads Shared again and its error goes, with nothing pressed", async ({ kind }) => {
     const page = member.page;
     await home(page);
     await league.begin(kind);
@@ -91,7 +84,7 @@ describe("the Prep Library and the calendars once an outage ends", () => {
     expect({ shared, errorGone }).toEqual({ shared: true, errorGone: true });
   }, 180_000);
 
-  it.each(OUTAGES)("through $name, a date added on the Calendar is sent and the pill says Synced, with nothing pressed", async ({ kind }) => {
+  it.each(LEAGUE_OUTAGES)("through $name, a date added on the Calendar is sent and the pill says Synced, with nothing pressed", async ({ kind }) => {
     const page = member.page;
     const title = `Regional entry deadline ${kind}`;
     await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
@@ -114,7 +107,7 @@ describe("the Prep Library and the calendars once an outage ends", () => {
     expect({ synced, held }).toEqual({ synced: true, held: 1 });
   }, 180_000);
 
-  it.each(OUTAGES)("through $name and a restart of the app, a date waiting on this PC is sent, and nothing on the Calendar says it waits once the pill says Synced", async ({ kind }) => {
+  it.each(LEAGUE_OUTAGES)("through $name and a restart of the app, a date waiting on this PC is sent, and nothing on the Calendar says it waits once the pill says Synced", async ({ kind }) => {
     const title = `State finals entry ${kind}`;
     await mainNavigation(member.page).getByRole("button", { name: "Calendar", exact: true }).click();
     await member.page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 20_000 });
@@ -146,7 +139,7 @@ describe("the Prep Library and the calendars once an outage ends", () => {
     expect({ synced, held, standing }).toEqual({ synced: true, held: 1, standing: [] });
   }, 240_000);
 
-  it.each(OUTAGES)("through $name, Home's calendar no longer says it could not read the calendar, with nothing pressed", async ({ kind }) => {
+  it.each(LEAGUE_OUTAGES)("through $name, Home's calendar no longer says it could not read the calendar, with nothing pressed", async ({ kind }) => {
     const page = member.page;
     await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
     await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 20_000 });

@@ -16,6 +16,14 @@ import { makeTestAuthority, startNginx, type RunningNginx, type TestAuthority } 
 
 export type OutageKind = "stopped" | "unavailable" | "certificate" | "silent";
 
+/** Each outage with the words a test's name gives it. */
+export const LEAGUE_OUTAGES: ReadonlyArray<{ name: string; kind: OutageKind }> = [
+  { name: "503s", kind: "unavailable" },
+  { name: "a stopped proxy", kind: "stopped" },
+  { name: "an untrusted certificate", kind: "certificate" },
+  { name: "a silent link", kind: "silent" },
+];
+
 export interface LeagueOutages {
   scratch: string;
   server: RunningLocalServer;

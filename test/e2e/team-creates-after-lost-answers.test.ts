@@ -3,12 +3,14 @@
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
  * assignment is made, a team date and a group; and, last, a report of a teammate's message to the
- * safety team. Each is stored and shown once.
+ * safety team. Each is stored and shown once. A Team Prep document, an assignment and a resource
+ * link deleted with the answer lost and deleted again are gone, the dialog closed without an
+ * error, where it said the one deleted no longer existed and stayed open.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { callServer, seededAccount } from "../../server/test-support/seeded-accounts.js";
@@ -61,6 +63,84 @@ async function openAssignments(): Promise<void> {
   await page.getByRole("heading", { name: "Assignments", level: 2 }).waitFor({ timeout: 20_000 });
 }
 
+/** A new assignment published from the Assignments screen; its id on the server. */
+async function assign(title: string): Promise<string> {
+  await openAssignments();
+  await page.getByRole("button", { name: "New assignment" }).click();
+  const dialog = page.getByRole("dialog", { name: "New assignment" });
+  await dialog.getByLabel("Title").fill(title);
+  await dialog.getByRole("button", { name: "Assign" }).click();
+  await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
+  return one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+}
+
+/** Confirms a delete whose answer is lost, which the server takes, then confirms it again: true once the dialog closes, else the alert it keeps. */
+async function deleteTwice(confirm: Locator, button: string, stored: () => number): Promise<true | string> {
+  await confirm.getByRole("button", { name: button }).click();
+  await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
+  expect(stored()).toBe(0);
+  await confirm.getByRole("button", { name: button }).click();
+  return confirm.waitFor({ state: "detached", timeout: 20_000 }).then(
+    () => true as const,
+    async () => (await confirm.getByRole("alert").allTextContents()).join(" "),
+  );
+}
+
+describe("deletes pressed again after their answer was lost", () => {
+  beforeEach(() => openHub(page), 60_000);
+
+  it("a Team Prep document deleted again is gone, and its dialog closes without an error", async () => {
+    const pdf = path.join(scratch, "Harbor Neg.pdf");
+    writeFileSync(pdf, "%PDF-1.7 the harbor negative");
+    await hubRail(page).getByRole("button", { name: "Files" }).click();
+    await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Publish document" }).click();
+    await choose(pdf);
+    await page.getByRole("dialog", { name: "Publish to Team Prep" }).getByRole("button", { name: "Publish to team" }).click();
+    await page.getByText("Harbor Neg is now at version 1.").waitFor({ timeout: 20_000 });
+    const document = one<{ id: string }>("SELECT id FROM team_prep_documents WHERE title = ?", "Harbor Neg").id;
+
+    await loseNextAnswer("POST", `/team/prep/${document}/delete`);
+    await page.getByRole("button", { name: "More actions for Harbor Neg" }).click();
+    await page.getByRole("menuitem", { name: "Delete from Team Prep" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “Harbor Neg”?" });
+    const closed = await deleteTwice(confirm, "Delete document", () => count("SELECT count(*) AS n FROM team_prep_documents WHERE id = ?", document));
+    expect({ closed, listed: await page.getByRole("button", { name: "More actions for Harbor Neg" }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+
+  it("an assignment deleted again is gone, and its dialog closes without an error", async () => {
+    const title = "Drill the harbor rebuttals";
+    const assignment = await assign(title);
+
+    await loseNextAnswer("POST", `/team/assignments/${assignment}/delete`);
+    await page.getByRole("button", { name: `More actions for ${title}` }).click();
+    await page.getByRole("menuitem", { name: "Delete assignment" }).click();
+    const confirm = page.getByRole("dialog", { name: `Delete “${title}”?` });
+    const closed = await deleteTwice(confirm, "Delete assignment", () => count("SELECT count(*) AS n FROM team_assignments WHERE id = ?", assignment));
+    await page.getByText(`${title} deleted.`).waitFor({ timeout: 5_000 }).catch(() => undefined);
+    expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+
+  it("a resource link deleted again is gone, and its dialog closes without an error", async () => {
+    await hubRail(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("button", { name: "Manage resources" }).click();
+    await page.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Add link" }).click();
+    const add = page.getByRole("dialog", { name: "Add a link" });
+    await add.getByLabel("Secure link").fill("https://example.com/harbor-rota");
+    await add.getByLabel("Title (optional)").fill("Harbor rota");
+    await add.getByRole("button", { name: "Add link" }).click();
+    await page.getByText("Added Harbor rota.").waitFor({ timeout: 20_000 });
+    const resource = one<{ id: string }>("SELECT id FROM team_resources WHERE title = ?", "Harbor rota").id;
+
+    await loseNextAnswer("DELETE", `/team/resources/${resource}`);
+    await page.getByRole("button", { name: "Delete Harbor rota" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “Harbor rota”?" });
+    const closed = await deleteTwice(confirm, "Delete resource", () => count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource));
+    expect({ closed, listed: await page.getByRole("button", { name: "Delete Harbor rota" }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+});
+
 describe("creates sent again after their answer was lost", () => {
   it("a Team Prep document sent to a conversation, sent again, is one message", async () => {
     await openHub(page);
@@ -98,13 +178,7 @@ describe("creates sent again after their answer was lost", () => {
 
   it("a reference file attached in the review dialog, attached again, is one file", async () => {
     const title = "Read the harbor evidence";
-    await openAssignments();
-    await page.getByRole("button", { name: "New assignment" }).click();
-    const dialog = page.getByRole("dialog", { name: "New assignment" });
-    await dialog.getByLabel("Title").fill(title);
-    await dialog.getByRole("button", { name: "Assign" }).click();
-    await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
-    const assignment = one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+    const assignment = await assign(title);
 
     const handout = path.join(scratch, "Harbor handout.pdf");
     writeFileSync(handout, "%PDF-1.4\n% harbor handout\n");

@@ -7,7 +7,8 @@ import { afterAll, beforeAll } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { reloadPage, roomFixtureAccount, startSignedInApp } from "./sign-in.js";
+import type { LeagueOutages } from "./league-outages.js";
+import { reloadPage, roomFixtureAccount, signUpWithForm, startSignedInApp, type TestAccount } from "./sign-in.js";
 import { startedView } from "../../shared/testing/started-view.js";
 
 export const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -85,6 +86,31 @@ export async function openHub(page: Page): Promise<void> {
   await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
   if (!(await hubRail(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams|Team Management/ }).click();
   await hubRail(page).waitFor({ timeout: 20_000 });
+}
+
+/** The member's own status line in the "Next due" card of the rail beside a channel. */
+export async function railStatus(page: Page, title: string): Promise<string> {
+  const card = page.getByRole("complementary", { name: "This week" }).getByRole("region", { name: "Next due" });
+  await card.getByText(title, { exact: true }).waitFor({ timeout: 20_000 });
+  return card.evaluate((element) => {
+    const line = [...element.querySelectorAll("span")].find((span) => span.querySelector("[aria-hidden]") && !span.querySelector("strong"));
+    return (line?.textContent ?? "").trim();
+  });
+}
+
+/** A coach and a member of one new team, each signed up on the sign-up screen in a league member's app; the pages have read the profiles that name the team. */
+export async function leagueCoachAndMember(
+  league: LeagueOutages,
+  accounts: { coach: TestAccount & { displayName: string }; member: TestAccount & { displayName: string } },
+  team: { team_id: string; name: string },
+): Promise<{ coach: RunningApp; member: RunningApp }> {
+  const apps = await Promise.all([league.startMember(), league.startMember()]);
+  for (const app of apps) await app.page.setViewportSize({ width: 1440, height: 900 });
+  await Promise.all([signUpWithForm(apps[0].page, league.server, accounts.coach), signUpWithForm(apps[1].page, league.server, accounts.member)]);
+  const uids = await Promise.all(apps.map((app) => app.page.evaluate(async () => (await (window as any).quarvelton.session.restore()).profile.uid as string)));
+  await testControl(league.server, "/teams/seed", { ...team, members: [{ uid: uids[0], role: "coach", duties: ["announce"] }, { uid: uids[1], role: "member" }] });
+  for (const app of apps) await reloadPage(app.page);
+  return { coach: apps[0], member: apps[1] };
 }
 
 /** Makes the signed-in account the announcing coach of a new team, opens its hub and creates the channel "Practice" from the rail. */

@@ -7,13 +7,11 @@
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
-import { ROOT, testControl, type RunningApp } from "./harness.js";
+import { ROOT, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { reloadPage, signUpWithForm } from "./sign-in.js";
-import { hubRail, openHub } from "./team-hub-rig.js";
+import { hubRail, leagueCoachAndMember, openHub, railStatus } from "./team-hub-rig.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "Lantern-Harbor-7731";
@@ -27,15 +25,8 @@ let member: RunningApp;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   league = await startLeagueOutages("quarvelton-team-rail-words-");
-  [coach, member] = await Promise.all([league.startMember(), league.startMember()]);
-  for (const app of [coach, member]) await app.page.setViewportSize({ width: 1440, height: 900 });
-  await Promise.all([signUpWithForm(coach.page, league.server, COACH), signUpWithForm(member.page, league.server, MEMBER)]);
-  const uids = await Promise.all([coach, member].map((app) => app.page.evaluate(async () => (await (window as any).quarvelton.session.restore()).profile.uid as string)));
-  await testControl(league.server, "/teams/seed", { team_id: "team-labels", name: "Labels Debate", members: [{ uid: uids[0], role: "coach", duties: ["announce"] }, { uid: uids[1], role: "member" }] });
-  for (const app of [coach, member]) {
-    await reloadPage(app.page);
-    await openHub(app.page);
-  }
+  ({ coach, member } = await leagueCoachAndMember(league, { coach: COACH, member: MEMBER }, { team_id: "team-labels", name: "Labels Debate" }));
+  for (const app of [coach, member]) await openHub(app.page);
   await hubRail(coach.page).getByRole("button", { name: "New channel" }).click();
   await coach.page.getByRole("dialog").getByLabel("Channel name").fill("Practice");
   await coach.page.getByRole("dialog").getByRole("button", { name: "Create channel" }).click();
@@ -46,16 +37,6 @@ afterAll(async () => {
   await Promise.allSettled([coach, member].filter(Boolean).map((app) => app.stop()));
   await league?.close();
 });
-
-/** The member's own status line in the "Next due" card of the rail beside a channel. */
-async function railStatus(page: Page, title: string): Promise<string> {
-  const card = page.getByRole("complementary", { name: "This week" }).getByRole("region", { name: "Next due" });
-  await card.getByText(title, { exact: true }).waitFor({ timeout: 20_000 });
-  return card.evaluate((element) => {
-    const line = [...element.querySelectorAll("span")].find((span) => span.querySelector("[aria-hidden]") && !span.querySelector("strong"));
-    return (line?.textContent ?? "").trim();
-  });
-}
 
 const submissionStatus = (title: string): string | null => {
   try {

@@ -23,7 +23,7 @@ import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import { InlineAlert, TeamDangerConfirmDialog, TeamEmptyState } from "../kit/team-kit.js";
 import { formatEpoch } from "../page/hub-date-labels.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { failureText, unlessDeletedAlready } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import {
   assignmentDueTone,
@@ -137,7 +137,7 @@ export function TeamAssignmentsAdvancedPane(props: TeamAssignmentsAdvancedPanePr
       else if (action === "close") await api.closeAssignment(assignment.id);
       else if (action === "archive") await api.archiveAssignment(assignment.id);
       else if (action === "restore") await api.unarchiveAssignment(assignment.id);
-      else await api.deleteAssignment(assignment.id);
+      else await api.deleteAssignment(assignment.id).catch(unlessDeletedAlready);
       if (action === "delete") {
         onAssignmentsChange((list) => list.filter((entry) => entry.id !== assignment.id));
         setDeleteTarget(null);

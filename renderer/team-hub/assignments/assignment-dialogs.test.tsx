@@ -69,6 +69,27 @@ describe("the student's dialog", () => {
     expect((screen.getByLabelText("Flow") as HTMLSelectElement).value).toBe("flow-2");
   });
 
+  it.each([
+    { held: "unsubmitted", code: "not_submitted", message: "Nothing was turned in yet.", shown: "Turn in Cut cards", error: null },
+    { held: "returned", code: "already_returned", message: "Your coach has returned this work.", shown: "Feedback for Cut cards", error: "Your coach has returned this work." },
+  ] as const)("an undo the server refuses as $code shows the work as the server holds it", async ({ held, code, message, shown, error }) => {
+    const record = assignment({ mySubmission: submission({ status: "submitted", kind: "text", text: "Turn 1" }) });
+    const onServer = assignment({ mySubmission: submission({ status: held, kind: "text", text: "Turn 1" }) });
+    const api = fakeApi({
+      getAssignment: vi.fn().mockResolvedValueOnce(record).mockResolvedValue(onServer),
+      unsubmitAssignment: vi.fn(async () => {
+        throw new TeamHubError(message, { status: 409, code });
+      }),
+    });
+    const { onChanged } = student(record, api);
+    await screen.findByText("Submission for Cut cards");
+    fireEvent.click(screen.getByRole("button", { name: "Undo turn in" }));
+    await screen.findByText(shown);
+    expect(onChanged).toHaveBeenLastCalledWith(expect.objectContaining({ mySubmission: expect.objectContaining({ status: held }) }));
+    expect(screen.queryByRole("button", { name: "Undo turn in" })).toBeNull();
+    expect(screen.queryByText(message) === null ? null : message).toBe(error);
+  });
+
   it("shows the revision request above the form, and a closed assignment only the submission and thread", async () => {
     const { unmount } = student(assignment({ mySubmission: submission({ status: "reopened", feedback: "Tag turn 2" }) }));
     await screen.findByText("Returned for revision — resubmit below");

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
@@ -109,14 +110,23 @@ export function useStudentAssignment({ assignment, currentUserId, flows, api, on
     savingNow.current = true;
     setSaving(true);
     setError(null);
+    const noted = generation.current;
+    const show = (next: TeamAssignment) => {
+      setDetail(next);
+      setForm(next.mySubmission?.status === "unsubmitted" ? formAfterUndo(next, flows) : prepareForm(next, flows));
+      onChanged(next);
+    };
     try {
       await api.unsubmitAssignment(detail.id);
-      const next = withUndoneSubmission(detail);
-      setDetail(next);
-      setForm(formAfterUndo(next, flows));
-      onChanged(next);
+      show(withUndoneSubmission(detail));
     } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not undo this turn-in."));
+      // A refusal says the server holds another state than the dialog shows: an undo whose answer
+      // was lost and is pressed again, or work the coach returned meanwhile. Show what it holds.
+      const refused = failure instanceof TeamHubError && failure.status === 409;
+      const held = refused ? await api.getAssignment(detail.id).catch(() => null) : null;
+      if (held && noted === generation.current) show(held);
+      const undone = held !== null && held.mySubmission?.status === "unsubmitted";
+      if (!undone) setError(failureText(failure, "Quarvelton could not undo this turn-in."));
     }
     savingNow.current = false;
     setSaving(false);

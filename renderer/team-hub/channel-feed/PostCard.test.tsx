@@ -3,6 +3,7 @@ import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TeamChannelPost, TeamComment } from "../../../shared/team-hub/team-channel-records.js";
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { PostCard } from "./PostCard.js";
@@ -90,5 +91,24 @@ describe("a first reply whose answer lands after a reload of the channel", () =>
     await vi.waitFor(() => expect(current.commentCount).toBe(held));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(current.commentCount).toBe(held);
+  });
+});
+
+describe("a post deleted again after the answer to its delete was lost", () => {
+  it.each([
+    { case: "no longer there", failure: new TeamHubError("This post no longer exists.", { status: 404, code: "not_found" }), deleted: true },
+    { case: "refused", failure: new TeamHubError("Only the author or a coach can delete this post.", { status: 403, code: "not_allowed" }), deleted: false },
+  ])("when the server answers it is $case", async ({ failure, deleted }) => {
+    const deletePost = vi.fn(async () => Promise.reject(failure));
+    const onPostDelete = vi.fn();
+    render(
+      <FluentProvider theme={webLightTheme}>
+        <PostCard api={{ deletePost } as unknown as TeamHubApi} channelId="ch" post={post} currentUserId="me" canAnnounce onPostChange={() => undefined} onPostDelete={onPostDelete} />
+      </FluentProvider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: /^More actions for/ }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Delete post" }));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Delete post" })));
+    expect({ deleted: onPostDelete.mock.calls.length === 1, error: screen.queryByText(failure.message) !== null }).toEqual({ deleted, error: !deleted });
   });
 });

@@ -1,7 +1,7 @@
 /** A post's reactions, and an announcer's pin and deletion of it, each one at a time. */
 import { useRef, useState } from "react";
 import type { TeamChannelPost, TeamPostReactions } from "../../../shared/team-hub/team-channel-records.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { failureText, unlessDeletedAlready } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 
 export function usePostActions(api: TeamHubApi, channelId: string, post: TeamChannelPost, hooks: { onPostChange(update: (post: TeamChannelPost) => TeamChannelPost): void; onPostDelete(): void; setError(error: string | null): void }) {
@@ -47,7 +47,7 @@ export function usePostActions(api: TeamHubApi, channelId: string, post: TeamCha
     setManaging(true);
     setDeleteError(null);
     try {
-      await api.deletePost(channelId, post.id);
+      await api.deletePost(channelId, post.id).catch(unlessDeletedAlready);
       setConfirmOpen(false);
       hooks.onPostDelete();
     } catch (failure) {

@@ -1,4 +1,5 @@
 /** The hub page's rules that do not depend on drawing: destinations, selection, counts, outbox words. */
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubOutboxWrite } from "../team-hub-outbox.js";
@@ -83,4 +84,9 @@ export function refusedWritesMessage(refused: readonly RefusedWrite[]): string |
 /** The text a failed step shows: the error's own message, else the step's fallback. */
 export function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
+}
+
+/** A delete's failure, passed on unless the server answers it is no longer there: an earlier delete whose answer was lost took it. */
+export function unlessDeletedAlready(error: unknown): void {
+  if (!(error instanceof TeamHubError && error.status === 404 && error.code === "not_found")) throw error;
 }

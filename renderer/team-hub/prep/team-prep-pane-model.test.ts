@@ -4,6 +4,7 @@ import { personalCopiesFrom, prepTableHeading } from "./prep-pane-rules.js";
 import { TeamPrepPaneModel, type TeamPrepPaneInputs, type TeamPrepPanePorts } from "./team-prep-pane-model.js";
 import { isTeamPrepUnread } from "./team-prep-state.js";
 import { memoryStorage } from "../../testing/test-storage.js";
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 
 const doc = (id: string, patch: Partial<TeamPrepDocument> = {}): TeamPrepDocument => ({
   id, title: id, kind: "other", fileName: `${id}.pdf`, contentType: "application/pdf", size: 10, webUrl: null, uploaderUid: "coach", uploaderName: "Coach Kim",
@@ -176,6 +177,25 @@ describe("publishing and organising", () => {
     model.askDeleteFolder(folder);
     await model.confirmDeleteFolder();
     expect([library().folders, library().docs.map((entry) => entry.folderId), model.getState().folderId, model.getState().deleteFolder]).toEqual([[], [null, null], null, null]);
+  });
+
+  it.each([
+    { case: "no longer there, as after a delete whose answer was lost", failure: new TeamHubError("This Team Prep document no longer exists.", { status: 404, code: "not_found" }), left: ["b"], error: null },
+    { case: "refused", failure: new TeamHubError("Only coaches can delete.", { status: 403, code: "not_allowed" }), left: ["a", "b"], error: "Only coaches can delete." },
+    { case: "unanswered", failure: new TeamHubError("Quarvelton could not reach the server.", { offline: true }), left: ["a", "b"], error: "Quarvelton could not reach the server." },
+  ])("a document and a folder whose delete the server answers $case", async ({ failure, left, error }) => {
+    const folder = { id: "f", name: "Affs", description: "", color: null, createdAt: 1 };
+    const { model, api, library } = setup({ library: { docs: [doc("a"), doc("b")], folders: [folder] } });
+    api.deletePrepDocument.mockRejectedValueOnce(failure);
+    api.deletePrepFolder.mockRejectedValueOnce(failure);
+    model.askDeleteDocument(doc("a"));
+    await model.confirmDeleteDocument();
+    const afterDocument = { left: library().docs.map((entry) => entry.id), error: model.getState().deleteError, open: model.getState().deleteDocument !== null };
+    model.cancelDelete();
+    model.askDeleteFolder(folder);
+    await model.confirmDeleteFolder();
+    const afterFolder = { left: library().folders.length, error: model.getState().deleteError, open: model.getState().deleteFolder !== null };
+    expect({ afterDocument, afterFolder }).toEqual({ afterDocument: { left, error, open: error !== null }, afterFolder: { left: error === null ? 0 : 1, error, open: error !== null } });
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { TeamPrepDocument, TeamPrepFolder, TeamPrepLibrary } from "../../..
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import type { PageStore } from "../../formats/local-storage.js";
 import type { BridgeCall } from "../../bridge.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { failureText, unlessDeletedAlready } from "../page/hub-page-rules.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { withUntypedTexts, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
@@ -287,7 +287,7 @@ export class TeamPrepPaneModel {
       target.id,
       { deleteError: null },
       async (current) => {
-        await this.inputs.api.deletePrepDocument(target.id, this.inputs.teamId);
+        await this.inputs.api.deletePrepDocument(target.id, this.inputs.teamId).catch(unlessDeletedAlready);
         if (!current()) return;
         const library = this.inputs.library;
         this.inputs.onLibraryChange({ ...library, docs: library.docs.filter((entry) => entry.id !== target.id) });
@@ -305,7 +305,7 @@ export class TeamPrepPaneModel {
       target.id,
       { deleteError: null },
       async (current) => {
-        await this.inputs.api.deletePrepFolder(target.id, this.inputs.teamId);
+        await this.inputs.api.deletePrepFolder(target.id, this.inputs.teamId).catch(unlessDeletedAlready);
         if (!current()) return;
         const library = this.inputs.library;
         this.inputs.onLibraryChange({

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
 import { NO_FILE_OPENER } from "../files/open-team-file.js";
 import { TeamLibrarySidebar } from "../roster/TeamLibrarySidebar.js";
@@ -103,6 +104,20 @@ describe("the resources pane", () => {
     expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,64}$/);
     expect(ids).toEqual([ids[0], ids[0], ids[2], ids[3]]);
     expect(new Set(ids).size).toBe(3);
+  });
+
+  it.each([
+    { case: "no longer there, as after a delete whose answer was lost", failure: new TeamHubError("This resource no longer exists.", { status: 404, code: "not_found" }), listed: false },
+    { case: "refused", failure: new TeamHubError("Only coaches can delete resources.", { status: 403, code: "not_allowed" }), listed: true },
+  ])("a resource whose delete the server answers $case", async ({ failure, listed }) => {
+    const client = api([resource("Deck")]);
+    client.deleteResource.mockRejectedValueOnce(failure);
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: true }} currentUserId="u1" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Delete Deck" }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete resource" }));
+    if (listed) await screen.findByText(failure.message);
+    else await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect({ listed: screen.queryByRole("button", { name: "Delete Deck" }) !== null, error: screen.queryByText(failure.message) !== null }).toEqual({ listed, error: listed });
   });
 });
 

@@ -10,7 +10,7 @@ import type { TeamResource } from "../../../shared/team-hub/team-library-records
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import { openTeamResource } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamDangerConfirmDialog, TeamEmptyState, TeamIconButton } from "../kit/team-kit.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { failureText, unlessDeletedAlready } from "../page/hub-page-rules.js";
 import { postClientId, sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import { ResourceLinkDialog } from "./ResourceLinkDialog.js";
@@ -102,7 +102,7 @@ export function TeamResourcesPane({ api, capabilities, currentUserId, openAddres
     void run(target.id, async () => {
       setDeleteError(null);
       try {
-        await api.deleteResource(target.id);
+        await api.deleteResource(target.id).catch(unlessDeletedAlready);
         setResources((list) => list.filter((entry) => entry.id !== target.id));
         setToDelete(null);
       } catch (failure) {
