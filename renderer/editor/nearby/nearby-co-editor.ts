@@ -44,6 +44,8 @@ export interface NearbyCoEditorDeps {
 /** What a Nearby cell edit uses (see the edit routing). */
 export interface NearbyEditPort {
   hold(key: string, text: string): void;
+  /** The text a cell shows while its sends wait, if any. */
+  shown(key: string): string | undefined;
   drop(key: string, text: string): void;
   track<T>(send: Promise<T>): Promise<T>;
   /** The role while the last reported state shows this flow connected, else none. */
@@ -145,6 +147,10 @@ export class NearbyCoEditor implements NearbyEditPort {
 
   hold(key: string, text: string): void {
     this.pending.hold(key, text);
+  }
+
+  shown(key: string): string | undefined {
+    return this.pending.shown(key);
   }
 
   drop(key: string, text: string): void {
@@ -296,7 +302,9 @@ export class NearbyCoEditor implements NearbyEditPort {
     }
     if (this.stateMirror.role === "guest") store.applyNearbyGuestCell(event.row, event.column, event.text);
     else store.applyNearbyCell(event.row, event.column, event.text);
-    this.pending.settle(cellKey(event.row, event.column), event.text);
+    // Only the answer to this side's own proposal settles a held cell: another's edit of it (the
+    // host's typing) leaves what this side typed shown until its own keys come back merged.
+    if (event.own) this.pending.settle(cellKey(event.row, event.column), event.text);
     // The host has the cell after all: an earlier refusal of it is no longer news.
     this.refused.cells = this.refused.cells.filter((cell) => cell.row !== event.row || cell.column !== event.column);
   }
