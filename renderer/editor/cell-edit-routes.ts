@@ -43,6 +43,7 @@ export function createCellEditRoutes({ mirror, nearby, error, noteTyping }: Cell
       // A guest's cell waits for the host's echo; a host's is canonical once the link took it.
       if (nearby.connectedRole(flowId) === "host" && useAppStore.getState().activeFlow?.id === flowId) {
         useAppStore.getState().updateCell(row, column, taken);
+        nearby.tookNewest(key);
         nearby.drop(key, value);
       }
       return true;
