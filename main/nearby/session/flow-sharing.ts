@@ -100,6 +100,8 @@ export class FlowSharing {
   private operationOrder: string[] = [];
   /** The guest's proposals the host has not answered yet, kept whole so an ending can keep them. */
   private readonly pendingGuestProposals = new Map<string, { deadline: number; row: number; column: number; text: string }>();
+  /** Proposals of this guest given up on, so that a late answer still reads as its own; as many as may be pending. */
+  private readonly expiredGuestProposals = new Set<string>();
   /** The cells (and whether the structure) the host changed while the link was silent: the guest may never get them. */
   private readonly hostCellsWhileLost = new Set<string>();
   private hostStructureWhileLost = false;
@@ -140,6 +142,7 @@ export class FlowSharing {
     this.seenOperationIds = new Set();
     this.operationOrder = [];
     this.pendingGuestProposals.clear();
+    this.expiredGuestProposals.clear();
     this.stopSweep();
     answerAll(this.guestDrainWaiters, false);
     this.pendingHostFlowWrites = 0;
@@ -372,10 +375,12 @@ export class FlowSharing {
     this.revision = revision;
     this.document = next;
     this.recoverable = cloneDocument(next);
-    const own = this.pendingGuestProposals.delete(id.toLowerCase());
+    const answered = this.pendingGuestProposals.delete(id.toLowerCase());
+    // A late answer to one this guest gave up on is still its own: the page holds its keys for it.
+    const own = answered || this.expiredGuestProposals.delete(id.toLowerCase());
     this.host.emitCell({ revision, row, column: column as number, text: text as string, ...(own ? { own } : {}) });
     this.confirmReceived(revision);
-    if (own && this.pendingGuestProposals.size === 0) {
+    if (answered && this.pendingGuestProposals.size === 0) {
       this.stopSweep();
       answerAll(this.guestDrainWaiters, true);
     }
@@ -430,6 +435,8 @@ export class FlowSharing {
     for (const [id, { deadline }] of this.pendingGuestProposals) {
       if (deadline <= now) {
         this.pendingGuestProposals.delete(id);
+        if (this.expiredGuestProposals.size >= MAX_PENDING_GUEST_PROPOSALS) this.expiredGuestProposals.clear();
+        this.expiredGuestProposals.add(id);
         dropped = true;
       }
     }
