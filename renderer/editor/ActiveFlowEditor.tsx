@@ -118,7 +118,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   // A change of flow or account starts the per-flow state over; the layout stays.
   useOnFlowSwitch(flow.id, userId, () => {
     setViewMode("flow");
-    view.setState({ selectionMode: false, nearbyPendingCells: new Map() });
+    view.setState({ selectionMode: false, nearbyPendingCells: new Map(), nearbyHeldBackCells: new Map() });
     view.setState({ selectedCells: [], selectedSet: new Set() });
     setSidePanel(null);
     actions.clearTargets();

@@ -29,9 +29,12 @@ export function createCellEditRoutes({ mirror, nearby, error, noteTyping }: Cell
   const nearbyEdit = async (row: number, column: number, value: string): Promise<boolean> => {
     const flowId = mirror.flow.id;
     const key = cellKey(row, column);
+    // What the key was typed on: the link merges the key into whatever reached the cell since.
+    const base = nearby.shown(key) ?? useAppStore.getState().activeFlow?.flowData[row]?.[column] ?? "";
     nearby.hold(key, value);
     try {
-      if (!(await nearby.track(nearbySession.sendCell(flowId, row, column, value)))) {
+      const taken = await nearby.track(nearbySession.sendCell(flowId, row, column, value, base));
+      if (taken === null) {
         nearby.drop(key, value);
         // A guest's session that ended under the keys: its notice quotes them, and must stay.
         if (!nearby.quoteRefused({ row, column, text: value }, flowColumns(mirror.flow))) error(NEARBY_CELL_NOT_SYNCED_NOTICE);
@@ -39,7 +42,8 @@ export function createCellEditRoutes({ mirror, nearby, error, noteTyping }: Cell
       }
       // A guest's cell waits for the host's echo; a host's is canonical once the link took it.
       if (nearby.connectedRole(flowId) === "host" && useAppStore.getState().activeFlow?.id === flowId) {
-        useAppStore.getState().updateCell(row, column, value);
+        useAppStore.getState().updateCell(row, column, taken);
+        nearby.tookNewest(key);
         nearby.drop(key, value);
       }
       return true;

@@ -22,6 +22,8 @@ export interface EditorViewState {
   cellsReadOnly: boolean;
   /** Texts shown in place of the store's while a Nearby send awaits its echo. */
   nearbyPendingCells: ReadonlyMap<string, string>;
+  /** Cells whose field keeps its text a moment while the other Nearby side's text comes in. */
+  nearbyHeldBackCells: ReadonlyMap<string, string>;
   /** Cells the live room refused; they keep their local text until the room takes them. */
   protectedCells: ReadonlySet<string>;
   /** Other collaborators' fresh cursors by cell key, in the order their cursors first arrived. */
@@ -42,6 +44,7 @@ export function createEditorViewStore(): EditorViewStore {
     currentFindMatch: null,
     cellsReadOnly: false,
     nearbyPendingCells: new Map(),
+    nearbyHeldBackCells: new Map(),
     protectedCells: EMPTY,
     remoteCursorsByCell: new Map(),
     presenceNow: 0,

@@ -10,7 +10,7 @@ import { CELL_FLAG } from "./grid-cell-actions.js";
 import { isGridMatch } from "./grid-find-index.js";
 
 /** The fields of the view a cell draws from; a change of any other wakes no cell. */
-const CELL_FIELDS = ["selectionMode", "selectedSet", "gridFindMasks", "currentFindMatch", "cellsReadOnly", "protectedCells", "nearbyPendingCells", "remoteCursorsByCell", "presenceNow"] as const satisfies readonly (keyof EditorViewState)[];
+const CELL_FIELDS = ["selectionMode", "selectedSet", "gridFindMasks", "currentFindMatch", "cellsReadOnly", "protectedCells", "nearbyPendingCells", "nearbyHeldBackCells", "remoteCursorsByCell", "presenceNow"] as const satisfies readonly (keyof EditorViewState)[];
 
 export interface GridCellViews {
   state(): EditorViewState;
@@ -77,7 +77,7 @@ function cellFlags(state: EditorViewState, key: string, row: number, column: num
 /** Whether the cell draws as an empty cell with no mark on it would, as a stand-in for its editor does. */
 export function cellDrawnPlain(state: EditorViewState, row: number, column: number): boolean {
   const key = cellKey(row, column);
-  return cellFlags(state, key, row, column) === 0 && !state.nearbyPendingCells.has(key) && !state.remoteCursorsByCell.has(key);
+  return cellFlags(state, key, row, column) === 0 && !state.nearbyPendingCells.has(key) && !state.nearbyHeldBackCells.has(key) && !state.remoteCursorsByCell.has(key);
 }
 
 export interface CellView {
@@ -91,7 +91,7 @@ export interface CellView {
 function cellViewReader(key: string, row: number, column: number): (state: EditorViewState) => CellView {
   let last: CellView | null = null;
   return (state) => {
-    const pending = state.nearbyPendingCells.get(key);
+    const pending = state.nearbyPendingCells.get(key) ?? state.nearbyHeldBackCells.get(key);
     const flags = cellFlags(state, key, row, column);
     const remoteCursors = state.remoteCursorsByCell.get(key);
     // Only a cell with a cursor on it follows the presence clock.

@@ -190,7 +190,8 @@ export interface NearbyDocumentContentEvent {
 export type NearbyEvent =
   | { kind: "state"; state: NearbyState }
   | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
-  | { kind: "cell"; revision: number; row: number; column: number; text: string };
+  /** `own`: on a guest, the host's answer to one of this side's proposals. */
+  | { kind: "cell"; revision: number; row: number; column: number; text: string; own?: boolean };
 
 export type NearbyDocumentEvent = { kind: "state"; state: NearbyDocumentState } | NearbyDocumentContentEvent;
 

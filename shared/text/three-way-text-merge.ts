@@ -397,6 +397,21 @@ function holdsWordsAsCounted(text: string, [base, local, remote]: readonly [stri
   return true;
 }
 
+/**
+ * Whether a merge that keeps both sides' changes holds each word as often as they count it: the
+ * times both kept it, and once for each time either side typed it more than the base held it.
+ * One fewer is a word lost or split into the other's letters ("hgouestst"); one more, a word
+ * written twice, or one a side changed standing beside what it was changed to ("hos ho g").
+ */
+export function holdsEachSidesWords(text: string, [base, local, remote]: readonly [string, string, string], tokenize: Tokenizer = wordTokens): boolean {
+  const sides = [text, base, local, remote].map((side) => wordCounts(side, tokenize));
+  for (const word of new Set(sides.flatMap((counts) => [...counts.keys()]))) {
+    const [t, b, l, r] = sides.map((counts) => counts.get(word) ?? 0) as [number, number, number, number];
+    if (t !== Math.max(0, Math.min(l, b) + Math.min(r, b) - b) + Math.max(0, l - b) + Math.max(0, r - b)) return false;
+  }
+  return true;
+}
+
 /** The region as the options keep both its sides, or null where it stays a conflict. */
 function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMergeOptions): string | null {
   const words = options.sharedInsertionWords ?? "typed-on";
@@ -404,7 +419,7 @@ function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMe
   if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words, shown) ?? joined(piece.remote, piece.local, shown);
   if (options.keepBothInsertions !== true) return null;
   if (piece.base === "") return bothSides(piece, tokenize, words, shown);
-  return typedOnAtOneEnd(piece) ?? typedBeforeAndAfter(piece);
+  return typedOnAtOneEnd(piece, shown ?? asTyped) ?? typedBeforeAndAfter(piece);
 }
 
 /**
@@ -429,10 +444,12 @@ const STARTS_WITH_SPACE = /^\s/u;
  * base's last word and the other began words of its own: the word goes on first, then the other's
  * words, so neither is split. Null where both went on with the word, or neither only typed on.
  */
-function typedOnAtOneEnd(piece: TextMergeConflict): string | null {
+function typedOnAtOneEnd(piece: TextMergeConflict, shown: (piece: string) => string): string | null {
   if (piece.base === "" || !piece.local.startsWith(piece.base) || !piece.remote.startsWith(piece.base)) return null;
   const [local, remote] = [piece.local.slice(piece.base.length), piece.remote.slice(piece.base.length)];
-  const [localGoesOn, remoteGoesOn] = [local !== "" && !STARTS_WITH_SPACE.test(local), remote !== "" && !STARTS_WITH_SPACE.test(remote)];
+  // A style's mark before the space (a run the other side's words end) shows nothing: the space tells.
+  const goesOn = (typed: string) => typed !== "" && !STARTS_WITH_SPACE.test(shown(typed));
+  const [localGoesOn, remoteGoesOn] = [goesOn(local), goesOn(remote)];
   if (localGoesOn === remoteGoesOn) return null;
   return localGoesOn ? piece.base + local + remote : piece.base + remote + local;
 }

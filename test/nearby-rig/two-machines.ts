@@ -9,6 +9,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { createNamespacePair, type NamespacePair } from "../../main/nearby/testing/network-namespaces.js";
 import { ROOT, startLocalServer, type RunningLocalServer } from "../e2e/harness.js";
+import { signUpWithForm } from "../e2e/sign-in.js";
 import { startNamespaceApp, type NamespaceApp } from "./namespace-apps.js";
 
 export { namespaceSuiteTitle, namespaceUnavailableReason } from "../../main/nearby/testing/network-namespaces.js";
@@ -33,7 +34,7 @@ export interface TwoMachines {
   stop(): Promise<void>;
 }
 
-declare const window: { quarvelton: { session: { login(input: unknown): Promise<{ ok: boolean }> } } };
+declare const window: { quarvelton: { session: { login(input: unknown): Promise<{ ok: boolean }> }; api: { request(input: unknown): Promise<{ data: { uid: string } }> } } };
 
 async function seed(server: RunningLocalServer, email: string, name: string): Promise<MachineUser> {
   const password = `${email} password`;
@@ -51,6 +52,15 @@ export async function signIn(page: Page, user: MachineUser): Promise<void> {
   await page.reload();
   await page.setViewportSize({ width: 1400, height: 900 });
   await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+}
+
+/** Makes the account on the app's sign-up screen, as a new user does, and lands on its dashboard. */
+async function signUp(page: Page, server: RunningLocalServer, email: string, name: string): Promise<MachineUser> {
+  const password = `${email} password`;
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await signUpWithForm(page, server, { email, password, displayName: name });
+  const profile = await page.evaluate(() => window.quarvelton.api.request({ method: "GET", path: "/get_profile" }));
+  return { email, password, name, uid: profile.data.uid };
 }
 
 /**
@@ -85,9 +95,10 @@ export async function restartWithFlow(app: NamespaceApp, user: MachineUser, flow
 
 /**
  * `tag` names the namespaces; each test file takes its own so that files may run side by side.
- * `env` is added to both apps' environment.
+ * `env` is added to both apps' environment. `accounts`: "signed-up" makes both on the apps'
+ * sign-up screens; "seeded" puts them on the server and signs in with them.
  */
-export async function startTwoMachines(tag: string, env: Record<string, string> = {}): Promise<TwoMachines> {
+export async function startTwoMachines(tag: string, env: Record<string, string> = {}, accounts: "seeded" | "signed-up" = "seeded"): Promise<TwoMachines> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), `qv-${tag}-`));
   mkdirSync(SHOTS, { recursive: true });
   const server = await startLocalServer(path.join(scratch, "server"));
@@ -100,15 +111,17 @@ export async function startTwoMachines(tag: string, env: Record<string, string> 
     rmSync(scratch, { recursive: true, force: true });
   };
   try {
-    const hostUser = await seed(server, "ada@example.org", "Ada Host");
-    const guestUser = await seed(server, "ben@example.org", "Ben Guest");
+    const seeded = accounts === "seeded" ? await Promise.all([seed(server, "ada@example.org", "Ada Host"), seed(server, "ben@example.org", "Ben Guest")]) : null;
     pair = createNamespacePair(tag);
     const serverPort = Number(new URL(server.url).port);
     const [host, guest] = await Promise.all([
       startNamespaceApp({ namespace: pair.names[0], name: "host", scratch, serverPort, env }).then((app) => (apps.push(app), app)),
       startNamespaceApp({ namespace: pair.names[1], name: "guest", scratch, serverPort, env }).then((app) => (apps.push(app), app)),
     ]);
-    await Promise.all([signIn(host.page, hostUser), signIn(guest.page, guestUser)]);
+    const [hostUser, guestUser] =
+      seeded === null
+        ? await Promise.all([signUp(host.page, server, "ada@example.org", "Ada Host"), signUp(guest.page, server, "ben@example.org", "Ben Guest")])
+        : (await Promise.all([signIn(host.page, seeded[0]), signIn(guest.page, seeded[1])]), seeded);
     return { scratch, server, host, guest, hostUser, guestUser, pair, stop };
   } catch (error) {
     await stop();

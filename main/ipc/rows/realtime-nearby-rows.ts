@@ -59,7 +59,7 @@ export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
   { key: "nearbySendChat", count: "no-more", checks: [boundFlow, (text) => isUnits(text, 0, 4000)], refusal: false },
   { key: "nearbySendFile", count: "no-more", checks: [boundFlow], refusal: invalidNearbySendFile, unavailable: NOT_IMPLEMENTED_MESSAGE },
   { key: "nearbyCancelFile", count: "no-more", checks: [boundFlow, isString], refusal: false },
-  { key: "nearbySendCell", count: "no-more", checks: [boundFlow, (row) => isSafeInteger(row), (column) => isSafeInteger(column), (text) => isUnits(text, 0, 262_144)], refusal: false },
+  { key: "nearbySendCell", count: "no-more", checks: [boundFlow, (row) => isSafeInteger(row), (column) => isSafeInteger(column), (text) => isUnits(text, 0, 262_144), (base) => base === undefined || isUnits(base, 0, 262_144)], refusal: false },
   { key: "nearbyUpdateHostDocument", count: "no-more", checks: [boundFlow, isRecord], refusal: false },
   { key: "nearbyFlush", ...FLOW_ROW },
   { key: "nearbyStop", ...FLOW_ROW },

@@ -47,7 +47,8 @@ export type NearbyApplicationMessage =
   | { kind: "verification_confirmed" | "goodbye" | "heartbeat" }
   | { kind: "chat"; id: string; text: string; sentAt: string }
   | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
-  | { kind: "proposal"; id: string; row: number; column: number; text: string }
+  /** `base`: the cell's text the guest typed on; a host of an older version ignores it. */
+  | { kind: "proposal"; id: string; row: number; column: number; text: string; base?: string }
   | { kind: "delta"; id: string; revision: number; row: number; column: number; text: string }
   | { kind: "flow_received"; revision: number }
   | { kind: "document_snapshot"; id: string; revision: number; documentTitle: string; snapshot: unknown }
@@ -103,7 +104,8 @@ const DOCUMENT_EDIT_FIELDS: FieldMap = [
 /** Kinds whose payload is one member copied field by field; the pairing kinds are written by hand below. */
 const PAYLOAD_KINDS: Partial<Record<NearbyMessageKind, PayloadKind>> = {
   snapshot: { wireKind: "documentSnapshot", member: "snapshot", mode: "flow", fields: [["revision", "revision"], ["document", "document"]] },
-  proposal: { wireKind: "cellProposal", member: "proposal", mode: "flow", fields: [["id", "id"], ["row", "row"], ["col", "column"], ["text", "text"]] },
+  // `base` is optional: a guest of an older version leaves it out, and its proposal stands as typed.
+  proposal: { wireKind: "cellProposal", member: "proposal", mode: "flow", fields: [["id", "id"], ["row", "row"], ["col", "column"], ["text", "text"], ["base", "base"]] },
   delta: {
     wireKind: "canonicalDelta",
     member: "delta",

@@ -3,6 +3,7 @@
  * mirror, the guest's pending proposals and the drains a stop waits for.
  */
 import { randomUUID } from "node:crypto";
+import { mergedCellEdit } from "../../../shared/flow/cell-edit-merge.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { cloneDocument, copyDocument, MAX_CELL_BYTES, type NearbyFlowDocument } from "../flow-document.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
@@ -61,7 +62,7 @@ export interface FlowSharingHost {
   peerConfirmsFlow(): boolean;
   send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
   fail(message: string): void;
-  emitCell(cell: { revision: number; row: number; column: number; text: string }): void;
+  emitCell(cell: { revision: number; row: number; column: number; text: string; own?: boolean }): void;
   emitSnapshot(revision: number, document: NearbyFlowDocument): void;
   publish(): void;
   generation(): number;
@@ -99,6 +100,8 @@ export class FlowSharing {
   private operationOrder: string[] = [];
   /** The guest's proposals the host has not answered yet, kept whole so an ending can keep them. */
   private readonly pendingGuestProposals = new Map<string, { deadline: number; row: number; column: number; text: string }>();
+  /** Proposals of this guest given up on, so that a late answer still reads as its own; as many as may be pending. */
+  private readonly expiredGuestProposals = new Set<string>();
   /** The cells (and whether the structure) the host changed while the link was silent: the guest may never get them. */
   private readonly hostCellsWhileLost = new Set<string>();
   private hostStructureWhileLost = false;
@@ -139,6 +142,7 @@ export class FlowSharing {
     this.seenOperationIds = new Set();
     this.operationOrder = [];
     this.pendingGuestProposals.clear();
+    this.expiredGuestProposals.clear();
     this.stopSweep();
     answerAll(this.guestDrainWaiters, false);
     this.pendingHostFlowWrites = 0;
@@ -219,37 +223,43 @@ export class FlowSharing {
     return copyDocument(copy);
   }
 
-  sendCell(row: number, column: number, text: string): boolean {
-    if (this.host.phase() !== "connected" || this.document === null || !this.validCell(row, column, text)) return false;
+  /**
+   * A cell edit typed on `base` (the cell as its writer saw it, when known); answers the text the
+   * edit made canonical (a host's, merged with what reached the cell meanwhile) or proposed, or
+   * null when it was refused.
+   */
+  sendCell(row: number, column: number, typed: string, base?: string): string | null {
+    if (this.host.phase() !== "connected" || this.document === null || !this.validCell(row, column, typed) || (base !== undefined && !this.validCell(row, column, base))) return null;
+    const text = this.host.role() === "host" && base !== undefined ? mergedCellEdit(base, typed, this.document.flowData[row]![column]!, MAX_CELL_BYTES) : typed;
     const next = this.projected(row, column, text);
     if (next === null) {
       this.host.fail(FLOW_TEXT.editTooLarge);
-      return false;
+      return null;
     }
     if (this.host.role() === "host") {
-      if (this.revision >= Number.MAX_SAFE_INTEGER) return false;
+      if (this.revision >= Number.MAX_SAFE_INTEGER) return null;
       const revision = this.revision + 1;
       if (!this.trackedSend({ kind: "delta", id: randomUUID(), revision, row, column, text })) {
         this.host.fail(FLOW_TEXT.queueFull);
-        return false;
+        return null;
       }
       this.advanceHostRevision(revision);
       this.document = next;
       if (this.host.linkLost()) this.hostCellsWhileLost.add(`${row}:${column}`);
-      return true;
+      return text;
     }
     if (this.pendingGuestProposals.size >= MAX_PENDING_GUEST_PROPOSALS) {
       this.host.fail(FLOW_TEXT.tooManyPending);
-      return false;
+      return null;
     }
     const id = randomUUID();
-    if (!this.host.send({ kind: "proposal", id, row, column, text })) {
+    if (!this.host.send({ kind: "proposal", id, row, column, text, ...(base === undefined ? {} : { base }) })) {
       this.host.fail(FLOW_TEXT.queueFull);
-      return false;
+      return null;
     }
     this.pendingGuestProposals.set(id.toLowerCase(), { deadline: this.now() + GUEST_PROPOSAL_ACK_TIMEOUT_MS, row, column, text });
     this.startSweep();
-    return true;
+    return text;
   }
 
   /** The host's first snapshot once connected; false when the link refused it. */
@@ -317,7 +327,8 @@ export class FlowSharing {
   }
 
   handleProposal(message: ReceivedNearbyMessage): void {
-    const { id, row, column, text } = message;
+    const { id, row, column, base } = message;
+    let { text } = message;
     const wellFormed =
       this.host.role() === "host" &&
       this.host.phase() === "connected" &&
@@ -326,11 +337,15 @@ export class FlowSharing {
       Number.isSafeInteger(column) &&
       typeof text === "string" &&
       utf8ByteLength(text) <= MAX_CELL_BYTES &&
+      (base === undefined || (typeof base === "string" && utf8ByteLength(base) <= MAX_CELL_BYTES)) &&
       this.document !== null;
     if (!wellFormed) throw new NearbyProtocolError(FLOW_TEXT.badProposal);
     if (!this.validCell(row, column, text)) return;
     const key = id.toLowerCase();
     if (this.seenOperationIds.has(key)) return;
+    // Keys the guest had not seen yet (the host's, or an earlier proposal's merge) stay: its typing
+    // goes into the cell as it is now. A guest that names no base is taken as it stands.
+    if (typeof base === "string") text = mergedCellEdit(base, text as string, this.document!.flowData[row]![column as number]!, MAX_CELL_BYTES);
     const next = this.projected(row, column as number, text as string);
     if (next === null || this.revision >= Number.MAX_SAFE_INTEGER) throw new NearbyProtocolError(FLOW_TEXT.proposalTooLarge);
     const revision = this.revision + 1;
@@ -360,9 +375,12 @@ export class FlowSharing {
     this.revision = revision;
     this.document = next;
     this.recoverable = cloneDocument(next);
-    this.host.emitCell({ revision, row, column: column as number, text: text as string });
+    const answered = this.pendingGuestProposals.delete(id.toLowerCase());
+    // A late answer to one this guest gave up on is still its own: the page holds its keys for it.
+    const own = answered || this.expiredGuestProposals.delete(id.toLowerCase());
+    this.host.emitCell({ revision, row, column: column as number, text: text as string, ...(own ? { own } : {}) });
     this.confirmReceived(revision);
-    if (this.pendingGuestProposals.delete(id.toLowerCase()) && this.pendingGuestProposals.size === 0) {
+    if (answered && this.pendingGuestProposals.size === 0) {
       this.stopSweep();
       answerAll(this.guestDrainWaiters, true);
     }
@@ -417,6 +435,8 @@ export class FlowSharing {
     for (const [id, { deadline }] of this.pendingGuestProposals) {
       if (deadline <= now) {
         this.pendingGuestProposals.delete(id);
+        if (this.expiredGuestProposals.size >= MAX_PENDING_GUEST_PROPOSALS) this.expiredGuestProposals.clear();
+        this.expiredGuestProposals.add(id);
         dropped = true;
       }
     }

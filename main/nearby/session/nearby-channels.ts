@@ -26,7 +26,7 @@ export function nearbyChannelOperations(session: NearbySession, dialogs: FileDia
     nearbySendChat: ({ args }) => session.sendChat(args[1]),
     nearbySendFile: ({ args }) => sendPickedFile(session, dialogs, args[0]),
     nearbyCancelFile: ({ args }) => (session.cancelFileTransfer(args[1]), true),
-    nearbySendCell: ({ args }) => session.sendCell(args[1], args[2], args[3]),
+    nearbySendCell: ({ args }) => session.sendCell(args[1], args[2], args[3], args[4]),
     nearbyUpdateHostDocument: ({ args }) => session.updateHostDocument(args[1]),
     nearbyFlush: () => session.flushGuestEdits(),
     nearbyStop: () => session.stopAfterFlush(),

@@ -101,10 +101,42 @@ describe("a Nearby flow session over loopback", () => {
     expect(host.events.some((event) => event.kind === "cell")).toBe(false);
     expect(guest.session.sendCell(1, 0, "guest edit")).toBe(true);
     expect(guest.session.recoverableDocument()?.flowData[1]![0]).toBe("c");
-    await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 2, row: 1, column: 0, text: "guest edit" }));
+    await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 2, row: 1, column: 0, text: "guest edit", own: true }));
     expect(host.events).toContainEqual({ kind: "cell", revision: 2, row: 1, column: 0, text: "guest edit" });
     expect(await guest.session.flushGuestEdits()).toBe(true);
     expect(guest.session.sendCell(9, 0, "no such row")).toBe(false);
+  });
+
+  describe("both sides typing into one cell at once", () => {
+    const cellEvents = (events: NearbyEvent[]) => events.filter((event) => event.kind === "cell");
+
+    it("keeps the keys each side had not yet seen of the other, on both sides", async () => {
+      const { host, guest } = await connectedPair();
+      // Each side's keys are typed on the empty cell before the other's arrive; the guest's next
+      // key is typed on its first, before the host's answer to it.
+      expect(guest.session.sendCell(0, 0, "a guest says", "a")).toBe(true);
+      expect(host.session.sendCell(0, 0, "a host says", "a")).toBe(true);
+      expect(guest.session.sendCell(0, 0, "a guest says the link", "a guest says")).toBe(true);
+      await vi.waitFor(() => expect(cellEvents(guest.events).filter((event) => event.kind === "cell" && event.own)).toHaveLength(2));
+      const final = cellEvents(guest.events).at(-1);
+      expect(final).toMatchObject({ revision: 3, own: true });
+      const text = final?.kind === "cell" ? final.text : "";
+      for (const phrase of ["host says", "guest says the link"]) expect(text, text).toContain(phrase);
+      expect(host.session.sendCell(0, 1, "b2", "b")).toBe(true);
+      await vi.waitFor(() => expect(cellEvents(guest.events)).toHaveLength(4));
+      expect(guest.session.recoverableDocument()?.flowData[0]).toEqual([text, "b2"]);
+      // The host's page hears of each guest key it had not seen, merged into its own.
+      expect(cellEvents(host.events).at(-1)).toMatchObject({ kind: "cell", text });
+      expect(await guest.session.flushGuestEdits()).toBe(true);
+    });
+
+    it("takes a proposal that names no base (a guest of an older version) as it stands", async () => {
+      const { host, guest } = await connectedPair();
+      expect(host.session.sendCell(0, 0, "host says", "a")).toBe(true);
+      await vi.waitFor(() => expect(cellEvents(guest.events)).toHaveLength(1));
+      expect(guest.session.sendCell(0, 0, "older guest")).toBe(true);
+      await vi.waitFor(() => expect(cellEvents(host.events)).toContainEqual({ kind: "cell", revision: 2, row: 0, column: 0, text: "older guest" }));
+    });
   });
 
   it("fails the guest on a revision gap, with its sentence, and keeps the received flow", async () => {
@@ -309,7 +341,7 @@ describe("a Nearby flow session over loopback", () => {
     expect((guest.session as unknown as { flow: { pendingProposalCount: number } }).flow.pendingProposalCount).toBe(1);
     back();
     for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "connected", connectionLost: false, status: "Offline co-editing is live." }));
-    await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "typed while silent" }));
+    await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "typed while silent", own: true }));
     expect(host.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "typed while silent" });
 
     silence();
@@ -426,7 +458,7 @@ describe("a Nearby flow session over loopback", () => {
       expect(guest.session.sendCell(1, 0, "answered later")).toBe(true);
       await vi.waitFor(async () => expect(await storedCopies(guest)).toHaveLength(1));
       back();
-      await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "answered later" }));
+      await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "answered later", own: true }));
       await vi.waitFor(async () => expect(await storedCopies(guest)).toEqual([]));
       guest.session.quit();
       expect(await storedCopies(guest)).toEqual([]);

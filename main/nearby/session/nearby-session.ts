@@ -523,10 +523,12 @@ export class NearbySession {
     return this.chat.sendChat(text);
   }
 
-  sendCell(row: number, column: number, text: string): boolean {
-    const sent = this.flow.sendCell(row, column, text);
-    if (sent) this.keepEditsWhileLost();
-    return sent;
+  /** True when the edit went as typed; the cell's text when a host's merge with what reached it meanwhile changed it. */
+  sendCell(row: number, column: number, text: string, base?: string): boolean | string {
+    const sent = this.flow.sendCell(row, column, text, base);
+    if (sent === null) return false;
+    this.keepEditsWhileLost();
+    return sent === text ? true : sent;
   }
 
   updateHostDocument(value: unknown): boolean {

@@ -135,6 +135,28 @@ describe("a host's edits", () => {
     expect(screen.getByText(NEARBY_CELL_NOT_SYNCED_NOTICE)).toBeTruthy();
   });
 
+  it("holds the guest's text back from the field being typed in a moment, so the next key is sent typed on what it showed", async () => {
+    vi.useFakeTimers();
+    await mountLinked("host");
+    const guestTyped = (text: string) => act(() => nearby.emit({ kind: "cell", revision: 1, row: 0, column: 0, text }));
+    fireEvent.click(screen.getByRole("textbox", { name: CELL }));
+    guestTyped("g");
+    // The flow has it at once; the field keeps what the user saw.
+    expect([shownCell(), storedCell()]).toEqual(["", "g"]);
+    // The key lands where the user saw an empty cell; the link's merge answers both typings apart.
+    nearby.group.sendCell.mockResolvedValueOnce("g h");
+    typeInCell("h");
+    await act(settle);
+    expect(nearby.group.sendCell.mock.calls.at(-1)?.slice(3)).toEqual(["h", ""]);
+    expect([shownCell(), storedCell()]).toEqual(["g h", "g h"]);
+    // With no key pressed, the field shows the guest's newest text once the moment is past.
+    guestTyped("gu h");
+    guestTyped("gue h");
+    expect([shownCell(), storedCell()]).toEqual(["g h", "gue h"]);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(shownCell()).toBe("gue h");
+  });
+
   it("sends one snapshot for two renames within 350 ms, and an added row's at once", async () => {
     vi.useFakeTimers();
     await mountLinked("host");

@@ -19,6 +19,7 @@ import { HOST_ROW_SNAPSHOT_FAILED_NOTICE, HostSnapshotSync } from "./host-snapsh
 import { guestLinkEnded, isBoundTo, isConnectedTo, isHostOf, nearbyDocument, parseNearbyEvent, parseNearbyState, stoppedNearbyState, type NearbyState } from "./nearby-records.js";
 import type { NearbySession } from "./nearby-session.js";
 import { NearbyPendingCells } from "./pending-cells.js";
+import { NearbyHeldBackCells } from "./held-back-cells.js";
 import { NEARBY_LINK_LOST_NOTICE, nearbyNoticeStep, startsSession } from "./link-shown.js";
 import { SHARE_TEXT } from "../share-actions.js";
 import { droppedEditsNotice } from "../dropped-edit-notices.js";
@@ -44,6 +45,10 @@ export interface NearbyCoEditorDeps {
 /** What a Nearby cell edit uses (see the edit routing). */
 export interface NearbyEditPort {
   hold(key: string, text: string): void;
+  /** The text a cell shows while its sends wait or the other side's text is held back from it, if any. */
+  shown(key: string): string | undefined;
+  /** A host's send came back with the cell's newest text, which its field may now show. */
+  tookNewest(key: string): void;
   drop(key: string, text: string): void;
   track<T>(send: Promise<T>): Promise<T>;
   /** The role while the last reported state shows this flow connected, else none. */
@@ -74,6 +79,7 @@ export class NearbyCoEditor implements NearbyEditPort {
   private running: { flowId: string; promise: Promise<DrainAnswer> } | null = null;
   private readonly tasks = new NearbyCellTasks();
   private readonly pending: NearbyPendingCells;
+  private readonly heldBack: NearbyHeldBackCells;
   private readonly sync: HostSnapshotSync;
 
   constructor(private readonly deps: NearbyCoEditorDeps) {
@@ -82,6 +88,7 @@ export class NearbyCoEditor implements NearbyEditPort {
       onExpired: () => this.showError(NEARBY_CELL_NOT_SYNCED_NOTICE),
       onLateEcho: () => this.clearNotice([NEARBY_CELL_NOT_SYNCED_NOTICE]),
     });
+    this.heldBack = new NearbyHeldBackCells((texts) => deps.view.setState({ nearbyHeldBackCells: texts }));
     this.sync = new HostSnapshotSync({
       send: (document) => deps.session.updateHostDocument(this.flowId, document),
       showError: (text) => this.showError(text),
@@ -107,6 +114,7 @@ export class NearbyCoEditor implements NearbyEditPort {
       stopListening();
       this.sync.cancelTimer();
       this.pending.clear();
+      this.heldBack.clear();
       if (isBoundTo(this.stateMirror, flowId)) void this.drain(flowId, userId, ALWAYS_CURRENT);
     };
   }
@@ -145,6 +153,14 @@ export class NearbyCoEditor implements NearbyEditPort {
 
   hold(key: string, text: string): void {
     this.pending.hold(key, text);
+  }
+
+  shown(key: string): string | undefined {
+    return this.pending.shown(key) ?? this.heldBack.shown(key);
+  }
+
+  tookNewest(key: string): void {
+    this.heldBack.release(key);
   }
 
   drop(key: string, text: string): void {
@@ -268,7 +284,10 @@ export class NearbyCoEditor implements NearbyEditPort {
         store.restoreNearbyGuestFlow(userId, flowId);
       }
       this.takeState(event.state, () => {
-        if (!isConnectedTo(event.state, flowId)) this.pending.clear();
+        if (!isConnectedTo(event.state, flowId)) {
+          this.pending.clear();
+          this.heldBack.clear();
+        }
       });
       if (step !== null && "show" in step) {
         const ending = guestEnded ? { intent: step.show.intent, text: this.beginGuestEnding(step.show.text), serial: this.nextSerial() } : step.show;
@@ -291,12 +310,18 @@ export class NearbyCoEditor implements NearbyEditPort {
     if (this.boundMirror !== flowId) return;
     if (event.kind === "snapshot") {
       this.pending.clear();
+      this.heldBack.clear();
       store.applyNearbySnapshot(event.document);
       return;
     }
+    const key = cellKey(event.row, event.column);
+    if (event.own) this.heldBack.release(key);
+    else if (this.deps.view.getState().activeTarget === key) this.heldBack.holdBack(key, this.shown(key) ?? store.activeFlow?.flowData[event.row]?.[event.column] ?? "");
     if (this.stateMirror.role === "guest") store.applyNearbyGuestCell(event.row, event.column, event.text);
     else store.applyNearbyCell(event.row, event.column, event.text);
-    this.pending.settle(cellKey(event.row, event.column), event.text);
+    // Only the answer to this side's own proposal settles a held cell: another's edit of it (the
+    // host's typing) leaves what this side typed shown until its own keys come back merged.
+    if (event.own) this.pending.settle(key, event.text);
     // The host has the cell after all: an earlier refusal of it is no longer news.
     this.refused.cells = this.refused.cells.filter((cell) => cell.row !== event.row || cell.column !== event.column);
   }

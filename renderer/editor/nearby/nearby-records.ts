@@ -13,7 +13,7 @@ export type NearbyState = NearbyStateView & { readonly [field: string]: unknown 
 export type NearbyEvent =
   | { kind: "state"; state: NearbyState }
   | { kind: "snapshot"; revision: unknown; document: NearbyFlowDocument }
-  | { kind: "cell"; revision: unknown; row: number; column: number; text: string };
+  | { kind: "cell"; revision: unknown; row: number; column: number; text: string; own: boolean };
 
 const PHASES: ReadonlySet<string> = new Set(["idle", "advertising", "scanning", "connecting", "waiting_for_invitation", "invitation_pending", "verifying", "connected", "failed", "rejected"]);
 /** Phases in which a guest's link has ended. */
@@ -47,7 +47,7 @@ export function parseNearbyEvent(value: unknown): NearbyEvent | null {
     case "cell": {
       const { row, column, text } = value;
       if (!isIndex(row, FLOW_LIMITS.maxRows) || !isIndex(column, FLOW_LIMITS.maxColumns) || typeof text !== "string") return null;
-      return { kind: "cell", revision: value.revision, row, column, text };
+      return { kind: "cell", revision: value.revision, row, column, text, own: value.own === true };
     }
     default:
       return null;

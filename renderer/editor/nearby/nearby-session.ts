@@ -33,7 +33,11 @@ export const nearbySession = {
     return nearby ? nearby.onEvent(listener) : () => undefined;
   },
   state: async (): Promise<unknown> => group().state(),
-  sendCell: async (flowId: string, row: number, column: number, text: string) => (await group().sendCell(flowId, row, column, text)) === true,
+  /** The text the link took for the cell (a host's merged with what reached the cell meanwhile), or null when it refused it. */
+  sendCell: async (flowId: string, row: number, column: number, text: string, base: string): Promise<string | null> => {
+    const answer = await group().sendCell(flowId, row, column, text, base);
+    return answer === true ? text : typeof answer === "string" ? answer : null;
+  },
   updateHostDocument: async (flowId: string, document: NearbyFlowDocument) => (await group().updateHostDocument(flowId, document)) === true,
   flush: async (flowId: string) => (await group().flush(flowId)) === true,
   stop: async (flowId: string) => (await group().stop(flowId)) === true,

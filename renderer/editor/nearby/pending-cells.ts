@@ -71,6 +71,10 @@ export class NearbyPendingCells {
     );
   }
 
+  shown(key: string): string | undefined {
+    return this.cells.get(key)?.text;
+  }
+
   release(key: string): void {
     this.cancelTimer(key);
     if (this.cells.delete(key)) this.show();

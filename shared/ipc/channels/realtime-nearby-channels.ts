@@ -51,7 +51,9 @@ export const REALTIME_AND_NEARBY_CHANNELS = {
   // A sentence when the file could not be offered; null once the offer went out.
   nearbySendFile: typedRequest<{ flowId: string }, string | null>()("nearby:send-file", "flowId"),
   nearbyCancelFile: typedRequest<{ flowId: string; transferId: string }, boolean>()("nearby:cancel-file", "flowId", "transferId"),
-  nearbySendCell: typedRequest<{ flowId: string; row: number; column: number; text: string }, boolean>()("nearby:send-cell", "flowId", "row", "column", "text"),
+  // `base`: the cell's text the edit was typed on. The answer is the cell's text where the host's
+  // merge with what reached the cell meanwhile made it differ from the edit.
+  nearbySendCell: typedRequest<{ flowId: string; row: number; column: number; text: string; base?: string }, boolean | string>()("nearby:send-cell", "flowId", "row", "column", "text", "base"),
   nearbyUpdateHostDocument: typedRequest<{ flowId: string; document: object }, boolean>()("nearby:update-host-document", "flowId", "document"),
   nearbyFlush: typedRequest<{ flowId: string }, boolean>()("nearby:flush", "flowId"),
   nearbyStop: typedRequest<{ flowId: string }, boolean>()("nearby:stop", "flowId"),

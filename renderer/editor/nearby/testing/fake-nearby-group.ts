@@ -36,7 +36,8 @@ export function fakeNearbyGroup(initialState: unknown) {
       state = next;
       emit({ kind: "state", state: next });
     },
-    echo: (row: number, column: number, text: string) => emit({ kind: "cell", revision: 1, row, column, text }),
+    /** The host's answer to one of this side's proposals. */
+    echo: (row: number, column: number, text: string) => emit({ kind: "cell", revision: 1, row, column, text, own: true }),
     install() {
       window.quarvelton = { ...window.quarvelton!, nearby: group } as unknown as typeof window.quarvelton;
     },

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { rtfToPlainText } from "../rich-text/plain-text.js";
+import { mergedCellEdit } from "./cell-edit-merge.js";
+
+const LIMIT = 262_144;
+const bold = (text: string) => `{\\rtf1\\ansi {\\b ${text}}}`;
+
+// [what the writer saw, what it typed, the cell as it is now, the merge]
+const CASES: ReadonlyArray<readonly [string, string, string, string]> = [
+  // Both typed into an empty cell: the cell's words first, then the writer's.
+  ["", "host says the link", "guest says the link", "guest says the link host says the link"],
+  // Each typed at its own place.
+  ["g h", "gu h", "g ho", "gu ho"],
+  // One went on with the last word, the other typed words after it: no word stands twice.
+  ["host sa", "host sa gue", "host say", "host say gue"],
+  ["ho", "ho g", "hos", "hos g"],
+  // Both typed over the same words: each side's words whole, never their letters woven together.
+  ["the link", "the lank", "the lunk", "the lunk lank"],
+  ["h", "host", "hg", "hg host"],
+  ["card", "cards", "carded", "carded cards"],
+  ["the link turns", "guest says", "host says", "host says guest says"],
+];
+
+describe("an edit merged into a cell the other side typed in meanwhile", () => {
+  it.each(CASES)("%j typed as %j onto %j reads %j", (base, typed, current, merged) => {
+    expect(mergedCellEdit(base, typed, current, LIMIT)).toBe(merged);
+  });
+
+  it.each(CASES)("does the same in a rich-text cell: %j typed as %j onto %j", (base, typed, current, merged) => {
+    expect(rtfToPlainText(mergedCellEdit(bold(base), bold(typed), bold(current), LIMIT))).toBe(merged);
+  });
+
+  it("takes the edit as typed where the cell is as its writer saw it, or the merge would not fit", () => {
+    expect(mergedCellEdit("the link", "the link turns", "the link", LIMIT)).toBe("the link turns");
+    expect(mergedCellEdit("", "host", "guest", 8)).toBe("host");
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * One cell edit laid onto a cell that changed since the edit's writer saw it: two Nearby peers
+ * typing into one cell at once. The writer's change from `base` to `typed` goes into `current`
+ * by the one three-way merge, as a flow's merge does it: insertions by both sides at one place
+ * both stay, each whole; where both changed the same words, both are kept, since each is
+ * someone's typing and neither may vanish without a word.
+ */
+import { isRtfCell, rtfToPlainText } from "../rich-text/plain-text.js";
+import { mergeRichTexts } from "../rich-text/rich-text-merge.js";
+import { holdsEachSidesWords, mergeTexts, wordTokens, type TextMergeOptions } from "../text/three-way-text-merge.js";
+import { utf8ByteLength } from "./utf8.js";
+
+const INSERTIONS_KEPT: TextMergeOptions = { keepBothInsertions: true, sharedInsertionWords: "apart" };
+const BOTH_KEPT: TextMergeOptions = { ...INSERTIONS_KEPT, keepBothInConflicts: true };
+
+// Two people typing at one place change words that touch (a space typed before the other's word
+// as it grows), which merged by words would stand twice: such regions are merged again by
+// characters, where both stay.
+const characters = (text: string): string[] => [...text];
+
+/**
+ * The merges to try, in order: by words, where that keeps both sides' changes; by characters
+ * within the regions both changed; each side's words whole, one after the other. A merge by
+ * characters of words both sides typed over can weave their letters together, and one that
+ * keeps both sides of a region can show a word one side changed beside what it became: the
+ * first whose words count as both sides' changes stands.
+ */
+function candidates(base: string, typed: string, current: string): Array<{ text: string; clean: boolean }> {
+  if (isRtfCell(base) || isRtfCell(typed) || isRtfCell(current)) return [mergeRichTexts(base, typed, current, INSERTIONS_KEPT), mergeRichTexts(base, typed, current, BOTH_KEPT)];
+  return [mergeTexts(base, typed, current, wordTokens, INSERTIONS_KEPT), mergeTexts(base, typed, current, characters, BOTH_KEPT), mergeTexts(base, typed, current, wordTokens, BOTH_KEPT)];
+}
+
+/** The cell's text with the edit in it; `typed` as it stands where the cell is as the writer saw it, or the merge would not fit. */
+export function mergedCellEdit(base: string, typed: string, current: string, maxUtf8Bytes: number): string {
+  if (base === current || typed === current) return typed;
+  const shown = (text: string) => (isRtfCell(text) ? rtfToPlainText(text) : text);
+  const sides = [shown(base), shown(typed), shown(current)] as const;
+  const tried = candidates(base, typed, current);
+  const sound = tried.find((merge) => merge.clean && holdsEachSidesWords(shown(merge.text), sides));
+  // Where none counts right, both sides stay whole: a word shown twice is better than keys lost.
+  const merged = sound?.text ?? tried.at(-1)!.text;
+  return utf8ByteLength(merged) <= maxUtf8Bytes ? merged : typed;
+}
