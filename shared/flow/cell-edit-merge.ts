@@ -25,9 +25,9 @@ const characters = (text: string): string[] => [...text];
  * keeps both sides of a region can show a word one side changed beside what it became: the
  * first whose words count as both sides' changes stands.
  */
-function candidates(base: string, typed: string, current: string): Array<{ text: string; clean: boolean }> {
-  if (isRtfCell(base) || isRtfCell(typed) || isRtfCell(current)) return [mergeRichTexts(base, typed, current, INSERTIONS_KEPT), mergeRichTexts(base, typed, current, BOTH_KEPT)];
-  return [mergeTexts(base, typed, current, wordTokens, INSERTIONS_KEPT), mergeTexts(base, typed, current, characters, BOTH_KEPT), mergeTexts(base, typed, current, wordTokens, BOTH_KEPT)];
+function candidates(base: string, typed: string, current: string): Array<() => { text: string; clean: boolean }> {
+  if (isRtfCell(base) || isRtfCell(typed) || isRtfCell(current)) return [() => mergeRichTexts(base, typed, current, INSERTIONS_KEPT), () => mergeRichTexts(base, typed, current, BOTH_KEPT)];
+  return [() => mergeTexts(base, typed, current, wordTokens, INSERTIONS_KEPT), () => mergeTexts(base, typed, current, characters, BOTH_KEPT), () => mergeTexts(base, typed, current, wordTokens, BOTH_KEPT)];
 }
 
 /** The cell's text with the edit in it; `typed` as it stands where the cell is as the writer saw it, or the merge would not fit. */
@@ -35,9 +35,13 @@ export function mergedCellEdit(base: string, typed: string, current: string, max
   if (base === current || typed === current) return typed;
   const shown = (text: string) => (isRtfCell(text) ? rtfToPlainText(text) : text);
   const sides = [shown(base), shown(typed), shown(current)] as const;
-  const tried = candidates(base, typed, current);
-  const sound = tried.find((merge) => merge.clean && holdsEachSidesWords(shown(merge.text), sides));
-  // Where none counts right, both sides stay whole: a word shown twice is better than keys lost.
-  const merged = sound?.text ?? tried.at(-1)!.text;
+  // Each merge is made only when the one before it does not count right.
+  let merged = "";
+  for (const merge of candidates(base, typed, current)) {
+    const made = merge();
+    merged = made.text;
+    if (made.clean && holdsEachSidesWords(shown(made.text), sides)) break;
+  }
+  // Where none counts right, the last keeps both sides whole: a word shown twice is better than keys lost.
   return utf8ByteLength(merged) <= maxUtf8Bytes ? merged : typed;
 }
