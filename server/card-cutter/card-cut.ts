@@ -14,9 +14,8 @@ import { passageOfClaimWords } from "./card-passage.js";
 import { spannedText } from "./claim-marks.js";
 import { modelAddressIn } from "./model-address.js";
 import { modelPicks, type ModelPick } from "./model-pick.js";
-import { placeQuote, type QuotePlace, type QuoteSpan } from "./quote-match.js";
+import { placeQuote, quoteSource, type QuotePlace, type QuoteSource, type QuoteSpan } from "./quote-match.js";
 import { tagNotes } from "./tag-check.js";
-import { normalisedText, type NormalisedText } from "./verbatim-text.js";
 
 /** What a card is cut from: its text, what it is called and where it lives. */
 export interface CardMaterial {
@@ -84,7 +83,7 @@ function bodyOfRuns(source: string, sentences: SourceSentences, runs: readonly Q
   return best;
 }
 
-function placedPick(pick: ModelPick, source: string, normalised: NormalisedText, sentences: SourceSentences, crossParagraphs: boolean): PlacedPick {
+function placedPick(pick: ModelPick, source: string, normalised: QuoteSource, sentences: SourceSentences, crossParagraphs: boolean): PlacedPick {
   let misses = 0;
   const places = pick.quotes.map((quote) => {
     const place = placeQuote(normalised, quote, misses < ANALYSED_MISSES);
@@ -176,7 +175,7 @@ export function cardFromAnswer(material: CardMaterial, answer: string | null, no
   const notes = [...material.notes];
   if (answer !== null) {
     const picks = modelPicks(answer);
-    const normalised = normalisedText(material.text);
+    const normalised = quoteSource(material.text);
     const sentences = sourceSentences(material.text);
     const placed = picks.map((pick) => placedPick(pick, material.text, normalised, sentences, material.crossParagraphs));
     const best = bestPick(placed);

@@ -4,8 +4,13 @@
  * non-breaking space, the ellipsis as three dots), invisible format characters dropped, every
  * apostrophe and quotation mark made one plain form, a hyphen between two letters dropped along
  * with a line break after it (so a word a PDF broke at a line end reads whole, and "long-run"
- * reads one way on both sides), and every run of white space one space. Case, letters, digits
- * and all other punctuation stay as they are.
+ * reads one way on both sides), every dash (en, em, a minus) a hyphen, and every run of white
+ * space one space. Case, letters, digits and all other punctuation stay as they are.
+ *
+ * A source and a quote often set one dash apart: "January–March" for "January-March", "plan—which"
+ * for "plan - which", or a PDF's line ending at the dash. `joinDashes` reads such a dash between
+ * two letters, with the white space around it, as a hyphen joining them, so those read alike;
+ * it is tried only where the plain rule finds nothing, as it joins the words on either side.
  *
  * Each unit of the normalised text remembers the stretch of the original it came from, so a
  * match found there is marked on the original text exactly.
@@ -22,6 +27,8 @@ export interface NormalisedText {
 const APOSTROPHES = /[\u2018\u2019\u201a\u201b\u2032\u2035\u02bc\u02bb\u0060\u00b4\uff07]/u;
 const QUOTATION_MARKS = /[\u201c\u201d\u201e\u201f\u2033\u2036\u00ab\u00bb\u2039\u203a\u301d\u301e\u301f\uff02]/u;
 const HYPHENS = new Set(["-", "\u2010"]);
+// Figure dash, en dash, em dash, horizontal bar, minus, the two- and three-em dashes, small em dash.
+const DASHES = /[\u2012-\u2015\u2212\u2e3a\u2e3b\ufe58]/u;
 const LINE_BREAKS = /[\n\r\u2028\u2029\u0085]/u;
 const INVISIBLE = /^\p{Cf}$/u;
 const SPACE = /^\s$/u;
@@ -31,6 +38,12 @@ interface Piece {
   text: string;
   start: number;
   end: number;
+  /** A dash folded to a hyphen, which never joins words under the plain rule. */
+  dash?: true;
+}
+
+export interface NormalisingRule {
+  joinDashes?: boolean;
 }
 
 /** The source's code points after the per-character steps (compatibility forms, marks, invisibles). */
@@ -41,6 +54,10 @@ function pieces(original: string): Piece[] {
     const start = offset;
     offset += character.length;
     if (INVISIBLE.test(character)) continue;
+    if (DASHES.test(character)) {
+      out.push({ text: "-", start, end: offset, dash: true });
+      continue;
+    }
     let text = character;
     if (APOSTROPHES.test(text)) text = "'";
     else if (QUOTATION_MARKS.test(text)) text = '"';
@@ -50,7 +67,7 @@ function pieces(original: string): Piece[] {
   return out;
 }
 
-export function normalisedText(original: string): NormalisedText {
+export function normalisedText(original: string, rule: NormalisingRule = {}): NormalisedText {
   const input = pieces(original);
   let text = "";
   const starts: number[] = [];
@@ -70,15 +87,20 @@ export function normalisedText(original: string): NormalisedText {
       pendingSpace ??= piece;
       continue;
     }
-    if (HYPHENS.has(piece.text) && pendingSpace === null && LETTER.test(lastCodePoint)) {
+    const dashLike = piece.dash === true || HYPHENS.has(piece.text);
+    if (dashLike && LETTER.test(lastCodePoint) && (pendingSpace === null || rule.joinDashes)) {
       let next = index + 1;
       let broken = false;
       while (next < input.length && SPACE.test(input[next]!.text)) {
         if (LINE_BREAKS.test(input[next]!.text)) broken = true;
         next += 1;
       }
+      const spacedAfter = next > index + 1;
       const joined = next < input.length && LETTER.test(input[next]!.text);
-      if (joined && (next === index + 1 || broken)) {
+      // A hyphen spaced on one side only ("pre- and post-war") joins nothing, under either rule.
+      const joins = piece.dash ? rule.joinDashes : pendingSpace === null ? !spacedAfter || broken : rule.joinDashes && spacedAfter;
+      if (joined && joins) {
+        pendingSpace = null;
         index = next - 1;
         continue;
       }
