@@ -88,6 +88,13 @@ const NORMALISING: Row[] = [
   { name: "an invisible soft hyphen and zero-width space inside words", source: "The eco\u00adnomy gr\u200bew fast.", claim: "economy grew", answer: answer("The economy grew fast", ["The economy grew fast"]), verified: true, notes: [] },
   { name: "an ellipsis character against three dots", source: "Growth stalled… then recovered.", claim: "growth recovered", answer: answer("Growth stalled then recovered", ["Growth stalled... then recovered"]), verified: true, notes: [] },
   { name: "a decomposed accent against a precomposed one", source: "The cafe\u0301 owners lost sales.", claim: "café owners lost sales", answer: answer("Café owners lost sales", ["café owners lost sales"]), verified: true, notes: [] },
+  { name: "an en dash in the source, a hyphen in the quote", source: "Output fell by a third in January–March, the bank said.", claim: "output fell", answer: answer("Output fell by a third in January-March", ["Output fell by a third in January-March"]), verified: true, marks: ["Output fell by a third in January–March"], notes: [] },
+  { name: "a hyphen in the source, an en dash in the quote", source: "Freight on the Paris-Berlin line fell.", claim: "freight fell", answer: answer("Freight on the Paris–Berlin line fell", ["Freight on the Paris–Berlin line fell"]), verified: true, marks: ["Freight on the Paris-Berlin line fell"], notes: [] },
+  { name: "em dashes in the source, spaced hyphens in the quote", source: "The plan—which the bank backs—cuts rates.", claim: "the plan cuts rates", answer: answer("The plan cuts rates", ["The plan - which the bank backs - cuts rates"]), verified: true, marks: ["The plan—which the bank backs—cuts rates"], notes: [] },
+  { name: "a PDF's line ending at an em dash", source: "The plan would cut rates—\nbut only for a year.", claim: "the plan cuts rates", answer: answer("The plan would cut rates for a year", ["The plan would cut rates—but only for a year"]), verified: true, notes: [] },
+  { name: "a range's en dash against a hyphen", source: "Rates rose 10–15 percent in a year.", claim: "rates rose", answer: answer("Rates rose 10-15 percent", ["Rates rose 10-15 percent"]), verified: true, marks: ["Rates rose 10–15 percent"], notes: [] },
+  { name: "a quote that begins after an em dash", source: "Prices fell—exports rose in every month.", claim: "exports rose", answer: answer("Exports rose in every month", ["exports rose in every month"]), verified: true, marks: ["exports rose in every month"], notes: [] },
+  { name: "a quote that begins inside a dashed pair of words", source: "Prices fell—exports rose in every month.", claim: "exports rose", answer: answer("Exports rose in every month", ["xports rose in every month"]), verified: false, notes: [/claim's words were marked instead/, /inside a word/] },
   { name: "runs of spaces and tabs", source: "Tariffs  raise\t consumer prices.", claim: "tariffs raise prices", answer: answer("Tariffs raise consumer prices", ["Tariffs raise consumer prices"]), verified: true, notes: [] },
 ];
 
@@ -165,6 +172,10 @@ describe("a card without the model", () => {
     ["a straight apostrophe in the claim and a curly one in the source", "Moscow's reserves", "Moscow’s reserves shrank.", ["Moscow’s", "reserves"]],
     ["a curly apostrophe in the claim and a straight one in the source", "Moscow’s", "Moscow's reserves shrank.", ["Moscow's"]],
     ["a non-breaking hyphen in the source", "post-war growth", "Post\u2011war growth slowed.", ["Post\u2011war", "growth"]],
+    ["soft hyphens inside the source's words", "economic outlook", "The eco\u00adnomic out\u00adlook darkened.", ["eco\u00adnomic", "out\u00adlook"]],
+    ["zero-width characters inside the source's words", "economic outlook", "The eco\u200bnomic out\u200clook darkened.", ["eco\u200bnomic", "out\u200clook"]],
+    ["a PDF's ligatures in the source", "fiscal deficit", "The ﬁscal deﬁcit widened.", ["ﬁscal", "deﬁcit"]],
+    ["full-width letters in the source", "GDP fell", "ＧＤＰ fell by a third.", ["ＧＤＰ", "fell"]],
   ])("marks the claim's words where %s", (_case, claim, source, words) => {
     const made = cardFromAnswer(material(source, claim), null, 0);
     if (!("card" in made)) throw new Error(`no card: ${JSON.stringify(made.failure)}`);
