@@ -34,6 +34,12 @@ const FREIGHT = [
   "Ports reopened in June after the strike ended, and rates have fallen every week since.",
 ];
 
+/** An article set with the dashes a typesetter uses, where a model's quote types hyphens. */
+const RATES = [
+  "Output fell by a third in January–March, the statistics office said on Tuesday.",
+  "The plan—which the central bank backs—cuts rates by 10–15 basis points over the year.",
+];
+
 let model: FakeModelEndpoint;
 let search: FakeSearchEndpoint;
 let site: SourceSite;
@@ -47,7 +53,11 @@ beforeAll(async () => {
   [model, search, site] = await Promise.all([
     startFakeModelEndpoint(answer("", [])),
     startFakeSearchEndpoint({ kind: "results", results: [] }),
-    startSourceSite(["news.example", "ledger.example", "accounts.example"], { "news.example/sanctions": articlePage("Sanctions bite", ARTICLE), "ledger.example/reserves": articlePage("Reserves run down", ARTICLE, "Ledger") }),
+    startSourceSite(["news.example", "ledger.example", "accounts.example"], {
+      "news.example/sanctions": articlePage("Sanctions bite", ARTICLE),
+      "ledger.example/reserves": articlePage("Reserves run down", ARTICLE, "Ledger"),
+      "news.example/rates": articlePage("Rates to fall", RATES),
+    }),
   ]);
 });
 afterAll(async () => {
@@ -187,6 +197,21 @@ describe("the card cutter with a model", () => {
     await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "source.txt"));
     await page.getByText("Quarvelton will cut only from this document").waitFor();
   }, 120_000);
+});
+
+describe("a model's quote that types a hyphen for the source's dash", () => {
+  it("is the source's own words: the card is verified and its body keeps the source's dashes", async () => {
+    await page.getByRole("button", { name: "Remove source document" }).click();
+    const card = await cutWith("The plan cuts rates", "The plan cuts rates 10-15 basis points after output fell in January-March", ["Output fell by a third in January-March", "The plan - which the central bank backs - cuts rates by 10-15 basis points"], { url: "https://news.example/rates" });
+    expect(await card.notes()).toEqual([]);
+    expect(await card.badge()).toBe("verified");
+    expect(await card.preview.getByTestId("card-body").textContent()).toBe(RATES.join(" "));
+    const underlined = await card.preview.getByTestId("card-body").evaluate((body) => Array.from(body.querySelectorAll("span")).filter((span) => span.style.textDecoration === "underline").map((span) => span.textContent));
+    expect(underlined).toEqual(["Output fell by a third in January–March", "The plan—which the central bank backs—cuts rates by 10–15 basis points"]);
+    await page.getByLabel("SOURCE URL").fill("");
+    await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "source.txt"));
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+  }, 60_000);
 });
 
 describe("a model still writing at the cut's bound", () => {
