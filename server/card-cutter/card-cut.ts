@@ -31,6 +31,8 @@ export interface CardMaterial {
   provenance: string;
   publication: string | null;
   notes: string[];
+  /** What of the source could not be read, where a part of it holds no text (a PDF's scanned pages). */
+  unread?: string;
 }
 
 export type CutAnswer = { card: Record<string, unknown> } | { failure: { status: number; body: Record<string, unknown> } };
@@ -200,7 +202,12 @@ export function cardFromAnswer(material: CardMaterial, answer: string | null, no
     notes.push(NO_MODEL_NOTE);
   }
   const passage = passageOfClaimWords(material.text, material.claim);
-  if (!passage) return { failure: toolFailure("claim_not_in_source", "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it.") };
+  if (!passage) {
+    const suggestion = material.unread
+      ? `None of the claim's words appear in the text of this source. ${material.unread} Paste the relevant excerpt, or attach a DOCX or TXT file.`
+      : "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it.";
+    return { failure: toolFailure("claim_not_in_source", suggestion) };
+  }
   const address = modelAddressIn([passage.text], material.claim);
   if (address.length > 0) notes.push(addressNote(address));
   return { card: card(material, material.claim, passage.text, passage.marks, false, notes, now) };
