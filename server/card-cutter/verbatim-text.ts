@@ -8,7 +8,7 @@
  * space one space. Case, letters, digits and all other punctuation stay as they are.
  *
  * A source and a quote often set one dash apart: "January–March" for "January-March", "plan—which"
- * for "plan - which", or a PDF's line ending at the dash. `joinDashes` reads such a dash between
+ * for "plan - which" or "plan--which", or a PDF's line ending at the dash. `joinDashes` reads such a dash between
  * two letters, with the white space around it, as a hyphen joining them, so those read alike;
  * it is tried only where the plain rule finds nothing, as it joins the words on either side.
  *
@@ -89,16 +89,20 @@ export function normalisedText(original: string, rule: NormalisingRule = {}): No
     }
     const dashLike = piece.dash === true || HYPHENS.has(piece.text);
     if (dashLike && LETTER.test(lastCodePoint) && (pendingSpace === null || rule.joinDashes)) {
-      let next = index + 1;
+      // Two or three hyphens typed for a dash ("plan--which") are one dash.
+      let typed = index + 1;
+      while (rule.joinDashes && typed < input.length && typed - index < 3 && input[typed]!.text === "-") typed += 1;
+      const dash = piece.dash === true || typed > index + 1;
+      let next = typed;
       let broken = false;
       while (next < input.length && SPACE.test(input[next]!.text)) {
         if (LINE_BREAKS.test(input[next]!.text)) broken = true;
         next += 1;
       }
-      const spacedAfter = next > index + 1;
+      const spacedAfter = next > typed;
       const joined = next < input.length && LETTER.test(input[next]!.text);
       // A hyphen spaced on one side only ("pre- and post-war") joins nothing, under either rule.
-      const joins = piece.dash ? rule.joinDashes : pendingSpace === null ? !spacedAfter || broken : rule.joinDashes && spacedAfter;
+      const joins = dash ? rule.joinDashes : pendingSpace === null ? !spacedAfter || broken : rule.joinDashes && spacedAfter;
       if (joined && joins) {
         pendingSpace = null;
         index = next - 1;
