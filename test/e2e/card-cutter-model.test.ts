@@ -15,7 +15,7 @@ import { libreOfficePdf } from "../../server/card-cutter/testing/office-export.j
 import { articlePage, htmlPage, startSourceSite, WALL_PAGES, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
-import { signUpWithForm } from "./sign-in.js";
+import { signUpToCardCutter, underlinedWords } from "./card-cutter-steps.js";
 
 const ACCOUNT = { email: "model-cutter@example.com", password: "a long model cutter password", displayName: "Ines Varga" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -73,10 +73,7 @@ const rig = useAppOnServer({
 
 beforeAll(async () => {
   page = rig.page;
-  await site.handTo(rig.server.url);
-  const nav = await signUpWithForm(page, rig.server, ACCOUNT);
-  await nav.getByRole("button", { name: "Card Cutter", exact: false }).first().click();
-  await page.getByRole("heading", { name: "Card Cutter", level: 1 }).waitFor();
+  await signUpToCardCutter(page, rig.server, site, ACCOUNT);
   const file = path.join(rig.scratch, "source.txt");
   writeFileSync(file, SOURCE);
   await page.getByTestId("card-cutter-file").setInputFiles(file);
@@ -206,8 +203,7 @@ describe("a model's quote that types a hyphen for the source's dash", () => {
     expect(await card.notes()).toEqual([]);
     expect(await card.badge()).toBe("verified");
     expect(await card.preview.getByTestId("card-body").textContent()).toBe(RATES.join(" "));
-    const underlined = await card.preview.getByTestId("card-body").evaluate((body) => Array.from(body.querySelectorAll("span")).filter((span) => span.style.textDecoration === "underline").map((span) => span.textContent));
-    expect(underlined).toEqual(["Output fell by a third in January–March", "The plan—which the central bank backs—cuts rates by 10–15 basis points"]);
+    expect(await underlinedWords(card.preview)).toEqual(["Output fell by a third in January–March", "The plan—which the central bank backs—cuts rates by 10–15 basis points"]);
     await page.getByLabel("SOURCE URL").fill("");
     await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "source.txt"));
     await page.getByText("Quarvelton will cut only from this document").waitFor();

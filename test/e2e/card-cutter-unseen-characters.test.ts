@@ -11,7 +11,7 @@ import { libreOfficeExports, scannedArticle } from "../../server/card-cutter/tes
 import { articlePage, startSourceSite, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
-import { signUpWithForm } from "./sign-in.js";
+import { signUpToCardCutter, underlinedWords } from "./card-cutter-steps.js";
 
 const ACCOUNT = { email: "unseen-characters@example.com", password: "a long unseen characters password", displayName: "Odile Brandt" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -42,10 +42,7 @@ const rig = useAppOnServer({ dirPrefix: "quarvelton-unseen-characters-", serverF
 
 beforeAll(async () => {
   page = rig.page;
-  await site.handTo(rig.server.url);
-  const nav = await signUpWithForm(page, rig.server, ACCOUNT);
-  await nav.getByRole("button", { name: "Card Cutter", exact: false }).first().click();
-  await page.getByRole("heading", { name: "Card Cutter", level: 1 }).waitFor();
+  await signUpToCardCutter(page, rig.server, site, ACCOUNT);
 });
 
 async function cut(claim: string, url: string): Promise<void> {
@@ -60,8 +57,7 @@ describe("a cut without a model from a source that parts its words unseen", () =
     const preview = page.getByRole("article", { name: "Cut evidence card" });
     await preview.getByRole("heading", { name: "economic outlook for exporters" }).waitFor({ timeout: 30_000 });
     await page.getByTestId("card-status").filter({ hasText: "UNVERIFIED" }).waitFor();
-    const underlined = await preview.getByTestId("card-body").evaluate((body) => Array.from(body.querySelectorAll("span")).filter((span) => span.style.textDecoration === "underline").map((span) => span.textContent));
-    expect(underlined).toEqual([`eco${SOFT}nomic`, `out${SOFT}look`, `ex${ZERO_WIDTH}porters`]);
+    expect(await underlinedWords(preview)).toEqual([`eco${SOFT}nomic`, `out${SOFT}look`, `ex${ZERO_WIDTH}porters`]);
     expect(await preview.getByTestId("card-body").textContent()).toBe(OUTLOOK[0]);
     expect(site.served).toContain("news.example/outlook");
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-soft-hyphens.png") });
