@@ -28,12 +28,12 @@ const MAX_RUNS = 32;
 const MAX_ANALYSED_WORDS = 120;
 
 /** Where the quote stands at word boundaries in `source`, at most `limit` places. */
-function runsOf(source: string, quote: string, limit: number): number[] | "part_word" | null {
+function runsOf(source: string, quote: string, limit: number, parted?: ReadonlySet<number>): number[] | "part_word" | null {
   const runs: number[] = [];
   let partWord = false;
   let seen = 0;
   for (let at = source.indexOf(quote); at >= 0 && seen < MAX_OCCURRENCES && runs.length < limit; at = source.indexOf(quote, at + 1), seen += 1) {
-    if (atWordBoundaries(source, at, at + quote.length)) runs.push(at);
+    if (atWordBoundaries(source, at, at + quote.length, parted)) runs.push(at);
     else partWord = true;
   }
   if (runs.length > 0) return runs;
@@ -69,7 +69,7 @@ export function quoteSource(original: string): QuoteSource {
 }
 
 function foundIn(source: NormalisedText, wanted: string): QuotePlace | "part_word" | null {
-  const found = runsOf(source.text, wanted, MAX_RUNS);
+  const found = runsOf(source.text, wanted, MAX_RUNS, source.parted);
   if (!Array.isArray(found)) return found;
   const runs = found.map((at) => ({ start: source.starts[at]!, end: source.ends[at + wanted.length - 1]! }));
   return { kind: "found", ...runs[0]!, runs };

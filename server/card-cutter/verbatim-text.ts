@@ -10,7 +10,8 @@
  * A source and a quote often set one dash apart: "January–March" for "January-March", "plan—which"
  * for "plan - which" or "plan--which", or a PDF's line ending at the dash. `joinDashes` reads such a dash between
  * two letters, with the white space around it, as a hyphen joining them, so those read alike;
- * it is tried only where the plain rule finds nothing, as it joins the words on either side.
+ * it is tried only where the plain rule finds nothing, and the words it joins so still part
+ * where a quote begins or ends.
  *
  * Each unit of the normalised text remembers the stretch of the original it came from, so a
  * match found there is marked on the original text exactly.
@@ -22,6 +23,8 @@ export interface NormalisedText {
   starts: Int32Array;
   /** For each unit of `text`, the offset in the original where its code point ended. */
   ends: Int32Array;
+  /** Where `joinDashes` joined two words at a dash: offsets of `text` that still part words. */
+  parted?: ReadonlySet<number>;
 }
 
 const APOSTROPHES = /[\u2018\u2019\u201a\u201b\u2032\u2035\u02bc\u02bb\u0060\u00b4\uff07]/u;
@@ -81,6 +84,7 @@ export function normalisedText(original: string, rule: NormalisingRule = {}): No
   };
   let lastCodePoint = "";
   let pendingSpace: Piece | null = null;
+  const parted = new Set<number>();
   for (let index = 0; index < input.length; index += 1) {
     const piece = input[index]!;
     if (SPACE.test(piece.text)) {
@@ -102,8 +106,10 @@ export function normalisedText(original: string, rule: NormalisingRule = {}): No
       const spacedAfter = next > typed;
       const joined = next < input.length && LETTER.test(input[next]!.text);
       // A hyphen spaced on one side only ("pre- and post-war") joins nothing, under either rule.
-      const joins = dash ? rule.joinDashes : pendingSpace === null ? !spacedAfter || broken : rule.joinDashes && spacedAfter;
+      const hyphenJoins = !dash && pendingSpace === null && (!spacedAfter || broken);
+      const joins = hyphenJoins || (rule.joinDashes && (dash || (pendingSpace !== null && spacedAfter)));
       if (joined && joins) {
+        if (!hyphenJoins) parted.add(text.length);
         pendingSpace = null;
         index = next - 1;
         continue;
@@ -114,20 +120,22 @@ export function normalisedText(original: string, rule: NormalisingRule = {}): No
     emit(piece);
     lastCodePoint = piece.text;
   }
-  return { text, starts: Int32Array.from(starts), ends: Int32Array.from(ends) };
+  const normalised: NormalisedText = { text, starts: Int32Array.from(starts), ends: Int32Array.from(ends) };
+  if (parted.size > 0) normalised.parted = parted;
+  return normalised;
 }
 
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
 
-/** Whether a match of [start, end) in the normalised text begins and ends at word boundaries. */
-export function atWordBoundaries(text: string, start: number, end: number): boolean {
+/** Whether a match of [start, end) in the normalised text begins and ends at word boundaries (or where `parted` says words part). */
+export function atWordBoundaries(text: string, start: number, end: number, parted?: ReadonlySet<number>): boolean {
   const before = start > 0 ? String.fromCodePoint(text.codePointAt(start - 1 - (isLowSurrogate(text, start - 1) ? 1 : 0))!) : "";
   const first = String.fromCodePoint(text.codePointAt(start)!);
   const lastAt = end - 1 - (isLowSurrogate(text, end - 1) ? 1 : 0);
   const last = String.fromCodePoint(text.codePointAt(lastAt)!);
   const after = end < text.length ? String.fromCodePoint(text.codePointAt(end)!) : "";
-  const opens = !(WORD_CHARACTER.test(first) && WORD_CHARACTER.test(before));
-  const closes = !(WORD_CHARACTER.test(last) && WORD_CHARACTER.test(after));
+  const opens = parted?.has(start) === true || !(WORD_CHARACTER.test(first) && WORD_CHARACTER.test(before));
+  const closes = parted?.has(end) === true || !(WORD_CHARACTER.test(last) && WORD_CHARACTER.test(after));
   return opens && closes;
 }
 
