@@ -215,6 +215,6 @@ describe("a PDF whose pages after its cover are scans", () => {
   it("notes on a card cut from its text that those pages could not be checked", () => {
     const made = scanned("Trade Review", ["Digitised by the State Archive"]);
     if (!("card" in made)) throw new Error("no card");
-    expect(parseCutCard(made.card).cutNotes).toContain("Pages 2, 3 and 4 of this PDF hold no text, as scanned pages hold none, so their words could not be read: a quote from them could not be checked.");
+    expect(parseCutCard(made.card).cutNotes).toContain("Pages 2, 3 and 4 of this PDF hold no text, as scanned pages hold none, so their words could not be read. A quote from them could not be checked.");
   });
 });

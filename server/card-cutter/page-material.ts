@@ -51,7 +51,7 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
   if (page.teaser) notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
   const unread = blankPagesSentence(page.blankPages);
-  if (unread !== null) notes.push(`${unread.slice(0, -1)}: a quote from ${page.blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
+  if (unread !== null) notes.push(`${unread} A quote from ${page.blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
   const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
   if (unread !== null) material.unread = unread;
   return material;

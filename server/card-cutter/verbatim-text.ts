@@ -7,11 +7,11 @@
  * reads one way on both sides), every dash (en, em, a minus) a hyphen, and every run of white
  * space one space. Case, letters, digits and all other punctuation stay as they are.
  *
- * A source and a quote often set one dash apart: "January–March" for "January-March", "plan—which"
- * for "plan - which" or "plan--which", or a PDF's line ending at the dash. `joinDashes` reads such a dash between
- * two letters, with the white space around it, as a hyphen joining them, so those read alike;
- * it is tried only where the plain rule finds nothing, and the words it joins so still part
- * where a quote begins or ends.
+ * A source and a quote often set one dash apart: "January–March" for "January-March",
+ * "plan—which" for "plan - which" or "plan--which", or a PDF's line ending at the dash.
+ * `joinDashes` reads such a dash between two letters, with the white space around it, as a
+ * hyphen joining them, so those read alike; it is tried only where the plain rule finds
+ * nothing, and the words it joins so still part where a quote begins or ends.
  *
  * Each unit of the normalised text remembers the stretch of the original it came from, so a
  * match found there is marked on the original text exactly.
