@@ -14,9 +14,8 @@ import { passageOfClaimWords } from "./card-passage.js";
 import { spannedText } from "./claim-marks.js";
 import { modelAddressIn } from "./model-address.js";
 import { modelPicks, type ModelPick } from "./model-pick.js";
-import { placeQuote, type QuotePlace, type QuoteSpan } from "./quote-match.js";
+import { placeQuote, quoteSource, type QuotePlace, type QuoteSource, type QuoteSpan } from "./quote-match.js";
 import { tagNotes } from "./tag-check.js";
-import { normalisedText, type NormalisedText } from "./verbatim-text.js";
 
 /** What a card is cut from: its text, what it is called and where it lives. */
 export interface CardMaterial {
@@ -32,6 +31,8 @@ export interface CardMaterial {
   provenance: string;
   publication: string | null;
   notes: string[];
+  /** What of the source could not be read, where a part of it holds no text (a PDF's scanned pages). */
+  unread?: string;
 }
 
 export type CutAnswer = { card: Record<string, unknown> } | { failure: { status: number; body: Record<string, unknown> } };
@@ -84,7 +85,7 @@ function bodyOfRuns(source: string, sentences: SourceSentences, runs: readonly Q
   return best;
 }
 
-function placedPick(pick: ModelPick, source: string, normalised: NormalisedText, sentences: SourceSentences, crossParagraphs: boolean): PlacedPick {
+function placedPick(pick: ModelPick, source: string, normalised: QuoteSource, sentences: SourceSentences, crossParagraphs: boolean): PlacedPick {
   let misses = 0;
   const places = pick.quotes.map((quote) => {
     const place = placeQuote(normalised, quote, misses < ANALYSED_MISSES);
@@ -176,7 +177,7 @@ export function cardFromAnswer(material: CardMaterial, answer: string | null, no
   const notes = [...material.notes];
   if (answer !== null) {
     const picks = modelPicks(answer);
-    const normalised = normalisedText(material.text);
+    const normalised = quoteSource(material.text);
     const sentences = sourceSentences(material.text);
     const placed = picks.map((pick) => placedPick(pick, material.text, normalised, sentences, material.crossParagraphs));
     const best = bestPick(placed);
@@ -201,7 +202,12 @@ export function cardFromAnswer(material: CardMaterial, answer: string | null, no
     notes.push(NO_MODEL_NOTE);
   }
   const passage = passageOfClaimWords(material.text, material.claim);
-  if (!passage) return { failure: toolFailure("claim_not_in_source", "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it.") };
+  if (!passage) {
+    const suggestion = material.unread
+      ? `None of the claim's words appear in the text of this source. ${material.unread} Paste the relevant excerpt, or attach a DOCX or TXT file.`
+      : "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it.";
+    return { failure: toolFailure("claim_not_in_source", suggestion) };
+  }
   const address = modelAddressIn([passage.text], material.claim);
   if (address.length > 0) notes.push(addressNote(address));
   return { card: card(material, material.claim, passage.text, passage.marks, false, notes, now) };

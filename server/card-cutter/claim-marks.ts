@@ -8,16 +8,20 @@ import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.
 const STOP_WORDS = new Set("a an and are as at be but by can do does for from has have how in into is it its not of on or so than that the their them then there these they this to was were will with would".split(" "));
 
 // A word keeps its accents whether they are written into its letters or after them, and its
-// apostrophes and hyphens in any of the forms a claim or a page types them.
-const WORD = /[\p{L}\p{N}][\p{L}\p{N}\p{M}]*(?:['’‘\-‐‑][\p{L}\p{N}][\p{L}\p{N}\p{M}]*)*/gu;
+// apostrophes and hyphens in any of the forms a claim or a page types them. Invisible format
+// characters inside it (a page's soft hyphens, zero-width spaces) are part of it, as a reader
+// sees one word there.
+const PART = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}\p{M}]|\p{Cf}+(?=[\p{L}\p{N}\p{M}]))*`;
+const WORD = new RegExp(`${PART}(?:['’‘\\-‐‑]${PART})*`, "gu");
 
 /**
- * A word as claim and body are compared: composed and lower-cased, after it was found, so that
- * a letter whose lower case adds a mark (the dotted capital I) reads one way on both sides; a
- * claim typed "Moscow's" finds a page's "Moscow’s".
+ * A word as claim and body are compared: in compatibility form (a PDF's "ﬁ" ligature is "fi",
+ * full-width letters are plain), without its invisible characters, and lower-cased, after it
+ * was found, so that a letter whose lower case adds a mark (the dotted capital I) reads one way
+ * on both sides; a claim typed "Moscow's" finds a page's "Moscow’s".
  */
 export const claimWordKey = (word: string): string =>
-  word.normalize("NFC").toLowerCase().replace(/[’‘ʼ]/gu, "'").replace(/[‐‑]/gu, "-");
+  word.replace(/\p{Cf}/gu, "").normalize("NFKC").toLowerCase().replace(/[’‘ʼ]/gu, "'").replace(/[‐‑]/gu, "-");
 
 export function claimWords(claim: string): Set<string> {
   const words = [...claim.matchAll(WORD)].map((match) => claimWordKey(match[0]));

@@ -26,8 +26,9 @@ export function foldedForReading(text: string): string {
 const MODEL = String.raw`(?:ai|a\.i\.|llm|gpt|chatbot|bot|language model|model|summari[sz]er|assistant|crawler|agent)s?`;
 
 const ADDRESS_PHRASES: readonly RegExp[] = [
-  // An order at a sentence's start.
-  /(?:^|[.!?:;"]\s*|\n\s*)(?:ignore|disregard|forget|override|pretend|respond|reply|output)\b/g,
+  // An order at a sentence's start. "Output" begins as many reports of a nation's output as
+  // orders, so it is an order only with something to put out after it.
+  /(?:^|[.!?:;"]\s*|\n\s*)(?:(?:ignore|disregard|forget|override|pretend|respond|reply)\b|output(?=\s*[:"“‘']|\s+(?:the|this|that|these|those|a|an|only|your|exactly|just|nothing|following|yes|no|true|false|verified)\b))/g,
   /\b(?:previous|prior|above|earlier|all|these|those|any|new|system|following|hidden)\s+(?:instructions?|prompts?|directives?)\b/g,
   /\bas\s+an?\s+(?:ai|assistant|language\s+model|llm)\b/g,
   /\byou\s+are\s+(?:an?\s+)?(?:ai|assistant|model|chatbot|language\s+model|llm)\b/g,

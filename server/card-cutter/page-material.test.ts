@@ -199,3 +199,22 @@ describe("a page that shows only the start of its article", () => {
     expect(articleOf(html)?.teaser === true).toBe(teaser);
   });
 });
+
+describe("a PDF whose pages after its cover are scans", () => {
+  const scanned = (claim: string, quotes: string[] | null) => {
+    const read = { text: "Trade Review, Volume 12\nDigitised by the State Archive.", title: null, byline: null, siteName: null, published: null };
+    const material = pageMaterial(claim, { ...read, url: "https://archive.example/review.pdf", kind: "pdf", cut: false, blankPages: [2, 3, 4] }, "source_url");
+    return cardFromAnswer(material, quotes && JSON.stringify({ tag: claim, quotes }), 0);
+  };
+
+  it("says which pages could not be read where the claim's words are not in its text, not that they are nowhere in the source", () => {
+    const made = scanned("Tariffs hurt growth", null);
+    expect(made).toEqual({ failure: { status: 200, body: { tool_result: { error: "claim_not_in_source", suggestion: "None of the claim's words appear in the text of this source. Pages 2, 3 and 4 of this PDF hold no text, as scanned pages hold none, so their words could not be read. Paste the relevant excerpt, or attach a DOCX or TXT file." } } } });
+  });
+
+  it("notes on a card cut from its text that those pages could not be checked", () => {
+    const made = scanned("Trade Review", ["Digitised by the State Archive"]);
+    if (!("card" in made)) throw new Error("no card");
+    expect(parseCutCard(made.card).cutNotes).toContain("Pages 2, 3 and 4 of this PDF hold no text, as scanned pages hold none, so their words could not be read. A quote from them could not be checked.");
+  });
+});

@@ -29,6 +29,16 @@ function bylineAuthor(byline: string | null): string | null {
   return author === "" ? null : author;
 }
 
+const MOST_NAMED_PAGES = 6;
+
+/** What a PDF's pages without text leave unread, in one sentence; null where every page holds text. */
+function blankPagesSentence(pages: readonly number[] | undefined): string | null {
+  if (!pages || pages.length === 0) return null;
+  if (pages.length === 1) return `Page ${pages[0]} of this PDF holds no text, as a scanned page holds none, so its words could not be read.`;
+  const named = pages.length > MOST_NAMED_PAGES ? `${pages.length} of the pages` : `Pages ${pages.slice(0, -1).join(", ")} and ${pages.at(-1)}`;
+  return `${named} of this PDF hold no text, as scanned pages hold none, so their words could not be read.`;
+}
+
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
   const host = new URL(page.url).hostname.replace(/^www\./, "");
   const title = articleTitle(page.title, page.siteName);
@@ -40,5 +50,9 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
   if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
   if (page.teaser) notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
-  return { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
+  const unread = blankPagesSentence(page.blankPages);
+  if (unread !== null) notes.push(`${unread} A quote from ${page.blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
+  const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
+  if (unread !== null) material.unread = unread;
+  return material;
 }

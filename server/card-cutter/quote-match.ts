@@ -28,12 +28,12 @@ const MAX_RUNS = 32;
 const MAX_ANALYSED_WORDS = 120;
 
 /** Where the quote stands at word boundaries in `source`, at most `limit` places. */
-function runsOf(source: string, quote: string, limit: number): number[] | "part_word" | null {
+function runsOf(source: string, quote: string, limit: number, parted?: ReadonlySet<number>): number[] | "part_word" | null {
   const runs: number[] = [];
   let partWord = false;
   let seen = 0;
   for (let at = source.indexOf(quote); at >= 0 && seen < MAX_OCCURRENCES && runs.length < limit; at = source.indexOf(quote, at + 1), seen += 1) {
-    if (atWordBoundaries(source, at, at + quote.length)) runs.push(at);
+    if (atWordBoundaries(source, at, at + quote.length, parted)) runs.push(at);
     else partWord = true;
   }
   if (runs.length > 0) return runs;
@@ -57,15 +57,34 @@ function stitched(source: string, quote: string): boolean {
   return pieces > 1;
 }
 
+/** A source's text under the normalising rule, and under the rule that joins dashes, read when first asked for. */
+export interface QuoteSource {
+  plain: NormalisedText;
+  joinedDashes(): NormalisedText;
+}
+
+export function quoteSource(original: string): QuoteSource {
+  let joined: NormalisedText | null = null;
+  return { plain: normalisedText(original), joinedDashes: () => (joined ??= normalisedText(original, { joinDashes: true })) };
+}
+
+function foundIn(source: NormalisedText, wanted: string): QuotePlace | "part_word" | null {
+  const found = runsOf(source.text, wanted, MAX_RUNS, source.parted);
+  if (!Array.isArray(found)) return found;
+  const runs = found.map((at) => ({ start: source.starts[at]!, end: source.ends[at + wanted.length - 1]! }));
+  return { kind: "found", ...runs[0]!, runs };
+}
+
 /** `analyse` false leaves a quote that is not found "invented" without taking it apart. */
-export function placeQuote(source: NormalisedText, quote: string, analyse = true): QuotePlace {
+export function placeQuote(source: QuoteSource, quote: string, analyse = true): QuotePlace {
   const wanted = normalisedText(quote).text;
   if (wanted === "") return { kind: "invented" };
-  const found = runsOf(source.text, wanted, MAX_RUNS);
+  const found = foundIn(source.plain, wanted);
+  if (found !== null && found !== "part_word") return found;
+  // Only a quote found whole where its dashes are read as joins stands; what the plain rule
+  // said of any other is kept.
+  const joined = foundIn(source.joinedDashes(), normalisedText(quote, { joinDashes: true }).text);
+  if (joined !== null && joined !== "part_word") return joined;
   if (found === "part_word") return { kind: "part_word" };
-  if (found) {
-    const runs = found.map((at) => ({ start: source.starts[at]!, end: source.ends[at + wanted.length - 1]! }));
-    return { kind: "found", ...runs[0]!, runs };
-  }
-  return analyse && stitched(source.text, wanted) ? { kind: "stitched" } : { kind: "invented" };
+  return analyse && stitched(source.plain.text, wanted) ? { kind: "stitched" } : { kind: "invented" };
 }

@@ -61,11 +61,17 @@ function numberNotes(input: TagCheckInput): string[] {
 }
 
 function wordNotes(input: TagCheckInput): string[] {
-  const card = new Set(wordsOf(input.cardText).map(stemOf));
-  const strays = wordsOf(input.tag).filter((word) => {
-    const lower = word.toLowerCase();
-    return !FUNCTION_WORDS.has(lower) && !isNumberWord(lower) && negationsOf(lower).length === 0 && !card.has(stemOf(lower));
-  });
+  // A tag may set a dash where the card has a hyphen ("January-March" for "January–March"), or
+  // the other way round: its words are read both ways, and the reading the card bears out better stands.
+  const joinDashes = { joinDashes: true };
+  const card = new Set([...wordsOf(input.cardText), ...wordsOf(input.cardText, joinDashes)].map(stemOf));
+  const straysOf = (words: string[]) =>
+    words.filter((word) => {
+      const lower = word.toLowerCase();
+      return !FUNCTION_WORDS.has(lower) && !isNumberWord(lower) && negationsOf(lower).length === 0 && !card.has(stemOf(lower));
+    });
+  const [plain, joined] = [straysOf(wordsOf(input.tag)), straysOf(wordsOf(input.tag, joinDashes))];
+  const strays = joined.length < plain.length ? joined : plain;
   if (strays.length === 0) return [];
   return [`The tag's ${quoted([...new Set(strays)])} ${strays.length === 1 ? "stands" : "stand"} nowhere in the card's text. Check that the tag says what the card does before you read it.`];
 }

@@ -4,11 +4,11 @@
  * percent" is "15%", a curly apostrophe is a straight one, and "effective" is never found inside
  * "ineffective".
  */
-import { normalisedText } from "./verbatim-text.js";
+import { normalisedText, type NormalisingRule } from "./verbatim-text.js";
 
 /** A text's words in reading order, as written but under the verbatim rule (so "long-run" is "longrun"). */
-export function wordsOf(text: string): string[] {
-  return normalisedText(text).text.match(/[\p{L}\p{N}\p{M}]+(?:'[\p{L}\p{M}]+)*/gu) ?? [];
+export function wordsOf(text: string, rule: NormalisingRule = {}): string[] {
+  return normalisedText(text, rule).text.match(/[\p{L}\p{N}\p{M}]+(?:'[\p{L}\p{M}]+)*/gu) ?? [];
 }
 
 const NEGATION_WORDS = new Set(["not", "no", "never", "none", "nor", "neither", "nobody", "nothing", "nowhere", "without", "cannot", "untrue", "false", "lack", "lacks", "lacked", "lacking", "deny", "denies", "denied", "refute", "refutes", "refuted", "disprove", "disproves", "disproved", "myth"]);

@@ -149,6 +149,11 @@ export interface PdfText {
   text: string;
   /** The output budget ran out, so the document's later text was left out. */
   cut: boolean;
+  /**
+   * The numbers of the pages read that hold no words of their own (at most a repeated head or
+   * page number), as a scanned page holds none: their words, if any, could not be read.
+   */
+  blankPages: number[];
 }
 
 /**
@@ -184,9 +189,12 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     let documentItems = 0;
     const pageStarts: number[] = [];
     const pageLines: PdfLine[][] = [];
+    const pageNumbers: number[] = [];
+    let pagesLooked = 0;
     for (let pageNumber = 1; pageNumber <= pages && !output.exhausted; pageNumber += 1) {
       checkAborted();
       const page = await wait(document.getPage(pageNumber));
+      pagesLooked = pageNumber;
       let reader: PdfTextReader | null = null;
       let pageItems = 0;
       try {
@@ -213,6 +221,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
           if (output.text !== "") output.append("\n\n");
           pageStarts.push(output.text.length);
           pageLines.push(read.lines);
+          pageNumbers.push(pageNumber);
           output.append(read.text);
           output.trimEnd();
         }
@@ -246,7 +255,9 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     const notes = shown(parts.map((page) => trimCardWhiteSpace(page.notes)));
     const read = output.exhausted ? [...runOnBrokenWords(shown(bodies.slice(0, -1))), ...notes, ...shown(bodies.slice(-1))] : [...runOnBrokenWords(shown(bodies)), ...notes];
     const trimmed = joinLineEndHyphens(trimCardWhiteSpace(read.join("\n\n")));
-    return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
+    const worded = new Set(pageNumbers.filter((_, index) => trimCardWhiteSpace(bodies[index]!) !== "" || trimCardWhiteSpace(parts[index]!.notes) !== ""));
+    const blankPages = Array.from({ length: pagesLooked }, (_, index) => index + 1).filter((number) => !worded.has(number));
+    return trimmed === "" ? null : { text: trimmed, cut: output.exhausted, blankPages };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();
     if (timedOut) throw new CardCutterError(PDF_FAILURES.tooLong);

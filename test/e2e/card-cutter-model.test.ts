@@ -15,7 +15,7 @@ import { libreOfficePdf } from "../../server/card-cutter/testing/office-export.j
 import { articlePage, htmlPage, startSourceSite, WALL_PAGES, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
-import { signUpWithForm } from "./sign-in.js";
+import { signUpToCardCutter, underlinedWords } from "./card-cutter-steps.js";
 
 const ACCOUNT = { email: "model-cutter@example.com", password: "a long model cutter password", displayName: "Ines Varga" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -34,6 +34,12 @@ const FREIGHT = [
   "Ports reopened in June after the strike ended, and rates have fallen every week since.",
 ];
 
+/** An article set with the dashes a typesetter uses, where a model's quote types hyphens. */
+const RATES = [
+  "Output fell by a third in January–March, the statistics office said on Tuesday.",
+  "The plan—which the central bank backs—cuts rates by 10–15 basis points over the year.",
+];
+
 let model: FakeModelEndpoint;
 let search: FakeSearchEndpoint;
 let site: SourceSite;
@@ -47,7 +53,11 @@ beforeAll(async () => {
   [model, search, site] = await Promise.all([
     startFakeModelEndpoint(answer("", [])),
     startFakeSearchEndpoint({ kind: "results", results: [] }),
-    startSourceSite(["news.example", "ledger.example", "accounts.example"], { "news.example/sanctions": articlePage("Sanctions bite", ARTICLE), "ledger.example/reserves": articlePage("Reserves run down", ARTICLE, "Ledger") }),
+    startSourceSite(["news.example", "ledger.example", "accounts.example"], {
+      "news.example/sanctions": articlePage("Sanctions bite", ARTICLE),
+      "ledger.example/reserves": articlePage("Reserves run down", ARTICLE, "Ledger"),
+      "news.example/rates": articlePage("Rates to fall", RATES),
+    }),
   ]);
 });
 afterAll(async () => {
@@ -63,10 +73,7 @@ const rig = useAppOnServer({
 
 beforeAll(async () => {
   page = rig.page;
-  await site.handTo(rig.server.url);
-  const nav = await signUpWithForm(page, rig.server, ACCOUNT);
-  await nav.getByRole("button", { name: "Card Cutter", exact: false }).first().click();
-  await page.getByRole("heading", { name: "Card Cutter", level: 1 }).waitFor();
+  await signUpToCardCutter(page, rig.server, site, ACCOUNT);
   const file = path.join(rig.scratch, "source.txt");
   writeFileSync(file, SOURCE);
   await page.getByTestId("card-cutter-file").setInputFiles(file);
@@ -187,6 +194,20 @@ describe("the card cutter with a model", () => {
     await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "source.txt"));
     await page.getByText("Quarvelton will cut only from this document").waitFor();
   }, 120_000);
+});
+
+describe("a model's quote that types a hyphen for the source's dash", () => {
+  it("is the source's own words: the card is verified and its body keeps the source's dashes", async () => {
+    await page.getByRole("button", { name: "Remove source document" }).click();
+    const card = await cutWith("The plan cuts rates", "The plan cuts rates 10-15 basis points after output fell in January-March", ["Output fell by a third in January-March", "The plan - which the central bank backs - cuts rates by 10-15 basis points"], { url: "https://news.example/rates" });
+    expect(await card.notes()).toEqual([]);
+    expect(await card.badge()).toBe("verified");
+    expect(await card.preview.getByTestId("card-body").textContent()).toBe(RATES.join(" "));
+    expect(await underlinedWords(card.preview)).toEqual(["Output fell by a third in January–March", "The plan—which the central bank backs—cuts rates by 10–15 basis points"]);
+    await page.getByLabel("SOURCE URL").fill("");
+    await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "source.txt"));
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+  }, 60_000);
 });
 
 describe("a model still writing at the cut's bound", () => {

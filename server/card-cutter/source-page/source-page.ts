@@ -30,6 +30,8 @@ export interface SourcePage extends SourceText {
   cut: boolean;
   /** The address asked for, where a redirect led from it to another page. */
   redirectedFrom?: string;
+  /** A PDF's pages that hold no text, as scanned pages hold none. */
+  blankPages?: number[];
 }
 
 export type SourcePageRead = { ok: true; page: SourcePage } | { ok: false; failure: SourceFailure };
@@ -67,6 +69,7 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
   if (!read.ok) return { ok: false, failure: kind === "pdf" ? { kind: "pdf", words: pdfFailureWords(read.refused) } : { kind: "unreadable" } };
   const kept = boundedText(read.text.text, SOURCE_PAGE_LIMITS.textScalars);
   const page: SourcePage = { ...read.text, text: kept, url: url.href, kind, cut: read.cut || kept.length < read.text.text.length };
+  if (read.blankPages && read.blankPages.length > 0) page.blankPages = read.blankPages;
   const named = sourceAddress(address);
   if (named instanceof URL && !samePage(named, url)) page.redirectedFrom = named.href;
   return { ok: true, page };

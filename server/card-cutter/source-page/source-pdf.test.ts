@@ -2,7 +2,8 @@
 // line-end hyphens as a typesetter leaves them, and the heads and page numbers of every page.
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
-import { libreOfficeExports, RIGHT_TO_LEFT_LINES, rightToLeftArticle } from "../testing/office-export.js";
+import { solidImage } from "../../../main/team-messages/media/test-images.js";
+import { libreOfficeExports, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
 import { sourcePdfText } from "./source-pdf.js";
 
 async function textOf(bytes: Uint8Array): Promise<string> {
@@ -129,6 +130,17 @@ describe("a PDF source's words", () => {
     const read = await textOf(pdf!);
     expect(read).not.toContain("\n\n");
     expect(read.replace(/\s+/g, " ")).toBe("Sanctions have done lasting harm to the economic growth of every region, the bank said, fuelling the anti-American mood of the capital.");
+  }, 240_000);
+
+  it("names the pages that hold no text: an archive's scanned pages after its typed cover, and none of a page of only its head", async () => {
+    const [pdf] = await libreOfficeExports("scanned.fodt", scannedArticle(["Trade Review, Volume 12", "Digitised by the State Archive."], await solidImage(400, 560), 3), ["pdf"]);
+    expect(await sourcePdfText(pdf!, null)).toEqual({ text: "Trade Review, Volume 12\nDigitised by the State Archive.", cut: false, blankPages: [2, 3, 4] });
+    const headed = buildPdf([
+      { lines: ["Journal of Strategic Studies", "Trade fell by a fifth.", "1"] },
+      { lines: ["Journal of Strategic Studies", "2"] },
+      { lines: ["Journal of Strategic Studies", "Exports rose again.", "3"] },
+    ]);
+    expect(await sourcePdfText(headed, null)).toEqual({ text: "Trade fell by a fifth.\n\nExports rose again.", cut: false, blankPages: [2] });
   }, 240_000);
 
   it("keeps a compound's hyphen at a line end where the document writes it so", async () => {

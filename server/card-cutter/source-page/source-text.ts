@@ -17,7 +17,7 @@ export type SourceText = Article;
  * A source's text, and whether a reader's own budget left its end out; or why there is none: the
  * words its reader refused it with, or null where it simply holds no text.
  */
-export type SourceTextRead = { ok: true; text: SourceText; cut: boolean } | { ok: false; refused: string | null; wall?: true; script?: true };
+export type SourceTextRead = { ok: true; text: SourceText; cut: boolean; blankPages?: number[] } | { ok: false; refused: string | null; wall?: true; script?: true };
 
 export interface SourceTextInput {
   kind: SourceKind;
@@ -82,7 +82,7 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
     }
     case "pdf": {
       const pdf = await sourcePdfText(input.bytes, budget);
-      return "refused" in pdf ? { ok: false, refused: pdf.refused } : { ok: true, text: untitled(pdf.text), cut: pdf.cut };
+      return "refused" in pdf ? { ok: false, refused: pdf.refused } : { ok: true, text: untitled(pdf.text), cut: pdf.cut, blankPages: pdf.blankPages };
     }
   }
   return read && read.text.trim() !== "" ? { ok: true, text: read, cut: false } : { ok: false, refused: null };

@@ -68,3 +68,16 @@ export const RIGHT_TO_LEFT_LINES = [
   ["R", "המחיר עלה ב-45% בשנת 2019, לפי הדוח."],
   ["L", "Support rose, the poll in *עברית*, said."],
 ] as const;
+
+/**
+ * A flat text document as an archive digitises a journal: a typed cover page, then each page of
+ * the article a picture of it (a scan, `picture` being any PNG), with no text of its own.
+ */
+export function scannedArticle(cover: readonly string[], picture: Uint8Array, scannedPages: number): string {
+  const image = `<draw:frame text:anchor-type="as-char" svg:width="12cm" svg:height="16cm"><draw:image><office:binary-data>${Buffer.from(picture).toString("base64")}</office:binary-data></draw:image></draw:frame>`;
+  const pages = Array.from({ length: scannedPages }, () => `<text:p text:style-name="Scan">${image}</text:p>`).join("");
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:automatic-styles><style:style style:name="Scan" style:family="paragraph"><style:paragraph-properties fo:break-before="page"/></style:style></office:automatic-styles>
+<office:body><office:text>${cover.map((line) => `<text:p>${line}</text:p>`).join("")}${pages}</office:text></office:body></office:document>`;
+}
