@@ -52,6 +52,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const selectedCount = useStore(view, (state) => state.selectedCells.length);
 
   const [sidePanel, setSidePanel] = useState<SidePanel>(null);
+  // Set by a control that opens the side panel to work in it; the panel takes the keys once drawn.
+  const panelTakesFocus = useRef(false);
   const selectedCells = useStore(view, (state) => state.selectedCells);
   const [editorNotice, setEditorNotice] = useState<EditorNotice | null>(null);
   const menu = useMoreMenu();
@@ -81,6 +83,10 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     runFileOperation: (kind, work) => runFileOperation(kind, work),
     setEditorNotice,
     setSidePanel,
+    openChatPanel: () => {
+      panelTakesFocus.current = true;
+      setSidePanel("nearby");
+    },
     applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
     resumeEditor: (target, caret) => {
       if (parseCellKey(target) !== null) return actions.resumeCell(target, caret);
@@ -230,6 +236,11 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
                 initialJoin={initialJoin}
                 onInitialJoinConsumed={consumeInitialJoin}
                 onClose={() => setSidePanel(null)}
+                takeFocus={() => {
+                  const take = panelTakesFocus.current;
+                  panelTakesFocus.current = false;
+                  return take;
+                }}
               />
             )}
           </div>

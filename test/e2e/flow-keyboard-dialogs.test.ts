@@ -1,10 +1,12 @@
 // The flow editor's share dialog and views by the keyboard alone, in the real app, from an account
 // made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
-// in place of the button that went; Join Offline by Enter in its code field pairs with a host on
-// this machine through the Chat panel, reached by F6; and Alt+S or Ctrl+Shift+S pressed on a
-// formatting button gives the keys to the cell the user was in rather than to the page's body; and
-// the Temp Folder keeps them in its dialog through Add Files, a file's removal and Remove All, and
-// a prep document's Save keeps them once it has saved, and Escape from its find gives them back.
+// in place of the button that went, and Open Nearby Chat gives them to the Chat panel; Join Offline
+// by Enter in its code field pairs with a host on this machine through the Chat panel, reached by
+// F6; and Alt+S or Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user
+// was in rather than to the page's body; and the Temp Folder keeps them in its dialog through Add
+// Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
+// in the flow and on the Prep Library's workspace, and Escape from its find gives them back; and
+// the template editor gives them on from a removed speech and into a clock opened by Enter.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -55,17 +57,21 @@ async function expectFocus(step: string, name: string | RegExp): Promise<void> {
  * before left open, by Back, which ends its hosting too, so that each case starts afresh.
  */
 async function startRound(topic: string): Promise<void> {
-  if ((await page().getByRole("dialog").count()) > 0) await closeShare();
-  if ((await page().getByRole("button", { name: "Back to flows" }).count()) > 0) {
-    await tabTo("Back to flows", { back: true });
-    await page().keyboard.press("Enter");
-    await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor({ timeout: 20_000 });
-  }
+  await leaveRound();
   await page().keyboard.press("Control+n");
   await expectFocus("new round", "Topic");
   await page().keyboard.type(topic);
   await page().keyboard.press("Enter");
   await expectFocus(`${topic}: started`, FIRST_CELL);
+}
+
+/** Back to My Flows by the keys from a round a case before left open. */
+async function leaveRound(): Promise<void> {
+  if ((await page().getByRole("dialog", { name: /^(Share |Offline ShareFlow$|Code ready$)/ }).count()) > 0) await closeShare();
+  if ((await page().getByRole("button", { name: "Back to flows" }).count()) === 0) return;
+  await tabTo("Back to flows", { back: true });
+  await page().keyboard.press("Enter");
+  await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor({ timeout: 20_000 });
 }
 
 /** The share dialog from the More menu by the keys, on the tab named. */
@@ -107,6 +113,26 @@ describe("the share dialog by the keys", () => {
     await page().keyboard.press("Enter");
     await expectFocus(`${tab} code copied`, "Copied");
     await closeShare();
+  }, 60_000);
+
+  it("gives the keys to the Chat panel, at its first control past the header, when Open Nearby Chat is pressed by Enter", async () => {
+    await startRound("Resolved: to the chat by the keys");
+    await openShare("Offline");
+    await tabTo("Generate Offline Code");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Offline ShareFlow" }).locator("[data-share-code]").waitFor({ timeout: 15_000 });
+    await tabTo("Open Nearby Chat");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog").waitFor({ state: "detached" });
+    const chat = page().getByRole("complementary", { name: "Flow Chat" });
+    await expectFocus("chat opened", "Copy");
+    expect(await chat.evaluate((panel) => panel.contains(document.activeElement)), "the focus is in the Chat panel").toBe(true);
+    // The code's Copy of the panel, not of the dialog that went.
+    await page().keyboard.press("Enter");
+    await chat.getByRole("status").filter({ hasText: "Code copied" }).waitFor({ timeout: 5_000 });
+    await tabTo("Close Chat", { back: true });
+    await page().keyboard.press("Enter");
+    await chat.waitFor({ state: "detached" });
   }, 60_000);
 
   it("joins a host on this machine by Enter in the code field, and pairs through the Chat panel reached by F6", async () => {
@@ -288,3 +314,4 @@ describe("the Temp Folder by the keys", () => {
     await expect.poll(() => cellText(page(), "Edit card")).toBe("evidence in card.txt and more!");
   }, 60_000);
 });
+
