@@ -315,3 +315,32 @@ describe("the Temp Folder by the keys", () => {
   }, 60_000);
 });
 
+describe("the Prep Library's workspace by the keys", () => {
+  it("keeps the keys on Save pressed by Enter once it has saved, the next Shift+Tab on Reload", async () => {
+    await leaveRound();
+    await tabTo(/^Prep Library/);
+    await page().keyboard.press("Enter");
+    const file = path.join(scratch, "block.txt");
+    writeFileSync(file, "block in the library");
+    expect(await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file])).toBe(true);
+    await tabTo("Add files");
+    await page().keyboard.press("Enter");
+    const card = page().locator("[class*=fui-Card]").filter({ hasText: "block" });
+    await card.getByRole("button", { name: "Workspace" }).waitFor({ timeout: 20_000 });
+    // Each card has its Workspace; this file's is the one met after its title.
+    await tabTo(/^Pin block$/);
+    await tabTo("Workspace");
+    await page().keyboard.press("Enter");
+    await expectFocus("workspace open", "Edit block");
+    await page().keyboard.press("End");
+    await page().keyboard.type(" kept");
+    await tabTo("Save", { back: true });
+    await page().keyboard.press("Enter");
+    await page().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 10_000 });
+    await expectFocus("block saved", "Save");
+    await page().keyboard.press("Shift+Tab");
+    await expectFocus("from Save", "Reload");
+    expect(await cellText(page(), "Edit block")).toBe("block in the library kept");
+  }, 60_000);
+});
+
