@@ -344,3 +344,41 @@ describe("the Prep Library's workspace by the keys", () => {
   }, 60_000);
 });
 
+describe("the template editor by the keys", () => {
+  const timers = () => page().getByTestId("speech-timer").evaluateAll((rows) => rows.map((row) => row.querySelector("button")?.textContent?.trim() ?? ""));
+
+  it("gives the keys to the next speech's Remove when one is removed, to a clock's minutes when it opens, and back to its timer on Escape", async () => {
+    await leaveRound();
+    await page().keyboard.press("Control+n");
+    await expectFocus("new round", "Topic");
+    await tabTo("Save as template");
+    await page().keyboard.press("Enter");
+    await expectFocus("template editor", "Format name");
+    await page().keyboard.type("Drill by the keys");
+
+    await tabTo("Remove Con Constructive");
+    await page().keyboard.press("Enter");
+    await expectFocus("a speech removed", "Remove Pro Rebuttal");
+    await tabTo("Remove Con Final Focus");
+    await page().keyboard.press("Enter");
+    await expectFocus("the last speech removed", "Remove Pro Final Focus");
+    expect(await timers()).toEqual(["1 4m Pro Constructive", "2 4m Pro Rebuttal", "3 4m Con Rebuttal", "4 3m Pro Summary", "5 3m Con Summary", "6 2m Pro Final Focus"]);
+
+    // The clock is drawn past the panel's Save; Enter on a timer brings the keys into it.
+    await tabTo(/^1 4m Pro Constructive$/, { back: true });
+    await page().keyboard.press("Enter");
+    await expectFocus("clock open", "Minutes");
+    await page().keyboard.type("2");
+    await page().keyboard.press("Enter");
+    await page().keyboard.press("Escape");
+    await expectFocus("clock closed", "1 2m Pro Constructive");
+    await page().keyboard.press("Alt+ArrowDown");
+    await expectFocus("speech moved", "2 2m Pro Constructive");
+    expect((await timers()).slice(0, 2)).toEqual(["1 4m Pro Rebuttal", "2 2m Pro Constructive"]);
+
+    await page().keyboard.press("Escape");
+    await expectFocus("editor cancelled", "Topic");
+    await page().keyboard.press("Escape");
+    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
+  }, 60_000);
+});
