@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { flowColumns, type Flow } from "../../shared/flow/index.js";
 import { useConfirmation } from "../confirmation/ConfirmationDialog.js";
-import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { EditorSelection, FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { useSettingsStore } from "../stores/settings-store.js";
@@ -62,10 +62,16 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
 
   const columnsKey = flowColumns(flow).join("\u0000");
   const columns = useMemo(() => flowColumns(flow), [columnsKey]); // eslint-disable-line react-hooks/exhaustive-deps -- `columnsKey` stands for the column names, so a flow record with the same columns keeps one array
-  const collaboration = useFlowCollaboration({ flow, userId, profile, view, setNotice: setEditorNotice, onConflict: () => dialogs.onConflict() });
+  const collaboration = useFlowCollaboration({ flow, userId, profile, view, setNotice: setEditorNotice, onConflict: () => dialogs.onConflict(placeToGoBack()) });
   const { nearbyState, nearbyBusy, nearby, nearbyOwnsFlow, nearbyLocalConnected, nearbyGuestConnected, live, permissions } = collaboration;
   const { effectiveRole } = live.state;
   const { canEditFlow, canEditStructure, canSaveFlow, realtimeEligible } = permissions;
+  const resumeEditor = (target: string, caret: EditorSelection): boolean => {
+    if (parseCellKey(target) !== null) return actions.resumeCell(target, caret);
+    const handle = handles.get(target);
+    handle?.resume(caret);
+    return handle !== undefined;
+  };
   const dialogs = useFlowDialogs({
     flow,
     profile,
@@ -88,14 +94,22 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       setSidePanel("nearby");
     },
     applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
-    resumeEditor: (target, caret) => {
-      if (parseCellKey(target) !== null) return actions.resumeCell(target, caret);
-      const handle = handles.get(target);
-      handle?.resume(caret);
-      return handle !== undefined;
-    },
+    resumeEditor,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
+  /**
+   * The editor the user was in when a dialog opened unasked, for once it closes: a cell's field
+   * goes as the dialog takes the focus, and the page would give the keys to the grid's first cell.
+   */
+  const placeToGoBack = () => {
+    const target = actions.focusedTarget();
+    const held = document.activeElement;
+    const caret = target === null ? undefined : handles.get(target)?.selection();
+    if (target === null || caret === undefined || !(held instanceof HTMLElement)) return null;
+    return () => {
+      if (!held.isConnected) resumeEditor(target, caret);
+    };
+  };
   const askAboutSelection = () => {
     const open = useAppStore.getState().activeFlow;
     dialogs.openAI(selectedFlowContext(open?.id === flow.id ? open.flowData : flow.flowData, columns, view.getState().selectedCells));

@@ -19,6 +19,14 @@ export function useFileDialogs(inputs: FlowDialogInputs) {
   const recovery = useMemo(() => (inputs.recoveryReason === null ? null : protectedRecovery(inputs.recoveryReason)), [inputs.recoveryReason]);
   const latest = useRef(inputs);
   latest.current = inputs;
+  /** Gives the keys back once the dialog closes, when what held them as a conflict opened it went with the focus (a cell's field). */
+  const backAfterRecovery = useRef<(() => void) | null>(null);
+  const keepRecovery = () => {
+    setRecoveryOpen(false);
+    const back = backAfterRecovery.current;
+    backAfterRecovery.current = null;
+    back?.();
+  };
 
   const importFlowFile = () => {
     const i = latest.current;
@@ -64,13 +72,18 @@ export function useFileDialogs(inputs: FlowDialogInputs) {
 
   return {
     importElement: <ImportConfirmDialog pendingImport={pendingImport} fileBusy={inputs.fileOperation !== null} importing={inputs.fileOperation === "import"} onCancel={() => setPendingImport(null)} onConfirm={applyPendingImport} />,
-    recoveryElement: <RecoveryDialog conflict={recovery} open={recoveryOpen} exporting={inputs.fileOperation === "recovery"} error={recoveryError} onKeep={() => setRecoveryOpen(false)} onExport={exportRecovery} />,
+    recoveryElement: <RecoveryDialog conflict={recovery} open={recoveryOpen} exporting={inputs.fileOperation === "recovery"} error={recoveryError} onKeep={keepRecovery} onExport={exportRecovery} />,
     importFlowFile,
-    /** A new conflict from the live room opens the dialog afresh. */
-    onConflict() {
+    /** A new conflict from the live room opens the dialog afresh, over whatever the user was doing. */
+    onConflict(back: (() => void) | null = null) {
       setRecoveryError(null);
       setRecoveryOpen(true);
+      backAfterRecovery.current = back;
     },
-    openRecovery: () => setRecoveryOpen(true),
+    // From the banner's Review, which stays to take the keys back.
+    openRecovery: () => {
+      backAfterRecovery.current = null;
+      setRecoveryOpen(true);
+    },
   };
 }
