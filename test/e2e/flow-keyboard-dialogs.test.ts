@@ -5,8 +5,9 @@
 // F6; and Alt+S or Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user
 // was in rather than to the page's body; and the Temp Folder keeps them in its dialog through Add
 // Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
-// in the flow and on the Prep Library's workspace, and Escape from its find gives them back; and
-// the template editor gives them on from a removed speech and into a clock opened by Enter.
+// in the flow and on the Prep Library's workspace, and Escape from its find gives them back, and a
+// tab's Close gives them to the tab shown; and the template editor gives them on from a removed
+// speech and into a clock opened by Enter.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -341,6 +342,30 @@ describe("the Prep Library's workspace by the keys", () => {
     await page().keyboard.press("Shift+Tab");
     await expectFocus("from Save", "Reload");
     expect(await cellText(page(), "Edit block")).toBe("block in the library kept");
+  }, 60_000);
+});
+
+describe("a flow's prep document tabs by the keys", () => {
+  it("gives the keys to the tab shown when a tab's Close is pressed by Enter, not to the page's heading", async () => {
+    // Two documents of the Prep Library, parked by the cases before: the card and the block.
+    await startRound("Resolved: tabs closed by the keys");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    for (const opened of ["Edit block", "Edit card"]) {
+      await tabTo("Prep Library", { back: true });
+      await page().keyboard.press("Enter");
+      await tabTo("Open tab");
+      await page().keyboard.press("Enter");
+      await expectFocus("a document opened", opened);
+    }
+    const tabs = page().getByRole("tablist", { name: "Open Flow documents" });
+    await tabTo("Close block", { back: true });
+    await page().keyboard.press("Enter");
+    await tabs.getByRole("tab", { name: "block" }).waitFor({ state: "detached" });
+    // The document's heading bears its name too: the tab itself, and the one shown.
+    await expectFocus("the other tab closed", "card");
+    expect((await focused(page())).role).toBe("tab");
+    expect(await tabs.getByRole("tab", { name: "card" }).getAttribute("aria-selected")).toBe("true");
   }, 60_000);
 });
 
