@@ -5,6 +5,7 @@
  */
 import { useMemo, useRef, useState } from "react";
 import { holdTypedAhead } from "../../focus/typed-ahead.js";
+import { useKeysBack } from "../../focus/use-keys-back.js";
 import { ImportConfirmDialog } from "../dialogs/ImportConfirmDialog.js";
 import { RecoveryDialog } from "../dialogs/RecoveryDialog.js";
 import { chooseFlowFile, importPendingFlow, type PendingImport } from "../flow-file-actions.js";
@@ -19,13 +20,10 @@ export function useFileDialogs(inputs: FlowDialogInputs) {
   const recovery = useMemo(() => (inputs.recoveryReason === null ? null : protectedRecovery(inputs.recoveryReason)), [inputs.recoveryReason]);
   const latest = useRef(inputs);
   latest.current = inputs;
-  /** Gives the keys back once the dialog closes, when what held them as a conflict opened it went with the focus (a cell's field). */
-  const backAfterRecovery = useRef<(() => void) | null>(null);
+  const backAfterRecovery = useKeysBack();
   const keepRecovery = () => {
     setRecoveryOpen(false);
-    const back = backAfterRecovery.current;
-    backAfterRecovery.current = null;
-    back?.();
+    backAfterRecovery.give();
   };
 
   const importFlowFile = () => {
@@ -78,11 +76,11 @@ export function useFileDialogs(inputs: FlowDialogInputs) {
     onConflict(back: (() => void) | null = null) {
       setRecoveryError(null);
       setRecoveryOpen(true);
-      backAfterRecovery.current = back;
+      backAfterRecovery.keep(back);
     },
     // From the banner's Review, which stays to take the keys back.
     openRecovery: () => {
-      backAfterRecovery.current = null;
+      backAfterRecovery.keep(null);
       setRecoveryOpen(true);
     },
   };
