@@ -2,8 +2,9 @@
 // screen: the owner deletes a shared flow while the member types in it, the member's room stops on
 // the conflict and the dialog comes over the cell; Keep Protected, pressed by Enter, gives the keys
 // back to that cell where the caret stood, not to the grid's first cell, and the banner's Review
-// opens the dialog again and takes the keys back when it closes.
-import { mkdtempSync, rmSync } from "node:fs";
+// opens the dialog again and takes the keys back when it closes; its export by Enter writes the
+// copy and leaves for My Flows with the keys on its heading.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +13,8 @@ import { cellText, focused, tabTo } from "./focus-probe.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { backToFlows, joinAndOpen, shareFromEditor, startRound } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
+
+declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> } } };
 
 const OWNER = { email: "rhea.owner@example.test", password: "Saffron-Ledger-3318", displayName: "Rhea Owner" };
 const MEMBER = { email: "tomas.member@example.test", password: "Basalt-Orchard-7742", displayName: "Tomas Member" };
@@ -43,7 +46,7 @@ async function expectFocus(page: Page, step: string, name: string): Promise<void
 }
 
 describe("the recovery dialog by the keys", () => {
-  it("gives the keys back to the cell typed in when Keep Protected closes it, and to Review when opened from there", async () => {
+  it("gives the keys back to the cell typed in when Keep Protected closes it, to Review when opened from there, and exports by Enter", async () => {
     const a = owner.page;
     const b = member.page;
     await startRound(a, server, TOPIC);
@@ -81,5 +84,17 @@ describe("the recovery dialog by the keys", () => {
     await b.keyboard.press("Enter");
     await recovery.waitFor({ state: "detached" });
     await expectFocus(b, "kept from Review", "Review");
+
+    const file = path.join(scratch, "recovered.flow");
+    expect(await b.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), file)).toBe(true);
+    await b.keyboard.press("Enter");
+    await recovery.waitFor();
+    await tabTo(b, "Export & Return to My Flows");
+    await b.keyboard.press("Enter");
+    await b.getByTestId("flows-page").waitFor({ timeout: 20_000 });
+    // The flow is gone for good: its copy is on disk, and the keys are on My Flows' heading, not the body.
+    await expect.poll(async () => (await focused(b)).tag, { timeout: 5_000 }).toBe("h1");
+    expect((await focused(b)).visible).toBe(true);
+    expect(readFileSync(file, "utf8")).toContain("member wordXs");
   }, 60_000);
 });
