@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { flowColumns, type Flow } from "../../shared/flow/index.js";
 import { useConfirmation } from "../confirmation/ConfirmationDialog.js";
-import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { EditorSelection, FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { useSettingsStore } from "../stores/settings-store.js";
@@ -52,6 +52,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const selectedCount = useStore(view, (state) => state.selectedCells.length);
 
   const [sidePanel, setSidePanel] = useState<SidePanel>(null);
+  // Set by a control that opens the side panel to work in it; the panel takes the keys once drawn.
+  const panelTakesFocus = useRef(false);
   const selectedCells = useStore(view, (state) => state.selectedCells);
   const [editorNotice, setEditorNotice] = useState<EditorNotice | null>(null);
   const menu = useMoreMenu();
@@ -60,10 +62,16 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
 
   const columnsKey = flowColumns(flow).join("\u0000");
   const columns = useMemo(() => flowColumns(flow), [columnsKey]); // eslint-disable-line react-hooks/exhaustive-deps -- `columnsKey` stands for the column names, so a flow record with the same columns keeps one array
-  const collaboration = useFlowCollaboration({ flow, userId, profile, view, setNotice: setEditorNotice, onConflict: () => dialogs.onConflict() });
+  const collaboration = useFlowCollaboration({ flow, userId, profile, view, setNotice: setEditorNotice, onConflict: () => dialogs.onConflict(placeToGoBack()) });
   const { nearbyState, nearbyBusy, nearby, nearbyOwnsFlow, nearbyLocalConnected, nearbyGuestConnected, live, permissions } = collaboration;
   const { effectiveRole } = live.state;
   const { canEditFlow, canEditStructure, canSaveFlow, realtimeEligible } = permissions;
+  const resumeEditor = (target: string, caret: EditorSelection): boolean => {
+    if (parseCellKey(target) !== null) return actions.resumeCell(target, caret);
+    const handle = handles.get(target);
+    handle?.resume(caret);
+    return handle !== undefined;
+  };
   const dialogs = useFlowDialogs({
     flow,
     profile,
@@ -81,15 +89,27 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     runFileOperation: (kind, work) => runFileOperation(kind, work),
     setEditorNotice,
     setSidePanel,
-    applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
-    resumeEditor: (target, caret) => {
-      if (parseCellKey(target) !== null) return actions.resumeCell(target, caret);
-      const handle = handles.get(target);
-      handle?.resume(caret);
-      return handle !== undefined;
+    openChatPanel: () => {
+      panelTakesFocus.current = true;
+      setSidePanel("nearby");
     },
+    applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
+    resumeEditor,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
+  /**
+   * The editor the user was in when a dialog opened unasked, for once it closes: a cell's field
+   * goes as the dialog takes the focus, and the page would give the keys to the grid's first cell.
+   */
+  const placeToGoBack = () => {
+    const target = actions.focusedTarget();
+    const held = document.activeElement;
+    const caret = target === null ? undefined : handles.get(target)?.selection();
+    if (target === null || caret === undefined || !(held instanceof HTMLElement)) return null;
+    return () => {
+      if (!held.isConnected) resumeEditor(target, caret);
+    };
+  };
   const askAboutSelection = () => {
     const open = useAppStore.getState().activeFlow;
     dialogs.openAI(selectedFlowContext(open?.id === flow.id ? open.flowData : flow.flowData, columns, view.getState().selectedCells));
@@ -230,6 +250,11 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
                 initialJoin={initialJoin}
                 onInitialJoinConsumed={consumeInitialJoin}
                 onClose={() => setSidePanel(null)}
+                takeFocus={() => {
+                  const take = panelTakesFocus.current;
+                  panelTakesFocus.current = false;
+                  return take;
+                }}
               />
             )}
           </div>

@@ -1,6 +1,8 @@
 // The panel beside the grid: the AI panel, over the work area or inline as the layout allows, or
 // the Nearby chat panel.
 import { makeStyles } from "@fluentui/react-components";
+import { useLayoutEffect, useRef } from "react";
+import { focusableWithin } from "../focus/modal-focus.js";
 import type { Flow } from "../../shared/flow/index.js";
 import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
 import { NearbyFlowPanel } from "../nearby/flow-panel/NearbyFlowPanel.js";
@@ -29,6 +31,17 @@ interface EditorSidePanelProps {
   initialJoin: { code: string; bluetoothOnly: boolean } | null;
   onInitialJoinConsumed(): void;
   onClose(): void;
+  /** Answers, once, whether the panel takes the keys as it is drawn. */
+  takeFocus(): boolean;
+}
+
+/**
+ * Where the keys go in a panel the user asked for: its message box when it can take them, else
+ * its first control past the header, whose close button a stray Enter would press.
+ */
+function panelStart(container: HTMLElement): HTMLElement | undefined {
+  const controls = focusableWithin(container);
+  return controls.find((element) => element instanceof HTMLTextAreaElement) ?? controls.find((element) => element.closest("[data-panel-header]") === null) ?? controls[0];
 }
 
 export function EditorSidePanel(props: EditorSidePanelProps) {
@@ -36,8 +49,13 @@ export function EditorSidePanel(props: EditorSidePanelProps) {
   const { flow, dialogs, initialJoin, collaboration } = props;
   // The AI panel stands over the work area when the layout has no room for it inline.
   const { layout } = props.layoutState;
+  const region = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const container = region.current;
+    if (container && props.takeFocus()) panelStart(container)?.focus();
+  });
   return (
-    <div className={layout.panelInline || props.panel === "nearby" ? undefined : styles.overlay} data-flow-region="panel">
+    <div ref={region} className={layout.panelInline || props.panel === "nearby" ? undefined : styles.overlay} data-flow-region="panel">
       {props.panel === "ai" ? (
         <div style={{ width: layout.panelWidth, height: "100%" }}>
           <FlowEditorAIPanel

@@ -2,7 +2,7 @@
 // Prep Library, the Temp Folder and the open document's save state.
 import { Button, Caption1, Spinner, ToggleButton, Tooltip, mergeClasses } from "@fluentui/react-components";
 import { CheckmarkCircleRegular, DismissRegular, LibraryRegular, WarningRegular } from "@fluentui/react-icons";
-import type { ReactElement, ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from "react";
 import type { FlowTempFolder } from "../flow-temp/use-flow-temp-folder.js";
 import { FlowTempFolderButton } from "../flow-temp/FlowTempFolderDialog.js";
 import { saveIndicator } from "./flow-document-rules.js";
@@ -39,9 +39,18 @@ function SaveState({ model, state }: { model: FlowPrepDocumentsModel; state: Pan
 export function FlowDocumentTabs({ model, state, folder }: { model: FlowPrepDocumentsModel; state: PaneState; folder: FlowTempFolder }): ReactElement {
   const styles = useFlowDocumentsStyles();
   const activeId = activeDocumentId(state.tabs);
+  const tablist = useRef<HTMLDivElement>(null);
+  // A tab's Close goes with its tab: the keys go on to the tab shown in its place, not to the page.
+  const closingId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (closingId.current === null || state.tabs.documentIds.includes(closingId.current)) return;
+    closingId.current = null;
+    const active = document.activeElement;
+    if (active === null || active === document.body) tablist.current?.querySelector<HTMLElement>("[role=tab][aria-selected=true]")?.focus();
+  });
   return (
     <div className={styles.strip} data-print-hidden>
-      <div className={styles.tabs} role="tablist" aria-label="Open Flow documents">
+      <div ref={tablist} className={styles.tabs} role="tablist" aria-label="Open Flow documents">
         <DocumentTab key="speech" selected={activeId === null} label={<>▤ Speech</>} onSelect={() => void model.selectTab({ kind: "speech" })} />
         {state.tabs.documentIds.map((id) => {
           const record = state.documents.find((document) => document.id === id);
@@ -59,7 +68,18 @@ export function FlowDocumentTabs({ model, state, folder }: { model: FlowPrepDocu
                 </>
               }
               onSelect={() => void model.selectTab({ kind: "document", documentId: id })}
-              close={<Button size="small" appearance="transparent" icon={<DismissRegular />} aria-label={`Close ${name}`} onClick={() => model.requestClose(id)} />}
+              close={
+                <Button
+                  size="small"
+                  appearance="transparent"
+                  icon={<DismissRegular />}
+                  aria-label={`Close ${name}`}
+                  onClick={() => {
+                    closingId.current = id;
+                    model.requestClose(id);
+                  }}
+                />
+              }
             />
           );
         })}

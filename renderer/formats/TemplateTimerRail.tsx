@@ -1,6 +1,6 @@
 /** The editor's rail: the prep bank's clock, then each speech's timer in order, moved by drag or by Alt and the arrows. */
 import { Button, Caption1, mergeClasses, Subtitle2 } from "@fluentui/react-components";
-import type { ReactElement } from "react";
+import { useLayoutEffect, useRef, type ReactElement } from "react";
 import { speechSide } from "../editor/grid-navigation.js";
 import { compactDuration as shortClock, formatTime as bankClock } from "../editor/time-format.js";
 import { displayTitle, roundTotal } from "./template-editor-model.js";
@@ -13,9 +13,25 @@ export function TemplateTimerRail({ editing, clocks, format }: { editing: Templa
   const { form, drag } = editing;
   const { drafts } = form;
   const prepLabel = form.prepSeconds === 0 ? "none" : bankClock(form.prepSeconds);
+  const timers = useRef<HTMLOListElement>(null);
+  // The place of a speech just removed: its remove button went with it, and the keys would fall to the page.
+  const removedAt = useRef<number | null>(null);
   const remove = (key: string) => {
-    if (editing.remove(key) && clocks.clock?.id === key) clocks.close();
+    const index = drafts.findIndex((draft) => draft.key === key);
+    if (!editing.remove(key)) return;
+    removedAt.current = index;
+    if (clocks.clock?.id === key) clocks.close();
   };
+  useLayoutEffect(() => {
+    const index = removedAt.current;
+    removedAt.current = null;
+    const list = timers.current;
+    if (index === null || !list || (document.activeElement !== null && document.activeElement !== document.body)) return;
+    // The speech that took its place, else the one before; its timer when it is the last and cannot go.
+    const row = list.children[Math.min(index, list.children.length - 1)];
+    const [timer, removeButton] = Array.from(row?.querySelectorAll("button") ?? []);
+    (removeButton && !removeButton.disabled ? removeButton : timer)?.focus();
+  });
 
   return (
     <nav className={styles.rail} aria-label="Speech order and timing">
@@ -35,7 +51,7 @@ export function TemplateTimerRail({ editing, clocks, format }: { editing: Templa
       <Subtitle2>
         SPEECH TIMERS <Caption1>{drafts.length}</Caption1>
       </Subtitle2>
-      <ol className={styles.timers}>
+      <ol ref={timers} className={styles.timers}>
         {drafts.map((draft, index) => {
           const title = displayTitle(draft, index);
           const side = speechSide(draft.title, index, format);

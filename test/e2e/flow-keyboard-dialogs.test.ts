@@ -1,10 +1,13 @@
 // The flow editor's share dialog and views by the keyboard alone, in the real app, from an account
 // made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
-// in place of the button that went; Join Offline by Enter in its code field pairs with a host on
-// this machine through the Chat panel, reached by F6; and Alt+S or Ctrl+Shift+S pressed on a
-// formatting button gives the keys to the cell the user was in rather than to the page's body; and
-// the Temp Folder keeps them in its dialog through Add Files, a file's removal and Remove All, and
-// a prep document's Save keeps them once it has saved, and Escape from its find gives them back.
+// in place of the button that went, and Open Nearby Chat gives them to the Chat panel; Join Offline
+// by Enter in its code field pairs with a host on this machine through the Chat panel, reached by
+// F6; and Alt+S or Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user
+// was in rather than to the page's body; and the Temp Folder keeps them in its dialog through Add
+// Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
+// in the flow and on the Prep Library's workspace, and Escape from its find gives them back, and a
+// tab's Close gives them to the tab shown; and the template editor gives them on from a removed
+// speech and into a clock opened by Enter.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -55,17 +58,21 @@ async function expectFocus(step: string, name: string | RegExp): Promise<void> {
  * before left open, by Back, which ends its hosting too, so that each case starts afresh.
  */
 async function startRound(topic: string): Promise<void> {
-  if ((await page().getByRole("dialog").count()) > 0) await closeShare();
-  if ((await page().getByRole("button", { name: "Back to flows" }).count()) > 0) {
-    await tabTo("Back to flows", { back: true });
-    await page().keyboard.press("Enter");
-    await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor({ timeout: 20_000 });
-  }
+  await leaveRound();
   await page().keyboard.press("Control+n");
   await expectFocus("new round", "Topic");
   await page().keyboard.type(topic);
   await page().keyboard.press("Enter");
   await expectFocus(`${topic}: started`, FIRST_CELL);
+}
+
+/** Back to My Flows by the keys from a round a case before left open. */
+async function leaveRound(): Promise<void> {
+  if ((await page().getByRole("dialog", { name: /^(Share |Offline ShareFlow$|Code ready$)/ }).count()) > 0) await closeShare();
+  if ((await page().getByRole("button", { name: "Back to flows" }).count()) === 0) return;
+  await tabTo("Back to flows", { back: true });
+  await page().keyboard.press("Enter");
+  await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor({ timeout: 20_000 });
 }
 
 /** The share dialog from the More menu by the keys, on the tab named. */
@@ -107,6 +114,26 @@ describe("the share dialog by the keys", () => {
     await page().keyboard.press("Enter");
     await expectFocus(`${tab} code copied`, "Copied");
     await closeShare();
+  }, 60_000);
+
+  it("gives the keys to the Chat panel, at its first control past the header, when Open Nearby Chat is pressed by Enter", async () => {
+    await startRound("Resolved: to the chat by the keys");
+    await openShare("Offline");
+    await tabTo("Generate Offline Code");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Offline ShareFlow" }).locator("[data-share-code]").waitFor({ timeout: 15_000 });
+    await tabTo("Open Nearby Chat");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog").waitFor({ state: "detached" });
+    const chat = page().getByRole("complementary", { name: "Flow Chat" });
+    await expectFocus("chat opened", "Copy");
+    expect(await chat.evaluate((panel) => panel.contains(document.activeElement)), "the focus is in the Chat panel").toBe(true);
+    // The code's Copy of the panel, not of the dialog that went.
+    await page().keyboard.press("Enter");
+    await chat.getByRole("status").filter({ hasText: "Code copied" }).waitFor({ timeout: 5_000 });
+    await tabTo("Close Chat", { back: true });
+    await page().keyboard.press("Enter");
+    await chat.waitFor({ state: "detached" });
   }, 60_000);
 
   it("joins a host on this machine by Enter in the code field, and pairs through the Chat panel reached by F6", async () => {
@@ -286,5 +313,97 @@ describe("the Temp Folder by the keys", () => {
     await expectFocus("card's find, closed", "Edit card");
     await page().keyboard.type("!");
     await expect.poll(() => cellText(page(), "Edit card")).toBe("evidence in card.txt and more!");
+  }, 60_000);
+});
+
+describe("the Prep Library's workspace by the keys", () => {
+  it("keeps the keys on Save pressed by Enter once it has saved, the next Shift+Tab on Reload", async () => {
+    await leaveRound();
+    await tabTo(/^Prep Library/);
+    await page().keyboard.press("Enter");
+    const file = path.join(scratch, "block.txt");
+    writeFileSync(file, "block in the library");
+    expect(await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file])).toBe(true);
+    await tabTo("Add files");
+    await page().keyboard.press("Enter");
+    const card = page().locator("[class*=fui-Card]").filter({ hasText: "block" });
+    await card.getByRole("button", { name: "Workspace" }).waitFor({ timeout: 20_000 });
+    // Each card has its Workspace; this file's is the one met after its title.
+    await tabTo(/^Pin block$/);
+    await tabTo("Workspace");
+    await page().keyboard.press("Enter");
+    await expectFocus("workspace open", "Edit block");
+    await page().keyboard.press("End");
+    await page().keyboard.type(" kept");
+    await tabTo("Save", { back: true });
+    await page().keyboard.press("Enter");
+    await page().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 10_000 });
+    await expectFocus("block saved", "Save");
+    await page().keyboard.press("Shift+Tab");
+    await expectFocus("from Save", "Reload");
+    expect(await cellText(page(), "Edit block")).toBe("block in the library kept");
+  }, 60_000);
+});
+
+describe("a flow's prep document tabs by the keys", () => {
+  it("gives the keys to the tab shown when a tab's Close is pressed by Enter, not to the page's heading", async () => {
+    // Two documents of the Prep Library, parked by the cases before: the card and the block.
+    await startRound("Resolved: tabs closed by the keys");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    for (const opened of ["Edit block", "Edit card"]) {
+      await tabTo("Prep Library", { back: true });
+      await page().keyboard.press("Enter");
+      await tabTo("Open tab");
+      await page().keyboard.press("Enter");
+      await expectFocus("a document opened", opened);
+    }
+    const tabs = page().getByRole("tablist", { name: "Open Flow documents" });
+    await tabTo("Close block", { back: true });
+    await page().keyboard.press("Enter");
+    await tabs.getByRole("tab", { name: "block" }).waitFor({ state: "detached" });
+    // The document's heading bears its name too: the tab itself, and the one shown.
+    await expectFocus("the other tab closed", "card");
+    expect((await focused(page())).role).toBe("tab");
+    expect(await tabs.getByRole("tab", { name: "card" }).getAttribute("aria-selected")).toBe("true");
+  }, 60_000);
+});
+
+describe("the template editor by the keys", () => {
+  const timers = () => page().getByTestId("speech-timer").evaluateAll((rows) => rows.map((row) => row.querySelector("button")?.textContent?.trim() ?? ""));
+
+  it("gives the keys to the next speech's Remove when one is removed, to a clock's minutes when it opens, and back to its timer on Escape", async () => {
+    await leaveRound();
+    await page().keyboard.press("Control+n");
+    await expectFocus("new round", "Topic");
+    await tabTo("Save as template");
+    await page().keyboard.press("Enter");
+    await expectFocus("template editor", "Format name");
+    await page().keyboard.type("Drill by the keys");
+
+    await tabTo("Remove Con Constructive");
+    await page().keyboard.press("Enter");
+    await expectFocus("a speech removed", "Remove Pro Rebuttal");
+    await tabTo("Remove Con Final Focus");
+    await page().keyboard.press("Enter");
+    await expectFocus("the last speech removed", "Remove Pro Final Focus");
+    expect(await timers()).toEqual(["1 4m Pro Constructive", "2 4m Pro Rebuttal", "3 4m Con Rebuttal", "4 3m Pro Summary", "5 3m Con Summary", "6 2m Pro Final Focus"]);
+
+    // The clock is drawn past the panel's Save; Enter on a timer brings the keys into it.
+    await tabTo(/^1 4m Pro Constructive$/, { back: true });
+    await page().keyboard.press("Enter");
+    await expectFocus("clock open", "Minutes");
+    await page().keyboard.type("2");
+    await page().keyboard.press("Enter");
+    await page().keyboard.press("Escape");
+    await expectFocus("clock closed", "1 2m Pro Constructive");
+    await page().keyboard.press("Alt+ArrowDown");
+    await expectFocus("speech moved", "2 2m Pro Constructive");
+    expect((await timers()).slice(0, 2)).toEqual(["1 4m Pro Rebuttal", "2 2m Pro Constructive"]);
+
+    await page().keyboard.press("Escape");
+    await expectFocus("editor cancelled", "Topic");
+    await page().keyboard.press("Escape");
+    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
   }, 60_000);
 });

@@ -5,6 +5,7 @@
  * shown before.
  */
 import { useEffect, useRef, useState } from "react";
+import { useKeysBack } from "../../focus/use-keys-back.js";
 import { AIDisclaimerDialog, isAIDisclaimerAcknowledged, isAIEnabledForRound, setAIEnabledForRound } from "../../ai/index.js";
 import type { SidePanel } from "../workspace-layout.js";
 import type { FlowDialogInputs } from "./flow-dialog-inputs.js";
@@ -34,20 +35,17 @@ export function useAIDialog(inputs: FlowDialogInputs) {
 
   /** The side panel shown before the AI panel opened behind the disclaimer: a cancel goes back to it. */
   const panelBeforeDisclaimer = useRef<SidePanel>(null);
-  /** Gives the keys back to where the user was once the disclaimer closes, when its opener went as it opened (a cell's field). */
-  const backAfterDisclaimer = useRef<(() => void) | null>(null);
+  const backAfterDisclaimer = useKeysBack();
   const closeDisclaimer = () => {
     setDisclaimerOpen(false);
-    const back = backAfterDisclaimer.current;
-    backAfterDisclaimer.current = null;
-    back?.();
+    backAfterDisclaimer.give();
   };
   const openAI = (seed = "", mode: "chat" | "search" = "chat", autoSend = false, back: (() => void) | null = null) => {
     if (latest.current.nearbyConnected) return;
     const consent = !isAIDisclaimerAcknowledged();
     if (consent) {
       setDisclaimerOpen(true);
-      backAfterDisclaimer.current = back;
+      backAfterDisclaimer.keep(back);
     }
     latest.current.setSidePanel((panel) => {
       if (consent) panelBeforeDisclaimer.current = panel;

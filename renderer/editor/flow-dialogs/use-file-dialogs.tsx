@@ -5,6 +5,7 @@
  */
 import { useMemo, useRef, useState } from "react";
 import { holdTypedAhead } from "../../focus/typed-ahead.js";
+import { useKeysBack } from "../../focus/use-keys-back.js";
 import { ImportConfirmDialog } from "../dialogs/ImportConfirmDialog.js";
 import { RecoveryDialog } from "../dialogs/RecoveryDialog.js";
 import { chooseFlowFile, importPendingFlow, type PendingImport } from "../flow-file-actions.js";
@@ -19,6 +20,11 @@ export function useFileDialogs(inputs: FlowDialogInputs) {
   const recovery = useMemo(() => (inputs.recoveryReason === null ? null : protectedRecovery(inputs.recoveryReason)), [inputs.recoveryReason]);
   const latest = useRef(inputs);
   latest.current = inputs;
+  const backAfterRecovery = useKeysBack();
+  const keepRecovery = () => {
+    setRecoveryOpen(false);
+    backAfterRecovery.give();
+  };
 
   const importFlowFile = () => {
     const i = latest.current;
@@ -64,13 +70,18 @@ export function useFileDialogs(inputs: FlowDialogInputs) {
 
   return {
     importElement: <ImportConfirmDialog pendingImport={pendingImport} fileBusy={inputs.fileOperation !== null} importing={inputs.fileOperation === "import"} onCancel={() => setPendingImport(null)} onConfirm={applyPendingImport} />,
-    recoveryElement: <RecoveryDialog conflict={recovery} open={recoveryOpen} exporting={inputs.fileOperation === "recovery"} error={recoveryError} onKeep={() => setRecoveryOpen(false)} onExport={exportRecovery} />,
+    recoveryElement: <RecoveryDialog conflict={recovery} open={recoveryOpen} exporting={inputs.fileOperation === "recovery"} error={recoveryError} onKeep={keepRecovery} onExport={exportRecovery} />,
     importFlowFile,
-    /** A new conflict from the live room opens the dialog afresh. */
-    onConflict() {
+    /** A new conflict from the live room opens the dialog afresh, over whatever the user was doing. */
+    onConflict(back: (() => void) | null = null) {
       setRecoveryError(null);
       setRecoveryOpen(true);
+      backAfterRecovery.keep(back);
     },
-    openRecovery: () => setRecoveryOpen(true),
+    // From the banner's Review, which stays to take the keys back.
+    openRecovery: () => {
+      backAfterRecovery.keep(null);
+      setRecoveryOpen(true);
+    },
   };
 }

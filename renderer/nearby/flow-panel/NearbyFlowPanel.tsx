@@ -143,7 +143,7 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
 
   return (
     <aside className={styles.panel} aria-label="Flow Chat" style={props.width ? { width: props.width } : undefined} data-print-hidden data-chat-view={view}>
-      <div className={styles.header}>
+      <div className={styles.header} data-panel-header>
         <ChatRegular aria-hidden="true" />
         <div className={styles.headerText}>
           <Text weight="semibold">Chat</Text>

@@ -71,13 +71,14 @@ export function WorkspaceHeader(props: HeaderProps) {
           <Button icon={<OpenRegular />} onClick={props.onOpenInWindows}>
             {pagePlatformWords().openInSystem}
           </Button>
-          <Button icon={<ArrowClockwiseRegular />} disabled={props.reloadDisabled} onClick={props.onReload}>
+          {/* Focusable while it works, so Save and Reload pressed by the keys leave them on the button. */}
+          <Button icon={<ArrowClockwiseRegular />} disabledFocusable={props.reloadDisabled} onClick={props.onReload}>
             Reload
           </Button>
         </>
       )}
       {props.showSave && (
-        <Button appearance="primary" icon={<SaveRegular />} disabled={props.saveDisabled} onClick={props.onSave}>
+        <Button appearance="primary" icon={<SaveRegular />} disabledFocusable={props.saveDisabled} onClick={props.onSave}>
           Save
         </Button>
       )}
