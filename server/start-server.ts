@@ -3,7 +3,7 @@
  * given), backed by SQLite or PostgreSQL. `startServer` resolves once it listens; `close` stops it
  * and releases everything it holds.
  */
-import { createServer } from "node:http";
+import { createServer, type Server } from "node:http";
 import { isIP, type AddressInfo } from "node:net";
 import type { HandedListener } from "./handed-listener.js";
 import type { AIRelaySettings } from "./services/ai-relay-settings.js";
@@ -121,6 +121,11 @@ export function peerAddressOf(listenHost: string, port: number, given: string | 
 /** How long requests in flight get to finish when the server stops. */
 const STOP_GRACE_MS = 1000;
 /**
+ * How long a stored file still being downloaded gets to finish when the server stops, as an
+ * operator takes a process out to upgrade it: the proxy already sends new requests elsewhere.
+ */
+const DOWNLOAD_GRACE_MS = 30_000;
+/**
  * Connections the kernel keeps waiting to be taken (the system caps it lower where it must). A
  * burst of connections larger than this makes the kernel drop further attempts, and a dropped
  * attempt is only tried again a second later, so a flood would keep everyone else waiting.
@@ -128,6 +133,19 @@ const STOP_GRACE_MS = 1000;
 const LISTEN_BACKLOG = 4096;
 /** How long mail queued by answered requests gets to go out when the server stops. */
 const DEFERRED_GRACE_MS = 5000;
+
+/** Cuts every connection once requests in flight had their grace and downloads among them theirs; answers what calls the cut off. */
+function cutAfterGrace(http: Server, draining: ReadonlySet<Promise<void>>): () => void {
+  let downloads: NodeJS.Timeout | undefined;
+  const cut = setTimeout(() => {
+    const over = new Promise<void>((resolve) => (downloads = setTimeout(resolve, DOWNLOAD_GRACE_MS - STOP_GRACE_MS)));
+    void Promise.race([Promise.all(draining), over]).then(() => http.closeAllConnections());
+  }, STOP_GRACE_MS);
+  return () => {
+    clearTimeout(cut);
+    clearTimeout(downloads);
+  };
+}
 
 function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerServices, testControl: boolean): ServerApp {
   return {
@@ -190,6 +208,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     table,
     services,
     stopSignal: stopping.signal,
+    draining: new Set(),
     logFailure,
     hosts,
     trustedProxies: options.trustedProxies ?? new Set(),
@@ -251,10 +270,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       stopping.abort();
       const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeIdleConnections();
-      const cut = setTimeout(() => http.closeAllConnections(), STOP_GRACE_MS);
+      const stopCutting = cutAfterGrace(http, env.draining);
       await rooms.close();
       await closed;
-      clearTimeout(cut);
+      stopCutting();
       guard.dispose();
       const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());
       await Promise.race([deferred.settled(), graceOver]);

@@ -27,6 +27,8 @@ export interface RequestEnvironment {
   services: ServerServices;
   /** Aborted when the server stops, so long answers end. */
   stopSignal: AbortSignal;
+  /** The draining answers not yet out (`StreamAnswer.drains`), which a stopping server waits for. */
+  draining: Set<Promise<void>>;
   logFailure(line: string): void;
   /** The Host names this server answers for. */
   hosts: OwnHosts;
@@ -62,6 +64,14 @@ function refuseAndClose(env: RequestEnvironment, req: IncomingMessage, res: Serv
   if (error.status !== 408) closeAfterBody(req, { idleMs: env.bodyIdleMs, totalMs: DRAIN_TOTAL_MS });
   res.shouldKeepAlive = false;
   sendError(res, error, { ...headers, Connection: "close" });
+}
+
+/** Writes an answer that drains, held in `env.draining` until its last byte has left or its client went. */
+async function writeDraining(env: RequestEnvironment, res: ServerResponse, answer: StreamAnswer, signal: AbortSignal): Promise<void> {
+  const held = new Promise<void>((resolve) => res.once("close", resolve));
+  env.draining.add(held);
+  void held.then(() => env.draining.delete(held));
+  await answer.write(res, signal);
 }
 
 export async function handleRequest(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -122,7 +132,8 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     const answer = await operation.handle(context);
     if (isStreamAnswer(answer)) {
       res.writeHead(answer.status, { "Cache-Control": "no-store", ...answer.headers });
-      await answer.write(res, signal);
+      if (answer.drains) await writeDraining(env, res, answer, clientGone.signal);
+      else await answer.write(res, signal);
       if (!res.writableEnded) res.end();
     } else {
       sendJson(res, answer);

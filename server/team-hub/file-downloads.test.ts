@@ -1,8 +1,11 @@
 /**
  * A team file's and a message attachment's download hand over the stored bytes whole, on both
  * stores: on PostgreSQL they come in slices, so the file's bytes cross several slices' edges.
+ * A server told to stop, as an operator takes a process out of a league to upgrade it, lets a
+ * download in flight finish.
  */
 import { randomBytes } from "node:crypto";
+import { get } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { BYTES_SLICE } from "../http/stored-bytes-answer.js";
@@ -62,4 +65,59 @@ describe.each(TEST_STORE_KINDS)("file downloads on %s", (kind) => {
     expect(download.headers.get("content-disposition")).toBe("attachment");
     expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
   });
+});
+
+/** A download read slowly, as over a member's link: its bytes, and whether its answer came whole. */
+function slowDownload(url: string, headers: Record<string, string>, afterFirstBytes: () => void): Promise<{ bytes: Buffer; complete: boolean }> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let told = false;
+    const request = get(url, { headers }, (response) => {
+      const done = () => resolve({ bytes: Buffer.concat(parts), complete: response.complete });
+      response.on("data", (part: Buffer) => {
+        parts.push(part);
+        if (!told) {
+          told = true;
+          afterFirstBytes();
+        }
+        response.pause();
+        setTimeout(() => response.resume(), 15);
+      });
+      response.on("end", done);
+      response.on("error", done);
+    });
+    request.on("error", () => resolve({ bytes: Buffer.concat(parts), complete: false }));
+  });
+}
+
+describe.each(TEST_STORE_KINDS)("a download when the server stops, on %s", (kind) => {
+  it("finishes the download in flight, and the server stops once it is out", async () => {
+    const server = await startServer({ port: 0, testControl: true, ...(kind === "PostgreSQL" ? { databaseUrl: await freshPostgresDatabase() } : {}) });
+    let stopped: Promise<void> | null = null;
+    try {
+      const coach = await seededAccount(server.url, { email: "coach@example.com", password: PASSWORD, displayName: "Coach Kim" });
+      const member = await seededAccount(server.url, { email: "member@example.com", password: PASSWORD, displayName: "Sam Member" });
+      await callServer(server.url, "POST", "/test-control/teams/seed", { team_id: "team-1", name: "Westside", members: [{ uid: coach.uid, role: "coach" }, { uid: member.uid, role: "member" }] });
+      const conversation = await callServer(server.url, "POST", "/messages/conversations", { type: "dm", peer_uid: member.uid }, coach.headers);
+      // Past what the sockets' buffers hold, and slices enough that a read of them goes on after the stop.
+      const large = randomBytes(12 * BYTES_SLICE);
+      const form = new FormData();
+      form.append("file", new Blob([new Uint8Array(large)], { type: "application/octet-stream" }), "deck.bin");
+      const uploaded = await fetch(`${server.url}/messages/conversations/${conversation.body.conversation.id}/attachments`, { method: "POST", headers: coach.headers, body: form });
+      const { attachment } = (await uploaded.json()) as { attachment: { url: string } };
+
+      let stoppedAt = 0;
+      const download = await slowDownload(`${server.url}${attachment.url}`, member.headers, () => {
+        stoppedAt = performance.now();
+        stopped = server.close();
+      });
+      const tookMs = performance.now() - stoppedAt;
+      expect([download.complete, download.bytes.length, download.bytes.equals(large)]).toEqual([true, large.length, true]);
+      // The slow reader took past the grace of an ordinary request, which would have cut it.
+      expect(tookMs).toBeGreaterThan(1000);
+      await stopped;
+    } finally {
+      await (stopped ?? server.close());
+    }
+  }, 60_000);
 });
