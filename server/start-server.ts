@@ -118,13 +118,14 @@ export function peerAddressOf(listenHost: string, port: number, given: string | 
   return withPort(listenHost, port);
 }
 
-/** How long requests in flight get to finish when the server stops. */
+/** How long a connection whose request is still coming, or an idle one, is kept when the server stops. */
 const STOP_GRACE_MS = 1000;
 /**
- * How long a stored file still being downloaded gets to finish when the server stops, as an
- * operator takes a process out to upgrade it: the proxy already sends new requests elsewhere.
+ * How long an answer being made or written (a write waiting on a slow database, a stored file
+ * still being downloaded) gets to finish when the server stops, as an operator takes a process
+ * out to upgrade it: the proxy already sends new requests elsewhere.
  */
-const DOWNLOAD_GRACE_MS = 30_000;
+const ANSWER_GRACE_MS = 30_000;
 /**
  * Connections the kernel keeps waiting to be taken (the system caps it lower where it must). A
  * burst of connections larger than this makes the kernel drop further attempts, and a dropped
@@ -134,16 +135,16 @@ const LISTEN_BACKLOG = 4096;
 /** How long mail queued by answered requests gets to go out when the server stops. */
 const DEFERRED_GRACE_MS = 5000;
 
-/** Cuts every connection once requests in flight had their grace and downloads among them theirs; answers what calls the cut off. */
-function cutAfterGrace(http: Server, draining: ReadonlySet<Promise<void>>): () => void {
-  let downloads: NodeJS.Timeout | undefined;
+/** Cuts every connection once connections had their grace and answers in flight theirs; answers what calls the cut off. */
+function cutAfterGrace(http: Server, answering: ReadonlySet<Promise<void>>): () => void {
+  let answers: NodeJS.Timeout | undefined;
   const cut = setTimeout(() => {
-    const over = new Promise<void>((resolve) => (downloads = setTimeout(resolve, DOWNLOAD_GRACE_MS - STOP_GRACE_MS)));
-    void Promise.race([Promise.all(draining), over]).then(() => http.closeAllConnections());
+    const over = new Promise<void>((resolve) => (answers = setTimeout(resolve, ANSWER_GRACE_MS - STOP_GRACE_MS)));
+    void Promise.race([Promise.all(answering), over]).then(() => http.closeAllConnections());
   }, STOP_GRACE_MS);
   return () => {
     clearTimeout(cut);
-    clearTimeout(downloads);
+    clearTimeout(answers);
   };
 }
 
@@ -208,7 +209,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     table,
     services,
     stopSignal: stopping.signal,
-    draining: new Set(),
+    answering: new Set(),
     logFailure,
     hosts,
     trustedProxies: options.trustedProxies ?? new Set(),
@@ -270,7 +271,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       stopping.abort();
       const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeIdleConnections();
-      const stopCutting = cutAfterGrace(http, env.draining);
+      const stopCutting = cutAfterGrace(http, env.answering);
       await rooms.close();
       await closed;
       stopCutting();

@@ -27,8 +27,8 @@ export interface RequestEnvironment {
   services: ServerServices;
   /** Aborted when the server stops, so long answers end. */
   stopSignal: AbortSignal;
-  /** The draining answers not yet out (`StreamAnswer.drains`), which a stopping server waits for. */
-  draining: Set<Promise<void>>;
+  /** Each answer being made or written, until it is out or its client went: a stopping server waits for them. */
+  answering: Set<Promise<void>>;
   logFailure(line: string): void;
   /** The Host names this server answers for. */
   hosts: OwnHosts;
@@ -66,12 +66,11 @@ function refuseAndClose(env: RequestEnvironment, req: IncomingMessage, res: Serv
   sendError(res, error, { ...headers, Connection: "close" });
 }
 
-/** Writes an answer that drains, held in `env.draining` until its last byte has left or its client went. */
-async function writeDraining(env: RequestEnvironment, res: ServerResponse, answer: StreamAnswer, signal: AbortSignal): Promise<void> {
+/** The answer counted in `env.answering` from now until it is out or its client went. */
+function holdUntilAnswered(env: RequestEnvironment, res: ServerResponse): void {
   const held = new Promise<void>((resolve) => res.once("close", resolve));
-  env.draining.add(held);
-  void held.then(() => env.draining.delete(held));
-  await answer.write(res, signal);
+  env.answering.add(held);
+  void held.then(() => env.answering.delete(held));
 }
 
 export async function handleRequest(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -128,12 +127,13 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     services: env.services,
   };
 
+  // A write the server stops during is answered once done, so the client does not send it again.
+  holdUntilAnswered(env, res);
   try {
     const answer = await operation.handle(context);
     if (isStreamAnswer(answer)) {
       res.writeHead(answer.status, { "Cache-Control": "no-store", ...answer.headers });
-      if (answer.drains) await writeDraining(env, res, answer, clientGone.signal);
-      else await answer.write(res, signal);
+      await answer.write(res, answer.drains ? clientGone.signal : signal);
       if (!res.writableEnded) res.end();
     } else {
       sendJson(res, answer);
