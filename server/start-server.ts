@@ -3,7 +3,7 @@
  * given), backed by SQLite or PostgreSQL. `startServer` resolves once it listens; `close` stops it
  * and releases everything it holds.
  */
-import { createServer } from "node:http";
+import { createServer, type Server } from "node:http";
 import { isIP, type AddressInfo } from "node:net";
 import type { HandedListener } from "./handed-listener.js";
 import type { AIRelaySettings } from "./services/ai-relay-settings.js";
@@ -118,8 +118,14 @@ export function peerAddressOf(listenHost: string, port: number, given: string | 
   return withPort(listenHost, port);
 }
 
-/** How long requests in flight get to finish when the server stops. */
+/** How long a connection whose request is still coming, or an idle one, is kept when the server stops. */
 const STOP_GRACE_MS = 1000;
+/**
+ * How long an answer being made or written (a write waiting on a slow database, a stored file
+ * still being downloaded) gets to finish when the server stops, as an operator takes a process
+ * out to upgrade it: the proxy already sends new requests elsewhere.
+ */
+const ANSWER_GRACE_MS = 30_000;
 /**
  * Connections the kernel keeps waiting to be taken (the system caps it lower where it must). A
  * burst of connections larger than this makes the kernel drop further attempts, and a dropped
@@ -128,6 +134,19 @@ const STOP_GRACE_MS = 1000;
 const LISTEN_BACKLOG = 4096;
 /** How long mail queued by answered requests gets to go out when the server stops. */
 const DEFERRED_GRACE_MS = 5000;
+
+/** Cuts every connection once connections had their grace and answers in flight theirs; answers what calls the cut off. */
+function cutAfterGrace(http: Server, answering: ReadonlySet<Promise<void>>): () => void {
+  let answers: NodeJS.Timeout | undefined;
+  const cut = setTimeout(() => {
+    const over = new Promise<void>((resolve) => (answers = setTimeout(resolve, ANSWER_GRACE_MS - STOP_GRACE_MS)));
+    void Promise.race([Promise.all(answering), over]).then(() => http.closeAllConnections());
+  }, STOP_GRACE_MS);
+  return () => {
+    clearTimeout(cut);
+    clearTimeout(answers);
+  };
+}
 
 function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerServices, testControl: boolean): ServerApp {
   return {
@@ -190,6 +209,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     table,
     services,
     stopSignal: stopping.signal,
+    answering: new Set(),
     logFailure,
     hosts,
     trustedProxies: options.trustedProxies ?? new Set(),
@@ -251,10 +271,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       stopping.abort();
       const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeIdleConnections();
-      const cut = setTimeout(() => http.closeAllConnections(), STOP_GRACE_MS);
+      const stopCutting = cutAfterGrace(http, env.answering);
       await rooms.close();
       await closed;
-      clearTimeout(cut);
+      stopCutting();
       guard.dispose();
       const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());
       await Promise.race([deferred.settled(), graceOver]);

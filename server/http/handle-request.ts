@@ -27,6 +27,8 @@ export interface RequestEnvironment {
   services: ServerServices;
   /** Aborted when the server stops, so long answers end. */
   stopSignal: AbortSignal;
+  /** Each answer being made or written, until it is out or its client went: a stopping server waits for them. */
+  answering: Set<Promise<void>>;
   logFailure(line: string): void;
   /** The Host names this server answers for. */
   hosts: OwnHosts;
@@ -62,6 +64,13 @@ function refuseAndClose(env: RequestEnvironment, req: IncomingMessage, res: Serv
   if (error.status !== 408) closeAfterBody(req, { idleMs: env.bodyIdleMs, totalMs: DRAIN_TOTAL_MS });
   res.shouldKeepAlive = false;
   sendError(res, error, { ...headers, Connection: "close" });
+}
+
+/** The answer counted in `env.answering` from now until it is out or its client went. */
+function holdUntilAnswered(env: RequestEnvironment, res: ServerResponse): void {
+  const held = new Promise<void>((resolve) => res.once("close", resolve));
+  env.answering.add(held);
+  void held.then(() => env.answering.delete(held));
 }
 
 export async function handleRequest(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -118,11 +127,13 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     services: env.services,
   };
 
+  // A write the server stops during is answered once done, so the client does not send it again.
+  holdUntilAnswered(env, res);
   try {
     const answer = await operation.handle(context);
     if (isStreamAnswer(answer)) {
       res.writeHead(answer.status, { "Cache-Control": "no-store", ...answer.headers });
-      await answer.write(res, signal);
+      await answer.write(res, answer.drains ? clientGone.signal : signal);
       if (!res.writableEnded) res.end();
     } else {
       sendJson(res, answer);

@@ -32,6 +32,12 @@ export interface RequestContext {
 export interface StreamAnswer {
   status: number;
   headers: Readonly<Record<string, string>>;
+  /**
+   * The answer ends by itself once its bytes are out (a stored file): a server that stops lets it
+   * finish, within a bound, where it ends every other stream at once (a model's answer, which may
+   * run for minutes). Its `signal` then aborts only when the client goes.
+   */
+  drains?: boolean;
   write(res: ServerResponse, signal: AbortSignal): Promise<void>;
 }
 

@@ -37,27 +37,32 @@ function* readSlice(bytes: SlicedBytes, start: number, length: number): StoreWor
 /**
  * Writes the bytes and ends the answer, whose headers already name their length. A file that
  * is gone or changed mid-way cuts the answer off, so the client never takes a short body whole.
+ * The answer is ended only once every part has left for the client, bytes read whole too: a
+ * server that stops cuts the connections whose answers have ended, and would cut the rest.
  */
 export async function writeStoredBytes(res: ServerResponse, signal: AbortSignal, files: SqlStore, bytes: StoredBytes): Promise<void> {
-  if (Buffer.isBuffer(bytes)) {
-    res.end(bytes);
-    return;
-  }
-  for (let start = 0; start < bytes.size; start += BYTES_SLICE) {
-    const length = Math.min(BYTES_SLICE, bytes.size - start);
-    const part = await files.run(() => readSlice(bytes, start, length));
+  const size = storedLength(bytes);
+  const partOf = (start: number, length: number) => (Buffer.isBuffer(bytes) ? Promise.resolve(bytes.subarray(start, start + length)) : files.run(() => readSlice(bytes, start, length)));
+  for (let start = 0; start < size; start += BYTES_SLICE) {
+    const length = Math.min(BYTES_SLICE, size - start);
+    const part = await partOf(start, length);
     if (signal.aborted || part === null || part.length !== length) {
       res.destroy();
       return;
     }
-    if (!res.write(part)) {
-      try {
-        await once(res, "drain", { signal });
-      } catch {
-        res.destroy();
-        return;
-      }
-    }
+    if (!res.write(part) && !(await drained(res, signal))) return;
   }
+  if (res.writableNeedDrain && !(await drained(res, signal))) return;
   res.end();
+}
+
+/** False, with the answer cut off, when the client went before it took what was written. */
+async function drained(res: ServerResponse, signal: AbortSignal): Promise<boolean> {
+  try {
+    await once(res, "drain", { signal });
+    return true;
+  } catch {
+    res.destroy();
+    return false;
+  }
 }

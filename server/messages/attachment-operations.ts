@@ -115,6 +115,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
             "Content-Disposition": "attachment",
             "X-Content-Type-Options": "nosniff",
           },
+          drains: true,
           write: (res, signal) => writeStoredBytes(res, signal, env.files ?? store, stored.bytes),
         };
       },

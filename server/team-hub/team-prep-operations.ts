@@ -247,6 +247,7 @@ function readingOperations(env: TeamHubEnv): Operation[] {
           return {
             status: 200,
             headers: { "Content-Type": file.contentType, "Content-Length": String(storedLength(file.bytes)), "X-Content-Type-Options": "nosniff" },
+            drains: true,
             write: (res: ServerResponse, signal: AbortSignal) => writeStoredBytes(res, signal, env.files ?? env.store, file.bytes),
           };
         }),
