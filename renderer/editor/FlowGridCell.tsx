@@ -25,7 +25,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   const key = cellKey(row, column);
   const stored = useGridCellText(PAGE.cellTexts, row, column);
   const [typingAtOnce] = useState(() => actions.opensTyping(key));
-  const { pending, flags, remoteCursors, presenceNow } = useCellView(views, row, column);
+  const { pending, nearbyLinked, flags, remoteCursors, presenceNow } = useCellView(views, row, column);
   const handlers = useMemo(
     () => ({
       onChange: (value: string) => actions.editCell(row, column, value),
@@ -62,6 +62,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         ref={ref}
         value={pending ?? stored}
         currentValue={currentValue}
+        othersTypingAfterOwn={nearbyLinked}
         ariaLabel={`Row ${row + 1}, ${label}`}
         readOnly={has(CELL_FLAG.readOnly)}
         selectionMode={has(CELL_FLAG.selectionMode)}

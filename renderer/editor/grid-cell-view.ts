@@ -10,7 +10,7 @@ import { CELL_FLAG } from "./grid-cell-actions.js";
 import { isGridMatch } from "./grid-find-index.js";
 
 /** The fields of the view a cell draws from; a change of any other wakes no cell. */
-const CELL_FIELDS = ["selectionMode", "selectedSet", "gridFindMasks", "currentFindMatch", "cellsReadOnly", "protectedCells", "nearbyPendingCells", "nearbyHeldBackCells", "remoteCursorsByCell", "presenceNow"] as const satisfies readonly (keyof EditorViewState)[];
+const CELL_FIELDS = ["selectionMode", "selectedSet", "gridFindMasks", "currentFindMatch", "cellsReadOnly", "protectedCells", "nearbyPendingCells", "nearbyHeldBackCells", "nearbyLinked", "remoteCursorsByCell", "presenceNow"] as const satisfies readonly (keyof EditorViewState)[];
 
 export interface GridCellViews {
   state(): EditorViewState;
@@ -82,6 +82,7 @@ export function cellDrawnPlain(state: EditorViewState, row: number, column: numb
 
 export interface CellView {
   pending: string | undefined;
+  nearbyLinked: boolean;
   flags: number;
   remoteCursors: readonly RealtimeCursor[] | undefined;
   presenceNow: number;
@@ -93,11 +94,12 @@ function cellViewReader(key: string, row: number, column: number): (state: Edito
   return (state) => {
     const pending = state.nearbyPendingCells.get(key) ?? state.nearbyHeldBackCells.get(key);
     const flags = cellFlags(state, key, row, column);
+    const { nearbyLinked } = state;
     const remoteCursors = state.remoteCursorsByCell.get(key);
     // Only a cell with a cursor on it follows the presence clock.
     const presenceNow = remoteCursors === undefined ? 0 : state.presenceNow;
-    if (last !== null && last.pending === pending && last.flags === flags && last.remoteCursors === remoteCursors && last.presenceNow === presenceNow) return last;
-    return (last = { pending, flags, remoteCursors, presenceNow });
+    if (last !== null && last.pending === pending && last.nearbyLinked === nearbyLinked && last.flags === flags && last.remoteCursors === remoteCursors && last.presenceNow === presenceNow) return last;
+    return (last = { pending, nearbyLinked, flags, remoteCursors, presenceNow });
   };
 }
 
