@@ -79,6 +79,16 @@ describe("a guest's cell edits", () => {
     expect(useAppStore.getState().dirtyRevision).toBe(dirty);
   });
 
+  it("keeps the caret after its own letters when its merged cell comes back with the host's word after them", async () => {
+    await mountLinked("guest");
+    typeInCell("host no gu");
+    await act(settle);
+    act(() => nearby.echo(0, 0, "host no gu tu"));
+    const field = screen.getByRole("textbox", { name: CELL }) as HTMLTextAreaElement;
+    // The next key goes on with "gu", not after the host's "tu".
+    expect([field.value, field.selectionStart, field.selectionEnd]).toEqual(["host no gu tu", 10, 10]);
+  });
+
   it("gives up on an edit 20 s after its last keystroke, and a late echo writes it and clears the notice", async () => {
     vi.useFakeTimers();
     await mountLinked("guest");
