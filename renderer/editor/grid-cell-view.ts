@@ -80,6 +80,11 @@ export function cellDrawnPlain(state: EditorViewState, row: number, column: numb
   return cellFlags(state, key, row, column) === 0 && !state.nearbyPendingCells.has(key) && !state.nearbyHeldBackCells.has(key) && !state.remoteCursorsByCell.has(key);
 }
 
+/** The text a Nearby link shows in a cell in place of the store's: a send awaiting its echo, or the field held back a moment. */
+export function nearbyShownText(state: EditorViewState, key: string): string | undefined {
+  return state.nearbyPendingCells.get(key) ?? state.nearbyHeldBackCells.get(key);
+}
+
 export interface CellView {
   pending: string | undefined;
   nearbyLinked: boolean;
@@ -92,7 +97,7 @@ export interface CellView {
 function cellViewReader(key: string, row: number, column: number): (state: EditorViewState) => CellView {
   let last: CellView | null = null;
   return (state) => {
-    const pending = state.nearbyPendingCells.get(key) ?? state.nearbyHeldBackCells.get(key);
+    const pending = nearbyShownText(state, key);
     const flags = cellFlags(state, key, row, column);
     const { nearbyLinked } = state;
     const remoteCursors = state.remoteCursorsByCell.get(key);

@@ -89,6 +89,17 @@ describe("a guest's cell edits", () => {
     expect([field.value, field.selectionStart, field.selectionEnd]).toEqual(["host no gu tu", 10, 10]);
   });
 
+  it("sends a key typed before the field drew its merged cell into that cell, typed on it", async () => {
+    await mountLinked("guest");
+    typeInCell("g");
+    await act(settle);
+    // The answer comes in and the key follows before the cell is drawn again.
+    nearby.echo(0, 0, "h g");
+    typeInCell("gu");
+    await act(settle);
+    expect(nearby.group.sendCell.mock.calls.at(-1)?.slice(3)).toEqual(["h gu", "h g"]);
+  });
+
   it("gives up on an edit 20 s after its last keystroke, and a late echo writes it and clears the notice", async () => {
     vi.useFakeTimers();
     await mountLinked("guest");
