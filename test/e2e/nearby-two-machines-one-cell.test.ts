@@ -52,11 +52,41 @@ async function typePlan(page: Page, plan: readonly { key: string; delay: number 
   }
 }
 
-/** Records in the window every printable key pressed, in order, whatever the page made of it. */
+/**
+ * Records in the window every printable key pressed, in order, whatever the page made of it, and
+ * beside it what a failure needs to tell its cause: each key with the typing field's text and
+ * caret as it met it, the text each key sent, each text the field came to show, and each cell
+ * event of the link (on a guest, "own" for the host's answer to its proposal).
+ */
 async function installKeyLog(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.__oneCellKeys = [];
-    document.addEventListener("keydown", (event) => void ([...event.key].length === 1 && window.__oneCellKeys.push(event.key)), true);
+    window.__oneCellTrace = [];
+    const field = () => (document.activeElement instanceof HTMLTextAreaElement ? document.activeElement : null);
+    const note = (entry: Record<string, unknown>) => window.__oneCellTrace.length < 4000 && window.__oneCellTrace.push({ t: Date.now(), ...entry });
+    const caret = (element: HTMLTextAreaElement | null) => (element === null ? null : element.selectionStart === element.selectionEnd ? element.selectionStart : [element.selectionStart, element.selectionEnd]);
+    document.addEventListener(
+      "keydown",
+      (event) => {
+        if ([...event.key].length !== 1) return;
+        window.__oneCellKeys.push(event.key);
+        note({ key: event.key, on: field()?.value ?? null, at: caret(field()) });
+      },
+      true,
+    );
+    // What the field sends on: a guest's proposal, a host's cell edit.
+    document.addEventListener("input", () => void note({ sends: field()?.value ?? null }), true);
+    let lastShown: string | null = null;
+    const watch = () => {
+      const shown = field()?.value ?? null;
+      if (shown !== lastShown && shown !== null) note({ shows: shown, at: caret(field()) });
+      lastShown = shown;
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    window.quarvelton.nearby.onEvent((event: any) => {
+      if (event?.kind === "cell") note({ cell: event.text, own: event.own === true, row: event.row });
+    });
   });
 }
 
@@ -64,6 +94,18 @@ const keysPressed = async (page: Page): Promise<string> => {
   const keys = (await page.evaluate(() => window.__oneCellKeys.splice(0))) as string[];
   return keys.join("");
 };
+
+type TraceEntry = { t: number } & Record<string, unknown>;
+
+/** The window's record since the last call, and a fresh one begun. */
+const traced = async (page: Page): Promise<TraceEntry[]> => (await page.evaluate(() => window.__oneCellTrace.splice(0))) as TraceEntry[];
+
+/** Both windows' records as one sequence in time (the two share the machine's clock), a line an entry. */
+function sequence(host: readonly TraceEntry[], guest: readonly TraceEntry[]): string[] {
+  const entries = [...host.map((entry) => ["host", entry] as const), ...guest.map((entry) => ["guest", entry] as const)].sort((a, b) => a[1].t - b[1].t);
+  const start = entries[0]?.[1].t ?? 0;
+  return entries.map(([side, { t, ...entry }]) => `${t - start} ${side} ${JSON.stringify(entry)}`);
+}
 
 /**
  * Whether `text` is the two phrases, each whole, one after the other, white space alone around
@@ -108,7 +150,7 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby host and gue
     const plans = [keyPlan(phrases[0]), keyPlan(phrases[1])] as const;
     await Promise.all([cell(host.page, label).click(), cell(guest.page, label).click()]);
     await Promise.all([host.page.keyboard.press("Control+A"), guest.page.keyboard.press("Control+A")]);
-    await Promise.all([keysPressed(host.page), keysPressed(guest.page)]);
+    await Promise.all([keysPressed(host.page), keysPressed(guest.page), traced(host.page), traced(guest.page)]);
     await Promise.all([typePlan(host.page, plans[0]), typePlan(guest.page, plans[1])]);
     const typed = [await keysPressed(host.page), await keysPressed(guest.page)] as const;
 
@@ -120,7 +162,8 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby host and gue
     await expect.poll(settled, { timeout: 20_000, interval: 250 }).toBe(true).catch(() => undefined);
     await Promise.all([shot(host.page, `row-${row}-host`), shot(guest.page, `row-${row}-guest`)]);
     const shown = await seen();
-    const report = JSON.stringify({ seed: SEED, row, over, phrases, typed, shown }, null, 1);
+    const trace = sequence(await traced(host.page), await traced(guest.page));
+    const report = JSON.stringify({ seed: SEED, row, over, phrases, typed, shown, trace }, null, 1);
     // The windows pressed every key they were given.
     expect(typed, report).toEqual(phrases);
     expect(holdsBothWhole(shown.host, typed), report).toBe(true);
