@@ -134,6 +134,9 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   useEffect(() => {
     view.setState({ cellsReadOnly: !canEditFlow || nearbyBusy, protectedCells: new Set(live.protectedCells.current.keys()) });
   }, [view, canEditFlow, nearbyBusy, live.protectedVersion, live.protectedCells]);
+  useEffect(() => {
+    view.setState({ nearbyLinked: nearbyLocalConnected });
+  }, [view, nearbyLocalConnected]);
 
   // A change of flow or account starts the per-flow state over; the layout stays.
   useOnFlowSwitch(flow.id, userId, () => {

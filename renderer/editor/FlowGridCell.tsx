@@ -6,7 +6,7 @@ import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
 import { useGridCellText } from "./grid-cell-text.js";
-import { useCellView, type GridCellViews } from "./grid-cell-view.js";
+import { nearbyShownText, useCellView, type GridCellViews } from "./grid-cell-view.js";
 import { PAGE } from "../stores/store-page.js";
 
 interface FlowGridCellProps {
@@ -25,7 +25,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   const key = cellKey(row, column);
   const stored = useGridCellText(PAGE.cellTexts, row, column);
   const [typingAtOnce] = useState(() => actions.opensTyping(key));
-  const { pending, flags, remoteCursors, presenceNow } = useCellView(views, row, column);
+  const { pending, nearbyLinked, flags, remoteCursors, presenceNow } = useCellView(views, row, column);
   const handlers = useMemo(
     () => ({
       onChange: (value: string) => actions.editCell(row, column, value),
@@ -37,9 +37,9 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
     }),
     [actions, row, column, key],
   );
-  const pendingNow = useRef(pending);
-  pendingNow.current = pending;
-  const currentValue = useCallback(() => pendingNow.current ?? PAGE.cellTexts.read(row, column), [row, column]);
+  // What the cell holds now, not at the last draw: a Nearby text that came or went since (an answer
+  // that let the cell show the merged text) takes a key typed before the draw, as the link reads it.
+  const currentValue = useCallback(() => nearbyShownText(views.state(), key) ?? PAGE.cellTexts.read(row, column), [views, key, row, column]);
   const ref = useCallback(
     (handle: FlowRichTextEditorHandle | null) => {
       actions.registerHandle(key, handle);
@@ -62,6 +62,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         ref={ref}
         value={pending ?? stored}
         currentValue={currentValue}
+        othersTypingAfterOwn={nearbyLinked}
         ariaLabel={`Row ${row + 1}, ${label}`}
         readOnly={has(CELL_FLAG.readOnly)}
         selectionMode={has(CELL_FLAG.selectionMode)}

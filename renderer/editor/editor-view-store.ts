@@ -24,6 +24,8 @@ export interface EditorViewState {
   nearbyPendingCells: ReadonlyMap<string, string>;
   /** Cells whose field keeps its text a moment while the other Nearby side's text comes in. */
   nearbyHeldBackCells: ReadonlyMap<string, string>;
+  /** The flow is on a connected Nearby link, whose merge puts each writer's keys where that writer typed them. */
+  nearbyLinked: boolean;
   /** Cells the live room refused; they keep their local text until the room takes them. */
   protectedCells: ReadonlySet<string>;
   /** Other collaborators' fresh cursors by cell key, in the order their cursors first arrived. */
@@ -45,6 +47,7 @@ export function createEditorViewStore(): EditorViewStore {
     cellsReadOnly: false,
     nearbyPendingCells: new Map(),
     nearbyHeldBackCells: new Map(),
+    nearbyLinked: false,
     protectedCells: EMPTY,
     remoteCursorsByCell: new Map(),
     presenceNow: 0,

@@ -10,7 +10,7 @@ import { CELL_FLAG } from "./grid-cell-actions.js";
 import { isGridMatch } from "./grid-find-index.js";
 
 /** The fields of the view a cell draws from; a change of any other wakes no cell. */
-const CELL_FIELDS = ["selectionMode", "selectedSet", "gridFindMasks", "currentFindMatch", "cellsReadOnly", "protectedCells", "nearbyPendingCells", "nearbyHeldBackCells", "remoteCursorsByCell", "presenceNow"] as const satisfies readonly (keyof EditorViewState)[];
+const CELL_FIELDS = ["selectionMode", "selectedSet", "gridFindMasks", "currentFindMatch", "cellsReadOnly", "protectedCells", "nearbyPendingCells", "nearbyHeldBackCells", "nearbyLinked", "remoteCursorsByCell", "presenceNow"] as const satisfies readonly (keyof EditorViewState)[];
 
 export interface GridCellViews {
   state(): EditorViewState;
@@ -80,8 +80,14 @@ export function cellDrawnPlain(state: EditorViewState, row: number, column: numb
   return cellFlags(state, key, row, column) === 0 && !state.nearbyPendingCells.has(key) && !state.nearbyHeldBackCells.has(key) && !state.remoteCursorsByCell.has(key);
 }
 
+/** The text a Nearby link shows in a cell in place of the store's: a send awaiting its echo, or the field held back a moment. */
+export function nearbyShownText(state: EditorViewState, key: string): string | undefined {
+  return state.nearbyPendingCells.get(key) ?? state.nearbyHeldBackCells.get(key);
+}
+
 export interface CellView {
   pending: string | undefined;
+  nearbyLinked: boolean;
   flags: number;
   remoteCursors: readonly RealtimeCursor[] | undefined;
   presenceNow: number;
@@ -91,13 +97,14 @@ export interface CellView {
 function cellViewReader(key: string, row: number, column: number): (state: EditorViewState) => CellView {
   let last: CellView | null = null;
   return (state) => {
-    const pending = state.nearbyPendingCells.get(key) ?? state.nearbyHeldBackCells.get(key);
+    const pending = nearbyShownText(state, key);
     const flags = cellFlags(state, key, row, column);
+    const { nearbyLinked } = state;
     const remoteCursors = state.remoteCursorsByCell.get(key);
     // Only a cell with a cursor on it follows the presence clock.
     const presenceNow = remoteCursors === undefined ? 0 : state.presenceNow;
-    if (last !== null && last.pending === pending && last.flags === flags && last.remoteCursors === remoteCursors && last.presenceNow === presenceNow) return last;
-    return (last = { pending, flags, remoteCursors, presenceNow });
+    if (last !== null && last.pending === pending && last.nearbyLinked === nearbyLinked && last.flags === flags && last.remoteCursors === remoteCursors && last.presenceNow === presenceNow) return last;
+    return (last = { pending, nearbyLinked, flags, remoteCursors, presenceNow });
   };
 }
 

@@ -225,6 +225,16 @@ describe("values from the host", () => {
     expect(mapSelectionThroughChange(oldText, newText, selection)).toEqual(expected);
   });
 
+  // A Nearby cell's merge puts each writer's keys where it typed them, and the other's after them:
+  // the caret stays after the user's own letters, even where what came in ends like them.
+  it.each([
+    ["the other's word after a word going on", "host no gu", "host no gu tu", { start: 10, end: 10 }, { start: 10, end: 10 }],
+    ["the other's words after a space, which they end with", "T x ", "T x the link a30q fails ", { start: 4, end: 4 }, { start: 4, end: 4 }],
+    ["the other's words before the user's", "T x the l", "no a2q T x the l", { start: 9, end: 9 }, { start: 16, end: 16 }],
+  ])("map the selection through a Nearby answer: %s", (_name, oldText, newText, selection, expected) => {
+    expect(mapSelectionThroughChange(oldText, newText, selection, "after")).toEqual(expected);
+  });
+
   it.each([
     ["its own text inserted at the caret puts the caret after it", "abcdefghijkl", "abcdefghijklm", { start: 12, end: 12 }, { start: 13, end: 13 }],
     ["inserted in the middle at the caret", "abc", "aXbc", { start: 1, end: 1 }, { start: 2, end: 2 }],

@@ -79,11 +79,18 @@ function sameEditorContent(a: EditorSession, b: EditorSession): boolean {
 }
 
 /**
+ * Where the merge that makes the host's text puts another writer's text typed at the place of the
+ * page's own: before it (a flow's sync and follows), or after it (a Nearby cell, whose merge puts
+ * each writer's keys where that writer typed them).
+ */
+export type OthersTextAtOwn = "before" | "after";
+
+/**
  * The selection carried across a change of the text that someone else made: offsets before the
  * changed span stay, offsets after it move by the change of length, and offsets inside it go to
  * the end of the new span, so the next key lands where the user had the caret.
  */
-export function mapSelectionThroughChange(oldText: string, newText: string, selection: EditorSelection): EditorSelection {
+export function mapSelectionThroughChange(oldText: string, newText: string, selection: EditorSelection, othersText: OthersTextAtOwn = "before"): EditorSelection {
   if (oldText === newText) return clampSelection(selection, newText.length);
   const { prefix, suffix } = changedSpan(oldText, newText);
   const oldEnd = oldText.length - suffix;
@@ -92,7 +99,7 @@ export function mapSelectionThroughChange(oldText: string, newText: string, sele
   // link…" arriving at that place): a merge puts the other side's words before the page's own, so
   // the caret goes after them, or the next key would land inside them.
   const caret = selection.start;
-  if (selection.end === caret && oldEnd === prefix && caret <= prefix && caret > earliestInsertionAt(oldText, newText)) {
+  if (othersText === "before" && selection.end === caret && oldEnd === prefix && caret <= prefix && caret > earliestInsertionAt(oldText, newText)) {
     return clampSelection({ start: caret + newText.length - oldText.length, end: caret + newText.length - oldText.length }, newText.length);
   }
   const map = (offset: number) => (offset <= prefix ? offset : offset >= oldEnd ? offset + newEnd - oldEnd : newEnd);
@@ -111,12 +118,12 @@ function earliestInsertionAt(oldText: string, newText: string): number {
  * `latest` (a copy followed in between, before the field was drawn again): the session of
  * `latest`, and its text with the key's change put where the key made it in the shown text.
  */
-export function keyOverNewerValue(session: EditorSession, typed: string, latest: EditorValue, forcePlainText: boolean): { session: EditorSession; text: string; caret: number } {
+export function keyOverNewerValue(session: EditorSession, typed: string, latest: EditorValue, forcePlainText: boolean, othersText: OthersTextAtOwn = "before"): { session: EditorSession; text: string; caret: number } {
   const shown = session.plainText;
   const received = receiveEditorValue(session, latest, forcePlainText);
   const { prefix, suffix } = changedSpan(shown, typed);
   const inserted = typed.slice(prefix, typed.length - suffix);
-  const span = mapSelectionThroughChange(shown, received.plainText, { start: prefix, end: shown.length - suffix });
+  const span = mapSelectionThroughChange(shown, received.plainText, { start: prefix, end: shown.length - suffix }, othersText);
   const text = received.plainText.slice(0, span.start) + inserted + received.plainText.slice(span.end);
   return { session: received, text, caret: span.start + inserted.length };
 }

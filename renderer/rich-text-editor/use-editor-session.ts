@@ -15,6 +15,7 @@ import {
   type EditorFlags,
   type EditorOutcome,
   type EditorSession,
+  type OthersTextAtOwn,
 } from "./editor-session.js";
 import type { EditorSelection } from "./selection-queries.js";
 
@@ -30,6 +31,7 @@ export interface SessionHost {
   forcePlainText?: boolean;
   storedAsRtf?: boolean;
   currentValue?: () => EditorValue;
+  othersTypingAfterOwn?: boolean;
 }
 
 export interface EditorSessionCore {
@@ -64,6 +66,7 @@ export function useEditorSession(
   const beforeEmission = useRef<{ session: EditorSession; selection: EditorSelection } | null>(null);
   // The last values this field emitted, so its own text coming back is told from someone else's.
   const ownValues = useRef<EditorValue[]>([]);
+  const othersText = (): OthersTextAtOwn => (host.current.othersTypingAfterOwn === true ? "after" : "before");
   if (sessionRef.current === null) {
     sessionRef.current = openEditorSession(value, forcePlainText);
   } else {
@@ -84,7 +87,7 @@ export function useEditorSession(
         const field = fieldRef.current;
         const base = field !== null ? { start: field.selectionStart, end: field.selectionEnd } : (surfaceRef.current?.selection() ?? selectionRef.current);
         const own = ownValues.current.includes(value);
-        selectionRef.current = (own ? mapSelectionThroughOwnText : mapSelectionThroughChange)(shown.plainText, next.plainText, base);
+        selectionRef.current = own ? mapSelectionThroughOwnText(shown.plainText, next.plainText, base) : mapSelectionThroughChange(shown.plainText, next.plainText, base, othersText());
       }
       if (fieldRef.current !== null || surfaceRef.current !== null) pendingField.current ??= "select";
       sessionRef.current = next;
@@ -131,7 +134,7 @@ export function useEditorSession(
   const catchUpWithHost = (field: HTMLTextAreaElement) => {
     const latest = host.current.currentValue?.();
     if (latest === undefined || latest === current().lastValue || ownValues.current.includes(latest)) return;
-    const caught = keyOverNewerValue(current(), field.value, latest, forcePlainText);
+    const caught = keyOverNewerValue(current(), field.value, latest, forcePlainText, othersText());
     sessionRef.current = caught.session;
     lastPropValue.current = latest;
     field.value = caught.text;

@@ -7,18 +7,23 @@ const bold = (text: string) => `{\\rtf1\\ansi {\\b ${text}}}`;
 
 // [what the writer saw, what it typed, the cell as it is now, the merge]
 const CASES: ReadonlyArray<readonly [string, string, string, string]> = [
-  // Both typed into an empty cell: the cell's words first, then the writer's.
-  ["", "host says the link", "guest says the link", "guest says the link host says the link"],
+  // Both typed into an empty cell: the writer's words first, where it typed them, then the cell's.
+  ["", "host says the link", "guest says the link", "host says the link guest says the link"],
+  ["", "h", "guest ", "h guest "],
+  // The writer went on after its own words where the other's just came in: its key stays beside them.
+  ["guest ", "guest t", "guest h", "guest t h"],
+  ["host", "host ", "host guest", "host  guest"],
   // Each typed at its own place.
   ["g h", "gu h", "g ho", "gu ho"],
   // One went on with the last word, the other typed words after it: no word stands twice.
   ["host sa", "host sa gue", "host say", "host say gue"],
   ["ho", "ho g", "hos", "hos g"],
+  ["host gu", "host gu ", "host guest", "host guest "],
   // Both typed over the same words: each side's words whole, never their letters woven together.
-  ["the link", "the lank", "the lunk", "the lunk lank"],
-  ["h", "host", "hg", "hg host"],
-  ["card", "cards", "carded", "carded cards"],
-  ["the link turns", "guest says", "host says", "host says guest says"],
+  ["the link", "the lank", "the lunk", "the lank lunk"],
+  ["h", "host", "hg", "host hg"],
+  ["card", "cards", "carded", "cards carded"],
+  ["the link turns", "guest says", "host says", "guest says host says"],
 ];
 
 describe("an edit merged into a cell the other side typed in meanwhile", () => {

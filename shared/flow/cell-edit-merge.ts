@@ -4,6 +4,11 @@
  * by the one three-way merge, as a flow's merge does it: insertions by both sides at one place
  * both stay, each whole; where both changed the same words, both are kept, since each is
  * someone's typing and neither may vanish without a word.
+ *
+ * Where both typed at one place, the writer's keys go first: they were typed there, beside the
+ * words before them, while what the writer had not seen yet came in after. Put after the other's,
+ * a writer going on with its own words (typed on a field that held the other's back) would have
+ * them split by the other's phrase.
  */
 import { isRtfCell, rtfToPlainText } from "../rich-text/plain-text.js";
 import { mergeRichTexts } from "../rich-text/rich-text-merge.js";
@@ -26,8 +31,9 @@ const characters = (text: string): string[] => [...text];
  * first whose words count as both sides' changes stands.
  */
 function candidates(base: string, typed: string, current: string): Array<() => { text: string; clean: boolean }> {
-  if (isRtfCell(base) || isRtfCell(typed) || isRtfCell(current)) return [() => mergeRichTexts(base, typed, current, INSERTIONS_KEPT), () => mergeRichTexts(base, typed, current, BOTH_KEPT)];
-  return [() => mergeTexts(base, typed, current, wordTokens, INSERTIONS_KEPT), () => mergeTexts(base, typed, current, characters, BOTH_KEPT), () => mergeTexts(base, typed, current, wordTokens, BOTH_KEPT)];
+  // The merges put their remote side first where both typed at one place: the writer's goes there.
+  if (isRtfCell(base) || isRtfCell(typed) || isRtfCell(current)) return [() => mergeRichTexts(base, current, typed, INSERTIONS_KEPT), () => mergeRichTexts(base, current, typed, BOTH_KEPT)];
+  return [() => mergeTexts(base, current, typed, wordTokens, INSERTIONS_KEPT), () => mergeTexts(base, current, typed, characters, BOTH_KEPT), () => mergeTexts(base, current, typed, wordTokens, BOTH_KEPT)];
 }
 
 /** The cell's text with the edit in it; `typed` as it stands where the cell is as the writer saw it, or the merge would not fit. */

@@ -79,6 +79,32 @@ describe("a guest's cell edits", () => {
     expect(useAppStore.getState().dirtyRevision).toBe(dirty);
   });
 
+  it("keeps the caret after its own letters when its merged cell comes back with the host's word after them", async () => {
+    await mountLinked("guest");
+    typeInCell("host no gu");
+    await act(settle);
+    act(() => nearby.echo(0, 0, "host no gu tu"));
+    const field = screen.getByRole("textbox", { name: CELL }) as HTMLTextAreaElement;
+    // The next key goes on with "gu", not after the host's "tu".
+    expect([field.value, field.selectionStart, field.selectionEnd]).toEqual(["host no gu tu", 10, 10]);
+  });
+
+  it("sends a key typed before the cell is drawn again on what the cell holds by then", async () => {
+    await mountLinked("guest");
+    // The host's letter comes in and the key follows before the cell is drawn: it is held back
+    // from the field, so the key stays apart from it, sent on the empty cell the user saw.
+    fireEvent.click(screen.getByRole("textbox", { name: CELL }));
+    nearby.emit({ kind: "cell", revision: 1, row: 0, column: 0, text: "h" });
+    typeInCell("g");
+    await act(settle);
+    expect([nearby.group.sendCell.mock.calls.at(-1)?.slice(3), shownCell()]).toEqual([["g", ""], "g"]);
+    // The answer lets the cell show the merged text, and the next key comes before that is drawn.
+    nearby.echo(0, 0, "g h");
+    typeInCell("gu");
+    await act(settle);
+    expect(nearby.group.sendCell.mock.calls.at(-1)?.slice(3)).toEqual(["gu h", "g h"]);
+  });
+
   it("gives up on an edit 20 s after its last keystroke, and a late echo writes it and clears the notice", async () => {
     vi.useFakeTimers();
     await mountLinked("guest");
