@@ -3,9 +3,10 @@
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
  * assignment is made, a team date and a group; and, last, a report of a teammate's message to the
- * safety team. Each is stored and shown once. A Team Prep document, an assignment and a resource
- * link deleted with the answer lost and deleted again are gone, the dialog closed without an
- * error, where it said the one deleted no longer existed and stayed open.
+ * safety team. Each is stored and shown once, and the report's failure leaves the thread once it
+ * is. A Team Prep document, an assignment, an announcement and a resource link deleted with the
+ * answer lost and deleted again are gone, the dialog closed without an error, where it said the
+ * one deleted no longer existed and stayed open.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -119,6 +120,28 @@ describe("deletes pressed again after their answer was lost", () => {
     const closed = await deleteTwice(confirm, "Delete assignment", () => count("SELECT count(*) AS n FROM team_assignments WHERE id = ?", assignment));
     await page.getByText(`${title} deleted.`).waitFor({ timeout: 5_000 }).catch(() => undefined);
     expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+
+  it("an announcement deleted again is gone, and its dialog and the feed behind it close their error", async () => {
+    const title = "Harbor vans leave at six";
+    await hubRail(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("heading", { name: "Announcements", level: 2 }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "New announcement" }).click();
+    const editor = page.getByRole("dialog");
+    await editor.getByLabel("Title").fill(title);
+    await editor.getByLabel("Message").fill("Meet at the gym doors.");
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    const card = page.getByRole("article", { name: title });
+    await card.waitFor({ timeout: 20_000 });
+    await editor.waitFor({ state: "detached" });
+    const post = one<{ id: string }>("SELECT id FROM team_info_posts WHERE title = ?", title).id;
+
+    await loseNextAnswer("DELETE", `/team/posts/${post}`);
+    await page.getByRole("button", { name: `Delete ${title}` }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete tournament info?" });
+    const closed = await deleteTwice(confirm, "Delete", () => count("SELECT count(*) AS n FROM team_info_posts WHERE id = ?", post));
+    const shown = { closed, listed: await card.count(), alerts: await page.getByRole("alert").allTextContents() };
+    expect(shown).toEqual({ closed: true, listed: 0, alerts: [] });
   }, 180_000);
 
   it("a resource link deleted again is gone, and its dialog closes without an error", async () => {
@@ -287,6 +310,8 @@ describe("creates sent again after their answer was lost", () => {
     await page.getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
     await report.waitFor({ state: "detached" });
     expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    // The server holds the report: the thread no longer says it could not be sent.
+    expect(await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").allTextContents()).toEqual([]);
     await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });

@@ -1,5 +1,6 @@
 /** The hub page's rules that do not depend on drawing: destinations, selection, counts, outbox words. */
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
+import { TeamTournamentInfoError } from "../tournament-info/tournament-info-records.js";
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubOutboxWrite } from "../team-hub-outbox.js";
@@ -88,5 +89,5 @@ export function failureText(error: unknown, fallback: string): string {
 
 /** A delete's failure, passed on unless the server answers it is no longer there: an earlier delete whose answer was lost took it. */
 export function unlessDeletedAlready(error: unknown): void {
-  if (!(error instanceof TeamHubError && error.status === 404 && error.code === "not_found")) throw error;
+  if (!((error instanceof TeamHubError || error instanceof TeamTournamentInfoError) && error.status === 404 && error.code === "not_found")) throw error;
 }
