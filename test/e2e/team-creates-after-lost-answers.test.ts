@@ -6,7 +6,8 @@
  * safety team. Each is stored and shown once, and the report's failure leaves the thread once it
  * is. A Team Prep document, an assignment, an announcement and a resource link deleted with the
  * answer lost and deleted again are gone, the dialog closed without an error, where it said the
- * one deleted no longer existed and stayed open.
+ * one deleted no longer existed and stayed open. An AI chat deleted with its answer lost leaves the
+ * chat list with no error left saying it could not be deleted.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -19,6 +20,7 @@ import { startRestartableServer, type RestartableServer } from "./flow-sync-serv
 import { startApp, testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { SHOTS, coachOfTeamWithPractice, hubRail, openHub } from "./team-hub-rig.js";
+import { openAIPage, sendToAI } from "./ai-page.js";
 
 declare const window: any;
 
@@ -161,6 +163,33 @@ describe("deletes pressed again after their answer was lost", () => {
     const confirm = page.getByRole("dialog", { name: "Delete “Harbor rota”?" });
     const closed = await deleteTwice(confirm, "Delete resource", () => count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource));
     expect({ closed, listed: await page.getByRole("button", { name: "Delete Harbor rota" }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+});
+
+describe("an AI chat deleted with its answer lost", () => {
+  it("is gone from the list, and the list says nothing of a delete that failed", async () => {
+    // A coach lands on the hub; the app's own pages are one press away.
+    await openHub(page);
+    await page.getByRole("button", { name: "Open Quarvelton" }).click();
+    await page.setViewportSize({ width: 1400, height: 820 });
+    await openAIPage(page);
+    const question = "Which harbor cards answer the tide turn?";
+    await sendToAI(page, question);
+    const history = page.getByRole("complementary", { name: "Chat history" });
+    const chat = history.getByRole("button", { name: new RegExp(`^Delete ${question.slice(0, 20)}`) });
+    await chat.waitFor({ timeout: 20_000 });
+    await history.getByText("Synced").waitFor({ timeout: 20_000 });
+    const stored = () => count("SELECT count(*) AS n FROM ai_chats WHERE title LIKE ?", `${question.slice(0, 20)}%`);
+    expect(stored()).toBe(1);
+    const id = one<{ chat_id: string }>("SELECT chat_id FROM ai_chats WHERE title LIKE ?", `${question.slice(0, 20)}%`).chat_id;
+
+    await loseNextAnswer("DELETE", `/ai_chats/${id}`);
+    await chat.click();
+    await expect.poll(stored, { timeout: 20_000 }).toBe(0);
+    await chat.waitFor({ state: "detached", timeout: 30_000 });
+    await history.getByText("Synced").waitFor({ timeout: 20_000 });
+    expect(await history.getByRole("alert").allTextContents()).toEqual([]);
+    await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });
 

@@ -662,6 +662,28 @@ describe("the history list", () => {
     expect(calls.delete).toHaveLength(1);
   });
 
+  it.each([
+    ["whose answer was lost, the server's list lacking the chat", new AIWorkspaceError("Quarvelton could not reach the server.", { status: 0, offline: true }), ["keep"], null],
+    ["the server answers is already gone", new AIWorkspaceError("This conversation no longer exists.", { status: 404, code: "not_found" }), null, null],
+    ["that failed, the server's list still holding the chat", new AIWorkspaceError("The server is busy.", { status: 503 }), ["keep", "gone"], DELETE_FAILED],
+  ] as const)("a chat delete %s: its error says what the server holds", async (_case, failure, listed, error) => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([summary("keep"), summary("gone")]);
+    await flush();
+    void model.loadChat(summary("gone"));
+    calls.fetch[0]!.reply.resolve({ summary: summary("gone"), messages: [], historyTruncated: false });
+    await flush();
+    const deleting = model.deleteChat(summary("gone"));
+    calls.delete[0]!.reply.reject(failure);
+    await deleting;
+    if (listed !== null) {
+      calls.list[1]!.resolve(listed.map((id) => summary(id)));
+      await flush();
+    }
+    const gone = error === null;
+    expect({ error: state().chatDeletionError, chats: state().chats.map((chat) => chat.id), open: state().slots.chat }).toEqual({ error, chats: gone ? ["keep"] : ["keep", "gone"], open: gone ? null : "gone" });
+  });
+
   it("a failed fetch of an opened chat shows the turn error and leaves the chat in its slot", async () => {
     const { model, calls, state } = setup();
     const loading = model.loadChat(summary("c1"));
