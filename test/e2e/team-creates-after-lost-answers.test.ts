@@ -335,6 +335,10 @@ describe("creates sent again after their answer was lost", () => {
     await report.getByRole("button", { name: "Send report" }).click();
     await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").waitFor({ timeout: 60_000 });
     expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    // The dialog over the thread says the same of the report as the thread's alert behind it.
+    const said = (await report.getByRole("alert").textContent()) ?? "";
+    expect(said).not.toBe("");
+    expect(await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").textContent()).toContain(said);
     await report.getByRole("button", { name: "Send report" }).click();
     await page.getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
     await report.waitFor({ state: "detached" });

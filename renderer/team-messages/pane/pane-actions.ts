@@ -13,7 +13,7 @@ import { withUntypedTexts } from "../../focus/typed-ahead.js";
 import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
-import { alertClearedOf, alertOf, SEND_ALERT, type DropRefusal, type PaneState } from "./pane-state.js";
+import { alertClearedOf, alertOf, messageActionAlert, SEND_ALERT, type DropRefusal, type PaneState } from "./pane-state.js";
 import type { PaneActionHost } from "./pane-host.js";
 import { pagePlatformWords } from "../../platform-words.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
@@ -351,7 +351,7 @@ export async function edit(model: PaneActionHost): Promise<void> {
     model.set({ editTarget: null, editDraft: "" });
     return;
   }
-  await whileBusy(model, "editingMessage", `edit:${target.id}`, ACTION_TEXT.editFailed, async (stillHere) => {
+  await whileBusy(model, "editingMessage", messageActionAlert("edit", target.id), ACTION_TEXT.editFailed, async (stillHere) => {
     const updated = await model.services.api.edit(target.conversationId, target.id, text);
     if (!stillHere()) return;
     model.changeOpenMessages((message) => (message.id === target.id ? { ...message, body: updated.body, editedAt: updated.editedAt } : message));
@@ -362,7 +362,7 @@ export async function edit(model: PaneActionHost): Promise<void> {
 export async function remove(model: PaneActionHost): Promise<void> {
   const { deleteTarget: target, deletingMessage } = model.getState();
   if (!target || deletingMessage) return;
-  await whileBusy(model, "deletingMessage", `delete:${target.id}`, ACTION_TEXT.deleteFailed, async (stillHere) => {
+  await whileBusy(model, "deletingMessage", messageActionAlert("delete", target.id), ACTION_TEXT.deleteFailed, async (stillHere) => {
     const updated = await model.services.api.remove(target.conversationId, target.id);
     if (!stillHere()) return;
     model.changeOpenMessages((message) => (message.id === target.id ? { ...message, body: "", attachment: null, deleted: updated.deleted, editedAt: updated.editedAt } : message));
@@ -373,7 +373,7 @@ export async function remove(model: PaneActionHost): Promise<void> {
 export async function submitReport(model: PaneActionHost): Promise<void> {
   const { reportTarget: target, reportReason, reporting } = model.getState();
   if (!target || reportReason.trim() === "" || reporting) return;
-  await whileBusy(model, "reporting", `report:${target.id}`, ACTION_TEXT.reportFailed, async (stillHere) => {
+  await whileBusy(model, "reporting", messageActionAlert("report", target.id), ACTION_TEXT.reportFailed, async (stillHere) => {
     const clientId = sendClientId(model.unansweredReport, JSON.stringify([target.conversationId, target.seq, reportReason.trim()]));
     await model.services.api.reportMessage(target, reportReason, clientId);
     sendAnswered(model.unansweredReport, clientId);

@@ -166,6 +166,9 @@ export function blankPaneState(windowFocused: boolean): PaneState {
 /** The alert a send's refusal or a full outbox shows; the next send or delivery takes it down. */
 export const SEND_ALERT = "send";
 
+/** What the alert of an edit, delete or report of one message is about; its dialog shows that alert too. */
+export const messageActionAlert = (action: "edit" | "delete" | "report", messageId: string): string => `${action}:${messageId}`;
+
 /** The alert of one action: only that action's own next answer clears or turns it. */
 export const alertOf = (about: string, error: string): Pick<PaneState, "error" | "errorAbout"> => ({ error, errorAbout: about });
 
