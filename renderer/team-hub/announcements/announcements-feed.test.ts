@@ -121,7 +121,7 @@ describe("the announcements feed", () => {
     ["answered that the post is gone, after an earlier delete's answer was lost", { status: 404, code: "not_found" }, null],
     ["refused", { status: 403, code: "not_allowed" }, "Ask your coach."],
     ["answered 404 with another reason", { status: 404, code: "not_on_team" }, "Ask your coach."],
-    ["not answered", { status: 0, code: null, offline: true }, "Ask your coach."],
+    ["not answered", { status: 0, offline: true }, "Ask your coach."],
   ] as const)("takes a delete the server %s as done only when the post is gone", async (_case, failure, left) => {
     const api = {
       getPosts: vi.fn(async () => [post("a"), post("b")]),
