@@ -8,13 +8,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NearbySession, type NearbyEvent } from "../../main/nearby/session/nearby-session.js";
-import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { cell, chat, hostOfflineCode } from "../nearby-rig/flow-screens.js";
 import { startSampler, takeSamples } from "./delivery-labels.js";
 import type { RunningApp } from "./harness.js";
 import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { flowLog } from "./shared-flow-steps.js";
-import { startRoundFromSetup } from "./round-setup.js";
+import { serverCellsHold, startRoundSavedOnce } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
 
 const HOST = { email: "nia.nearby@example.test", displayName: "Nia Nearby", password: "Lantern-Harbor-7731" };
@@ -30,13 +28,7 @@ guest.on("event", (event) => guestEvents.push(event as NearbyEvent));
 const guestHolds = (word: string) => guestEvents.some((event) => event.kind === "cell" && typeof event.text === "string" && event.text.includes(word));
 const indicator = async () => ((await page().locator("[data-save-indicator]").textContent()) ?? "").trim();
 
-function serverHolds(word: string): boolean {
-  try {
-    return withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM flow_cells WHERE text LIKE ?").get(`%${word}%`) as { n: number }).n > 0);
-  } catch {
-    return false;
-  }
-}
+const serverHolds = (word: string): boolean => serverCellsHold(league.serverData, word);
 
 beforeAll(async () => {
   league = await startLeagueOutages("quarvelton-nearby-outages-");
@@ -44,11 +36,7 @@ beforeAll(async () => {
   // Wide enough, beside the Chat panel, for the indicator to show its words.
   await page().setViewportSize({ width: 1920, height: 1000 });
   await signUpWithForm(page(), league.server, HOST);
-  await startRoundFromSetup(page(), "Resolved: the host's label tells the truth");
-  for (let tries = 0; !(await flowLog(league.server)).some((entry) => entry.operation === "flows.save" && entry.status === 200); tries += 1) {
-    if (tries > 200) throw new Error("The new round was never saved.");
-    await page().waitForTimeout(100);
-  }
+  await startRoundSavedOnce(page(), league.server, "Resolved: the host's label tells the truth");
   const code = await hostOfflineCode(page());
   expect(await guest.startGuest({ code, email: "gus.guest@example.test", name: "Gus Guest", expectedHostEmail: HOST.email, flowId: "guest-flow-0001" })).toEqual({ ok: true, error: null });
   await chat(page()).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
