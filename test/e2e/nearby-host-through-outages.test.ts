@@ -66,7 +66,10 @@ describe("a Nearby host whose league server goes out", () => {
       await vi.waitFor(() => expect(guestHolds(word)).toBe(true), { timeout: 10_000 });
       await page().waitForTimeout(3_000);
       expect(serverHolds(word)).toBe(false);
-      const said = [...new Set((await takeSamples(page())).filter((sample) => sample.screen === "editor").map((sample) => sample.labels.save))];
+      // Judged from the samples that read the whole word in the cell: the server never held it.
+      const typed = (await takeSamples(page())).filter((sample) => sample.screen === "editor" && (sample.focused ?? "").includes(word));
+      expect(typed.length).toBeGreaterThan(20);
+      const said = [...new Set(typed.map((sample) => sample.labels.save))];
       expect(said.filter((label) => label === "Nearby Live" || label === "Saved")).toEqual([]);
     } finally {
       await league.end(kind);

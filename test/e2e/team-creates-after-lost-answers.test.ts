@@ -141,7 +141,15 @@ describe("deletes pressed again after their answer was lost", () => {
     await loseNextAnswer("DELETE", `/team/posts/${post}`);
     await page.getByRole("button", { name: `Delete ${title}` }).click();
     const confirm = page.getByRole("dialog", { name: "Delete tournament info?" });
-    const closed = await deleteTwice(confirm, "Delete", () => count("SELECT count(*) AS n FROM team_info_posts WHERE id = ?", post));
+    await confirm.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => count("SELECT count(*) AS n FROM team_info_posts WHERE id = ?", post), { timeout: 20_000 }).toBe(0);
+    // Once the server answers the page again it lists the post gone, and the dialog goes with it;
+    // pressed again before that, the delete is answered "not_found", which is as good.
+    if (!(await confirm.waitFor({ state: "detached", timeout: 15_000 }).then(() => true, () => false))) await confirm.getByRole("button", { name: "Delete" }).click();
+    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(
+      () => true as const,
+      async () => (await confirm.getByRole("alert").allTextContents()).join(" "),
+    );
     const shown = { closed, listed: await card.count(), alerts: await page.getByRole("alert").allTextContents() };
     expect(shown).toEqual({ closed: true, listed: 0, alerts: [] });
   }, 180_000);

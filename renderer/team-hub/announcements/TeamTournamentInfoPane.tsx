@@ -55,6 +55,11 @@ export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [deleteTarget, setDeleteTarget] = useState<TeamTournamentInfoPost | null>(null);
   useEffect(() => setSearch(""), [feed]);
+  // A post the server no longer lists has nothing left to delete: a delete whose answer was lost took it.
+  const deleteGone = deleteTarget !== null && state.busyPost !== deleteTarget.id && !state.posts.some((post) => post.id === deleteTarget.id);
+  useEffect(() => {
+    if (deleteGone) setDeleteTarget(null);
+  }, [deleteGone]);
 
   const unread = state.posts.filter((post) => !state.readSnapshot.has(post.id)).length;
   const visible = visiblePosts(state.posts, state.filter, search, props.roster);

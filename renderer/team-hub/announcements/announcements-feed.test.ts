@@ -138,6 +138,18 @@ describe("the announcements feed", () => {
     );
   });
 
+  it("reads the list again once the server answers after a delete's answer was lost, and finds the post gone", async () => {
+    const lost = new TeamTournamentInfoError("Quarvelton could not reach the server.", { status: 0, offline: true });
+    const getPosts = vi.fn().mockResolvedValueOnce([post("a"), post("b")]).mockResolvedValue([post("b")]);
+    const feed = new TournamentInfoFeed({ getPosts, deletePost: vi.fn(async () => Promise.reject(lost)) } as unknown as TeamTournamentInfoApi, null, "u", "t");
+    await feed.load();
+    await expect(feed.deletePost(feed.state.posts[0]!)).rejects.toThrow(lost.message);
+    expect([feed.state.posts.map((entry) => entry.id), feed.state.actionErrorAbout]).toEqual([["a", "b"], deleteAbout("a")]);
+    feed.serverAnswered();
+    await vi.waitFor(() => expect(feed.state.loading).toBe(false));
+    expect([feed.state.posts.map((entry) => entry.id), feed.state.actionError]).toEqual([["b"], null]);
+  });
+
   it("resolves the author and searches by it", () => {
     const roster = [member("c1", "Dana Lee", true, "dana@x.org"), member("s1", "Sam", false)];
     expect(resolveTeamTournamentAuthorName("  ", roster)).toBe("Coach");

@@ -129,10 +129,14 @@ export class TournamentInfoFeed {
     this.set({ actionError: null, actionErrorAbout: null });
   };
 
-  /** The server answered this page again: an error that said it could not be reached no longer holds. */
+  /**
+   * The server answered this page again: an error that said it could not be reached no longer
+   * holds, and the list is read again, since the action whose answer was lost may have been done.
+   */
   serverAnswered = () => {
-    if (this.loadErrorAwaitsServer) void this.load();
-    if (!this.actionErrorAwaitsServer) return;
+    const actionUnanswered = this.actionErrorAwaitsServer;
+    if (this.loadErrorAwaitsServer || actionUnanswered) void this.load();
+    if (!actionUnanswered) return;
     this.actionErrorAwaitsServer = false;
     this.set({ actionError: null, actionErrorAbout: null });
   };
