@@ -62,8 +62,9 @@ export function groupLabel(post: TeamTournamentInfoPost, groups: readonly TeamGr
   return groups.find((group) => group.id === post.groupId)?.name ?? "Restricted group";
 }
 
+const DELETE_ABOUT = "delete:";
 /** What the feed's error record names a post's delete by, which its confirmation reads. */
-export const deleteAbout = (postId: string): string => `delete:${postId}`;
+export const deleteAbout = (postId: string): string => `${DELETE_ABOUT}${postId}`;
 
 export interface FeedState {
   posts: TeamTournamentInfoPost[];
@@ -131,12 +132,12 @@ export class TournamentInfoFeed {
 
   /**
    * The server answered this page again: an error that said it could not be reached no longer
-   * holds, and the list is read again, since the action whose answer was lost may have been done.
+   * holds. A delete whose answer was lost may have been done, so the list is then read again.
    */
   serverAnswered = () => {
-    const actionUnanswered = this.actionErrorAwaitsServer;
-    if (this.loadErrorAwaitsServer || actionUnanswered) void this.load();
-    if (!actionUnanswered) return;
+    const deleteUnanswered = this.actionErrorAwaitsServer && this.state.actionErrorAbout?.startsWith(DELETE_ABOUT) === true;
+    if (this.loadErrorAwaitsServer || deleteUnanswered) void this.load();
+    if (!this.actionErrorAwaitsServer) return;
     this.actionErrorAwaitsServer = false;
     this.set({ actionError: null, actionErrorAbout: null });
   };
