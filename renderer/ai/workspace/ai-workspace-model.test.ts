@@ -490,6 +490,24 @@ describe("a turn", () => {
     expect(storage.entries.has(`${KEY_PREFIX}u1`)).toBe(false);
   });
 
+  it("leaves a flagged chat whose delete, pressed again after a lost answer, the server answers is already gone", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([]);
+    model.send("first");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.reject(new AIWorkspaceError("", { code: "chat_flagged" }));
+    await flush();
+    const first = model.deleteFlaggedChatAndStartNew();
+    calls.delete[0]!.reply.reject(new AIWorkspaceError("Quarvelton could not reach the server.", { status: 0, offline: true }));
+    await first;
+    const again = model.deleteFlaggedChatAndStartNew();
+    calls.delete[1]!.reply.reject(new AIWorkspaceError("This conversation no longer exists.", { status: 404, code: "not_found" }));
+    await again;
+    expect(state()).toMatchObject({ flaggedChat: null, flaggedDeletionError: null, slots: { chat: null, search: null } });
+  });
+
   it("keeps the attachment after a failed turn and sends it again, then clears it after an answer", async () => {
     const { model, calls, state } = setup();
     await model.handleFile({ name: "notes.txt", size: 2, arrayBuffer: async () => new TextEncoder().encode("hi").buffer as ArrayBuffer });

@@ -578,7 +578,7 @@ export class AIWorkspaceModel {
     if (!flagged || this.state.deletingFlaggedChat) return;
     this.commit({ deletingFlaggedChat: true, flaggedDeletionError: null });
     try {
-      await this.deps.api.deleteChat(flagged.id);
+      await this.deps.api.deleteChat(flagged.id).catch(unlessDeletedAlready);
       this.forgetChat(flagged.id);
       this.pendingRestoreId = null;
       this.remember(null);
