@@ -102,6 +102,7 @@ export function FlowToolbarRegion(props: FlowToolbarRegionProps): ReactElement {
         canEditStructure={permissions.canEditStructure}
         canSaveFlow={permissions.canSaveFlow}
         nearby={nearbyLinkShown(nearbyConnected, collaboration.nearbyState)}
+        nearbyHosting={nearbyConnected && collaboration.nearbyState.role === "host"}
         density={density}
         narrowWindow={layoutState.containerWidth <= 1240}
         nearbyPill={nearbyOwnsFlow && !nearbyConnected}

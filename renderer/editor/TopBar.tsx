@@ -60,6 +60,8 @@ export interface TopBarProps {
   canSaveFlow: boolean;
   /** A Nearby link to this flow, live or lost, stands in for the save state; cells it still holds are said as on their way. */
   nearby: NearbyLinkShown;
+  /** This device hosts the Nearby link to the flow, whose edits it also saves to the server. */
+  nearbyHosting: boolean;
   density: ToolbarDensity;
   narrowWindow: boolean;
   nearbyPill: boolean;
@@ -96,7 +98,7 @@ export interface TopBarProps {
 
 // The save state is read here alone: it changes with each autosave, and the editor around the bar
 // need not redraw for it. The save label and the room's label are views of one delivery state.
-const DeliveryIndicators = memo(function DeliveryIndicators({ nearby, room, minimal }: { nearby: NearbyLinkShown; room: RealtimeStatus | null; minimal: boolean }) {
+const DeliveryIndicators = memo(function DeliveryIndicators({ nearby, hosting, room, minimal }: { nearby: NearbyLinkShown; hosting: boolean; room: RealtimeStatus | null; minimal: boolean }) {
   const styles = useStyles();
   const saveState = useAppStore((state) => state.saveState);
   const unsaved = useAppStore((state) => state.dirtyRevision !== state.savedRevision);
@@ -105,8 +107,9 @@ const DeliveryIndicators = memo(function DeliveryIndicators({ nearby, room, mini
   // A cell held for the other device's echo is not live there yet, however alive the link is.
   const nearbyWaits = useEditorView((state) => state.nearbyPendingCells.size > 0);
   const delivery = openFlowDelivery({ saveState, unsaved, queuedHere }, room, outage);
-  const label = saveLabel(nearby === "live" && nearbyWaits ? "sending" : nearby, delivery);
-  const reason = nearby === null ? saveLabelReason(delivery, certificateSentence) : null;
+  const label = saveLabel(nearby === "live" && nearbyWaits ? "sending" : nearby, delivery, hosting);
+  // Where the label speaks of the server rather than the link, it says what holds the edits back.
+  const reason = nearby === null || (hosting && nearby !== "lost") ? saveLabelReason(delivery, certificateSentence) : null;
   const roomLabel = room ? realtimeStatusLabel(room, delivery, certificateSentence) : null;
   const saveIndicator = (
     <span className={styles.save} data-save-indicator data-delivery-label="save" style={{ color: SAVE_COLOURS[label] }} aria-label={minimal ? label : undefined} role="status">
@@ -166,7 +169,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
           {nameField}
         </Tooltip>
       )}
-      <DeliveryIndicators nearby={props.nearby} room={props.realtimeStatus} minimal={minimal} />
+      <DeliveryIndicators nearby={props.nearby} hosting={props.nearbyHosting} room={props.realtimeStatus} minimal={minimal} />
       {props.nearbyPill && (
         <Tooltip content="Local Wi-Fi — no internet" relationship="description">
           <Badge appearance="tint" icon={<LiveRegular />}>

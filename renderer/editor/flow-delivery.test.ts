@@ -69,6 +69,20 @@ describe("the open flow's two labels", () => {
     expect(saveLabel(nearbyLinkShown(connected, state), openFlowDelivery(saved, null, null))).toBe(expected);
   });
 
+  // The guest's mirror is not its own flow, so only a host's label answers for the server.
+  it.each<[string, OpenFlowSaveFacts, OutageCause | null, NearbyLinkShown, [string, string]]>([
+    ["whose server holds every edit", saved, null, "live", ["Nearby Live", "Nearby Live"]],
+    ["whose guest has not taken the last edit", saved, null, "sending", ["Saving...", "Saving..."]],
+    ["typing, the edit on its way to the server", typing, null, "live", ["Saving...", "Nearby Live"]],
+    ["whose edits are kept on this PC for a server not answering", checkpointed, "not_answering", "live", ["Saved offline", "Nearby Live"]],
+    ["whose save the server refused", { saveState: "error", unsaved: false, queuedHere: false }, null, "live", ["Save failed", "Nearby Live"]],
+    ["whose save met a newer version", { saveState: "conflict", unsaved: false, queuedHere: true }, null, "live", ["Newer version found", "Nearby Live"]],
+    ["whose link went silent while the server is out", checkpointed, "unreachable", "lost", ["Nearby connection lost", "Nearby connection lost"]],
+  ])("says for a Nearby host %s what the server holds, where a guest speaks of the link", (_, save, outage, nearby, [host, guest]) => {
+    const delivery = openFlowDelivery(save, null, outage);
+    expect([saveLabel(nearby, delivery, true), saveLabel(nearby, delivery, false)]).toEqual([host, guest]);
+  });
+
   it("never says Saved or Live while anything written waits for the server", () => {
     const states: OpenFlowSaveFacts[] = [saved, typing, checkpointed, { saveState: "offline", unsaved: false, queuedHere: true }];
     const rooms: Array<RealtimeStatus | null> = [null, room({}), room({ pendingDeltaCount: 2 }), room({ phase: "disconnected", pendingDeltaCount: 1 }), room({ phase: "opening" })];

@@ -82,13 +82,17 @@ export function nearbyLinkShown(connected: boolean, state: Readonly<Record<strin
 /**
  * The save indicator's words, from the open flow's delivery state: "Saved" only while the server
  * holds every edit, "Saved offline" while they are kept on this PC for a server that cannot take
- * them, "Saving..." while they are on their way.
+ * them, "Saving..." while they are on their way. A Nearby host's flow is its own and goes to the
+ * server too (`hosting`): "Nearby Live" there also says the server holds every edit.
  */
-export function saveLabel(nearby: NearbyLinkShown, delivery: Delivery): SaveLabel {
+export function saveLabel(nearby: NearbyLinkShown, delivery: Delivery, hosting = false): SaveLabel {
   // A lost link is said where the user looks, not only inside the Chat panel.
   if (nearby === "lost") return "Nearby connection lost";
-  if (nearby === "live") return "Nearby Live";
-  if (nearby === "sending") return "Saving...";
+  if (nearby !== null && (!hosting || delivery.kind === "held")) return nearby === "live" ? "Nearby Live" : "Saving...";
+  return deliveryLabel(delivery);
+}
+
+function deliveryLabel(delivery: Delivery): SaveLabel {
   switch (delivery.kind) {
     case "held":
       return "Saved";

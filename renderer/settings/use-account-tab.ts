@@ -47,6 +47,10 @@ function useProfileEditor(uid: string) {
   const [photoBusy, setPhotoBusy] = useState(false);
   const [stagedPhoto, setStagedPhotoState] = useState<StagedPhoto | null>(null);
   const [removalRequested, setRemovalRequested] = useState(false);
+  // The name of a save that failed: where its request reached the server after all (a link that
+  // held it), the profile the server gives back holds it, and the save is then done.
+  const [unheldName, setUnheldName] = useState<string | null>(null);
+  const heldName = useApp((state) => state.profile?.displayName?.trim() ?? null);
   // The latest values for the operations, which outlive the render that started them.
   const latest = useRef({ stagedPhoto, editBusy, photoBusy, removalRequested, displayName });
   latest.current = { stagedPhoto, editBusy, photoBusy, removalRequested, displayName };
@@ -62,6 +66,7 @@ function useProfileEditor(uid: string) {
   }, []);
 
   const openProfileEditor = useCallback(() => {
+    setUnheldName(null);
     forgetStagedPhoto();
     setRemovalRequested(false);
     setDisplayName(appState().profile?.displayName ?? "");
@@ -78,12 +83,24 @@ function useProfileEditor(uid: string) {
     setEditError(null);
     setPhotoBusy(false);
     setRemovalRequested(false);
+    setUnheldName(null);
     if (consumeProfileEditorRequest(settingsSessionStorage(), uid)) openProfileEditor();
     return () => forgetStagedPhoto();
   }, [uid, forgetStagedPhoto, openProfileEditor]);
 
+  // The failed save's name came back from the server: it was saved, so its error no longer holds.
+  useEffect(() => {
+    if (unheldName === null || heldName !== unheldName) return;
+    setUnheldName(null);
+    const now = latest.current;
+    if (now.editBusy || now.photoBusy || now.stagedPhoto || now.removalRequested || now.displayName.trim() !== unheldName) return;
+    setEditError(null);
+    setEditorOpen(false);
+  }, [heldName, unheldName]);
+
   const closeProfileEditor = () => {
     if (latest.current.editBusy || latest.current.photoBusy) return;
+    setUnheldName(null);
     forgetStagedPhoto();
     setRemovalRequested(false);
     setEditError(null);
@@ -126,6 +143,7 @@ function useProfileEditor(uid: string) {
     latest.current.editBusy = true;
     setEditBusy(true);
     setEditError(null);
+    setUnheldName(null);
     const finish = () => setEditBusy(false);
     let photo: PhotoChange = latest.current.removalRequested ? "remove" : "unchanged";
     let uploadedUrl: string | null = null;
@@ -161,6 +179,7 @@ function useProfileEditor(uid: string) {
         if (currentUid() !== owner) return;
       }
       setEditError(update.error || (uploadedUrl ? "Your photo was saved, but your display name could not be updated." : "Your profile could not be updated."));
+      if (photo === "unchanged") setUnheldName(latest.current.displayName.trim());
     }
     finish();
   };

@@ -1,4 +1,5 @@
 /** The AI relay and chat history of the local server, with the relay's request counts under test control. */
+import { withStoreFaults } from "../account/test-faults.js";
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
@@ -37,7 +38,10 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(answerRefusals(operation));
   app.operations.add(answerRefusals(aiAgentStepOperation({ model, stops: runner, store, now, testControl, longestMs: modelWorkLongestMs(settings, "ai.agentStep", testControl) })));
-  for (const operation of aiChatOperations({ store, now })) app.operations.add(answerRefusals(operation));
+  for (const operation of aiChatOperations({ store, now })) {
+    const answered = answerRefusals(operation);
+    app.operations.add(testControl ? withStoreFaults(store, answered) : answered);
+  }
   app.testControl?.add({
     id: "testControl.aiRequests",
     method: "POST",

@@ -9,13 +9,11 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { claims, startSampler, takeSamples, type LabelSample } from "./delivery-labels.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import type { RunningApp } from "./harness.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
-import { backToFlows, cell, flowLog, flowRow, myFlows, openRow } from "./shared-flow-steps.js";
-import { startRoundFromSetup } from "./round-setup.js";
+import { backToFlows, cell, flowRow, myFlows, openRow, serverCellsHold, startRoundSavedOnce } from "./shared-flow-steps.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
 const ROUND = "Reopened in an outage";
@@ -27,25 +25,15 @@ let app: RunningApp;
 let firstRun: RunningApp | null = null;
 const page = (): Page => app.page;
 
-function serverHolds(word: string): boolean {
-  try {
-    return withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM flow_cells WHERE text LIKE ?").get(`%${word}%`) as { n: number }).n > 0);
-  } catch {
-    return false;
-  }
-}
+const serverHolds = (word: string): boolean => serverCellsHold(league.serverData, word);
 
 beforeAll(async () => {
   league = await startLeagueOutages("quarvelton-flow-reopened-");
   app = await league.startMember();
   await page().setViewportSize({ width: 1440, height: 900 });
   await signUpWithForm(page(), league.server, { email: "rea.reopen@example.test", displayName: "Rea Reopen", password: "Lantern-Harbor-7731" });
-  await startRoundFromSetup(page(), ROUND);
   // Saved once, so the server holds the round before the first outage.
-  for (let tries = 0; !(await flowLog(league.server)).some((entry) => entry.operation === "flows.save" && entry.status === 200); tries += 1) {
-    if (tries > 200) throw new Error("The new round was never saved.");
-    await page().waitForTimeout(100);
-  }
+  await startRoundSavedOnce(page(), league.server, ROUND);
   await startSampler(page());
 }, 180_000);
 

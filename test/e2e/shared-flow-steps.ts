@@ -5,6 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { withServerStore } from "../../server/test-support/room-fixture.js";
 import type { RunningLocalServer } from "./harness.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { mainNavigation } from "./sign-in.js";
@@ -52,6 +53,25 @@ export async function startRound(page: Page, server: ServerAddress, topic: strin
   const saved = await savedCount(server);
   await startRoundFromSetup(page, topic);
   await expect.poll(() => savedCount(server), { timeout: 20_000 }).toBeGreaterThan(saved);
+}
+
+/** The same for a suite's set-up, outside any test, where a poll of expect cannot run. */
+export async function startRoundSavedOnce(page: Page, server: ServerAddress, topic: string): Promise<void> {
+  const saved = await savedCount(server);
+  await startRoundFromSetup(page, topic);
+  for (let tries = 0; (await savedCount(server)) <= saved; tries += 1) {
+    if (tries > 200) throw new Error("The new round was never saved.");
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Whether some cell the server in this data folder holds has the word; a store being written reads as not yet. */
+export function serverCellsHold(serverData: string, word: string): boolean {
+  try {
+    return withServerStore(serverData, (db) => (db.prepare("SELECT count(*) AS n FROM flow_cells WHERE text LIKE ?").get(`%${word}%`) as { n: number }).n > 0);
+  } catch {
+    return false;
+  }
 }
 
 /** Generates the online code in an open share dialog and answers it. */

@@ -3,9 +3,11 @@
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
  * assignment is made, a team date and a group; and, last, a report of a teammate's message to the
- * safety team. Each is stored and shown once. A Team Prep document, an assignment and a resource
- * link deleted with the answer lost and deleted again are gone, the dialog closed without an
- * error, where it said the one deleted no longer existed and stayed open.
+ * safety team. Each is stored and shown once, and the report's failure leaves the thread once it
+ * is. A Team Prep document, an assignment, an announcement and a resource link deleted with the
+ * answer lost and deleted again are gone, the dialog closed without an error, where it said the
+ * one deleted no longer existed and stayed open. An AI chat deleted with its answer lost leaves the
+ * chat list with no error left saying it could not be deleted.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -18,6 +20,7 @@ import { startRestartableServer, type RestartableServer } from "./flow-sync-serv
 import { startApp, testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { SHOTS, coachOfTeamWithPractice, hubRail, openHub } from "./team-hub-rig.js";
+import { openAIPage, sendToAI } from "./ai-page.js";
 
 declare const window: any;
 
@@ -121,6 +124,36 @@ describe("deletes pressed again after their answer was lost", () => {
     expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
   }, 180_000);
 
+  it("an announcement deleted again is gone, and its dialog and the feed behind it close their error", async () => {
+    const title = "Harbor vans leave at six";
+    await hubRail(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("heading", { name: "Announcements", level: 2 }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "New announcement" }).click();
+    const editor = page.getByRole("dialog");
+    await editor.getByLabel("Title").fill(title);
+    await editor.getByLabel("Message").fill("Meet at the gym doors.");
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    const card = page.getByRole("article", { name: title });
+    await card.waitFor({ timeout: 20_000 });
+    await editor.waitFor({ state: "detached" });
+    const post = one<{ id: string }>("SELECT id FROM team_info_posts WHERE title = ?", title).id;
+
+    await loseNextAnswer("DELETE", `/team/posts/${post}`);
+    await page.getByRole("button", { name: `Delete ${title}` }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete tournament info?" });
+    await confirm.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => count("SELECT count(*) AS n FROM team_info_posts WHERE id = ?", post), { timeout: 20_000 }).toBe(0);
+    // Once the server answers the page again it lists the post gone, and the dialog goes with it;
+    // pressed again before that, the delete is answered "not_found", which is as good.
+    if (!(await confirm.waitFor({ state: "detached", timeout: 15_000 }).then(() => true, () => false))) await confirm.getByRole("button", { name: "Delete" }).click();
+    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(
+      () => true as const,
+      async () => (await confirm.getByRole("alert").allTextContents()).join(" "),
+    );
+    const shown = { closed, listed: await card.count(), alerts: await page.getByRole("alert").allTextContents() };
+    expect(shown).toEqual({ closed: true, listed: 0, alerts: [] });
+  }, 180_000);
+
   it("a resource link deleted again is gone, and its dialog closes without an error", async () => {
     await hubRail(page).getByRole("button", { name: "Announcements" }).click();
     await page.getByRole("button", { name: "Manage resources" }).click();
@@ -138,6 +171,33 @@ describe("deletes pressed again after their answer was lost", () => {
     const confirm = page.getByRole("dialog", { name: "Delete “Harbor rota”?" });
     const closed = await deleteTwice(confirm, "Delete resource", () => count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource));
     expect({ closed, listed: await page.getByRole("button", { name: "Delete Harbor rota" }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+});
+
+describe("an AI chat deleted with its answer lost", () => {
+  it("is gone from the list, and the list says nothing of a delete that failed", async () => {
+    // A coach lands on the hub; the app's own pages are one press away.
+    await openHub(page);
+    await page.getByRole("button", { name: "Open Quarvelton" }).click();
+    await page.setViewportSize({ width: 1400, height: 820 });
+    await openAIPage(page);
+    const question = "Which harbor cards answer the tide turn?";
+    await sendToAI(page, question);
+    const history = page.getByRole("complementary", { name: "Chat history" });
+    const chat = history.getByRole("button", { name: new RegExp(`^Delete ${question.slice(0, 20)}`) });
+    await chat.waitFor({ timeout: 20_000 });
+    await history.getByText("Synced").waitFor({ timeout: 20_000 });
+    const stored = () => count("SELECT count(*) AS n FROM ai_chats WHERE title LIKE ?", `${question.slice(0, 20)}%`);
+    expect(stored()).toBe(1);
+    const id = one<{ chat_id: string }>("SELECT chat_id FROM ai_chats WHERE title LIKE ?", `${question.slice(0, 20)}%`).chat_id;
+
+    await loseNextAnswer("DELETE", `/ai_chats/${id}`);
+    await chat.click();
+    await expect.poll(stored, { timeout: 20_000 }).toBe(0);
+    await chat.waitFor({ state: "detached", timeout: 30_000 });
+    await history.getByText("Synced").waitFor({ timeout: 20_000 });
+    expect(await history.getByRole("alert").allTextContents()).toEqual([]);
+    await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });
 
@@ -283,10 +343,16 @@ describe("creates sent again after their answer was lost", () => {
     await report.getByRole("button", { name: "Send report" }).click();
     await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").waitFor({ timeout: 60_000 });
     expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    // The dialog over the thread says the same of the report as the thread's alert behind it.
+    const said = (await report.getByRole("alert").textContent()) ?? "";
+    expect(said).not.toBe("");
+    expect(await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").textContent()).toContain(said);
     await report.getByRole("button", { name: "Send report" }).click();
     await page.getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
     await report.waitFor({ state: "detached" });
     expect(count("SELECT count(*) AS n FROM message_reports WHERE reporter_uid = ?", coach)).toBe(1);
+    // The server holds the report: the thread no longer says it could not be sent.
+    expect(await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").allTextContents()).toEqual([]);
     await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });

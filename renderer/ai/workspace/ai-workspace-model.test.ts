@@ -490,6 +490,24 @@ describe("a turn", () => {
     expect(storage.entries.has(`${KEY_PREFIX}u1`)).toBe(false);
   });
 
+  it("leaves a flagged chat whose delete, pressed again after a lost answer, the server answers is already gone", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([]);
+    model.send("first");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.reject(new AIWorkspaceError("", { code: "chat_flagged" }));
+    await flush();
+    const first = model.deleteFlaggedChatAndStartNew();
+    calls.delete[0]!.reply.reject(new AIWorkspaceError("Quarvelton could not reach the server.", { status: 0, offline: true }));
+    await first;
+    const again = model.deleteFlaggedChatAndStartNew();
+    calls.delete[1]!.reply.reject(new AIWorkspaceError("This conversation no longer exists.", { status: 404, code: "not_found" }));
+    await again;
+    expect(state()).toMatchObject({ flaggedChat: null, flaggedDeletionError: null, slots: { chat: null, search: null } });
+  });
+
   it("keeps the attachment after a failed turn and sends it again, then clears it after an answer", async () => {
     const { model, calls, state } = setup();
     await model.handleFile({ name: "notes.txt", size: 2, arrayBuffer: async () => new TextEncoder().encode("hi").buffer as ArrayBuffer });
@@ -660,6 +678,28 @@ describe("the history list", () => {
     await flush();
     await model.deleteChat(summary("c2"));
     expect(calls.delete).toHaveLength(1);
+  });
+
+  it.each([
+    ["whose answer was lost, the server's list lacking the chat", new AIWorkspaceError("Quarvelton could not reach the server.", { status: 0, offline: true }), ["keep"], null],
+    ["the server answers is already gone", new AIWorkspaceError("This conversation no longer exists.", { status: 404, code: "not_found" }), null, null],
+    ["that failed, the server's list still holding the chat", new AIWorkspaceError("The server is busy.", { status: 503 }), ["keep", "gone"], DELETE_FAILED],
+  ] as const)("a chat delete %s: its error says what the server holds", async (_case, failure, listed, error) => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([summary("keep"), summary("gone")]);
+    await flush();
+    void model.loadChat(summary("gone"));
+    calls.fetch[0]!.reply.resolve({ summary: summary("gone"), messages: [], historyTruncated: false });
+    await flush();
+    const deleting = model.deleteChat(summary("gone"));
+    calls.delete[0]!.reply.reject(failure);
+    await deleting;
+    if (listed !== null) {
+      calls.list[1]!.resolve(listed.map((id) => summary(id)));
+      await flush();
+    }
+    const gone = error === null;
+    expect({ error: state().chatDeletionError, chats: state().chats.map((chat) => chat.id), open: state().slots.chat }).toEqual({ error, chats: gone ? ["keep"] : ["keep", "gone"], open: gone ? null : "gone" });
   });
 
   it("a failed fetch of an opened chat shows the turn error and leaves the chat in its slot", async () => {

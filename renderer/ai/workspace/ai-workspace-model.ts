@@ -11,6 +11,7 @@ import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } fro
 import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
+import { unlessDeletedAlready } from "../../team-hub/page/hub-page-rules.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
 import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from "../records/ai-text-bounds.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
@@ -109,6 +110,8 @@ export class AIWorkspaceModel {
   private requestGeneration = 0;
   /** Chats deleted in this page's life, so that a list answer begun before a deletion cannot bring one back. */
   private readonly deletedIds: string[] = [];
+  /** The chat whose delete the error speaks of: a list the server gives without it says the delete was done. */
+  private failedDeletionId: string | null = null;
   private stopHandle: AbortController | null = null;
   private retryAttempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -575,7 +578,7 @@ export class AIWorkspaceModel {
     if (!flagged || this.state.deletingFlaggedChat) return;
     this.commit({ deletingFlaggedChat: true, flaggedDeletionError: null });
     try {
-      await this.deps.api.deleteChat(flagged.id);
+      await this.deps.api.deleteChat(flagged.id).catch(unlessDeletedAlready);
       this.forgetChat(flagged.id);
       this.pendingRestoreId = null;
       this.remember(null);
@@ -621,6 +624,9 @@ export class AIWorkspaceModel {
       const deletedMeanwhile = new Set(this.deletedIds.slice(deletions));
       const chats = answered.filter((chat) => !deletedMeanwhile.has(chat.id));
       this.retryAttempt = 0;
+      // A delete whose answer was lost may still have been done: the server's list says which.
+      const failed = this.failedDeletionId;
+      if (failed !== null && !answered.some((chat) => chat.id === failed)) this.deletionDone(failed);
       this.commit({ chats: sortByUpdated(chats), historyState: "ready" });
     } catch (error) {
       if (generation !== this.requestGeneration || this.disposed) return;
@@ -694,16 +700,26 @@ export class AIWorkspaceModel {
 
   async deleteChat(summary: AIChatSummary): Promise<void> {
     if (this.state.busy) return;
-    const wasActive = this.activeChatId() === summary.id;
+    this.failedDeletionId = null;
     this.commit({ chatDeletionError: null });
     try {
-      await this.deps.api.deleteChat(summary.id);
-      this.forgetChat(summary.id);
-      if (wasActive) this.remember(null);
+      await this.deps.api.deleteChat(summary.id).catch(unlessDeletedAlready);
+      this.deletionDone(summary.id);
     } catch {
+      this.failedDeletionId = summary.id;
       this.commit({ chatDeletionError: DELETE_FAILED });
       void this.reloadChats();
     }
+  }
+
+  private deletionDone(chatId: string): void {
+    if (this.failedDeletionId === chatId) {
+      this.failedDeletionId = null;
+      this.commit({ chatDeletionError: null });
+    }
+    const wasActive = this.activeChatId() === chatId;
+    this.forgetChat(chatId);
+    if (wasActive) this.remember(null);
   }
 
   /** Once per page: the chat open last in this account, at the first quiet moment after the list loaded. */

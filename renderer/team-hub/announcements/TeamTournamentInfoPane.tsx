@@ -10,7 +10,7 @@ import { failureText } from "../page/hub-page-rules.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi, type TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
 import { TEAM_TOURNAMENT_INFO_KINDS, type TeamTournamentInfoKind, type TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
 import { resolveTeamTournamentAuthorName } from "./announcement-author.js";
-import { groupLabel, kindCounts, kindLabels, TournamentInfoFeed, visiblePosts } from "./announcements-feed.js";
+import { deleteAbout, groupLabel, kindCounts, kindLabels, TournamentInfoFeed, visiblePosts } from "./announcements-feed.js";
 import { announcementAge } from "./announcement-age.js";
 
 const useStyles = makeStyles({
@@ -55,6 +55,11 @@ export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [deleteTarget, setDeleteTarget] = useState<TeamTournamentInfoPost | null>(null);
   useEffect(() => setSearch(""), [feed]);
+  // A post the server no longer lists has nothing left to delete: a delete whose answer was lost took it.
+  const deleteGone = deleteTarget !== null && state.busyPost !== deleteTarget.id && !state.posts.some((post) => post.id === deleteTarget.id);
+  useEffect(() => {
+    if (deleteGone) setDeleteTarget(null);
+  }, [deleteGone]);
 
   const unread = state.posts.filter((post) => !state.readSnapshot.has(post.id)).length;
   const visible = visiblePosts(state.posts, state.filter, search, props.roster);
@@ -196,7 +201,13 @@ export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
         </aside>
       ) : null}
       <PostEditorDialog open={editorOpen} groups={props.groups} onOpenChange={setEditorOpen} onSave={feed.savePost} />
-      <DeletePostDialog post={deleteTarget} busy={deleteTarget !== null && state.busyPost === deleteTarget.id} onClose={() => setDeleteTarget(null)} onConfirm={feed.deletePost} />
+      <DeletePostDialog
+        post={deleteTarget}
+        busy={deleteTarget !== null && state.busyPost === deleteTarget.id}
+        error={deleteTarget !== null && state.actionErrorAbout === deleteAbout(deleteTarget.id) ? state.actionError : null}
+        onClose={() => setDeleteTarget(null)}
+        onConfirm={feed.deletePost}
+      />
     </div>
   );
 }
@@ -280,17 +291,15 @@ function PostEditorDialog({ open, groups, onOpenChange, onSave }: { open: boolea
   );
 }
 
-function DeletePostDialog({ post, busy, onClose, onConfirm }: { post: TeamTournamentInfoPost | null; busy: boolean; onClose(): void; onConfirm(post: TeamTournamentInfoPost): Promise<void> }) {
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => setError(null), [post]);
+/** The delete's failure is the feed's own error record, so the dialog and the feed behind it say one thing. */
+function DeletePostDialog({ post, busy, error, onClose, onConfirm }: { post: TeamTournamentInfoPost | null; busy: boolean; error: string | null; onClose(): void; onConfirm(post: TeamTournamentInfoPost): Promise<void> }) {
   if (!post) return null;
   const confirm = async () => {
-    setError(null);
     try {
       await onConfirm(post);
       onClose();
-    } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not delete this tournament update."));
+    } catch {
+      // The feed holds the failure, which the dialog shows.
     }
   };
   return (

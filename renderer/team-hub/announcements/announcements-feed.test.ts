@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
-import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
+import { TeamTournamentInfoError, type TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
 import { resolveTeamTournamentAuthorName } from "./announcement-author.js";
-import { TournamentInfoFeed, visiblePosts } from "./announcements-feed.js";
+import { deleteAbout, TournamentInfoFeed, visiblePosts } from "./announcements-feed.js";
 
 function memoryStorage() {
   const items = new Map<string, string>();
@@ -115,6 +115,39 @@ describe("the announcements feed", () => {
     // Read once: a second word from the server finds nothing left to mend.
     feed.serverAnswered();
     expect(getPosts).toHaveBeenCalledTimes(failure.status === 403 ? 1 : 2);
+  });
+
+  it.each([
+    ["answered that the post is gone, after an earlier delete's answer was lost", { status: 404, code: "not_found" }, null],
+    ["refused", { status: 403, code: "not_allowed" }, "Ask your coach."],
+    ["answered 404 with another reason", { status: 404, code: "not_on_team" }, "Ask your coach."],
+    ["not answered", { status: 0, offline: true }, "Ask your coach."],
+  ] as const)("takes a delete the server %s as done only when the post is gone", async (_case, failure, left) => {
+    const api = {
+      getPosts: vi.fn(async () => [post("a"), post("b")]),
+      deletePost: vi.fn(async () => Promise.reject(new TeamTournamentInfoError("Ask your coach.", failure))),
+    } as unknown as TeamTournamentInfoApi;
+    const feed = new TournamentInfoFeed(api, null, "u", "t");
+    await feed.load();
+    const deleting = feed.deletePost(feed.state.posts[0]!);
+    if (left === null) await deleting;
+    else await expect(deleting).rejects.toThrow(left);
+    // The feed and the delete's dialog read this one record.
+    expect({ posts: feed.state.posts.map((entry) => entry.id), error: feed.state.actionError, about: feed.state.actionErrorAbout }).toEqual(
+      left === null ? { posts: ["b"], error: null, about: null } : { posts: ["a", "b"], error: left, about: deleteAbout("a") },
+    );
+  });
+
+  it("reads the list again once the server answers after a delete's answer was lost, and finds the post gone", async () => {
+    const lost = new TeamTournamentInfoError("Quarvelton could not reach the server.", { status: 0, offline: true });
+    const getPosts = vi.fn().mockResolvedValueOnce([post("a"), post("b")]).mockResolvedValue([post("b")]);
+    const feed = new TournamentInfoFeed({ getPosts, deletePost: vi.fn(async () => Promise.reject(lost)) } as unknown as TeamTournamentInfoApi, null, "u", "t");
+    await feed.load();
+    await expect(feed.deletePost(feed.state.posts[0]!)).rejects.toThrow(lost.message);
+    expect([feed.state.posts.map((entry) => entry.id), feed.state.actionErrorAbout]).toEqual([["a", "b"], deleteAbout("a")]);
+    feed.serverAnswered();
+    await vi.waitFor(() => expect(feed.state.loading).toBe(false));
+    expect([feed.state.posts.map((entry) => entry.id), feed.state.actionError]).toEqual([["b"], null]);
   });
 
   it("resolves the author and searches by it", () => {

@@ -7,7 +7,7 @@ import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js
 import type { PageStore } from "../../formats/local-storage.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { failureText, unlessDeletedAlready } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoApi, TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
 import { captureTeamTournamentReadSnapshot } from "../tournament-info/tournament-info-markers.js";
 import { sortTeamTournamentInfoPosts, TEAM_TOURNAMENT_INFO_KINDS, type TeamTournamentInfoKind, type TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
@@ -62,18 +62,24 @@ export function groupLabel(post: TeamTournamentInfoPost, groups: readonly TeamGr
   return groups.find((group) => group.id === post.groupId)?.name ?? "Restricted group";
 }
 
+const DELETE_ABOUT = "delete:";
+/** What the feed's error record names a post's delete by, which its confirmation reads. */
+export const deleteAbout = (postId: string): string => `${DELETE_ABOUT}${postId}`;
+
 export interface FeedState {
   posts: TeamTournamentInfoPost[];
   readSnapshot: ReadonlySet<string>;
   loading: boolean;
   loadError: string | null;
   actionError: string | null;
+  /** The action the error is about ("delete:<post id>", "pin:<post id>", "save"), so its dialog reads the same record. */
+  actionErrorAbout: string | null;
   filter: KindFilter;
   busyPost: string | null;
 }
 
 export class TournamentInfoFeed {
-  state: FeedState = { posts: [], readSnapshot: new Set(), loading: true, loadError: null, actionError: null, filter: "all", busyPost: null };
+  state: FeedState = { posts: [], readSnapshot: new Set(), loading: true, loadError: null, actionError: null, actionErrorAbout: null, filter: "all", busyPost: null };
   private loadGeneration = 0;
   private actionGeneration = 0;
   private revision = 0;
@@ -121,15 +127,19 @@ export class TournamentInfoFeed {
   setFilter = (filter: KindFilter) => this.set({ filter });
   dismissError = () => {
     this.actionErrorAwaitsServer = false;
-    this.set({ actionError: null });
+    this.set({ actionError: null, actionErrorAbout: null });
   };
 
-  /** The server answered this page again: an error that said it could not be reached no longer holds. */
+  /**
+   * The server answered this page again: an error that said it could not be reached no longer
+   * holds. A delete whose answer was lost may have been done, so the list is then read again.
+   */
   serverAnswered = () => {
-    if (this.loadErrorAwaitsServer) void this.load();
+    const deleteUnanswered = this.actionErrorAwaitsServer && this.state.actionErrorAbout?.startsWith(DELETE_ABOUT) === true;
+    if (this.loadErrorAwaitsServer || deleteUnanswered) void this.load();
     if (!this.actionErrorAwaitsServer) return;
     this.actionErrorAwaitsServer = false;
-    this.set({ actionError: null });
+    this.set({ actionError: null, actionErrorAbout: null });
   };
 
   async load(): Promise<void> {
@@ -163,17 +173,17 @@ export class TournamentInfoFeed {
     if (this.landed) this.onPostsChange?.(posts);
   }
 
-  private async action(busyPost: string, run: () => Promise<void>, fallback: string): Promise<void> {
+  private async action(busyPost: string, about: string, run: () => Promise<void>, fallback: string): Promise<void> {
     this.gate = true;
     const generation = ++this.actionGeneration;
     this.actionErrorAwaitsServer = false;
-    this.set({ busyPost, actionError: null });
+    this.set({ busyPost, actionError: null, actionErrorAbout: null });
     try {
       await run();
     } catch (error) {
       if (generation === this.actionGeneration) {
         this.actionErrorAwaitsServer = outboxVerdict(error).kind === "retry";
-        this.set({ actionError: failureText(error, fallback) });
+        this.set({ actionError: failureText(error, fallback), actionErrorAbout: about });
       }
       throw error;
     } finally {
@@ -192,6 +202,7 @@ export class TournamentInfoFeed {
     const clientId = sendClientId(this.unansweredCreate, typed);
     await this.action(
       "new",
+      "save",
       async () => {
         const post = await this.api.createPost(input, clientId);
         sendAnswered(this.unansweredCreate, clientId);
@@ -206,6 +217,7 @@ export class TournamentInfoFeed {
     const generation = this.actionGeneration + 1;
     await this.action(
       post.id,
+      `pin:${post.id}`,
       async () => {
         const answer = await this.api.updatePost(post.id, { pinned: !post.pinned });
         if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "upsert", post: answer });
@@ -214,14 +226,18 @@ export class TournamentInfoFeed {
     ).catch(() => {});
   };
 
-  /** The delete dialog's confirm; a failure goes on to the dialog. */
+  /**
+   * The delete dialog's confirm; a failure goes on to the dialog. A post the server no longer
+   * holds was taken by an earlier delete whose answer was lost.
+   */
   deletePost = async (post: TeamTournamentInfoPost): Promise<void> => {
     if (this.gate) return;
     const generation = this.actionGeneration + 1;
     await this.action(
       post.id,
+      deleteAbout(post.id),
       async () => {
-        await this.api.deletePost(post.id);
+        await this.api.deletePost(post.id).catch(unlessDeletedAlready);
         if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "remove", postId: post.id });
       },
       "Quarvelton could not delete this tournament post.",

@@ -1,5 +1,4 @@
 /** The hub page's rules that do not depend on drawing: destinations, selection, counts, outbox words. */
-import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubOutboxWrite } from "../team-hub-outbox.js";
@@ -86,7 +85,11 @@ export function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
 }
 
-/** A delete's failure, passed on unless the server answers it is no longer there: an earlier delete whose answer was lost took it. */
+/**
+ * A delete's failure, passed on unless the server answers it is no longer there: an earlier delete
+ * whose answer was lost took it. Each client's error carries the server's status and code.
+ */
 export function unlessDeletedAlready(error: unknown): void {
-  if (!(error instanceof TeamHubError && error.status === 404 && error.code === "not_found")) throw error;
+  const answered = error instanceof Error ? (error as Partial<Record<"status" | "code", unknown>>) : null;
+  if (!(answered !== null && answered.status === 404 && answered.code === "not_found")) throw error;
 }

@@ -14,7 +14,7 @@ import { ModalFrame, NewMessageDialog } from "../display/index.js";
 import * as actions from "./pane-actions.js";
 import { canDeleteMessage, canEditMessage, deliveryState, isCoachHere, prepDisplayTitle, shareableFlows, visiblePrepDocuments } from "./pane-rules.js";
 import { TEAM_MESSAGES_LIMITS } from "../message-records.js";
-import { selectedConversation, selectedMessages, type PaneState } from "./pane-state.js";
+import { messageActionAlert, selectedConversation, selectedMessages, type PaneState } from "./pane-state.js";
 import { usePaneStyles } from "./pane-styles.js";
 import type { PaneActionHost } from "./pane-host.js";
 
@@ -283,6 +283,11 @@ function TextBox({ label, rows, value, maxLength, placeholder, onChange }: { lab
   );
 }
 
+/** The thread's alert, where it is about this dialog's action: the dialog covers the thread, and both read one record. */
+function ActionAlert({ state, about }: { state: PaneState; about: string }) {
+  return state.error !== null && state.errorAbout === about ? <div role="alert">{state.error}</div> : null;
+}
+
 function EditDialog({ model, state }: OverlayProps) {
   const styles = usePaneStyles();
   const close = () => {
@@ -292,6 +297,7 @@ function EditDialog({ model, state }: OverlayProps) {
     <ModalFrame label="Edit message" narrow onClose={close}>
       <DialogHeader caption="Message" heading="Edit message" closeLabel="Close edit message" onClose={close} />
       <TextBox label="Message" rows={4} value={state.editDraft} onChange={(value) => model.set({ editDraft: firstCodePoints(value, TEAM_MESSAGES_LIMITS.bodyScalars) })} />
+      {state.editTarget ? <ActionAlert state={state} about={messageActionAlert("edit", state.editTarget.id)} /> : null}
       <div className={styles.actions}>
         <Button onClick={close}>Cancel</Button>
         <Button appearance="primary" disabled={state.editingMessage || state.editDraft.trim() === ""} onClick={() => void actions.edit(model)}>
@@ -311,6 +317,7 @@ function DeleteDialog({ model, state }: OverlayProps) {
     <ModalFrame label="Delete this message?" narrow onClose={close}>
       <DialogHeader caption="Message" heading="Delete this message?" closeLabel="Close delete message" onClose={close} />
       <p style={{ margin: 0 }}>Everyone in the conversation will see it was removed.</p>
+      {state.deleteTarget ? <ActionAlert state={state} about={messageActionAlert("delete", state.deleteTarget.id)} /> : null}
       <div className={styles.actions}>
         <Button onClick={close}>Cancel</Button>
         <Button appearance="primary" className={styles.danger} disabled={state.deletingMessage} onClick={() => void actions.remove(model)}>
@@ -332,6 +339,7 @@ function ReportDialog({ model, state }: OverlayProps) {
       <p style={{ marginTop: 0 }}>Tell the Quarvelton safety team what happened. The sender will not be notified.</p>
       <TextBox label="Reason" rows={5} maxLength={2000} placeholder="Describe the issue" value={state.reportReason} onChange={(value) => model.set({ reportReason: value })} />
       <div className={styles.subtle} style={{ textAlign: "end" }}>{`${codePointLength(state.reportReason)} / 2,000`}</div>
+      {state.reportTarget ? <ActionAlert state={state} about={messageActionAlert("report", state.reportTarget.id)} /> : null}
       <div className={styles.actions}>
         <Button onClick={close}>Cancel</Button>
         <Button appearance="primary" className={styles.danger} disabled={state.reporting || state.reportReason.trim() === ""} onClick={() => void actions.submitReport(model)}>

@@ -13,7 +13,7 @@ import { withUntypedTexts } from "../../focus/typed-ahead.js";
 import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
-import type { DropRefusal, PaneState } from "./pane-state.js";
+import { alertClearedOf, alertOf, messageActionAlert, SEND_ALERT, type DropRefusal, type PaneState } from "./pane-state.js";
 import type { PaneActionHost } from "./pane-host.js";
 import { pagePlatformWords } from "../../platform-words.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
@@ -62,7 +62,7 @@ export function send(model: PaneActionHost): void {
   if (id === null || state.sending) return;
   const body = firstCodePoints((state.draftsByConversation[id] ?? "").trim(), TEAM_MESSAGES_LIMITS.bodyScalars);
   if (body === "") return;
-  model.set({ sending: true, error: null });
+  model.set((now) => ({ sending: true, ...alertClearedOf(now, SEND_ALERT) }));
   model.stopTyping();
   if (model.enqueuePending({ conversationId: id, body, kind: "text", payload: { type: "text" } })) {
     model.set((now) => ({ draftsByConversation: { ...now.draftsByConversation, [id]: "" } }));
@@ -90,19 +90,19 @@ export async function uploadAttachment(model: PaneActionHost): Promise<void> {
   const started = startedUnder(model);
   const id = started.conversationId;
   if (id === null || state.uploading) return;
-  model.set({ uploading: true, error: null });
+  model.set((now) => ({ uploading: true, ...alertClearedOf(now, "upload") }));
   try {
     const answer = await model.services.desktop.uploadAttachment(id);
     if (!started.unchanged()) return;
     if ("canceled" in answer && answer.canceled) return;
     const item = uploadedItem(answer, id);
     if (!item) {
-      model.set({ error: answerError(answer) ?? ACTION_TEXT.uploadFailed });
+      model.set(alertOf("upload", answerError(answer) ?? ACTION_TEXT.uploadFailed));
       return;
     }
     sendUploadedAttachment(model, id, item);
   } catch (error) {
-    if (started.unchanged()) model.set({ error: failureText(error, ACTION_TEXT.uploadFailed) });
+    if (started.unchanged()) model.set(alertOf("upload", failureText(error, ACTION_TEXT.uploadFailed)));
   } finally {
     if (started.sameAccount()) model.set({ uploading: false });
   }
@@ -235,7 +235,8 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
     typedAhead = null;
     return texts;
   };
-  model.set({ error: null });
+  const about = `open:${message.id}`;
+  model.set((now) => alertClearedOf(now, about));
   try {
     if (flowCard) {
       if (!attachment.shareCode) throw new Error(ACTION_TEXT.noShareCode);
@@ -267,7 +268,7 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
     const link = await services.hubApi.getPrepDownloadUrl(attachment.teamDocId);
     if (started.sameAccount()) services.openUrl(link.url);
   } catch (error) {
-    if (started.sameAccount()) model.set({ error: withUntypedTexts(failureText(error, flowCard ? ACTION_TEXT.openFlowFailed : ACTION_TEXT.openPrepFailed), untyped()) });
+    if (started.sameAccount()) model.set(alertOf(about, withUntypedTexts(failureText(error, flowCard ? ACTION_TEXT.openFlowFailed : ACTION_TEXT.openPrepFailed), untyped())));
   } finally {
     // Opening the flow gives the keys on or lets them go itself.
     if (!opening) untyped();
@@ -282,14 +283,14 @@ export async function downloadAttachment(model: PaneActionHost, conversationId: 
   const key = downloadKey(messageId, item);
   if (!item.url || model.getState().downloading.has(key)) return;
   const started = startedUnder(model);
-  model.set((state) => ({ downloading: new Set(state.downloading).add(key), error: null }));
+  model.set((state) => ({ downloading: new Set(state.downloading).add(key), ...alertClearedOf(state, "download") }));
   try {
     const answer = await model.services.desktop.downloadAttachment({ conversationId, name: item.name, size: item.size, url: item.url });
     if (!started.sameAccount()) return;
     if (answer.ok) model.setNotice(`Saved ${answer.fileName || item.name}.`);
-    else if (!("canceled" in answer && answer.canceled)) model.set({ error: answerError(answer) ?? ACTION_TEXT.downloadFailed });
+    else if (!("canceled" in answer && answer.canceled)) model.set(alertOf("download", answerError(answer) ?? ACTION_TEXT.downloadFailed));
   } catch (error) {
-    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.downloadFailed) });
+    if (started.sameAccount()) model.set(alertOf("download", failureText(error, ACTION_TEXT.downloadFailed)));
   } finally {
     if (started.sameAccount())
       model.set((state) => {
@@ -304,14 +305,18 @@ export type SaveTarget = { kind: "prep_library" } | { kind: "temp_folder"; flowI
 
 type BusyFlag = "savingAttachment" | "editingMessage" | "deletingMessage" | "reporting";
 
-/** Holds the action's busy flag from start to answer; a failure shows in the thread's alert. */
-async function whileBusy(model: PaneActionHost, flag: BusyFlag, fallback: string, work: (stillHere: () => boolean) => Promise<void>, patch: Partial<PaneState> = {}): Promise<void> {
+/**
+ * Holds the action's busy flag from start to answer; a failure shows in the thread's alert as
+ * this action's (`about`), which its next success takes down.
+ */
+async function whileBusy(model: PaneActionHost, flag: BusyFlag, about: string, fallback: string, work: (stillHere: () => boolean) => Promise<void>): Promise<void> {
   const started = startedUnder(model);
-  model.set({ ...patch, [flag]: true });
+  model.set({ [flag]: true } as Partial<PaneState>);
   try {
     await work(started.sameAccount);
+    if (started.sameAccount()) model.set((now) => alertClearedOf(now, about));
   } catch (error) {
-    if (started.sameAccount()) model.set({ error: failureText(error, fallback) });
+    if (started.sameAccount()) model.set(alertOf(about, failureText(error, fallback)));
   } finally {
     if (started.sameAccount()) model.set({ [flag]: false });
   }
@@ -323,6 +328,7 @@ export async function saveAttachmentTo(model: PaneActionHost, conversationId: st
   await whileBusy(
     model,
     "savingAttachment",
+    "save",
     ACTION_TEXT.saveFailed,
     async (stillHere) => {
       const answer = await model.services.desktop.saveAttachmentTo({ conversationId, name: item.name, size: item.size, url }, target);
@@ -332,7 +338,6 @@ export async function saveAttachmentTo(model: PaneActionHost, conversationId: st
       const name = typeof data.name === "string" ? data.name : item.name;
       model.setNotice(data.destination === "prep_library" ? `Added “${name}” to your Prep Library` : `Saved “${name}” to that flow's Temp Folder`);
     },
-    { error: null },
   );
 }
 
@@ -346,7 +351,7 @@ export async function edit(model: PaneActionHost): Promise<void> {
     model.set({ editTarget: null, editDraft: "" });
     return;
   }
-  await whileBusy(model, "editingMessage", ACTION_TEXT.editFailed, async (stillHere) => {
+  await whileBusy(model, "editingMessage", messageActionAlert("edit", target.id), ACTION_TEXT.editFailed, async (stillHere) => {
     const updated = await model.services.api.edit(target.conversationId, target.id, text);
     if (!stillHere()) return;
     model.changeOpenMessages((message) => (message.id === target.id ? { ...message, body: updated.body, editedAt: updated.editedAt } : message));
@@ -357,7 +362,7 @@ export async function edit(model: PaneActionHost): Promise<void> {
 export async function remove(model: PaneActionHost): Promise<void> {
   const { deleteTarget: target, deletingMessage } = model.getState();
   if (!target || deletingMessage) return;
-  await whileBusy(model, "deletingMessage", ACTION_TEXT.deleteFailed, async (stillHere) => {
+  await whileBusy(model, "deletingMessage", messageActionAlert("delete", target.id), ACTION_TEXT.deleteFailed, async (stillHere) => {
     const updated = await model.services.api.remove(target.conversationId, target.id);
     if (!stillHere()) return;
     model.changeOpenMessages((message) => (message.id === target.id ? { ...message, body: "", attachment: null, deleted: updated.deleted, editedAt: updated.editedAt } : message));
@@ -368,7 +373,7 @@ export async function remove(model: PaneActionHost): Promise<void> {
 export async function submitReport(model: PaneActionHost): Promise<void> {
   const { reportTarget: target, reportReason, reporting } = model.getState();
   if (!target || reportReason.trim() === "" || reporting) return;
-  await whileBusy(model, "reporting", ACTION_TEXT.reportFailed, async (stillHere) => {
+  await whileBusy(model, "reporting", messageActionAlert("report", target.id), ACTION_TEXT.reportFailed, async (stillHere) => {
     const clientId = sendClientId(model.unansweredReport, JSON.stringify([target.conversationId, target.seq, reportReason.trim()]));
     await model.services.api.reportMessage(target, reportReason, clientId);
     sendAnswered(model.unansweredReport, clientId);
@@ -387,9 +392,10 @@ export function created(model: PaneActionHost, conversation: TeamConversation): 
 export async function copyMessage(model: PaneActionHost, message: TeamMessage): Promise<void> {
   try {
     await model.services.writeClipboard(message.body);
+    model.set((now) => alertClearedOf(now, "copy"));
     model.setNotice(ACTION_TEXT.copied);
   } catch {
-    model.set({ error: ACTION_TEXT.copyFailed });
+    model.set(alertOf("copy", ACTION_TEXT.copyFailed));
   }
 }
 

@@ -11,6 +11,7 @@ import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-
 import { REFUSED_ATTEMPTS, sendPendingMessage } from "../messages-outbox-flush.js";
 import { outboxRetryDelayMs, outboxVerdict } from "../../outbox/outbox-rule.js";
 import type { PaneHost, QueuedMessage, Update } from "./pane-host.js";
+import { alertClearedOf, alertOf, SEND_ALERT } from "./pane-state.js";
 
 export const MAX_SEND_ATTEMPTS = REFUSED_ATTEMPTS;
 
@@ -51,7 +52,7 @@ export class PaneOutboxDelivery {
     const { host } = this;
     const { environment } = host.services;
     if (host.getState().outbox.length >= TEAM_MESSAGES_LOCAL_LIMITS.outbox) {
-      host.set({ error: OUTBOX_TEXT.outboxFull });
+      host.set(alertOf(SEND_ALERT, OUTBOX_TEXT.outboxFull));
       return null;
     }
     const entry: PendingTeamMessage = { ...input, clientId: `win:${environment.randomUUID()}`, attempts: 0, createdAt: new Date(environment.now()).toISOString() };
@@ -123,7 +124,7 @@ export class PaneOutboxDelivery {
       host.updateOutbox((outbox) => outbox.filter((candidate) => candidate.clientId !== clientId));
       host.storeMessagesForConversation(conversationId, (held) => mergeTeamMessages(held, [sent]));
       host.applyToList(sent);
-      if (host.getState().selectedId === conversationId) host.set({ error: null });
+      if (host.getState().selectedId === conversationId) host.set((now) => alertClearedOf(now, SEND_ALERT));
     } catch (error) {
       if (!host.isCurrent(scope) || !host.getState().outbox.some((candidate) => candidate.clientId === clientId)) return;
       const verdict = outboxVerdict(error);
@@ -131,7 +132,7 @@ export class PaneOutboxDelivery {
         this.sendTries.delete(clientId);
         host.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts: MAX_SEND_ATTEMPTS } : candidate)));
         this.setSendState(conversationId, clientId, "failed");
-        if (host.getState().selectedId === conversationId) host.set({ error: verdict.reason });
+        if (host.getState().selectedId === conversationId) host.set(alertOf(SEND_ALERT, verdict.reason));
       } else {
         if (tries >= MAX_SEND_ATTEMPTS - 1) this.setSendState(conversationId, clientId, "failed");
         this.retryTimers.set(
@@ -182,7 +183,7 @@ export class PaneOutboxDelivery {
     this.sendTries.delete(entry.clientId);
     host.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === entry.clientId ? { ...candidate, attempts: 0 } : candidate)));
     this.setSendState(entry.conversationId, entry.clientId, "sending");
-    host.set({ error: null });
+    host.set((now) => alertClearedOf(now, SEND_ALERT));
     host.later(() => void this.flush());
   }
 }

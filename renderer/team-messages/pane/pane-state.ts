@@ -66,6 +66,8 @@ export interface PaneState {
   /** The queued message a "Queued" notice speaks of; the notice is shown only while the outbox holds it. */
   noticeQueued: string | null;
   error: string | null;
+  /** The one action whose failure the alert shows ("report:<message id>" and the like), null for any other. */
+  errorAbout: string | null;
   /** Dropped files that were not sent, each with its reason; kept until the user dismisses them. */
   dropRefusals: readonly DropRefusal[];
   accessError: string | null;
@@ -126,6 +128,7 @@ export function blankPaneState(windowFocused: boolean): PaneState {
     notice: null,
     noticeQueued: null,
     error: null,
+    errorAbout: null,
     dropRefusals: [],
     accessError: null,
     listError: null,
@@ -159,6 +162,18 @@ export function blankPaneState(windowFocused: boolean): PaneState {
     referenceSearch: "",
   };
 }
+
+/** The alert a send's refusal or a full outbox shows; the next send or delivery takes it down. */
+export const SEND_ALERT = "send";
+
+/** What the alert of an edit, delete or report of one message is about; its dialog shows that alert too. */
+export const messageActionAlert = (action: "edit" | "delete" | "report", messageId: string): string => `${action}:${messageId}`;
+
+/** The alert of one action: only that action's own next answer clears or turns it. */
+export const alertOf = (about: string, error: string): Pick<PaneState, "error" | "errorAbout"> => ({ error, errorAbout: about });
+
+/** Takes down the alert when it is this action's; an alert about anything else, perhaps quoting typed words, stays. */
+export const alertClearedOf = (state: PaneState, about: string): Partial<PaneState> => (state.errorAbout === about ? { error: null, errorAbout: null } : {});
 
 /** An overlay that covers the pane pauses read acknowledgements. */
 export function paneObscured(state: PaneState): boolean {

@@ -579,6 +579,65 @@ describe("actions", () => {
   });
 });
 
+describe("the thread's alert after an action is tried again", () => {
+  const own = message("c1", 3, { senderUid: ME, body: "old", id: "m3" });
+  const other = message("c1", 4, { senderUid: ME, body: "other", id: "m4" });
+  const answers = (pane: FakePane) => ({
+    edit: pane.api.edit,
+    delete: pane.api.remove,
+    report: pane.api.reportMessage,
+  });
+  const run = {
+    edit: (pane: FakePane, target: TeamMessage) => (pane.model.set({ editTarget: target, editDraft: "new words" }), actions.edit(pane.model)),
+    delete: (pane: FakePane, target: TeamMessage) => (pane.model.set({ deleteTarget: target }), actions.remove(pane.model)),
+    report: (pane: FakePane, target: TeamMessage) => (pane.model.set({ reportTarget: target, reportReason: "spam" }), actions.submitReport(pane.model)),
+  };
+  const succeed = (pane: FakePane) => {
+    pane.api.edit.mockResolvedValue({ body: "new words", editedAt: "2026-01-01T13:00:01.000Z" });
+    pane.api.remove.mockResolvedValue({ deleted: true, editedAt: "2026-01-01T13:00:01.000Z" });
+    pane.api.reportMessage.mockResolvedValue("r1");
+  };
+
+  it.each(["edit", "delete", "report"] as const)("takes down a failed %s's alert when it is sent again and the server takes it, and turns it when it fails again", async (kind) => {
+    const pane = await started(fakePane());
+    answers(pane)[kind].mockRejectedValue(new Error("Quarvelton could not reach the server."));
+    await run[kind](pane, own);
+    expect(pane.model.getState().error).toBe("Quarvelton could not reach the server.");
+    answers(pane)[kind].mockRejectedValue(new Error("The server is busy."));
+    await run[kind](pane, own);
+    expect(pane.model.getState().error).toBe("The server is busy.");
+    succeed(pane);
+    await run[kind](pane, own);
+    expect(pane.model.getState().error).toBeNull();
+  });
+
+  it("leaves an alert about another message, another action, or one quoting typed words, when an action succeeds", async () => {
+    const pane = await started(fakePane());
+    pane.api.edit.mockRejectedValue(new Error("Quarvelton could not reach the server."));
+    await run.edit(pane, other);
+    succeed(pane);
+    for (const kind of ["edit", "delete", "report"] as const) {
+      await run[kind](pane, own);
+      expect(pane.model.getState().error).toBe("Quarvelton could not reach the server.");
+    }
+    // The refused join of a card quotes the words typed for its flow; a send delivered after it keeps them.
+    (pane.services.joinFlow as ReturnType<typeof vi.fn>).mockResolvedValue({ ok: false, status: 403, data: null, error: "Not shared with you." });
+    const blank = { r2Key: null, name: null, mime: null, size: null, url: null, title: "Live", flowId: "f-9", ownerId: "o", teamDocId: null, shareCode: "FLOW-abcdefgh", docKind: null, items: [] };
+    await actions.openReferenceCard(pane.model, message("c1", 5, { kind: "flow_card", attachment: blank }));
+    const quoted = "Not shared with you. What you typed meanwhile: “the”, “link”.";
+    expect(pane.model.getState().error).toBe(quoted);
+    await run.report(pane, own);
+    type(pane, "hello");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([held(pane).at(-1)!.body, pane.model.getState().outbox]).toEqual(["hello", []]);
+    expect(pane.model.getState().error).toBe(quoted);
+    // Dismissed, it names no action: a later success of the card's join has nothing to take down but its own.
+    pane.model.set({ error: "Quarvelton could not load older messages." });
+    await run.report(pane, own);
+    expect(pane.model.getState().error).toBe("Quarvelton could not load older messages.");
+  });
+});
+
 describe("what the user sees of their own sends and of the connection", () => {
   it("follows the user's own new message into view, sending and not sent, even when scrolled up", async () => {
     const pane = await started(fakePane());

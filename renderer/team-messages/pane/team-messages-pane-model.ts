@@ -176,7 +176,9 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   set(update: PaneUpdate): void {
     if (this.disposed) return;
     const previous = this.state;
-    const patch = typeof update === "function" ? update(previous) : update;
+    const given = typeof update === "function" ? update(previous) : update;
+    // An alert set without naming its action belongs to no action, so no action's answer takes it down.
+    const patch = "error" in given && !("errorAbout" in given) ? { ...given, errorAbout: null } : given;
     const changed = (Object.keys(patch) as (keyof PaneState)[]).some((key) => patch[key] !== previous[key]);
     if (!changed) return;
     this.state = { ...previous, ...patch };
