@@ -259,6 +259,54 @@ describe("a window that says Saved follows the other device's saves", () => {
   });
 });
 
+describe("a follow after the page handed its typing to the queue", () => {
+  it("writes the other device's words once, where the page followed them before the queue uploaded that typing", async () => {
+    const flow = await openedOnline();
+    const answer = h().bridge.api.request.bind(h().bridge.api);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const reading = new Promise<void>((resolve) => (reached = resolve));
+    // The first read of the server's copy waits until the page typed; after the library's listing the other device types on.
+    let holding = true;
+    let afterListing: (() => Promise<unknown>) | null = null;
+    h().bridge.api.request = async (envelope) => {
+      if (holding && envelope.path === "/fetch_flow") {
+        holding = false;
+        reached();
+        await held;
+      }
+      const result = await answer(envelope);
+      const meanwhile = envelope.path.startsWith("/flows") ? afterListing : null;
+      if (meanwhile) {
+        afterListing = null;
+        await meanwhile();
+      }
+      return result;
+    };
+    try {
+      const following = store().followOpenFlow();
+      await reading;
+      store().updateCell(0, 1, " b");
+      await store().checkpointActiveFlow();
+      await otherDeviceSaves(flow, 0, 2, " ");
+      release();
+      await following;
+      expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual([" b", " "]);
+      // The reload uploads the checkpoint merged with that copy, and the library's copy the page reads holds more of the other device's typing.
+      afterListing = () => otherDeviceSaves(flow, 0, 2, " T");
+      await store().loadFlows();
+    } finally {
+      h().bridge.api.request = answer;
+    }
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual([" b", " T"]);
+    await store().saveActiveFlow();
+    await store().loadFlows();
+    expect((await onServer(flow)).flowData[0]!.slice(1, 3)).toEqual([" b", " T"]);
+    expect(await serverCopies()).toEqual([]);
+  });
+});
+
 describe("a conflict the queue and the page both meet", () => {
   it("keeps the page's text in one copy, named for its cell, when its checkpoint met the server's copy first", async () => {
     const flow = await openedOnline();
