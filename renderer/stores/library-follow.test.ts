@@ -305,6 +305,44 @@ describe("a follow after the page handed its typing to the queue", () => {
     expect((await onServer(flow)).flowData[0]!.slice(1, 3)).toEqual([" b", " T"]);
     expect(await serverCopies()).toEqual([]);
   });
+
+  it("writes the other device's words once, where a save's answer brought them while the page handed newer typing to the queue", async () => {
+    const flow = await openedOnline();
+    await otherDeviceSaves(flow, 0, 2, "o");
+    const answer = h().bridge.api.request.bind(h().bridge.api);
+    let checkpoint: Promise<void> | null = null;
+    let afterListing: (() => Promise<unknown>) | null = null;
+    // The save meets the other device's copy and goes up merged with it; before its answer the page types on and hands that to the queue.
+    h().bridge.api.request = async (envelope) => {
+      const result = await answer(envelope);
+      if (checkpoint === null && envelope.path === "/save_flow" && result.ok) {
+        store().updateCell(0, 1, "a x");
+        checkpoint = store().checkpointActiveFlow();
+      }
+      const meanwhile = envelope.path.startsWith("/flows") ? afterListing : null;
+      if (meanwhile) {
+        afterListing = null;
+        await meanwhile();
+      }
+      return result;
+    };
+    try {
+      store().updateCell(0, 1, "a");
+      await store().saveActiveFlow();
+      await checkpoint;
+      expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(["a x", "o"]);
+      // The reload uploads the checkpoint, and the library's copy the page reads holds more of the other device's typing.
+      afterListing = () => otherDeviceSaves(flow, 0, 2, "o p");
+      await store().loadFlows();
+    } finally {
+      h().bridge.api.request = answer;
+    }
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(["a x", "o p"]);
+    await store().saveActiveFlow();
+    await store().loadFlows();
+    expect((await onServer(flow)).flowData[0]!.slice(1, 3)).toEqual(["a x", "o p"]);
+    expect(await serverCopies()).toEqual([]);
+  });
 });
 
 describe("a conflict the queue and the page both meet", () => {
