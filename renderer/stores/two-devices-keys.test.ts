@@ -1,10 +1,11 @@
 // One account on two devices, each through its own app store, sync and flow cache against one
 // local server, each typing phrases that share words one key at a time at the end of its own
-// cell. Every request a device makes waits until the schedule lets the server take it, and its
+// cell and of its own paragraph of the speech document. Every request a device makes waits until the schedule lets the server take it, and its
 // answer waits again, so saves, checkpoints, library loads and follows land in any order, answers
-// reordered or lost, while the keys go on. No one types in another's cell, so after every step a
-// device's cell holds exactly the keys it typed, and once both drain the server holds both cells
-// as typed, both devices show the server's grid and say "saved", and no recovery copy was made.
+// reordered or lost, while the keys go on. No one types at another's place, so after every step a
+// device's places hold exactly the keys it typed, and any copy of them some of those keys from the
+// first on; once both drain the server holds every place as typed, both devices show the server's
+// flow and say "saved", and no recovery copy was made.
 import { existsSync } from "node:fs";
 import os from "node:os";
 import fc from "fast-check";
@@ -32,6 +33,10 @@ const CELLS = [
   { row: 0, column: 0 },
   { row: 0, column: 2 },
 ] as const;
+/** Each device types at the end of its own cell and of its own paragraph of the speech document. */
+type Place = "cell" | "paragraph";
+const PLACES: readonly Place[] = ["cell", "paragraph"];
+const PARAGRAPHS = ["Para 0.", "Para 1."] as const;
 
 interface Request {
   envelope: FlowApiEnvelope;
@@ -50,11 +55,12 @@ interface Device {
   flowing: boolean;
   /** While false, every request fails at once as the server client fails with the network down. */
   online: boolean;
-  /** What the user typed into the cell, key by key, and the phrase's keys still to type. */
-  typed: string;
+  /** What the user typed at each place, key by key, and the phrase's keys still to type and where. */
+  typed: Record<Place, string>;
   keys: string[];
-  /** The phrases the device types, as indexes into the starts and ends; each names a word of its own. */
-  phrases: ReadonlyArray<readonly [number, number]>;
+  place: Place;
+  /** The phrases the device types, as indexes into the starts and ends, and whether into the speech document; each names a word of its own. */
+  phrases: ReadonlyArray<readonly [number, number, boolean]>;
   words: number;
   running: Array<Promise<unknown>>;
   dispose(): void;
@@ -74,7 +80,7 @@ function startDevice(): Device {
   } finally {
     Date.now = realNow;
   }
-  const device = { store: useAppStore, clock, waiting: [], answered: [], flowing: true, online: true, typed: "", keys: [], phrases: [], words: 0, running: [] } as unknown as Device;
+  const device = { store: useAppStore, clock, waiting: [], answered: [], flowing: true, online: true, typed: { cell: "", paragraph: "" }, keys: [], place: "cell", phrases: [], words: 0, running: [] } as unknown as Device;
   const answer = (envelope: FlowApiEnvelope): Promise<BridgeResult> => {
     if (!device.online) return Promise.resolve(UNREACHABLE);
     if (device.flowing) return performApiRequest(server.client, envelope);
@@ -124,15 +130,20 @@ function typeKeys(device: Device, index: number, count: number): void {
   const cell = CELLS[index]!;
   for (let typed = 0; typed < count; typed += 1) {
     if (device.keys.length === 0) {
-      const [start, end] = device.phrases[device.words % device.phrases.length]!;
+      const [start, end, inDocument] = device.phrases[device.words % device.phrases.length]!;
       device.words += 1;
       device.keys = [...` ${STARTS[start % STARTS.length]} ${"ab"[index]}${device.words}q ${ENDS[end % ENDS.length]}`];
+      device.place = inDocument ? "paragraph" : "cell";
     }
     const key = device.keys.shift()!;
     const state = device.store.getState();
-    const shown = state.activeFlow!.flowData[cell.row]![cell.column]!;
-    state.updateCell(cell.row, cell.column, shown + key);
-    device.typed += key;
+    if (device.place === "cell") state.updateCell(cell.row, cell.column, state.activeFlow!.flowData[cell.row]![cell.column]! + key);
+    else {
+      const paragraphs = (state.activeFlow!.speechDocContent ?? "").split("\n");
+      paragraphs[index] += key;
+      state.updateSpeechDocument(paragraphs.join("\n"));
+    }
+    device.typed[device.place] += key;
     device.clock.now += 20;
   }
 }
@@ -210,6 +221,14 @@ async function onServer(flow: Flow): Promise<Flow> {
 
 const cellOf = (flow: Flow | null | undefined, index: number): string | undefined => flow?.flowData[CELLS[index]!.row]?.[CELLS[index]!.column];
 
+/** What a device's place holds of its typing: its cell, or its paragraph after the paragraph's first words (the whole paragraph, quoted, where they are gone). */
+function typedAt(flow: Flow | null | undefined, index: number, place: Place): string | undefined {
+  if (place === "cell") return cellOf(flow, index);
+  const paragraph = (flow?.speechDocContent ?? "").split("\n")[index];
+  if (paragraph === undefined) return undefined;
+  return paragraph.startsWith(PARAGRAPHS[index]!) ? paragraph.slice(PARAGRAPHS[index]!.length) : `(paragraph ${JSON.stringify(paragraph)})`;
+}
+
 let devices: [Device, Device];
 beforeAll(async () => {
   server = await startLocalServerSession();
@@ -224,12 +243,12 @@ const describeStep = (step: Step): string =>
   `${step.kind}${"count" in step ? ` ${step.count}` : ""}${"pick" in step ? ` ${step.pick}${step.lost ? ` ${step.lost}` : ""}` : ""} on ${step.device + 1}`;
 
 /** One schedule on a fresh flow made on device 1 and opened on device 2; throws what it found wrong. */
-async function runSchedule(steps: readonly Step[], phrases: ReadonlyArray<readonly [number, number]>): Promise<void> {
+async function runSchedule(steps: readonly Step[], phrases: ReadonlyArray<readonly [number, number, boolean]>): Promise<void> {
   const [a, b] = devices;
   for (const device of devices) {
     device.flowing = true;
     device.online = true;
-    device.typed = "";
+    device.typed = { cell: "", paragraph: "" };
     device.keys = [];
     device.phrases = phrases;
     device.words = 0;
@@ -238,6 +257,7 @@ async function runSchedule(steps: readonly Step[], phrases: ReadonlyArray<readon
   try {
     await a.store.getState().newFlow({ name: "Round 1", format: "Policy - PF" });
     const created = a.store.getState().activeFlow!;
+    a.store.getState().updateSpeechDocument(PARAGRAPHS.join("\n"));
     await a.store.getState().saveActiveFlow();
     await b.store.getState().loadFlows();
     await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
@@ -249,10 +269,13 @@ async function runSchedule(steps: readonly Step[], phrases: ReadonlyArray<readon
       // A cell only its device types in holds, wherever it is read, some keys of its typing from the first on.
       const served = await onServer(created);
       for (const [index, device] of devices.entries()) {
-        expect(cellOf(device.store.getState().activeFlow, index), `device ${index + 1}'s cell after ${done.join(", ")}`).toBe(device.typed);
-        const other = devices[1 - index]!;
-        for (const [where, text] of [[`on device ${2 - index}`, cellOf(other.store.getState().activeFlow, index)], ["on the server", cellOf(served, index)]] as const) {
-          expect(device.typed.startsWith(text ?? "") ? "as typed" : text, `device ${index + 1}'s cell ${where} after ${done.join(", ")}`).toBe("as typed");
+        for (const place of PLACES) {
+          const typed = device.typed[place];
+          expect(typedAt(device.store.getState().activeFlow, index, place), `device ${index + 1}'s ${place} after ${done.join(", ")}`).toBe(typed);
+          const other = devices[1 - index]!;
+          for (const [where, text] of [[`on device ${2 - index}`, typedAt(other.store.getState().activeFlow, index, place)], ["on the server", typedAt(served, index, place)]] as const) {
+            expect(typed.startsWith(text ?? "") ? "as typed" : text, `device ${index + 1}'s ${place} ${where} after ${done.join(", ")}`).toBe("as typed");
+          }
         }
       }
     }
@@ -263,9 +286,10 @@ async function runSchedule(steps: readonly Step[], phrases: ReadonlyArray<readon
     }
     const served = await onServer(created);
     for (const [index, device] of devices.entries()) {
-      expect(cellOf(served, index), `device ${index + 1}'s cell on the server after ${done.join(", ")}`).toBe(device.typed);
+      for (const place of PLACES) expect(typedAt(served, index, place), `device ${index + 1}'s ${place} on the server after ${done.join(", ")}`).toBe(device.typed[place]);
       const state = device.store.getState();
       expect(state.activeFlow?.flowData, `device ${index + 1} shows the server's grid after ${done.join(", ")}`).toEqual(served.flowData);
+      expect(state.activeFlow?.speechDocContent, `device ${index + 1} shows the server's speech document after ${done.join(", ")}`).toBe(served.speechDocContent);
       expect(state.saveState, `device ${index + 1} says saved after ${done.join(", ")}`).toBe("saved");
     }
     const listed = await performApiRequest(server.client, { method: "GET", path: "/flows?page_size=100&summary=1" });
@@ -284,7 +308,7 @@ async function runSchedule(steps: readonly Step[], phrases: ReadonlyArray<readon
  * it typed and handed its typing to the queue, which uploads it once both drain, merged with the
  * first device's space; that device types on, and the second follows a copy holding it all.
  */
-const FOUND_BEFORE: [Step[], Array<[number, number]>] = [
+const FOUND_BEFORE: [Step[], Array<[number, number, boolean]>] = [
   [
     { kind: "follow", device: 1 },
     { kind: "keys", device: 0, count: 1 },
@@ -299,21 +323,21 @@ const FOUND_BEFORE: [Step[], Array<[number, number]>] = [
     { kind: "pause", device: 0 },
     { kind: "follow", device: 0 },
   ],
-  [[1, 0]],
+  [[1, 0, false]],
 ];
 
 const RUNS = process.env.CI ? 200 : 40;
 /** Runs start only within this time, so that a loaded machine ends the property well within its time-out; the count says how many ran. */
 const PROPERTY_BUDGET_MS = 300_000;
 
-describe("two devices typing key by key while their versions meet", () => {
-  it("keeps every key of every phrase in its cell, in order, and makes no copy (property, seed printed)", async () => {
+describe("two devices typing key by key into cells and the speech document while their versions meet", () => {
+  it("keeps every key of every phrase in its cell or paragraph, in order, and makes no copy (property, seed printed)", async () => {
     const seed = printedSeed("QUARVELTON_KEYS_SEED", `two-device keys property, ${RUNS} runs`);
     let failed = false;
     let runsMade = 0;
     const startedAt = Date.now();
     await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 10, maxLength: 60 }), fc.array(fc.tuple(fc.nat(), fc.nat()), { minLength: 1, maxLength: 8 }), async (steps, phrases) => {
+      fc.asyncProperty(fc.array(stepArb, { minLength: 10, maxLength: 60 }), fc.array(fc.tuple(fc.nat(), fc.nat(), fc.boolean()), { minLength: 1, maxLength: 8 }), async (steps, phrases) => {
         if (Date.now() - startedAt > PROPERTY_BUDGET_MS) return;
         runsMade += 1;
         try {
