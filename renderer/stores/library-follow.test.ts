@@ -3,6 +3,8 @@
 // server holding the last text and no conflict copy.
 import { describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { FlowApiEnvelope } from "../flow-sync/sync-bridge.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { saveBody } from "../../shared/flow/save-body.js";
 import { deleteFlowRecord } from "../flow-sync/library-actions.js";
@@ -260,30 +262,59 @@ describe("a window that says Saved follows the other device's saves", () => {
 });
 
 describe("a follow after the page handed its typing to the queue", () => {
+  type Send = (envelope: FlowApiEnvelope) => Promise<BridgeResult>;
+  /** Every API request of the page goes through `around` until the step it answers puts the bridge back. */
+  function aroundRequests(around: (envelope: FlowApiEnvelope, send: Send) => Promise<BridgeResult>): () => void {
+    const send: Send = h().bridge.api.request.bind(h().bridge.api);
+    h().bridge.api.request = (envelope) => around(envelope, send);
+    return () => {
+      h().bridge.api.request = send;
+    };
+  }
+
+  /**
+   * The reload uploads the page's checkpoint, and the other device types on in its cell after the
+   * listing, before the page reads the library's copy: the page and the server then hold `cells`
+   * in the second and third cells, and no copy was made.
+   */
+  async function reloadWhileTheyTypeOn(flow: Flow, theirs: string, cells: string[]): Promise<void> {
+    let typed = false;
+    const restore = aroundRequests(async (envelope, send) => {
+      const result = await send(envelope);
+      if (!typed && envelope.path.startsWith("/flows")) {
+        typed = true;
+        await otherDeviceSaves(flow, 0, 2, theirs);
+      }
+      return result;
+    });
+    try {
+      await store().loadFlows();
+    } finally {
+      restore();
+    }
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(cells);
+    await store().saveActiveFlow();
+    await store().loadFlows();
+    expect((await onServer(flow)).flowData[0]!.slice(1, 3)).toEqual(cells);
+    expect(await serverCopies()).toEqual([]);
+  }
+
   it("writes the other device's words once, where the page followed them before the queue uploaded that typing", async () => {
     const flow = await openedOnline();
-    const answer = h().bridge.api.request.bind(h().bridge.api);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let reached!: () => void;
     const reading = new Promise<void>((resolve) => (reached = resolve));
-    // The first read of the server's copy waits until the page typed; after the library's listing the other device types on.
+    // The follow's read of the server's copy is answered once the page typed and handed that to the queue.
     let holding = true;
-    let afterListing: (() => Promise<unknown>) | null = null;
-    h().bridge.api.request = async (envelope) => {
+    const restore = aroundRequests(async (envelope, send) => {
       if (holding && envelope.path === "/fetch_flow") {
         holding = false;
         reached();
         await held;
       }
-      const result = await answer(envelope);
-      const meanwhile = envelope.path.startsWith("/flows") ? afterListing : null;
-      if (meanwhile) {
-        afterListing = null;
-        await meanwhile();
-      }
-      return result;
-    };
+      return send(envelope);
+    });
     try {
       const following = store().followOpenFlow();
       await reading;
@@ -292,56 +323,35 @@ describe("a follow after the page handed its typing to the queue", () => {
       await otherDeviceSaves(flow, 0, 2, " ");
       release();
       await following;
-      expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual([" b", " "]);
-      // The reload uploads the checkpoint merged with that copy, and the library's copy the page reads holds more of the other device's typing.
-      afterListing = () => otherDeviceSaves(flow, 0, 2, " T");
-      await store().loadFlows();
     } finally {
-      h().bridge.api.request = answer;
+      restore();
     }
-    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual([" b", " T"]);
-    await store().saveActiveFlow();
-    await store().loadFlows();
-    expect((await onServer(flow)).flowData[0]!.slice(1, 3)).toEqual([" b", " T"]);
-    expect(await serverCopies()).toEqual([]);
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual([" b", " "]);
+    await reloadWhileTheyTypeOn(flow, " T", [" b", " T"]);
   });
 
   it("writes the other device's words once, where a save's answer brought them while the page handed newer typing to the queue", async () => {
     const flow = await openedOnline();
     await otherDeviceSaves(flow, 0, 2, "o");
-    const answer = h().bridge.api.request.bind(h().bridge.api);
-    let checkpoint: Promise<void> | null = null;
-    let afterListing: (() => Promise<unknown>) | null = null;
     // The save meets the other device's copy and goes up merged with it; before its answer the page types on and hands that to the queue.
-    h().bridge.api.request = async (envelope) => {
-      const result = await answer(envelope);
+    let checkpoint: Promise<void> | null = null;
+    const restore = aroundRequests(async (envelope, send) => {
+      const result = await send(envelope);
       if (checkpoint === null && envelope.path === "/save_flow" && result.ok) {
         store().updateCell(0, 1, "a x");
         checkpoint = store().checkpointActiveFlow();
       }
-      const meanwhile = envelope.path.startsWith("/flows") ? afterListing : null;
-      if (meanwhile) {
-        afterListing = null;
-        await meanwhile();
-      }
       return result;
-    };
+    });
     try {
       store().updateCell(0, 1, "a");
       await store().saveActiveFlow();
       await checkpoint;
-      expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(["a x", "o"]);
-      // The reload uploads the checkpoint, and the library's copy the page reads holds more of the other device's typing.
-      afterListing = () => otherDeviceSaves(flow, 0, 2, "o p");
-      await store().loadFlows();
     } finally {
-      h().bridge.api.request = answer;
+      restore();
     }
-    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(["a x", "o p"]);
-    await store().saveActiveFlow();
-    await store().loadFlows();
-    expect((await onServer(flow)).flowData[0]!.slice(1, 3)).toEqual(["a x", "o p"]);
-    expect(await serverCopies()).toEqual([]);
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(["a x", "o"]);
+    await reloadWhileTheyTypeOn(flow, "o p", ["a x", "o p"]);
   });
 });
 

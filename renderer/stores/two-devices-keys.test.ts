@@ -148,6 +148,14 @@ function typeKeys(device: Device, index: number, count: number): void {
   }
 }
 
+type AppStore = ReturnType<ReturnType<typeof createAppStore>["getState"]>;
+const STARTED: Record<"save" | "checkpoint" | "load" | "follow", (state: AppStore) => Promise<unknown>> = {
+  save: (state) => state.saveActiveFlow(),
+  checkpoint: (state) => state.checkpointActiveFlow(),
+  load: (state) => state.loadFlows(),
+  follow: (state) => state.followOpenFlow(),
+};
+
 async function run(devices: readonly Device[], step: Step): Promise<void> {
   const device = devices[step.device]!;
   const state = device.store.getState();
@@ -156,16 +164,11 @@ async function run(devices: readonly Device[], step: Step): Promise<void> {
       typeKeys(device, step.device, step.count);
       break;
     case "save":
-      device.running.push(state.saveActiveFlow());
-      break;
     case "checkpoint":
-      device.running.push(state.checkpointActiveFlow());
-      break;
     case "load":
-      device.running.push(state.loadFlows());
-      break;
     case "follow":
-      device.running.push(state.followOpenFlow());
+      // Started, not waited for: it goes on as the schedule lets its requests through.
+      device.running.push(STARTED[step.kind](state));
       break;
     case "pause":
       device.clock.now += 1000;
