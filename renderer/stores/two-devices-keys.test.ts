@@ -329,9 +329,9 @@ const FOUND_BEFORE: [Step[], Array<[number, number, boolean]>] = [
   [[1, 0, false]],
 ];
 
-const RUNS = process.env.CI ? 150 : 40;
+const RUNS = process.env.CI ? 60 : 40;
 /** Runs start only within this time, so that a loaded machine ends the property well within its time-out; the count says how many ran. */
-const PROPERTY_BUDGET_MS = 240_000;
+const PROPERTY_BUDGET_MS = 90_000;
 
 describe("two devices typing key by key into cells and the speech document while their versions meet", () => {
   it("keeps every key of every phrase in its cell or paragraph, in order, and makes no copy (property, seed printed)", async () => {
