@@ -21,7 +21,7 @@ import {
 } from "./flow-requests.js";
 import type { PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { conflictPlace, copyToFill } from "./kept-copies.js";
-import { revisionMadeBy } from "./unanswered-saves.js";
+import { revisionMadeBy, type SentSave } from "./unanswered-saves.js";
 import { bridgeAnswerOr } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -135,6 +135,17 @@ export function onlyOwnSavesSince(upsert: Pick<PendingFlowUpsert, "flow" | "oper
   return savedBefore(upsert).filter((saveId) => holdsSave(remote, saveId) && !holdsSave(local, saveId)).length === since;
 }
 
+/**
+ * What an edit continues from, of a save of this device's the server holds: the save's own
+ * content, or the merge it went up as where the edit was made from the revision that merge met.
+ * That edit holds the revision's words as well as the save's, and against the save's content alone
+ * the revision's words would count as its own typing and be written twice.
+ */
+function ancestorBase(ancestor: SentSave, edit: Flow): Flow {
+  const sameRevision = (edit.generation_id ?? null) === (ancestor.sent.generation_id ?? null) && typeof edit.rev === "number" && edit.rev === ancestor.sent.rev;
+  return sameRevision ? ancestor.sent : ancestor.ours;
+}
+
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
 export async function adoptMatchingRemote(
   context: FlowSyncContext,
@@ -161,7 +172,7 @@ export async function adoptMatchingRemote(
   const ancestor = context.unanswered.ancestorSave(remote, local);
   const ownCopy = ancestor === null && onlyOwnSavesSince(upsert, remote);
   const rebased = ancestor !== null || ownCopy;
-  const base = ancestor ? editableBaseline(ancestor.ours) : ownCopy ? editableBaseline(remote) : upsert.baseline;
+  const base = ancestor ? editableBaseline(ancestorBase(ancestor, local)) : ownCopy ? editableBaseline(remote) : upsert.baseline;
   // This very save, or one it replaced in the queue, went before, and the page no longer knows its
   // words (it started again since): words both sides inserted at one place may be that save's or
   // another device's, so there the server's text stands and the edit's goes to a recovery copy.

@@ -777,6 +777,23 @@ describe("a merge the server stored whose answer was lost", () => {
     }
   });
 
+  it("writes the other device's words once when the page followed the revision its queued save was merged with before saving again", async () => {
+    const saved = await savedOnline({ flowData: [["", ""]] });
+    // This device's typing waits in the queue while the other device types a space into its own cell.
+    await offlineSave(withCell(saved, 0, 1, " b"));
+    await server("/save_flow", { ...withCell(saved, 0, 0, " "), base_rev: saved.rev, generation_id: saved.generation_id });
+    const followed = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+    // The queue's pass merges the waiting save with that revision and uploads it; the other device types on.
+    await h.sync.loadFlowLibrary(h.uid);
+    const merged = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+    expect(merged.flowData[0]).toEqual([" ", " b"]);
+    await server("/save_flow", { ...withCell(merged, 0, 0, " T"), base_rev: merged.rev, generation_id: merged.generation_id });
+    // The page had followed the revision the merge met, and its next save is made from it.
+    await h.sync.persistFlow(withCell(withCell(followed, 0, 0, " "), 0, 1, " b x"), h.uid);
+    expect(((await server("/fetch_flow", { id: saved.id })) as unknown as Flow).flowData[0]).toEqual([" T", " b x"]);
+    expect(await pendingCount()).toBe(0);
+  });
+
   it("keeps the other device's text when the next save meets it, and makes no recovery copy", async () => {
     const { device, reports, loseNextSave, stop } = deviceLosingAnAnswer();
     try {

@@ -93,6 +93,13 @@ export class UnansweredSaves {
     if (newestHeld >= 0) this.byFlow.set(key, saves.slice(newestHeld + 1));
   }
 
+  /** Each save kept of the flow with its own content as `rebase` answers it. */
+  rebaseOurs(flow: Flow, rebase: (ours: Flow) => Flow): void {
+    const key = flowKeyOf(flow);
+    const saves = this.byFlow.get(key);
+    if (saves) this.byFlow.set(key, saves.map((save) => ({ ...save, ours: rebase(save.ours) })));
+  }
+
   /** A flow opened afresh: what an earlier session sent is no ancestor of it. */
   forget(flow: Flow): void {
     this.byFlow.delete(flowKeyOf(flow));

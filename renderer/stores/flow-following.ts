@@ -31,8 +31,9 @@ export function createServerCopyFollowing(context: FlowActionContext, recovery: 
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
       const identity = flowIdentity(active);
-      const followed = followNewerVersion(bases.followBaseOf(identity, library), active, library);
-      bases.rememberServerCopy(identity, library);
+      const against = bases.followBaseOf(identity, library);
+      const followed = followNewerVersion(against, active, library);
+      bases.rememberFollowed(identity, library, against);
       // A page that says "Saved" and whose merge keeps content neither the server nor the queue
       // holds (its queued save went to a copy whole) would never send it: it is a change to save.
       const state = get();

@@ -76,8 +76,9 @@ export function createFlowSaving(context: FlowActionContext, recovery: RecoveryC
         if (saved && get().dirtyRevision !== revision) await editMarks.untilTypingPauses();
         if (!isCurrent()) return;
         // A copy kept on this PC only is no base: a newer server copy merged against it would
-        // take the typing it holds for the other side's deletion of it.
-        if (saved && answer.offline !== true) bases.rememberServerCopy(identity, saved);
+        // take the typing it holds for the other side's deletion of it. The answer may hold
+        // another device's words, which the page follows from what it sent.
+        if (saved && answer.offline !== true) bases.rememberFollowed(identity, saved, flow);
         if (!saved) {
           const failed = failedSavePatch(answer, queuedLocally, get());
           set({ ...failed, syncState: unsavedSyncState(get().syncState, answer.offline === true, failed.editorError ?? null, queuedLocally) });

@@ -3,6 +3,8 @@
 // server holding the last text and no conflict copy.
 import { describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { FlowApiEnvelope } from "../flow-sync/sync-bridge.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { saveBody } from "../../shared/flow/save-body.js";
 import { deleteFlowRecord } from "../flow-sync/library-actions.js";
@@ -256,6 +258,100 @@ describe("a window that says Saved follows the other device's saves", () => {
     expect((await onServer(flow)).flowData[0]!.slice(0, 2)).toEqual(["online", "theirs"]);
     expect(store().flows.filter((entry) => entry.name.startsWith("Recovered offline copy"))).toEqual([]);
     expect(store().activeFlow?.flowData[0]!.slice(0, 2)).toEqual(["online", "theirs"]);
+  });
+});
+
+describe("a follow after the page handed its typing to the queue", () => {
+  type Send = (envelope: FlowApiEnvelope) => Promise<BridgeResult>;
+  /** Every API request of the page goes through `around` until the step it answers puts the bridge back. */
+  function aroundRequests(around: (envelope: FlowApiEnvelope, send: Send) => Promise<BridgeResult>): () => void {
+    const send: Send = h().bridge.api.request.bind(h().bridge.api);
+    h().bridge.api.request = (envelope) => around(envelope, send);
+    return () => {
+      h().bridge.api.request = send;
+    };
+  }
+
+  /**
+   * The reload uploads the page's checkpoint, and the other device types on in its cell after the
+   * listing, before the page reads the library's copy: the page and the server then hold `cells`
+   * in the second and third cells, and no copy was made.
+   */
+  async function reloadWhileTheyTypeOn(flow: Flow, theirs: string, cells: string[]): Promise<void> {
+    let typed = false;
+    const restore = aroundRequests(async (envelope, send) => {
+      const result = await send(envelope);
+      if (!typed && envelope.path.startsWith("/flows")) {
+        typed = true;
+        await otherDeviceSaves(flow, 0, 2, theirs);
+      }
+      return result;
+    });
+    try {
+      await store().loadFlows();
+    } finally {
+      restore();
+    }
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(cells);
+    await store().saveActiveFlow();
+    await store().loadFlows();
+    expect((await onServer(flow)).flowData[0]!.slice(1, 3)).toEqual(cells);
+    expect(await serverCopies()).toEqual([]);
+  }
+
+  it("writes the other device's words once, where the page followed them before the queue uploaded that typing", async () => {
+    const flow = await openedOnline();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const reading = new Promise<void>((resolve) => (reached = resolve));
+    // The follow's read of the server's copy is answered once the page typed and handed that to the queue.
+    let holding = true;
+    const restore = aroundRequests(async (envelope, send) => {
+      if (holding && envelope.path === "/fetch_flow") {
+        holding = false;
+        reached();
+        await held;
+      }
+      return send(envelope);
+    });
+    try {
+      const following = store().followOpenFlow();
+      await reading;
+      store().updateCell(0, 1, " b");
+      await store().checkpointActiveFlow();
+      await otherDeviceSaves(flow, 0, 2, " ");
+      release();
+      await following;
+    } finally {
+      restore();
+    }
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual([" b", " "]);
+    await reloadWhileTheyTypeOn(flow, " T", [" b", " T"]);
+  });
+
+  it("writes the other device's words once, where a save's answer brought them while the page handed newer typing to the queue", async () => {
+    const flow = await openedOnline();
+    await otherDeviceSaves(flow, 0, 2, "o");
+    // The save meets the other device's copy and goes up merged with it; before its answer the page types on and hands that to the queue.
+    let checkpoint: Promise<void> | null = null;
+    const restore = aroundRequests(async (envelope, send) => {
+      const result = await send(envelope);
+      if (checkpoint === null && envelope.path === "/save_flow" && result.ok) {
+        store().updateCell(0, 1, "a x");
+        checkpoint = store().checkpointActiveFlow();
+      }
+      return result;
+    });
+    try {
+      store().updateCell(0, 1, "a");
+      await store().saveActiveFlow();
+      await checkpoint;
+    } finally {
+      restore();
+    }
+    expect(store().activeFlow?.flowData[0]!.slice(1, 3)).toEqual(["a x", "o"]);
+    await reloadWhileTheyTypeOn(flow, "o p", ["a x", "o p"]);
   });
 });
 

@@ -7,6 +7,7 @@
  */
 import { flowKeyOf, isNewerServerCopy, type Flow } from "../../shared/flow/index.js";
 import { UnansweredSaves } from "../flow-sync/unanswered-saves.js";
+import { followNewerVersion } from "./follow-library.js";
 
 const FOLLOW_SCOPE = { sharing: true } as const;
 
@@ -32,6 +33,17 @@ export class OpenFlowBases {
     if (flow) this.handedToLibrary.forgetThrough(flow);
     // The page's content now descends from this base, not from a copy the queue settled before.
     this.settledByQueue = null;
+  }
+
+  /**
+   * The page put `newer` in place, merged against `against`. A copy it handed over that `newer`
+   * does not hold is no longer an ancestor of the page's text as it stands: the text holds
+   * `newer`'s words too. The copy takes them by the same merge, or a later library copy holding
+   * it, merged against it, would count those words as the page's own and write them twice.
+   */
+  rememberFollowed(identity: string, newer: Flow, against: Flow | null): void {
+    this.rememberServerCopy(identity, newer);
+    this.handedToLibrary.rebaseOurs(newer, (ours) => followNewerVersion(against, ours, newer).flow);
   }
 
   serverCopyOf(identity: string): Flow | null {

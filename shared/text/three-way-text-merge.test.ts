@@ -341,6 +341,50 @@ describe("mergeTexts", () => {
     );
   });
 
+  it("merges typing at the end on both sides, and between phrases by one, cleanly: every key of each side once and in order, even halfway through a phrase (property)", () => {
+    // As a cell typed on two devices, each phrase typed with the space before it: phrases that share
+    // their first and last words, typed by both at the end, and by one of them alone between the
+    // base's phrases; what is typed at the end may stop at any key, the space too.
+    const phrase = fc.tuple(fc.constantFrom("no", "T", "the link"), fc.constantFrom("to the aff", "fails", "impact turn outweighs"));
+    const side = fc.record({ both: fc.array(phrase, { maxLength: 2 }), alone: fc.option(fc.tuple(phrase, fc.nat())), cut: fc.nat() });
+    fc.assert(
+      fc.property(fc.array(phrase, { maxLength: 3 }), side, side, (before, mine, theirs) => {
+        let made = 0;
+        const spoken = ([start, end]: [string, string], tag: string) => ` ${start} ${tag}${(made += 1)}q ${end}`;
+        const basePhrases = before.map((entry) => spoken(entry, "b"));
+        const places = basePhrases.length + 1;
+        const both = places - 1;
+        // Another place between the base's phrases for one side's typing alone.
+        const aloneAt = (alone: [unknown, number] | null, not: number[]) => {
+          const free = Array.from({ length: places }, (_, place) => place).filter((place) => place > 0 && !not.includes(place));
+          return alone === null || free.length === 0 ? null : free[alone[1] % free.length]!;
+        };
+        // One side's changes between two of the other's make the sentence a conflict, each side whole: one side only types alone.
+        const localAlone = aloneAt(mine.alone, [both]);
+        const remoteAlone = localAlone === null ? aloneAt(theirs.alone, [both]) : null;
+        const typeInto = ({ both: phrases, alone, cut }: typeof mine, aloneAtPlace: number | null, tag: string) => {
+          const at: string[] = Array.from({ length: places }, () => "");
+          const typed = phrases.map((entry) => spoken(entry, tag));
+          // Typing at the end may stop at any key of its last phrase.
+          if (both === places - 1 && typed.length > 0) typed[typed.length - 1] = typed.at(-1)!.slice(0, 1 + (cut % typed.at(-1)!.length));
+          at[both] = typed.join("");
+          if (alone !== null && aloneAtPlace !== null) at[aloneAtPlace] = spoken(alone[0], tag);
+          return at;
+        };
+        const [local, remote] = [typeInto(mine, localAlone, "l"), typeInto(theirs, remoteAlone, "r")];
+        const textOf = (at: readonly string[][]) => at.map((typed, place) => (place === 0 ? "" : basePhrases[place - 1]) + typed.join("")).join("");
+        // Where both typed, either's typing may go first; each stays whole as typed. The very same
+        // keys typed on both (a space, say) cannot be told from one typing of them.
+        const [mineThere, theirsThere] = [local[both]!, remote[both]!];
+        const orders = mineThere === theirsThere ? [[mineThere]] : mineThere !== "" && theirsThere !== "" ? [[theirsThere, mineThere], [mineThere, theirsThere]] : [[theirsThere, mineThere]];
+        const allowed = orders.map((order) => textOf(local.map((typed, place) => (place === both ? order : [remote[place]!, typed]))));
+        const merge = mergeTexts(basePhrases.join(""), textOf(local.map((typed) => [typed])), textOf(remote.map((typed) => [typed])), wordTokens, { keepBothInsertions: true, sharedInsertionWords: "apart" });
+        expect({ clean: merge.clean, text: allowed.includes(merge.text) ? "as typed" : merge.text }).toEqual({ clean: true, text: "as typed" });
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   describe("long texts", () => {
     const words = "the a of to and in that is for it as was with be by on not this are or from at which but have".split(" ");
     const run = (count: number, offset: number) => Array.from({ length: count }, (_, index) => words[(index * 7 + offset) % words.length]).join(" ");
