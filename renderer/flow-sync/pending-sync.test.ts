@@ -435,22 +435,25 @@ describe("the local checkpoint", () => {
     const saved = await savedOnline();
     const requests = vi.spyOn(h.bridge.api, "request");
     const typed = withCell(saved, 0, 0, "typed between saves");
-    // Read when its turn comes: a checkpoint behind a running mutation queues the newer text.
+    // Read when its turn comes: a checkpoint behind another's write to the queue queues the newer text.
+    const enqueue = h.bridge.cache.enqueueUpsertChanges.bind(h.bridge.cache);
     let release: () => void = () => undefined;
-    const started = new Promise<void>((running) => {
-      void h.sync.serializeFlowMutation(
-        () =>
-          new Promise<void>((resolve) => {
-            release = resolve;
-            running();
-          }),
-      );
+    const held = vi.spyOn(h.bridge.cache, "enqueueUpsertChanges").mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return enqueue(...args);
     });
-    await started;
     let current = withCell(saved, 0, 0, "older");
-    const checkpoint = h.sync.checkpointFlow(() => ({ flow: current, structuralEdit: false }), h.uid);
-    current = typed;
-    release();
+    const first = h.sync.checkpointFlow(() => ({ flow: current, structuralEdit: false }), h.uid);
+    let checkpoint: ReturnType<typeof h.sync.checkpointFlow>;
+    try {
+      await vi.waitFor(() => expect(held).toHaveBeenCalled());
+      checkpoint = h.sync.checkpointFlow(() => ({ flow: current, structuralEdit: false }), h.uid);
+      current = typed;
+    } finally {
+      release();
+      held.mockRestore();
+    }
+    expect(await first).toMatchObject({ ok: true, offline: true });
     expect(await checkpoint).toMatchObject({ ok: true, offline: true });
     expect(requests).not.toHaveBeenCalled();
     requests.mockRestore();
@@ -537,6 +540,49 @@ describe("the local checkpoint", () => {
     const queued = (await h.bridge.cache.listPending(h.uid)) as { upserts: Array<{ flow: Flow }> };
     expect(queued.upserts.find((upsert) => upsert.flow.id === saved.id)?.flow.flowData).toEqual([["older"], ["newer"]]);
     expect(await h.sync.persistFlow(newer, h.uid)).toMatchObject({ ok: true, status: 200 });
+  });
+
+  // A save out on a silent link waits its whole timeout: the typing meanwhile must reach the disk.
+  it.each([
+    ["the next save", async (answered: Flow, typed: Flow) => expect(await h.sync.persistFlow({ ...answered, flowData: typed.flowData }, h.uid)).toMatchObject({ ok: true, status: 200 })],
+    ["the next library load, as after the app is killed", async () => expect(await h.sync.loadFlowLibrary(h.uid)).toMatchObject({ offline: false, pendingCount: 0 })],
+  ] as const)("queues at once while a save is out, whose answer still says the server took it, and %s sends the rest once", async (_next, sendRest) => {
+    const saved = await savedOnline();
+    const sentText = withCell(saved, 0, 0, "sent");
+    const typed = withCell(saved, 0, 0, "sent and typed on");
+    const reports: RecoveryCopyReport[] = [];
+    const stopReports = h.sync.onRecoveryCopy((report) => reports.push(report));
+    const request = h.bridge.api.request.bind(h.bridge.api);
+    let answer: (() => void) | null = null;
+    let holding = true;
+    const out = vi.spyOn(h.bridge.api, "request").mockImplementation(async (envelope) => {
+      if (envelope.path === "/save_flow" && holding) {
+        holding = false;
+        await new Promise<void>((resolve) => (answer = resolve));
+      }
+      return request(envelope);
+    });
+    try {
+      const save = h.sync.persistFlow(sentText, h.uid);
+      await vi.waitFor(() => expect(answer).not.toBeNull());
+      const checkpoint = h.sync.checkpointFlow(() => ({ flow: typed, structuralEdit: false }), h.uid);
+      const waited = new Promise((resolve) => setTimeout(() => resolve("waited for the save"), 2000));
+      expect(await Promise.race([checkpoint, waited])).toMatchObject({ ok: true, offline: true });
+      const queued = (await h.bridge.cache.listPending(h.uid)) as { upserts: Array<{ flow: Flow }> };
+      expect(queued.upserts.find((upsert) => upsert.flow.id === saved.id)?.flow.flowData[0]![0]).toBe("sent and typed on");
+      answer!();
+      const answered = await save;
+      expect(answered).toMatchObject({ ok: true, status: 200 });
+      expect(answered.offline).toBeUndefined();
+      await sendRest(answered.data!, typed);
+    } finally {
+      (answer as (() => void) | null)?.();
+      out.mockRestore();
+      stopReports();
+    }
+    expect(await pendingCount()).toBe(0);
+    expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("sent and typed on");
+    expect(reports).toEqual([]);
   });
 
   it("queues nothing when the flow it would read is gone", async () => {

@@ -208,21 +208,22 @@ export interface CheckpointSource {
   structuralEdit: boolean;
 }
 
-/**
- * Makes the flow durable in the account's queue without uploading it, so typing survives a crash
- * between saves; the next save replaces the queued copy and sends it. It runs in the mutation
- * chain, so it never replaces the operation of an upload under way, and reads the flow only when
- * its turn comes, so it never queues a copy older than one a save queued meanwhile.
- */
 /** A flow as the queue holds it, with the id its save goes to the server under. */
 export type QueuedFlowAnswer = BridgeResult<Flow> & { saveId?: string };
 
+/**
+ * Makes the flow durable in the account's queue without uploading it, so typing survives a crash
+ * between saves; the next save replaces the queued copy and sends it. It takes its turn among
+ * the writes to this PC's queue, not behind the uploads: one out on a silent link waits its whole
+ * timeout, and the typing meanwhile would be on no disk. It reads the flow only when its turn
+ * comes, so it never queues a copy older than one a save queued meanwhile.
+ */
 export function checkpointFlow(context: FlowSyncContext, read: () => CheckpointSource | null, expectedUid: string): Promise<QueuedFlowAnswer> {
-  return context.chain.serializeFlowMutation(async (): Promise<QueuedFlowAnswer> => {
+  return context.localQueueing.serializeFlowMutation(async (): Promise<QueuedFlowAnswer> => {
     const source = read();
     if (source === null) return refusal(409, FLOW_SYNC_MESSAGES.accountChanged);
     if (source.flow.content_omitted === true) return refusal(400, FLOW_SYNC_MESSAGES.notLoaded);
-    const queued = await enqueueLocally(context, source.flow, expectedUid, source.structuralEdit);
+    const queued = await putInLocalQueue(context, source.flow, expectedUid, source.structuralEdit);
     return queued.kind === "refused" ? queued.answer : { ok: true, status: 202, data: queued.durable, error: null, offline: true, saveId: queued.receipt.operationId };
   });
 }
@@ -277,7 +278,11 @@ export async function persistFlow(
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
     const { completed } = await completeAsQueued(context, operationId, acknowledged, saved.data, accountId);
-    return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...queuedOnly(acknowledged) };
+    if (completed) return { ok: true, status: saved.status, data: acknowledged, error: null };
+    // Newer typing queued over this save while it was out: the server holds this one all the same,
+    // and the newer copy, which names it among the saves it replaced, goes with the next save.
+    const after = await currentPendingUpsert(bridge, accountId, operationId);
+    return after.kind === "superseded" ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...queuedOnly(acknowledged) };
   });
 }
 
