@@ -4,6 +4,7 @@
  * words it kept, so the words drawn live would cite sources no page shows until the chat is read.
  */
 import type { AIWorkspaceApi } from "./ai-workspace-api.js";
+import { AIWorkspaceError } from "../records/ai-errors.js";
 import type { AIChatMessage } from "../records/ai-records.js";
 
 /**
@@ -13,6 +14,29 @@ import type { AIChatMessage } from "../records/ai-records.js";
 export const ENDED_TURN_READ_DELAYS_MS: readonly number[] = [150, 300, 600, 1200, 2400, 4800, ...Array.from({ length: 11 }, () => 10_000)];
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * How long a failure's ending waits for the server's copy of the turn. The server saves an answer
+ * as it goes, so a writer that died kept less than it streamed: the ending is said over that copy,
+ * not over words the server does not hold.
+ */
+export const FAILED_TURN_READ_WAIT_MS = 2000;
+
+/** A failure the server itself answered, which it settled before it said so: its copy can be read at once. */
+export function failureSettledOnServer(failure: unknown): boolean {
+  return failure instanceof AIWorkspaceError && failure.status > 0;
+}
+
+/** Waits for `work` to settle, at most `ms`. */
+export function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /**
  * Whether the page still shows the ended turn's words under `liveId` as its chat's newest turn: once

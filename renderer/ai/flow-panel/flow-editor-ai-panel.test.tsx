@@ -105,6 +105,25 @@ describe("flow editor AI panel turns", () => {
     expect(screen.getByRole("button", { name: "Remove attachment" })).toBeTruthy();
   });
 
+  it("says a failure the server answered over the words the server kept, not over more it streamed", async () => {
+    let control: AIStreamControl | undefined;
+    let fail!: () => void;
+    const api = fakeApi((_, given) => ((control = given), new Promise((_, reject) => (fail = () => reject(new AIWorkspaceError("The server restarted.", { status: 503, code: "turn_interrupted" }))))));
+    let kept!: () => void;
+    api.fetchChat = (id) => new Promise((resolve) => (kept = () => resolve({ summary: { id, title: "t", flowId: null, updatedAt: "", preview: "" }, messages: [reply("Why?", { role: "user" }), reply("a b")], historyTruncated: false, runningTurn: null })));
+    mount({ api });
+    type("Why?");
+    await waitFor(() => expect(control).toBeDefined());
+    act(() => control!.onStream!({ kind: "delta", text: "a b c d" }));
+    await act(async () => fail());
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("button", { name: "Stop generating" })).toBeTruthy();
+    await act(async () => kept());
+    await screen.findByRole("alert");
+    expect(screen.getAllByRole("article").map((row) => row.textContent ?? "")).toEqual([expect.stringContaining("Why?"), expect.stringContaining("a b"), expect.stringContaining("The server restarted.")]);
+    expect(screen.queryByText(/a b c d/)).toBeNull();
+  });
+
   it("a stream that fails after some text keeps the text, then an error row that stays through the next turn; cut-off and unsearched answers carry their marks", async () => {
     let control: AIStreamControl | undefined;
     let calls = 0;

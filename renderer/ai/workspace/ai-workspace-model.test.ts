@@ -285,6 +285,56 @@ describe("a turn", () => {
     expect(active(state()).map((message) => [message.id, message.citations.length])).toEqual([[expect.any(String), 0], ["read", 0]]);
   });
 
+  it("says a failure the server answered over the words it kept, waiting a moment for them, and at once where the server could not be reached", async () => {
+    const { model, calls, state } = setup();
+    const keptChat = (question: string, content: string) => ({
+      summary: summary("c1"),
+      messages: [{ ...answer(question), role: "user" }, { ...answer(content), id: "kept" }, { ...answer("The server restarted."), isError: true }],
+      historyTruncated: false,
+      runningTurn: null,
+    });
+    const rows = () => active(state()).map((message) => [message.content, message.isError === true]);
+    const interrupted = new AIWorkspaceError("The server restarted.", { status: 503, code: "turn_interrupted" });
+
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "a b c d" });
+    calls.send[0]!.reply.reject(interrupted);
+    await flush();
+    // Until the server's copy is read the turn has not ended, so nothing says it did over words it lost.
+    expect(state().busy).toBe(true);
+    expect(rows()).toEqual([["one", false], ["a b c d", false]]);
+    calls.fetch[0]!.reply.resolve(keptChat("one", "a b"));
+    await flush();
+    expect(rows()).toEqual([["one", false], ["a b", false], ["The server restarted.", true]]);
+    expect(state()).toMatchObject({ busy: false, turnError: "The server restarted." });
+
+    // A server slow to answer holds the ending back two seconds at most; its copy still lands after.
+    model.send("two");
+    await flush();
+    calls.send[1]!.control!.onStream!({ kind: "delta", text: "e f g" });
+    calls.send[1]!.reply.reject(interrupted);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state().busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rows().slice(-2)).toEqual([["e f g", false], ["The server restarted.", true]]);
+    expect(state().busy).toBe(false);
+    calls.fetch[1]!.reply.resolve(keptChat("two", "e"));
+    await flush();
+    expect(rows().slice(-2)).toEqual([["e", false], ["The server restarted.", true]]);
+
+    // Unreachable, there is no copy to wait for.
+    model.send("three");
+    await flush();
+    calls.send[2]!.control!.onStream!({ kind: "delta", text: "h i" });
+    calls.send[2]!.reply.reject(new AIWorkspaceError("Quarvelton can't reach the server.", { status: 0, code: "offline" }));
+    await flush();
+    expect(state().busy).toBe(false);
+    expect(rows().slice(-2)).toEqual([["h i", false], ["Quarvelton can't reach the server.", true]]);
+  });
+
   it("leaves a stopped answer as drawn once the same question is sent again before the server's copy was read", async () => {
     const { model, calls, state } = setup();
     model.send("again");

@@ -8,7 +8,7 @@ import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
-import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
@@ -399,7 +399,7 @@ export class AIWorkspaceModel {
       if (inDoubt && chatId) this.holdInDoubt({ chatId, text });
       // The list shows what the server holds: of a question it never said it held (no answer came,
       // or it was refused before its answer began) that is known only once the list is read again.
-      this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode, inDoubt);
+      await this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode, current, inDoubt);
     } finally {
       if (current()) this.settleTurn();
     }
@@ -460,9 +460,9 @@ export class AIWorkspaceModel {
   }
 
   /** How a turn the server held ended: "Stopped.", the flagged chat, or the failure in a row of its own. */
-  private endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode, unknownToList = false): void {
+  private async endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode, current: () => boolean, unknownToList = false): Promise<void> {
     const liveId = this.state.liveStreamMessageId;
-    if (chatId && liveId && !isFlagCode(error)) void this.keepEndedAnswer(chatId, liveId, question);
+    const keeping = chatId && liveId && !isFlagCode(error) ? this.keepEndedAnswer(chatId, liveId, question) : null;
     if (stopped) {
       if (chatId) {
         this.showEndedTurnInList(chatId, question);
@@ -472,8 +472,10 @@ export class AIWorkspaceModel {
       const message = boundedVisibleText((error as AIWorkspaceError).message, 1000) || FLAGGED_FALLBACK;
       this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
     } else {
+      if (keeping && failureSettledOnServer(error)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
       const failure = friendlyError(error);
-      this.commit({ turnError: failure });
+      // A turn superseded meanwhile says its failure in its own chat only.
+      if (current()) this.commit({ turnError: failure });
       if (chatId) {
         this.showEndedTurnInList(chatId, unknownToList ? null : question);
         this.updateCache(chatId, (list) => [...list, this.endingNote(failure, mode, "error")]);
@@ -506,7 +508,7 @@ export class AIWorkspaceModel {
       this.placeAnswer(chatId, answer);
     } catch (error) {
       if (!current()) return;
-      this.endTurn(error, stop.signal.aborted || isAbortError(error), chatId, running.question, running.mode);
+      await this.endTurn(error, stop.signal.aborted || isAbortError(error), chatId, running.question, running.mode, current);
     } finally {
       if (current()) this.settleTurn();
     }
