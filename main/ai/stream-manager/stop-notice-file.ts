@@ -7,8 +7,7 @@ import path from "node:path";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
-import { readBoundedRegularFile } from "../../storage/bounded-read.js";
-import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
+import { readStoredEntryList } from "../../storage/stored-entry-list.js";
 import { CHAT_ID_PATTERN, REQUEST_ID_PATTERN } from "../stream/limits.js";
 
 export const STOP_NOTICE_FILE_NAME = "ai-stop-notices-v1.json";
@@ -52,20 +51,8 @@ export function storableNotice(notice: StopNotice): StopNotice | null {
 }
 
 /** A file that fails its checks reads as empty: no Stop of it is said half-read. */
-async function readNotices(userDataDir: string, uid: string): Promise<StopNotice[]> {
-  try {
-    const read = await readBoundedRegularFile(stopNoticePath(userDataDir, uid), MAXIMUM_STOP_NOTICE_BYTES, { followLinks: false });
-    if (read.kind !== "ok") return [];
-    const value = boundedJsonOrNull(read.bytes);
-    if (typeof value !== "object" || value === null || (value as { version?: unknown }).version !== 1) return [];
-    const entries = (value as { stops?: unknown }).stops;
-    if (!Array.isArray(entries) || entries.length > MAXIMUM_STOP_NOTICES) return [];
-    const notices = entries.map(validNotice);
-    return notices.every((notice) => notice !== null) ? (notices as StopNotice[]) : [];
-  } catch {
-    return [];
-  }
-}
+const readNotices = (userDataDir: string, uid: string) =>
+  readStoredEntryList(stopNoticePath(userDataDir, uid), { version: 1, key: "stops", maxBytes: MAXIMUM_STOP_NOTICE_BYTES, maxEntries: MAXIMUM_STOP_NOTICES, valid: validNotice });
 
 /** Rewrites the account's file through its serial queue; a Stop past its deadline leaves it. */
 function rewrite(userDataDir: string, uid: string, now: number, change: (notices: StopNotice[]) => StopNotice[]): Promise<void> {
