@@ -4,6 +4,7 @@
  * words it kept, so the words drawn live would cite sources no page shows until the chat is read.
  */
 import type { AIWorkspaceApi } from "./ai-workspace-api.js";
+import { CERTIFICATE_NOT_TRUSTED_CODE } from "../../../shared/ipc/server-outage.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import type { AIChatMessage } from "../records/ai-records.js";
 
@@ -22,9 +23,12 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export const FAILED_TURN_READ_WAIT_MS = 2000;
 
+/** Endings said for a server out of reach, whatever status last came: no copy of the turn is to be read. */
+const UNREACHED_CODES: ReadonlySet<string> = new Set(["accepted_turn_pending", "offline", "turn_not_accepted", "stream_transport_failed", CERTIFICATE_NOT_TRUSTED_CODE]);
+
 /** A failure the server itself answered, which it settled before it said so: its copy can be read at once. */
 export function failureSettledOnServer(failure: unknown): boolean {
-  return failure instanceof AIWorkspaceError && failure.status > 0;
+  return failure instanceof AIWorkspaceError && failure.status > 0 && !UNREACHED_CODES.has(failure.code ?? "");
 }
 
 /** Waits for `work` to settle, at most `ms`. */

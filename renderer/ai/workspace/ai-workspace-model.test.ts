@@ -325,14 +325,21 @@ describe("a turn", () => {
     await flush();
     expect(rows().slice(-2)).toEqual([["e", false], ["The server restarted.", true]]);
 
-    // Unreachable, there is no copy to wait for.
-    model.send("three");
-    await flush();
-    calls.send[2]!.control!.onStream!({ kind: "delta", text: "h i" });
-    calls.send[2]!.reply.reject(new AIWorkspaceError("Quarvelton can't reach the server.", { status: 0, code: "offline" }));
-    await flush();
-    expect(state().busy).toBe(false);
-    expect(rows().slice(-2)).toEqual([["h i", false], ["Quarvelton can't reach the server.", true]]);
+    // Out of reach, whatever status came last, there is no copy to wait for.
+    const unreached = [
+      [0, "offline"],
+      [503, "offline"],
+      [202, "accepted_turn_pending"],
+    ] as const;
+    for (const [index, [status, code]] of unreached.entries()) {
+      model.send(`out ${index}`);
+      await flush();
+      calls.send[2 + index]!.control!.onStream!({ kind: "delta", text: "h i" });
+      calls.send[2 + index]!.reply.reject(new AIWorkspaceError("Out of reach.", { status, code }));
+      await flush();
+      expect(state().busy).toBe(false);
+      expect(rows().slice(-2)).toEqual([["h i", false], ["Out of reach.", true]]);
+    }
   });
 
   it("leaves a stopped answer as drawn once the same question is sent again before the server's copy was read", async () => {
