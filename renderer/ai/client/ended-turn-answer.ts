@@ -51,29 +51,53 @@ export function endedTurnStillNewest(messages: readonly AIChatMessage[], liveId:
   return at >= 0 && !messages.slice(at + 1).some((message) => message.role === "user");
 }
 
+/** What the server keeps of an ended turn: its answer, and whether it finished with no ending said after it. */
+export interface EndedTurnCopy {
+  answer: AIChatMessage;
+  finished: boolean;
+}
+
 /** The answer row the server keeps right after the newest `question` of the chat, or null. */
-export function storedAnswerAfter(messages: readonly AIChatMessage[], question: string): AIChatMessage | null {
+export function storedTurnAfter(messages: readonly AIChatMessage[], question: string): EndedTurnCopy | null {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index]!;
     if (message.role !== "user" || message.content !== question) continue;
     const next = messages[index + 1];
-    return next && next.role === "assistant" && next.isError !== true ? next : null;
+    if (!next || next.role !== "assistant" || next.isError === true) return null;
+    const ending = messages[index + 2];
+    return { answer: next, finished: !ending || (ending.isError !== true && ending.role !== "system") };
   }
   return null;
 }
 
 /**
- * Reads the chat until the server no longer writes its newest turn, and answers that turn's kept
- * answer; null when it kept none, the chat cannot be read, or `wanted` says the page moved on.
+ * The live row under `liveId` as the server keeps it. A turn the server finished after all (it was
+ * out of reach when the page gave up, and wrote on) also loses the failure row the page said after it,
+ * which is answered as `dropped`.
  */
-export async function readEndedTurnAnswer(api: Pick<AIWorkspaceApi, "fetchChat">, chatId: string, question: string, wanted: () => boolean, wait: (ms: number) => Promise<void> = pause): Promise<AIChatMessage | null> {
+export function withEndedTurnCopy<T extends AIChatMessage>(messages: readonly T[], liveId: string, copy: EndedTurnCopy): { messages: T[]; dropped: T | null } {
+  const at = messages.findIndex((message) => message.id === liveId);
+  if (at < 0) return { messages: [...messages], dropped: null };
+  const next = [...messages];
+  next[at] = { ...messages[at]!, ...copy.answer, id: liveId };
+  const ending = messages[at + 1];
+  if (!copy.finished || ending?.isError !== true) return { messages: next, dropped: null };
+  next.splice(at + 1, 1);
+  return { messages: next, dropped: ending };
+}
+
+/**
+ * Reads the chat until the server no longer writes its newest turn, and answers what it kept of that
+ * turn; null when it kept no answer, the chat cannot be read, or `wanted` says the page moved on.
+ */
+export async function readEndedTurnAnswer(api: Pick<AIWorkspaceApi, "fetchChat">, chatId: string, question: string, wanted: () => boolean, wait: (ms: number) => Promise<void> = pause): Promise<EndedTurnCopy | null> {
   for (const delay of [0, ...ENDED_TURN_READ_DELAYS_MS]) {
     if (delay > 0) await wait(delay);
     if (!wanted()) return null;
     try {
       const detail = await api.fetchChat(chatId);
       if (!wanted()) return null;
-      const kept = storedAnswerAfter(detail.messages, question);
+      const kept = storedTurnAfter(detail.messages, question);
       // Still running, it may be this turn, whose Stop has not landed yet.
       if (kept || !detail.runningTurn) return kept;
     } catch {

@@ -124,6 +124,23 @@ describe("flow editor AI panel turns", () => {
     expect(screen.queryByText(/a b c d/)).toBeNull();
   });
 
+  it("drops the failure it said of a turn out of reach once the server's copy shows it finished after all", async () => {
+    let control: AIStreamControl | undefined;
+    let fail!: () => void;
+    const api = fakeApi((_, given) => ((control = given), new Promise((_, reject) => (fail = () => reject(new AIWorkspaceError("Reopen this conversation once it answers.", { status: 0, code: "offline" }))))));
+    let finished!: () => void;
+    api.fetchChat = (id) => new Promise((resolve) => (finished = () => resolve({ summary: { id, title: "t", flowId: null, updatedAt: "", preview: "" }, messages: [reply("Why?", { role: "user" }), reply("a b c d e")], historyTruncated: false, runningTurn: null })));
+    mount({ api });
+    type("Why?");
+    await waitFor(() => expect(control).toBeDefined());
+    act(() => control!.onStream!({ kind: "delta", text: "a b" }));
+    await act(async () => fail());
+    await screen.findByRole("alert");
+    await act(async () => finished());
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getAllByRole("article").map((row) => row.textContent ?? "")).toEqual([expect.stringContaining("Why?"), expect.stringContaining("a b c d e")]);
+  });
+
   it("a stream that fails after some text keeps the text, then an error row that stays through the next turn; cut-off and unsearched answers carry their marks", async () => {
     let control: AIStreamControl | undefined;
     let calls = 0;

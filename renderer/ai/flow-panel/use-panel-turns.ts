@@ -11,7 +11,7 @@ import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
-import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
 import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
 
@@ -160,7 +160,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
   async function keepEndedAnswer(threadMode: AIMode, chatId: string, liveId: string, question: string, stale: () => boolean): Promise<void> {
     const drawn = () => !stale() && endedTurnStillNewest(threadsRef.current[threadMode].messages, liveId);
     const kept = await readEndedTurnAnswer(latest.current.api, chatId, question, drawn);
-    if (kept && drawn()) setThreads((all) => withReplaced(all, threadMode, liveId, (message) => ({ ...message, ...kept, id: liveId })));
+    if (kept && drawn()) setThreads((all) => ({ ...all, [threadMode]: { ...all[threadMode], messages: withEndedTurnCopy(all[threadMode].messages, liveId, kept).messages } }));
   }
 
   const stop = () => stopHandle.current?.abort();

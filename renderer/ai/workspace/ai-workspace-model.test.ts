@@ -267,7 +267,7 @@ describe("a turn", () => {
       expect(calls.fetch).toHaveLength(at + 1);
       await vi.advanceTimersByTimeAsync(1);
     }
-    calls.fetch[9]!.reply.resolve({ ...stored("Peaks [1]", "two", false), messages: [{ ...answer("two"), role: "user" }, { ...answer("Peaks [1]"), citations: [source] }] });
+    calls.fetch[9]!.reply.resolve({ ...stored("Peaks [1]", "two", false), messages: [{ ...answer("two"), role: "user" }, { ...answer("Peaks [1]"), citations: [source] }, { ...answer("The model failed."), isError: true }] });
     await flush();
     expect(active(state()).slice(-2).map((message) => message.citations.length)).toEqual([1, 0]);
 
@@ -340,6 +340,40 @@ describe("a turn", () => {
       expect(state().busy).toBe(false);
       expect(rows().slice(-2)).toEqual([["h i", false], ["Out of reach.", true]]);
     }
+  });
+
+  it("drops the failure it said of a turn out of reach once the server's copy shows the turn finished after all", async () => {
+    const { model, calls, state } = setup();
+    const chat = (ending: AIChatMessage[]) => ({ summary: summary("c1"), messages: [{ ...answer("one"), role: "user" }, answer("a b c d e"), ...ending], historyTruncated: false, runningTurn: null });
+    const unreachable = "This response was accepted, but the server is not answering now.";
+    const rows = () => active(state()).map((message) => [message.content, message.isError === true]);
+
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "a b" });
+    calls.send[0]!.reply.reject(new AIWorkspaceError(unreachable, { status: 0, code: "offline" }));
+    await flush();
+    expect(rows()).toEqual([["one", false], ["a b", false], [unreachable, true]]);
+    expect(state().turnError).toBe(unreachable);
+    const lists = calls.list.length;
+    calls.fetch[0]!.reply.resolve(chat([]));
+    await flush();
+    expect(rows()).toEqual([["one", false], ["a b c d e", false]]);
+    expect(state().turnError).toBeNull();
+    expect(calls.list.length).toBeGreaterThan(lists);
+
+    // Where the server ended it too, its failure stays said.
+    model.send("one");
+    await flush();
+    calls.send[1]!.control!.onStream!({ kind: "delta", text: "f g" });
+    calls.send[1]!.reply.reject(new AIWorkspaceError(unreachable, { status: 0, code: "offline" }));
+    await flush();
+    calls.fetch[1]!.reply.resolve({ ...chat([]), messages: [...chat([]).messages, { ...answer("one"), role: "user" }, answer("f"), { ...answer("The server restarted."), isError: true }] });
+    await flush();
+    expect(rows().slice(-3)).toEqual([["one", false], ["f", false], [unreachable, true]]);
+    expect(state().turnError).toBe(unreachable);
   });
 
   it("leaves a stopped answer as drawn once the same question is sent again before the server's copy was read", async () => {

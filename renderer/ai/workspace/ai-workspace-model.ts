@@ -8,7 +8,7 @@ import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
-import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
@@ -488,7 +488,12 @@ export class AIWorkspaceModel {
     const drawn = () => !this.disposed && endedTurnStillNewest(this.state.messageCache[chatId] ?? [], liveId);
     const kept = await readEndedTurnAnswer(this.deps.api, chatId, question, drawn);
     if (!kept || !drawn()) return;
-    this.updateCache(chatId, (list) => list.map((message) => (message.id === liveId ? { ...kept, id: liveId } : message)));
+    const { messages, dropped } = withEndedTurnCopy(this.state.messageCache[chatId] ?? [], liveId, kept);
+    this.updateCache(chatId, () => messages);
+    if (!dropped) return;
+    // The failure said of it no longer holds, in the footer nor in the list's preview.
+    if (this.state.turnError === dropped.content) this.commit({ turnError: null });
+    void this.refreshAfterAnswer();
   }
 
   /**
