@@ -124,4 +124,32 @@ describe("Stop pressed in an outage, then the app quit before the server was bac
     await page().screenshot({ path: path.join(SHOTS, "ai-stop-then-quit.png") });
     expect(await wordsOf()).toEqual(shown);
   }, 180_000);
+
+  it("started again while the server is still out of reach, the window follows the answer and ends it as the server keeps it, \"Stopped.\" after the words shown", async () => {
+    await page().getByRole("button", { name: "New chat" }).click();
+    const question = `Stop, quit and start in the outage ${SLOW}`;
+    await sendToAI(page(), question);
+    await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(10);
+    await league.begin("stopped");
+    let shown: number[];
+    try {
+      await page().getByRole("button", { name: "Stop generating" }).click();
+      await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+      shown = await wordsOf();
+      await quitKeepingUserData(app);
+      firstRun ??= app;
+      app = await relaunchApp(app.environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+      await page().setViewportSize({ width: 1440, height: 900 });
+      await openAIPage(page());
+      await page().waitForTimeout(4_000);
+    } finally {
+      await league.end("stopped");
+    }
+    await expect.poll(() => storedTurn(question)?.state, { timeout: 40_000 }).not.toBe("running");
+    expect(keptWords(storedTurn(question))).toEqual(shown);
+    await page().getByRole("button", { name: "Send message" }).waitFor({ timeout: 30_000 });
+    await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+    expect({ words: await wordsOf(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ words: shown, alerts: [] });
+  }, 180_000);
 });
+

@@ -4,6 +4,7 @@
  * words it kept, so the words drawn live would cite sources no page shows until the chat is read.
  */
 import type { AIWorkspaceApi } from "./ai-workspace-api.js";
+import { TURN_STOPPED_CODE } from "../../../shared/ai/stream-phases.js";
 import { CERTIFICATE_NOT_TRUSTED_CODE } from "../../../shared/ipc/server-outage.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import type { AIChatMessage } from "../records/ai-records.js";
@@ -29,6 +30,11 @@ const UNREACHED_CODES: ReadonlySet<string> = new Set(["accepted_turn_pending", "
 /** A failure the server itself answered, which it settled before it said so: its copy can be read at once. */
 export function failureSettledOnServer(failure: unknown): boolean {
   return failure instanceof AIWorkspaceError && failure.status > 0 && !UNREACHED_CODES.has(failure.code ?? "");
+}
+
+/** A turn a Stop ended on the server, from another device or a Stop said again after a restart. */
+export function stoppedOnServer(failure: unknown): boolean {
+  return failure instanceof AIWorkspaceError && failure.code === TURN_STOPPED_CODE;
 }
 
 /** Waits for `work` to settle, at most `ms`. */

@@ -11,7 +11,7 @@ import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
-import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, withEndedTurnCopy } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
 import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
 
@@ -142,9 +142,9 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
       if (stale()) return;
       const liveId = live.liveId();
       const keeping = liveId !== null && chatId !== null ? keepEndedAnswer(turnMode, chatId, liveId, prompt, stale) : null;
-      if (stopped() || isAbortError(failure)) return endStopped();
       if (keeping && failureSettledOnServer(failure)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
       if (stale()) return;
+      if (stopped() || isAbortError(failure) || stoppedOnServer(failure)) return endStopped();
       // The failure is a row of the thread, after what was written, so it stays when the next turn is sent.
       setThreads((all) => withMessage(all, turnMode, { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true }));
     } finally {

@@ -376,6 +376,22 @@ describe("a turn", () => {
     expect(state().turnError).toBe(unreachable);
   });
 
+  it("ends a turn another device stopped as stopped, with the words the server kept", async () => {
+    const { model, calls, state, storage } = setup();
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "a b c" });
+    calls.send[0]!.reply.reject(new AIWorkspaceError("This answer was stopped before it was finished.", { status: 409, code: "turn_stopped" }));
+    await flush();
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [{ ...answer("one"), role: "user" }, answer("a b"), { ...answer("Stopped."), role: "system" }], historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(active(state()).map((message) => [message.role, message.content, message.isError === true])).toEqual([["user", "one", false], ["assistant", "a b", false], ["system", "Stopped.", false]]);
+    expect(state()).toMatchObject({ busy: false, turnError: null });
+    expect(readQuestionInDoubt(storage, "u1")).toBeNull();
+  });
+
   it("leaves a stopped answer as drawn once the same question is sent again before the server's copy was read", async () => {
     const { model, calls, state } = setup();
     model.send("again");

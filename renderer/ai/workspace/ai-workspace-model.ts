@@ -8,7 +8,7 @@ import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
-import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, withEndedTurnCopy } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
@@ -395,11 +395,13 @@ export class AIWorkspaceModel {
         return;
       }
       if (userAppended) this.keepUnsent(null);
-      const inDoubt = userAppended && !stopped && !this.state.questionHeld && !isFlagCode(error);
+      // A Stop from another device ended it: the server holds the question, and the chat says "Stopped.".
+      const stoppedElsewhere = stoppedOnServer(error);
+      const inDoubt = userAppended && !stopped && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
       if (inDoubt && chatId) this.holdInDoubt({ chatId, text });
       // The list shows what the server holds: of a question it never said it held (no answer came,
       // or it was refused before its answer began) that is known only once the list is read again.
-      await this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode, current, inDoubt);
+      await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, inDoubt);
     } finally {
       if (current()) this.settleTurn();
     }
@@ -463,6 +465,7 @@ export class AIWorkspaceModel {
   private async endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode, current: () => boolean, unknownToList = false): Promise<void> {
     const liveId = this.state.liveStreamMessageId;
     const keeping = chatId && liveId && !isFlagCode(error) ? this.keepEndedAnswer(chatId, liveId, question) : null;
+    if (keeping && failureSettledOnServer(error)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
     if (stopped) {
       if (chatId) {
         this.showEndedTurnInList(chatId, question);
@@ -472,7 +475,6 @@ export class AIWorkspaceModel {
       const message = boundedVisibleText((error as AIWorkspaceError).message, 1000) || FLAGGED_FALLBACK;
       this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
     } else {
-      if (keeping && failureSettledOnServer(error)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
       const failure = friendlyError(error);
       // A turn superseded meanwhile says its failure in its own chat only.
       if (current()) this.commit({ turnError: failure });
@@ -513,7 +515,7 @@ export class AIWorkspaceModel {
       this.placeAnswer(chatId, answer);
     } catch (error) {
       if (!current()) return;
-      await this.endTurn(error, stop.signal.aborted || isAbortError(error), chatId, running.question, running.mode, current);
+      await this.endTurn(error, stop.signal.aborted || isAbortError(error) || stoppedOnServer(error), chatId, running.question, running.mode, current);
     } finally {
       if (current()) this.settleTurn();
     }
