@@ -94,27 +94,40 @@ const storedTurn = (question: string) =>
 const keptWords = (turn: { answer: string | null } | undefined) => [...(turn?.answer ?? "").matchAll(/word(\d+)/g)].map((match) => Number(match[1]));
 const stopSentence = (turn: { failure: string | null } | undefined) => (JSON.parse(turn?.failure ?? "{}") as { message?: string }).message ?? null;
 
+/** Asks `question` with the proxy up, then stops the proxy and presses Stop: the words the page shows stopped. */
+async function askThenStopWithProxyStopped(question: string): Promise<number[]> {
+  await page().getByRole("button", { name: "New chat" }).click();
+  await sendToAI(page(), question);
+  await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(10);
+  await league.begin("stopped");
+  await page().getByRole("button", { name: "Stop generating" }).click();
+  await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+  return wordsOf();
+}
+
+async function quitApp(): Promise<void> {
+  await quitKeepingUserData(app);
+  firstRun ??= app;
+}
+
+async function startAppAgain(): Promise<void> {
+  app = await relaunchApp(app.environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+  await page().setViewportSize({ width: 1440, height: 900 });
+}
+
 describe("Stop pressed in an outage, then the app quit before the server was back", () => {
   it("the next start says the Stop: the server keeps the answer as the page showed it, and the page shows it so", async () => {
-    await page().getByRole("button", { name: "New chat" }).click();
     const question = `Stop then quit ${SLOW}`;
-    await sendToAI(page(), question);
-    await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(10);
-    await league.begin("stopped");
     let shown: number[];
     try {
-      await page().getByRole("button", { name: "Stop generating" }).click();
-      await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
-      shown = await wordsOf();
-      await quitKeepingUserData(app);
-      firstRun ??= app;
+      shown = await askThenStopWithProxyStopped(question);
+      await quitApp();
       // The model writes on meanwhile: only the Stop the quit cut off can end it.
       expect(storedTurn(question)?.state).toBe("running");
     } finally {
       await league.end("stopped");
     }
-    app = await relaunchApp(app.environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
-    await page().setViewportSize({ width: 1440, height: 900 });
+    await startAppAgain();
     await expect.poll(() => storedTurn(question)?.state, { timeout: 40_000 }).not.toBe("running");
     const ended = storedTurn(question);
     expect({ ending: stopSentence(ended), words: keptWords(ended) }).toEqual({ ending: "This answer was stopped before it was finished.", words: shown });
@@ -126,20 +139,12 @@ describe("Stop pressed in an outage, then the app quit before the server was bac
   }, 180_000);
 
   it("started again while the server is still out of reach, the window follows the answer and ends it as the server keeps it, \"Stopped.\" after the words shown", async () => {
-    await page().getByRole("button", { name: "New chat" }).click();
     const question = `Stop, quit and start in the outage ${SLOW}`;
-    await sendToAI(page(), question);
-    await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(10);
-    await league.begin("stopped");
     let shown: number[];
     try {
-      await page().getByRole("button", { name: "Stop generating" }).click();
-      await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
-      shown = await wordsOf();
-      await quitKeepingUserData(app);
-      firstRun ??= app;
-      app = await relaunchApp(app.environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
-      await page().setViewportSize({ width: 1440, height: 900 });
+      shown = await askThenStopWithProxyStopped(question);
+      await quitApp();
+      await startAppAgain();
       await openAIPage(page());
       await page().waitForTimeout(4_000);
     } finally {
@@ -152,4 +157,3 @@ describe("Stop pressed in an outage, then the app quit before the server was bac
     expect({ words: await wordsOf(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ words: shown, alerts: [] });
   }, 180_000);
 });
-
