@@ -196,6 +196,7 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
   lifecycle.onLockAcquired(commandLine);
   void services.sessions.honorRevocationFromPreviousLaunch();
   void services.sessions.sweepOrphanTemporaries();
+  void services.aiStreams.resumeUnheardStops();
   heldLock.onSecondInstance((args) => {
     testHooks?.onSecondInstance?.(args);
     lifecycle.onSecondInstance(args);

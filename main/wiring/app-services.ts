@@ -10,7 +10,7 @@ import type { NotificationPort } from "../host/ports/notifications.js";
 import { FileKeySecureStorage, type SecureStorage } from "../host/ports/secure-storage.js";
 import { systemFetch, type OutsideFetch } from "../host/ports/outside-fetch.js";
 import type { FrameHost } from "../ipc/handler-frame.js";
-import { AIChatStreamManager } from "../ai/stream-manager/index.js";
+import { AIChatStreamManager, stopNoticeFiles } from "../ai/stream-manager/index.js";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { performApiRequest } from "../api/perform-api-request.js";
 import { createFlowCacheOperations, type FlowCacheOperations } from "../flow-cache/flow-cache-operations.js";
@@ -148,6 +148,7 @@ export function createAppServices({ host, userDataDir, env, ports, nearbySetupTi
     baseUrl: client.baseUrl,
     readSession: () => sessions.readSession(),
     apiRequest: (envelope, signal) => performApiRequest(client, envelope, signal),
+    stops: stopNoticeFiles(userDataDir),
   });
   const updateEvents = createEventSender(host);
   const updates = createUpdateServices({

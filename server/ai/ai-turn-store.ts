@@ -1,4 +1,5 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
+import { TURN_STOPPED_CODE } from "../../shared/ai/stream-phases.js";
 import { sql } from "kysely";
 import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { storeNow } from "../db/store-clock.js";
@@ -21,7 +22,7 @@ export interface TurnFailure {
 }
 
 /** The code of a turn its user stopped; the partial answer is kept with it. */
-export const STOPPED_CODE = "turn_stopped";
+export const STOPPED_CODE = TURN_STOPPED_CODE;
 
 /**
  * "cut": the answer reached the relay's bound and was stopped there; "length": the model ended it

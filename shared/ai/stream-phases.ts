@@ -9,3 +9,6 @@ export const OWN_ANSWER_PHASE = "own_answer";
  * stopped or lost in this phase, the question is the user's to send again.
  */
 export const UNCONFIRMED_PHASE = "waiting_for_server";
+
+/** The failure code of a turn a Stop ended, from whichever device: its page says "Stopped.", as the chat does. */
+export const TURN_STOPPED_CODE = "turn_stopped";

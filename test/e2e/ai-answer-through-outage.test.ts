@@ -2,7 +2,8 @@
  * An AI answer being written while the league's server drops out of reach (its proxy stopped,
  * 503s in its place, a silent link): once the server is back the page shows the whole answer,
  * each word once and in order, as a reload does, with no failure said of it; and an answer
- * stopped in the outage is kept as the page showed it, not as the model went on to write it.
+ * stopped in the outage is kept as the page showed it, not as the model went on to write it,
+ * also where the app was quit before the server was back.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -10,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import { ROOT, type RunningApp } from "./harness.js";
+import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { reloadPage, signUpWithForm } from "./sign-in.js";
+import { withServerStore } from "../../server/test-support/room-fixture.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 /** The test server's slow answer: "word0 " to "word199 ", one every 150 ms. */
@@ -19,6 +22,8 @@ const WORDS = 200;
 
 let league: LeagueOutages;
 let app: RunningApp;
+/** The app as first started, whose stop() removes the folders a relaunch kept. */
+let firstRun: RunningApp | undefined;
 const page = (): Page => app.page;
 
 beforeAll(async () => {
@@ -31,6 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+  if (firstRun !== app) await firstRun?.stop();
   await league?.close();
 });
 
@@ -79,5 +85,75 @@ describe("Stop pressed while the server is out of reach", () => {
     await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 20_000 });
     await page().screenshot({ path: path.join(SHOTS, `ai-stop-through-${kind}.png`) });
     expect(await wordsOf()).toEqual(shown);
+  }, 180_000);
+});
+
+/** The state and the words of the turn asked with `question`, as the server holds it. */
+const storedTurn = (question: string) =>
+  withServerStore(league.serverData, (db) => db.prepare("SELECT state, answer, failure FROM ai_turns WHERE user_message = ?").get(question) as { state: string; answer: string | null; failure: string | null } | undefined);
+const keptWords = (turn: { answer: string | null } | undefined) => [...(turn?.answer ?? "").matchAll(/word(\d+)/g)].map((match) => Number(match[1]));
+const stopSentence = (turn: { failure: string | null } | undefined) => (JSON.parse(turn?.failure ?? "{}") as { message?: string }).message ?? null;
+
+/** Asks `question` with the proxy up, then stops the proxy and presses Stop: the words the page shows stopped. */
+async function askThenStopWithProxyStopped(question: string): Promise<number[]> {
+  await page().getByRole("button", { name: "New chat" }).click();
+  await sendToAI(page(), question);
+  await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(10);
+  await league.begin("stopped");
+  await page().getByRole("button", { name: "Stop generating" }).click();
+  await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+  return wordsOf();
+}
+
+async function quitApp(): Promise<void> {
+  await quitKeepingUserData(app);
+  firstRun ??= app;
+}
+
+async function startAppAgain(): Promise<void> {
+  app = await relaunchApp(app.environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+  await page().setViewportSize({ width: 1440, height: 900 });
+}
+
+describe("Stop pressed in an outage, then the app quit before the server was back", () => {
+  it("the next start says the Stop: the server keeps the answer as the page showed it, and the page shows it so", async () => {
+    const question = `Stop then quit ${SLOW}`;
+    let shown: number[];
+    try {
+      shown = await askThenStopWithProxyStopped(question);
+      await quitApp();
+      // The model writes on meanwhile: only the Stop the quit cut off can end it.
+      expect(storedTurn(question)?.state).toBe("running");
+    } finally {
+      await league.end("stopped");
+    }
+    await startAppAgain();
+    await expect.poll(() => storedTurn(question)?.state, { timeout: 40_000 }).not.toBe("running");
+    const ended = storedTurn(question);
+    expect({ ending: stopSentence(ended), words: keptWords(ended) }).toEqual({ ending: "This answer was stopped before it was finished.", words: shown });
+
+    await openAIPage(page());
+    await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 20_000 });
+    await page().screenshot({ path: path.join(SHOTS, "ai-stop-then-quit.png") });
+    expect(await wordsOf()).toEqual(shown);
+  }, 180_000);
+
+  it("started again while the server is still out of reach, the window follows the answer and ends it as the server keeps it, \"Stopped.\" after the words shown", async () => {
+    const question = `Stop, quit and start in the outage ${SLOW}`;
+    let shown: number[];
+    try {
+      shown = await askThenStopWithProxyStopped(question);
+      await quitApp();
+      await startAppAgain();
+      await openAIPage(page());
+      await page().waitForTimeout(4_000);
+    } finally {
+      await league.end("stopped");
+    }
+    await expect.poll(() => storedTurn(question)?.state, { timeout: 40_000 }).not.toBe("running");
+    expect(keptWords(storedTurn(question))).toEqual(shown);
+    await page().getByRole("button", { name: "Send message" }).waitFor({ timeout: 30_000 });
+    await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+    expect({ words: await wordsOf(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ words: shown, alerts: [] });
   }, 180_000);
 });

@@ -1,7 +1,7 @@
 /**
  * One account on two computers, both reading one answer as it is written: the second stops it,
- * and the first, which drew more words before the Stop landed, still has every one of them after
- * a reload; none of the words either drew is lost, and none is shown twice.
+ * and the first says it stopped and, though it drew more words before the Stop landed, still has
+ * every one of them after a reload; none of the words either drew is lost, and none is shown twice.
  */
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,6 +51,9 @@ describe("an answer read on two computers", () => {
     await laptop.getByRole("button", { name: "Stop generating" }).click();
     await laptop.getByRole("button", { name: "Send message" }).waitFor({ timeout: 30_000 });
     await desk.getByRole("button", { name: "Send message" }).waitFor({ timeout: 30_000 });
+    // Stopped on the laptop, it reads stopped on the desk too, as the chat keeps it.
+    await aiTranscript(desk).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await desk.getByRole("alert").allTextContents()).toEqual([]);
     const drawn = await wordsOf(desk);
     const stoppedAt = await wordsOf(laptop);
     // Each drew the answer once, in order, from its first word.

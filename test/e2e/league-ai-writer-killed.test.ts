@@ -6,7 +6,8 @@
  * answer the server does not hold nor a wait that goes on; a reload shows the words the server
  * kept and the same sentence. Then a process starts while the writer, alive, is away from the
  * database (its listening connection ended, its way back held), and fails the turn as a gone
- * writer's; the writer writes on, and the window must end as the server holds the turn.
+ * writer's; the writer writes on, and the window must end as the server holds the turn. From the
+ * moment the window says the turn ended, it shows the words the server kept, not one more.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -82,6 +83,27 @@ async function storedTurn(question: string): Promise<{ state: string; answer: st
   return row ? { state: row.state, answer: row.answer ?? "", failure: row.failure, address: row.address, processId: row.process_id } : null;
 }
 
+/**
+ * From now on, each state the window takes: whether its turn has ended (Send is back) and how many
+ * words it shows, so a test sees what a user saw for a moment, not only where the window settled.
+ */
+async function traceWindow(): Promise<void> {
+  await page().evaluate(() => {
+    const trace: { ended: boolean; words: number }[] = [];
+    (window as unknown as { windowTrace: typeof trace }).windowTrace = trace;
+    const look = () => {
+      const ended = document.querySelector('button[aria-label="Send message"]') !== null;
+      const words = (document.querySelector('[aria-label="Conversation"]')?.textContent ?? "").match(/word\d+/g)?.length ?? 0;
+      const last = trace.at(-1);
+      if (last?.ended !== ended || last.words !== words) trace.push({ ended, words });
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+/** The words the window showed in each state after its turn ended. */
+const wordsShownOnceEnded = async () => (await page().evaluate(() => (window as unknown as { windowTrace: { ended: boolean; words: number }[] }).windowTrace)).filter((state) => state.ended).map((state) => state.words);
+
 const failureSentence = (failure: string | null) => (JSON.parse(failure ?? "{}") as { message?: string }).message ?? "";
 
 describe("an AI answer whose writing process is killed", () => {
@@ -92,6 +114,7 @@ describe("an AI answer whose writing process is killed", () => {
     const writing = await storedTurn(question);
     const writer = shared.servers.find((server) => writing?.address !== null && server.url === `http://${writing?.address}`);
     expect(writer, `the turn's writer ${writing?.address}`).toBeDefined();
+    await traceWindow();
     await writer!.kill();
 
     // Another process fails the turn once the writer counts gone; the window then stops waiting.
@@ -108,6 +131,9 @@ describe("an AI answer whose writing process is killed", () => {
     expect(shown.slice(0, kept.length)).toEqual(kept);
     expect(kept.length).toBeGreaterThan(0);
     await aiTranscript(page()).getByText(sentence).waitFor({ timeout: 20_000 });
+    // The window's ending is said over the words the server kept, never over the second more it streamed.
+    const endedStates = await wordsShownOnceEnded();
+    expect(endedStates).toEqual(endedStates.map(() => kept.length));
 
     await page().reload();
     await openAIPage(page());
@@ -125,6 +151,7 @@ describe("an AI answer whose writing process is killed", () => {
     await expect.poll(async () => (await shownWords()).length, { timeout: 30_000 }).toBeGreaterThan(15);
     expect((await storedTurn(question))?.address).toBe(new URL(shared.servers[0]!.url).host);
     // The writer's listening connection ends and its way back to the database is held: it counts gone, and writes on.
+    await traceWindow();
     databaseLink.hold();
     try {
       const writer = (await storedTurn(question))!.processId;
@@ -139,6 +166,9 @@ describe("an AI answer whose writing process is killed", () => {
     await page().screenshot({ path: path.join(SHOTS, "league-ai-writer-taken-for-gone.png") });
     await aiTranscript(page()).getByText(sentence).waitFor({ timeout: 20_000 });
     expect((await storedTurn(question))?.state).toBe("failed");
+    const kept = wordsIn((await storedTurn(question))!.answer);
+    const endedStates = await wordsShownOnceEnded();
+    expect(endedStates).toEqual(endedStates.map(() => kept.length));
 
     await page().reload();
     await openAIPage(page());

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { ApiRequestEnvelope } from "../../api/perform-api-request.js";
 import type { AccountSession } from "../../api/account-session.js";
 import type { AIStreamEvent } from "../stream/events.js";
 import { AIChatStreamManager } from "./ai-chat-stream-manager.js";
+import { stopNoticeFiles, type StopNoticeStore } from "./stop-notice-file.js";
 
 const SESSION: AccountSession = { uid: "uid1", token: "tok", deviceSession: "dev", remember: false };
 const ok = (data: unknown, status = 200): BridgeResult => ({ ok: true, status, data, error: null });
@@ -15,9 +19,10 @@ interface Rig {
   calls: string[];
   sleeps: number[];
   session: { current: AccountSession | null };
+  advance(ms: number): void;
 }
 
-function rig(options: { stream?: () => Promise<Response> | Response; replies?: (BridgeResult | ((signal: AbortSignal) => Promise<BridgeResult>))[]; onApi?: (envelope: ApiRequestEnvelope) => void } = {}): Rig {
+function rig(options: { stream?: () => Promise<Response> | Response; replies?: (BridgeResult | ((signal: AbortSignal) => Promise<BridgeResult>))[]; onApi?: (envelope: ApiRequestEnvelope) => void; stops?: StopNoticeStore } = {}): Rig {
   const calls: string[] = [];
   const sleeps: number[] = [];
   const session = { current: SESSION as AccountSession | null };
@@ -44,8 +49,9 @@ function rig(options: { stream?: () => Promise<Response> | Response; replies?: (
       clock += ms;
       if (signal.aborted) throw signal.reason;
     },
+    ...(options.stops ? { stops: options.stops } : {}),
   });
-  return { manager, calls, sleeps, session };
+  return { manager, calls, sleeps, session, advance: (ms) => void (clock += ms) };
 }
 
 const input = (extra: Record<string, unknown> = {}) => ({ requestId: "r1", expectedUid: "uid1", body: { chat_id: "c1", client_turn_id: "t1", user_message: "hi", mode: "chat" }, ...extra });
@@ -247,6 +253,49 @@ describe("cancelling", () => {
         expect(test.sleeps.reduce((sum, ms) => sum + ms, 0)).toBeLessThanOrEqual(12 * 60_000);
         expect(Math.max(...test.sleeps)).toBe(10_000);
       }
+    }
+  });
+
+  it("keeps a Stop the server has not heard over a quit: the next start says it for its account until it is heard, within its deadline", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-stops-"));
+    try {
+      const stops = stopNoticeFiles(dir);
+      const unanswered = () => new Promise<BridgeResult>(() => {});
+      // The quit comes while the first notice is still out.
+      const before = rig({ stream: () => new Promise<Response>(() => {}), replies: [unanswered], stops });
+      const turn = before.manager.start(1, input(), () => {});
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      before.manager.cancel(1, "r1");
+      await turn;
+      await expect.poll(() => stops.read("uid1")).toEqual([{ chat_id: "c1", client_turn_id: "t1", mode: "chat", shown_units: 0, until: 720_000 }]);
+
+      // Another account signed in at the next start says nothing of it, and keeps it.
+      const other = rig({ stops });
+      other.session.current = { ...SESSION, uid: "uid2" };
+      await other.manager.resumeUnheardStops();
+      // Signed out while it is said: kept for the account's next start.
+      const away = rig({ replies: [fail(401, null, { code: "no_session" })], stops });
+      await away.manager.resumeUnheardStops();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(other.calls).toEqual([]);
+      expect(away.calls).toEqual(["/ai_chat_cancel"]);
+      expect(await stops.read("uid1")).toHaveLength(1);
+
+      const envelopes: ApiRequestEnvelope[] = [];
+      const after = rig({ replies: [fail(503), ok({ stopped: true })], stops, onApi: (envelope) => envelopes.push(envelope) });
+      await after.manager.resumeUnheardStops();
+      await expect.poll(() => stops.read("uid1")).toEqual([]);
+      expect(envelopes.map((envelope) => [envelope.path, envelope.expectedUid, envelope.body])).toEqual(Array.from({ length: 2 }, () => ["/ai_chat_cancel", "uid1", { chat_id: "c1", client_turn_id: "t1", mode: "chat", shown_units: 0 }]));
+
+      // Past its deadline a Stop is no longer said.
+      await stops.keep("uid1", { chat_id: "c1", client_turn_id: "t2", mode: "chat", shown_units: 4, until: 720_000 }, 0);
+      const late = rig({ stops });
+      late.advance(720_000);
+      await late.manager.resumeUnheardStops();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(late.calls).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

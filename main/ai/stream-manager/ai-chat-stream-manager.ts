@@ -18,6 +18,8 @@ import { fetchStreamResponse, HEAD_TIMEOUT } from "./fetch-stream-response.js";
 import { certificateMessage, isCertificateRefusal } from "../../api/transport-cause.js";
 import { isRecord, recovering, throwIfCancelled, type ApiRequest, type TurnRun } from "./turn-run.js";
 import type { ApiRequestEnvelope } from "../../api/perform-api-request.js";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import { storableNotice, type StopNotice, type StopNoticeStore } from "./stop-notice-file.js";
 
 export interface StreamManagerDeps {
   fetchImpl: typeof fetch;
@@ -27,6 +29,8 @@ export interface StreamManagerDeps {
   sleep: (ms: number, signal: AbortSignal) => Promise<void>;
   /** The stream's origin, the same as the API client's. */
   baseUrl: string;
+  /** Where Stops the server has not heard yet outlive a quit; none keeps them in memory only. */
+  stops?: StopNoticeStore;
 }
 
 interface ActiveStreamTurn {
@@ -46,6 +50,9 @@ const CANCEL_NOTICE_LONGEST_PAUSE_MS = 10_000;
 export type CancelReason = "user_cancelled" | "owner_destroyed" | "account_changed";
 
 const ACCOUNT_CHANGED = "The active Quarvelton account changed.";
+
+/** The request was not sent: no one, or another account, is signed in. */
+const accountAway = (answer: BridgeResult) => answer.code === "no_session" || answer.code === "account_changed";
 
 function sameSession(a: AccountSession | null, b: AccountSession | null): boolean {
   return a !== null && b !== null && a.uid === b.uid && a.token === b.token && a.deviceSession === b.deviceSession;
@@ -140,8 +147,26 @@ export class AIChatStreamManager {
    */
   private noticeServerOfStop(entry: ActiveStreamTurn): void {
     const { chat_id, client_turn_id } = entry.body;
-    const body = { chat_id, client_turn_id, mode: typeof entry.body.mode === "string" ? entry.body.mode : "chat", shown_units: entry.shownUnits };
-    void this.sayStopUntilHeard({ method: "POST", path: "/ai_chat_cancel", body, expectedUid: entry.expectedUid });
+    const now = this.deps.now();
+    const notice: StopNotice = { chat_id, client_turn_id, mode: typeof entry.body.mode === "string" ? entry.body.mode : "chat", shown_units: entry.shownUnits, until: now + CANCEL_NOTICE_DEADLINE_MS };
+    const kept = storableNotice(notice);
+    if (kept) void this.deps.stops?.keep(entry.expectedUid, kept, now);
+    void this.sayStopUntilHeard(entry.expectedUid, notice);
+  }
+
+  /**
+   * The Stops a quit cut off, said again for the signed-in account until their own deadlines; an
+   * account signed in later has its Stops said at the next start, while they still count.
+   */
+  async resumeUnheardStops(): Promise<void> {
+    const session = await this.deps.readSession().catch(() => null);
+    if (!session || !this.deps.stops) return;
+    const now = this.deps.now();
+    for (const notice of await this.deps.stops.read(session.uid)) {
+      if (notice.until <= now) continue;
+      // A deadline further off than a Stop is given came from a clock set back: it is given afresh.
+      void this.sayStopUntilHeard(session.uid, { ...notice, until: Math.min(notice.until, now + CANCEL_NOTICE_DEADLINE_MS) });
+    }
   }
 
   /**
@@ -149,15 +174,19 @@ export class AIChatStreamManager {
    * shows after the page said "Stopped."; the server keeps a finished turn stopped where the page
    * showed it, so a Stop heard late still holds. Any answer but a 5xx was the server's own word.
    */
-  private async sayStopUntilHeard(envelope: ApiRequestEnvelope): Promise<void> {
-    const deadline = this.deps.now() + CANCEL_NOTICE_DEADLINE_MS;
+  private async sayStopUntilHeard(uid: string, notice: StopNotice): Promise<void> {
+    const { until, ...body } = notice;
+    const envelope: ApiRequestEnvelope = { method: "POST", path: "/ai_chat_cancel", body, expectedUid: uid };
     const never = new AbortController().signal;
     for (let pause = 1000; ; pause = Math.min(pause + 1000, CANCEL_NOTICE_LONGEST_PAUSE_MS)) {
       const answer = await this.deps.apiRequest(envelope, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS)).catch(() => null);
-      if (answer && answer.status > 0 && answer.status < 500) return;
-      if (this.deps.now() + pause > deadline) return;
+      // Not said for want of the account: its Stop stays on disk for the account's next start.
+      if (answer && accountAway(answer)) return;
+      if (answer && answer.status > 0 && answer.status < 500) break;
+      if (this.deps.now() + pause > until) break;
       await this.deps.sleep(pause, never).catch(() => undefined);
     }
+    await this.deps.stops?.drop(uid, notice, this.deps.now());
   }
 
   resetOwner(ownerId: number, reason: CancelReason = "owner_destroyed"): void {

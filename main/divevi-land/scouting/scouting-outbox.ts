@@ -7,8 +7,7 @@ import path from "node:path";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
-import { readBoundedRegularFile } from "../../storage/bounded-read.js";
-import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
+import { readStoredEntryList } from "../../storage/stored-entry-list.js";
 import { DIVEVI_LAND_SCOUTING_LIMITS as LIMITS } from "../../../shared/divevi-land/scouting-records.js";
 import { finiteTimestamp, normalizedKey } from "./scouting-document.js";
 import type { PrivateScoutingNoteWire, PrivateScoutingSavedWire } from "./scouting-cloud.js";
@@ -41,19 +40,8 @@ function validPush(value: unknown): PendingPush | null {
 }
 
 /** A file that fails its checks reads as empty: nothing of it is sent half-read. */
-export async function readOutbox(userDataDir: string, uid: string): Promise<PendingPush[]> {
-  try {
-    const read = await readBoundedRegularFile(outboxPath(userDataDir, uid), MAXIMUM_OUTBOX_BYTES, { followLinks: false });
-    if (read.kind !== "ok") return [];
-    const value = boundedJsonOrNull(read.bytes);
-    if (typeof value !== "object" || value === null || (value as { version?: unknown }).version !== 1) return [];
-    const entries = (value as { pushes?: unknown }).pushes;
-    if (!Array.isArray(entries) || entries.length > MAXIMUM_OUTBOX_ENTRIES) return [];
-    const pushes = entries.map(validPush);
-    return pushes.every((push) => push !== null) ? (pushes as PendingPush[]) : [];
-  } catch {
-    return [];
-  }
+export function readOutbox(userDataDir: string, uid: string): Promise<PendingPush[]> {
+  return readStoredEntryList(outboxPath(userDataDir, uid), { version: 1, key: "pushes", maxBytes: MAXIMUM_OUTBOX_BYTES, maxEntries: MAXIMUM_OUTBOX_ENTRIES, valid: validPush });
 }
 
 async function writeOutbox(userDataDir: string, uid: string, pushes: readonly PendingPush[]): Promise<void> {

@@ -105,6 +105,48 @@ describe("flow editor AI panel turns", () => {
     expect(screen.getByRole("button", { name: "Remove attachment" })).toBeTruthy();
   });
 
+  it.each([
+    {
+      name: "a failure the server answered is said once its copy is read, over the words it kept",
+      failure: new AIWorkspaceError("The server restarted.", { status: 503, code: "turn_interrupted" }),
+      kept: [reply("a b"), reply("The server restarted.", { isError: true })],
+      saidBeforeRead: false,
+      rows: ["a b", "The server restarted."],
+    },
+    {
+      name: "a turn another device stopped reads stopped, over the words the server kept",
+      failure: new AIWorkspaceError("This answer was stopped before it was finished.", { status: 409, code: "turn_stopped" }),
+      kept: [reply("a b"), reply("Stopped.", { role: "system" })],
+      saidBeforeRead: false,
+      rows: ["a b", "Stopped."],
+    },
+    {
+      name: "a failure said out of reach goes once the server's copy shows the turn finished after all",
+      failure: new AIWorkspaceError("Reopen this conversation once it answers.", { status: 0, code: "offline" }),
+      kept: [reply("a b c d e f")],
+      saidBeforeRead: true,
+      rows: ["a b c d e f"],
+    },
+  ])("$name", async ({ failure, kept, saidBeforeRead, rows }) => {
+    let control: AIStreamControl | undefined;
+    let fail!: () => void;
+    const api = fakeApi((_, given) => ((control = given), new Promise((_, reject) => (fail = () => reject(failure)))));
+    let read!: () => void;
+    api.fetchChat = (id) => new Promise((resolve) => (read = () => resolve({ summary: { id, title: "t", flowId: null, updatedAt: "", preview: "" }, messages: [reply("Why?", { role: "user" }), ...kept], historyTruncated: false, runningTurn: null })));
+    mount({ api });
+    type("Why?");
+    await waitFor(() => expect(control).toBeDefined());
+    act(() => control!.onStream!({ kind: "delta", text: "a b c d" }));
+    await act(async () => fail());
+    expect(screen.queryByRole("alert") !== null).toBe(saidBeforeRead);
+    await act(async () => read());
+    await waitFor(() => expect(screen.getByRole("button", { name: "Send message" })).toBeTruthy());
+    const shown = screen.getAllByRole("article").map((row) => row.textContent ?? "");
+    expect(shown).toHaveLength(rows.length + 1);
+    rows.forEach((row, index) => expect(shown[index + 1]).toContain(row));
+    expect(screen.queryByText(/^a b c d$/)).toBeNull();
+  });
+
   it("a stream that fails after some text keeps the text, then an error row that stays through the next turn; cut-off and unsearched answers carry their marks", async () => {
     let control: AIStreamControl | undefined;
     let calls = 0;

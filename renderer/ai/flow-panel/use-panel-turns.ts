@@ -11,7 +11,7 @@ import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
-import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
 import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
 
@@ -141,10 +141,12 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     } catch (failure) {
       if (stale()) return;
       const liveId = live.liveId();
-      if (liveId !== null && chatId !== null) void keepEndedAnswer(turnMode, chatId, liveId, prompt, stale);
-      if (stopped() || isAbortError(failure)) endStopped();
+      const keeping = liveId !== null && chatId !== null ? keepEndedAnswer(turnMode, chatId, liveId, prompt, stale) : null;
+      if (keeping && failureSettledOnServer(failure)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
+      if (stale()) return;
+      if (stopped() || isAbortError(failure) || stoppedOnServer(failure)) return endStopped();
       // The failure is a row of the thread, after what was written, so it stays when the next turn is sent.
-      else setThreads((all) => withMessage(all, turnMode, { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true }));
+      setThreads((all) => withMessage(all, turnMode, { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true }));
     } finally {
       if (!stale()) {
         if (stopHandle.current === handle) stopHandle.current = null;
@@ -158,7 +160,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
   async function keepEndedAnswer(threadMode: AIMode, chatId: string, liveId: string, question: string, stale: () => boolean): Promise<void> {
     const drawn = () => !stale() && endedTurnStillNewest(threadsRef.current[threadMode].messages, liveId);
     const kept = await readEndedTurnAnswer(latest.current.api, chatId, question, drawn);
-    if (kept && drawn()) setThreads((all) => withReplaced(all, threadMode, liveId, (message) => ({ ...message, ...kept, id: liveId })));
+    if (kept && drawn()) setThreads((all) => ({ ...all, [threadMode]: { ...all[threadMode], messages: withEndedTurnCopy(all[threadMode].messages, liveId, kept).messages } }));
   }
 
   const stop = () => stopHandle.current?.abort();

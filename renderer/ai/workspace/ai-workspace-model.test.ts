@@ -267,7 +267,7 @@ describe("a turn", () => {
       expect(calls.fetch).toHaveLength(at + 1);
       await vi.advanceTimersByTimeAsync(1);
     }
-    calls.fetch[9]!.reply.resolve({ ...stored("Peaks [1]", "two", false), messages: [{ ...answer("two"), role: "user" }, { ...answer("Peaks [1]"), citations: [source] }] });
+    calls.fetch[9]!.reply.resolve({ ...stored("Peaks [1]", "two", false), messages: [{ ...answer("two"), role: "user" }, { ...answer("Peaks [1]"), citations: [source] }, { ...answer("The model failed."), isError: true }] });
     await flush();
     expect(active(state()).slice(-2).map((message) => message.citations.length)).toEqual([1, 0]);
 
@@ -283,6 +283,113 @@ describe("a turn", () => {
     calls.fetch[10]!.reply.resolve(stored("Grid [1]", "three", false));
     await flush();
     expect(active(state()).map((message) => [message.id, message.citations.length])).toEqual([[expect.any(String), 0], ["read", 0]]);
+  });
+
+  it("says a failure the server answered over the words it kept, waiting a moment for them, and at once where the server could not be reached", async () => {
+    const { model, calls, state } = setup();
+    const keptChat = (question: string, content: string) => ({
+      summary: summary("c1"),
+      messages: [{ ...answer(question), role: "user" }, { ...answer(content), id: "kept" }, { ...answer("The server restarted."), isError: true }],
+      historyTruncated: false,
+      runningTurn: null,
+    });
+    const rows = () => active(state()).map((message) => [message.content, message.isError === true]);
+    const interrupted = new AIWorkspaceError("The server restarted.", { status: 503, code: "turn_interrupted" });
+
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "a b c d" });
+    calls.send[0]!.reply.reject(interrupted);
+    await flush();
+    // Until the server's copy is read the turn has not ended, so nothing says it did over words it lost.
+    expect(state().busy).toBe(true);
+    expect(rows()).toEqual([["one", false], ["a b c d", false]]);
+    calls.fetch[0]!.reply.resolve(keptChat("one", "a b"));
+    await flush();
+    expect(rows()).toEqual([["one", false], ["a b", false], ["The server restarted.", true]]);
+    expect(state()).toMatchObject({ busy: false, turnError: "The server restarted." });
+
+    // A server slow to answer holds the ending back two seconds at most; its copy still lands after.
+    model.send("two");
+    await flush();
+    calls.send[1]!.control!.onStream!({ kind: "delta", text: "e f g" });
+    calls.send[1]!.reply.reject(interrupted);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state().busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rows().slice(-2)).toEqual([["e f g", false], ["The server restarted.", true]]);
+    expect(state().busy).toBe(false);
+    calls.fetch[1]!.reply.resolve(keptChat("two", "e"));
+    await flush();
+    expect(rows().slice(-2)).toEqual([["e", false], ["The server restarted.", true]]);
+
+    // Out of reach, whatever status came last, there is no copy to wait for.
+    const unreached = [
+      [0, "offline"],
+      [503, "offline"],
+      [202, "accepted_turn_pending"],
+    ] as const;
+    for (const [index, [status, code]] of unreached.entries()) {
+      model.send(`out ${index}`);
+      await flush();
+      calls.send[2 + index]!.control!.onStream!({ kind: "delta", text: "h i" });
+      calls.send[2 + index]!.reply.reject(new AIWorkspaceError("Out of reach.", { status, code }));
+      await flush();
+      expect(state().busy).toBe(false);
+      expect(rows().slice(-2)).toEqual([["h i", false], ["Out of reach.", true]]);
+    }
+  });
+
+  it("drops the failure it said of a turn out of reach once the server's copy shows the turn finished after all", async () => {
+    const { model, calls, state } = setup();
+    const chat = (ending: AIChatMessage[]) => ({ summary: summary("c1"), messages: [{ ...answer("one"), role: "user" }, answer("a b c d e"), ...ending], historyTruncated: false, runningTurn: null });
+    const unreachable = "This response was accepted, but the server is not answering now.";
+    const rows = () => active(state()).map((message) => [message.content, message.isError === true]);
+
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "a b" });
+    calls.send[0]!.reply.reject(new AIWorkspaceError(unreachable, { status: 0, code: "offline" }));
+    await flush();
+    expect(rows()).toEqual([["one", false], ["a b", false], [unreachable, true]]);
+    expect(state().turnError).toBe(unreachable);
+    const lists = calls.list.length;
+    calls.fetch[0]!.reply.resolve(chat([]));
+    await flush();
+    expect(rows()).toEqual([["one", false], ["a b c d e", false]]);
+    expect(state().turnError).toBeNull();
+    expect(calls.list.length).toBeGreaterThan(lists);
+
+    // Where the server ended it too, its failure stays said.
+    model.send("one");
+    await flush();
+    calls.send[1]!.control!.onStream!({ kind: "delta", text: "f g" });
+    calls.send[1]!.reply.reject(new AIWorkspaceError(unreachable, { status: 0, code: "offline" }));
+    await flush();
+    calls.fetch[1]!.reply.resolve({ ...chat([]), messages: [...chat([]).messages, { ...answer("one"), role: "user" }, answer("f"), { ...answer("The server restarted."), isError: true }] });
+    await flush();
+    expect(rows().slice(-3)).toEqual([["one", false], ["f", false], [unreachable, true]]);
+    expect(state().turnError).toBe(unreachable);
+  });
+
+  it("ends a turn another device stopped as stopped, with the words the server kept", async () => {
+    const { model, calls, state, storage } = setup();
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "a b c" });
+    calls.send[0]!.reply.reject(new AIWorkspaceError("This answer was stopped before it was finished.", { status: 409, code: "turn_stopped" }));
+    await flush();
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [{ ...answer("one"), role: "user" }, answer("a b"), { ...answer("Stopped."), role: "system" }], historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(active(state()).map((message) => [message.role, message.content, message.isError === true])).toEqual([["user", "one", false], ["assistant", "a b", false], ["system", "Stopped.", false]]);
+    expect(state()).toMatchObject({ busy: false, turnError: null });
+    expect(readQuestionInDoubt(storage, "u1")).toBeNull();
   });
 
   it("leaves a stopped answer as drawn once the same question is sent again before the server's copy was read", async () => {

@@ -8,7 +8,7 @@ import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
-import { endedTurnStillNewest, readEndedTurnAnswer } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { unlessDeletedAlready } from "../../team-hub/page/hub-page-rules.js";
@@ -398,11 +398,13 @@ export class AIWorkspaceModel {
         return;
       }
       if (userAppended) this.keepUnsent(null);
-      const inDoubt = userAppended && !stopped && !this.state.questionHeld && !isFlagCode(error);
+      // A Stop from another device ended it: the server holds the question, and the chat says "Stopped.".
+      const stoppedElsewhere = stoppedOnServer(error);
+      const inDoubt = userAppended && !stopped && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
       if (inDoubt && chatId) this.holdInDoubt({ chatId, text });
       // The list shows what the server holds: of a question it never said it held (no answer came,
       // or it was refused before its answer began) that is known only once the list is read again.
-      this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode, inDoubt);
+      await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, inDoubt);
     } finally {
       if (current()) this.settleTurn();
     }
@@ -463,9 +465,10 @@ export class AIWorkspaceModel {
   }
 
   /** How a turn the server held ended: "Stopped.", the flagged chat, or the failure in a row of its own. */
-  private endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode, unknownToList = false): void {
+  private async endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode, current: () => boolean, unknownToList = false): Promise<void> {
     const liveId = this.state.liveStreamMessageId;
-    if (chatId && liveId && !isFlagCode(error)) void this.keepEndedAnswer(chatId, liveId, question);
+    const keeping = chatId && liveId && !isFlagCode(error) ? this.keepEndedAnswer(chatId, liveId, question) : null;
+    if (keeping && failureSettledOnServer(error)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
     if (stopped) {
       if (chatId) {
         this.showEndedTurnInList(chatId, question);
@@ -476,7 +479,8 @@ export class AIWorkspaceModel {
       this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
     } else {
       const failure = friendlyError(error);
-      this.commit({ turnError: failure });
+      // A turn superseded meanwhile says its failure in its own chat only.
+      if (current()) this.commit({ turnError: failure });
       if (chatId) {
         this.showEndedTurnInList(chatId, unknownToList ? null : question);
         this.updateCache(chatId, (list) => [...list, this.endingNote(failure, mode, "error")]);
@@ -489,7 +493,12 @@ export class AIWorkspaceModel {
     const drawn = () => !this.disposed && endedTurnStillNewest(this.state.messageCache[chatId] ?? [], liveId);
     const kept = await readEndedTurnAnswer(this.deps.api, chatId, question, drawn);
     if (!kept || !drawn()) return;
-    this.updateCache(chatId, (list) => list.map((message) => (message.id === liveId ? { ...kept, id: liveId } : message)));
+    const { messages, dropped } = withEndedTurnCopy(this.state.messageCache[chatId] ?? [], liveId, kept);
+    this.updateCache(chatId, () => messages);
+    if (!dropped) return;
+    // The failure said of it no longer holds, in the footer nor in the list's preview.
+    if (this.state.turnError === dropped.content) this.commit({ turnError: null });
+    void this.refreshAfterAnswer();
   }
 
   /**
@@ -509,7 +518,7 @@ export class AIWorkspaceModel {
       this.placeAnswer(chatId, answer);
     } catch (error) {
       if (!current()) return;
-      this.endTurn(error, stop.signal.aborted || isAbortError(error), chatId, running.question, running.mode);
+      await this.endTurn(error, stop.signal.aborted || isAbortError(error) || stoppedOnServer(error), chatId, running.question, running.mode, current);
     } finally {
       if (current()) this.settleTurn();
     }
