@@ -4,6 +4,7 @@
  * token) and the active team confirmed again after every wait that matters.
  */
 import { performApiRequest } from "../../api/perform-api-request.js";
+import { retryCutDownload } from "../../api/whole-download.js";
 import type { ServerClientContext } from "../../api/server-client.js";
 import type { AccountSession } from "../../api/account-session.js";
 import { readResponseBounded } from "./read-download-body.js";
@@ -73,9 +74,21 @@ function listedName(answered: unknown, request: TeamPrepFileActionRequest): stri
 
 /**
  * Reads one signed link of this server with the account's token, still that of `initial`;
- * `label` names the kind of file in the sentences ("Team Prep", "team file").
+ * `label` names the kind of file in the sentences ("Team Prep", "team file"). A body its
+ * connection cut is asked again; the account is checked before each try.
  */
-export async function readSignedFile(
+export function readSignedFile(
+  deps: TeamPrepDownloadDeps,
+  url: URL,
+  initial: AccountSession,
+  signal: AbortSignal,
+  listedType: string | null,
+  label: string,
+): Promise<{ bytes: Uint8Array; mimeType: string }> {
+  return retryCutDownload(signal, () => readSignedFileOnce(deps, url, initial, signal, listedType, label));
+}
+
+async function readSignedFileOnce(
   deps: TeamPrepDownloadDeps,
   url: URL,
   initial: AccountSession,
