@@ -228,8 +228,12 @@ describe("a league's server upgraded one process at a time", () => {
       await next.queued;
       await held.release();
       held = next;
-      const before = waiting;
-      await waitFor(`the download's slice ${slice} read`, async () => ![null, before].includes((waiting = await serverWaiting("substring"))));
+      await waitFor(`the download's slice ${slice} read`, async () => {
+        const began = await serverWaiting("substring");
+        if (began === null || began === waiting) return false;
+        waiting = began;
+        return true;
+      });
     }
 
     // The operator reloads the proxy: the old workers finish the answers they have begun and
