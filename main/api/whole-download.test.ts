@@ -17,6 +17,7 @@ describe("reading a download whole", () => {
   it.each([
     ["the declared length", ["abc", "de"], { "content-length": "5" }, 5],
     ["no declared length", ["abc"], {}, 3],
+    ["a length counted before its coding was undone", ["abcdef"], { "content-length": "4", "content-encoding": "gzip" }, 6],
   ])("answers the total of a body of %s", async (_label, chunks, headers, total) => {
     const seen: string[] = [];
     expect(await readWholeBody(answer(chunks, headers), (chunk) => void seen.push(Buffer.from(chunk).toString()))).toBe(total);

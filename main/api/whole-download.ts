@@ -26,21 +26,24 @@ export async function readWholeBody(
   visit: (chunk: Uint8Array, index: number, total: number) => void | Promise<void>,
 ): Promise<number> {
   const declared = response.headers.get("content-length");
-  const length = declared !== null && /^\d{1,16}$/.test(declared.trim()) ? Number(declared.trim()) : null;
+  // A declared length counts the bytes as sent: a coded body is decoded on the way, so its own count differs.
+  const coded = (response.headers.get("content-encoding") ?? "identity").trim().toLowerCase() !== "identity";
+  const length = !coded && declared !== null && /^\d{1,16}$/.test(declared.trim()) ? Number(declared.trim()) : null;
   if (!response.body) return 0;
-  let refused: { error: unknown } | null = null;
+  // Set by the visitor's own refusal, which passes on as it was thrown; typed wide, since the callback sets it.
+  let refused = false as boolean;
   let total: number;
   try {
     total = await forEachBodyChunk(response.body, async (chunk, index, running) => {
       try {
         await visit(chunk, index, running);
       } catch (error) {
-        refused = { error };
+        refused = true;
         throw error;
       }
     });
   } catch (error) {
-    if (refused) throw (refused as { error: unknown }).error;
+    if (refused) throw error;
     throw new DownloadCutError(error);
   }
   if (length !== null && total !== length) throw new DownloadCutError();
