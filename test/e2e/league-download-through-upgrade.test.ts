@@ -5,7 +5,8 @@
  * part-way by the database, past the stopping process's grace for an ordinary request, as a
  * member's slow link holds one: the member's window says the file was saved only once it is on
  * disk whole, and says no failure; the inbox comes back through the new process and the next
- * message is delivered.
+ * message is delivered. The operator then reloads the proxy while the member downloads again:
+ * that download too is saved whole and said so only then.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -13,9 +14,11 @@ import path from "node:path";
 import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BYTES_SLICE } from "../../server/http/stored-bytes-answer.js";
 import { freePort, startApp, testControl, type RunningApp } from "./harness.js";
 import { leagueCopy } from "./league-copy.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
+import { pauseProcessGroup } from "./test-processes.js";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 import { reloadPage, signUpWithForm } from "./sign-in.js";
 import { hubRail, openHub } from "./team-hub-rig.js";
@@ -25,10 +28,18 @@ const PASSWORD = "Harbor-Quill-5172";
 const SENDER = { email: "sol.sender@example.test", password: PASSWORD, displayName: "Sol Sender" };
 const READER = { email: "rue.reader@example.test", password: PASSWORD, displayName: "Rue Reader" };
 const FILE_NAME = "rebuttal notes.pdf";
-/** Several of the server's download slices, so the download is held between two of them. */
-const FILE_BYTES = Buffer.concat([Buffer.from("%PDF-1.7\n"), Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_, index) => 32 + ((index * 7) % 90)))]);
+/**
+ * Six of the server's download slices, so the download is held between two of them; whole ones,
+ * so the last comes in one piece right before the answer ends and the app is still behind it.
+ */
+const FILE_SLICES = 6;
+const PDF_HEADER = Buffer.from("%PDF-1.7\n");
+const FILE_BYTES = Buffer.concat([PDF_HEADER, Buffer.from(Array.from({ length: FILE_SLICES * BYTES_SLICE - PDF_HEADER.length }, (_, index) => 32 + ((index * 7) % 90)))]);
 /** Past the stopping process's grace for an ordinary request; with the rest of the hold, inside the proxy's 5 s wait for the next bytes. */
 const HELD_AFTER_STOP_MS = 1300;
+
+/** How long the member's machine is too busy to read, while the server sends the rest of the file. */
+const BUSY_MS = 500;
 
 let scratch: string;
 /** The process serving the members, and the one of the new version, down until it takes over. */
@@ -118,8 +129,11 @@ async function dropFile(page: Page, name: string, bytes: Buffer): Promise<void> 
   await thread.dispatchEvent("drop", { dataTransfer: transfer });
 }
 
-describe("a league's server upgraded one process at a time", () => {
-  it("lets a member's attachment download from the process taken out finish whole, and says so only then", async () => {
+let shared: Promise<void> | null = null;
+
+/** The sender's direct message to the reader with the PDF, open in both windows; made once, by whichever case comes first. */
+const attachmentSent = () =>
+  (shared ??= (async () => {
     const [sender, reader] = apps.map((app) => app.page) as [Page, Page];
     const uids = await Promise.all([sender, reader].map((page) => page.evaluate(async () => (await (window as any).quarvelton.session.restore()).profile.uid as string)));
     await testControl(league.servers[0]!, "/teams/seed", { team_id: "team-upgrade", name: "Upgrade Debate", members: [{ uid: uids[0], role: "coach" }, { uid: uids[1], role: "member" }] });
@@ -134,13 +148,25 @@ describe("a league's server upgraded one process at a time", () => {
     await sender.getByRole("log").getByText("Delivered").waitFor({ timeout: 20_000 });
     await reader.getByRole("region", { name: "Conversations" }).getByRole("button", { name: new RegExp(SENDER.displayName) }).click();
     await reader.getByRole("log").getByText(FILE_NAME).waitFor({ timeout: 20_000 });
+  })());
+
+/** The reader's next save dialog answered with a file of its own in a fresh folder. */
+async function saveTarget(reader: Page, folder: string): Promise<string> {
+  const target = path.join(scratch, folder, FILE_NAME);
+  mkdirSync(path.dirname(target));
+  await reader.evaluate((paths) => (window as any).quarvelton.testing.answerDialog(paths), [target]);
+  return target;
+}
+
+describe("a league's server upgraded one process at a time", () => {
+  it("lets a member's attachment download from the process taken out finish whole, and says so only then", async () => {
+    const [sender, reader] = apps.map((app) => app.page) as [Page, Page];
+    await attachmentSent();
     const download = reader.getByRole("log").getByRole("button", { name: "Download" });
 
     // The download is held between two of its slices, as a slow link would hold it, by locks
     // queued one behind the other: the file's size is read, then its first slice, then it waits.
-    const target = path.join(scratch, "saved", FILE_NAME);
-    mkdirSync(path.dirname(target));
-    await reader.evaluate((paths) => (window as any).quarvelton.testing.answerDialog(paths), [target]);
+    const target = await saveTarget(reader, "saved");
     const first = await tableLock();
     await first.queued;
     await download.click();
@@ -179,5 +205,55 @@ describe("a league's server upgraded one process at a time", () => {
     await sender.getByRole("log").getByText("Got the notes, thanks").waitFor({ timeout: 30_000 });
     // Delivered, or already seen by the sender, whose window has the conversation open.
     await reader.getByRole("log").getByText(/^(Delivered|Seen)$/).waitFor({ timeout: 30_000 });
+  });
+
+  it("lets a download that the proxy's reload falls in finish whole, and says so only then", async () => {
+    const reader = apps[1]!.page;
+    await attachmentSent();
+    // A notice of an earlier save is gone first, so the one awaited below is this download's.
+    await reader.getByText(`Saved ${FILE_NAME}.`).waitFor({ state: "detached", timeout: 10_000 });
+    const target = await saveTarget(reader, "reloaded");
+    const fetched = () => nginx.answered().filter((entry) => entry.method === "GET" && entry.path.startsWith("/messages/attachments/")).length;
+    const asked = fetched();
+
+    // Let through one query at a time, its size and then each slice but the last, and held
+    // there: the reload falls while the file comes, and its last slice comes in one piece.
+    let held = await tableLock();
+    await held.queued;
+    await reader.getByRole("log").getByRole("button", { name: "Download" }).click();
+    await waitFor("the download's size read", async () => (await serverWaiting("octet_length")) !== null);
+    let waiting: string | null = null;
+    for (let slice = 1; slice <= FILE_SLICES; slice += 1) {
+      const next = await tableLock();
+      await next.queued;
+      await held.release();
+      held = next;
+      await waitFor(`the download's slice ${slice} read`, async () => {
+        const began = await serverWaiting("substring");
+        if (began === null || began === waiting) return false;
+        waiting = began;
+        return true;
+      });
+    }
+
+    // The operator reloads the proxy: the old workers finish the answers they have begun and
+    // close those connections, though their answers said the connection stays open. The
+    // member's machine is busy meanwhile, so the close comes while the app is still behind.
+    pauseProcessGroup(apps[1]!.process, true);
+    try {
+      await nginx.reload();
+      await held.release();
+      await new Promise((resolve) => setTimeout(resolve, BUSY_MS));
+    } finally {
+      pauseProcessGroup(apps[1]!.process, false);
+    }
+
+    // The save's notice or its failure, whichever comes: a failure is said at once.
+    const thread = reader.getByRole("region", { name: / conversation$/ });
+    await reader.getByText(`Saved ${FILE_NAME}.`).or(thread.getByRole("alert")).first().waitFor({ timeout: 20_000 });
+    expect(await thread.getByRole("alert").allInnerTexts()).toEqual([]);
+    await reader.getByText(`Saved ${FILE_NAME}.`).waitFor({ timeout: 1_000 });
+    expect(readFileSync(target).equals(FILE_BYTES)).toBe(true);
+    process.stdout.write(`the attachment was asked ${fetched() - asked} times through the reload\n`);
   });
 });

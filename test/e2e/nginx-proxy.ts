@@ -57,7 +57,8 @@ export interface RunningNginx {
   answered(): AnsweredRequest[];
   /**
    * Reloads the configuration, as an operator does once a process is back: new workers, which
-   * have left no process yet, take the new connections.
+   * have left no process yet, take the new connections; the old ones, told to quit, finish the
+   * answers they have begun and close those connections.
    */
   reload(): Promise<void>;
   stop(): Promise<void>;
@@ -165,12 +166,20 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
       return [];
     }
   };
+  // An old worker told to quit renames itself; one with nothing left to finish is gone already.
+  const toldToQuit = (pid: string): boolean => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("shutting down");
+    } catch {
+      return true;
+    }
+  };
   const reload = async () => {
     const before = new Set(workers());
     child.kill("SIGHUP");
     const deadline = Date.now() + 10_000;
-    while (!workers().some((pid) => !before.has(pid))) {
-      if (Date.now() > deadline) throw new Error(`nginx did not start new workers after a reload: ${log()}`);
+    while (!workers().some((pid) => !before.has(pid)) || ![...before].every(toldToQuit)) {
+      if (Date.now() > deadline) throw new Error(`nginx did not start new workers and tell the old ones to quit after a reload: ${log()}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };

@@ -34,6 +34,12 @@ const stored = (conversationId: string, name: string, size: number) => ({
 });
 const link = (name = "notes.txt") => `${recording.origin}/messages/attachments/c-1/${TOKEN}/${encodeURIComponent(name)}`;
 const downloadInput = (size: number, name = "notes.txt") => ({ conversationId: "c-1", name, size, url: link(name) });
+/** The first `cuts` answers send part of `bytes` under its whole length and drop the connection; the next sends it whole. */
+const cutFirst = (cuts: number, bytes: Buffer) => (_req: IncomingMessage, res: ServerResponse) => {
+  res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": String(bytes.length) });
+  if (seen.length > cuts) return void res.end(bytes);
+  res.write(bytes.subarray(0, 6), () => res.socket?.destroy());
+};
 
 beforeEach(() => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-attachments-"));
@@ -256,6 +262,23 @@ describe("downloading to a chosen file", () => {
     expect(readdirSync(scratch)).toEqual(["Downloads"]);
   });
 
+  it("writes the whole file from a second answer when its connection cut the first, and gives up after three cuts", async () => {
+    answer = cutFirst(1, Buffer.from("0123456789"));
+    choose();
+    expect(await downloadMessageAttachment(deps, downloadInput(10))).toMatchObject({ ok: true, fileName: "saved.txt" });
+    expect(readFileSync(target(), "utf8")).toBe("0123456789");
+    expect(seen).toHaveLength(2);
+    expect(leftovers()).toEqual([]);
+
+    seen.length = 0;
+    answer = cutFirst(3, Buffer.from("abcdefghij"));
+    choose();
+    expect(await downloadMessageAttachment(deps, downloadInput(10))).toEqual({ ok: false, canceled: false, status: 0, fileName: "notes.txt", error: "Quarvelton could not save that attachment.", code: "download_failed" });
+    expect(seen).toHaveLength(3);
+    expect(readFileSync(target(), "utf8")).toBe("0123456789");
+    expect(leftovers()).toEqual([]);
+  });
+
   it("saves to Downloads when this machine has no dialog, and times out a stalled body", async () => {
     answer = body(Buffer.from("bytes"));
     dialogs.answers.push({ kind: "unavailable", reason: "No dialog here." });
@@ -290,6 +313,13 @@ describe("saving to the Prep Library or a Temp Folder", () => {
     expect(await saveMessageAttachmentTo(deps, downloadInput(5, "a.png"), { kind: "prep_library" })).toEqual({ ok: false, status: 415, data: null, error: "Images are not Prep documents.", code: "unsupported_type" });
     deps.addFlowTempBytes = vi.fn(async () => ({ ok: false, status: 404, data: null, error: "" }));
     expect(await saveMessageAttachmentTo(deps, downloadInput(5), { kind: "temp_folder", flowId: "gone" })).toEqual({ ok: false, status: 404, data: null, error: "That file couldn't be saved.", code: "write_failed" });
+  });
+
+  it("stores the whole body of a second answer when its connection cut the first", async () => {
+    answer = cutFirst(1, Buffer.from("whole bytes"));
+    expect(await saveMessageAttachmentTo(deps, downloadInput(11), { kind: "temp_folder", flowId: "flow-1" })).toMatchObject({ ok: true });
+    expect(deps.addFlowTempBytes).toHaveBeenCalledWith("flow-1", "notes.txt", new Uint8Array(Buffer.from("whole bytes")), "online_chat", "u-1");
+    expect(seen).toHaveLength(2);
   });
 
   it("stores nothing when the body is too large or the account changed during the download", async () => {

@@ -1,9 +1,10 @@
 /**
  * Attachment bodies under a ceiling: a declared length of 0 or past the ceiling is refused before
- * a byte is read, and the running total stops the body at the chunk that passes it.
+ * a byte is read, and the running total stops the body at the chunk that passes it. A body cut
+ * short of its declared length is a `DownloadCutError`, never taken whole.
  */
 import type { FileHandle } from "node:fs/promises";
-import { forEachBodyChunk } from "../../host/ports/read-body-limited.js";
+import { readWholeBody } from "../../api/whole-download.js";
 
 export const BODY_TOO_LARGE = "The attachment exceeds the safe download limit.";
 export const BODY_EMPTY = "The attachment response was empty.";
@@ -28,7 +29,7 @@ async function streamBounded(response: Response, ceiling: number, sink: (chunk: 
     if (!/^\d+$/.test(declared.trim()) || length === 0 || length > ceiling) return abandon(response, "too_large");
   }
   if (!response.body) throw new AttachmentBodyError("empty");
-  const total = await forEachBodyChunk(response.body, async (chunk, _index, running) => {
+  const total = await readWholeBody(response, async (chunk, _index, running) => {
     if (running > ceiling) throw new AttachmentBodyError("too_large");
     await sink(chunk);
   });
@@ -36,10 +37,13 @@ async function streamBounded(response: Response, ceiling: number, sink: (chunk: 
   return total;
 }
 
+/** Writes the body from the file's start (at its own offsets, so a retry over an emptied file starts at 0). */
 export async function writeResponseBounded(response: Response, file: Pick<FileHandle, "write">, ceiling: number): Promise<number> {
+  let position = 0;
   return streamBounded(response, ceiling, async (chunk) => {
     let written = 0;
-    while (written < chunk.byteLength) written += (await file.write(chunk, written, chunk.byteLength - written)).bytesWritten;
+    while (written < chunk.byteLength) written += (await file.write(chunk, written, chunk.byteLength - written, position + written)).bytesWritten;
+    position += chunk.byteLength;
   });
 }
 

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { open, unlink, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { startExchange } from "../../api/exchange.js";
+import { retryCutDownload } from "../../api/whole-download.js";
 import { chooseSaveDestination, releaseReservedFile } from "../../flow-files/save-destination.js";
 import type { AccountSession } from "../../api/account-session.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
@@ -78,16 +79,23 @@ export async function downloadMessageAttachment(deps: MessageAttachmentDeps, inp
 
   const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.download`);
   const exchange = startExchange(deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
-  let file: FileHandle | null = null;
+  // Opened by the first attempt answered 2xx; typed wide, since that callback assigns it.
+  let file = null as FileHandle | null;
   let installed = false;
   try {
-    const response = await sendGet(deps, link.url, session, exchange.signal);
-    const refused = await refusedAnswer(deps, response);
+    const refused = await retryCutDownload(exchange.signal, async (attempt) => {
+      const response = await sendGet(deps, link.url, session, exchange.signal);
+      const answer = await refusedAnswer(deps, response);
+      if (answer) return answer;
+      file ??= await open(temporary, "wx", 0o600);
+      // What a cut attempt wrote is dropped, so the file holds one whole answer or nothing.
+      if (attempt > 0) await file.truncate(0);
+      await writeResponseBounded(response, file, ceilingOf(input));
+      return null;
+    });
     if (refused) return failureDownload(refused.status, refused.error, refused.code);
-    file = await open(temporary, "wx", 0o600);
-    await writeResponseBounded(response, file, ceilingOf(input));
-    await file.sync();
-    await file.close();
+    await file!.sync();
+    await file!.close();
     file = null;
     if (!sameSession(session, await readSession(deps))) return failureDownload(409, "Your account changed before the download finished.", "stale_selection");
     await installDownloadedFile(temporary, target);
@@ -109,10 +117,11 @@ export async function downloadMessageAttachment(deps: MessageAttachmentDeps, inp
 async function fetchIntoMemory(deps: MessageAttachmentDeps, url: URL, session: AccountSession, ceiling: number): Promise<Uint8Array | SaveResult> {
   const exchange = startExchange(deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
   try {
-    const response = await sendGet(deps, url, session, exchange.signal);
-    const refused = await refusedAnswer(deps, response);
-    if (refused) return failureSave(refused.status, refused.error, refused.code);
-    return await readResponseBounded(response, ceiling);
+    const answer = await retryCutDownload(exchange.signal, async () => {
+      const response = await sendGet(deps, url, session, exchange.signal);
+      return (await refusedAnswer(deps, response)) ?? (await readResponseBounded(response, ceiling));
+    });
+    return answer instanceof Uint8Array ? answer : failureSave(answer.status, answer.error, answer.code);
   } catch (error) {
     return failureSave(0, thrownMessage(error, exchange.timedOut()), "download_failed");
   } finally {

@@ -1,9 +1,10 @@
 /**
  * Reads a download's body piece by piece under running limits (bytes and pieces) and joins it
- * once into a buffer of the exact size; the reader is cancelled on any refusal.
+ * once into a buffer of the exact size; the reader is cancelled on any refusal. A body cut short
+ * of its declared length is a `DownloadCutError`.
  */
 import { MAX_RESPONSE_CHUNKS } from "../../api/read-json-limited.js";
-import { collectBodyChunks } from "../../host/ports/read-body-limited.js";
+import { readWholeBody } from "../../api/whole-download.js";
 import { TEAM_PREP_MAX_BYTES, TeamPrepFileError } from "./team-prep-file-rules.js";
 
 const TOO_LARGE = "Team Prep files must be 25 MB or smaller.";
@@ -19,9 +20,11 @@ export async function readResponseBounded(response: Response, maxBytes = TEAM_PR
     }
   }
   if (!response.body) throw new TeamPrepFileError(EMPTY, 0, "empty_file");
-  const { chunks, total } = await collectBodyChunks(response.body, (_chunk, index, running) => {
+  const chunks: Uint8Array[] = [];
+  const total = await readWholeBody(response, (chunk, index, running) => {
     if (index === MAX_RESPONSE_CHUNKS) throw new TeamPrepFileError("The Team Prep download was split into too many chunks.", 0, "invalid_response");
     if (running > maxBytes) throw new TeamPrepFileError(TOO_LARGE, 0, "file_too_large");
+    chunks.push(chunk);
   });
   if (total === 0) throw new TeamPrepFileError(EMPTY, 0, "empty_file");
   return new Uint8Array(Buffer.concat(chunks, total));

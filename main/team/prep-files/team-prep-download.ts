@@ -4,6 +4,7 @@
  * token) and the active team confirmed again after every wait that matters.
  */
 import { performApiRequest } from "../../api/perform-api-request.js";
+import { retryCutDownload } from "../../api/whole-download.js";
 import type { ServerClientContext } from "../../api/server-client.js";
 import type { AccountSession } from "../../api/account-session.js";
 import { readResponseBounded } from "./read-download-body.js";
@@ -73,9 +74,10 @@ function listedName(answered: unknown, request: TeamPrepFileActionRequest): stri
 
 /**
  * Reads one signed link of this server with the account's token, still that of `initial`;
- * `label` names the kind of file in the sentences ("Team Prep", "team file").
+ * `label` names the kind of file in the sentences ("Team Prep", "team file"). A body its
+ * connection cut is asked again; the account is checked before each try.
  */
-export async function readSignedFile(
+export function readSignedFile(
   deps: TeamPrepDownloadDeps,
   url: URL,
   initial: AccountSession,
@@ -83,25 +85,27 @@ export async function readSignedFile(
   listedType: string | null,
   label: string,
 ): Promise<{ bytes: Uint8Array; mimeType: string }> {
-  const current = await readSession(deps);
-  if (!sameSession(current, initial)) throw new TeamPrepFileError(`The active account changed during the ${label} download.`, 409, "account_changed");
-  const headers: Record<string, string> = {
-    Accept: "application/octet-stream",
-    Authorization: `Bearer ${current!.token}`,
-    "X-Quarvelton-Release-Channel": "windows",
-  };
-  if (current!.deviceSession) headers["X-Device-Session"] = current!.deviceSession;
-  const response = await (deps.client.fetch ?? fetch)(url.href, { headers, redirect: "manual", cache: "no-store", signal });
-  if (response.status >= 300 && response.status <= 399) {
-    await response.body?.cancel("redirect").catch(() => undefined);
-    throw new TeamPrepFileError(`The ${label} server returned an unexpected redirect.`, response.status, "unexpected_redirect");
-  }
-  if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel("status").catch(() => undefined);
-    throw new TeamPrepFileError(`${label[0]!.toUpperCase()}${label.slice(1)} download failed with HTTP ${response.status}.`, response.status, "download_failed");
-  }
-  const mimeType = (response.headers.get("content-type") || listedType || "application/octet-stream").slice(0, 256);
-  return { bytes: await readResponseBounded(response), mimeType };
+  return retryCutDownload(signal, async () => {
+    const current = await readSession(deps);
+    if (!sameSession(current, initial)) throw new TeamPrepFileError(`The active account changed during the ${label} download.`, 409, "account_changed");
+    const headers: Record<string, string> = {
+      Accept: "application/octet-stream",
+      Authorization: `Bearer ${current!.token}`,
+      "X-Quarvelton-Release-Channel": "windows",
+    };
+    if (current!.deviceSession) headers["X-Device-Session"] = current!.deviceSession;
+    const response = await (deps.client.fetch ?? fetch)(url.href, { headers, redirect: "manual", cache: "no-store", signal });
+    if (response.status >= 300 && response.status <= 399) {
+      await response.body?.cancel("redirect").catch(() => undefined);
+      throw new TeamPrepFileError(`The ${label} server returned an unexpected redirect.`, response.status, "unexpected_redirect");
+    }
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel("status").catch(() => undefined);
+      throw new TeamPrepFileError(`${label[0]!.toUpperCase()}${label.slice(1)} download failed with HTTP ${response.status}.`, response.status, "download_failed");
+    }
+    const mimeType = (response.headers.get("content-type") || listedType || "application/octet-stream").slice(0, 256);
+    return { bytes: await readResponseBounded(response), mimeType };
+  });
 }
 
 export async function downloadPayload(deps: TeamPrepDownloadDeps, request: TeamPrepFileActionRequest): Promise<TeamPrepPayload> {

@@ -30,6 +30,8 @@ describe("team prep file actions against the local server", () => {
   /** Requests the signed GET made, and a hook run before it answers. */
   let signedGets: string[];
   let beforeSignedAnswer: (() => Promise<void>) | null;
+  /** How many signed answers next have their body cut after a few bytes, as a dropped connection cuts it. */
+  let cutSignedAnswers: number;
 
   const publish = async (fileName: string, mimeType: string, bytes: Uint8Array, documentId?: string, expectedVersion?: number): Promise<Listed> => {
     const input = { expectedTeamId: TEAM, title: "", kind: "other" as const, ...(documentId ? { documentId, expectedVersion } : {}) };
@@ -66,6 +68,7 @@ describe("team prep file actions against the local server", () => {
     work = mkdtempSync(path.join(os.tmpdir(), "team-prep-action-"));
     signedGets = [];
     beforeSignedAnswer = null;
+    cutSignedAnswers = 0;
     const client = {
       ...local.client,
       fetch: (async (input: string | URL | Request, init?: RequestInit) => {
@@ -73,6 +76,18 @@ describe("team prep file actions against the local server", () => {
         if (url.includes("/team/file/")) {
           signedGets.push(url);
           await beforeSignedAnswer?.();
+          if (cutSignedAnswers > 0) {
+            cutSignedAnswers -= 1;
+            const whole = await fetch(input, init);
+            const bytes = new Uint8Array(await whole.arrayBuffer());
+            const body = new ReadableStream<Uint8Array>({
+              start(controller) {
+                controller.enqueue(bytes.subarray(0, 4));
+                controller.error(new TypeError("terminated"));
+              },
+            });
+            return new Response(body, { status: whole.status, headers: whole.headers });
+          }
         }
         return fetch(input, init);
       }) as typeof fetch,
@@ -154,6 +169,17 @@ describe("team prep file actions against the local server", () => {
     const opened = await performTeamPrepFileAction(deps, request("open", doc));
     expect(opened).toMatchObject({ ok: false, code: "account_changed" });
     expect([previewFiles(), deps.opener.calls]).toEqual([[], []]);
+  });
+
+  it("opens a file whose first two answers their connection cut from a third, and gives up after three", async () => {
+    const doc = await publish("Cut.pdf", "application/pdf", PDF);
+    cutSignedAnswers = 2;
+    expect(await performTeamPrepFileAction(deps, request("open", doc))).toMatchObject({ ok: true, data: { outcome: "opened_preview" } });
+    expect(readFileSync(previewFiles()[0]!)).toEqual(Buffer.from(PDF));
+    expect(signedGets).toHaveLength(3);
+    cutSignedAnswers = 3;
+    expect(await performTeamPrepFileAction(deps, request("open", doc))).toMatchObject({ ok: false, status: 0, code: "download_failed", error: "The connection closed before the whole file arrived." });
+    expect([signedGets.length, deps.opener.calls.length]).toEqual([6, 1]);
   });
 
   it("saves a copy over an existing file and shows it; a closed dialog is a cancel", async () => {
