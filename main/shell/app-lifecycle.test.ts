@@ -113,7 +113,7 @@ describe("the app's life in order", () => {
     expect(lifecycle.onCloseRequested()).toBe(false);
   });
 
-  it("a held close whose flush leaves work unsaved keeps the window open once, and the next close goes through", async () => {
+  it("a held close whose flush leaves work unsaved keeps the window open once; the next close waits for the page's typing to reach this PC, then goes", async () => {
     const { calls, lifecycle } = recorded();
     lifecycle.guard.report(1, true);
     expect(lifecycle.onCloseRequested()).toBe(true);
@@ -121,7 +121,17 @@ describe("the app's life in order", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toContain("restoreAndFocus");
     expect(calls).not.toContain("close");
-    expect(lifecycle.onCloseRequested()).toBe(false);
+    // The upload still waits, but the page must be asked once more before the window goes.
+    expect(lifecycle.onCloseRequested()).toBe(true);
+    expect(lifecycle.onCloseRequested()).toBe(true);
+    expect(calls.filter((call) => call === "send appFlushPendingWork")).toHaveLength(2);
+    expect(calls).not.toContain("close");
+    // Its report says the typing is queued, though still not uploaded.
+    lifecycle.guard.report(1, true);
+    await lifecycle.guard.handOverBeforeClose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls.filter((call) => call === "close")).toHaveLength(1);
+    expect(calls.filter((call) => call === "send appFlushPendingWork")).toHaveLength(2);
   });
 
   it.each([

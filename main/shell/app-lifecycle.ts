@@ -106,10 +106,16 @@ export class AppLifecycle {
    * A close of the main window: answers true when it must wait; the flush then runs and the
    * window is closed again, and that second close finds the flush done. When the page still
    * holds work it could not save, the window stays open once so the page can ask the user;
-   * closing it again goes through.
+   * closing it again goes through, once the page has put its latest typing on this PC.
    */
   onCloseRequested(): boolean {
-    if (!this.guard.holdsPendingWork()) return false;
+    if (!this.guard.holdsPendingWork()) {
+      if (!this.guard.stillReportsPendingWork()) return false;
+      void this.guard.handOverBeforeClose().then(() => {
+        if (this.services.mainWindow.pageId() !== null) this.services.mainWindow.close();
+      });
+      return true;
+    }
     void this.guard.flushPendingWork().then(() => {
       if (this.services.mainWindow.pageId() === null) return;
       if (this.guard.stillReportsPendingWork()) this.services.mainWindow.restoreAndFocus();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PENDING_WORK_FLUSH_TIMEOUT_MS, PendingWorkGuard, type PendingWorkClock } from "./pending-work.js";
+import { HAND_OVER_TIMEOUT_MS, PENDING_WORK_FLUSH_TIMEOUT_MS, PendingWorkGuard, type PendingWorkClock } from "./pending-work.js";
 import { isTrustedAudioPermission, type PermissionFacts } from "./permissions.js";
 
 /** A clock whose sleeps advance time at once, with scheduled page reports along the way. */
@@ -69,6 +69,22 @@ describe("the pending-work flush", () => {
     const { guard } = setup();
     guard.report(7, value);
     expect(guard.holdsPendingWork()).toBe(false);
+  });
+
+  it.each([
+    ["ends at the first poll after the page's next report, whatever it says", 70, 100],
+    ["gives up after its bound when the page never answers", null, HAND_OVER_TIMEOUT_MS],
+  ])("the hand-over before a close with work left unsaved %s", async (_label, reportAt, endsAt) => {
+    let flushed = false;
+    const { guard, clock, flushes } = setup((g, now) => flushed && now === reportAt && g.report(7, true));
+    guard.report(7, true);
+    await guard.flushPendingWork();
+    flushed = true;
+    clock.time = 0;
+    expect(guard.stillReportsPendingWork()).toBe(true);
+    await guard.handOverBeforeClose();
+    expect(flushes).toEqual([7, 7]);
+    expect(clock.time).toBe(endsAt);
   });
 
   it("ignores reports from other pages and ends at once without a window", async () => {

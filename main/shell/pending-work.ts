@@ -6,6 +6,8 @@
  */
 export const PENDING_WORK_FLUSH_TIMEOUT_MS = 6000;
 export const PENDING_WORK_POLL_MS = 50;
+/** How long a close that goes with unsaved work waits for the page to put its typing on this PC. */
+export const HAND_OVER_TIMEOUT_MS = 3000;
 
 export interface PendingWorkWindow {
   /** The main window's page id, or null when there is no live main window. */
@@ -28,6 +30,8 @@ export class PendingWorkGuard {
   private rendererHasPendingWork = false;
   private pendingWorkFlush: Promise<void> | null = null;
   private pendingWorkFlushed = false;
+  private reportsSeen = 0;
+  private handOver: Promise<void> | null = null;
 
   constructor(
     private readonly window: PendingWorkWindow,
@@ -38,6 +42,7 @@ export class PendingWorkGuard {
   report(fromPageId: number, value: unknown): void {
     const mainPageId = this.window.mainPageId();
     if (mainPageId === null || fromPageId !== mainPageId) return;
+    this.reportsSeen += 1;
     const hasPendingWork = value === true;
     if (hasPendingWork && !this.rendererHasPendingWork && this.pendingWorkFlush === null) this.pendingWorkFlushed = false;
     this.rendererHasPendingWork = hasPendingWork;
@@ -61,6 +66,29 @@ export class PendingWorkGuard {
     });
     this.pendingWorkFlush = flush;
     return flush;
+  }
+
+  /**
+   * Before a close that goes through while the page still reports unsaved work: asks the page
+   * once more, and waits, bounded, for its next report, which it sends once its typing is in this
+   * PC's queue. The upload may wait on a silent link; the typing must not.
+   */
+  handOverBeforeClose(): Promise<void> {
+    if (this.handOver) return this.handOver;
+    const handOver = this.runHandOver().finally(() => {
+      if (this.handOver === handOver) this.handOver = null;
+    });
+    this.handOver = handOver;
+    return handOver;
+  }
+
+  private async runHandOver(): Promise<void> {
+    const pageId = this.window.mainPageId();
+    if (pageId === null) return;
+    const seen = this.reportsSeen;
+    this.window.askToFlush(pageId);
+    const deadline = this.clock.now() + HAND_OVER_TIMEOUT_MS;
+    while (this.reportsSeen === seen && this.window.mainPageId() !== null && this.clock.now() < deadline) await this.clock.sleep(PENDING_WORK_POLL_MS);
   }
 
   private async runPendingWorkFlush(): Promise<void> {

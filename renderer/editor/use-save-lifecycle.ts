@@ -109,7 +109,15 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
     const unsubscribe = useAppStore.subscribe(report);
     const stopListening = app.onFlushPendingWork(async () => {
       const state = useAppStore.getState();
-      if (state.activeFlow?.id === flowId && isUnsaved(state)) await state.saveActiveFlow();
+      if (state.activeFlow?.id === flowId && isUnsaved(state)) {
+        // This PC's queue first, and said: the upload may wait on a silent link past the close.
+        if (!sharedFlow) {
+          await state.checkpointActiveFlow();
+          last = null;
+          report();
+        }
+        await useAppStore.getState().saveActiveFlow();
+      }
       last = null;
       report();
     });
@@ -118,7 +126,7 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
       stopListening();
       app.reportPendingWork(false);
     };
-  }, [canSaveFlow, flowId]);
+  }, [canSaveFlow, sharedFlow, flowId]);
 
   useEffect(() => {
     if (userId.trim() === "") return;

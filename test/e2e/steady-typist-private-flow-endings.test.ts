@@ -18,7 +18,7 @@ import { killProcessGroup } from "./test-processes.js";
 
 /** The typing before the app stops: past an autosave tick, whose save then waits on the silent link. */
 const TYPED_BEFORE_STOP_MS = [11_000, 14_000] as const;
-/** This PC's queue trails the first key it lacks by 400 ms at most; the rest is its write on a loaded machine. */
+/** After a kill: this PC's queue trails the first key it lacks by 400 ms at most; the rest is its write on a loaded machine. */
 const KEPT_WITHIN_MS = 1_500;
 
 const rig = useSteadyPrivateFlow("quarvelton-steady-endings-", "QUARVELTON_STEADY_ENDINGS_SEED", "a steady typist's app closed and killed");
@@ -30,6 +30,9 @@ const rig = useSteadyPrivateFlow("quarvelton-steady-endings-", "QUARVELTON_STEAD
  */
 async function closeWindow(app: RunningApp): Promise<number> {
   const session = await app.page.context().newCDPSession(app.page);
+  // The close's prompt is the app's to answer: the driver, left without a listener, would accept
+  // it at once and unload the page behind the app's back.
+  app.page.on("dialog", () => {});
   const gone = exited(app.process);
   let pressedAt = Date.now();
   await session.send("Page.close").catch(() => {});
@@ -50,9 +53,10 @@ async function killApp(app: RunningApp): Promise<number> {
 }
 
 describe("a steady typist whose app stops mid-typing while a save waits on a silent link", () => {
-  // A window closed mid-typing can go before its page saves again, so it keeps at least what a kill does.
+  // A window closed mid-typing keeps every key typed before the press; a kill keeps what this PC's
+  // queue had taken.
   it.each([
-    ["its window closed", closeWindow, KEPT_WITHIN_MS],
+    ["its window closed", closeWindow, 0],
     ["killed", killApp, KEPT_WITHIN_MS],
   ] as const)("keeps every key once, %s and started again", async (ending, stop, slack) => {
     const told = `seed ${rig.seed}, ${ending}`;
