@@ -3,6 +3,7 @@
  * the number of chunks are capped before anything is parsed, and the chunks are joined once.
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
+import { readWholeBody } from "./whole-download.js";
 
 export const MAX_RESPONSE_CHUNKS = 8192;
 
@@ -40,23 +41,13 @@ export async function readBodyLimited(response: Response, limits: BodyLimits): P
     throw tooLarge();
   }
   if (!response.body) return null;
-  const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (chunks.length === maxChunks) {
-      await reader.cancel("response_fragment_limit").catch(() => undefined);
-      throw limits.tooFragmented();
-    }
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel("response_limit").catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
+  // Taken only whole: a read cut part-way or short of its declared length is a `DownloadCutError`.
+  const total = await readWholeBody(response, (chunk, index, running) => {
+    if (index === maxChunks) throw limits.tooFragmented();
+    if (running > maxBytes) throw tooLarge();
+    chunks.push(chunk);
+  });
   return total === 0 ? null : Buffer.concat(chunks, total);
 }
 

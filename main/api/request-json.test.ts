@@ -5,7 +5,7 @@ import { startServer } from "../../server/start-server.js";
 import { apiBaseUrl, BUILT_IN_API_ORIGIN } from "./api-base-url.js";
 import { apiError } from "./api-error.js";
 import { performApiRequest } from "./perform-api-request.js";
-import { requestJson } from "./request-json.js";
+import { requestJson, UNREACHABLE_MESSAGE } from "./request-json.js";
 import type { ServerClientContext } from "./server-client.js";
 import { startLocalServerSession, TEST_PASSWORD, type LocalServerSession } from "../session/test-support/local-server-session.js";
 import { useRecordingServer } from "./testing/recording-server.js";
@@ -213,6 +213,54 @@ describe("server API client requests", () => {
       return new Response(body, { status: 200 });
     };
     expect(await requestJson({ ...signedIn(), fetch: chunked }, { path: "/x", method: "GET", authenticated: false })).toMatchObject(expected);
+  });
+
+  describe("a large answer whose connection is cut mid-body", () => {
+    const rows = Array.from({ length: 2000 }, (_, index) => ({ id: `row-${index}`, text: "words ".repeat(5) }));
+    const text = JSON.stringify({ rows });
+    const cutFirst = (cuts: number) => (res: import("node:http").ServerResponse) => {
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(text)) });
+      if (seen.length > cuts) return void res.end(text);
+      res.write(text.slice(0, 20_000), () => res.socket?.destroy());
+    };
+
+    it("asks a read again from the start and answers the whole body, but gives up after three cuts", async () => {
+      expect(Buffer.byteLength(text)).toBeGreaterThan(64 * 1024);
+      answer = cutFirst(2);
+      expect(await requestJson(signedIn(), { path: "/list", method: "GET", authenticated: true })).toEqual({ ok: true, status: 200, data: { rows }, error: null });
+      expect(seen.map((request) => request.method)).toEqual(["GET", "GET", "GET"]);
+      seen.length = 0;
+      answer = cutFirst(3);
+      expect(await requestJson(signedIn(), { path: "/list", method: "GET", authenticated: true })).toMatchObject({ ok: false, status: 0, error: UNREACHABLE_MESSAGE, offline: true });
+      expect(seen).toHaveLength(3);
+    });
+
+    it("never sends a write twice", async () => {
+      answer = cutFirst(1);
+      const result = await requestJson(signedIn(), { path: "/save_flow", method: "POST", body: { id: "f1" }, authenticated: true });
+      expect(result).toMatchObject({ ok: false, status: 0, error: UNREACHABLE_MESSAGE, offline: true });
+      expect(result).not.toHaveProperty("neverSent");
+      expect(seen).toHaveLength(1);
+    });
+
+    it("never takes a body short of its declared length, and a time-out during a try stays a time-out", async () => {
+      let calls = 0;
+      const shortThenWhole = async () => {
+        calls += 1;
+        const body = calls === 1 ? text.slice(0, 5000) : text;
+        return new Response(body, { status: 200, headers: { "content-length": String(Buffer.byteLength(text)) } });
+      };
+      expect(await requestJson({ ...signedIn(), fetch: shortThenWhole }, { path: "/list", method: "GET", authenticated: false })).toMatchObject({ ok: true, data: { rows } });
+      expect(calls).toBe(2);
+      answer = (res) => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(text)) });
+        if (seen.length === 1) res.write(text.slice(0, 20_000), () => res.socket?.destroy());
+        else res.write(text.slice(0, 100));
+      };
+      const limits = { requestBytes: 100, responseBytes: 1_000_000, timeoutMs: 800 };
+      expect(await requestJson(signedIn(), { path: "/list", method: "GET", authenticated: false, limits })).toMatchObject({ ok: false, status: 0, error: "The request timed out.", offline: false });
+      expect(seen).toHaveLength(2);
+    });
   });
 
   it("never sends when the caller has already cancelled", async () => {

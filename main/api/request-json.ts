@@ -9,6 +9,7 @@ import { apiError } from "./api-error.js";
 import { clientIdentityForPath, identityHeaders, sessionHeaders } from "./client-identity.js";
 import { startExchange, type Exchange } from "./exchange.js";
 import { readJsonLimited, ResponseBodyError } from "./read-json-limited.js";
+import { DownloadCutError, retryCutDownload } from "./whole-download.js";
 import { serverUrl, type ServerClientContext, type SessionAccess } from "./server-client.js";
 import { certificateFailure, isCertificateRefusal, provesNeverSent } from "./transport-cause.js";
 
@@ -93,7 +94,7 @@ export async function requestJson(context: ServerClientContext, request: JsonReq
 
   const exchange = startExchange(limits.timeoutMs, request.signal);
   let status = 0;
-  try {
+  const send = async (): Promise<BridgeResult> => {
     const response = await (context.fetch ?? fetch)(serverUrl(context, request.path), {
       method: request.method,
       headers,
@@ -113,8 +114,12 @@ export async function requestJson(context: ServerClientContext, request: JsonReq
       return failure(status, message, { data, ...(code !== undefined ? { code } : {}) });
     }
     return { ok: true, status, data: data ?? null, error: null };
+  };
+  try {
+    // Only a read is asked again after a cut; a write the server may have done is never sent twice.
+    return request.method === "GET" ? await retryCutDownload(exchange.signal, send) : await send();
   } catch (error) {
-    return exchangeFailure(exchange, status, error, context.baseUrl);
+    return exchangeFailure(exchange, status, error instanceof DownloadCutError ? (error.cause ?? error) : error, context.baseUrl);
   } finally {
     exchange.end();
   }

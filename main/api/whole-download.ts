@@ -1,8 +1,9 @@
 /**
- * A download taken only whole, and asked again when its connection was cut first. A proxy that
+ * A GET's body taken only whole, and asked again when its connection was cut first. A proxy that
  * reloads closes a kept-alive connection right after the answer; when that close arrives while
  * the reader is still behind the bytes, the HTTP client fails the answer though the bytes came.
- * A download is a GET, so it is sent again from the start, a bounded number of times.
+ * A GET changes nothing, so it is sent again from the start, a bounded number of times; a write
+ * never comes here.
  */
 import { forEachBodyChunk } from "../host/ports/read-body-limited.js";
 

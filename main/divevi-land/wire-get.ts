@@ -8,6 +8,7 @@ import { readJsonLimited, ResponseBodyError } from "../api/read-json-limited.js"
 import { serverUrl } from "../api/server-client.js";
 import { sessionHeaders } from "../api/client-identity.js";
 import { startExchange } from "../api/exchange.js";
+import { retryCutDownload } from "../api/whole-download.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { AccountSession } from "../api/account-session.js";
 
@@ -57,7 +58,7 @@ export async function wireExchange(client: MirrorClient, request: WireRequest): 
   if (request.etag) headers["If-None-Match"] = request.etag;
   if (request.body !== undefined) headers["Content-Type"] = "application/json";
   const exchange = startExchange(request.timeoutMs);
-  try {
+  const send = async (): Promise<WireOutcome> => {
     const response = await (client.fetch ?? fetch)(serverUrl(client, request.path), {
       method: request.method,
       headers,
@@ -78,6 +79,10 @@ export async function wireExchange(client: MirrorClient, request: WireRequest): 
       if (!(error instanceof ResponseBodyError) || error.code !== "invalid_response") throw error;
     }
     return { kind: "answer", status: response.status, etag, retryAfter, body };
+  };
+  try {
+    // A read cut mid-body is asked again; a PUT is never sent twice.
+    return request.method === "GET" ? await retryCutDownload(exchange.signal, send) : await send();
   } catch (error) {
     if (exchange.timedOut()) return { kind: "failed", reason: "timeout" };
     if (error instanceof ResponseBodyError) return { kind: "failed", reason: "response_too_large" };

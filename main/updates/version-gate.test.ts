@@ -74,6 +74,27 @@ describe("checkVersionGate", () => {
     expect(info).toMatchObject({ level: "unknown", latestBuild: null, error });
   });
 
+  it("asks again when the answer's connection was cut mid-body, three times in all", async () => {
+    const body = JSON.stringify({ latestVersion: "1.1.0-beta.19", latestBuild: 42, minSupportedBuild: 0, message: "n".repeat(900), notes: "x".repeat(40_000) });
+    let cuts = 1;
+    let asked = 0;
+    const server = http.createServer((_request, response) => {
+      asked += 1;
+      response.writeHead(200, { "content-type": "application/json", "content-length": String(body.length) });
+      if (asked > cuts) return void response.end(body);
+      response.write(body.slice(0, 20_000), () => response.socket?.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    servers.push(server);
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    expect(await gateAt(url, { t: 5 }).checkVersionGate(true)).toMatchObject({ level: "update_available", latestBuild: 42, error: null });
+    expect(asked).toBe(2);
+    cuts = 5;
+    asked = 0;
+    expect(await gateAt(url, { t: 5 }).checkVersionGate(true)).toMatchObject({ level: "unknown", latestBuild: null });
+    expect(asked).toBe(3);
+  });
+
   it("gives unreachable when nothing answers", async () => {
     const info = await gateAt("http://127.0.0.1:9", { t: 5 }).checkVersionGate(true);
     expect(info.level).toBe("unknown");

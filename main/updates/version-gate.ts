@@ -4,6 +4,7 @@
  * that fails is "unknown", which shows nothing.
  */
 import { readJsonLimited } from "../api/read-json-limited.js";
+import { retryCutDownload } from "../api/whole-download.js";
 import { parseAppBuild } from "../../shared/updates/app-build.js";
 import { unknownVersionGateInfo, type VersionGateInfo } from "../../shared/updates/update-status.js";
 import type { UpdateChannel } from "../../shared/updates/update-status.js";
@@ -104,27 +105,29 @@ export function createVersionGate(deps: VersionGateDeps): VersionGate {
     let result: VersionGateInfo;
     try {
       const channel = await deps.readChannel();
-      const response = await fetchImpl(`${deps.apiBaseUrl}/app_version?platform=windows`, {
-        method: "GET",
-        headers: {
-          Accept: "application/json",
-          "X-Quarvelton-App-Version": localVersion,
-          "X-Quarvelton-App-Build": String(parseAppBuild(localVersion)),
-          "X-Quarvelton-Release-Channel": channel,
-        },
-        credentials: "omit",
-        // A redirect is an answer that is not a success, never followed.
-        redirect: "manual",
-        signal: controller.signal,
-      });
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new HttpStatusFailure(`http_${response.status}`);
-      }
-      const body = await readJsonLimited(response, MAX_RESPONSE_BYTES, {
-        maxChunks: MAX_RESPONSE_CHUNKS,
-        tooLargeMessage: "Version gate response is too large.",
-        tooFragmentedMessage: "Version gate response was split into too many chunks.",
+      const body = await retryCutDownload(controller.signal, async () => {
+        const response = await fetchImpl(`${deps.apiBaseUrl}/app_version?platform=windows`, {
+          method: "GET",
+          headers: {
+            Accept: "application/json",
+            "X-Quarvelton-App-Version": localVersion,
+            "X-Quarvelton-App-Build": String(parseAppBuild(localVersion)),
+            "X-Quarvelton-Release-Channel": channel,
+          },
+          credentials: "omit",
+          // A redirect is an answer that is not a success, never followed.
+          redirect: "manual",
+          signal: controller.signal,
+        });
+        if (response.status < 200 || response.status > 299) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new HttpStatusFailure(`http_${response.status}`);
+        }
+        return readJsonLimited(response, MAX_RESPONSE_BYTES, {
+          maxChunks: MAX_RESPONSE_CHUNKS,
+          tooLargeMessage: "Version gate response is too large.",
+          tooFragmentedMessage: "Version gate response was split into too many chunks.",
+        });
       });
       if (typeof body !== "object" || body === null || Array.isArray(body)) throw new Error("Version gate response was not an object.");
       result = gateInfoFromResponse(body as Record<string, unknown>, localVersion, startedAt);

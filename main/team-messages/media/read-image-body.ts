@@ -1,12 +1,12 @@
 /**
  * An image body within a ceiling, a chunk count and its declared length. The error's message
- * is the code the loader answers with.
+ * is the code the loader answers with; a body cut short is a `DownloadCutError`, never taken whole.
  */
-import { collectBodyChunks } from "../../host/ports/read-body-limited.js";
+import { readWholeBody } from "../../api/whole-download.js";
 
 export const MAX_STREAM_CHUNKS = 8192;
 
-export type ImageBodyError = "response_limit" | "fragment_limit" | "empty_response" | "length_mismatch";
+export type ImageBodyError = "response_limit" | "fragment_limit" | "empty_response";
 
 export class ImageBodyFailure extends Error {
   constructor(readonly code: ImageBodyError) {
@@ -27,11 +27,12 @@ export async function readImageBody(response: Response, ceiling: number): Promis
     if (!Number.isSafeInteger(declared) || declared < 1 || declared > ceiling) return abandon(response, "response_limit");
   }
   if (!response.body) throw new ImageBodyFailure("empty_response");
-  const { chunks, total } = await collectBodyChunks(response.body, (_, index, running) => {
+  const chunks: Uint8Array[] = [];
+  const total = await readWholeBody(response, (chunk, index, running) => {
     if (index >= MAX_STREAM_CHUNKS) throw new ImageBodyFailure("fragment_limit");
     if (running > ceiling) throw new ImageBodyFailure("response_limit");
+    chunks.push(chunk);
   });
   if (total === 0) throw new ImageBodyFailure("empty_response");
-  if (declared !== null && declared !== total) throw new ImageBodyFailure("length_mismatch");
   return new Uint8Array(Buffer.concat(chunks, total));
 }

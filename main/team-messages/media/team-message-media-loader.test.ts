@@ -1,9 +1,10 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { useRecordingServer } from "../../api/testing/recording-server.js";
 import type { AccountSession } from "../../api/account-session.js";
 import { solidImage } from "./test-images.js";
 import { TeamMessageMediaLoader, type TeamMessageMediaLoaderDeps } from "./team-message-media-loader.js";
@@ -220,5 +221,54 @@ describe("message media loader against a loopback server", () => {
     const result = await media.load(1, attachment({ url: `${api}/messages/attachments/c1/${TOKEN}/photo.png` }));
     expect(result).toMatchObject({ ok: false, status: 413, code: "response_limit" });
     expect(readdirSync(base, { recursive: true }).filter((name) => String(name).endsWith(".png") || String(name).endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("message media loader when a connection is cut mid-image", () => {
+  let image: Buffer;
+  let answer: (res: ServerResponse) => void;
+  const recording = useRecordingServer((_req, res) => answer(res));
+  const seen = recording.seen;
+  beforeAll(async () => {
+    // Past the size at which a proxy's close can overtake the reader.
+    image = Buffer.from(await solidImage(1500, 1500));
+    expect(image.length).toBeGreaterThan(64 * 1024);
+  });
+
+  /** The first `cuts` answers send part of the image under its whole length and drop the connection; later ones `rest`. */
+  const cutFirst = (cuts: number, rest: (res: ServerResponse) => void = (res) => void res.end(image)) => (res: ServerResponse) => {
+    res.writeHead(200, { "content-type": "image/png", "content-length": String(image.length) });
+    if (seen.length > cuts) return rest(res);
+    res.write(image.subarray(0, 20_000), () => res.socket?.destroy());
+  };
+  const media = (timeoutMs?: number) =>
+    new TeamMessageMediaLoader({ readSession: async () => SESSION, clearSession: async () => undefined, apiBase: recording.origin, diskRoot: path.join(base, "cut"), timeoutMs });
+  const item = () => attachment({ url: `${recording.origin}/messages/attachments/c1/${TOKEN}/photo.png` });
+
+  it("draws the image from a second answer, and gives up after three cuts", async () => {
+    answer = cutFirst(1);
+    expect(await media().load(1, item())).toMatchObject({ ok: true, data: { width: 1200, height: 1200 } });
+    expect(seen).toHaveLength(2);
+    seen.length = 0;
+    answer = cutFirst(3);
+    expect(await media().load(1, attachment({ requestId: id(2), r2Key: `chat_attachments/c1/${TOKEN}/other.png`, name: "other.png", url: `${recording.origin}/messages/attachments/c1/${TOKEN}/other.png` }))).toMatchObject({
+      ok: false,
+      status: 0,
+      code: "download_failed",
+    });
+    expect(seen).toHaveLength(3);
+  });
+
+  it("keeps its deadline across the tries, and a cancel during a try is still a cancel", async () => {
+    answer = cutFirst(1, (res) => void res.write(image.subarray(0, 100)));
+    expect(await media(1500).load(1, item())).toMatchObject({ status: 0, code: "request_timeout" });
+    expect(seen).toHaveLength(2);
+    seen.length = 0;
+    const loader = media();
+    const pending = loader.load(1, item());
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(loader.cancel(1, id(1))).toBe(true);
+    expect(await pending).toMatchObject({ status: 0, code: "request_cancelled" });
+    expect(seen).toHaveLength(2);
   });
 });

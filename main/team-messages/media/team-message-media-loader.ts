@@ -10,6 +10,7 @@ import { inspectedImageMetadata, normalizedMime } from "./image-inspection.js";
 import { DEFAULT_PREVIEW_DEPS, safelyDownsampledPng, type PreviewDeps } from "./image-preview.js";
 import { SUPPORTED_MIME, validatedAttachmentUrl, validatedAvatarUrl } from "./media-url.js";
 import { ImageBodyFailure, readImageBody } from "./read-image-body.js";
+import { retryCutDownload } from "../../api/whole-download.js";
 import { messageCacheRoot, pruneTemporaryMessageThumbnails, readDiskPreview, writeDiskPreview } from "./thumbnail-disk-cache.js";
 import type { TeamMessageMediaRequest, TeamMessageMediaResult } from "../../../shared/team-messages/team-messages-records.js";
 
@@ -162,18 +163,22 @@ export class TeamMessageMediaLoader {
         headers.Authorization = `Bearer ${session.token}`;
         if (session.deviceSession) headers["X-Device-Session"] = session.deviceSession;
       }
-      const response = await this.fetch(url, { method: "GET", headers, redirect: "manual", cache: "no-store", signal: record.controller.signal });
-      if (response.type === "opaqueredirect" || (response.status >= 300 && response.status <= 399)) {
-        await response.body?.cancel().catch(() => undefined);
-        return failure(response.status, "unexpected_redirect");
-      }
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => undefined);
-        if (media.kind === "attachment" && response.status === 401) await this.deps.clearSession().catch(() => undefined);
-        return downloadFailed(response.status);
-      }
       const ceiling = media.kind === "avatar" ? MAX_AVATAR_SOURCE_BYTES : Math.min(MAX_ATTACHMENT_SOURCE_BYTES, media.size);
-      const body = await readImageBody(response, ceiling);
+      const answer = await retryCutDownload(record.controller.signal, async () => {
+        const response = await this.fetch(url, { method: "GET", headers, redirect: "manual", cache: "no-store", signal: record.controller.signal });
+        if (response.type === "opaqueredirect" || (response.status >= 300 && response.status <= 399)) {
+          await response.body?.cancel().catch(() => undefined);
+          return failure(response.status, "unexpected_redirect");
+        }
+        if (response.status < 200 || response.status > 299) {
+          await response.body?.cancel().catch(() => undefined);
+          if (media.kind === "attachment" && response.status === 401) await this.deps.clearSession().catch(() => undefined);
+          return downloadFailed(response.status);
+        }
+        return { response, body: await readImageBody(response, ceiling) };
+      });
+      if (!("response" in answer)) return answer;
+      const { response, body } = answer;
       if (!this.isCurrent(key, record)) return failure(409, "stale_request");
 
       const metadata = inspectedImageMetadata(body);
