@@ -15,7 +15,10 @@ import { PROJECT_ROOT } from "../host/app-info.js";
 import { activateTeamMessageNotice, beforeAccountChange, channelContractDeps, closingForeignRoomsAfter } from "./app-channel-operations.js";
 import { createAppServices, type ServicesHost } from "./app-services.js";
 import { inertAppChannelOperations, unbuiltChannelNames } from "./unbuilt-channels.js";
-import { AIChatStreamManager } from "../ai/stream-manager/index.js";
+import { AIChatStreamManager, stopNoticeFiles } from "../ai/stream-manager/index.js";
+import { abortableSleep } from "../ai/stream-manager/abortable-sleep.js";
+import { performApiRequest } from "../api/perform-api-request.js";
+import { startAuthServer } from "../session/test-support/auth-server.js";
 import { normalizeFlow } from "../../shared/flow/flow-record.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 
@@ -279,6 +282,66 @@ describe("the AI stream channels", () => {
     expect(await app.registry.request(2, IPC.aiStreamStart, [input, "extra"])).toMatchObject({ ok: false, status: 400 });
     expect(app.frame.cleanupOwners.aiStream.has(2)).toBe(false);
     expect(await app.registry.request(1, IPC.aiStreamCancel, ["r1", "extra"])).toBe(false);
+  });
+
+  it("says a Stop a sign-out cut off again at its own account's next sign-in, and at no other account's", async () => {
+    const auth = await startAuthServer();
+    try {
+      const password = "Plum-Orchard-Lantern-77";
+      const uidA = await auth.seed("stopper@example.com", password);
+      await auth.seed("other@example.com", password);
+      const outage = { on: true };
+      const said: { uid: string | undefined; code: string | undefined }[] = [];
+      let streams = 0;
+      const app = wiredApp(null, (services) => {
+        services.client.baseUrl = auth.server.url;
+        // Nothing listens on port 1: every request of the outage is refused at once, as a stopped proxy's.
+        const unreachable = { ...services.client, baseUrl: "http://127.0.0.1:1" };
+        services.aiStreams = new AIChatStreamManager({
+          baseUrl: auth.server.url,
+          readSession: () => services.sessions.readSession(),
+          apiRequest: async (envelope, signal) => {
+            const answer = await performApiRequest(outage.on ? unreachable : services.client, envelope, signal);
+            if (envelope.path === "/ai_chat_cancel") said.push({ uid: envelope.expectedUid, code: answer.code ?? String(answer.status) });
+            return answer;
+          },
+          fetchImpl: ((_url: string, init: RequestInit) => {
+            streams += 1;
+            return new Promise((_, reject) => init.signal!.addEventListener("abort", () => reject(init.signal!.reason)));
+          }) as unknown as typeof fetch,
+          sleep: (_ms, signal) => abortableSleep(5, signal),
+          stops: stopNoticeFiles(services.userDataDir),
+        });
+        services.accountResets.resetAIStreams = () => services.aiStreams.resetAll();
+      });
+      const stops = stopNoticeFiles(app.services.userDataDir);
+      const signIn = async (email: string) => expect(await app.registry.request(1, IPC.sessionLogin, [{ email, password, remember: false }])).toMatchObject({ ok: true });
+
+      await signIn("stopper@example.com");
+      const turn = app.registry.request(1, IPC.aiStreamStart, [{ requestId: "r1", expectedUid: uidA, body: { chat_id: "c1", client_turn_id: "t1", user_message: "hi", mode: "chat" } }]);
+      await vi.waitFor(() => expect(streams).toBe(1));
+      expect(await app.registry.request(1, IPC.aiStreamCancel, ["r1"])).toBe(true);
+      expect(await turn).toEqual({ requestId: "r1", kind: "cancelled" });
+      await vi.waitFor(() => expect(said.length).toBeGreaterThan(1));
+      await app.registry.request(1, IPC.sessionLogout, []);
+      await vi.waitFor(() => expect(said.at(-1)?.code).toBe("no_session"));
+      outage.on = false;
+      const kept = await stops.read(uidA);
+      expect(kept).toMatchObject([{ chat_id: "c1", client_turn_id: "t1" }]);
+
+      await signIn("other@example.com");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await app.registry.request(1, IPC.sessionLogout, []);
+      expect(said.at(-1)?.code).toBe("no_session");
+      expect(await stops.read(uidA)).toEqual(kept);
+
+      await signIn("stopper@example.com");
+      await vi.waitFor(async () => expect(await stops.read(uidA)).toEqual([]));
+      // The server's own answer, for the account that pressed Stop.
+      expect(said.at(-1)).toEqual({ uid: uidA, code: "200" });
+    } finally {
+      await auth.stop();
+    }
   });
 });
 

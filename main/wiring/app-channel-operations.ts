@@ -59,7 +59,11 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...cacheChannels(services),
     ...closingForeignRoomsAfter(
       beforeAccountChange(sessionChannels(services), () => services.roundAISelections.clearRoundAISelections()),
-      async () => services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null)),
+      async () => {
+        services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null));
+        // A Stop a sign-out cut off is said again once its own account is back, not only at the next start.
+        void services.aiStreams.resumeUnheardStops();
+      },
     ),
     ...realtimeChannelOperations(services.realtimeConnection, services.realtimeJournals),
     ...documentRealtimeChannelOperations(services.documentRealtimeConnection, services.documentDrafts),

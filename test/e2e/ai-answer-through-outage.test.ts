@@ -3,7 +3,7 @@
  * 503s in its place, a silent link): once the server is back the page shows the whole answer,
  * each word once and in order, as a reload does, with no failure said of it; and an answer
  * stopped in the outage is kept as the page showed it, not as the model went on to write it,
- * also where the app was quit before the server was back.
+ * also where the app was quit or the account signed out before the server was back.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -12,7 +12,7 @@ import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import { ROOT, type RunningApp } from "./harness.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
-import { reloadPage, signUpWithForm } from "./sign-in.js";
+import { reloadPage, signInWithForm, signUpWithForm } from "./sign-in.js";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -25,12 +25,13 @@ let app: RunningApp;
 /** The app as first started, whose stop() removes the folders a relaunch kept. */
 let firstRun: RunningApp | undefined;
 const page = (): Page => app.page;
+const OTTO = { email: "otto.outage@example.test", displayName: "Otto Outage", password: "Lantern-Harbor-7731" };
 
 beforeAll(async () => {
   league = await startLeagueOutages("quarvelton-ai-outage-");
   app = await league.startMember();
   await page().setViewportSize({ width: 1440, height: 900 });
-  await signUpWithForm(page(), league.server, { email: "otto.outage@example.test", displayName: "Otto Outage", password: "Lantern-Harbor-7731" });
+  await signUpWithForm(page(), league.server, OTTO);
   await openAIPage(page());
 }, 180_000);
 
@@ -156,4 +157,28 @@ describe("Stop pressed in an outage, then the app quit before the server was bac
     await aiTranscript(page()).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
     expect({ words: await wordsOf(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ words: shown, alerts: [] });
   }, 180_000);
+});
+
+describe("Stop pressed in an outage, then a sign-out before the server was back", () => {
+  it("signing in again says the Stop: the server keeps the answer as the page showed it", async () => {
+    const question = `Stop then sign out ${SLOW}`;
+    let shown: number[];
+    try {
+      shown = await askThenStopWithProxyStopped(question);
+      await page().getByRole("button", { name: "Settings" }).click();
+      await page().getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "Account" }).click();
+      await page().getByRole("button", { name: "Sign Out" }).click();
+      await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 30_000 });
+      // Longer than the Stop's longest pause, so it is tried signed out and given up for the account.
+      await page().waitForTimeout(11_000);
+    } finally {
+      await league.end("stopped");
+    }
+    // The answer is still being written: only the sign-in can say the Stop before it ends.
+    expect(storedTurn(question)?.state).toBe("running");
+    await signInWithForm(page(), OTTO);
+    await expect.poll(() => storedTurn(question)?.state, { timeout: 40_000 }).not.toBe("running");
+    const ended = storedTurn(question);
+    expect({ ending: stopSentence(ended), words: keptWords(ended) }).toEqual({ ending: "This answer was stopped before it was finished.", words: shown });
+  }, 120_000);
 });

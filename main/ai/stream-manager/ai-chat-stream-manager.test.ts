@@ -273,7 +273,7 @@ describe("cancelling", () => {
       const other = rig({ stops });
       other.session.current = { ...SESSION, uid: "uid2" };
       await other.manager.resumeUnheardStops();
-      // Signed out while it is said: kept for the account's next start.
+      // Signed out while it is said: kept for the account's next sign-in or start.
       const away = rig({ replies: [fail(401, null, { code: "no_session" })], stops });
       await away.manager.resumeUnheardStops();
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -155,8 +155,8 @@ export class AIChatStreamManager {
   }
 
   /**
-   * The Stops a quit cut off, said again for the signed-in account until their own deadlines; an
-   * account signed in later has its Stops said at the next start, while they still count.
+   * The Stops a quit or a sign-out cut off, said again for the signed-in account until their own
+   * deadlines; called at start and after each sign-in, so only the account now signed in is said.
    */
   async resumeUnheardStops(): Promise<void> {
     const session = await this.deps.readSession().catch(() => null);
@@ -180,7 +180,7 @@ export class AIChatStreamManager {
     const never = new AbortController().signal;
     for (let pause = 1000; ; pause = Math.min(pause + 1000, CANCEL_NOTICE_LONGEST_PAUSE_MS)) {
       const answer = await this.deps.apiRequest(envelope, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS)).catch(() => null);
-      // Not said for want of the account: its Stop stays on disk for the account's next start.
+      // Not said for want of the account: its Stop stays on disk for the account's next sign-in or start.
       if (answer && accountAway(answer)) return;
       if (answer && answer.status > 0 && answer.status < 500) break;
       if (this.deps.now() + pause > until) break;

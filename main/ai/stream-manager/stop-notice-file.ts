@@ -1,7 +1,7 @@
 /**
- * Stops the server has not heard yet, kept per account on disk so that a quit in an outage does
- * not leave the model writing an answer the page said was stopped: the next start says them again
- * until their own deadline.
+ * Stops the server has not heard yet, kept per account on disk so that a quit or a sign-out in an
+ * outage does not leave the model writing an answer the page said was stopped: the account's next
+ * start or sign-in says them again until their own deadline.
  */
 import path from "node:path";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
