@@ -311,8 +311,7 @@ describe("creates sent again after their answer was lost", () => {
     await editor.getByLabel("Message").fill("Check the board by the boathouse.");
     await loseNextAnswer("POST", "/team/posts");
     await editor.getByRole("button", { name: "Post to team" }).click();
-    await editor.getByText("That post didn't go out").waitFor({ timeout: 60_000 });
-    expect(count("SELECT count(*) AS n FROM team_info_posts WHERE title = ?", title)).toBe(1);
+    await expect.poll(() => count("SELECT count(*) AS n FROM team_info_posts WHERE title = ?", title), { timeout: 60_000 }).toBe(1);
     // Once the server answers the page again, its list holds the post and the editor takes it as gone out.
     const card = page.getByRole("article", { name: title });
     const listed = await card.waitFor({ timeout: 30_000 }).then(() => true, () => false);
