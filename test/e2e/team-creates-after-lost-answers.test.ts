@@ -2,7 +2,7 @@
  * A coach made on the sign-up screen sends what the server stores and whose answer the connection
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
- * assignment is made, a team date and a group; and, last, a report of a teammate's message to the
+ * assignment is made, an announcement, a team date and a group; and, last, a report of a teammate's message to the
  * safety team. Each is stored and shown once, and the report's failure leaves the thread once it
  * is. A Team Prep document, an assignment, an announcement and a resource link deleted with the
  * answer lost and deleted again are gone, the dialog closed without an error, where it said the
@@ -298,6 +298,28 @@ describe("creates sent again after their answer was lost", () => {
     expect(count("SELECT count(*) AS n FROM team_groups WHERE name = ?", "Harbor travel squad")).toBe(1);
     await page.waitForTimeout(500);
     expect(await page.getByRole("region", { name: /^Harbor travel squad,/ }).count()).toBe(1);
+  }, 180_000);
+
+  it("an announcement posted again is one post, and its editor stops saying it did not go out once the list holds it", async () => {
+    const title = "Harbor pairings at noon";
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("heading", { name: "Announcements", level: 2 }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "New announcement" }).click();
+    const editor = page.getByRole("dialog", { name: "Post tournament info" });
+    await editor.getByLabel("Title").fill(title);
+    await editor.getByLabel("Message").fill("Check the board by the boathouse.");
+    await loseNextAnswer("POST", "/team/posts");
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    await expect.poll(() => count("SELECT count(*) AS n FROM team_info_posts WHERE title = ?", title), { timeout: 60_000 }).toBe(1);
+    // Once the server answers the page again, its list holds the post and the editor takes it as gone out.
+    const card = page.getByRole("article", { name: title });
+    const listed = await card.waitFor({ timeout: 30_000 }).then(() => true, () => false);
+    const saidNotOut = await editor.getByText("That post didn't go out").count();
+    if (await editor.isVisible()) await editor.getByRole("button", { name: "Post to team" }).click();
+    await editor.waitFor({ state: "detached", timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect({ listed, saidNotOut, stored: count("SELECT count(*) AS n FROM team_info_posts WHERE title = ?", title), cards: await card.count() }).toEqual({ listed: true, saidNotOut: 0, stored: 1, cards: 1 });
   }, 180_000);
 
   it("a team date saved again is one date", async () => {

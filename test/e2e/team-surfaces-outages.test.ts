@@ -295,10 +295,17 @@ describe("the team's surfaces through the outages a league meets", () => {
     await editor.getByLabel("Title").fill(title);
     await editor.getByLabel("Message").fill("Check the board by the gym.");
     await editor.getByRole("button", { name: "Post to team" }).click();
-    await editor.getByRole("alert").first().waitFor({ timeout: 60_000 });
-    await editor.getByRole("button", { name: "Post to team" }).click();
+    const stored = () => withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_info_posts WHERE title = ?").get(title) as { n: number }).n);
+    await expect.poll(stored, { timeout: 60_000 }).toBe(1);
+    // The list read once the server answers again may hold it before the user presses again, which closes the editor.
+    await editor
+      .getByRole("button", { name: "Post to team" })
+      .click({ timeout: 10_000 })
+      .catch(async (failure: unknown) => {
+        if (await editor.isVisible()) throw failure;
+      });
     await editor.waitFor({ state: "detached", timeout: 20_000 });
-    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_info_posts WHERE title = ?").get(title) as { n: number }).n)).toBe(1);
+    expect(stored()).toBe(1);
     await c.getByRole("button", { name: "Refresh tournament information" }).click();
     await c.getByRole("article", { name: title }).waitFor();
     await c.waitForTimeout(1_000);

@@ -10,7 +10,7 @@ import { failureText } from "../page/hub-page-rules.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi, type TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
 import { TEAM_TOURNAMENT_INFO_KINDS, type TeamTournamentInfoKind, type TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
 import { resolveTeamTournamentAuthorName } from "./announcement-author.js";
-import { deleteAbout, groupLabel, kindCounts, kindLabels, TournamentInfoFeed, visiblePosts } from "./announcements-feed.js";
+import { deleteAbout, groupLabel, kindCounts, kindLabels, TournamentInfoFeed, typedPost, visiblePosts } from "./announcements-feed.js";
 import { announcementAge } from "./announcement-age.js";
 
 const useStyles = makeStyles({
@@ -200,7 +200,7 @@ export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
           {props.sidebar}
         </aside>
       ) : null}
-      <PostEditorDialog open={editorOpen} groups={props.groups} onOpenChange={setEditorOpen} onSave={feed.savePost} />
+      <PostEditorDialog open={editorOpen} groups={props.groups} listedUnanswered={state.listedUnanswered} onOpenChange={setEditorOpen} onSave={feed.savePost} />
       <DeletePostDialog
         post={deleteTarget}
         busy={deleteTarget !== null && state.busyPost === deleteTarget.id}
@@ -221,7 +221,19 @@ function Empty({ title, text }: { title: string; text: string }) {
   );
 }
 
-function PostEditorDialog({ open, groups, onOpenChange, onSave }: { open: boolean; groups: TeamGroup[]; onOpenChange(open: boolean): void; onSave(input: TournamentInfoInput): Promise<void> }) {
+function PostEditorDialog({
+  open,
+  groups,
+  listedUnanswered,
+  onOpenChange,
+  onSave,
+}: {
+  open: boolean;
+  groups: TeamGroup[];
+  listedUnanswered: string | null;
+  onOpenChange(open: boolean): void;
+  onSave(input: TournamentInfoInput): Promise<void>;
+}) {
   const [title, setTitle] = useState("");
   const [body, setBody] = useState("");
   const [kind, setKind] = useState<TeamTournamentInfoKind>("general");
@@ -238,6 +250,14 @@ function PostEditorDialog({ open, groups, onOpenChange, onSave }: { open: boolea
     setPinned(false);
     setError(null);
   }, [open]);
+  // The feed's list holds the post whose answer was lost: it went out, so the editor says no
+  // otherwise, and closes when it still holds that post as typed.
+  const typed = typedPost({ title, body, kind, pinned, groupId: groupId === "" ? null : groupId });
+  useEffect(() => {
+    if (!open || saving || listedUnanswered === null) return;
+    setError(null);
+    if (listedUnanswered === typed) onOpenChange(false);
+  }, [listedUnanswered]); // eslint-disable-line react-hooks/exhaustive-deps -- only the list's news closes it, not typing
   const chosen = groups.find((group) => group.id === groupId);
   const save = async () => {
     if (saving || title.trim() === "" || body.trim() === "") return;

@@ -150,6 +150,34 @@ describe("the announcements feed", () => {
     expect([feed.state.posts.map((entry) => entry.id), feed.state.actionError]).toEqual([["b"], null]);
   });
 
+  it("takes a post whose answer was lost as gone out once the list read after the server answers holds it, and not a like post listed before", async () => {
+    const lost = new TeamTournamentInfoError("Quarvelton could not reach the server.", { status: 0, offline: true });
+    const typed = { title: " Vans at 6 ", body: "Meet at the gym", kind: "schedule" as const, pinned: false, groupId: null };
+    const stored = (id: string) => post(id, { title: "Vans at 6", body: "Meet at the gym", kind: "schedule" });
+    const getPosts = vi.fn().mockResolvedValueOnce([stored("older")]).mockResolvedValueOnce([stored("older")]).mockResolvedValue([stored("new"), stored("older")]);
+    const createPost = vi.fn().mockRejectedValueOnce(lost).mockResolvedValue(stored("new"));
+    const feed = new TournamentInfoFeed({ getPosts, createPost } as unknown as TeamTournamentInfoApi, null, "u", "t");
+    await feed.load();
+    await expect(feed.savePost(typed)).rejects.toThrow(lost.message);
+    expect(feed.state.actionErrorAbout).toBe("save");
+    // The list read once the server answers lacks it (the one of the same words was there before): it did not go out.
+    feed.serverAnswered();
+    await vi.waitFor(() => expect(getPosts).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(feed.state.loading).toBe(false));
+    expect(feed.state.listedUnanswered).toBeNull();
+    await feed.load();
+    expect({ posts: feed.state.posts.map((entry) => entry.id), error: feed.state.actionError, listed: feed.state.listedUnanswered }).toEqual({
+      posts: ["new", "older"],
+      error: null,
+      listed: JSON.stringify([typed.title, typed.body, typed.kind, typed.pinned, null]),
+    });
+    expect(getPosts).toHaveBeenCalledTimes(3);
+    // Pressed again as typed, it goes under its first client id, which the server answers with the stored post.
+    await feed.savePost(typed);
+    expect(createPost.mock.calls[1]![1]).toBe(createPost.mock.calls[0]![1]);
+    expect(feed.state.posts.map((entry) => entry.id)).toEqual(["new", "older"]);
+  });
+
   it("resolves the author and searches by it", () => {
     const roster = [member("c1", "Dana Lee", true, "dana@x.org"), member("s1", "Sam", false)];
     expect(resolveTeamTournamentAuthorName("  ", roster)).toBe("Coach");

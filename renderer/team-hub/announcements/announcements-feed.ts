@@ -62,6 +62,13 @@ export function groupLabel(post: TeamTournamentInfoPost, groups: readonly TeamGr
   return groups.find((group) => group.id === post.groupId)?.name ?? "Restricted group";
 }
 
+/** What a post was typed as: sent again as it was, it keeps its client id. */
+export const typedPost = (input: TournamentInfoInput): string => JSON.stringify([input.title, input.body, input.kind, input.pinned, input.groupId ?? null]);
+
+/** Whether a listed post is what was typed, as the server stores it (trimmed). */
+const holdsTyped = (post: TeamTournamentInfoPost, input: TournamentInfoInput): boolean =>
+  post.title === input.title.trim() && post.body === input.body.trim() && post.kind === input.kind && post.pinned === input.pinned && post.groupId === (input.groupId ?? null);
+
 const DELETE_ABOUT = "delete:";
 /** What the feed's error record names a post's delete by, which its confirmation reads. */
 export const deleteAbout = (postId: string): string => `${DELETE_ABOUT}${postId}`;
@@ -76,10 +83,12 @@ export interface FeedState {
   actionErrorAbout: string | null;
   filter: KindFilter;
   busyPost: string | null;
+  /** What was typed of a post whose answer was lost and which the server's list then held: it went out. */
+  listedUnanswered: string | null;
 }
 
 export class TournamentInfoFeed {
-  state: FeedState = { posts: [], readSnapshot: new Set(), loading: true, loadError: null, actionError: null, actionErrorAbout: null, filter: "all", busyPost: null };
+  state: FeedState = { posts: [], readSnapshot: new Set(), loading: true, loadError: null, actionError: null, actionErrorAbout: null, filter: "all", busyPost: null, listedUnanswered: null };
   private loadGeneration = 0;
   private actionGeneration = 0;
   private revision = 0;
@@ -92,6 +101,8 @@ export class TournamentInfoFeed {
   private loadErrorAwaitsServer = false;
   /** The client id of the post last sent without an answer: the same post sent again carries it, so it is stored once. */
   private readonly unansweredCreate: UnansweredSend = { current: null };
+  /** That post's input and the ids listed before it was sent, so a later list shows whether it went out. */
+  private unansweredSave: { input: TournamentInfoInput; before: ReadonlySet<string> } | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -132,11 +143,12 @@ export class TournamentInfoFeed {
 
   /**
    * The server answered this page again: an error that said it could not be reached no longer
-   * holds. A delete whose answer was lost may have been done, so the list is then read again.
+   * holds. A create or delete whose answer was lost may have been done, so the list is then read again.
    */
   serverAnswered = () => {
     const deleteUnanswered = this.actionErrorAwaitsServer && this.state.actionErrorAbout?.startsWith(DELETE_ABOUT) === true;
-    if (this.loadErrorAwaitsServer || deleteUnanswered) void this.load();
+    const saveUnanswered = this.actionErrorAwaitsServer && this.state.actionErrorAbout === "save";
+    if (this.loadErrorAwaitsServer || deleteUnanswered || saveUnanswered) void this.load();
     if (!this.actionErrorAwaitsServer) return;
     this.actionErrorAwaitsServer = false;
     this.set({ actionError: null, actionErrorAbout: null });
@@ -153,7 +165,7 @@ export class TournamentInfoFeed {
       this.pending = this.pending.filter((write) => write.revision > startRevision);
       const posts = replayPendingWrites(answer, this.pending);
       this.landed = true;
-      this.set({ posts, readSnapshot: this.snapshotOf(posts), filter: repairFilter(this.state.filter, posts) });
+      this.set({ posts, readSnapshot: this.snapshotOf(posts), filter: repairFilter(this.state.filter, posts), ...this.unansweredSaveListed(answer) });
       this.serverAnswered();
       this.onPostsChange?.(posts);
     } catch (error) {
@@ -163,6 +175,19 @@ export class TournamentInfoFeed {
       }
     }
     if (generation === this.loadGeneration) this.set({ loading: false });
+  }
+
+  /**
+   * A post whose answer was lost and which the list now holds went out: its failure no longer
+   * holds. Its client id stays, so pressed again as typed it is answered with the stored post.
+   */
+  private unansweredSaveListed(answer: readonly TeamTournamentInfoPost[]): Partial<FeedState> {
+    const lost = this.unansweredSave;
+    if (!lost || !answer.some((post) => !lost.before.has(post.id) && holdsTyped(post, lost.input))) return {};
+    this.unansweredSave = null;
+    const failure = this.state.actionErrorAbout === "save" ? { actionError: null, actionErrorAbout: null } : {};
+    if (this.state.actionErrorAbout === "save") this.actionErrorAwaitsServer = false;
+    return { ...failure, listedUnanswered: typedPost(lost.input) };
   }
 
   private applyLocalWrite(write: WriteBody): void {
@@ -198,15 +223,23 @@ export class TournamentInfoFeed {
   savePost = async (input: TournamentInfoInput): Promise<void> => {
     if (this.gate) throw new Error("Another tournament update is still being saved.");
     const generation = this.actionGeneration + 1;
-    const typed = JSON.stringify([input.title, input.body, input.kind, input.pinned, input.groupId ?? null]);
-    const clientId = sendClientId(this.unansweredCreate, typed);
+    const clientId = sendClientId(this.unansweredCreate, typedPost(input));
+    const before = new Set(this.state.posts.map((post) => post.id));
+    this.set({ listedUnanswered: null });
     await this.action(
       "new",
       "save",
       async () => {
-        const post = await this.api.createPost(input, clientId);
-        sendAnswered(this.unansweredCreate, clientId);
-        if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "upsert", post });
+        try {
+          const post = await this.api.createPost(input, clientId);
+          this.unansweredSave = null;
+          sendAnswered(this.unansweredCreate, clientId);
+          if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "upsert", post });
+        } catch (error) {
+          // Unanswered, the server may have stored it: the list read once it answers again tells.
+          this.unansweredSave = outboxVerdict(error).kind === "retry" ? { input, before } : null;
+          throw error;
+        }
       },
       "Quarvelton could not save this tournament update.",
     );
