@@ -18,10 +18,11 @@ import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { printedSeed } from "../printed-seed.js";
 import { ROOT, type RunningApp } from "./harness.js";
+import { debateParagraphs } from "./debate-prose.js";
 import { disorderedWords, holdsWhole, placeName, quotedTexts, textAt, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
+import { cell, cellText, shareBesideSpeechDocument } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -53,21 +54,6 @@ let words = 0;
 
 /** What a reader takes for the same text: the editors draw a trailing space as a non-breaking one. */
 const plain = (text: string) => text.replace(/\u00a0/g, " ").replace(/\s+/g, " ").trim();
-
-function prose(words: number): string {
-  const vocabulary = "the aff plan solves warming because carbon pricing shifts markets and the impact outweighs on magnitude since extinction is irreversible while their turn fails under scrutiny".split(" ");
-  const paragraphs: string[] = [];
-  let line: string[] = [];
-  for (let index = 0; index < words; index += 1) {
-    line.push(vocabulary[Math.floor(random() * vocabulary.length)]!);
-    if (line.length >= 60 + Math.floor(random() * 60)) {
-      paragraphs.push(`${line.join(" ")}.`);
-      line = [];
-    }
-  }
-  paragraphs.push(`${line.join(" ")}.`);
-  return paragraphs.join("\n");
-}
 
 const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech document editor", exact: true });
 const fieldText = (node: HTMLElement | SVGElement) => (node instanceof HTMLTextAreaElement ? node.value : node instanceof HTMLElement ? node.innerText : (node.textContent ?? ""));
@@ -171,15 +157,8 @@ export async function shareRound(longDocument: boolean): Promise<void> {
   };
   await expect.poll(savedId, { timeout: 20_000 }).not.toBe("");
   const flowId = savedId();
-  const code = await shareFromEditor(owner);
-  await joinAndOpen(member, code, TOPIC);
-  await presenceOf(owner).waitFor({ timeout: 15_000 });
-  await presenceOf(member).waitFor({ timeout: 15_000 });
-  for (const page of [owner, member]) {
-    await page.getByRole("button", { name: "Split Flow and Docs" }).click();
-    await speechField(page).waitFor({ timeout: 20_000 });
-    await watchAllNotices(page);
-  }
+  await shareBesideSpeechDocument(owner, member, TOPIC);
+  for (const page of [owner, member]) await watchAllNotices(page);
   const columns = await owner
     .locator("[role=row][data-row='0'] [role=gridcell] [aria-label]")
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
@@ -187,7 +166,7 @@ export async function shareRound(longDocument: boolean): Promise<void> {
   const stored = () => storedFlow(flowId, rows, columns.length);
   if (longDocument) {
     // The file the owner brings to the round, pasted in at once; both windows and the server hold it before the typing.
-    const base = prose(BASE_WORDS);
+    const base = debateParagraphs(BASE_WORDS, random).join("\n");
     await speechField(owner).click();
     await owner.keyboard.insertText(base);
     await expect.poll(() => plain(textAt(stored() ?? { id: "", name: "", flowData: [] }, "speech")), { timeout: 30_000 }).toBe(plain(base));
