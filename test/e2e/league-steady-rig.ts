@@ -39,7 +39,7 @@ import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { makeTestAuthority, startNginx, testConfiguration, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
 import { addFilesThroughDialog, openPrepLibrary, shareLiveFromCard } from "./prep-library-steps.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { backToFlows, cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
+import { backToFlows, cell, cellText, shareBesideSpeechDocument } from "./shared-flow-steps.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { hubRail, openHub } from "./team-hub-rig.js";
 
@@ -712,15 +712,7 @@ export async function shareRoundWithMember(): Promise<void> {
     await owner.getByRole("button", { name: "Add Row" }).click();
     await expect.poll(rowsShown, { timeout: 10_000 }).toBeGreaterThan(before);
   }
-  const code = await shareFromEditor(owner);
-  await joinAndOpen(member, code, TOPIC);
-  await presenceOf(owner).waitFor({ timeout: 15_000 });
-  await presenceOf(member).waitFor({ timeout: 15_000 });
-  // The grid beside the speech document, as a user sets it up to see both.
-  for (const page of [owner, member]) {
-    await page.getByRole("button", { name: "Split Flow and Docs" }).click();
-    await speechField(page).waitFor({ timeout: 20_000 });
-  }
+  await shareBesideSpeechDocument(owner, member, TOPIC);
   columns = await owner.locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
 }
 

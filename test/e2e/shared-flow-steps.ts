@@ -108,6 +108,19 @@ export async function joinAndOpen(page: Page, code: string, name: string): Promi
   await openRow(page, name);
 }
 
+/** The owner shares the open flow and the member joins it; both show the other present and the grid beside the speech document. */
+export async function shareBesideSpeechDocument(owner: Page, member: Page, name: string): Promise<void> {
+  const code = await shareFromEditor(owner);
+  await joinAndOpen(member, code, name);
+  await presenceOf(owner).waitFor({ timeout: 15_000 });
+  await presenceOf(member).waitFor({ timeout: 15_000 });
+  // The grid beside the speech document, as a user sets it up to see both.
+  for (const page of [owner, member]) {
+    await page.getByRole("button", { name: "Split Flow and Docs" }).click();
+    await page.getByRole("textbox", { name: "Speech document editor", exact: true }).waitFor({ timeout: 20_000 });
+  }
+}
+
 /** Types into a cell of one window and answers how long the other took to show it, within `withinMs`. */
 export async function typeAndSee(from: Page, to: Page, label: string, text: string, withinMs: number): Promise<number> {
   await cell(from, label).click();

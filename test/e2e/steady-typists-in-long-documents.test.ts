@@ -20,6 +20,7 @@ import { plainTextOf } from "../../server/test-support/document-fixture.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { printedSeed } from "../printed-seed.js";
+import { debateParagraphs } from "./debate-prose.js";
 import { claims, startSampler, takeSamples, type LabelSample } from "./delivery-labels.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
@@ -63,19 +64,9 @@ const plain = (text: string) => text.replace(/\u00a0/g, " ").replace(/\s+/g, " "
 /** The word that ends the paragraph in the middle of a long document, where the member types on. */
 const MARK = "tagline.";
 
-/** Words of a debater's file, drawn from a list so they repeat as real prose does; the middle paragraph ends at `MARK`. */
+/** Words of a debater's file; the middle paragraph ends at `MARK`. */
 function prose(words: number): string {
-  const vocabulary = "the aff plan solves warming because carbon pricing shifts markets and the impact outweighs on magnitude since extinction is irreversible while their link turn fails under scrutiny".split(" ");
-  const paragraphs: string[] = [];
-  let line: string[] = [];
-  for (let index = 0; index < words; index += 1) {
-    line.push(vocabulary[Math.floor(random() * vocabulary.length)]!);
-    if (line.length >= 60 + Math.floor(random() * 60)) {
-      paragraphs.push(`${line.join(" ")}.`);
-      line = [];
-    }
-  }
-  if (line.length > 0) paragraphs.push(`${line.join(" ")}.`);
+  const paragraphs = debateParagraphs(words, random);
   const middle = Math.floor(paragraphs.length / 2);
   paragraphs[middle] = `${paragraphs[middle]!.slice(0, -1)} ${MARK}`;
   return paragraphs.join("\n");
