@@ -39,6 +39,12 @@ function blankPagesSentence(pages: readonly number[] | undefined): string | null
   return `${named} of this PDF hold no text, as scanned pages hold none, so their words could not be read.`;
 }
 
+/** A card's note and what its source leaves unread, for a PDF's pages without text; nothing where every page holds text. */
+export function blankPagesMaterial(pages: readonly number[] | undefined): { unread?: string; note?: string } {
+  const unread = blankPagesSentence(pages);
+  return unread === null ? {} : { unread, note: `${unread} A quote from ${pages!.length === 1 ? "it" : "them"} could not be checked.` };
+}
+
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
   const host = new URL(page.url).hostname.replace(/^www\./, "");
   const title = articleTitle(page.title, page.siteName);
@@ -50,9 +56,9 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
   if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
   if (page.teaser) notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
-  const unread = blankPagesSentence(page.blankPages);
-  if (unread !== null) notes.push(`${unread} A quote from ${page.blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
+  const { unread, note } = blankPagesMaterial(page.blankPages);
+  if (note !== undefined) notes.push(note);
   const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
-  if (unread !== null) material.unread = unread;
+  if (unread !== undefined) material.unread = unread;
   return material;
 }

@@ -2,7 +2,9 @@
 // model, where the card marks the claim's words where they stand: a news page hyphenated for
 // narrow screens with soft hyphens and zero-width spaces, and an archive's PDF whose pages after
 // its typed cover are scans, which says which pages it could not read rather than that the claim
-// is nowhere in the source. The sources are served by a stand-in web site over TLS.
+// is nowhere in the source, whether it is read at its address or attached. The sources are served
+// by a stand-in web site over TLS.
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -26,12 +28,13 @@ const OUTLOOK = [
 
 let site: SourceSite;
 let page: Page;
+let scans: Uint8Array;
 
 beforeAll(async () => {
-  const [scans] = await libreOfficeExports("review.fodt", scannedArticle(["Trade Review, Volume 12", "Digitised by the State Archive."], await solidImage(400, 560), 2), ["pdf"]);
+  [scans] = (await libreOfficeExports("review.fodt", scannedArticle(["Trade Review, Volume 12", "Digitised by the State Archive."], await solidImage(400, 560), 2), ["pdf"])) as [Uint8Array];
   site = await startSourceSite(["news.example", "archive.example"], {
     "news.example/outlook": articlePage("Exporters gloomy", OUTLOOK),
-    "archive.example/review.pdf": { type: "application/pdf", body: scans! },
+    "archive.example/review.pdf": { type: "application/pdf", body: scans },
   });
 }, 120_000);
 afterAll(async () => {
@@ -71,5 +74,26 @@ describe("a cut without a model from a source that parts its words unseen", () =
       .waitFor({ timeout: 30_000 });
     expect(await page.getByText("None of the claim's words appear in this source.", { exact: false }).count()).toBe(0);
     expect(site.served).toContain("archive.example/review.pdf");
+  }, 60_000);
+
+  it("says so of the same PDF attached, which the page reads", async () => {
+    const file = path.join(rig.scratch, "review.pdf");
+    writeFileSync(file, scans);
+    await page.getByLabel("SOURCE URL").fill("");
+    await page.getByTestId("card-cutter-file").setInputFiles(file);
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+    await page.getByLabel("CLAIM").fill("Tariffs hurt growth");
+    await page.getByRole("button", { name: "Cut Card" }).click();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "None of the claim's words appear in the text of this source. Pages 2 and 3 of this PDF hold no text, as scanned pages hold none, so their words could not be read." })
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByText("Check the claim's wording", { exact: false }).count()).toBe(0);
+    // A card cut from the cover says what went unread.
+    await page.getByLabel("CLAIM").fill("Trade Review");
+    await page.getByRole("button", { name: "Cut Card" }).click();
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.getByRole("heading", { name: "Trade Review" }).waitFor({ timeout: 30_000 });
+    await preview.getByRole("list", { name: "Notes on this card" }).getByText("Pages 2 and 3 of this PDF hold no text, as scanned pages hold none, so their words could not be read. A quote from them could not be checked.").waitFor();
   }, 60_000);
 });
