@@ -26,6 +26,9 @@ const OUTLOOK = [
   "Shipping firms expect a slow recovery into the next year.",
 ];
 
+/** A page that types a compound with a hyphen, where a claim copied from a syllabus types an en dash. */
+const SPLIT = ["The Sino-Soviet split deepened through the decade, the historian writes, as border clashes grew.", "Trade between the two fell to almost nothing."];
+
 let site: SourceSite;
 let page: Page;
 let scans: Uint8Array;
@@ -34,6 +37,7 @@ beforeAll(async () => {
   [scans] = (await libreOfficeExports("review.fodt", scannedArticle(["Trade Review, Volume 12", "Digitised by the State Archive."], await solidImage(400, 560), 2), ["pdf"])) as [Uint8Array];
   site = await startSourceSite(["news.example", "archive.example"], {
     "news.example/outlook": articlePage("Exporters gloomy", OUTLOOK),
+    "news.example/split": articlePage("An old quarrel", SPLIT),
     "archive.example/review.pdf": { type: "application/pdf", body: scans },
   });
 }, 120_000);
@@ -64,6 +68,14 @@ describe("a cut without a model from a source that parts its words unseen", () =
     expect(await preview.getByTestId("card-body").textContent()).toBe(OUTLOOK[0]);
     expect(site.served).toContain("news.example/outlook");
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-soft-hyphens.png") });
+  }, 60_000);
+
+  it("marks a compound the claim types with an en dash where the page types a hyphen", async () => {
+    await cut("Sino–Soviet", "https://news.example/split");
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.getByRole("heading", { name: "Sino–Soviet" }).waitFor({ timeout: 30_000 });
+    expect(await underlinedWords(preview)).toEqual(["Sino-Soviet"]);
+    expect(await preview.getByTestId("card-body").textContent()).toBe(SPLIT[0]);
   }, 60_000);
 
   it("says which pages of a scanned PDF hold no text where the claim's words are not in the rest", async () => {
