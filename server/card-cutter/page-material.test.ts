@@ -218,3 +218,40 @@ describe("a PDF whose pages after its cover are scans", () => {
     expect(parseCutCard(made.card).cutNotes).toContain("Pages 2, 3 and 4 of this PDF hold no text, as scanned pages hold none, so their words could not be read. A quote from them could not be checked.");
   });
 });
+
+describe("a page of several stories", () => {
+  const story = (heading: string, paragraphs: readonly string[]) => `<article><h2>${heading}</h2>${paragraphs.map((text) => `<p>${text}</p>`).join("")}</article>`;
+  const RATES = ["The central bank raised rates again on Tuesday, the fourth rise this year, as inflation stayed high across the economy.", "Economists expect one more rise before the summer."];
+  const HARVEST = ["Wheat harvests failed across the southern plains after a dry spring, farmers said, pushing bread prices up sharply.", "The ministry promised aid to growers."];
+  const briefing = (aside = "") =>
+    `<!doctype html><html><head><title>Morning briefing | Daily Ledger</title></head><body><main><h1>Morning briefing</h1>${story("Rates rise again", RATES)}${story("Harvest fails", HARVEST)}</main>${aside}</body></html>`;
+  const cutFrom = (html: string, claim: string) => {
+    const article = articleOf(html)!;
+    return cardFromAnswer(pageMaterial(claim, { ...article, url: "https://ledger.example/briefing", kind: "html", cut: false }, "source_url"), null, 0);
+  };
+
+  it("says where on the page the claim's words stand when the story read is another, not that they are nowhere in the source", () => {
+    expect(articleOf(briefing())!.text).not.toContain("Wheat");
+    expect(cutFrom(briefing(), "wheat harvests failed")).toEqual({
+      failure: {
+        status: 200,
+        body: {
+          tool_result: {
+            error: "claim_not_in_source",
+            suggestion: `None of the claim's words appear in the article Quarvelton read from this page, but some stand in the page's article "Harvest fails", which it did not read as the page's own. Paste that article's own address, or paste the relevant excerpt.`,
+          },
+        },
+      },
+    });
+  });
+
+  it("says the claim's words are nowhere where no article of the page holds them, one in an aside's list of stories among them", () => {
+    const listed = `<aside>${story("Storms batter the coast", ["Storms battered the coast overnight, cutting power to thousands of homes along the shore, the utility said on Wednesday morning."])}</aside>`;
+    expect(articleOf(briefing(listed))!.elsewhere?.map((other) => other.heading)).toEqual(["Harvest fails"]);
+    for (const claim of ["storms battered the coast", "oceans warming"]) {
+      expect(cutFrom(briefing(listed), claim)).toMatchObject({ failure: { body: { tool_result: { suggestion: "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it." } } } });
+    }
+    // A page of one article has no other.
+    expect(articleOf(page(""))!.elsewhere).toBeUndefined();
+  });
+});

@@ -60,5 +60,6 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   if (note !== undefined) notes.push(note);
   const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
   if (unread !== undefined) material.unread = unread;
+  if (page.elsewhere) material.elsewhere = page.elsewhere;
   return material;
 }

@@ -2,7 +2,8 @@
 // model, where the card marks the claim's words where they stand: a news page hyphenated for
 // narrow screens with soft hyphens and zero-width spaces, and an archive's PDF whose pages after
 // its typed cover are scans, which says which pages it could not read rather than that the claim
-// is nowhere in the source, whether it is read at its address or attached. The sources are served
+// is nowhere in the source, whether it is read at its address or attached; and a briefing of
+// several stories, which says in which of them the claim's words stand. The sources are served
 // by a stand-in web site over TLS.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -29,6 +30,13 @@ const OUTLOOK = [
 /** A page that types a compound with a hyphen, where a claim copied from a syllabus types an en dash. */
 const SPLIT = ["The Sino-Soviet split deepened through the decade, the historian writes, as border clashes grew.", "Trade between the two fell to almost nothing."];
 
+const story = (heading: string, text: string) => `<article><h2>${heading}</h2><p>${text}</p></article>`;
+/** A morning briefing of two stories, the second of which the reader does not take for the page's article. */
+const BRIEFING = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Morning briefing | Daily Ledger</title></head><body><main><h1>Morning briefing</h1>${story(
+  "Rates rise again",
+  "The central bank raised rates again on Tuesday, the fourth rise this year, as inflation stayed high across the economy, and economists expect one more.",
+)}${story("Harvest fails", "Wheat harvests failed across the southern plains after a dry spring, farmers said, pushing bread prices up sharply in the cities and towns of the north.")}</main></body></html>`;
+
 let site: SourceSite;
 let page: Page;
 let scans: Uint8Array;
@@ -38,6 +46,7 @@ beforeAll(async () => {
   site = await startSourceSite(["news.example", "archive.example"], {
     "news.example/outlook": articlePage("Exporters gloomy", OUTLOOK),
     "news.example/split": articlePage("An old quarrel", SPLIT),
+    "news.example/briefing": { type: "text/html; charset=utf-8", body: BRIEFING },
     "archive.example/review.pdf": { type: "application/pdf", body: scans },
   });
 }, 120_000);
@@ -76,6 +85,15 @@ describe("a cut without a model from a source that parts its words unseen", () =
     await preview.getByRole("heading", { name: "Sino–Soviet" }).waitFor({ timeout: 30_000 });
     expect(await underlinedWords(preview)).toEqual(["Sino-Soviet"]);
     expect(await preview.getByTestId("card-body").textContent()).toBe(SPLIT[0]);
+  }, 60_000);
+
+  it("says in which story of a briefing the claim's words stand, where the story read holds none", async () => {
+    await cut("wheat harvests failed", "https://news.example/briefing");
+    await page
+      .getByRole("alert")
+      .filter({ hasText: `None of the claim's words appear in the article Quarvelton read from this page, but some stand in the page's article "Harvest fails", which it did not read as the page's own.` })
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByText("Check the claim's wording", { exact: false }).count()).toBe(0);
   }, 60_000);
 
   it("says which pages of a scanned PDF hold no text where the claim's words are not in the rest", async () => {

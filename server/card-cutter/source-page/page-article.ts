@@ -22,6 +22,14 @@ export interface Article {
   published: string | null;
   /** The page shows only the start of its article, and asks its reader to sign in or pay for the rest. */
   teaser?: true;
+  /** The page's other articles, which the library did not take for the page's own (a briefing's other stories). */
+  elsewhere?: OtherArticle[];
+}
+
+/** An article of a page beside the one read: its heading, where it has one, and its words. */
+export interface OtherArticle {
+  heading: string | null;
+  text: string;
 }
 
 // Elements that end a paragraph before and after them.
@@ -291,6 +299,30 @@ function everyHeadAuthor(byline: string | null, authors: readonly HeadAuthors[])
   return named ? authorList(named) : byline;
 }
 
+/** Other articles a page's read keeps at the most, and the words of all of them. */
+const MOST_OTHER_ARTICLES = 8;
+const OTHER_ARTICLES_UNITS = 64_000;
+
+/**
+ * The page's articles outside its asides, each as paragraphs, before the library takes the page
+ * apart: a page of several stories (a briefing, a live page) is read by the library as one of them.
+ */
+function pageArticles(document: PageDocument): OtherArticle[] {
+  const articles: OtherArticle[] = [];
+  const aside = new Set(Array.from(document.querySelectorAll(ASIDES.split(", ").map((region) => `${region} article`).join(", "))));
+  let units = 0;
+  for (const element of Array.from(document.querySelectorAll("article"))) {
+    if (articles.length === MOST_OTHER_ARTICLES || units >= OTHER_ARTICLES_UNITS) break;
+    // An article of articles (a live page's posts) is read by its parts.
+    if (aside.has(element) || element.querySelector("article") !== null) continue;
+    const text = paragraphsOf(element as unknown as DomNode).join("\n\n").slice(0, OTHER_ARTICLES_UNITS - units);
+    if (text.length < MIN_ARTICLE_CHARACTERS) continue;
+    articles.push({ heading: oneLine(element.querySelector("h1, h2, h3, h4")?.textContent)?.slice(0, 160) ?? null, text });
+    units += text.length;
+  }
+  return articles;
+}
+
 /** The page's document as a reader sees it. */
 function shownDocument(html: string) {
   const { document } = parseHTML(withDocumentShell(html));
@@ -318,6 +350,7 @@ export function pageReadOf(html: string): PageRead {
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
+  const articles = pageArticles(document as unknown as PageDocument);
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
   // A page's title is its headline, which an article about error pages words otherwise; a heading
   // that says "not found" may head a short part of an article.
@@ -343,8 +376,13 @@ export function pageReadOf(html: string): PageRead {
     siteName: oneLine(article.siteName) ?? cited.journal,
     published: oneLine(article.publishedTime) ?? cited.published,
   };
+  // An article whose words the read holds is the one read (or a part of it).
+  const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
+  if (elsewhere.length > 0) read.elsewhere = elsewhere;
   return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }
+
+const longestParagraph = (text: string) => text.split("\n\n").reduce((longest, paragraph) => (paragraph.length > longest.length ? paragraph : longest), "");
 
 /** The article of an HTML page, or null when the page holds none the library can find. */
 export const articleOf = (html: string): Article | null => pageReadOf(html).article;
