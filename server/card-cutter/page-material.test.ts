@@ -163,7 +163,10 @@ describe("a page that builds its article with a script", () => {
   it.each([
     ["an app's empty root and its prompt for browsers without script", shell('<noscript>You need to enable JavaScript to run this app.</noscript><div id="root"></div>'), true],
     ["a loading line and a prompt it shows until its script runs", shell('<div id="app"><div class="spinner">Loading…</div></div><div class="js-required"><p>This site requires JavaScript to display its articles. Please enable JavaScript in your browser settings and reload the page to read this story and the rest of our coverage.</p></div>'), true],
-    ["an empty root and a script that holds the words", shell('<div id="root"></div><script>const notice = "Please enable JavaScript to read";</script>'), false],
+    ["an empty root its script fills in, with no prompt", shell('<div id="root"></div>'), true],
+    ["a loading line over the data its script builds the article from", shell('<div id="__next"><p>Loading…</p></div><script id="__NEXT_DATA__" type="application/json">{"article":"Tariffs bite."}</script>'), true],
+    // A prompt's words inside a script are no prompt, and a page with its menus to show is no shell.
+    ["a menu and a script that holds the words", shell(`<nav>${["World", "Business", "Markets", "Politics", "Science", "Technology", "Climate", "Opinion", "Sport", "Culture", "Travel", "Podcasts"].map((name) => `<a href="/${name}">${name} news and analysis</a>`).join(" ")}</nav><script>const notice = "Please enable JavaScript to read";</script>`), false],
     ["an article with a prompt for its video", noted("Enable JavaScript to watch this video."), false],
     ["an article with a prompt for its comments", noted("").replace("</article>", "</article><noscript>Please enable JavaScript to view the comments.</noscript>"), false],
   ])("reads %s as such only where it shows no article", (_case, html, script) => {

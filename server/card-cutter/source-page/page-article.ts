@@ -219,6 +219,19 @@ function needsScript(paragraphs: readonly string[], unscripted: readonly string[
   return rest.length < MIN_ARTICLE_CHARACTERS && [...paragraphs, ...unscripted].some(prompts);
 }
 
+// Script a page runs, or the data its script builds the page from; a head's metadata for search engines is neither.
+const RUN_TYPES = /^(?:|module|(?:text|application)\/(?:java|ecma)script|application\/json)$/i;
+
+/**
+ * Whether the page is a shell its script fills in: it shows a reader that runs none next to
+ * nothing (an empty root, a "Loading" line) and brings script to show the rest, with or without
+ * a prompt to turn script on.
+ */
+function isScriptShell(document: PageDocument, body: DomNode | null): boolean {
+  if (body === null || paragraphsOf(body).join("\n\n").length >= MIN_ARTICLE_CHARACTERS) return false;
+  return Array.from(document.querySelectorAll("script")).some((script) => RUN_TYPES.test((script.getAttribute("type") ?? "").trim()) && (script.getAttribute("src") !== null || (script.textContent ?? "").trim() !== ""));
+}
+
 interface PageElement {
   textContent: string | null;
   className: string;
@@ -356,6 +369,7 @@ export function pageReadOf(html: string): PageRead {
   // that says "not found" may head a short part of an article.
   const titleNotFound = saysNotFound(headings[0]);
   const notFound = titleNotFound || saysNotFound(headings[1]);
+  const shell = !notFound && isScriptShell(document as unknown as PageDocument, (document.body as unknown as DomNode | null) ?? null);
   const wall = isSignInWall(document as never, headings);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
@@ -364,7 +378,7 @@ export function pageReadOf(html: string): PageRead {
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
-  if (needsScript(paragraphs, unscripted)) return { article: null, wall: false, script: true };
+  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return { article: null, wall: false, script: true };
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
   let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
