@@ -2,9 +2,10 @@
 // model, where the card marks the claim's words where they stand: a news page hyphenated for
 // narrow screens with soft hyphens and zero-width spaces, and an archive's PDF whose pages after
 // its typed cover are scans, which says which pages it could not read rather than that the claim
-// is nowhere in the source, whether it is read at its address or attached; and a briefing of
-// several stories, which says in which of them the claim's words stand. The sources are served
-// by a stand-in web site over TLS.
+// is nowhere in the source, whether it is read at its address or attached; a briefing of
+// several stories, which says in which of them the claim's words stand; and addresses that give
+// no article (a shell a script fills in, an error answer) or lead to another site, each said in a
+// sentence of its own. The sources are served by a stand-in web site over TLS.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -54,7 +55,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-const rig = useAppOnServer({ dirPrefix: "quarvelton-unseen-characters-", serverFolder: "server", viewport: { width: 1360, height: 900 } });
+const rig = useAppOnServer({ dirPrefix: "quarvelton-source-reading-", serverFolder: "server", viewport: { width: 1360, height: 900 } });
 
 beforeAll(async () => {
   page = rig.page;
@@ -67,7 +68,7 @@ async function cut(claim: string, url: string): Promise<void> {
   await page.getByRole("button", { name: "Cut Card" }).click();
 }
 
-describe("a cut without a model from a source that parts its words unseen", () => {
+describe("a cut without a model, from sources as the web and archives serve them", () => {
   it("marks the claim's words inside a page's soft hyphens and zero-width spaces", async () => {
     await cut("economic outlook for exporters", "https://news.example/outlook");
     const preview = page.getByRole("article", { name: "Cut evidence card" });
@@ -94,6 +95,30 @@ describe("a cut without a model from a source that parts its words unseen", () =
       .filter({ hasText: `None of the claim's words appear in the article Quarvelton read from this page, but some stand in the page's article "Harvest fails", which it did not read as the page's own.` })
       .waitFor({ timeout: 30_000 });
     expect(await page.getByText("Check the claim's wording", { exact: false }).count()).toBe(0);
+  }, 60_000);
+
+  it("says why an address gave no article: a shell its script fills in, a missing page, a failing server", async () => {
+    site.pages.set("news.example/live", { type: "text/html; charset=utf-8", body: '<!doctype html><html><head><title>Live: markets | Daily Ledger</title></head><body><div id="__next"><p>Loading…</p></div><script src="/_next/main.js"></script></body></html>' });
+    site.pages.set("news.example/gone", { type: "text/html", body: "<h1>Not here</h1>", status: 404 });
+    site.pages.set("news.example/broken", { type: "text/html", body: "<h1>Oops</h1>", status: 500 });
+    for (const [address, sentence] of [
+      ["https://news.example/live", "The source page shows its article only through a script, which Quarvelton does not run, so there was no article to cut from."],
+      ["https://news.example/gone", "The source page answered with an error (HTTP 404). Check the source URL, or save the page as a PDF, DOCX, or TXT and upload it."],
+      ["https://news.example/broken", "The source page answered with an error (HTTP 500). Check the source URL, or save the page as a PDF, DOCX, or TXT and upload it."],
+    ] as const) {
+      await cut("Markets fell", address);
+      await page.getByRole("alert").filter({ hasText: sentence }).waitFor({ timeout: 30_000 });
+    }
+  }, 90_000);
+
+  it("notes on a card that the address led to another site's page, which it cites", async () => {
+    site.pages.set("news.example/short", { type: "text/html", body: "", status: 301, location: "https://archive.example/outlook" });
+    site.pages.set("archive.example/outlook", articlePage("Exporters gloomy", OUTLOOK, "State Archive"));
+    await cut("shipping recovery", "https://news.example/short");
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.getByRole("heading", { name: "shipping recovery" }).waitFor({ timeout: 30_000 });
+    await preview.getByRole("list", { name: "Notes on this card" }).getByText("The address https://news.example/short led to https://archive.example/outlook; this card is cut from and cites the page it led to.").waitFor();
+    expect(await preview.getByRole("link", { name: "archive.example" }).getAttribute("href")).toBe("https://archive.example/outlook");
   }, 60_000);
 
   it("says which pages of a scanned PDF hold no text where the claim's words are not in the rest", async () => {
