@@ -204,7 +204,10 @@ const isTeaser = (paragraphs: readonly string[]) =>
  * An HTML page's article, or why it has none: a wall in front of it, a page that builds its
  * article with script, or nothing the library can find.
  */
-export type PageRead = { article: Article } | { article: null; wall: boolean; script?: true };
+export type PageRead = { article: Article } | { article: null; wall: boolean; script?: true; frames?: string[] };
+
+/** Frames looked at for the one a page shows its article in. */
+const MOST_FRAMES = 4;
 
 // A page's word to a reader that runs no script: its article is built by one.
 const SCRIPT_PROMPT = /\b(?:enable|turn on|activate|allow|switch on)\s+(?:your\s+)?(?:javascript|js)\b|\b(?:javascript|js)\s+(?:is\s+|must\s+be\s+|to\s+be\s+)?(?:required|disabled|needed|turned off|switched off|not enabled|enabled)\b|\b(?:requires?|needs?)\s+(?:javascript|js)\b/i;
@@ -370,6 +373,11 @@ export function pageReadOf(html: string): PageRead {
   const titleNotFound = saysNotFound(headings[0]);
   const notFound = titleNotFound || saysNotFound(headings[1]);
   const shell = !notFound && isScriptShell(document as unknown as PageDocument, (document.body as unknown as DomNode | null) ?? null);
+  // The addresses of the page's frames, as it writes them: a page may show its article in one.
+  const frames = Array.from((document as unknown as PageDocument).querySelectorAll("iframe[src]"))
+    .map((frame) => (frame.getAttribute("src") ?? "").trim().slice(0, 2048))
+    .filter((src) => src !== "")
+    .slice(0, MOST_FRAMES);
   const wall = isSignInWall(document as never, headings);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
@@ -378,8 +386,9 @@ export function pageReadOf(html: string): PageRead {
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
-  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return { article: null, wall: false, script: true };
-  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
+  const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
+  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return { article: null, wall: false, script: true, ...framed };
+  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false, ...framed };
   let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.

@@ -116,6 +116,9 @@ const ROUTES: Record<string, Answer> = {
   "/app": html('<!doctype html><html><head><title>Sanctions bite</title></head><body><noscript>You need to enable JavaScript to run this app.</noscript><div id="root"></div><script src="/app.js"></script></body></html>'),
   // A shell its script fills in after the first paint, with no word to a reader that runs none.
   "/app-shell": html('<!doctype html><html><head><title>Sanctions bite | Daily Ledger</title><script type="application/ld+json">{"@type":"NewsArticle"}</script></head><body><div id="__next"><p>Loading…</p></div><script id="__NEXT_DATA__" type="application/json">{"props":{"article":"Western sanctions have cut growth by half."}}</script><script src="/_next/main.js" defer></script></body></html>'),
+  // An archive's viewer that shows its article in a frame of its own site, and a page of only another site's video.
+  "/framed": html('<!doctype html><html><head><title>Sanctions bite | Daily Ledger</title></head><body><h1>Sanctions bite</h1><iframe src="https://ads.example/slot"></iframe><iframe src="/embed/sanctions?print=1" width="100%"></iframe><script src="/viewer.js"></script></body></html>'),
+  "/video-only": html('<!doctype html><html><head><title>Sanctions explained | Daily Ledger</title></head><body><h1>Sanctions explained</h1><iframe src="https://video.example/embed/123"></iframe></body></html>'),
   "/menu-with-script": html('<!doctype html><title>Menu</title><nav><a href=/>Home</a></nav><script type="application/ld+json">{"@type":"WebSite"}</script>'),
   "/soft-404": html(WALL_PAGES.notFound),
   "/soft-404-listing": html(WALL_PAGES.notFoundListing),
@@ -274,6 +277,8 @@ const BOUNDED: Refusal[] = [
   ["https://news.example/app", "source_needs_script", /^The source page shows its article only through a script, which Quarvelton does not run, so there was no article to cut from\. Open the article in your browser, then save the page/],
   ["https://news.example/app-shell", "source_needs_script", /^The source page shows its article only through a script, which Quarvelton does not run/],
   ["https://news.example/menu-with-script", "no_usable_source_text", /^$/],
+  ["https://news.example/framed", "source_in_frame", /^The source page shows its article inside a frame, which Quarvelton does not open, so there was no article to cut from\. Paste the frame's own address, https:\/\/news\.example\/embed\/sanctions\?print=1, or save the page/],
+  ["https://news.example/video-only", "no_usable_source_text", /^$/],
   ["https://news.example/soft-404", "no_usable_source_text", /^$/],
   ["https://news.example/soft-404-listing", "no_usable_source_text", /^$/],
   ["https://news.example/paywalled", "source_behind_wall", /^The source URL led to a sign-in or consent page on news\.example instead of the article/],

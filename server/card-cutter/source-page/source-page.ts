@@ -64,6 +64,8 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
     return { ok: false, failure: { kind: "timeout", seconds: Math.round(timeoutMs / 1000) } };
   }
   if (!read.ok && read.wall) return { ok: false, failure: { kind: "wall", url } };
+  const frame = read.ok ? null : siteFrame(read.frames, url);
+  if (frame) return { ok: false, failure: { kind: "frame", url: frame } };
   if (!read.ok && read.script) return { ok: false, failure: { kind: "script" } };
   // A PDF's engine that failed without words of its own (out of memory, say) met a PDF it cannot read.
   if (!read.ok) return { ok: false, failure: kind === "pdf" ? { kind: "pdf", words: pdfFailureWords(read.refused) } : { kind: "unreadable" } };
@@ -73,6 +75,21 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
   const named = sourceAddress(address);
   if (named instanceof URL && !samePage(named, url)) page.redirectedFrom = named.href;
   return { ok: true, page };
+}
+
+const siteOf = (url: URL) => url.hostname.replace(/^www\./, "");
+
+/**
+ * The first of a page's frames on the page's own site, at an address a cut may read: the page
+ * that shows its article in one (an archive's viewer, a frame set). A frame of another site is a
+ * video's or an advert's.
+ */
+function siteFrame(frames: readonly string[] | undefined, page: URL): URL | null {
+  for (const src of frames ?? []) {
+    const frame = sourceAddress(src, page);
+    if (frame instanceof URL && siteOf(frame) === siteOf(page) && frame.href !== page.href) return frame;
+  }
+  return null;
 }
 
 const pageKey = (url: URL) => `${url.hostname.replace(/^www\./, "")}${url.pathname.replace(/\/+$/, "")}${url.search}`;
@@ -137,6 +154,11 @@ export function sourceFailureReply(failure: SourceFailure): { error: string; sug
       return { error: "no_usable_source_text", suggestion: "" };
     case "script":
       return { error: "source_needs_script", suggestion: `The source page shows its article only through a script, which Quarvelton does not run, so there was no article to cut from. Open the article in your browser, then ${SAVE_IT}.` };
+    case "frame":
+      return {
+        error: "source_in_frame",
+        suggestion: `The source page shows its article inside a frame, which Quarvelton does not open, so there was no article to cut from. Paste the frame's own address, ${boundedText(failure.url.href, 2048)}, or ${SAVE_IT}.`,
+      };
     case "wall":
       return {
         error: "source_behind_wall",
