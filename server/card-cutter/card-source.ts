@@ -10,7 +10,7 @@ import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js"
 import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 
 /** `blankPages`: an attached PDF's pages the page's reader found no text on, as scanned pages hold none. */
-export type CardSource = { kind: "text"; text: string; name: string; blankPages?: number[] } | { kind: "none" } | { kind: "unreadable" };
+export type CardSource = { kind: "text"; text: string; name: string; blankPages?: number[]; readTo?: number } | { kind: "none" } | { kind: "unreadable" };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -79,7 +79,8 @@ export function cardSourceOf(body: Record<string, unknown>): CardSource {
   const budget = file.mime === "application/pdf" ? CARD_CUTTER_LIMITS.pdfTextScalars : CARD_CUTTER_LIMITS.attachmentTextScalars;
   const read = scalarProjection(text, CARD_CUTTER_LIMITS.cardBodyScalars);
   const cut = read.truncated || read.scalarCount === budget;
-  const source: CardSource = { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name };
+  // `readTo`: a text that ran on past a reader's budget says how much of it was read.
+  const source: CardSource = { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name, ...(cut ? { readTo: read.truncated ? CARD_CUTTER_LIMITS.cardBodyScalars : budget } : {}) };
   const blankPages = file.mime === "application/pdf" ? blankPagesOf(file.blank_pages) : undefined;
   return blankPages ? { ...source, blankPages } : source;
 }

@@ -93,6 +93,17 @@ describe("POST /cut_card without a model", () => {
     expect(parseCutCard(json.card).bodyText).toBe("Exports fell and the economy");
   });
 
+  it.each([
+    ["a TXT read to its 64,000 characters", { name: "long.txt", mime: "text/plain", text: readToBudget(64_000) }, "64,000"],
+    ["a PDF read to its 48,000 characters", { name: "long.pdf", mime: "application/pdf", text: readToBudget(48_000) }, "48,000"],
+  ])("says of %s that the rest went unread, on its card and where the claim is not in what was read", async (_case, file, read) => {
+    const { url, account } = await start();
+    const { json } = await cut(url, account, { mode: "source", claim: "exports fell", attachment: file.name, attached_file: file });
+    expect(parseCutCard(json.card).cutNotes).toContain(`Only the first ${read} characters of this source were read; a quote from later in it could not be checked.`);
+    const missing = await cut(url, account, { mode: "source", claim: "ocean warming", attachment: file.name, attached_file: file });
+    expect((missing.json.tool_result as { suggestion: string }).suggestion).toBe(`None of the claim's words appear in the text of this source. Only the first ${read} characters of this source were read, so the rest could not be checked. Paste the relevant excerpt, or attach a DOCX or TXT file.`);
+  });
+
   it("names an attached PDF's pages without text, where the page's reader found them, in the failure and the card", async () => {
     const { url, account } = await start();
     const pdf = (blank_pages: unknown) => ({ name: "review.pdf", mime: "application/pdf", text: "Trade Review, Volume 12\nDigitised by the State Archive.", blank_pages });

@@ -98,6 +98,15 @@ describe("a source read only in part", () => {
     expect(card.bodyText).not.toMatch(/contra$/);
   });
 
+  it.each([
+    ["a source longer than a cut reads", { ...cutPage, kind: "html" as const }, "Only the first 64,000 characters of this source were read, so the rest could not be checked."],
+    ["a teaser whose rest is behind a sign-in", { ...cutPage, kind: "html" as const, cut: false, teaser: true as const }, "The page showed only the start of the article and asked for a sign-in or subscription for the rest, so the rest could not be read."],
+  ])("says where the claim's words are not in what was read of %s that they may stand in the rest", (_case, read, unread) => {
+    expect(cardFromAnswer(pageMaterial("ocean warming", read, "source_url"), null, 0)).toEqual({
+      failure: { status: 200, body: { tool_result: { error: "claim_not_in_source", suggestion: `None of the claim's words appear in the text of this source. ${unread} Paste the relevant excerpt, or attach a DOCX or TXT file.` } } },
+    });
+  });
+
   it("keeps a read of one unbroken run of letters as it is", () => {
     expect(pageMaterial("x", { ...cutPage, text: "x".repeat(50) }, "source_url").text).toBe("x".repeat(50));
   });

@@ -39,10 +39,36 @@ function blankPagesSentence(pages: readonly number[] | undefined): string | null
   return `${named} of this PDF hold no text, as scanned pages hold none, so their words could not be read.`;
 }
 
-/** A card's note and what its source leaves unread, for a PDF's pages without text; nothing where every page holds text. */
-export function blankPagesMaterial(pages: readonly number[] | undefined): { unread?: string; note?: string } {
-  const unread = blankPagesSentence(pages);
-  return unread === null ? {} : { unread, note: `${unread} A quote from ${pages!.length === 1 ? "it" : "them"} could not be checked.` };
+/** What of a source went unread: its end past what a cut reads, a teaser's rest, a PDF's pages without text. */
+export interface UnreadParts {
+  /** The characters read, where the source ran on past them. */
+  readTo?: number;
+  teaser?: boolean;
+  blankPages?: readonly number[];
+}
+
+/**
+ * A card's notes on what of its source went unread, and the sentences that say so where the
+ * claim's words are not in what was read: they may stand in the rest.
+ */
+export function unreadMaterial({ readTo, teaser = false, blankPages }: UnreadParts): { unread?: string; notes: string[] } {
+  const said: string[] = [];
+  const notes: string[] = [];
+  if (readTo !== undefined) {
+    const read = `Only the first ${readTo.toLocaleString("en-US")} characters of this source were read`;
+    said.push(`${read}, so the rest could not be checked.`);
+    notes.push(`${read}; a quote from later in it could not be checked.`);
+  }
+  if (teaser) {
+    said.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest, so the rest could not be read.");
+    notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
+  }
+  const blank = blankPagesSentence(blankPages);
+  if (blank !== null) {
+    said.push(blank);
+    notes.push(`${blank} A quote from ${blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
+  }
+  return said.length === 0 ? { notes } : { unread: said.join(" "), notes };
 }
 
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
@@ -53,11 +79,9 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const fullCite = [bylineAuthor(page.byline), title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
-  const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
+  const { unread, notes: unreadNotes } = unreadMaterial({ ...(page.cut ? { readTo: read } : {}), teaser: page.teaser === true, ...(page.blankPages ? { blankPages: page.blankPages } : {}) });
+  const notes = [...unreadNotes];
   if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
-  if (page.teaser) notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
-  const { unread, note } = blankPagesMaterial(page.blankPages);
-  if (note !== undefined) notes.push(note);
   const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
   if (unread !== undefined) material.unread = unread;
   if (page.elsewhere) material.elsewhere = page.elsewhere;

@@ -1,11 +1,12 @@
-// Sources whose words a reader sees whole though the file parts them, cut on a server without a
-// model, where the card marks the claim's words where they stand: a news page hyphenated for
-// narrow screens with soft hyphens and zero-width spaces, and an archive's PDF whose pages after
-// its typed cover are scans, which says which pages it could not read rather than that the claim
-// is nowhere in the source, whether it is read at its address or attached; a briefing of
-// several stories, which says in which of them the claim's words stand; and addresses that give
-// no article (a shell a script fills in, a frame, an error answer) or lead to another site, each said in a
-// sentence of its own. The sources are served by a stand-in web site over TLS.
+// Sources cut on a server without a model, as the web and archives serve them, where the card
+// marks the claim's words where they stand: a news page hyphenated for narrow screens with soft
+// hyphens and zero-width spaces, a compound typed with a hyphen for a claim's en dash, and an
+// archive's PDF whose pages after its typed cover are scans, which says which pages it could not
+// read rather than that the claim is nowhere in the source, read at its address or attached; a
+// briefing of several stories, which says in which of them the claim's words stand; and
+// addresses that give no article (a shell a script fills in, a frame, an error answer), show only
+// its start, or lead to another site, each said in a sentence of its own. The sources are served
+// by a stand-in web site over TLS.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -112,6 +113,15 @@ describe("a cut without a model, from sources as the web and archives serve them
       await page.getByRole("alert").filter({ hasText: sentence }).waitFor({ timeout: 30_000 });
     }
   }, 90_000);
+
+  it("says of a page that shows only the start of its article that the claim's words may stand in the rest", async () => {
+    site.pages.set("news.example/members", articlePage("Rates and the region", [...OUTLOOK, "Subscribe now to keep reading."]));
+    await cut("central bank rates", "https://news.example/members");
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "None of the claim's words appear in the text of this source. The page showed only the start of the article and asked for a sign-in or subscription for the rest, so the rest could not be read." })
+      .waitFor({ timeout: 30_000 });
+  }, 60_000);
 
   it("notes on a card that the address led to another site's page, which it cites", async () => {
     site.pages.set("news.example/short", { type: "text/html", body: "", status: 301, location: "https://archive.example/outlook" });
