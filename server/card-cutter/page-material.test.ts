@@ -28,6 +28,12 @@ describe("a web page's citation", () => {
     ["a byline that says who wrote it", page("", '<p class="byline">Written by Jane Roe</p>'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["a byline of a story, in capitals and with a colon", page("", '<p class="byline">STORY BY: Jane Roe</p>'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author named in the head with another lead-in", page('<meta name="author" content="Words by Jane Roe">'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    // A byline's date is the card's date, not part of its author's name.
+    ["a byline with its date", page("", '<p class="byline">By Jane Roe, March 5, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, March 5, 2024, https://ledger.example/t'],
+    ["a byline with the time it was updated", page("", '<div class="byline">By <a href="/jane">Jane Roe</a> · Updated 3:04 PM EST, March 5, 2024</div>'), 'Jane Roe, "Tariffs bite", ledger.example, March 5, 2024, https://ledger.example/t'],
+    ["a byline whose name and date are two elements run together", page("", '<div class="byline"><span>Jane Roe</span><time datetime="2024-03-05">5 March 2024</time></div>'), 'Jane Roe, "Tariffs bite", ledger.example, 5 March 2024, https://ledger.example/t'],
+    ["a byline's date where the head states its own", page('<meta property="article:published_time" content="2024-03-06">', '<p class="byline">By Jane Roe, March 5, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, 2024-03-06, https://ledger.example/t'],
+    ["an author whose name holds a month", page("", '<p class="byline">By Jane May and Ann Lee</p>'), 'Jane May and Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {

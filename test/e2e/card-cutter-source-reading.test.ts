@@ -5,8 +5,8 @@
 // read rather than that the claim is nowhere in the source, read at its address or attached; a
 // briefing of several stories, which says in which of them the claim's words stand; and
 // addresses that give no article (a shell a script fills in, a frame, an error answer), show only
-// its start, or lead to another site, each said in a sentence of its own. The sources are served
-// by a stand-in web site over TLS.
+// its start, or lead to another site, each said in a sentence of its own; and a byline's date,
+// cited as the card's date. The sources are served by a stand-in web site over TLS.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -121,6 +121,15 @@ describe("a cut without a model, from sources as the web and archives serve them
       .getByRole("alert")
       .filter({ hasText: "None of the claim's words appear in the text of this source. The page showed only the start of the article and asked for a sign-in or subscription for the rest, so the rest could not be read." })
       .waitFor({ timeout: 30_000 });
+  }, 60_000);
+
+  it("cites a byline's author by name and its date as the card's date", async () => {
+    const dated = String(articlePage("Exporters gloomy", OUTLOOK).body).replace("<h1>Exporters gloomy</h1>", '<h1>Exporters gloomy</h1><div class="byline">By <a href="/staff/roe">Jane Roe</a> · Updated 3:04 PM EST, March 5, 2024</div>').replace(/<meta name="author"[^>]*>/, "");
+    site.pages.set("news.example/dated", { type: "text/html; charset=utf-8", body: dated });
+    await cut("shipping recovery", "https://news.example/dated");
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.getByRole("heading", { name: "shipping recovery" }).waitFor({ timeout: 30_000 });
+    await preview.getByText('Jane Roe, "Exporters gloomy", Daily Ledger, March 5, 2024, https://news.example/dated', { exact: true }).waitFor();
   }, 60_000);
 
   it("notes on a card that the address led to another site's page, which it cites", async () => {
