@@ -98,16 +98,18 @@ describe("a cut without a model, from sources as the web and archives serve them
     expect(await page.getByText("Check the claim's wording", { exact: false }).count()).toBe(0);
   }, 60_000);
 
-  it("says why an address gave no article: a shell its script fills in, an article in a frame, a missing page, a failing server", async () => {
+  it("says why an address gave no article: a shell its script fills in, an article in a frame, a missing page, a failing server, a site that turns programs away", async () => {
     site.pages.set("news.example/live", { type: "text/html; charset=utf-8", body: '<!doctype html><html><head><title>Live: markets | Daily Ledger</title></head><body><div id="__next"><p>Loading…</p></div><script src="/_next/main.js"></script></body></html>' });
     site.pages.set("archive.example/viewer", { type: "text/html; charset=utf-8", body: '<!doctype html><html><head><title>Reader | State Archive</title></head><body><h1>Trade Review</h1><iframe src="/viewer/page?id=12"></iframe></body></html>' });
     site.pages.set("news.example/gone", { type: "text/html", body: "<h1>Not here</h1>", status: 404 });
     site.pages.set("news.example/broken", { type: "text/html", body: "<h1>Oops</h1>", status: 500 });
+    site.pages.set("news.example/guarded", { type: "text/html", body: "<title>Just a moment...</title>", status: 403 });
     for (const [address, sentence] of [
       ["https://news.example/live", "The source page shows its article only through a script, which Quarvelton does not run, so there was no article to cut from."],
       ["https://archive.example/viewer", "The source page shows its article inside a frame, which Quarvelton does not open, so there was no article to cut from. Paste the frame's own address, https://archive.example/viewer/page?id=12, or save the page"],
       ["https://news.example/gone", "The source page answered with an error (HTTP 404). Check the source URL, or save the page as a PDF, DOCX, or TXT and upload it."],
       ["https://news.example/broken", "The source page answered with an error (HTTP 500). Check the source URL, or save the page as a PDF, DOCX, or TXT and upload it."],
+      ["https://news.example/guarded", "The source page's server refused to let Quarvelton read it (HTTP 403), as sites that allow only signed-in readers or browsers do. Open the article in your browser, then save the page"],
     ] as const) {
       await cut("Markets fell", address);
       await page.getByRole("alert").filter({ hasText: sentence }).waitFor({ timeout: 30_000 });

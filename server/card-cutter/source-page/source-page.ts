@@ -143,7 +143,7 @@ export function sourceFailureReply(failure: SourceFailure): { error: string; sug
     case "redirects":
       return { error: "source_redirects", suggestion: `The source page redirected more than ${failure.limit} times. Open it in your browser and paste the address it ends at.` };
     case "status":
-      return { error: "source_http_error", suggestion: `The source page answered with an error (HTTP ${failure.status}). Check the source URL, or ${SAVE_IT}.` };
+      return { error: "source_http_error", suggestion: statusSentence(failure.status) };
     case "type":
       return { error: "source_wrong_type", suggestion: `The source URL gives ${failure.type === "an unnamed type" ? "a file of an unnamed type" : `a file of the type ${boundedText(failure.type, 100)}`}, which Quarvelton cannot cut from. Paste the address of a web page, PDF, DOCX, or TXT.` };
     case "too_large":
@@ -165,6 +165,16 @@ export function sourceFailureReply(failure: SourceFailure): { error: string; sug
         suggestion: `The source URL led to a sign-in or consent page on ${boundedText(failure.url.hostname, 253)} instead of the article, so there was no article to cut from. Open the article in your browser, then ${SAVE_IT}.`,
       };
   }
+}
+
+/**
+ * What an error answer tells the user: a server that refuses readers it takes for programs, or is
+ * too busy for them, answers so at the right address, where checking the address would not help.
+ */
+function statusSentence(status: number): string {
+  if (status === 401 || status === 403) return `The source page's server refused to let Quarvelton read it (HTTP ${status}), as sites that allow only signed-in readers or browsers do. Open the article in your browser, then ${SAVE_IT}.`;
+  if (status === 429 || status === 503) return `The source page's server is too busy to answer Quarvelton now (HTTP ${status}). Try again in a few minutes, or open the article in your browser, then ${SAVE_IT}.`;
+  return `The source page answered with an error (HTTP ${status}). Check the source URL, or ${SAVE_IT}.`;
 }
 
 function refusedReply(range: RefusedRange, redirected: boolean) {
