@@ -56,6 +56,12 @@ describe("requestBody", () => {
     expect(find).toEqual({ mode: "find", heartbeat: true, topic_instruction: "t", side: "neg", judge_style: "lay" });
   });
 
+  it("sends the pages an attached PDF holds no text on, so the server can say which went unread", () => {
+    const pdf = { name: "review.pdf", mime: "application/pdf", size: 9, text: "Trade Review", blankPages: [2, 3] };
+    expect(requestBody(request({ attachment: pdf })).attached_file).toEqual({ name: "review.pdf", mime: "application/pdf", text: "Trade Review", blank_pages: [2, 3] });
+    expect(requestBody(request({ attachment: { ...pdf, blankPages: [] } })).attached_file).toEqual({ name: "review.pdf", mime: "application/pdf", text: "Trade Review" });
+  });
+
   it("accepts a DOCX of exactly 8 MiB", () => {
     const data = "A".repeat(Math.ceil(8_388_608 / 3) * 4 - 4) + "AAA=";
     const body = requestBody(request({ attachment: docx(8_388_608, data) }));

@@ -34,12 +34,17 @@ export interface ReadAttachmentOptions {
 }
 
 /**
- * An attached PDF's text, read in the page by the page's own engine. A text its budget cut ends on
- * a whole word: the server tells a cut one only by its length, which the heads left out shorten.
+ * An attached PDF's text, read in the page by the page's own engine, and the pages it found no
+ * text on. A text its budget cut ends on a whole word: the server tells a cut one only by its
+ * length, which the heads left out shorten.
  */
-export async function extractCardCutterPdfText(bytes: Uint8Array, signal?: AbortSignal, loader: () => Promise<CardCutterPdfEngine> = loadCardCutterPdfEngine): Promise<string | null> {
+async function readAttachedPdf(bytes: Uint8Array, signal?: AbortSignal, loader: () => Promise<CardCutterPdfEngine> = loadCardCutterPdfEngine): Promise<{ text: string; blankPages: number[] } | null> {
   const read = await readCardCutterPdfText(bytes, loader, signal);
-  return read === null ? null : read.cut ? withoutCutWord(read.text) : read.text;
+  return read === null ? null : { text: read.cut ? withoutCutWord(read.text) : read.text, blankPages: read.blankPages };
+}
+
+export async function extractCardCutterPdfText(bytes: Uint8Array, signal?: AbortSignal, loader: () => Promise<CardCutterPdfEngine> = loadCardCutterPdfEngine): Promise<string | null> {
+  return (await readAttachedPdf(bytes, signal, loader))?.text ?? null;
 }
 
 function attachmentName(name: string, extension: string): string {
@@ -77,10 +82,13 @@ export async function readCardCutterAttachment(file: PickedFile, options: ReadAt
   }
   if (extension === "pdf") {
     if (!hasPdfHeader(bytes)) throw new CardCutterError(PDF_FAILURES.notPdf);
-    const text = await (options.extractPdfText ?? extractCardCutterPdfText)(bytes, signal);
+    const read = options.extractPdfText ? { text: await options.extractPdfText(bytes, signal), blankPages: [] } : await readAttachedPdf(bytes, signal);
     if (signal?.aborted) throw attachmentCanceled();
+    const text = read?.text ?? null;
     if (text === null || trimCardWhiteSpace(text) === "") throw new CardCutterError(PDF_FAILURES.scanned);
-    return { name, mime: "application/pdf", text: scalarProjection(text, textLimit).text, size: bytes.length };
+    // The server names the pages a scanned PDF could not be read on, where a claim's words are not in the rest.
+    const blankPages = read!.blankPages.length > 0 ? { blankPages: read!.blankPages } : {};
+    return { name, mime: "application/pdf", text: scalarProjection(text, textLimit).text, size: bytes.length, ...blankPages };
   }
   const zip = bytes[0] === 0x50 && bytes[1] === 0x4b && ZIP_SIGNATURES.some(([a, b]) => bytes[2] === a && bytes[3] === b);
   if (!zip) throw new CardCutterError("That file is not a valid DOCX document.");

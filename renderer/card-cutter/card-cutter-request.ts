@@ -13,6 +13,8 @@ export interface CardCutterAttachment {
   size: number;
   text?: string;
   data?: string;
+  /** A PDF's pages that hold no text, as scanned pages hold none. */
+  blankPages?: number[];
 }
 
 export interface CardCutterRequest {
@@ -46,7 +48,11 @@ function attachedFile(attachment: CardCutterAttachment): Record<string, unknown>
   if (!Number.isSafeInteger(size) || size < 1 || size > CARD_CUTTER_LIMITS.attachmentBytes) throw new CardCutterError("Source documents must be 8 MB or smaller.");
   const name = boundedText(attachment.name, 160);
   const mime = boundedText(attachment.mime, 120);
-  if (typeof attachment.text === "string") return { name, mime, text: boundedText(attachment.text, CARD_CUTTER_LIMITS.attachmentTextScalars) };
+  if (typeof attachment.text === "string") {
+    const file: Record<string, unknown> = { name, mime, text: boundedText(attachment.text, CARD_CUTTER_LIMITS.attachmentTextScalars) };
+    if (mime === "application/pdf" && attachment.blankPages && attachment.blankPages.length > 0) file.blank_pages = attachment.blankPages.slice(0, CARD_CUTTER_LIMITS.pdfPages);
+    return file;
+  }
   if (typeof attachment.data === "string") {
     if (attachment.mime === "application/pdf") throw new CardCutterError("PDF sources must contain client-extracted text.");
     const data = attachment.data;

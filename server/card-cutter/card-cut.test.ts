@@ -179,6 +179,10 @@ describe("a card without the model", () => {
     ["zero-width characters inside the source's words", "economic outlook", "The eco\u200bnomic out\u200clook darkened.", ["eco\u200bnomic", "out\u200clook"]],
     ["a PDF's ligatures in the source", "fiscal deficit", "The ﬁscal deﬁcit widened.", ["ﬁscal", "deﬁcit"]],
     ["full-width letters in the source", "GDP fell", "ＧＤＰ fell by a third.", ["ＧＤＰ", "fell"]],
+    ["an en dash in the claim and a hyphenated compound in the source", "Sino–Soviet", "The Sino-Soviet split deepened.", ["Sino-Soviet"]],
+    ["a hyphen in the claim and an en dash in the source", "US-China tariffs", "The US–China tariffs rose again.", ["US–China", "tariffs"]],
+    ["an em dash in the source between words the claim names apart", "plan cuts", "The plan—which the bank backs—cuts rates.", ["plan", "cuts"]],
+    ["a dashed pair in both, and each word of it alone", "plan—which", "The plan—which the bank backs—cuts. Which plan?", ["plan—which", "Which", "plan"]],
   ])("marks the claim's words where %s", (_case, claim, source, words) => {
     const made = cardFromAnswer(material(source, claim), null, 0);
     if (!("card" in made)) throw new Error(`no card: ${JSON.stringify(made.failure)}`);

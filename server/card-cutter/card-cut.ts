@@ -16,6 +16,7 @@ import { modelAddressIn } from "./model-address.js";
 import { modelPicks, type ModelPick } from "./model-pick.js";
 import { placeQuote, quoteSource, type QuotePlace, type QuoteSource, type QuoteSpan } from "./quote-match.js";
 import { tagNotes } from "./tag-check.js";
+import type { OtherArticle } from "./source-page/page-article.js";
 
 /** What a card is cut from: its text, what it is called and where it lives. */
 export interface CardMaterial {
@@ -33,6 +34,8 @@ export interface CardMaterial {
   notes: string[];
   /** What of the source could not be read, where a part of it holds no text (a PDF's scanned pages). */
   unread?: string;
+  /** A web page's other articles, beside the one the card is cut from. */
+  elsewhere?: readonly OtherArticle[];
 }
 
 export type CutAnswer = { card: Record<string, unknown> } | { failure: { status: number; body: Record<string, unknown> } };
@@ -169,6 +172,17 @@ function addressNote(phrases: readonly string[]): string {
   return `The card holds words that speak to the AI model or the reader (${wordList(phrases)}), so it is not marked verified: the source may be trying to steer the cut. Check the tag and the quotes before you read them.`;
 }
 
+/** Why no card holds the claim's words: where the source could not be read, or where else on the page they stand. */
+function claimNotFound(material: CardMaterial): string {
+  if (material.unread) return `None of the claim's words appear in the text of this source. ${material.unread} Paste the relevant excerpt, or attach a DOCX or TXT file.`;
+  const other = material.elsewhere?.find((article) => passageOfClaimWords(article.text, material.claim) !== null);
+  if (other) {
+    const where = other.heading === null ? "in another article of the page" : `in the page's article "${other.heading}"`;
+    return `None of the claim's words appear in the article Quarvelton read from this page, but some stand ${where}, which it did not read as the page's own. Paste that article's own address, or paste the relevant excerpt.`;
+  }
+  return "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it.";
+}
+
 /**
  * The card cut from `material` by the model's answer text, or, with `answer` null (no model),
  * by the claim's words. Fails only when the claim's words are nowhere in the source.
@@ -202,12 +216,7 @@ export function cardFromAnswer(material: CardMaterial, answer: string | null, no
     notes.push(NO_MODEL_NOTE);
   }
   const passage = passageOfClaimWords(material.text, material.claim);
-  if (!passage) {
-    const suggestion = material.unread
-      ? `None of the claim's words appear in the text of this source. ${material.unread} Paste the relevant excerpt, or attach a DOCX or TXT file.`
-      : "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it.";
-    return { failure: toolFailure("claim_not_in_source", suggestion) };
-  }
+  if (!passage) return { failure: toolFailure("claim_not_in_source", claimNotFound(material)) };
   const address = modelAddressIn([passage.text], material.claim);
   if (address.length > 0) notes.push(addressNote(address));
   return { card: card(material, material.claim, passage.text, passage.marks, false, notes, now) };

@@ -9,7 +9,8 @@ import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
 import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 
-export type CardSource = { kind: "text"; text: string; name: string } | { kind: "none" } | { kind: "unreadable" };
+/** `blankPages`: an attached PDF's pages the page's reader found no text on, as scanned pages hold none. */
+export type CardSource = { kind: "text"; text: string; name: string; blankPages?: number[]; readTo?: number } | { kind: "none" } | { kind: "unreadable" };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -54,6 +55,17 @@ function docxText(data: string): string | null {
   return bytes && docxParagraphText(bytes);
 }
 
+/**
+ * The pages an attached PDF's record names as holding no text: whole page numbers within the
+ * cutter's page bound, each once and in order; a list that is not that names none.
+ */
+function blankPagesOf(value: unknown): number[] | undefined {
+  if (!Array.isArray(value) || value.length === 0 || value.length > CARD_CUTTER_LIMITS.pdfPages) return undefined;
+  const pages: unknown[] = value;
+  const inOrder = pages.every((page, index) => typeof page === "number" && Number.isSafeInteger(page) && page >= 1 && page <= CARD_CUTTER_LIMITS.pdfPages && (index === 0 || page > (pages[index - 1] as number)));
+  return inOrder ? (pages as number[]) : undefined;
+}
+
 export function cardSourceOf(body: Record<string, unknown>): CardSource {
   const file = body.attached_file;
   if (!isRecord(file)) return { kind: "none" };
@@ -67,5 +79,8 @@ export function cardSourceOf(body: Record<string, unknown>): CardSource {
   const budget = file.mime === "application/pdf" ? CARD_CUTTER_LIMITS.pdfTextScalars : CARD_CUTTER_LIMITS.attachmentTextScalars;
   const read = scalarProjection(text, CARD_CUTTER_LIMITS.cardBodyScalars);
   const cut = read.truncated || read.scalarCount === budget;
-  return { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name };
+  // `readTo`: a text that ran on past a reader's budget says how much of it was read.
+  const source: CardSource = { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name, ...(cut ? { readTo: read.truncated ? CARD_CUTTER_LIMITS.cardBodyScalars : budget } : {}) };
+  const blankPages = file.mime === "application/pdf" ? blankPagesOf(file.blank_pages) : undefined;
+  return blankPages ? { ...source, blankPages } : source;
 }

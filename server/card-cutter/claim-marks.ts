@@ -13,6 +13,11 @@ const STOP_WORDS = new Set("a an and are as at be but by can do does for from ha
 // sees one word there.
 const PART = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}\p{M}]|\p{Cf}+(?=[\p{L}\p{N}\p{M}]))*`;
 const WORD = new RegExp(`${PART}(?:['’‘\\-‐‑]${PART})*`, "gu");
+// A word as above whose parts a figure, en or em dash may join too: "US–China" is the compound a
+// claim or page may type as "US-China", but the dash parts words everywhere else ("plan—which").
+const DASHES = "‒–—";
+const DASHED_WORD = new RegExp(`${PART}(?:['’‘\\-‐‑${DASHES}]${PART})*`, "gu");
+const HAS_DASH = new RegExp(`[${DASHES}]`, "u");
 
 /**
  * A word as claim and body are compared: in compatibility form (a PDF's "ﬁ" ligature is "fi",
@@ -21,19 +26,25 @@ const WORD = new RegExp(`${PART}(?:['’‘\\-‐‑]${PART})*`, "gu");
  * on both sides; a claim typed "Moscow's" finds a page's "Moscow’s".
  */
 export const claimWordKey = (word: string): string =>
-  word.replace(/\p{Cf}/gu, "").normalize("NFKC").toLowerCase().replace(/[’‘ʼ]/gu, "'").replace(/[‐‑]/gu, "-");
+  word.replace(/\p{Cf}/gu, "").normalize("NFKC").toLowerCase().replace(/[’‘ʼ]/gu, "'").replace(/[‐‑‒–—]/gu, "-");
 
+/** The claim's words, and each compound it joins with a dash as a word of its own. */
 export function claimWords(claim: string): Set<string> {
-  const words = [...claim.matchAll(WORD)].map((match) => claimWordKey(match[0]));
+  const words = [...claim.matchAll(WORD), ...claim.matchAll(DASHED_WORD)].map((match) => claimWordKey(match[0]));
   return new Set(words.filter((word) => word.length > 1 && !STOP_WORDS.has(word)));
 }
 
 export function claimWordSpans(body: string, claim: string): CardSpan[] {
   const wanted = claimWords(claim);
   const spans: CardSpan[] = [];
-  for (const match of body.matchAll(WORD)) {
+  const mark = (text: string, start: number) => {
+    if (spans.length < CARD_CUTTER_LIMITS.spansPerKind && wanted.has(claimWordKey(text))) spans.push({ start, end: start + text.length });
+  };
+  for (const match of body.matchAll(DASHED_WORD)) {
     if (spans.length === CARD_CUTTER_LIMITS.spansPerKind) break;
-    if (wanted.has(claimWordKey(match[0]))) spans.push({ start: match.index, end: match.index + match[0].length });
+    // A compound the claim names is marked whole; elsewhere a dash parts the words it stands between.
+    if (!HAS_DASH.test(match[0]) || wanted.has(claimWordKey(match[0]))) mark(match[0], match.index);
+    else for (const part of match[0].matchAll(WORD)) mark(part[0], match.index + part.index);
   }
   return spans;
 }

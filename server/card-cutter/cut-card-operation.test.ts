@@ -93,6 +93,36 @@ describe("POST /cut_card without a model", () => {
     expect(parseCutCard(json.card).bodyText).toBe("Exports fell and the economy");
   });
 
+  it.each([
+    ["a TXT read to its 64,000 characters", { name: "long.txt", mime: "text/plain", text: readToBudget(64_000) }, "64,000"],
+    ["a PDF read to its 48,000 characters", { name: "long.pdf", mime: "application/pdf", text: readToBudget(48_000) }, "48,000"],
+  ])("says of %s that the rest went unread, on its card and where the claim is not in what was read", async (_case, file, read) => {
+    const { url, account } = await start();
+    const { json } = await cut(url, account, { mode: "source", claim: "exports fell", attachment: file.name, attached_file: file });
+    expect(parseCutCard(json.card).cutNotes).toContain(`Only the first ${read} characters of this source were read; a quote from later in it could not be checked.`);
+    const missing = await cut(url, account, { mode: "source", claim: "ocean warming", attachment: file.name, attached_file: file });
+    expect((missing.json.tool_result as { suggestion: string }).suggestion).toBe(`None of the claim's words appear in the text of this source. Only the first ${read} characters of this source were read, so the rest could not be checked. Paste the relevant excerpt, or attach a DOCX or TXT file.`);
+  });
+
+  it("names an attached PDF's pages without text, where the page's reader found them, in the failure and the card", async () => {
+    const { url, account } = await start();
+    const pdf = (blank_pages: unknown) => ({ name: "review.pdf", mime: "application/pdf", text: "Trade Review, Volume 12\nDigitised by the State Archive.", blank_pages });
+    const missing = await cut(url, account, { mode: "source", claim: "Tariffs hurt growth", attachment: "review.pdf", attached_file: pdf([2, 3]) });
+    expect(missing.json).toEqual({
+      tool_result: {
+        error: "claim_not_in_source",
+        suggestion: "None of the claim's words appear in the text of this source. Pages 2 and 3 of this PDF hold no text, as scanned pages hold none, so their words could not be read. Paste the relevant excerpt, or attach a DOCX or TXT file.",
+      },
+    });
+    const found = await cut(url, account, { mode: "source", claim: "Trade Review", attachment: "review.pdf", attached_file: pdf([4]) });
+    expect(parseCutCard(found.json.card).cutNotes).toContain("Page 4 of this PDF holds no text, as a scanned page holds none, so its words could not be read. A quote from it could not be checked.");
+    // A list that is not of whole pages in order, or one a text file names, names no page.
+    for (const [blank, mime] of [[[3, 2], "application/pdf"], [[0], "application/pdf"], [["2"], "application/pdf"], [[2.5], "application/pdf"], [[501], "application/pdf"], [[2], "text/plain"]] as const) {
+      const { json } = await cut(url, account, { mode: "source", claim: "Tariffs hurt growth", attached_file: { ...pdf(blank), mime } });
+      expect((json.tool_result as { suggestion: string }).suggestion).toMatch(/^None of the claim's words appear in this source\./);
+    }
+  });
+
   it("refuses a request without a session", async () => {
     const { url } = await start();
     const response = await fetch(`${url}/cut_card`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });

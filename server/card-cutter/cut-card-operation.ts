@@ -18,7 +18,7 @@ import type { WebSearch } from "../ai/web-search.js";
 import { cardSourceOf } from "./card-source.js";
 import { cardFromAnswer, toolFailure, type CardMaterial, type CutAnswer } from "./card-cut.js";
 import { findCard } from "./find-card.js";
-import { pageMaterial } from "./page-material.js";
+import { pageMaterial, unreadMaterial } from "./page-material.js";
 import { readSourcePage, sourceFailureReply, type SourceReading } from "./source-page/source-page.js";
 
 export const CUT_CARD_BODY_BYTES = 12 * 1024 * 1024;
@@ -111,7 +111,9 @@ async function directMaterial(env: CardCutterEnv, body: Record<string, unknown>,
   if (trimCardWhiteSpace(source.text) === "") return { failure: toolFailure("attachment_unreadable", "The attached file holds no text to cut. Upload a text-based PDF, DOCX, or TXT.") };
   const name = source.name === "" ? "Uploaded source" : source.name;
   const url = safeSourceURL(body.url);
+  const { unread, notes } = unreadMaterial(source);
   return {
+    ...(unread === undefined ? {} : { unread }),
     claim,
     text: source.text,
     name,
@@ -121,6 +123,6 @@ async function directMaterial(env: CardCutterEnv, body: Record<string, unknown>,
     crossParagraphs: false,
     provenance: "user_upload",
     publication: null,
-    notes: [],
+    notes,
   };
 }

@@ -28,6 +28,12 @@ describe("a web page's citation", () => {
     ["a byline that says who wrote it", page("", '<p class="byline">Written by Jane Roe</p>'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["a byline of a story, in capitals and with a colon", page("", '<p class="byline">STORY BY: Jane Roe</p>'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author named in the head with another lead-in", page('<meta name="author" content="Words by Jane Roe">'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    // A byline's date is the card's date, not part of its author's name.
+    ["a byline with its date", page("", '<p class="byline">By Jane Roe, March 5, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, March 5, 2024, https://ledger.example/t'],
+    ["a byline with the time it was updated", page("", '<div class="byline">By <a href="/jane">Jane Roe</a> · Updated 3:04 PM EST, March 5, 2024</div>'), 'Jane Roe, "Tariffs bite", ledger.example, March 5, 2024, https://ledger.example/t'],
+    ["a byline whose name and date are two elements run together", page("", '<div class="byline"><span>Jane Roe</span><time datetime="2024-03-05">5 March 2024</time></div>'), 'Jane Roe, "Tariffs bite", ledger.example, 5 March 2024, https://ledger.example/t'],
+    ["a byline's date where the head states its own", page('<meta property="article:published_time" content="2024-03-06">', '<p class="byline">By Jane Roe, March 5, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, 2024-03-06, https://ledger.example/t'],
+    ["an author whose name holds a month", page("", '<p class="byline">By Jane May and Ann Lee</p>'), 'Jane May and Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {
@@ -98,6 +104,15 @@ describe("a source read only in part", () => {
     expect(card.bodyText).not.toMatch(/contra$/);
   });
 
+  it.each([
+    ["a source longer than a cut reads", { ...cutPage, kind: "html" as const }, "Only the first 64,000 characters of this source were read, so the rest could not be checked."],
+    ["a teaser whose rest is behind a sign-in", { ...cutPage, kind: "html" as const, cut: false, teaser: true as const }, "The page showed only the start of the article and asked for a sign-in or subscription for the rest, so the rest could not be read."],
+  ])("says where the claim's words are not in what was read of %s that they may stand in the rest", (_case, read, unread) => {
+    expect(cardFromAnswer(pageMaterial("ocean warming", read, "source_url"), null, 0)).toEqual({
+      failure: { status: 200, body: { tool_result: { error: "claim_not_in_source", suggestion: `None of the claim's words appear in the text of this source. ${unread} Paste the relevant excerpt, or attach a DOCX or TXT file.` } } },
+    });
+  });
+
   it("keeps a read of one unbroken run of letters as it is", () => {
     expect(pageMaterial("x", { ...cutPage, text: "x".repeat(50) }, "source_url").text).toBe("x".repeat(50));
   });
@@ -163,7 +178,10 @@ describe("a page that builds its article with a script", () => {
   it.each([
     ["an app's empty root and its prompt for browsers without script", shell('<noscript>You need to enable JavaScript to run this app.</noscript><div id="root"></div>'), true],
     ["a loading line and a prompt it shows until its script runs", shell('<div id="app"><div class="spinner">Loading…</div></div><div class="js-required"><p>This site requires JavaScript to display its articles. Please enable JavaScript in your browser settings and reload the page to read this story and the rest of our coverage.</p></div>'), true],
-    ["an empty root and a script that holds the words", shell('<div id="root"></div><script>const notice = "Please enable JavaScript to read";</script>'), false],
+    ["an empty root its script fills in, with no prompt", shell('<div id="root"></div>'), true],
+    ["a loading line over the data its script builds the article from", shell('<div id="__next"><p>Loading…</p></div><script id="__NEXT_DATA__" type="application/json">{"article":"Tariffs bite."}</script>'), true],
+    // A prompt's words inside a script are no prompt, and a page with its menus to show is no shell.
+    ["a menu and a script that holds the words", shell(`<nav>${["World", "Business", "Markets", "Politics", "Science", "Technology", "Climate", "Opinion", "Sport", "Culture", "Travel", "Podcasts"].map((name) => `<a href="/${name}">${name} news and analysis</a>`).join(" ")}</nav><script>const notice = "Please enable JavaScript to read";</script>`), false],
     ["an article with a prompt for its video", noted("Enable JavaScript to watch this video."), false],
     ["an article with a prompt for its comments", noted("").replace("</article>", "</article><noscript>Please enable JavaScript to view the comments.</noscript>"), false],
   ])("reads %s as such only where it shows no article", (_case, html, script) => {
@@ -216,5 +234,42 @@ describe("a PDF whose pages after its cover are scans", () => {
     const made = scanned("Trade Review", ["Digitised by the State Archive"]);
     if (!("card" in made)) throw new Error("no card");
     expect(parseCutCard(made.card).cutNotes).toContain("Pages 2, 3 and 4 of this PDF hold no text, as scanned pages hold none, so their words could not be read. A quote from them could not be checked.");
+  });
+});
+
+describe("a page of several stories", () => {
+  const story = (heading: string, paragraphs: readonly string[]) => `<article><h2>${heading}</h2>${paragraphs.map((text) => `<p>${text}</p>`).join("")}</article>`;
+  const RATES = ["The central bank raised rates again on Tuesday, the fourth rise this year, as inflation stayed high across the economy.", "Economists expect one more rise before the summer."];
+  const HARVEST = ["Wheat harvests failed across the southern plains after a dry spring, farmers said, pushing bread prices up sharply.", "The ministry promised aid to growers."];
+  const briefing = (aside = "") =>
+    `<!doctype html><html><head><title>Morning briefing | Daily Ledger</title></head><body><main><h1>Morning briefing</h1>${story("Rates rise again", RATES)}${story("Harvest fails", HARVEST)}</main>${aside}</body></html>`;
+  const cutFrom = (html: string, claim: string) => {
+    const article = articleOf(html)!;
+    return cardFromAnswer(pageMaterial(claim, { ...article, url: "https://ledger.example/briefing", kind: "html", cut: false }, "source_url"), null, 0);
+  };
+
+  it("says where on the page the claim's words stand when the story read is another, not that they are nowhere in the source", () => {
+    expect(articleOf(briefing())!.text).not.toContain("Wheat");
+    expect(cutFrom(briefing(), "wheat harvests failed")).toEqual({
+      failure: {
+        status: 200,
+        body: {
+          tool_result: {
+            error: "claim_not_in_source",
+            suggestion: `None of the claim's words appear in the article Quarvelton read from this page, but some stand in the page's article "Harvest fails", which it did not read as the page's own. Paste that article's own address, or paste the relevant excerpt.`,
+          },
+        },
+      },
+    });
+  });
+
+  it("says the claim's words are nowhere where no article of the page holds them, one in an aside's list of stories among them", () => {
+    const listed = `<aside>${story("Storms batter the coast", ["Storms battered the coast overnight, cutting power to thousands of homes along the shore, the utility said on Wednesday morning."])}</aside>`;
+    expect(articleOf(briefing(listed))!.elsewhere?.map((other) => other.heading)).toEqual(["Harvest fails"]);
+    for (const claim of ["storms battered the coast", "oceans warming"]) {
+      expect(cutFrom(briefing(listed), claim)).toMatchObject({ failure: { body: { tool_result: { suggestion: "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it." } } } });
+    }
+    // A page of one article has no other.
+    expect(articleOf(page(""))!.elsewhere).toBeUndefined();
   });
 });

@@ -22,11 +22,27 @@ function articleTitle(title: string | null, site: string | null): string | null 
 // A byline's lead-in before the author's name: "By", "Written by", "Story by", "Words by", ...
 const BYLINE_LEAD_IN = /^(?:(?:written|story|words|text|reporting|reported|posted)\s+)?by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu;
 
-/** The author a byline names: a page's "By Jane Roe" cites Jane Roe, and a bare "By" names no one. */
-function bylineAuthor(byline: string | null): string | null {
-  if (byline === null) return null;
-  const author = byline.replace(BYLINE_LEAD_IN, "");
-  return author === "" ? null : author;
+const MONTH = String.raw`(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}\.?`;
+const DATE = String.raw`(?:${MONTH}\s+\d{1,2}(?:st|nd|rd|th)?,?\s+\d{4}|\d{1,2}\s+${MONTH}\s+\d{4}|\d{4}-\d{2}-\d{2})`;
+// What may stand before the date: "Updated", "Published 3:04 PM EST,".
+const STAMP_LEAD = String.raw`(?:(?:[Uu]pdated|UPDATED|[Pp]ublished|PUBLISHED|[Pp]osted|POSTED)\b(?:\s+(?:on|at))?[\s:]*(?:\d{1,2}[:.]\d{2}\s*(?:[AaPp]\.?[Mm]\.?)?(?:\s+[A-Z]{2,4})?)?[\s,]*)?`;
+/**
+ * A date a byline gives after its author's name: "Jane Roe, March 5, 2024", "Jane Roe · Updated
+ * 3:04 PM EST, March 5, 2024", or the name and date of two elements run together, "Jane RoeMarch
+ * 5, 2024". A name with a month in it ("Jane May") has no day and year after it.
+ */
+const BYLINE_DATE = new RegExp(String.raw`(?:\s*[,·|•]\s*|\s+[—–-]\s+|\s+|(?<=\p{Ll}))${STAMP_LEAD}(${DATE})(?![\p{L}\p{N}]).*$`, "u");
+
+/**
+ * The author a byline names, and the date it gives after the name: a page's "By Jane Roe" cites
+ * Jane Roe, a bare "By" names no one, and "By Jane Roe, March 5, 2024" cites Jane Roe of that date.
+ */
+function bylineParts(byline: string | null): { author: string | null; date: string | null } {
+  if (byline === null) return { author: null, date: null };
+  const named = byline.replace(BYLINE_LEAD_IN, "");
+  const dated = BYLINE_DATE.exec(named);
+  const author = (dated ? named.slice(0, dated.index) : named).trim();
+  return { author: author === "" ? null : author, date: dated?.[1] ?? null };
 }
 
 const MOST_NAMED_PAGES = 6;
@@ -39,20 +55,52 @@ function blankPagesSentence(pages: readonly number[] | undefined): string | null
   return `${named} of this PDF hold no text, as scanned pages hold none, so their words could not be read.`;
 }
 
+/** What of a source went unread: its end past what a cut reads, a teaser's rest, a PDF's pages without text. */
+export interface UnreadParts {
+  /** The characters read, where the source ran on past them. */
+  readTo?: number;
+  teaser?: boolean;
+  blankPages?: readonly number[];
+}
+
+/**
+ * A card's notes on what of its source went unread, and the sentences that say so where the
+ * claim's words are not in what was read: they may stand in the rest.
+ */
+export function unreadMaterial({ readTo, teaser = false, blankPages }: UnreadParts): { unread?: string; notes: string[] } {
+  const said: string[] = [];
+  const notes: string[] = [];
+  if (readTo !== undefined) {
+    const read = `Only the first ${readTo.toLocaleString("en-US")} characters of this source were read`;
+    said.push(`${read}, so the rest could not be checked.`);
+    notes.push(`${read}; a quote from later in it could not be checked.`);
+  }
+  if (teaser) {
+    said.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest, so the rest could not be read.");
+    notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
+  }
+  const blank = blankPagesSentence(blankPages);
+  if (blank !== null) {
+    said.push(blank);
+    notes.push(`${blank} A quote from ${blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
+  }
+  return said.length === 0 ? { notes } : { unread: said.join(" "), notes };
+}
+
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
   const host = new URL(page.url).hostname.replace(/^www\./, "");
   const title = articleTitle(page.title, page.siteName);
   const name = title ?? host;
   const publication = page.siteName ?? host;
-  const fullCite = [bylineAuthor(page.byline), title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
+  const byline = bylineParts(page.byline);
+  const fullCite = [byline.author, title ? `"${title}"` : null, publication, page.published ?? byline.date, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
-  const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
+  const { unread, notes: unreadNotes } = unreadMaterial({ ...(page.cut ? { readTo: read } : {}), teaser: page.teaser === true, ...(page.blankPages ? { blankPages: page.blankPages } : {}) });
+  const notes = [...unreadNotes];
   if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
-  if (page.teaser) notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
-  const unread = blankPagesSentence(page.blankPages);
-  if (unread !== null) notes.push(`${unread} A quote from ${page.blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
   const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
-  if (unread !== null) material.unread = unread;
+  if (unread !== undefined) material.unread = unread;
+  if (page.elsewhere) material.elsewhere = page.elsewhere;
   return material;
 }

@@ -216,7 +216,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
         }
         await setPageLigaturesInOrder(page, items, engine.OPS?.showText, wait);
         checkAborted();
-        const read = readPdfPageText(items, output.unitsLeft);
+        const read = readPdfPageText(items, output.unitsLeft, { quoted: true });
         if (read) {
           if (output.text !== "") output.append("\n\n");
           pageStarts.push(output.text.length);

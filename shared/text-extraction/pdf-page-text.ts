@@ -6,7 +6,7 @@
  */
 import { isCardWhiteSpace } from "../card-cutter/card-white-space.js";
 import { drawnLeftOfNext, inLineOrder, isSpaceInsideRun, pdfItemPlace, pdfItemRaisedAfter, pdfItemsTouch, rightToLeftAfter, withPointsOnce, type PdfItemPlace } from "./pdf-item-places.js";
-import { raisedPower } from "./raised-marks.js";
+import { isRaisedNoteMarker, raisedPower } from "./raised-marks.js";
 import type { PdfLine } from "./pdf-footnotes.js";
 
 export interface PdfPageText {
@@ -16,11 +16,20 @@ export interface PdfPageText {
   lines: PdfLine[];
 }
 
+/** How a page is read: as the document holds it, or as a card quotes it. */
+export interface PdfReading {
+  /** A note's marker raised after a word is left out, as it is no word of the sentence. */
+  quoted?: boolean;
+}
+
+/** Letters of the open line looked at before a raised piece: enough to tell a word from a unit. */
+const TAIL_UNITS = 16;
+
 /**
  * The page's text, or null when no item holds any. Reading stops once the text is `most` UTF-16
  * units long, as no reader keeps more of it.
  */
-export function readPdfPageText(items: readonly unknown[], most = Number.MAX_SAFE_INTEGER): PdfPageText | null {
+export function readPdfPageText(items: readonly unknown[], most = Number.MAX_SAFE_INTEGER, reading: PdfReading = {}): PdfPageText | null {
   // The lines already ended, and the pieces of the open one: a piece drawn before the run it
   // reads in is set in among them, so only that line's pieces move.
   let done = "";
@@ -37,6 +46,13 @@ export function readPdfPageText(items: readonly unknown[], most = Number.MAX_SAF
   // later-drawn pieces read before.
   let runStart = 0;
   const lines: PdfLine[] = [];
+  // A note's marker was just left out: the space set after it, raised as it is, goes with it.
+  let markerLeftOut = false;
+  const tail = () => {
+    let text = "";
+    for (let index = pieces.length - 1; index >= 0 && text.length < TAIL_UNITS; index -= 1) text = pieces[index] + text;
+    return text.trimEnd();
+  };
   const append = (piece: string) => {
     pieces.push(piece);
     length += piece.length;
@@ -63,6 +79,8 @@ export function readPdfPageText(items: readonly unknown[], most = Number.MAX_SAF
       continue;
     }
     if (isSpaceInsideRun(piece, place, rightToLeft) && !endsLine) continue;
+    if (markerLeftOut && piece.trim() === "" && !endsLine) continue;
+    markerLeftOut = false;
     const shown = withPointsOnce(inLineOrder(piece, place, previousPlace, rightToLeft));
     if (started && lineOpen && drawnLeftOfNext(previousPlace, place, shown, rightToLeft)) {
       pieces.splice(runStart, 0, shown);
@@ -71,8 +89,15 @@ export function readPdfPageText(items: readonly unknown[], most = Number.MAX_SAF
       if (endsLine) endLine();
       continue;
     }
+    const raised = lineOpen && pdfItemRaisedAfter(previousPlace, place);
+    // "prices" and a raised "1" is no "prices 1": the card would quote the marker as the author's word.
+    if (raised && reading.quoted && isRaisedNoteMarker(shown.trim(), tail())) {
+      markerLeftOut = true;
+      if (endsLine) endLine();
+      continue;
+    }
     // A power raised after its number reads as the page shows it: "10" and a raised "6" is not "10 6".
-    const power = lineOpen && pdfItemRaisedAfter(previousPlace, place) ? raisedPower(shown.trim(), pieces[pieces.length - 1] ?? "") : null;
+    const power = raised ? raisedPower(shown.trim(), pieces[pieces.length - 1] ?? "") : null;
     if (power !== null && previousPlace && place) {
       append(power);
       // What follows the power touches it on the number's own line.

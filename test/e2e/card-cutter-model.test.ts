@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
-import { libreOfficePdf } from "../../server/card-cutter/testing/office-export.js";
+import { libreOfficeExports, libreOfficePdf } from "../../server/card-cutter/testing/office-export.js";
 import { articlePage, htmlPage, startSourceSite, WALL_PAGES, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
@@ -208,6 +208,40 @@ describe("a model's quote that types a hyphen for the source's dash", () => {
     await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "source.txt"));
     await page.getByText("Quarvelton will cut only from this document").waitFor();
   }, 60_000);
+});
+
+/** A report whose first sentence refers to a footnote in its middle, as LibreOffice prints one: a raised number. */
+const NOTED_REPORT = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:body><office:text>
+<text:p>Tariffs raised prices<text:note text:id="n1" text:note-class="footnote"><text:note-citation>1</text:note-citation><text:note-body><text:p>Ministry of Trade, Annual Report 2023, at 14.</text:p></text:note-body></text:note> for almost every household in the region, the ministry found.</text:p>
+<text:p>Imports fell by a tenth over the year.</text:p>
+</office:text></office:body></office:document>`;
+
+describe("a PDF's sentence with a footnote's raised number inside it", () => {
+  it("is quoted as the page shows it, without the number, read at its address or attached", async () => {
+    const [pdf] = await libreOfficeExports("noted-report.fodt", NOTED_REPORT, ["pdf"]);
+    site.pages.set("news.example/noted-report.pdf", { type: "application/pdf", body: pdf! });
+    const sentence = "Tariffs raised prices for almost every household in the region, the ministry found.";
+    const quote = ["Tariffs raised prices for almost every household in the region"];
+    await page.getByRole("button", { name: "Remove source document" }).click();
+    const fetched = await cutWith("Tariffs raise prices", "Tariffs raised household prices", quote, { url: "https://news.example/noted-report.pdf" });
+    expect(await fetched.notes()).toEqual([]);
+    expect(await fetched.badge()).toBe("verified");
+    expect(await fetched.preview.getByTestId("card-body").textContent()).toBe(sentence);
+    // The model was shown the sentence as it reads, and the note after the body.
+    const shown = model.requests.at(-1)!.body.messages!.at(-1)!.content!.replace(/\s+/g, " ");
+    expect(shown).toContain(`${sentence} Imports fell by a tenth over the year. 1 Ministry of Trade`);
+    writeFileSync(path.join(rig.scratch, "noted-report.pdf"), pdf!);
+    await page.getByLabel("SOURCE URL").fill("");
+    await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "noted-report.pdf"));
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+    const attached = await cutWith("Tariffs raise prices", "Tariffs raise household prices", quote);
+    expect(await attached.badge()).toBe("verified");
+    expect(await attached.preview.getByTestId("card-body").textContent()).toBe(sentence);
+    await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "source.txt"));
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+  }, 120_000);
 });
 
 describe("a model still writing at the cut's bound", () => {

@@ -22,6 +22,14 @@ export interface Article {
   published: string | null;
   /** The page shows only the start of its article, and asks its reader to sign in or pay for the rest. */
   teaser?: true;
+  /** The page's other articles, which the library did not take for the page's own (a briefing's other stories). */
+  elsewhere?: OtherArticle[];
+}
+
+/** An article of a page beside the one read: its heading, where it has one, and its words. */
+export interface OtherArticle {
+  heading: string | null;
+  text: string;
 }
 
 // Elements that end a paragraph before and after them.
@@ -196,7 +204,10 @@ const isTeaser = (paragraphs: readonly string[]) =>
  * An HTML page's article, or why it has none: a wall in front of it, a page that builds its
  * article with script, or nothing the library can find.
  */
-export type PageRead = { article: Article } | { article: null; wall: boolean; script?: true };
+export type PageRead = { article: Article } | { article: null; wall: boolean; script?: true; frames?: string[] };
+
+/** Frames looked at for the one a page shows its article in. */
+const MOST_FRAMES = 4;
 
 // A page's word to a reader that runs no script: its article is built by one.
 const SCRIPT_PROMPT = /\b(?:enable|turn on|activate|allow|switch on)\s+(?:your\s+)?(?:javascript|js)\b|\b(?:javascript|js)\s+(?:is\s+|must\s+be\s+|to\s+be\s+)?(?:required|disabled|needed|turned off|switched off|not enabled|enabled)\b|\b(?:requires?|needs?)\s+(?:javascript|js)\b/i;
@@ -209,6 +220,19 @@ function needsScript(paragraphs: readonly string[], unscripted: readonly string[
   const prompts = (text: string) => text.length <= MAX_PROMPT_CHARACTERS && SCRIPT_PROMPT.test(text);
   const rest = paragraphs.filter((paragraph) => !prompts(paragraph)).join("\n\n");
   return rest.length < MIN_ARTICLE_CHARACTERS && [...paragraphs, ...unscripted].some(prompts);
+}
+
+// Script a page runs, or the data its script builds the page from; a head's metadata for search engines is neither.
+const RUN_TYPES = /^(?:|module|(?:text|application)\/(?:java|ecma)script|application\/json)$/i;
+
+/**
+ * Whether the page is a shell its script fills in: it shows a reader that runs none next to
+ * nothing (an empty root, a "Loading" line) and brings script to show the rest, with or without
+ * a prompt to turn script on.
+ */
+function isScriptShell(document: PageDocument, body: DomNode | null): boolean {
+  if (body === null || paragraphsOf(body).join("\n\n").length >= MIN_ARTICLE_CHARACTERS) return false;
+  return Array.from(document.querySelectorAll("script")).some((script) => RUN_TYPES.test((script.getAttribute("type") ?? "").trim()) && (script.getAttribute("src") !== null || (script.textContent ?? "").trim() !== ""));
 }
 
 interface PageElement {
@@ -291,6 +315,30 @@ function everyHeadAuthor(byline: string | null, authors: readonly HeadAuthors[])
   return named ? authorList(named) : byline;
 }
 
+/** Other articles a page's read keeps at the most, and the words of all of them. */
+const MOST_OTHER_ARTICLES = 8;
+const OTHER_ARTICLES_UNITS = 64_000;
+
+/**
+ * The page's articles outside its asides, each as paragraphs, before the library takes the page
+ * apart: a page of several stories (a briefing, a live page) is read by the library as one of them.
+ */
+function pageArticles(document: PageDocument): OtherArticle[] {
+  const articles: OtherArticle[] = [];
+  const aside = new Set(Array.from(document.querySelectorAll(ASIDES.split(", ").map((region) => `${region} article`).join(", "))));
+  let units = 0;
+  for (const element of Array.from(document.querySelectorAll("article"))) {
+    if (articles.length === MOST_OTHER_ARTICLES || units >= OTHER_ARTICLES_UNITS) break;
+    // An article of articles (a live page's posts) is read by its parts.
+    if (aside.has(element) || element.querySelector("article") !== null) continue;
+    const text = paragraphsOf(element as unknown as DomNode).join("\n\n").slice(0, OTHER_ARTICLES_UNITS - units);
+    if (text.length < MIN_ARTICLE_CHARACTERS) continue;
+    articles.push({ heading: oneLine(element.querySelector("h1, h2, h3, h4")?.textContent)?.slice(0, 160) ?? null, text });
+    units += text.length;
+  }
+  return articles;
+}
+
 /** The page's document as a reader sees it. */
 function shownDocument(html: string) {
   const { document } = parseHTML(withDocumentShell(html));
@@ -318,11 +366,18 @@ export function pageReadOf(html: string): PageRead {
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
+  const articles = pageArticles(document as unknown as PageDocument);
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
   // A page's title is its headline, which an article about error pages words otherwise; a heading
   // that says "not found" may head a short part of an article.
   const titleNotFound = saysNotFound(headings[0]);
   const notFound = titleNotFound || saysNotFound(headings[1]);
+  const shell = !notFound && isScriptShell(document as unknown as PageDocument, (document.body as unknown as DomNode | null) ?? null);
+  // The addresses of the page's frames, as it writes them: a page may show its article in one.
+  const frames = Array.from((document as unknown as PageDocument).querySelectorAll("iframe[src]"))
+    .map((frame) => (frame.getAttribute("src") ?? "").trim().slice(0, 2048))
+    .filter((src) => src !== "")
+    .slice(0, MOST_FRAMES);
   const wall = isSignInWall(document as never, headings);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
@@ -331,8 +386,9 @@ export function pageReadOf(html: string): PageRead {
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
-  if (needsScript(paragraphs, unscripted)) return { article: null, wall: false, script: true };
-  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
+  const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
+  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return { article: null, wall: false, script: true, ...framed };
+  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false, ...framed };
   let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.
@@ -343,8 +399,13 @@ export function pageReadOf(html: string): PageRead {
     siteName: oneLine(article.siteName) ?? cited.journal,
     published: oneLine(article.publishedTime) ?? cited.published,
   };
+  // An article whose words the read holds is the one read (or a part of it).
+  const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
+  if (elsewhere.length > 0) read.elsewhere = elsewhere;
   return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }
+
+const longestParagraph = (text: string) => text.split("\n\n").reduce((longest, paragraph) => (paragraph.length > longest.length ? paragraph : longest), "");
 
 /** The article of an HTML page, or null when the page holds none the library can find. */
 export const articleOf = (html: string): Article | null => pageReadOf(html).article;

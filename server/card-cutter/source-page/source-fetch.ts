@@ -40,6 +40,8 @@ export type SourceFailure =
   | { kind: "unreadable" }
   /** An HTML page that builds its article with a script, and shows only a prompt to run one. */
   | { kind: "script" }
+  /** An HTML page that shows no article but a frame of its own site, at `url`, which may hold it. */
+  | { kind: "frame"; url: URL }
   /** A redirect that ended on a sign-in or consent page, at `url`, instead of the article. */
   | { kind: "wall"; url: URL }
   /** A PDF refused as the card cutter refuses an attached one, in the same words. */

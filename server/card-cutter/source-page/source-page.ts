@@ -64,6 +64,8 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
     return { ok: false, failure: { kind: "timeout", seconds: Math.round(timeoutMs / 1000) } };
   }
   if (!read.ok && read.wall) return { ok: false, failure: { kind: "wall", url } };
+  const frame = read.ok ? null : siteFrame(read.frames, url);
+  if (frame) return { ok: false, failure: { kind: "frame", url: frame } };
   if (!read.ok && read.script) return { ok: false, failure: { kind: "script" } };
   // A PDF's engine that failed without words of its own (out of memory, say) met a PDF it cannot read.
   if (!read.ok) return { ok: false, failure: kind === "pdf" ? { kind: "pdf", words: pdfFailureWords(read.refused) } : { kind: "unreadable" } };
@@ -73,6 +75,21 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
   const named = sourceAddress(address);
   if (named instanceof URL && !samePage(named, url)) page.redirectedFrom = named.href;
   return { ok: true, page };
+}
+
+const siteOf = (url: URL) => url.hostname.replace(/^www\./, "");
+
+/**
+ * The first of a page's frames on the page's own site, at an address a cut may read: the page
+ * that shows its article in one (an archive's viewer, a frame set). A frame of another site is a
+ * video's or an advert's.
+ */
+function siteFrame(frames: readonly string[] | undefined, page: URL): URL | null {
+  for (const src of frames ?? []) {
+    const frame = sourceAddress(src, page);
+    if (frame instanceof URL && siteOf(frame) === siteOf(page) && frame.href !== page.href) return frame;
+  }
+  return null;
 }
 
 const pageKey = (url: URL) => `${url.hostname.replace(/^www\./, "")}${url.pathname.replace(/\/+$/, "")}${url.search}`;
@@ -126,7 +143,7 @@ export function sourceFailureReply(failure: SourceFailure): { error: string; sug
     case "redirects":
       return { error: "source_redirects", suggestion: `The source page redirected more than ${failure.limit} times. Open it in your browser and paste the address it ends at.` };
     case "status":
-      return { error: "source_http_error", suggestion: `The source page answered with an error (HTTP ${failure.status}). Check the source URL, or ${SAVE_IT}.` };
+      return { error: "source_http_error", suggestion: statusSentence(failure.status) };
     case "type":
       return { error: "source_wrong_type", suggestion: `The source URL gives ${failure.type === "an unnamed type" ? "a file of an unnamed type" : `a file of the type ${boundedText(failure.type, 100)}`}, which Quarvelton cannot cut from. Paste the address of a web page, PDF, DOCX, or TXT.` };
     case "too_large":
@@ -137,12 +154,27 @@ export function sourceFailureReply(failure: SourceFailure): { error: string; sug
       return { error: "no_usable_source_text", suggestion: "" };
     case "script":
       return { error: "source_needs_script", suggestion: `The source page shows its article only through a script, which Quarvelton does not run, so there was no article to cut from. Open the article in your browser, then ${SAVE_IT}.` };
+    case "frame":
+      return {
+        error: "source_in_frame",
+        suggestion: `The source page shows its article inside a frame, which Quarvelton does not open, so there was no article to cut from. Paste the frame's own address, ${boundedText(failure.url.href, 2048)}, or ${SAVE_IT}.`,
+      };
     case "wall":
       return {
         error: "source_behind_wall",
         suggestion: `The source URL led to a sign-in or consent page on ${boundedText(failure.url.hostname, 253)} instead of the article, so there was no article to cut from. Open the article in your browser, then ${SAVE_IT}.`,
       };
   }
+}
+
+/**
+ * What an error answer tells the user: a server that refuses readers it takes for programs, or is
+ * too busy for them, answers so at the right address, where checking the address would not help.
+ */
+function statusSentence(status: number): string {
+  if (status === 401 || status === 403) return `The source page's server refused to let Quarvelton read it (HTTP ${status}), as sites that allow only signed-in readers or browsers do. Open the article in your browser, then ${SAVE_IT}.`;
+  if (status === 429 || status === 503) return `The source page's server is too busy to answer Quarvelton now (HTTP ${status}). Try again in a few minutes, or open the article in your browser, then ${SAVE_IT}.`;
+  return `The source page answered with an error (HTTP ${status}). Check the source URL, or ${SAVE_IT}.`;
 }
 
 function refusedReply(range: RefusedRange, redirected: boolean) {

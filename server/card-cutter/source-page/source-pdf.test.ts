@@ -69,8 +69,9 @@ describe("a PDF source's words", () => {
     paragraphs[1] = `Trade fell by a fifth.${note(2, longNote)}`;
     const [pdf] = await libreOfficeExports("noted.fodt", articleWithHeads(paragraphs), ["pdf"]);
     const body = paragraphs.map((text) => text.replaceAll(SOFT, ""));
-    body[0] = "Deterrence fails when leaders miscalculate. 1";
-    body[1] = "Trade fell by a fifth. 2";
+    // The notes' markers in the body are no words of its sentences; the notes keep their numbers.
+    body[0] = "Deterrence fails when leaders miscalculate.";
+    body[1] = "Trade fell by a fifth.";
     const notes = `1 Smith, Deterrence Theory, 2019, at 44. 2 ${longNote}`;
     // A word the page break parts keeps its hyphen in the text, and a quote reads it whole.
     const read = (await textOf(pdf!)).replace(/-\n\n(?=\p{Ll})/gu, "");
@@ -107,14 +108,14 @@ describe("a PDF source's words", () => {
     expect(await textOf(buildPdfOfStreams([stream]))).toBe("The financial office reflects it 3 too.");
   });
 
-  it("reads a power raised after its number in raised characters, and a raised note number after a word still apart", async () => {
+  it("reads a power raised after its number in raised characters, and leaves out a note's number raised after a word inside a sentence", async () => {
     const raised = (text: string) => `<text:span text:style-name="Up">${text}</text:span>`;
     const document = articleWithHeads([`Output fell sharply${raised("12")} last year, by 10${raised("6")} tonnes, or 10${raised("9")}, the council said.`]).replace(
       "</office:automatic-styles>",
       '<style:style style:name="Up" style:family="text"><style:text-properties style:text-position="super 58%"/></style:style></office:automatic-styles>',
     );
     const [pdf] = await libreOfficeExports("raised.fodt", document, ["pdf"]);
-    expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe("Journal of Strategic Studies Output fell sharply 12 last year, by 10\u2076 tonnes, or 10\u2079, the council said. 1");
+    expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe("Journal of Strategic Studies Output fell sharply last year, by 10\u2076 tonnes, or 10\u2079, the council said. 1");
   });
 
   it("ends the line of a head set in another font before the text under it", async () => {

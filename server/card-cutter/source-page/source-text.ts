@@ -17,7 +17,7 @@ export type SourceText = Article;
  * A source's text, and whether a reader's own budget left its end out; or why there is none: the
  * words its reader refused it with, or null where it simply holds no text.
  */
-export type SourceTextRead = { ok: true; text: SourceText; cut: boolean; blankPages?: number[] } | { ok: false; refused: string | null; wall?: true; script?: true };
+export type SourceTextRead = { ok: true; text: SourceText; cut: boolean; blankPages?: number[] } | { ok: false; refused: string | null; wall?: true; script?: true; frames?: string[] };
 
 export interface SourceTextInput {
   kind: SourceKind;
@@ -68,7 +68,11 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
       // The server's label first, then the page's own: a label the server got wrong is no reason to guess.
       const page = pageReadOf(decoded(input.bytes, input.charset, declaredCharset(input.bytes)));
       if (page.article === null && page.wall) return { ok: false, refused: null, wall: true };
-      if (page.article === null && page.script) return { ok: false, refused: null, script: true };
+      if (page.article === null) {
+        const frames = page.frames ? { frames: page.frames } : {};
+        if (page.script) return { ok: false, refused: null, script: true, ...frames };
+        if (page.frames) return { ok: false, refused: null, ...frames };
+      }
       read = page.article;
       break;
     }
