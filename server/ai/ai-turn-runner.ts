@@ -74,6 +74,13 @@ const STOP_SETTLED_WAIT_MS = 5000;
 const STOP_SETTLED_POLL_MS = 50;
 const STOP_ID = /^[A-Za-z0-9_-]{1,256}$/;
 
+/**
+ * The part of a stopping server's answer grace in which the turns being written may finish (a
+ * rolling restart then loses no answer); the rest carries the end of one still writing, kept as
+ * interrupted, to the store and to the pages reading it before their connections are cut.
+ */
+export const turnFinishMs = (answerGraceMs: number) => Math.floor(answerGraceMs * 0.8);
+
 /** A Stop heard on the bus: sent by this server's own code, checked all the same. */
 function stopOf(body: Record<string, unknown>): { key: TurnKey; shownUnits: number | null; stopper: string | null } | null {
   const { uid, chat_id: chatId, client_turn_id: clientTurnId, shown_units: shown, stopper: from } = body;
@@ -104,7 +111,9 @@ function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number
 
 export class AITurnRunner {
   private readonly running = new Map<string, RunningTurn>();
+  /** Fires once the turns running when the server stopped had their time to finish. */
   private readonly stopping = new AbortController();
+  private finishing: Promise<void> | null = null;
   private readonly unsaved = new Map<string, StoredTurn>();
   /** Work outside this runner that a Stop under a turn key reaches (an agent step). */
   private readonly outside = new Map<string, AbortController>();
@@ -123,6 +132,8 @@ export class AITurnRunner {
     private readonly longestAnswerMs: number = MODEL_ANSWER_LONGEST_MS,
     /** The processes sharing the store: each turn names this one's id as its writer, and a Stop goes to the one writing its turn. */
     private readonly bus: RoomBus = localRoomBus(),
+    /** How long the turns running when the server stops may go on being written. */
+    private readonly finishWhenStoppingMs: number = 0,
   ) {
     if (!bus.shared) return;
     bus.subscribe(STOP_TOPIC, (body) => {
@@ -270,8 +281,24 @@ export class AITurnRunner {
     };
   }
 
-  stop(): void {
-    this.stopping.abort("server_stopping");
+  /**
+   * Lets the turns being written finish within their time, then ends those still writing as
+   * interrupted; resolves once every one of them is settled. A turn begun after that ends at once.
+   */
+  stop(): Promise<void> {
+    this.finishing ??= (async () => {
+      const timer = setTimeout(() => this.stopping.abort("server_stopping"), this.finishWhenStoppingMs);
+      try {
+        while (this.running.size > 0 || this.starting.size > 0) {
+          await Promise.all([...this.starting.values()].map((stored) => stored.catch(() => undefined)));
+          await Promise.all([...this.running.values()].map((entry) => entry.settled.catch(() => undefined)));
+        }
+      } finally {
+        clearTimeout(timer);
+        this.stopping.abort("server_stopping");
+      }
+    })();
+    return this.finishing;
   }
 
   private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null, attachment: NonNullable<TurnOptions["attachment"]> | null): Promise<void> {

@@ -21,6 +21,8 @@ export interface ServerServices {
   readonly ai?: AIRelaySettings;
   /** Fires when the server starts to stop, so work of its own (a model request) ends with it. */
   readonly stopSignal?: AbortSignal;
+  /** What a stopping server waits for, within `graceMs` of the stop, before it cuts connections and closes its stores. */
+  readonly stopWaits?: { readonly graceMs: number; hold(work: Promise<void>): void };
   /** The sockets each account and client address holds open, over every process. */
   readonly sockets: SocketPlaces;
 }
