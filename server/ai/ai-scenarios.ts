@@ -4,12 +4,14 @@
  */
 import { ModelFailure, type AIModel } from "./ai-model.js";
 
-export type RelayScenario = "drop-after-3" | "stream-unavailable" | "error-429" | "slow-stream" | "blocks-321";
+export type RelayScenario = "drop-after-3" | "stream-unavailable" | "error-429" | "slow-stream" | "steady-stream" | "blocks-321";
 
-const SCENARIOS: readonly RelayScenario[] = ["drop-after-3", "stream-unavailable", "error-429", "slow-stream", "blocks-321"];
+const SCENARIOS: readonly RelayScenario[] = ["drop-after-3", "stream-unavailable", "error-429", "slow-stream", "steady-stream", "blocks-321"];
 const TOKEN = /\[\[scenario:([a-z0-9-]{1,40})\]\]/;
 const SLOW_PIECE_MS = 150;
 const SLOW_PIECES = 200;
+const STEADY_PIECE_MS = 5;
+const STEADY_PIECES = 1600;
 
 export function scenarioOf(message: string): RelayScenario | null {
   const name = TOKEN.exec(message)?.[1];
@@ -39,6 +41,16 @@ export function scenarioModel(scenario: RelayScenario | null): AIModel | undefin
           for (let index = 0; index < SLOW_PIECES; index += 1) {
             yield `word${index} `;
             await pause(SLOW_PIECE_MS, signal);
+          }
+        },
+      };
+    case "steady-stream":
+      // An answer of 1,600 words over some eight seconds, which a process stopped part way has time to finish.
+      return {
+        async *answer(_messages, signal) {
+          for (let index = 0; index < STEADY_PIECES; index += 1) {
+            yield `word${index} `;
+            await pause(STEADY_PIECE_MS, signal);
           }
         },
       };
