@@ -160,7 +160,20 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
       ["a round the page cut", { flow_context: round([{ row: 0, cells: ["Plan text"] }], true) }, [`as flowed so far (${ROUND_CUT_NOTE}):`], [FILE_CUT_NOTE, CONTEXT_CUT_NOTE]],
       ["a round the page sent without its notes", { flow_context: round([], true) }, [`as flowed so far (${ROUND_CUT_NOTE}):\n(none of its notes were sent)`], ["(no notes yet)"]],
       ["a text that reached the page's bound", { attached_file: { name: "transcript.txt", mime: "text/plain", text: "é".repeat(64_000) } }, [`The user attached "transcript.txt" (${FILE_CUT_NOTE}):`], [ROUND_CUT_NOTE, CONTEXT_CUT_NOTE]],
-      ["a context past the server's bound", { flow_context: round(fullGrid, false), attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } }, [CONTEXT_CUT_NOTE], [ROUND_CUT_NOTE]],
+      // The round's last rows give way, so what the user picked and attached is read whole.
+      [
+        "a context past the server's bound",
+        { flow_context: { ...round(fullGrid, false), selected_cells: [{ row: 511, col: 15, content: `Picked: ${"warrant ".repeat(1800)}end of pick` }] }, attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } },
+        [`as flowed so far (${ROUND_CUT_NOTE}):\nRow 1: `, `The user selected these notes:\nPicked: warrant`, "warrant end of pick", "Opponent reads Rawls."],
+        [CONTEXT_CUT_NOTE, "Row 512: "],
+      ],
+      // Picks that alone pass it are cut where they reach it.
+      [
+        "picks past the server's bound",
+        { flow_context: { ...round(fullGrid, false), selected_cells: Array.from({ length: 4 }, (_, col) => ({ row: 0, col, content: "\u{1F600}".repeat(16_000) })) }, attached_file: { name: "notes.txt", mime: "text/plain", text: "é".repeat(40_000) } },
+        [CONTEXT_CUT_NOTE, "The user selected these notes:"],
+        [],
+      ],
     ];
     for (const [index, [, extra, said, unsaid]] of cases.entries()) {
       await (await post(url, account, "/ai_chat", { ...turn(`cut-${index}`, "Help"), ...extra })).json();
