@@ -125,6 +125,12 @@ export function peerAddressOf(listenHost: string, port: number, given: string | 
   return withPort(listenHost, port);
 }
 
+/**
+ * The part of a stopping server's answer grace in which the work of an answer (a model writing)
+ * may go on; the rest carries the end of work still going then to the store and to its client
+ * before the connections are cut.
+ */
+const WORK_SHARE_OF_GRACE = 0.8;
 /** How long a connection whose request is still coming, or an idle one, is kept when the server stops. */
 const STOP_GRACE_MS = 1000;
 /**
@@ -190,11 +196,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   const limits = { ...HTTP_LIMITS, ...options.http };
   const stopping = new AbortController();
+  const workOver = new AbortController();
   const answering = new Set<Promise<void>>();
   const deferred = new DeferredWork(logFailure);
   const sockets = new SocketPlaces(stores.data, stores.bus, logFailure);
   const stopWaits = {
-    graceMs: limits.answerGraceMs,
+    workOver: workOver.signal,
     hold(work: Promise<void>) {
       const held = work.catch(() => undefined);
       answering.add(held);
@@ -222,6 +229,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     table,
     services,
     stopSignal: stopping.signal,
+    workOver: workOver.signal,
     answering,
     logFailure,
     hosts,
@@ -283,6 +291,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     closing ??= (async () => {
       stopping.abort();
       const answers = answersWithin(answering, limits.answerGraceMs);
+      const working = setTimeout(() => workOver.abort("server_stopping"), Math.floor(limits.answerGraceMs * WORK_SHARE_OF_GRACE));
       const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeIdleConnections();
       const stopCutting = cutAfterGrace(http, answers.over);
@@ -291,6 +300,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       // Work held past its request (an AI answer whose page reads it elsewhere) still reaches the store.
       await answers.over;
       answers.cancel();
+      clearTimeout(working);
+      workOver.abort("server_stopping");
       stopCutting();
       guard.dispose();
       const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());

@@ -74,13 +74,6 @@ const STOP_SETTLED_WAIT_MS = 5000;
 const STOP_SETTLED_POLL_MS = 50;
 const STOP_ID = /^[A-Za-z0-9_-]{1,256}$/;
 
-/**
- * The part of a stopping server's answer grace in which the turns being written may finish (a
- * rolling restart then loses no answer); the rest carries the end of one still writing, kept as
- * interrupted, to the store and to the pages reading it before their connections are cut.
- */
-export const turnFinishMs = (answerGraceMs: number) => Math.floor(answerGraceMs * 0.8);
-
 /** A Stop heard on the bus: sent by this server's own code, checked all the same. */
 function stopOf(body: Record<string, unknown>): { key: TurnKey; shownUnits: number | null; stopper: string | null } | null {
   const { uid, chat_id: chatId, client_turn_id: clientTurnId, shown_units: shown, stopper: from } = body;
@@ -132,8 +125,8 @@ export class AITurnRunner {
     private readonly longestAnswerMs: number = MODEL_ANSWER_LONGEST_MS,
     /** The processes sharing the store: each turn names this one's id as its writer, and a Stop goes to the one writing its turn. */
     private readonly bus: RoomBus = localRoomBus(),
-    /** How long the turns running when the server stops may go on being written. */
-    private readonly finishWhenStoppingMs: number = 0,
+    /** Fires when the turns running as the server stops must end; none ends them as soon as it stops. */
+    private readonly workOver: AbortSignal | null = null,
   ) {
     if (!bus.shared) return;
     bus.subscribe(STOP_TOPIC, (body) => {
@@ -287,15 +280,17 @@ export class AITurnRunner {
    */
   stop(): Promise<void> {
     this.finishing ??= (async () => {
-      const timer = setTimeout(() => this.stopping.abort("server_stopping"), this.finishWhenStoppingMs);
+      const end = () => this.stopping.abort("server_stopping");
+      if (!this.workOver || this.workOver.aborted) end();
+      else this.workOver.addEventListener("abort", end, { once: true });
       try {
         while (this.running.size > 0 || this.starting.size > 0) {
           await Promise.all([...this.starting.values()].map((stored) => stored.catch(() => undefined)));
           await Promise.all([...this.running.values()].map((entry) => entry.settled.catch(() => undefined)));
         }
       } finally {
-        clearTimeout(timer);
-        this.stopping.abort("server_stopping");
+        this.workOver?.removeEventListener("abort", end);
+        end();
       }
     })();
     return this.finishing;

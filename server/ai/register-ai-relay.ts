@@ -9,7 +9,7 @@ import { metasearchEndpoint } from "./web-search.js";
 import { aiAgentStepOperation } from "./ai-agent-step.js";
 import { aiChatOperations } from "./ai-chat-operations.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
-import { AITurnRunner, INTERRUPTED_FAILURE, turnFinishMs } from "./ai-turn-runner.js";
+import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns } from "./ai-turn-store.js";
 
 export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITurnRunner {
@@ -25,7 +25,7 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
   recovered.catch((error: unknown) => logServerFailure(`The AI turns left running could not be failed: ${failureSummary(error)}`));
   const testControl = app.testControl !== null;
   const { stopWaits } = app.services;
-  const runner = new AITurnRunner(store, model, now, recovered, webSearch, modelWorkLongestMs(settings, "ai.chatStream", testControl), bus, turnFinishMs(stopWaits?.graceMs ?? 0));
+  const runner = new AITurnRunner(store, model, now, recovered, webSearch, modelWorkLongestMs(settings, "ai.chatStream", testControl), bus, stopWaits?.workOver ?? null);
   // The stopping server keeps its store open until the turns it writes are settled.
   app.services.stopSignal?.addEventListener(
     "abort",

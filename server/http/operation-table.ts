@@ -23,7 +23,7 @@ export interface RequestContext {
   origin: string;
   /** The parsed JSON body (undefined when empty), or the bytes for an operation with `body: "raw"`. */
   body: unknown;
-  /** Aborts when the client goes away or the server stops. */
+  /** Aborts when the client goes away, or once a stopping server's answers had most of their grace. */
   signal: AbortSignal;
   services: ServerServices;
 }
