@@ -191,6 +191,8 @@ describe("an AI answer whose writing process is killed", () => {
 
 describe("an AI answer whose writing process is stopped on purpose", () => {
   it("is finished by the stopping process: the window and a reload show every word and no failure", async () => {
+    // The last test's cut lost the first process its listed address: started afresh, each lists its own.
+    await shared.servers[0]!.stop();
     await Promise.all(shared.servers.map((server) => server.start()));
     await page().getByRole("button", { name: "New chat" }).click();
     const question = `Rolling restart ${STEADY}`;
