@@ -77,6 +77,12 @@ export interface HttpLimits extends HalfOpenLimits {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /**
+   * How long an answer being made or written (a write waiting on a slow database, a stored file
+   * still being downloaded, an AI answer being written) gets to finish when the server stops, as
+   * an operator takes a process out to upgrade it: the proxy already sends new requests elsewhere.
+   */
+  answerGraceMs: number;
 }
 
 export const HTTP_LIMITS: HttpLimits = {
@@ -90,6 +96,7 @@ export const HTTP_LIMITS: HttpLimits = {
   bodyBudgetBytes: 128 * 1024 * 1024,
   requestTimeoutMs: 300_000,
   keepAliveTimeoutMs: 5_000,
+  answerGraceMs: 30_000,
   // A quarter of the connection cap, so a flood of half-open connections leaves room for the
   // requests and rooms being served, and a burst of a thousand requests from behind one proxy
   // fits while its requests are read. Node lifts its file limit to the system's own at start.
@@ -118,14 +125,14 @@ export function peerAddressOf(listenHost: string, port: number, given: string | 
   return withPort(listenHost, port);
 }
 
+/**
+ * The part of a stopping server's answer grace in which the work of an answer (a model writing)
+ * may go on; the rest carries the end of work still going then to the store and to its client
+ * before the connections are cut.
+ */
+const WORK_SHARE_OF_GRACE = 0.8;
 /** How long a connection whose request is still coming, or an idle one, is kept when the server stops. */
 const STOP_GRACE_MS = 1000;
-/**
- * How long an answer being made or written (a write waiting on a slow database, a stored file
- * still being downloaded) gets to finish when the server stops, as an operator takes a process
- * out to upgrade it: the proxy already sends new requests elsewhere.
- */
-const ANSWER_GRACE_MS = 30_000;
 /**
  * Connections the kernel keeps waiting to be taken (the system caps it lower where it must). A
  * burst of connections larger than this makes the kernel drop further attempts, and a dropped
@@ -135,17 +142,20 @@ const LISTEN_BACKLOG = 4096;
 /** How long mail queued by answered requests gets to go out when the server stops. */
 const DEFERRED_GRACE_MS = 5000;
 
-/** Cuts every connection once connections had their grace and answers in flight theirs; answers what calls the cut off. */
-function cutAfterGrace(http: Server, answering: ReadonlySet<Promise<void>>): () => void {
-  let answers: NodeJS.Timeout | undefined;
-  const cut = setTimeout(() => {
-    const over = new Promise<void>((resolve) => (answers = setTimeout(resolve, ANSWER_GRACE_MS - STOP_GRACE_MS)));
-    void Promise.race([Promise.all(answering), over]).then(() => http.closeAllConnections());
-  }, STOP_GRACE_MS);
-  return () => {
-    clearTimeout(cut);
-    clearTimeout(answers);
-  };
+/** Resolves once every answer held so far, and any held meanwhile, is out, or once `graceMs` passed. */
+function answersWithin(answering: ReadonlySet<Promise<void>>, graceMs: number): { over: Promise<void>; cancel(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  const graceOver = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+  const settled = (async () => {
+    while (answering.size > 0) await Promise.all([...answering]);
+  })();
+  return { over: Promise.race([settled, graceOver]), cancel: () => clearTimeout(timer) };
+}
+
+/** Cuts every connection once connections had their grace and the answers theirs; answers what calls the cut off. */
+function cutAfterGrace(http: Server, answers: Promise<void>): () => void {
+  const cut = setTimeout(() => void answers.then(() => http.closeAllConnections()), STOP_GRACE_MS);
+  return () => clearTimeout(cut);
 }
 
 function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerServices, testControl: boolean): ServerApp {
@@ -184,10 +194,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await mailer.close();
     throw error;
   }
+  const limits = { ...HTTP_LIMITS, ...options.http };
   const stopping = new AbortController();
+  const workOver = new AbortController();
+  const answering = new Set<Promise<void>>();
   const deferred = new DeferredWork(logFailure);
   const sockets = new SocketPlaces(stores.data, stores.bus, logFailure);
-  const services: ServerServices = { db, stores, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal, sockets };
+  const stopWaits = {
+    workOver: workOver.signal,
+    hold(work: Promise<void>) {
+      const held = work.catch(() => undefined);
+      answering.add(held);
+      void held.then(() => answering.delete(held));
+    },
+  };
+  const services: ServerServices = { db, stores, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal, stopWaits, sockets };
   const table = createOperationTable();
   // The port is known once the server listens, before any request is read.
   const hosts: OwnHosts = { port: 0, names: options.publicHosts ?? new Set() };
@@ -204,12 +225,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw error;
   }
 
-  const limits = { ...HTTP_LIMITS, ...options.http };
   const env: RequestEnvironment = {
     table,
     services,
     stopSignal: stopping.signal,
-    answering: new Set(),
+    workOver: workOver.signal,
+    answering,
     logFailure,
     hosts,
     trustedProxies: options.trustedProxies ?? new Set(),
@@ -269,11 +290,18 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const close = (): Promise<void> => {
     closing ??= (async () => {
       stopping.abort();
+      const answers = answersWithin(answering, limits.answerGraceMs);
+      const working = setTimeout(() => workOver.abort("server_stopping"), Math.floor(limits.answerGraceMs * WORK_SHARE_OF_GRACE));
       const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeIdleConnections();
-      const stopCutting = cutAfterGrace(http, env.answering);
+      const stopCutting = cutAfterGrace(http, answers.over);
       await rooms.close();
       await closed;
+      // Work held past its request (an AI answer whose page reads it elsewhere) still reaches the store.
+      await answers.over;
+      answers.cancel();
+      clearTimeout(working);
+      workOver.abort("server_stopping");
       stopCutting();
       guard.dispose();
       const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());

@@ -75,6 +75,17 @@ describe("a model's streamed answer", () => {
     expect((result as ModelFailure).code).toBe("model_filtered");
   });
 
+  // An endpoint sends a refusal apart from the answer's text, which then is empty or null.
+  it.each([
+    ["streamed", bytes(`data: ${JSON.stringify({ choices: [{ delta: { content: null, refusal: "I can't help " } }] })}\n`, `data: ${JSON.stringify({ choices: [{ delta: { refusal: "with that." }, finish_reason: "stop" }] })}\n`, "data: [DONE]\n"), undefined],
+    ["streamed without the end marker", bytes(`data: ${JSON.stringify({ choices: [{ delta: { refusal: "I can't help with that." }, finish_reason: "stop" }] })}\n`), undefined],
+    ["in a whole completion", bytes(JSON.stringify({ choices: [{ message: { role: "assistant", content: null, refusal: "I can't help with that." }, finish_reason: "stop" }] })), "application/json"],
+  ])("says a refusal (%s) in the model's words, not as an empty or unreadable answer", async (_, chunks, type) => {
+    const result = await answered(chunks, type);
+    expect(result).toBeInstanceOf(ModelFailure);
+    expect({ code: (result as ModelFailure).code, message: (result as ModelFailure).message }).toEqual({ code: "model_refused", message: "The AI model declined to answer: I can't help with that." });
+  });
+
   // PostgreSQL refuses a NUL in text: the whole answer would fail to be kept.
   it("drops a NUL the model wrote, in a stream and in a whole completion", async () => {
     expect(await answered(bytes(delta("Plan te\u0000xt"), "data: [DONE]\n"))).toBe("Plan text");

@@ -102,6 +102,10 @@ const stalled = () => new ModelFailure(504, "model_timeout", "The AI model stopp
 const unreadable = () => new ModelFailure(502, "model_bad_answer", "The AI model sent an answer that could not be read.");
 const brokeOff = () => new ModelFailure(502, "model_incomplete", "The AI model's answer broke off before it was finished. Try again.");
 const filteredOff = () => new ModelFailure(502, "model_filtered", "The AI model's content filter stopped this answer before it was finished.");
+/** The model's own refusal, which an endpoint sends apart from the answer's text: said as a failure in its words, never as an empty answer. */
+const refused = (words: string) => new ModelFailure(502, "model_refused", `The AI model declined to answer: ${endpointMessage(words)}`);
+/** A refusal's words are gathered up to this many units; the sentence keeps fewer. */
+const MAX_REFUSAL_UNITS = 4096;
 
 /**
  * A finish reason that says the endpoint, not the model, ended the answer part-way: its words
@@ -250,9 +254,10 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   for await (const chunk of boundedChunks(body, watch)) chunks.push(chunk);
   const read = readBoundedJson(Buffer.concat(chunks));
   if (!read.ok) throw unreadable();
-  const record = read.value as { choices?: { message?: { content?: unknown; tool_calls?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
+  const record = read.value as { choices?: { message?: { content?: unknown; tool_calls?: unknown; refusal?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
   if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
   const message = record?.choices?.[0]?.message;
+  if (typeof message?.refusal === "string" && message.refusal.trim() !== "") throw refused(message.refusal);
   // Where the calls' arguments are read as the answer, no call goes unrun.
   const tools = watch.toolArguments ? [] : toolNames(message?.tool_calls);
   for (const name of tools) watch.onToolCall(name);
@@ -281,6 +286,10 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
   let line: Uint8Array[] = [];
   let lineBytes = 0;
   let finished = false;
+  let refusal = "";
+  const gather = (piece: CompletionPiece) => {
+    if (piece.refusal && refusal.length < MAX_REFUSAL_UNITS) refusal = safeCodeUnitPrefix(refusal + piece.refusal, MAX_REFUSAL_UNITS);
+  };
   for await (const chunk of boundedChunks(body, watch)) {
     const lines: string[] = [];
     let start = 0;
@@ -297,17 +306,23 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
       const piece = completionPiece(raw.replace(/\r$/, ""), watch.toolArguments);
       for (const name of piece.tools) watch.onToolCall(name);
       if (piece.lengthLimit) watch.onLengthLimit();
+      gather(piece);
       if (piece.text) yield piece.text;
       if (piece.cut) throw piece.cut;
-      if (piece.done) return;
+      if (piece.done) {
+        if (refusal.trim() !== "") throw refused(refusal);
+        return;
+      }
       if (piece.finished) finished = true;
     }
   }
   const last = completionPiece(streamLine(Buffer.concat(line)).trim(), watch.toolArguments);
   for (const name of last.tools) watch.onToolCall(name);
   if (last.lengthLimit) watch.onLengthLimit();
+  gather(last);
   if (last.text) yield last.text;
   if (last.cut) throw last.cut;
+  if (refusal.trim() !== "") throw refused(refusal);
   // A stream that closes without its end marker or a finish reason was cut, not finished.
   if (!last.done && !last.finished && !finished) throw brokeOff();
 }
@@ -324,6 +339,8 @@ interface CompletionPiece {
   tools: string[];
   /** The finish reason says the endpoint cut the answer short. */
   cut?: ModelFailure | null;
+  /** Words of the model's refusal, which come apart from the answer's text. */
+  refusal?: string;
 }
 
 const LENGTH_REASON = "length";
@@ -358,12 +375,13 @@ function completionPiece(line: string, toolArguments: boolean): CompletionPiece 
   } catch {
     throw unreadable();
   }
-  const record = parsed as { choices?: { delta?: { content?: unknown; tool_calls?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
+  const record = parsed as { choices?: { delta?: { content?: unknown; tool_calls?: unknown; refusal?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
   if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
   const choice = record?.choices?.[0];
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
   const calls = choice?.delta?.tool_calls;
   const text = withoutNul((typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(calls) : ""));
-  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls), cut: cutShort(reason) };
+  const refusal = choice?.delta?.refusal;
+  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls), cut: cutShort(reason), refusal: typeof refusal === "string" ? refusal : "" };
 }

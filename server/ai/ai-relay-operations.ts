@@ -165,8 +165,9 @@ function sse(res: ServerResponse, event: string, data: unknown): void {
   res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
+/** A turn's stream ends with its turn, which a stopping server lets finish within its grace: the page reads it to the end. */
 function eventStream(write: (res: ServerResponse, signal: AbortSignal) => Promise<void>): StreamAnswer {
-  return { status: 200, headers: { "Content-Type": "text/event-stream; charset=utf-8", "X-Content-Type-Options": "nosniff" }, write };
+  return { status: 200, headers: { "Content-Type": "text/event-stream; charset=utf-8", "X-Content-Type-Options": "nosniff" }, drains: true, write };
 }
 
 function settledStream(key: TurnKey, turn: Exclude<StoredTurn, { state: "running" }>): StreamAnswer {

@@ -190,4 +190,18 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     }
     while (!(await reader.read()).done);
   });
+
+  it("finishes a turn whose process is stopped while writing it, as a rolling restart does, and the other process answers it whole", async () => {
+    const there = other ?? (other = await start());
+    const requests = endpoint.requests.length;
+    const streaming = post(one, "/ai_chat_stream", turn("t-rolling"));
+    await endpoint.requestArrived(requests + 1);
+    const stopping = one.close();
+    // Meanwhile the turn is still being written, not taken for a gone writer's.
+    expect(await status(there, "t-rolling")).toEqual({ status: 202, body: expect.objectContaining({ error: "turn_in_progress" }) });
+    expect(sseEvents(await (await streaming).text()).at(-1)).toMatchObject({ event: "final", data: { message: PIECES.join("") } });
+    await stopping;
+    expect(await status(there, "t-rolling")).toEqual({ status: 200, body: expect.objectContaining({ message: PIECES.join("") }) });
+    one = await start();
+  });
 });

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
@@ -157,7 +160,20 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
       ["a round the page cut", { flow_context: round([{ row: 0, cells: ["Plan text"] }], true) }, [`as flowed so far (${ROUND_CUT_NOTE}):`], [FILE_CUT_NOTE, CONTEXT_CUT_NOTE]],
       ["a round the page sent without its notes", { flow_context: round([], true) }, [`as flowed so far (${ROUND_CUT_NOTE}):\n(none of its notes were sent)`], ["(no notes yet)"]],
       ["a text that reached the page's bound", { attached_file: { name: "transcript.txt", mime: "text/plain", text: "é".repeat(64_000) } }, [`The user attached "transcript.txt" (${FILE_CUT_NOTE}):`], [ROUND_CUT_NOTE, CONTEXT_CUT_NOTE]],
-      ["a context past the server's bound", { flow_context: round(fullGrid, false), attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } }, [CONTEXT_CUT_NOTE], [ROUND_CUT_NOTE]],
+      // The round's last rows give way, so what the user picked and attached is read whole.
+      [
+        "a context past the server's bound",
+        { flow_context: { ...round(fullGrid, false), selected_cells: [{ row: 511, col: 15, content: `Picked: ${"warrant ".repeat(1800)}end of pick` }] }, attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } },
+        [`as flowed so far (${ROUND_CUT_NOTE}):\nRow 1: `, `The user selected these notes:\nPicked: warrant`, "warrant end of pick", "Opponent reads Rawls."],
+        [CONTEXT_CUT_NOTE, "Row 512: "],
+      ],
+      // Picks that alone pass it are cut where they reach it.
+      [
+        "picks past the server's bound",
+        { flow_context: { ...round(fullGrid, false), selected_cells: Array.from({ length: 4 }, (_, col) => ({ row: 0, col, content: "\u{1F600}".repeat(16_000) })) }, attached_file: { name: "notes.txt", mime: "text/plain", text: "é".repeat(40_000) } },
+        [CONTEXT_CUT_NOTE, "The user selected these notes:"],
+        [],
+      ],
     ];
     for (const [index, [, extra, said, unsaid]] of cases.entries()) {
       await (await post(url, account, "/ai_chat", { ...turn(`cut-${index}`, "Help"), ...extra })).json();
@@ -551,15 +567,42 @@ describe("the relay's answer bound", () => {
 });
 
 describe("a server that stops", () => {
-  it("closes the model requests of its running turns", async () => {
-    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 }));
-    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const response = await post(url, account, "/ai_chat_stream", turn("t1", "Long"));
+  const pieces = (count: number) => Array.from({ length: count }, (_, index) => `w${index} `);
+
+  it("lets a turn being written finish and stores it whole, its stream read to the end", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: pieces(20), pieceDelayMs: 50 }));
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-stop-"));
+    try {
+      const running = await startServer({ port: 0, dataDir, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined) });
+      const account = await signIn(running.url, "ai@example.com", "ai password 1");
+      const response = await post(running.url, account, "/ai_chat_stream", turn("t1", "Long"));
+      const upstream = await endpoint.requestArrived(1);
+      const read = readUntilClosed(response);
+      await running.close();
+      expect(upstream.completed).toBe(true);
+      expect(events(await read).at(-1)).toMatchObject({ event: "final", data: { message: pieces(20).join("") } });
+      const again = closesAfterTest(await startServer({ port: 0, dataDir, testControl: true }));
+      const status = await post(again.url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t1" });
+      expect(await status.json()).toMatchObject({ message: pieces(20).join("") });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("ends a turn still writing at the end of its grace as interrupted and closes its model request", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: pieces(200), pieceDelayMs: 50 }));
+    server = closesAfterTest(await startServer({ port: 0, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined), http: { answerGraceMs: 1000 } }));
+    const account = await signIn(server.url, "ai@example.com", "ai password 1");
+    const response = await post(server.url, account, "/ai_chat_stream", turn("t1", "Long"));
     const upstream = await endpoint.requestArrived(1);
-    await response.body!.cancel();
-    await server!.close();
+    const read = readUntilClosed(response);
+    const stopped = Date.now();
+    await server.close();
+    expect(Date.now() - stopped).toBeLessThan(3000);
     await upstream.closed;
     expect(upstream.completed).toBe(false);
+    const ending = events(await read).at(-1);
+    expect(ending).toMatchObject({ event: "error", data: { error: INTERRUPTED_FAILURE.error, turn_terminal: true } });
   });
 });
 

@@ -4,12 +4,28 @@
  */
 import { ModelFailure, type AIModel } from "./ai-model.js";
 
-export type RelayScenario = "drop-after-3" | "stream-unavailable" | "error-429" | "slow-stream" | "blocks-321";
+export type RelayScenario = "drop-after-3" | "stream-unavailable" | "error-429" | "slow-stream" | "steady-stream" | "long-stream" | "blocks-321";
 
-const SCENARIOS: readonly RelayScenario[] = ["drop-after-3", "stream-unavailable", "error-429", "slow-stream", "blocks-321"];
+const SCENARIOS: readonly RelayScenario[] = ["drop-after-3", "stream-unavailable", "error-429", "slow-stream", "steady-stream", "long-stream", "blocks-321"];
 const TOKEN = /\[\[scenario:([a-z0-9-]{1,40})\]\]/;
 const SLOW_PIECE_MS = 150;
 const SLOW_PIECES = 200;
+const STEADY_PIECE_MS = 5;
+const STEADY_PIECES = 1600;
+const LONG_PIECE_MS = 10;
+const LONG_PIECES = 3000;
+
+/** "word0 " to the last word, one piece each, a pause between them. */
+function wordsModel(pieces: number, pauseMs: number): AIModel {
+  return {
+    async *answer(_messages, signal) {
+      for (let index = 0; index < pieces; index += 1) {
+        yield `word${index} `;
+        await pause(pauseMs, signal);
+      }
+    },
+  };
+}
 
 export function scenarioOf(message: string): RelayScenario | null {
   const name = TOKEN.exec(message)?.[1];
@@ -34,14 +50,13 @@ export function scenarioModel(scenario: RelayScenario | null): AIModel | undefin
       };
     case "slow-stream":
       // An answer that takes half a minute, so a test can stop it part way.
-      return {
-        async *answer(_messages, signal) {
-          for (let index = 0; index < SLOW_PIECES; index += 1) {
-            yield `word${index} `;
-            await pause(SLOW_PIECE_MS, signal);
-          }
-        },
-      };
+      return wordsModel(SLOW_PIECES, SLOW_PIECE_MS);
+    case "steady-stream":
+      // An answer of 1,600 words over some eight seconds, which a process stopped part way has time to finish.
+      return wordsModel(STEADY_PIECES, STEADY_PIECE_MS);
+    case "long-stream":
+      // An answer of 3,000 words over some half a minute, so an outage can come and go while it is written.
+      return wordsModel(LONG_PIECES, LONG_PIECE_MS);
     case "blocks-321":
       return {
         async *answer() {

@@ -104,7 +104,9 @@ function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number
 
 export class AITurnRunner {
   private readonly running = new Map<string, RunningTurn>();
+  /** Fires once the turns running when the server stopped had their time to finish. */
   private readonly stopping = new AbortController();
+  private finishing: Promise<void> | null = null;
   private readonly unsaved = new Map<string, StoredTurn>();
   /** Work outside this runner that a Stop under a turn key reaches (an agent step). */
   private readonly outside = new Map<string, AbortController>();
@@ -123,6 +125,8 @@ export class AITurnRunner {
     private readonly longestAnswerMs: number = MODEL_ANSWER_LONGEST_MS,
     /** The processes sharing the store: each turn names this one's id as its writer, and a Stop goes to the one writing its turn. */
     private readonly bus: RoomBus = localRoomBus(),
+    /** Fires when the turns running as the server stops must end; none ends them as soon as it stops. */
+    private readonly workOver: AbortSignal | null = null,
   ) {
     if (!bus.shared) return;
     bus.subscribe(STOP_TOPIC, (body) => {
@@ -270,8 +274,26 @@ export class AITurnRunner {
     };
   }
 
-  stop(): void {
-    this.stopping.abort("server_stopping");
+  /**
+   * Lets the turns being written finish within their time, then ends those still writing as
+   * interrupted; resolves once every one of them is settled. A turn begun after that ends at once.
+   */
+  stop(): Promise<void> {
+    this.finishing ??= (async () => {
+      const end = () => this.stopping.abort("server_stopping");
+      if (!this.workOver || this.workOver.aborted) end();
+      else this.workOver.addEventListener("abort", end, { once: true });
+      try {
+        while (this.running.size > 0 || this.starting.size > 0) {
+          await Promise.all([...this.starting.values()].map((stored) => stored.catch(() => undefined)));
+          await Promise.all([...this.running.values()].map((entry) => entry.settled.catch(() => undefined)));
+        }
+      } finally {
+        this.workOver?.removeEventListener("abort", end);
+        end();
+      }
+    })();
+    return this.finishing;
   }
 
   private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null, attachment: NonNullable<TurnOptions["attachment"]> | null): Promise<void> {

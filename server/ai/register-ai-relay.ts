@@ -24,8 +24,17 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
   // Every turn request waits for it; one that fails says so there, and once here.
   recovered.catch((error: unknown) => logServerFailure(`The AI turns left running could not be failed: ${failureSummary(error)}`));
   const testControl = app.testControl !== null;
-  const runner = new AITurnRunner(store, model, now, recovered, webSearch, modelWorkLongestMs(settings, "ai.chatStream", testControl), bus);
-  app.services.stopSignal?.addEventListener("abort", () => runner.stop(), { once: true });
+  const { stopWaits } = app.services;
+  const runner = new AITurnRunner(store, model, now, recovered, webSearch, modelWorkLongestMs(settings, "ai.chatStream", testControl), bus, stopWaits?.workOver ?? null);
+  // The stopping server keeps its store open until the turns it writes are settled.
+  app.services.stopSignal?.addEventListener(
+    "abort",
+    () => {
+      const settled = runner.stop();
+      stopWaits?.hold(settled);
+    },
+    { once: true },
+  );
   const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {
     runner,

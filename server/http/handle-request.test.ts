@@ -109,6 +109,7 @@ describe("request handling", () => {
       table,
       services: {} as ServerServices,
       stopSignal: new AbortController().signal,
+      workOver: new AbortController().signal,
       answering: new Set<Promise<void>>(),
       logFailure: (line: string) => logged.push(line),
       hosts: { port: 0, names: new Set(["debate.example.test"]) },

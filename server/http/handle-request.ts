@@ -27,6 +27,8 @@ export interface RequestEnvironment {
   services: ServerServices;
   /** Aborted when the server stops, so long answers end. */
   stopSignal: AbortSignal;
+  /** Aborted once a stopping server's answers had most of their grace: the work of one (a model writing) ends then. */
+  workOver: AbortSignal;
   /** Each answer being made or written, until it is out or its client went: a stopping server waits for them. */
   answering: Set<Promise<void>>;
   logFailure(line: string): void;
@@ -113,7 +115,9 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
 
   const clientGone = new AbortController();
   res.once("close", () => clientGone.abort());
-  const signal = AbortSignal.any([clientGone.signal, env.stopSignal]);
+  // An answer being made when the server stops may finish within the grace, as a rolling restart needs.
+  const signal = AbortSignal.any([clientGone.signal, env.workOver]);
+  const streamSignal = AbortSignal.any([clientGone.signal, env.stopSignal]);
   const context: RequestContext = {
     operationId: operation.id,
     method: method as HttpMethod,
@@ -133,7 +137,7 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     const answer = await operation.handle(context);
     if (isStreamAnswer(answer)) {
       res.writeHead(answer.status, { "Cache-Control": "no-store", ...answer.headers });
-      await answer.write(res, answer.drains ? clientGone.signal : signal);
+      await answer.write(res, answer.drains ? clientGone.signal : streamSignal);
       if (!res.writableEnded) res.end();
     } else {
       sendJson(res, answer);

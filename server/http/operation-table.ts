@@ -23,7 +23,7 @@ export interface RequestContext {
   origin: string;
   /** The parsed JSON body (undefined when empty), or the bytes for an operation with `body: "raw"`. */
   body: unknown;
-  /** Aborts when the client goes away or the server stops. */
+  /** Aborts when the client goes away, or once a stopping server's answers had most of their grace. */
   signal: AbortSignal;
   services: ServerServices;
 }
@@ -33,9 +33,9 @@ export interface StreamAnswer {
   status: number;
   headers: Readonly<Record<string, string>>;
   /**
-   * The answer ends by itself once its bytes are out (a stored file): a server that stops lets it
-   * finish, within a bound, where it ends every other stream at once (a model's answer, which may
-   * run for minutes). Its `signal` then aborts only when the client goes.
+   * The answer ends by itself within a bound (a stored file once its bytes are out, an AI turn the
+   * stopping server lets finish): a server that stops lets it finish, within its answer grace,
+   * where it ends every other stream at once. Its `signal` then aborts only when the client goes.
    */
   drains?: boolean;
   write(res: ServerResponse, signal: AbortSignal): Promise<void>;

@@ -19,8 +19,14 @@ export interface ServerServices {
   readonly deferred: DeferredWork;
   /** Where the AI relay's answers come from; absent answers with the fixed text. */
   readonly ai?: AIRelaySettings;
-  /** Fires when the server starts to stop, so work of its own (a model request) ends with it. */
+  /** Fires when the server starts to stop, so what it holds open (rooms, sockets) closes with it; the work of an answer ends by `stopWaits.workOver`. */
   readonly stopSignal?: AbortSignal;
+  /** What a stopping server waits for, within its answer grace, before it cuts connections and closes its stores. */
+  readonly stopWaits?: {
+    /** Fires when the work still going on for answers (a model writing) must end, within the grace, so its end is still told. */
+    readonly workOver: AbortSignal;
+    hold(work: Promise<void>): void;
+  };
   /** The sockets each account and client address holds open, over every process. */
   readonly sockets: SocketPlaces;
 }

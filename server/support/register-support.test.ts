@@ -2,6 +2,11 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { inlineMarkdown } from "../../renderer/ai/answers/structured-response.js";
 import { testServerForSuite } from "../test-support/seeded-accounts.js";
 import { settingNamesAsCode } from "./register-support.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { closedAfterEach } from "../test-support/closed-after-each.js";
+import { signIn } from "../test-support/flow-server.js";
+import { aiRelaySettings } from "../ai/ai-settings.js";
+import { startFakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 
 describe("support operations of the local server", () => {
   const host = testServerForSuite();
@@ -48,5 +53,31 @@ describe("support operations of the local server", () => {
     expect(listed.body.unread_replies).toBe(1);
     expect((await call("POST", `/support/tickets/${ticket!.id}/seen`, {})).status).toBe(200);
     expect((await call("GET", "/support/tickets")).body.unread_replies).toBe(0);
+  });
+});
+
+describe("a support answer being written when the server stops", () => {
+  const closes = closedAfterEach();
+  const ask = async (server: RunningServer) => {
+    const account = await signIn(server.url, "stop-help@example.com", "a support password");
+    return fetch(`${server.url}/support/chat`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ messages: [{ role: "user", content: "How do I share a flow?" }], response_length: "brief" }) });
+  };
+
+  it("is finished and answered whole within the stop's grace, and one still writing at its end is answered as failed", async () => {
+    const pieces = (count: number) => Array.from({ length: count }, (_, index) => `w${index} `);
+    const cases = [
+      { pieces: 20, graceMs: undefined, status: 200, completed: true },
+      { pieces: 200, graceMs: 1000, status: 500, completed: false },
+    ];
+    for (const { pieces: count, graceMs, status, completed } of cases) {
+      const endpoint = closes(await startFakeModelEndpoint({ kind: "stream", pieces: pieces(count), pieceDelayMs: 50 }));
+      const server = closes(await startServer({ port: 0, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined), ...(graceMs ? { http: { answerGraceMs: graceMs } } : {}) }));
+      const asked = ask(server);
+      const upstream = await endpoint.requestArrived(1);
+      await server.close();
+      const answer = await asked;
+      expect({ status: answer.status, completed: upstream.completed }).toEqual({ status, completed });
+      if (completed) expect(((await answer.json()) as { message: string }).message).toBe(pieces(count).join("").trim());
+    }
   });
 });

@@ -1,9 +1,10 @@
 /**
  * An AI answer being written while the league's server drops out of reach (its proxy stopped,
- * 503s in its place, a silent link): once the server is back the page shows the whole answer,
- * each word once and in order, as a reload does, with no failure said of it; and an answer
- * stopped in the outage is kept as the page showed it, not as the model went on to write it,
- * also where the app was quit or the account signed out before the server was back.
+ * 503s in its place, a silent link): once the server is back the page shows the whole answer of
+ * thousands of words, each word once and in order, as the server keeps it and a reload shows it,
+ * with no failure said of it; and an answer stopped in the outage is kept as the page showed
+ * it, not as the model went on to write it, also where the app was quit or the account signed
+ * out before the server was back.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -18,7 +19,9 @@ import { withServerStore } from "../../server/test-support/room-fixture.js";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 /** The test server's slow answer: "word0 " to "word199 ", one every 150 ms. */
 const SLOW = "[[scenario:slow-stream]]";
-const WORDS = 200;
+/** "word0 " to "word2999 ", one every 10 ms. */
+const LONG = "[[scenario:long-stream]]";
+const LONG_WORDS = 3000;
 
 let league: LeagueOutages;
 let app: RunningApp;
@@ -43,26 +46,30 @@ afterAll(async () => {
 
 /** The numbers of the "wordN" words the transcript shows, in order. */
 const wordsOf = async () => [...((await aiTranscript(page()).textContent()) ?? "").matchAll(/word(\d+)/g)].map((match) => Number(match[1]));
-const everyWord = Array.from({ length: WORDS }, (_, index) => index);
 
 const OUTAGES: OutageKind[] = ["stopped", "unavailable", "silent"];
 
 describe("an AI answer written through an outage", () => {
-  it.each(OUTAGES)("%s: the page ends with the whole answer, each word once", async (kind) => {
+  it.each(OUTAGES)("%s: the page ends with the whole answer of 3,000 words, each word once, as the server keeps it", async (kind) => {
+    const question = `Through ${kind} ${LONG}`;
+    const whole = Array.from({ length: LONG_WORDS }, (_, index) => index);
     await page().getByRole("button", { name: "New chat" }).click();
-    await sendToAI(page(), `Through ${kind} ${SLOW}`);
-    await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(15);
+    await sendToAI(page(), question);
+    await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(150);
     await league.begin(kind);
     await page().waitForTimeout(8_000);
     await league.end(kind);
     await page().getByRole("button", { name: "Send message" }).waitFor({ timeout: 90_000 });
     await page().screenshot({ path: path.join(SHOTS, `ai-answer-through-${kind}.png`) });
     expect(await aiTranscript(page()).getByRole("alert").count()).toBe(0);
-    expect(await wordsOf()).toEqual(everyWord);
+    expect(await wordsOf()).toEqual(whole);
+    const kept = await storedTurn(question);
+    expect(kept?.state).toBe("done");
+    expect(keptWords(kept)).toEqual(whole);
 
     await page().reload();
     await openAIPage(page());
-    await expect.poll(wordsOf, { timeout: 20_000 }).toEqual(everyWord);
+    await expect.poll(wordsOf, { timeout: 20_000 }).toEqual(whole);
   }, 180_000);
 });
 

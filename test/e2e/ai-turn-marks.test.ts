@@ -35,6 +35,7 @@ const FAILURES: [string, FakeModelBehaviour, string][] = [
   ["an error mid-answer", { kind: "stream-error", first: "Let me ", message: "overloaded" }, "The AI model reported an error: overloaded"],
   ["an answer that breaks off", { kind: "stream", pieces: ["Half ", "an answer"], end: "cut" }, "The AI model's answer broke off before it was finished. Try again."],
   ["an answer its content filter cut short", { kind: "stream", pieces: ["The first ", "contention is"], end: "filtered" }, "The AI model's content filter stopped this answer before it was finished."],
+  ["a question its model declines", { kind: "refusal", pieces: ["I can't help ", "with that."] }, "The AI model declined to answer: I can't help with that."],
   ["a web page for a completion", { kind: "html" }, "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
 ];
 

@@ -26,8 +26,8 @@ export interface SharedDatabaseServer {
   thaw(): void;
   /** Starts it again on its port and data folder; resolves once it listens. A second call meanwhile waits for the same start. */
   start(): Promise<void>;
-  /** Ends it as an operator would (SIGTERM, then SIGKILL past a grace). */
-  stop(): Promise<void>;
+  /** Ends it as an operator would (SIGTERM, then SIGKILL past a grace, 10 s unless given). */
+  stop(graceMs?: number): Promise<void>;
 }
 
 export interface SharedDatabaseServers {
@@ -72,10 +72,10 @@ function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS
       if (child) pauseProcessGroup(child, false);
     },
     // A frozen process hears no SIGTERM until it is thawed.
-    stop: () =>
+    stop: (graceMs?: number) =>
       ended((running) => {
         pauseProcessGroup(running, false);
-        return endProcessGroup(running);
+        return endProcessGroup(running, graceMs === undefined ? {} : { graceMs });
       }),
     start() {
       if (starting) return starting;

@@ -8,6 +8,8 @@
  * database (its listening connection ended, its way back held), and fails the turn as a gone
  * writer's; the writer writes on, and the window must end as the server holds the turn. From the
  * moment the window says the turn ended, it shows the words the server kept, not one more.
+ * Last, the writer is stopped on purpose, as a rolling restart stops each process in turn: it
+ * finishes the answer it is writing, which the window and a reload show whole.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -20,14 +22,18 @@ import { freePort, ROOT, startApp, type RunningApp } from "./harness.js";
 import { leagueCopy } from "./league-copy.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
 import type { HeldNetwork } from "./held-network.js";
-import { startSharedDatabaseServersWithLink, type SharedDatabaseServers } from "./shared-database-servers.js";
+import { startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 import { BUS_CONNECTION_PREFIX } from "../../server/services/room-bus.js";
 import { signUpWithForm } from "./sign-in.js";
+import { INTERRUPTED_FAILURE } from "../../server/ai/ai-turn-runner.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ADDRESS = "127.0.0.1";
 /** The test server's slow answer: "word0 " to "word199 ", one every 150 ms. */
 const SLOW = "[[scenario:slow-stream]]";
+/** "word0 " to "word1599 ", one every 5 ms. */
+const STEADY = "[[scenario:steady-stream]]";
+const STEADY_WORDS = 1600;
 
 let scratch: string;
 let shared: SharedDatabaseServers;
@@ -104,18 +110,25 @@ async function traceWindow(): Promise<void> {
 /** The words the window showed in each state after its turn ended. */
 const wordsShownOnceEnded = async () => (await page().evaluate(() => (window as unknown as { windowTrace: { ended: boolean; words: number }[] }).windowTrace)).filter((state) => state.ended).map((state) => state.words);
 
+/** Asks `question`; once the answer streams, traces the window and answers the process writing it. */
+async function askWhileTracing(question: string): Promise<SharedDatabaseServer> {
+  await sendToAI(page(), question);
+  await expect.poll(async () => (await shownWords()).length, { timeout: 30_000 }).toBeGreaterThan(15);
+  const writing = await storedTurn(question);
+  const writer = shared.servers.find((server) => writing?.address !== null && server.url === `http://${writing?.address}`);
+  expect(writer, `the turn's writer ${writing?.address}`).toBeDefined();
+  await traceWindow();
+  return writer!;
+}
+
+const INTERRUPTED_SENTENCE = INTERRUPTED_FAILURE.message;
 const failureSentence = (failure: string | null) => (JSON.parse(failure ?? "{}") as { message?: string }).message ?? "";
 
 describe("an AI answer whose writing process is killed", () => {
   it("ends the member's window on what the server kept of the answer and its sentence, the same after a reload", async () => {
     const question = `Killed mid-answer ${SLOW}`;
-    await sendToAI(page(), question);
-    await expect.poll(async () => (await shownWords()).length, { timeout: 30_000 }).toBeGreaterThan(15);
-    const writing = await storedTurn(question);
-    const writer = shared.servers.find((server) => writing?.address !== null && server.url === `http://${writing?.address}`);
-    expect(writer, `the turn's writer ${writing?.address}`).toBeDefined();
-    await traceWindow();
-    await writer!.kill();
+    const writer = await askWhileTracing(question);
+    await writer.kill();
 
     // Another process fails the turn once the writer counts gone; the window then stops waiting.
     await page().getByRole("button", { name: "Send message" }).waitFor({ timeout: 60_000 });
@@ -139,7 +152,7 @@ describe("an AI answer whose writing process is killed", () => {
     await openAIPage(page());
     await expect.poll(shownWords, { timeout: 20_000 }).toEqual(kept);
     await aiTranscript(page()).getByText(sentence).waitFor({ timeout: 20_000 });
-    await writer!.start();
+    await writer.start();
   }, 180_000);
 
   it("ends the window as the server holds the turn when a process starting while the writer was away from the database failed it, not as a finished answer", async () => {
@@ -173,5 +186,37 @@ describe("an AI answer whose writing process is killed", () => {
     await page().reload();
     await openAIPage(page());
     await aiTranscript(page()).getByText(sentence).waitFor({ timeout: 20_000 });
+  }, 180_000);
+});
+
+describe("an AI answer whose writing process is stopped on purpose", () => {
+  it("is finished by the stopping process: the window and a reload show every word and no failure", async () => {
+    // The last test's cut lost the first process its listed address: started afresh, each lists its own.
+    await shared.servers[0]!.stop();
+    await Promise.all(shared.servers.map((server) => server.start()));
+    await page().getByRole("button", { name: "New chat" }).click();
+    const question = `Rolling restart ${STEADY}`;
+    const writer = await askWhileTracing(question);
+    // An operator's stop: the process may take its grace, and is not killed meanwhile.
+    const stopped = writer.stop(60_000);
+
+    await page().getByRole("button", { name: "Send message" }).waitFor({ timeout: 60_000 });
+    await stopped;
+    const ended = (await storedTurn(question))!;
+    process.stdout.write(`league AI writer stopped: the turn ${ended.state} with ${wordsIn(ended.answer).length} words, the window showed ${(await shownWords()).length}\n`);
+    const whole = Array.from({ length: STEADY_WORDS }, (_, index) => index);
+    expect(ended.state).toBe("done");
+    expect(wordsIn(ended.answer)).toEqual(whole);
+    await expect.poll(shownWords, { timeout: 20_000 }).toEqual(whole);
+    expect(await aiTranscript(page()).getByText(INTERRUPTED_SENTENCE).count()).toBe(0);
+    expect(await page().getByRole("alert").count()).toBe(0);
+    const endedStates = await wordsShownOnceEnded();
+    expect(endedStates).toEqual(endedStates.map(() => STEADY_WORDS));
+
+    await page().reload();
+    await openAIPage(page());
+    await expect.poll(shownWords, { timeout: 20_000 }).toEqual(whole);
+    expect(await aiTranscript(page()).getByText(INTERRUPTED_SENTENCE).count()).toBe(0);
+    await writer.start();
   }, 180_000);
 });

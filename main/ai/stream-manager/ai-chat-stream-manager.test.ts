@@ -22,7 +22,7 @@ interface Rig {
   advance(ms: number): void;
 }
 
-function rig(options: { stream?: () => Promise<Response> | Response; replies?: (BridgeResult | ((signal: AbortSignal) => Promise<BridgeResult>))[]; onApi?: (envelope: ApiRequestEnvelope) => void; stops?: StopNoticeStore } = {}): Rig {
+function rig(options: { stream?: () => Promise<Response> | Response; replies?: (BridgeResult | ((signal: AbortSignal) => Promise<BridgeResult>))[]; onApi?: (envelope: ApiRequestEnvelope) => void; stops?: StopNoticeStore; sleep?: (ms: number) => Promise<void> } = {}): Rig {
   const calls: string[] = [];
   const sleeps: number[] = [];
   const session = { current: SESSION as AccountSession | null };
@@ -46,6 +46,7 @@ function rig(options: { stream?: () => Promise<Response> | Response; replies?: (
     now: () => clock,
     sleep: async (ms, signal) => {
       sleeps.push(ms);
+      await options.sleep?.(ms);
       clock += ms;
       if (signal.aborted) throw signal.reason;
     },
@@ -294,6 +295,49 @@ describe("cancelling", () => {
       await late.manager.resumeUnheardStops();
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(late.calls).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("says a Stop once when its account signs out and in again while it is being said", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-stops-"));
+    try {
+      const stops = stopNoticeFiles(dir);
+      const pauses: (() => void)[] = [];
+      const answers: ((answer: BridgeResult) => void)[] = [];
+      const test = rig({
+        stream: () => new Promise<Response>(() => {}),
+        replies: Array.from({ length: 8 }, () => () => new Promise<BridgeResult>((resolve) => answers.push(resolve))),
+        stops,
+        sleep: () => new Promise<void>((resolve) => pauses.push(resolve)),
+      });
+      const sent = () => test.calls.filter((call) => call === "/ai_chat_cancel").length;
+      const turn = test.manager.start(1, input(), () => {});
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      test.manager.cancel(1, "r1");
+      await turn;
+      await expect.poll(() => stops.read("uid1")).toHaveLength(1);
+      answers.shift()!(fail(0, null, { offline: true }));
+      await expect.poll(() => pauses.length).toBe(1);
+
+      // Out and in again within the pause: the sign-in finds the Stop still being said.
+      test.session.current = null;
+      test.session.current = { ...SESSION, token: "tok2" };
+      await test.manager.resumeUnheardStops();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sent()).toBe(1);
+      pauses.shift()!();
+      await expect.poll(sent).toBe(2);
+
+      // Signed out while that request was out and in again before it came back: said again at once.
+      await test.manager.resumeUnheardStops();
+      answers.shift()!(fail(401, null, { code: "no_session" }));
+      await expect.poll(sent).toBe(3);
+      answers.shift()!(ok({ stopped: true }));
+      await expect.poll(() => stops.read("uid1")).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect({ sent: sent(), pauses: pauses.length, waiting: answers.length }).toEqual({ sent: 3, pauses: 0, waiting: 0 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -58,8 +58,17 @@ function sameSession(a: AccountSession | null, b: AccountSession | null): boolea
   return a !== null && b !== null && a.uid === b.uid && a.token === b.token && a.deviceSession === b.deviceSession;
 }
 
+/** One Stop being said: `signedInAgain` is set when its account signed in while a request of it was out. */
+interface StopBeingSaid {
+  signedInAgain: boolean;
+}
+
+const stopKey = (uid: string, notice: StopNotice) => JSON.stringify([uid, notice.chat_id, notice.client_turn_id]);
+
 export class AIChatStreamManager {
   private readonly active = new Map<string, ActiveStreamTurn>();
+  /** A sign-in soon after a sign-out finds the Stop still being said: it is said once, not twice. */
+  private readonly stopsBeingSaid = new Map<string, StopBeingSaid>();
   private readonly deps: StreamManagerDeps;
 
   constructor(deps: Partial<StreamManagerDeps> & Pick<StreamManagerDeps, "readSession" | "apiRequest" | "baseUrl">) {
@@ -175,18 +184,35 @@ export class AIChatStreamManager {
    * showed it, so a Stop heard late still holds. Any answer but a 5xx was the server's own word.
    */
   private async sayStopUntilHeard(uid: string, notice: StopNotice): Promise<void> {
-    const { until, ...body } = notice;
-    const envelope: ApiRequestEnvelope = { method: "POST", path: "/ai_chat_cancel", body, expectedUid: uid };
-    const never = new AbortController().signal;
-    for (let pause = 1000; ; pause = Math.min(pause + 1000, CANCEL_NOTICE_LONGEST_PAUSE_MS)) {
-      const answer = await this.deps.apiRequest(envelope, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS)).catch(() => null);
-      // Not said for want of the account: its Stop stays on disk for the account's next sign-in or start.
-      if (answer && accountAway(answer)) return;
-      if (answer && answer.status > 0 && answer.status < 500) break;
-      if (this.deps.now() + pause > until) break;
-      await this.deps.sleep(pause, never).catch(() => undefined);
+    const key = stopKey(uid, notice);
+    const saying = this.stopsBeingSaid.get(key);
+    if (saying) {
+      saying.signedInAgain = true;
+      return;
     }
-    await this.deps.stops?.drop(uid, notice, this.deps.now());
+    const own: StopBeingSaid = { signedInAgain: false };
+    this.stopsBeingSaid.set(key, own);
+    try {
+      const { until, ...body } = notice;
+      const envelope: ApiRequestEnvelope = { method: "POST", path: "/ai_chat_cancel", body, expectedUid: uid };
+      const never = new AbortController().signal;
+      for (let pause = 1000; ; pause = Math.min(pause + 1000, CANCEL_NOTICE_LONGEST_PAUSE_MS)) {
+        own.signedInAgain = false;
+        const answer = await this.deps.apiRequest(envelope, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS)).catch(() => null);
+        if (answer && accountAway(answer)) {
+          // The account came back while this request found it away: said again at once.
+          if (own.signedInAgain) continue;
+          // Not said for want of the account: its Stop stays on disk for the account's next sign-in or start.
+          return;
+        }
+        if (answer && answer.status > 0 && answer.status < 500) break;
+        if (this.deps.now() + pause > until) break;
+        await this.deps.sleep(pause, never).catch(() => undefined);
+      }
+      await this.deps.stops?.drop(uid, notice, this.deps.now());
+    } finally {
+      this.stopsBeingSaid.delete(key);
+    }
   }
 
   resetOwner(ownerId: number, reason: CancelReason = "owner_destroyed"): void {

@@ -2,7 +2,7 @@
  * A loopback stand-in for an OpenAI-compatible chat-completions endpoint, with the ways real
  * ones behave: it streams an answer (slowly if asked), ends with "[DONE]", a finish reason (the
  * token limit's among them) or nothing at all, answers plain JSON or a web page, sends an error object mid-stream, answers an
- * error status, stalls, or answers with text and a call of a tool it was never offered. Each request records when its connection closed and who closed it.
+ * error status, stalls, declines to answer, or answers with text and a call of a tool it was never offered. Each request records when its connection closed and who closed it.
  */
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,6 +19,8 @@ export type FakeModelBehaviour =
   /** An error status, with the Retry-After header a busy model names its wait in, when given, and the error's message. */
   | { kind: "error"; status: number; retryAfter?: string; message?: string }
   | { kind: "stall"; first: string }
+  /** The model declines: its refusal streams in these pieces apart from the answer's text, which stays empty. */
+  | { kind: "refusal"; pieces: string[] }
   /** The answer as one tool call whose arguments stream in these pieces (after `text`, if any), or come whole with `whole`; `parallel` adds more calls after it, each with its whole arguments. */
   | { kind: "tool-call"; name: string; argumentPieces: string[]; text?: string; whole?: boolean; parallel?: string[] };
 
@@ -98,6 +100,10 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
       case "stall":
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         return void res.write(piece(current.first));
+      case "refusal":
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        for (const words of current.pieces) res.write(data({ choices: [{ index: 0, delta: { content: null, refusal: words }, finish_reason: null }] }));
+        return finish(`${finishing}data: [DONE]\n\n`);
       case "stream-error":
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         res.write(piece(current.first));
