@@ -7,6 +7,7 @@
 import { randomUUID } from "node:crypto";
 import { isValidFlowId } from "../../shared/flow/index.js";
 import { requireAccount } from "../account/bearer-auth.js";
+import { storeNow } from "../db/store-clock.js";
 import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -232,7 +233,8 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const id = flowIdOf(bodyRecord(context), "flow_id");
         const code = await store.transaction(function* () {
           if (!(yield* readStoredFlow(uid, id))) throw flowNotFound();
-          return yield* issueShareCode(uid, id, env.now());
+          // The store's clock starts the code's lifetime, which every process's joins sweep by.
+          return yield* issueShareCode(uid, id, yield* storeNow(env.now()));
         });
         return { status: 200, body: { share_code: code } };
       },
