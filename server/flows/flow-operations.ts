@@ -171,7 +171,10 @@ export function flowOperations(env: FlowEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await store.run(() => requireAccount(context, env.now()));
         const query = listQuery(context);
-        const page = await store.transaction(() => flowPage({ uid, ...query, now: env.now() }));
+        // The store's clock ages the walk's snapshot, so its next page may come through any process.
+        const page = await store.transaction(function* () {
+          return yield* flowPage({ uid, ...query, now: yield* storeNow(env.now()) });
+        });
         return { status: 200, body: page };
       },
     },
@@ -187,7 +190,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
           yield* requireReader(ownerId, id, uid);
           const stored = yield* readStoredFlow(ownerId, id);
           if (!stored) throw flowNotFound();
-          return readerView(stored, uid, yield* readFlowPeople(ownerId, id, uid, env.now()));
+          return readerView(stored, uid, yield* readFlowPeople(ownerId, id, uid, yield* storeNow(env.now())));
         });
         return { status: 200, body: view };
       },

@@ -1,6 +1,7 @@
 /**
- * Joins through two processes of a league on one PostgreSQL database whose machines' clocks run
- * 5 minutes apart: the join limit and a share code's day hold as the database's clock counts them.
+ * Flows through two processes of a league on one PostgreSQL database whose machines' clocks are
+ * apart: the join limit, a share code's day and a library walk's snapshot hold as the database's
+ * clock counts them.
  */
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
@@ -20,7 +21,7 @@ import { storeAccount, storeFlow } from "./testing/stored-flows.js";
 
 const SKEW_MS = 5 * 60_000;
 
-describe("joins through two processes whose clocks run 5 minutes apart", () => {
+describe("flows through two processes whose clocks are apart", () => {
   const opened = useTestStore("PostgreSQL");
   const databaseNow = async () => Number((await opened.store.run(() => firstRow<{ now: number }>(sql`SELECT ${databaseNowMs} AS now`)))!.now);
 
@@ -28,13 +29,15 @@ describe("joins through two processes whose clocks run 5 minutes apart", () => {
   const processWithClock = (offMs: number) => {
     // Made at the first call: the store opens once the file's set-up runs.
     let operations: Operation[] | null = null;
-    return async (headers: Record<string, string>, path: string, body: unknown) => {
+    return async (headers: Record<string, string>, path: string, body?: unknown) => {
       if (operations === null) {
         const env: FlowEnv = { db: null as never, store: opened.store, now: () => Date.now() + offMs, testControl: false, tellPeople: () => undefined, rooms: NO_FLOW_ROOMS };
         operations = [...flowOperations(env), ...joinOperations(env)].map(answerRefusals);
       }
-      const operation = operations.find((candidate) => candidate.method === "POST" && candidate.path === path)!;
-      const context = { operationId: operation.id, method: "POST", path, params: {}, query: new URLSearchParams(), headers, origin: "http://127.0.0.1:9", body, signal: new AbortController().signal };
+      const [route, query] = path.split("?") as [string, string | undefined];
+      const method = body === undefined ? "GET" : "POST";
+      const operation = operations.find((candidate) => candidate.method === method && candidate.path === route)!;
+      const context = { operationId: operation.id, method, path: route, params: {}, query: new URLSearchParams(query), headers, origin: "http://127.0.0.1:9", body, signal: new AbortController().signal };
       const answer = (await operation.handle(context as unknown as RequestContext)) as Extract<OperationAnswer, { body?: unknown }>;
       return { status: answer.status, body: answer.body as Record<string, unknown> };
     };
@@ -52,7 +55,7 @@ describe("joins through two processes whose clocks run 5 minutes apart", () => {
   };
   const wrongJoin = (through: typeof behind, headers: Record<string, string>) => through(headers, "/join_flow", { share_code: "000000" }).then((answer) => answer.body.error);
 
-  it("counts a member's joins through one process with those through the other, and lets them go when the window passed", async () => {
+  it("counts a member's joins through one process, 5 minutes behind, with those through the other, 5 minutes ahead, and lets them go when the window passed", async () => {
     const member = await signedIn();
     for (let attempt = 0; attempt < JOIN_ATTEMPTS_PER_WINDOW; attempt += 1) expect(await wrongJoin(behind, member.headers)).toBe("share_code_not_found");
     expect(await wrongJoin(ahead, member.headers)).toBe("join_rate_limited");
@@ -65,7 +68,7 @@ describe("joins through two processes whose clocks run 5 minutes apart", () => {
     expect(await wrongJoin(behind, other.headers)).toBe("share_code_not_found");
   });
 
-  it("keeps a code issued through one process live through the other for its whole day", async () => {
+  it("keeps a code issued through the process behind live through the one ahead for its whole day", async () => {
     const owner = await signedIn();
     const member = await signedIn();
     await storeFlow(opened.store, owner.uid, "clock-flow");
@@ -78,5 +81,21 @@ describe("joins through two processes whose clocks run 5 minutes apart", () => {
     // Four minutes of its day left: the process whose clock runs ahead still joins by it.
     await opened.store.run(() => execute(sql`UPDATE flow_share_code_lifetimes SET expires_at = ${databaseNowMs} + ${4 * 60_000} WHERE code = ${code}`));
     expect(await ahead(member.headers, "/join_flow", { share_code: code })).toMatchObject({ status: 200, body: { flow_id: "clock-flow", owner_id: owner.uid } });
+  });
+
+  it("walks a library page by page whichever process each page comes through", async () => {
+    const owner = await signedIn();
+    const at = "2024-03-01T10:00:00.000Z";
+    for (const id of ["library-walk-1", "library-walk-2", "library-walk-3"]) {
+      const flow = { id, name: "Round", format: "Policy - PF", flowData: [["a"]], dateCreated: at, lastModified: at, isShared: false, owner: owner.uid, status: "Draft" };
+      expect(await behind(owner.headers, "/save_flow", flow)).toMatchObject({ status: 200 });
+    }
+    // A walk begun through a process 10 minutes behind goes on through one 10 minutes ahead.
+    const first = await processWithClock(-2 * SKEW_MS)(owner.headers, "/flows?page_size=2&summary=1");
+    expect(first.body).toMatchObject({ has_more: true });
+    const next = await processWithClock(2 * SKEW_MS)(owner.headers, `/flows?page_size=2&summary=1&cursor=${String(first.body.next_cursor)}`);
+    expect(next).toMatchObject({ status: 200, body: { complete: true } });
+    const walked = [...(first.body.flows as Array<{ id: string }>), ...(next.body.flows as Array<{ id: string }>)].map((flow) => flow.id);
+    expect(walked.sort()).toEqual(["library-walk-1", "library-walk-2", "library-walk-3"]);
   });
 });
