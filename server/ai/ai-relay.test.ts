@@ -611,6 +611,18 @@ describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) =
     expect(turn).toMatchObject({ state: "failed", failure: { status: 500, error: "turn_not_saved" } });
     // The resubmission of the same turn hears the same, not "still running".
     expect(await runner.begin(key, "chat", "Hello")).toMatchObject({ started: false, turn: { state: "failed", failure: { error: "turn_not_saved" } } });
+    runner.stop();
+  });
+
+  it("is stored as the failure it was told once the store takes writes again, so no process reads it running", async () => {
+    await refuseTurnUpdates();
+    const runner = new AITurnRunner(opened.store, deterministicModel());
+    await runner.begin(key, "chat", "Hello");
+    expect(await runner.settled(key)).toMatchObject({ state: "failed", failure: { error: "turn_not_saved" } });
+    expect(await opened.store.run(() => readTurn(key))).toMatchObject({ state: "running" });
+    await opened.store.run(() => execute(sql.raw("DROP TRIGGER refuse" + (opened.sqlite ? "" : " ON ai_turns"))));
+    await expect.poll(() => opened.store.run(() => readTurn(key)), { timeout: 10_000, interval: 200 }).toMatchObject({ state: "failed", failure: { error: "turn_not_saved" } });
+    runner.stop();
   });
 
   it("left running by a process that died is failed with a sentence when the server starts", async () => {
