@@ -93,3 +93,14 @@ describe("agent step against the local server", () => {
     expect(paths).toEqual(["/ai_agent_step", "/ai_chat_cancel"]);
   });
 });
+
+describe("an agent step whose device was signed out while the model wrote", () => {
+  it("is refused 401 rather than handed to the signed-out device", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 10 }, (_, index) => `w${index} `), pieceDelayMs: 200 }));
+    const { url, account } = await start(true, aiRelaySettings(endpoint.url, "k", undefined));
+    const step = fetch(`${url}/ai_agent_step`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: "c1", messages: [{ role: "user", content: "Hi" }], client_tools: ["edit_flow"], flow_context: {}, user_message: "Hi" }) });
+    await endpoint.requestArrived(1);
+    expect((await fetch(`${url}/logout`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: "{}" })).status).toBe(200);
+    expect((await step).status).toBe(401);
+  });
+});

@@ -101,6 +101,8 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
       try {
         const answer = await writtenWithin(env.model, modelMessages(messages), deadline, MAX_ANSWER_UNITS);
         if (stop.signal.aborted) throw new RequestRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
+        // The step may have taken minutes: a session signed out meanwhile is not handed its answer.
+        await env.store.run(() => requireAccount(context, env.now()));
         if (answer.cutOff) return { status: 200, body: { type: "final", message: `${answer.text}\n\n${cutOffSentence(answer.cutOff)}`, citations: [] } };
         if (!answer.tooLong) return { status: 200, body: { type: "final", message: answer.text, citations: [] } };
         // The words written stand, with the server's sentence after them, before the page's own wait ends.

@@ -9,6 +9,7 @@ import { bodyRecord } from "../http/request-fields.js";
 import { invalidRequest, RequestRefusal } from "../http/request-refusal.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from "../http/operation-table.js";
+import type { SessionWatch } from "../rooms/session-watch.js";
 import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent, type TurnOptions } from "./ai-turn-runner.js";
 import type { AnswerMark, StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
 import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
@@ -35,6 +36,11 @@ export interface AIRelayEnv {
   reading?: SourceReadSlots;
   /** Counts the requests of each operation, for tests. */
   onRequest?: (operation: "stream" | "chat" | "status" | "cancel") => void;
+  /**
+   * Ends a live answer's stream once its device session is signed out or ended by a password
+   * reset through any process; without it a stream lasts as long as its turn.
+   */
+  sessions?: Pick<SessionWatch, "watch">;
 }
 
 const ID = /^[A-Za-z0-9_-]+$/;
@@ -184,8 +190,10 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
       new Promise<void>((resolve) => {
         let deltas = 0;
         let unsubscribe = () => {};
+        let unwatch = () => {};
         const finish = () => {
           unsubscribe();
+          unwatch();
           resolve();
         };
         const onEvent = (event: TurnEvent) => {
@@ -220,6 +228,9 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
           return;
         }
         unsubscribe = subscribed;
+        // The stream ends without a last event, as a cut link would: the page asks for the turn
+        // again, and that request's 401 signs it out, while the turn goes on being written.
+        unwatch = env.sessions?.watch(request.reader, finish) ?? unwatch;
         signal.addEventListener("abort", finish, { once: true });
       }),
   );
@@ -260,6 +271,8 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         const request = await turnRequest(env, context);
         const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, turnOptions(request, reading));
         const turn = begun.started ? await env.runner.settled(request.key) : begun.turn;
+        // The answer may have taken minutes: a session signed out meanwhile is not handed it.
+        if (begun.started) await env.store.run(() => requireAccount(context, env.now()));
         await handedTo(env, request.key, request.reader, turn);
         return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;
       },

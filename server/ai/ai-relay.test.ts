@@ -355,6 +355,33 @@ describe("a turn whose page went away while it was written", () => {
   });
 });
 
+describe("a turn whose device was signed out while it was written", () => {
+  const words = Array.from({ length: 30 }, (_, index) => `w${index} `);
+
+  it.each(["/ai_chat_stream", "/ai_chat"])("hands %s nothing more of it, while the turn goes on for the account's next sign-in", async (path) => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: words, pieceDelayMs: 200 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    const asked = post(url, account, path, { ...turn("t1", "Count"), chat_id: chatId });
+    await endpoint.requestArrived(1);
+    // Signed out through the server, as another process or a password reset would.
+    expect((await post(url, account, "/logout", {})).status).toBe(200);
+    const answer = await asked;
+    if (path === "/ai_chat") {
+      expect(answer.status).toBe(401);
+    } else {
+      const stream = events(await readUntilClosed(answer));
+      expect(stream.some((item) => item.event === "final" || item.event === "error")).toBe(false);
+      expect(stream.filter((item) => item.event === "delta").length).toBeLessThan(words.length);
+      expect(endpoint.requests[0]!.completed).toBe(false);
+    }
+    const again = (await (await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai@example.com", password: "ai password 1", device_name: "Desktop PC" }) })).json()) as { id_token: string; device_session: string };
+    const next = { ...account, headers: { Authorization: `Bearer ${again.id_token}`, "X-Device-Session": again.device_session } };
+    const followed = events(await (await post(url, next, "/ai_chat_stream", { ...turn("t1", "Count"), chat_id: chatId })).text());
+    expect(followed.at(-1)).toMatchObject({ event: "final", data: { message: words.join("") } });
+  });
+});
+
 describe("an attached document", () => {
   const PDF = "application/pdf";
   const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
@@ -627,6 +654,18 @@ describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) =
     expect(turn).toMatchObject({ state: "failed", failure: { status: 500, error: "turn_not_saved" } });
     // The resubmission of the same turn hears the same, not "still running".
     expect(await runner.begin(key, "chat", "Hello")).toMatchObject({ started: false, turn: { state: "failed", failure: { error: "turn_not_saved" } } });
+    runner.stop();
+  });
+
+  it("is stored as the failure it was told once the store takes writes again, so no process reads it running", async () => {
+    await refuseTurnUpdates();
+    const runner = new AITurnRunner(opened.store, deterministicModel());
+    await runner.begin(key, "chat", "Hello");
+    expect(await runner.settled(key)).toMatchObject({ state: "failed", failure: { error: "turn_not_saved" } });
+    expect(await opened.store.run(() => readTurn(key))).toMatchObject({ state: "running" });
+    await opened.store.run(() => execute(sql.raw("DROP TRIGGER refuse" + (opened.sqlite ? "" : " ON ai_turns"))));
+    await expect.poll(() => opened.store.run(() => readTurn(key)), { timeout: 10_000, interval: 200 }).toMatchObject({ state: "failed", failure: { error: "turn_not_saved" } });
+    runner.stop();
   });
 
   it("left running by a process that died is failed with a sentence when the server starts", async () => {

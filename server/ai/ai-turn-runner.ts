@@ -51,6 +51,8 @@ const tooLongFailure = (ms: number): TurnFailure => ({ status: 504, error: "mode
 const UNSAVED_FAILURE: TurnFailure = { status: 500, error: "turn_not_saved", message: "Quarvelton could not save this answer, so it would be lost after a reload. Send the question again." };
 /** Outcomes the store refused, answered from memory; the oldest go past this many. */
 const MAX_UNSAVED = 256;
+/** How often a refused outcome is offered to the store again, until it takes it or the server stops. */
+const UNSAVED_RETRY_MS = 2000;
 
 /** The longest answer kept; a model that goes on is cut here. */
 const MAX_ANSWER_UNITS = 192_000;
@@ -296,6 +298,22 @@ export class AITurnRunner {
     return this.finishing;
   }
 
+  /**
+   * Offers the failure the user was told to the store until it takes it: left as it was, the turn
+   * would stand running in the chat, through every process, for as long as this one lives. Once
+   * the server stops, the turn's writer counts as gone and the next start fails it.
+   */
+  private settleLater(key: TurnKey, outcome: Extract<TurnOutcome, { failure: TurnFailure }>): void {
+    const timer = setTimeout(() => {
+      if (this.stopping.signal.aborted) return;
+      this.store.run(() => settleTurn(key, outcome, this.now())).then(
+        () => void this.unsaved.delete(keyText(key)),
+        () => this.settleLater(key, outcome),
+      );
+    }, UNSAVED_RETRY_MS);
+    timer.unref();
+  }
+
   private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null, attachment: NonNullable<TurnOptions["attachment"]> | null): Promise<void> {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners.keys()]) listener(event);
@@ -383,6 +401,7 @@ export class AITurnRunner {
       outcome = { failure: UNSAVED_FAILURE, partial: answer };
       this.unsaved.set(keyText(key), { state: "failed", mode, failure: UNSAVED_FAILURE, partial: answer });
       if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
+      this.settleLater(key, outcome);
     }
     this.running.delete(keyText(key));
     notify("answer" in outcome ? { kind: "final", answer: outcome.answer, mark: outcome.mark, sources: outcome.sources ?? null } : { kind: "error", failure: outcome.failure });

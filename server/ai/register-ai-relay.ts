@@ -44,6 +44,7 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
     now,
     testControl,
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
+    sessions: app.services.sockets.sessions,
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(answerRefusals(operation));
   app.operations.add(answerRefusals(aiAgentStepOperation({ model, stops: runner, store, now, testControl, longestMs: modelWorkLongestMs(settings, "ai.agentStep", testControl) })));

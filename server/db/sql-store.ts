@@ -165,7 +165,19 @@ export async function postgresTransaction<T>(pool: pg.Pool, work: (client: pg.Po
 
 /** SQLSTATEs of a transaction that lost to a concurrent one and may simply run again. */
 const RETRYABLE = new Set(["40001", "40P01"]);
-const TRANSACTION_ATTEMPTS = 12;
+const TRANSACTION_ATTEMPTS = 16;
+const FIRST_RETRY_PAUSE_MS = 4;
+const LONGEST_RETRY_PAUSE_MS = 200;
+
+/**
+ * The pause before attempt `attempt` + 1: drawn at random up to a bound that doubles with each
+ * attempt, so that a team's members writing beside one another at once (reactions to one post)
+ * spread out rather than meet again. Every pause together stays near 2 s, well inside what the
+ * proxy waits for an answer.
+ */
+export function retryPauseMs(attempt: number, random: () => number = Math.random): number {
+  return random() * Math.min(LONGEST_RETRY_PAUSE_MS, FIRST_RETRY_PAUSE_MS * 2 ** (attempt - 1));
+}
 
 /**
  * A pool whose BIGINT columns (times in milliseconds, counts) answer numbers, as SQLite's do.
@@ -201,7 +213,7 @@ export function postgresStore(pool: pg.Pool): SqlStore {
         } catch (error) {
           if (attempt >= TRANSACTION_ATTEMPTS || !RETRYABLE.has(sqlState(error) ?? "")) throw error;
           // Both sides of a conflict would meet again at once without a pause of different lengths.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+          await new Promise((resolve) => setTimeout(resolve, retryPauseMs(attempt)));
         }
       }
     },

@@ -7,6 +7,7 @@
 import { randomUUID } from "node:crypto";
 import { isValidFlowId } from "../../shared/flow/index.js";
 import { requireAccount } from "../account/bearer-auth.js";
+import { storeNow } from "../db/store-clock.js";
 import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -170,7 +171,10 @@ export function flowOperations(env: FlowEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await store.run(() => requireAccount(context, env.now()));
         const query = listQuery(context);
-        const page = await store.transaction(() => flowPage({ uid, ...query, now: env.now() }));
+        // The store's clock ages the walk's snapshot, so its next page may come through any process.
+        const page = await store.transaction(function* () {
+          return yield* flowPage({ uid, ...query, now: yield* storeNow(env.now()) });
+        });
         return { status: 200, body: page };
       },
     },
@@ -186,7 +190,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
           yield* requireReader(ownerId, id, uid);
           const stored = yield* readStoredFlow(ownerId, id);
           if (!stored) throw flowNotFound();
-          return readerView(stored, uid, yield* readFlowPeople(ownerId, id, uid, env.now()));
+          return readerView(stored, uid, yield* readFlowPeople(ownerId, id, uid, yield* storeNow(env.now())));
         });
         return { status: 200, body: view };
       },
@@ -232,7 +236,8 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const id = flowIdOf(bodyRecord(context), "flow_id");
         const code = await store.transaction(function* () {
           if (!(yield* readStoredFlow(uid, id))) throw flowNotFound();
-          return yield* issueShareCode(uid, id, env.now());
+          // The store's clock starts the code's lifetime, which every process's joins sweep by.
+          return yield* issueShareCode(uid, id, yield* storeNow(env.now()));
         });
         return { status: 200, body: { share_code: code } };
       },

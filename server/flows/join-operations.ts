@@ -4,6 +4,7 @@
  * identity with its generation; attempts are counted per account and limited per minute.
  */
 import { requireAccount } from "../account/bearer-auth.js";
+import { storeNow } from "../db/store-clock.js";
 import { execute, firstRow, storedNumber, type StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -71,7 +72,9 @@ export function joinOperations(env: FlowEnv): Operation[] {
         const { uid } = await store.run(() => requireAccount(context, env.now()));
         const code = bodyRecord(context).share_code;
         if (typeof code !== "string" || code.length > MAX_SHARE_CODE_CHARS || !SHARE_CODE.test(code)) throw invalidShareCode();
-        const now = env.now();
+        // By the store's clock, as the codes' lifetimes: a process whose machine's clock ran ahead
+        // would sweep the others' attempts and live codes early, one behind count its own late.
+        const now = await store.run(() => storeNow(env.now()));
         // The attempt is counted in its own step so that a refused join still counts.
         await store.transaction(() => countJoinAttempt(uid, now));
         const receipt = await store.transaction(() => joinByShareCode(uid, code, now));

@@ -5,7 +5,10 @@ import { sqliteStore } from "../db/sql-store.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { seededAccount } from "../test-support/seeded-accounts.js";
 import { teamHubOperations } from "./register-team-hub.js";
-import { TEAM_UPDATE_AREAS, TEAM_WRITE_RULES, teamUpdateArea, type TeamWriteRule } from "./team-capabilities.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
+import { seedTeam } from "../test-support/team-library-fixture.js";
+import { useTestStore } from "../test-support/test-stores.js";
+import { TEAM_UPDATE_AREAS, TEAM_WRITE_RULES, teamUpdateArea, withTeamWriteRule, type TeamWriteRule } from "./team-capabilities.js";
 
 const PASSWORD = "correct horse battery";
 type Role = "coach" | "announcer" | "assigner" | "curator" | "member";
@@ -82,5 +85,23 @@ describe("the team capability table", () => {
         }
       }
     });
+  });
+});
+
+describe("a team write whose members cannot be read once it is stored", () => {
+  const opened = useTestStore("SQLite");
+
+  it("answers what it stored, without the notice, rather than a failure the writer would send again", async () => {
+    const now = Date.now();
+    const headers = await opened.store.transaction(() => seedTeam("team-1", [{ uid: "coach", role: "coach" }, { uid: "member", role: "member" }], now));
+    let stored = 0;
+    const told: string[][] = [];
+    const post: Operation = { id: "team.posts.create", method: "POST", path: "/team/channels/{channelId}/posts", handle: async () => ((stored += 1), { status: 200, body: { post: { id: "p1" } } }) };
+    // The store answers the write's own check, then is gone before the notice reads the team.
+    const env = { store: { ...opened.store, run: () => Promise.reject(new Error("Connection terminated unexpectedly")) }, now: () => now };
+    const guarded = withTeamWriteRule(env, post, (uids) => void told.push([...uids]));
+    const context = { operationId: post.id, method: "POST", path: "/team/channels/general/posts", params: { channelId: "general" }, query: new URLSearchParams(), headers: headers.coach, body: {} };
+    expect(await guarded.handle(context as unknown as RequestContext)).toMatchObject({ status: 200, body: { post: { id: "p1" } } });
+    expect({ stored, told }).toEqual({ stored: 1, told: [] });
   });
 });

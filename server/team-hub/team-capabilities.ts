@@ -10,6 +10,7 @@ import type { Operation } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { teamMemberUids } from "./team-roster-store.js";
+import { failureSummary, logServerFailure } from "../services/server-log.js";
 
 /** "member": anybody on the team; "coach": a coach; a duty: a coach, or a leader holding it. */
 export type TeamWriteRule = "member" | "coach" | "announce" | "assign" | "prep";
@@ -111,9 +112,15 @@ export function withTeamWriteRule(env: Pick<TeamHubEnv, "store" | "now">, operat
       });
       const answer = await operation.handle(context);
       if (notify && answer.status >= 200 && answer.status < 300) {
-        const uids = await env.store.run(() => teamMemberUids(role.teamId));
-        const channelId = context.params?.channelId;
-        notify(uids, { area, ...(typeof channelId === "string" ? { channel_id: channelId } : {}) });
+        // The write is stored: a store that cannot name the members now costs their hubs this
+        // notice (an inbox that reconnects loads its lists again), never the writer's answer.
+        try {
+          const uids = await env.store.run(() => teamMemberUids(role.teamId));
+          const channelId = context.params?.channelId;
+          notify(uids, { area, ...(typeof channelId === "string" ? { channel_id: channelId } : {}) });
+        } catch (error) {
+          logServerFailure(`${operation.id}: the team could not be told of a stored change: ${failureSummary(error)}`);
+        }
       }
       return answer;
     },

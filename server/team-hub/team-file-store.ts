@@ -8,6 +8,7 @@ import { formParts, type FormFilePart } from "../account/multipart-form.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { sql } from "kysely";
+import { storeNow } from "../db/store-clock.js";
 import { execute, firstRow, storeDialect, type StoreWork } from "../db/store-work.js";
 import { byteSlice, type StoredBytes } from "../http/stored-bytes-answer.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
@@ -87,17 +88,21 @@ function* fileLinkSignature(fileId: string, expires: number): StoreWork<string> 
   return (yield* secretDigest(FILE_LINK_PURPOSE, `${fileId}\u0000${expires}`)).slice(0, 32);
 }
 
-/** A short-lived link on the API's own origin, which the desktop client fetches with its bearer token. */
-export function* teamFileLink(fileId: string, origin: string, now: number): StoreWork<{ url: string; fileName: string | null }> {
-  const expires = Math.floor(now / 1000) + LINK_SECONDS;
+/**
+ * A short-lived link on the API's own origin, which the desktop client fetches with its bearer
+ * token. Its time runs by the store's clock, so a link made through one process is fetched
+ * through another whose machine's clock is off for as long as through its own.
+ */
+export function* teamFileLink(fileId: string, origin: string, processNow: number): StoreWork<{ url: string; fileName: string | null }> {
+  const expires = Math.floor((yield* storeNow(processNow)) / 1000) + LINK_SECONDS;
   const signature = yield* fileLinkSignature(fileId, expires);
   return { url: `${origin}/team/file/${fileId}?exp=${expires}&sig=${signature}`, fileName: (yield* teamFileFacts(fileId))?.fileName ?? null };
 }
 
 /** True while the link's time has not run out and its signature is this server's. */
-export function* validTeamFileLink(fileId: string, exp: string | null, sig: string | null, now: number): StoreWork<boolean> {
+export function* validTeamFileLink(fileId: string, exp: string | null, sig: string | null, processNow: number): StoreWork<boolean> {
   if (exp === null || sig === null || !/^[0-9]{10,13}$/.test(exp) || !/^[0-9a-f]{32}$/.test(sig)) return false;
-  if (Number(exp) < Math.floor(now / 1000)) return false;
+  if (Number(exp) < Math.floor((yield* storeNow(processNow)) / 1000)) return false;
   return sameDigest(yield* fileLinkSignature(fileId, Number(exp)), sig);
 }
 
