@@ -1,8 +1,9 @@
 /**
  * Where each server process on one PostgreSQL database takes its rooms' sockets: the address it
  * listens on, written once it listens, so that a process that receives a member of a room another
- * owns can pass that socket's bytes to the owner. A row of a process that is gone is never
- * answered (its room bus connection ended with it) and is dropped when another process starts.
+ * owns can pass that socket's bytes to the owner, and written again whenever its room bus listens
+ * again. A row of a process that is gone is never answered (its room bus connection ended with
+ * it) and is dropped when another process starts.
  */
 import { sql } from "kysely";
 import { execute, firstRow, type StoreWork } from "../db/store-work.js";

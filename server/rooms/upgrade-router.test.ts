@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
 import { Worker } from "node:worker_threads";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { ServerServices } from "../services/server-services.js";
 import { PASS_ON_ANSWER_MS } from "../../shared/realtime/room-timing.js";
@@ -247,5 +247,35 @@ describe("WebSocket upgrade router", () => {
       await owner.close();
       await new Promise<void>((resolve) => owning.http.close(() => resolve()));
     }
+  });
+
+  it("tells its address again each time its room bus listens again, tries again while the store refuses it, and not once closed", async () => {
+    let listensAgain = () => {};
+    let refusals = 1;
+    let written = 0;
+    const failures: string[] = [];
+    const bus = { processId: "process-a", onReconnect: (listener: () => void) => void (listensAgain = listener) };
+    const data = {
+      run: async () => {
+        if (refusals > 0) {
+          refusals -= 1;
+          throw new Error("store away");
+        }
+        written += 1;
+      },
+    };
+    const router = new UpgradeRouter({ stores: { bus, data } } as unknown as ServerServices, () => true, (line) => failures.push(line));
+    await router.listening("127.0.0.1:4000");
+    expect(written).toBe(0);
+    await vi.waitFor(() => expect(written).toBe(1), { timeout: 3000 });
+    // A spell of refusals is logged once.
+    refusals = 2;
+    listensAgain();
+    await vi.waitFor(() => expect(written).toBe(2), { timeout: 5000 });
+    expect(failures).toHaveLength(2);
+    await router.close();
+    listensAgain();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(written).toBe(2);
   });
 });

@@ -72,6 +72,8 @@ export interface Room {
 
 /** How long sockets get to finish their closing handshake before they are cut. */
 const CLOSE_GRACE_MS = 1000;
+/** How soon this process's address is written again after the store refused it. */
+const ADDRESS_RETRY_MS = 1000;
 /** How long a stopping server waits for the rooms to finish the frames they took: past it, what is left fails with the store. */
 const SETTLE_GRACE_MS = 5000;
 
@@ -101,6 +103,7 @@ export class UpgradeRouter {
   private closed = false;
   /** Sockets passed on to another process, each with its connection there. */
   private readonly passed = new Set<Socket>();
+  private addressRetry: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly services: ServerServices,
@@ -111,11 +114,32 @@ export class UpgradeRouter {
     private readonly trustedProxies: ReadonlySet<string> = new Set(),
   ) {}
 
-  /** Tells the processes sharing the store where this one takes its rooms' sockets. */
+  /**
+   * Tells the processes sharing the store where this one takes its rooms' sockets, and tells them
+   * again each time its room bus listens again: while the bus was away this process counted as
+   * gone, and a process starting meanwhile dropped its address.
+   */
   async listening(address: string): Promise<void> {
+    const { bus } = this.services.stores;
+    bus.onReconnect(() => void this.recordAddress(address));
+    await this.recordAddress(address);
+  }
+
+  /** Written until it is, or the router closes: nothing else would tell the others again. */
+  private async recordAddress(address: string, failing = false): Promise<void> {
+    if (this.addressRetry) clearTimeout(this.addressRetry);
+    this.addressRetry = null;
+    if (this.closed) return;
     const { bus, data } = this.services.stores;
-    // Without it the others answer this one's rooms' members 503 until they reconnect elsewhere.
-    await data.run(() => recordRoomAddress(bus.processId, address)).catch((error: unknown) => this.logFailure(`rooms: this process's address could not be told: ${failureSummary(error)}`));
+    try {
+      await data.run(() => recordRoomAddress(bus.processId, address));
+    } catch (error) {
+      // Without it the others answer this one's rooms' members 503 until they reconnect elsewhere.
+      if (!failing) this.logFailure(`rooms: this process's address could not be told: ${failureSummary(error)}`);
+      if (this.closed) return;
+      this.addressRetry = setTimeout(() => void this.recordAddress(address, true), ADDRESS_RETRY_MS);
+      this.addressRetry.unref();
+    }
   }
 
   add(room: Room): void {
@@ -261,6 +285,7 @@ export class UpgradeRouter {
   /** Closes every room's sockets (1001), cutting those that do not finish in time, and lets the rooms finish what they took. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.addressRetry) clearTimeout(this.addressRetry);
     // A socket passed on closes at its owner's end; this process only carried it.
     for (const upstream of this.passed) upstream.destroy();
     const sockets = [...this.rooms.values()].flatMap(({ server }) => [...server.clients]);
