@@ -2,8 +2,7 @@
  * "search-index.v1.json": one compact JSON object per account with a signature and summary per
  * document and the passages. A file that fails any check is ignored and rebuilt, never used in part.
  */
-import { mkdir, open, rename, unlink } from "node:fs/promises";
-import path from "node:path";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { PREP_KINDS } from "../../../shared/prep-library/prep-records.js";
 import { codedError } from "../../../shared/text-extraction/coded-error.js";
 import { readManagedFileBounded } from "../../text-extraction/read-managed-file.js";
@@ -149,33 +148,8 @@ export function snapshotFitsFile(snapshot: PrepIndexSnapshot): boolean {
   return utf8ByteLength(text) <= MAX_SNAPSHOT_BYTES && prescanJson(text, SNAPSHOT_PRESCAN) === "ok";
 }
 
-/** Written to a ".building" sibling, the old file kept as ".backup" until the new one is in place. */
 export async function persistSnapshot(snapshotPath: string, snapshot: PrepIndexSnapshot): Promise<void> {
   const text = JSON.stringify(snapshot);
   if (utf8ByteLength(text) > MAX_SNAPSHOT_BYTES) throw codedError("The Prep index snapshot exceeds its storage limit.");
-  await mkdir(path.dirname(snapshotPath), { recursive: true, mode: 0o700 });
-  const building = `${snapshotPath}.building`;
-  const backup = `${snapshotPath}.backup`;
-  await unlink(building).catch(() => undefined);
-  const handle = await open(building, "wx", 0o600);
-  try {
-    await handle.writeFile(text, "utf8");
-  } finally {
-    await handle.close();
-  }
-  await unlink(backup).catch(() => undefined);
-  let backedUp = false;
-  try {
-    await rename(snapshotPath, backup);
-    backedUp = true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-  try {
-    await rename(building, snapshotPath);
-  } catch (error) {
-    if (backedUp) await rename(backup, snapshotPath).catch(() => undefined);
-    throw error;
-  }
-  await unlink(backup).catch(() => undefined);
+  await atomicWrite(snapshotPath, text, { directoryMode: 0o700 });
 }
