@@ -5,9 +5,10 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import { constants, type Dirent } from "node:fs";
-import { lstat, open, opendir, rename, rm, unlink, type FileHandle } from "node:fs/promises";
+import { lstat, open, opendir, rm, unlink, type FileHandle } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { currentUid, NO_FOLLOW } from "../../../shared/node/owner-only-directory.js";
 import { pngMetadata } from "./image-inspection.js";
 import type { TeamMessageMediaPreview } from "../../../shared/team-messages/team-messages-records.js";
@@ -107,26 +108,10 @@ export async function readDiskPreview(root: string, uid: string, r2Key: string, 
 export async function writeDiskPreview(root: string, uid: string, r2Key: string, preview: TeamMessageMediaPreview): Promise<void> {
   if (!ensureSafeDirectory(root)) return;
   const folder = accountFolder(root, uid);
-  if (!ensureSafeDirectory(folder)) return;
-  const temporary = path.join(folder, `.${digestComponent(r2Key)}.${randomUUID()}.tmp`);
-  let handle: FileHandle | null = null;
-  let created = false;
-  try {
-    handle = await open(temporary, "wx", 0o600);
-    created = true;
-    if (!diskPreviewData(preview.bytes)) return;
-    await handle.writeFile(preview.bytes);
-    await handle.sync();
-    await handle.close();
-    handle = null;
-    await rename(temporary, diskPreviewPath(root, uid, r2Key));
-    created = false;
-  } catch {
-    // A preview that cannot be stored is simply not cached.
-  } finally {
-    await handle?.close().catch(() => undefined);
-    if (created) await rm(temporary, { force: true }).catch(() => undefined);
-  }
+  if (!ensureSafeDirectory(folder) || !diskPreviewData(preview.bytes)) return;
+  const temporaryPath = path.join(folder, `.${digestComponent(r2Key)}.${randomUUID()}.tmp`);
+  // A preview that cannot be stored is simply not cached.
+  await atomicWrite(diskPreviewPath(root, uid, r2Key), preview.bytes, { temporaryPath }).catch(() => undefined);
 }
 
 interface Candidate {
