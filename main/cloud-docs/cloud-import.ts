@@ -1,6 +1,6 @@
 /** Imports from the providers into the prep library, one import at a time in arrival order. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { withAccountMutation } from "../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../storage/mutation-chain.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import { upsertCloudPrepDocument } from "../prep-library/cloud-links/cloud-upsert.js";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";

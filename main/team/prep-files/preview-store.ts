@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { lstat, mkdir, open, opendir, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { TeamPrepFileError } from "./team-prep-file-rules.js";
 
 export const PREVIEW_ROOT_NAME = "Quarvelton-TeamPrep-Preview";
