@@ -14,6 +14,7 @@ import {
 } from "./template-limits.js";
 import { pageLocalStorage, type PageStore } from "./local-storage.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** A debate format's content, shared by personal templates, team formats and round setup. */
 export interface TemplateContent {
@@ -50,16 +51,12 @@ export function storageKey(accountId: string): string {
   return `${KEY_PREFIX}${accountId}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function isTemplateId(value: unknown): value is string {
   return typeof value === "string" && TEMPLATE_ID.test(value);
 }
 
 export function normalizeTemplate(value: unknown): CustomTemplate | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { id, name, columns } = value;
   if (!isTemplateId(id) || typeof name !== "string" || !Array.isArray(columns)) return null;
   if (columns.length < 1 || columns.length > L.maximumColumns) return null;

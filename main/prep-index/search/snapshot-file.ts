@@ -11,6 +11,7 @@ import type { PrepIndexBlock } from "../passage-blocks.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { prescanJson } from "../../../shared/json/json-prescan.js";
 import type { PrepIndexDocumentSummary } from "../../../shared/prep-library/prep-index-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type { PrepIndexDocumentSummary };
 
@@ -27,7 +28,6 @@ export interface PrepIndexRevision {
   id: string;
   signature: string;
 }
-
 
 /**
  * 2 since one document may hold up to the whole index's passages (a version 1 file was cut at
@@ -47,7 +47,6 @@ export interface PrepIndexSnapshot {
 /** Depth and structural tokens counted in one pass before the text is parsed. */
 const SNAPSHOT_PRESCAN = { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES, alsoCount: { colons: true } } as const;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textWithin = (value: unknown, bytes: number): value is string => typeof value === "string" && utf8ByteLength(value) <= bytes;
 const nullOrText = (value: unknown, bytes: number) => value === null || textWithin(value, bytes);
 const textList = (value: unknown, count: number, bytes: number) => Array.isArray(value) && value.length <= count && value.every((entry) => textWithin(entry, bytes));
