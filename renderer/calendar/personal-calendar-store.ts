@@ -6,7 +6,7 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
-import type { PageStore } from "../formats/local-storage.js";
+import { readStoredText, removeStoredText, writeStoredText, type PageStore } from "../formats/local-storage.js";
 import { trimmedUnitPrefix } from "../../shared/text/text-bounds.js";
 import {
   LOCATION_MAX_CHARACTERS,
@@ -59,37 +59,9 @@ export interface QueueAnswer {
 
 export type CalendarSender = (envelope: ApiRequestEnvelope) => Promise<BridgeResult<unknown>>;
 
-// --- storage that may fail -------------------------------------------------------------------
-
-export function storageGet(storage: PageStore, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function storageSet(storage: PageStore, key: string, value: string): boolean {
-  try {
-    storage.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function storageRemove(storage: PageStore, key: string): boolean {
-  try {
-    storage.removeItem(key);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The list under `field` of a stored record of our version; null for anything else, never a part. */
 function readStoredList(storage: PageStore, key: string, field: string): unknown[] | null {
-  const text = storageGet(storage, key);
+  const text = readStoredText(storage, key);
   if (text === null || utf8ByteLength(text) > PERSONAL_CALENDAR_MAX_BYTES) return null;
   const record = boundedJsonOrNull(text);
   if (!isRecordValue(record) || record.version !== STORAGE_VERSION || !Array.isArray(record[field])) return null;
@@ -98,7 +70,7 @@ function readStoredList(storage: PageStore, key: string, field: string): unknown
 
 function writeStoredList(storage: PageStore, key: string, field: string, list: unknown[]): boolean {
   const text = JSON.stringify({ version: STORAGE_VERSION, [field]: list });
-  return utf8ByteLength(text) <= PERSONAL_CALENDAR_MAX_BYTES && storageSet(storage, key, text);
+  return utf8ByteLength(text) <= PERSONAL_CALENDAR_MAX_BYTES && writeStoredText(storage, key, text);
 }
 
 // --- events ----------------------------------------------------------------------------------
@@ -241,7 +213,7 @@ export function loadPendingCalendarOperations(storage: PageStore, uid: string): 
 
 export function savePendingOperations(storage: PageStore, uid: string, values: readonly unknown[]): QueueAnswer {
   const operations = cleanOperations(values);
-  if (operations.length === 0) return { operations, persisted: storageRemove(storage, pendingKey(uid)) };
+  if (operations.length === 0) return { operations, persisted: removeStoredText(storage, pendingKey(uid)) };
   return { operations, persisted: writeStoredList(storage, pendingKey(uid), "operations", operations) };
 }
 
