@@ -6,7 +6,7 @@
 import { Button, MessageBar, Tab, TabList, Text } from "@fluentui/react-components";
 import { CheckmarkRegular, DismissRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
-import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../stores/page-storage.js";
 import { stageTabroomInternalPath, windowSessionStore } from "../tabroom/tabroom-page-hand-off.js";
 import { useAccountScope } from "./account-scope.js";
 import { localTeamDate } from "./all-day-dates.js";
@@ -39,7 +39,7 @@ export interface CalendarPageProps {
 export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenTabroom, onNewFlow }: CalendarPageProps): ReactElement {
   const styles = useCalendarStyles();
   const uid = userId.trim();
-  const storage = useMemo<PageStore | null>(() => pageLocalStorage(), []);
+  const storage = useMemo<PageStore | null>(() => pageStorage(), []);
   const scope = useAccountScope(uid);
   const openPersonalEvent = useRef<() => PersonalCalendarEvent | null>(() => null);
   const personal = usePersonalDates(uid, storage, scope, () => openPersonalEvent.current());

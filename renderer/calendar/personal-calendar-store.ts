@@ -6,7 +6,7 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
-import { readStoredText, removeStoredText, writeStoredText, type PageStore } from "../formats/local-storage.js";
+import { readStoredText, removeStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
 import { trimmedUnitPrefix } from "../../shared/text/text-bounds.js";
 import {
   LOCATION_MAX_CHARACTERS,

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
 import { onServerAnsweredAgain } from "../delivery/server-link.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import type { AccountScope, AccountScopeWatch } from "./account-scope.js";
 import {
   applyPendingCalendarOperations,

@@ -3,7 +3,7 @@
  * remembered per account and flow in page storage. Pure operations over a plain record; the
  * documents pane holds the current record and calls them.
  */
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../stores/storage-prefix-removal.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 

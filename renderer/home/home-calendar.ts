@@ -14,7 +14,7 @@ import {
   parsePersonalCalendarWireEvents,
   savePersonalCalendarEvents,
 } from "../calendar/personal-calendar-store.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 
 export const HOME_CALENDAR_MAX_SPANS = 1500;
 

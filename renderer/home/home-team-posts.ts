@@ -1,6 +1,6 @@
 /** The coach's tournament information as the home shows it, and the posts a user hid on this machine. */
 import type { ApiRequester } from "../account/page-api.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { parseTeamTournamentInfoPosts, type TeamTournamentInfoKind } from "../team-hub/tournament-info/tournament-info-records.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 

@@ -4,7 +4,7 @@
  * 512 KiB; a stored item that fails its checks is removed and read as nothing.
  */
 import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../shared/round-scouting/scout-records.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { safeAccount } from "../stores/storage-scopes.js";
 import { MAX_BRIEF_CHARACTERS, parseFacts, validBriefModel } from "./opponent-brief.js";
 import { opponentScoutCacheKey, opponentScoutEnabledKey, opponentScoutSeenKey } from "./opponent-scout-keys.js";

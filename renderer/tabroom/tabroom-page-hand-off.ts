@@ -4,7 +4,7 @@
  * since session storage is writable by anything running in the page.
  */
 import { WEB_BASE } from "../../shared/tabroom/web-origin.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 
 export const TABROOM_PENDING_PATH_KEY = "quarvelton.tabroom.pending-path.v1";
 export const TABROOM_PATH_MAX_CHARACTERS = 2048;

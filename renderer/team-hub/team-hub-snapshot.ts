@@ -5,7 +5,7 @@
 import type { TeamChannel } from "../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment, TeamPrepDocument, TeamPrepFolder } from "../../shared/team-hub/team-library-records.js";
 import type { TeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
-import { removeStoredText, type PageStore } from "../formats/local-storage.js";
+import { removeStoredText, type PageStore } from "../stores/page-storage.js";
 import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, isPlainObject, outboxKey, ownerOf, readOwnRecord, snapshotKey, storageSet } from "./team-hub-storage.js";
 
 /** Tournament info posts and calendar events are kept as their own clients read them. */

@@ -1,5 +1,5 @@
 /** The keys of an account's team hub records and the guarded storage calls behind them. */
-import { readStoredText, writeStoredText, type PageStore } from "../formats/local-storage.js";
+import { readStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
 import { lengthHashScope } from "../stores/storage-scopes.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 

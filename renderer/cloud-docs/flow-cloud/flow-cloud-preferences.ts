@@ -5,7 +5,7 @@
  */
 import type { CloudDocsSnapshot, FlowCloudBinding, FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../../stores/storage-prefix-removal.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";

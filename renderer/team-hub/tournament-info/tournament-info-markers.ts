@@ -3,7 +3,7 @@
  * unread count) and the creation time of the newest post acknowledged (the launch notice), and
  * the once-per-launch check between them. Storage failures never reach the user.
  */
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import type { TeamTournamentInfoApi } from "./tournament-info-api.js";
 import { TEAM_TOURNAMENT_INFO_LIMITS as L, validId, type TeamTournamentInfoPost } from "./tournament-info-records.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
