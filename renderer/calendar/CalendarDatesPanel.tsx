@@ -7,7 +7,7 @@ import { eventDateRange } from "./calendar-page-dates.js";
 import type { TeamCalendarEvent } from "./calendar-spans.js";
 import { useCalendarStyles } from "./calendar-styles.js";
 import type { EditorState } from "./EventEditor.js";
-import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
+import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 
 export interface CalendarDatesPanelProps {
   scope: "personal" | "team";

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../testing/kit-motion.js";
 import { CalendarPage, LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./CalendarPage.js";
-import { createPersonalCalendarEvent, savePersonalCalendarEvents } from "./personal-calendar-store.js";
+import { createPersonalCalendarEvent } from "./personal-calendar-events.js";
+import { savePersonalCalendarEvents } from "./personal-calendar-store.js";
 import { noteServerAnswer, useServerLink } from "../delivery/server-link.js";
 
 withoutKitMotion();

@@ -18,7 +18,7 @@ import { workspaceDay } from "./calendar-page-dates.js";
 import { personalToSpan, teamToSpan, type CalendarSpan } from "./calendar-spans.js";
 import { useCalendarStyles } from "./calendar-styles.js";
 import { EventEditor } from "./EventEditor.js";
-import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
+import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 import { useDateEditor } from "./use-date-editor.js";
 import { usePersonalDates } from "./use-personal-dates.js";
 import { useTabroomDates } from "./use-tabroom-dates.js";

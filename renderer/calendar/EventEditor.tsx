@@ -5,7 +5,7 @@ import { useState, type ReactElement } from "react";
 import { useCalendarStyles } from "./calendar-styles.js";
 import { dateInputEpoch, dateInputValue } from "./calendar-page-dates.js";
 import type { TeamCalendarEvent } from "./calendar-spans.js";
-import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
+import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 
 export type EditorState = { kind: "personal"; event: PersonalCalendarEvent | null; confirm: boolean } | { kind: "team"; event: TeamCalendarEvent | null; confirm: boolean };
 
