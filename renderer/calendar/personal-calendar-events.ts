@@ -3,6 +3,7 @@
  * of one, and how queued changes lay over a list of dates. Every value from storage or the server
  * passes `sanitizePersonalCalendarEvent` before it is kept.
  */
+import { isObject } from "../../shared/flow/bounded-values.js";
 import { trimmedUnitPrefix } from "../../shared/text/text-bounds.js";
 import {
   LOCATION_MAX_CHARACTERS,
@@ -10,7 +11,6 @@ import {
   TITLE_MAX_CHARACTERS,
   compareByStartThenId,
   finiteEpoch,
-  isRecordValue,
   isUuid,
   isoTimeText,
   validId,
@@ -42,7 +42,7 @@ export function newPersonalCalendarId(): string {
 }
 
 export function sanitizePersonalCalendarEvent(value: unknown): PersonalCalendarEvent | null {
-  if (!isRecordValue(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   const title = trimmedUnitPrefix(value.title, TITLE_MAX_CHARACTERS);
   const startAt = finiteEpoch(value.startAt);
@@ -95,7 +95,7 @@ export function cleanEvents(values: readonly unknown[]): PersonalCalendarEvent[]
 }
 
 export function sanitizePendingOperation(value: unknown): PendingCalendarOperation | null {
-  if (!isRecordValue(value)) return null;
+  if (!isObject(value)) return null;
   const queuedAt = isoTimeText(value.queuedAt);
   if (value.type === "delete") {
     const id = validId(value.id);

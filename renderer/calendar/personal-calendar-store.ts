@@ -6,7 +6,8 @@
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 import { readStoredText, removeStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
-import { PERSONAL_CALENDAR_MAX_EVENTS, isRecordValue } from "./calendar-fields.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
+import { PERSONAL_CALENDAR_MAX_EVENTS } from "./calendar-fields.js";
 import { calendarKey, pendingKey } from "./personal-calendar-keys.js";
 import {
   cleanEvents,
@@ -40,7 +41,7 @@ function readStoredList(storage: PageStore, key: string, field: string): unknown
   const text = readStoredText(storage, key);
   if (text === null || utf8ByteLength(text) > PERSONAL_CALENDAR_MAX_BYTES) return null;
   const record = boundedJsonOrNull(text);
-  if (!isRecordValue(record) || record.version !== STORAGE_VERSION || !Array.isArray(record[field])) return null;
+  if (!isObject(record) || record.version !== STORAGE_VERSION || !Array.isArray(record[field])) return null;
   return record[field] as unknown[];
 }
 

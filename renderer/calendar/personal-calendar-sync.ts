@@ -5,7 +5,8 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
 import type { PageStore } from "../stores/page-storage.js";
-import { PERSONAL_CALENDAR_MAX_EVENTS, isRecordValue } from "./calendar-fields.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
+import { PERSONAL_CALENDAR_MAX_EVENTS } from "./calendar-fields.js";
 import { pendingOperationSignature, sanitizePersonalCalendarEvent, type PendingCalendarOperation, type PersonalCalendarEvent } from "./personal-calendar-events.js";
 import { loadPendingCalendarOperations, savePendingOperations } from "./personal-calendar-store.js";
 
@@ -53,10 +54,10 @@ export async function flushPendingCalendarOperations(storage: PageStore, uid: st
 }
 
 export function parsePersonalCalendarWireEvents(data: unknown): PersonalCalendarEvent[] {
-  if (!isRecordValue(data) || !Array.isArray(data.events)) return [];
+  if (!isObject(data) || !Array.isArray(data.events)) return [];
   const events: PersonalCalendarEvent[] = [];
   for (const entry of data.events.slice(0, PERSONAL_CALENDAR_MAX_EVENTS)) {
-    if (!isRecordValue(entry) || typeof entry.start_at !== "number" || typeof entry.end_at !== "number") continue;
+    if (!isObject(entry) || typeof entry.start_at !== "number" || typeof entry.end_at !== "number") continue;
     const event = sanitizePersonalCalendarEvent({
       id: entry.id,
       title: entry.title,
