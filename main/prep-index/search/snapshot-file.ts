@@ -2,6 +2,7 @@
  * "search-index.v1.json": one compact JSON object per account with a signature and summary per
  * document and the passages. A file that fails any check is ignored and rebuilt, never used in part.
  */
+import { unlink } from "node:fs/promises";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { PREP_KINDS } from "../../../shared/prep-library/prep-records.js";
 import { codedError } from "../../../shared/text-extraction/coded-error.js";
@@ -150,5 +151,8 @@ export function snapshotFitsFile(snapshot: PrepIndexSnapshot): boolean {
 export async function persistSnapshot(snapshotPath: string, snapshot: PrepIndexSnapshot): Promise<void> {
   const text = JSON.stringify(snapshot);
   if (utf8ByteLength(text) > MAX_SNAPSHOT_BYTES) throw codedError("The Prep index snapshot exceeds its storage limit.");
-  await atomicWrite(snapshotPath, text, { directoryMode: 0o700 });
+  // One fixed temporary name, so that one a crash left behind is cleared by the next write.
+  const building = `${snapshotPath}.building`;
+  await unlink(building).catch(() => undefined);
+  await atomicWrite(snapshotPath, text, { temporaryPath: building, directoryMode: 0o700 });
 }
