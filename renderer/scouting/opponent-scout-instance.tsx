@@ -7,7 +7,7 @@ import { getBridge } from "../bridge.js";
 import { pageStorage } from "../stores/page-storage.js";
 import { desktopEntitlements } from "../research/research-access.js";
 import { accountIdOf, appState, useApp } from "../shell/app-store-port.js";
-import { TABROOM_CONNECTION_CHANGED_EVENT } from "../tabroom/page-model.js";
+import { TABROOM_CONNECTION_CHANGED_EVENT } from "../tabroom/page-ports.js";
 import { tabroomBridge, tabroomLiveMonitor } from "../tabroom/tabroom-instance.js";
 import { requestOpponentBrief } from "./opponent-brief.js";
 import { TabroomOpponentScoutMonitor, type TabroomOpponentScoutState } from "./opponent-scout-monitor.js";
