@@ -24,8 +24,6 @@ import { usePersonalDates } from "./use-personal-dates.js";
 import { useTabroomDates } from "./use-tabroom-dates.js";
 import { useTeamDates } from "./use-team-dates.js";
 
-export { LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./use-personal-dates.js";
-export { TABROOM_SOURCE_FAILED } from "./use-tabroom-dates.js";
 
 export interface CalendarPageProps {
   userId: string;

@@ -10,7 +10,6 @@ import { startOfLocalDay } from "./calendar-days.js";
 import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 import { parseTabroomDateRange } from "./tabroom-date-range.js";
 
-export { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 
 export type CalendarSource = "personal" | "team" | "tabroom";
 

@@ -6,7 +6,8 @@ import type { ApiRequester } from "../account/page-api.js";
 import { onServerAnsweredAgain } from "../delivery/server-link.js";
 import { pageStorage } from "../stores/page-storage.js";
 import { relativeEpoch } from "./home-dates.js";
-import { hiddenTeamPostsKey, readHiddenTeamPostIds, writeHiddenTeamPostIds, type HomeTeamPost } from "./home-team-posts.js";
+import { hiddenTeamPostsKey } from "./hidden-team-posts.js";
+import { readHiddenTeamPostIds, writeHiddenTeamPostIds, type HomeTeamPost } from "./home-team-posts.js";
 
 const useStyles = makeStyles({
   card: { padding: "16px", display: "flex", flexDirection: "column", gap: "8px" },

@@ -4,7 +4,6 @@ import { readStoredText, writeStoredText, type PageStore } from "../stores/page-
 import { parseTeamTournamentInfoPosts, type TeamTournamentInfoKind } from "../team-hub/tournament-info/tournament-info-records.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
-export { hiddenTeamPostsKey } from "./hidden-team-posts.js";
 
 export const HOME_TEAM_POST_LIMIT = 40;
 export const HOME_HIDDEN_POST_LIMIT = 4096;
