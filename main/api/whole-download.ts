@@ -5,7 +5,7 @@
  * A GET changes nothing, so it is sent again from the start, a bounded number of times; a write
  * never comes here.
  */
-import { forEachBodyChunk } from "../host/ports/read-body-limited.js";
+import { forEachBodyChunk } from "../../shared/node/read-body-limited.js";
 
 /** The first try and two more: a reload cuts one connection, a second cut in a row is no reload. */
 export const DOWNLOAD_ATTEMPTS = 3;

@@ -1,6 +1,6 @@
 /** One request to a provider: redirects returned, never followed; size and time bounded whole. */
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
-import { readBodyLimited } from "../host/ports/read-body-limited.js";
+import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import { CloudDocsError } from "./cloud-docs-error.js";
 
 export const MAX_JSON_BYTES = 2 * 1024 * 1024;

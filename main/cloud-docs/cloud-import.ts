@@ -1,5 +1,6 @@
 /** Imports from the providers into the prep library, one import at a time in arrival order. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { withAccountMutation } from "../storage/mutation-chain.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import { upsertCloudPrepDocument } from "../prep-library/cloud-links/cloud-upsert.js";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
@@ -10,12 +11,11 @@ import type { OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-re
 import { assertExpectedGeneration } from "./provider-requests.js";
 import { isPlainObject, safeProviderId } from "./provider-values.js";
 
-let importTail: Promise<unknown> = Promise.resolve();
+/** Not an account hash (those are 64 hex digits), so it never shares a chain with an account's store. */
+const IMPORT_CHAIN = "cloud-docs-import";
 
 export function serializeImport<T>(operation: () => Promise<T>): Promise<T> {
-  const run = importTail.then(operation, operation);
-  importTail = run.catch(() => undefined);
-  return run;
+  return withAccountMutation(IMPORT_CHAIN, operation);
 }
 
 export async function browseOneDriveResult(auth: CloudDocsAuth, input: unknown): Promise<BridgeResult<OneDriveBrowseResult>> {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DiveviLandEntityRequest } from "../../shared/divevi-land/read-records.js";
 import { DiveviLandReader, LOCAL_FRESH_MS } from "./reader.js";
-import { envelope, scriptedMirror, sessionOf, type ScriptedAnswer, type ScriptedRequest } from "./test-support.js";
+import { envelope, scriptedMirror, sessionOf, type ScriptedAnswer, type ScriptedRequest } from "./testing/scripted-mirror.js";
 
 const TEAM = "a1b2c3d4e5f60718";
 const teamResults = (policy: DiveviLandEntityRequest["policy"]): DiveviLandEntityRequest => ({ type: "team", id: TEAM, section: "results", page: 0, policy });

@@ -3,8 +3,7 @@
  * A strict read (the queue) fails on any damage; a lenient read (index, payloads, baselines)
  * answers nothing. Neither ever hands back part of a file.
  */
-import { randomUUID } from "node:crypto";
-import { rename, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { atomicWrite as writeAtomically, prepareAtomicWrite, type PreparedWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
@@ -83,12 +82,3 @@ export function utf8Length(text: string): number {
 export async function removeFile(filePath: string): Promise<void> {
   await rm(filePath, { force: true });
 }
-
-/** Moves a damaged file aside under a name of its own, so it is never read again and never overwritten. */
-export async function setAsideDamagedFile(filePath: string): Promise<void> {
-  await rename(filePath, `${filePath}.${Date.now()}.${randomUUID().slice(0, 8)}${DAMAGED_SUFFIX}`).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== "ENOENT") throw error;
-  });
-}
-
-export const DAMAGED_SUFFIX = ".damaged";

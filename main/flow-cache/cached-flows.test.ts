@@ -5,7 +5,7 @@ import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { buildFlow, flowOfBytes, grid } from "../../shared/flow/testing/flow-builders.js";
 import { MAX_FILE_BYTES } from "./cache-files.js";
 import { baselinePath, payloadPath } from "./cache-paths.js";
-import { activeMutationChains, withAccountMutation } from "./mutation-chain.js";
+import { activeMutationChains, withAccountMutation } from "../storage/mutation-chain.js";
 import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
 
 let fx: CacheFixture;

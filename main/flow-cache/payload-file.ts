@@ -4,7 +4,8 @@ import type { Flow } from "../../shared/flow/flow-record.js";
 import { normalizeFlowForOpen } from "../../shared/flow/open-salvage.js";
 import { readdir, rename } from "node:fs/promises";
 import path from "node:path";
-import { atomicWrite, prepareCacheWrite, type PreparedWrite, DAMAGED_SUFFIX, MAX_FILE_BYTES, parseCacheJson, readCacheFile, removeFile, setAsideDamagedFile } from "./cache-files.js";
+import { atomicWrite, prepareCacheWrite, type PreparedWrite, MAX_FILE_BYTES, parseCacheJson, readCacheFile, removeFile } from "./cache-files.js";
+import { DAMAGED_SUFFIX, setAsideDamagedFile } from "../storage/damaged-files.js";
 import { payloadPath, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES } from "./errors.js";
 

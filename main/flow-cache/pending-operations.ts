@@ -28,7 +28,7 @@ import { namesNoMakingDevice, withMakingDevice } from "../../shared/flow/recover
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { isNullOrIdentityText, isValidAccountId, isValidOperationId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText, type EncodedIndex } from "./index-file.js";
-import { withAccountMutation } from "./mutation-chain.js";
+import { withAccountMutation } from "../storage/mutation-chain.js";
 import { encodeFlowWithinLimit, preparePayloadLocked, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { encodedQueue, readPendingStateLocked, writePendingText, type EncodedQueue } from "./pending-file.js";
 import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";

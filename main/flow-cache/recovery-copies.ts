@@ -18,7 +18,7 @@ import type { DeviceIdentity } from "./device-identity.js";
 import { accountCache } from "./cache-paths.js";
 import { isValidAccountId, isValidOperationId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
-import { withAccountMutation } from "./mutation-chain.js";
+import { withAccountMutation } from "../storage/mutation-chain.js";
 import { readPayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { encodedQueue, readPendingStateLocked, writePendingText } from "./pending-file.js";
 import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";

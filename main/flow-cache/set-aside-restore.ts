@@ -13,7 +13,7 @@ import { accountCache } from "./cache-paths.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import { isValidAccountId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
-import { withAccountMutation } from "./mutation-chain.js";
+import { withAccountMutation } from "../storage/mutation-chain.js";
 import { acknowledgeDamagedPayloads, readPayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { encodedQueue, readPendingStateLocked, readSetAsideFiles, retireSetAsideFile, writePendingText } from "./pending-file.js";
 import { PendingFlowQueueLimitError } from "./errors.js";

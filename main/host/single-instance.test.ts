@@ -5,15 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  acquireSingleInstanceLock,
-  decodeHandoffMessage,
-  encodeHandoffMessage,
-  HANDOFF_LIMITS,
-  singleInstanceAddress,
-  SingleInstanceLockError,
-  type SingleInstanceLock,
-} from "./single-instance";
+import { encodeHandoffMessage, HANDOFF_LIMITS } from "./handoff-message";
+import { acquireSingleInstanceLock, singleInstanceAddress, SingleInstanceLockError, type SingleInstanceLock } from "./single-instance";
 
 const modulePath = fileURLToPath(new URL("./single-instance.ts", import.meta.url));
 
@@ -202,16 +195,7 @@ describe("a lock handed to another process", () => {
   });
 });
 
-describe("hand-off message", () => {
-  it("round-trips strings and refuses what it must not carry", () => {
-    const argv = ["", "a b", "ü🙂", "x".repeat(8192)];
-    expect(decodeHandoffMessage(encodeHandoffMessage(argv))).toEqual(argv);
-    expect(() => encodeHandoffMessage([1 as unknown as string])).toThrow(RangeError);
-    expect(() => encodeHandoffMessage(Array.from({ length: 65 }, () => ""))).toThrow(RangeError);
-    expect(() => encodeHandoffMessage(["x".repeat(8193)])).toThrow(RangeError);
-    expect(() => encodeHandoffMessage(Array.from({ length: 40 }, () => "é".repeat(8192)))).toThrow(RangeError);
-  });
-
+describe("the instance address", () => {
   it("names a Windows pipe by the folder's digest, whatever its case", () => {
     const a = singleInstanceAddress("C:\\Users\\U\\AppData\\Roaming\\Quarvelton", { platform: "win32" });
     const b = singleInstanceAddress("c:\\users\\u\\appdata\\roaming\\quarvelton", { platform: "win32" });

@@ -2,7 +2,7 @@
  * The one way to the OpenCaselist API: its own https origin under "/v1/" only, redirects never
  * followed, one timer over the whole exchange and a byte cap enforced while the body streams.
  */
-import { readBodyLimited } from "../host/ports/read-body-limited.js";
+import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
 import { OpenCaselistError, tooMuchData } from "./opencaselist-errors.js";
 import { transportSentence } from "../api/transport-sentence.js";

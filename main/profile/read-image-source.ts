@@ -1,11 +1,11 @@
 /**
- * The chosen image read in one bounded pass. Unlike the stores' bounded reader it also tries one
- * byte past the size it was told, so a file that grows while it is read is refused too. A failure
- * of the file system is told as a sentence: its own text holds the full path, which the page
- * must not show.
+ * The chosen image read in one bounded pass, and then one byte past the size it was told, so a
+ * file that grows while it is read is refused too. A failure of the file system is told as a
+ * sentence: its own text holds the full path, which the page must not show.
  */
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
+import { holdsMoreThan, readOpenFileBounded, type BoundedReadResult } from "../storage/bounded-read.js";
 import { MAX_PROFILE_PHOTO_SOURCE_BYTES } from "./photo-limits.js";
 
 const TOO_LARGE = "That image is too large. Choose one under 20 MB.";
@@ -30,23 +30,20 @@ export function imageReadFailure(code: string): Error {
   }
 }
 
+const REFUSALS: Record<Exclude<BoundedReadResult["kind"], "ok" | "missing">, string> = {
+  "not-regular": "Choose an image file.",
+  empty: "Choose a non-empty image.",
+  "over-limit": TOO_LARGE,
+  incomplete: "The selected image changed while it was being read.",
+};
+
 async function readWithin(filePath: string): Promise<Uint8Array> {
   const handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
-    const stats = await handle.stat();
-    if (!stats.isFile()) throw new Error("Choose an image file.");
-    if (stats.size === 0) throw new Error("Choose a non-empty image.");
-    if (stats.size > MAX_PROFILE_PHOTO_SOURCE_BYTES) throw new Error(TOO_LARGE);
-    const bytes = new Uint8Array(stats.size);
-    let filled = 0;
-    while (filled < bytes.length) {
-      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-      if (bytesRead === 0) throw new Error("The selected image changed while it was being read.");
-      filled += bytesRead;
-    }
-    const probe = await handle.read(new Uint8Array(1), 0, 1, filled);
-    if (probe.bytesRead > 0) throw new Error(TOO_LARGE);
-    return bytes;
+    const read = await readOpenFileBounded(handle, MAX_PROFILE_PHOTO_SOURCE_BYTES);
+    if (read.kind !== "ok") throw new Error(REFUSALS[read.kind]);
+    if (await holdsMoreThan(handle, read.bytes.length)) throw new Error(TOO_LARGE);
+    return read.bytes;
   } finally {
     await handle.close().catch(() => undefined);
   }

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HANDOFF_LIMITS } from "../host/single-instance.js";
+import { HANDOFF_LIMITS } from "../host/handoff-message.js";
 import { BROWSER_EXIT, BROWSER_KILL, collectHandedWindow, HandedBrowserProcess, RELAYED_COMMAND_LINE, WINDOW_PART } from "./handed-window.js";
 import { startWordFor } from "./start-word.js";
 

@@ -55,7 +55,7 @@ export async function readBoundedRegularFile(filePath: string, limit: number, op
  * The same bounded read of a file the caller has opened and will close itself, for stores
  * that compare the handle's metadata before and after the read.
  */
-export async function readOpenFileBounded(handle: FileHandle, limit: number, options: BoundedReadOptions = {}): Promise<Exclude<BoundedReadResult, { kind: "missing" }>> {
+export async function readOpenFileBounded(handle: Pick<FileHandle, "stat" | "read">, limit: number, options: BoundedReadOptions = {}): Promise<Exclude<BoundedReadResult, { kind: "missing" }>> {
   // The checks look at the opened file, not the name, so a swap after the open cannot pass them.
   const stats = await handle.stat();
   if (!stats.isFile()) return { kind: "not-regular" };
@@ -85,4 +85,12 @@ export async function readOpenFileBounded(handle: FileHandle, limit: number, opt
   }
   if (total === 0) return { kind: "empty" };
   return { kind: "ok", bytes: grown.length === 1 ? bytes : Buffer.concat(grown, total) };
+}
+
+/**
+ * Whether the open file holds a byte at `size`: for a read that must take exactly what the status
+ * promised, so that a file which grew while it was read is refused rather than taken in part.
+ */
+export async function holdsMoreThan(handle: Pick<FileHandle, "read">, size: number): Promise<boolean> {
+  return (await handle.read(new Uint8Array(1), 0, 1, size)).bytesRead > 0;
 }

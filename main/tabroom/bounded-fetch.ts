@@ -5,7 +5,7 @@
  */
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
-import { readBodyLimited } from "../host/ports/read-body-limited.js";
+import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import { API_BASE, WEB_BASE } from "./origins.js";
 import { MAX_HTML_BYTES, MAX_REDIRECTS, TIMEOUT_MS } from "./limits.js";
 import { TabroomError } from "./tabroom-errors.js";

@@ -5,6 +5,7 @@
  */
 import { open } from "node:fs/promises";
 import path from "node:path";
+import { holdsMoreThan, readOpenFileBounded } from "../storage/bounded-read.js";
 import { extensionOfName, MAX_FILE_NAME_UNITS, MAX_TEAM_FILE_BYTES, MIME_BY_EXTENSION } from "./team-file-limits.js";
 
 export interface ChosenFileIdentity {
@@ -61,17 +62,12 @@ async function withOpenFile<T>(
 
 export function readBoundedTeamFile(filePath: string, extensions: readonly string[], openFile: OpenTeamFile = openForReading): Promise<ChosenTeamFile> {
   return withOpenFile(filePath, extensions, openFile, async (handle, identity) => {
-    const bytes = new Uint8Array(identity.size);
-    let filled = 0;
-    while (filled < identity.size) {
-      const { bytesRead } = await handle.read(bytes, filled, identity.size - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    if (filled < identity.size) throw new TeamFileReadError("The selected file changed while it was being read.");
-    const probe = new Uint8Array(1);
-    if ((await handle.read(probe, 0, 1, identity.size)).bytesRead > 0) throw new TeamFileReadError(TOO_LARGE);
-    return { ...identity, bytes };
+    const read = await readOpenFileBounded(handle, identity.size);
+    if (read.kind === "over-limit") throw new TeamFileReadError(TOO_LARGE);
+    // The status passed its checks when the file was opened: any other answer means it shrank.
+    if (read.kind !== "ok" || read.bytes.length !== identity.size) throw new TeamFileReadError("The selected file changed while it was being read.");
+    if (await holdsMoreThan(handle, identity.size)) throw new TeamFileReadError(TOO_LARGE);
+    return { ...identity, bytes: read.bytes };
   });
 }
 

@@ -4,10 +4,10 @@ import { DeleteRegular, EditRegular, LockClosedRegular } from "@fluentui/react-i
 import type { ReactElement } from "react";
 import { localTeamDate } from "./all-day-dates.js";
 import { eventDateRange } from "./calendar-page-dates.js";
-import type { TeamCalendarEvent } from "./calendar-spans.js";
+import type { TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 import { useCalendarStyles } from "./calendar-styles.js";
 import type { EditorState } from "./EventEditor.js";
-import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
+import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 
 export interface CalendarDatesPanelProps {
   scope: "personal" | "team";

@@ -3,8 +3,10 @@ import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../testing/kit-motion.js";
-import { CalendarPage, LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./CalendarPage.js";
-import { createPersonalCalendarEvent, savePersonalCalendarEvents } from "./personal-calendar-store.js";
+import { CalendarPage } from "./CalendarPage.js";
+import { LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./use-personal-dates.js";
+import { createPersonalCalendarEvent } from "./personal-calendar-events.js";
+import { savePersonalCalendarEvents } from "./personal-calendar-store.js";
 import { noteServerAnswer, useServerLink } from "../delivery/server-link.js";
 
 withoutKitMotion();

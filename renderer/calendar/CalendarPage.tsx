@@ -6,7 +6,7 @@
 import { Button, MessageBar, Tab, TabList, Text } from "@fluentui/react-components";
 import { CheckmarkRegular, DismissRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
-import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../stores/page-storage.js";
 import { stageTabroomInternalPath, windowSessionStore } from "../tabroom/tabroom-page-hand-off.js";
 import { useAccountScope } from "./account-scope.js";
 import { localTeamDate } from "./all-day-dates.js";
@@ -18,14 +18,12 @@ import { workspaceDay } from "./calendar-page-dates.js";
 import { personalToSpan, teamToSpan, type CalendarSpan } from "./calendar-spans.js";
 import { useCalendarStyles } from "./calendar-styles.js";
 import { EventEditor } from "./EventEditor.js";
-import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
+import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 import { useDateEditor } from "./use-date-editor.js";
 import { usePersonalDates } from "./use-personal-dates.js";
 import { useTabroomDates } from "./use-tabroom-dates.js";
 import { useTeamDates } from "./use-team-dates.js";
 
-export { LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./use-personal-dates.js";
-export { TABROOM_SOURCE_FAILED } from "./use-tabroom-dates.js";
 
 export interface CalendarPageProps {
   userId: string;
@@ -39,7 +37,7 @@ export interface CalendarPageProps {
 export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenTabroom, onNewFlow }: CalendarPageProps): ReactElement {
   const styles = useCalendarStyles();
   const uid = userId.trim();
-  const storage = useMemo<PageStore | null>(() => pageLocalStorage(), []);
+  const storage = useMemo<PageStore | null>(() => pageStorage(), []);
   const scope = useAccountScope(uid);
   const openPersonalEvent = useRef<() => PersonalCalendarEvent | null>(() => null);
   const personal = usePersonalDates(uid, storage, scope, () => openPersonalEvent.current());

@@ -4,8 +4,8 @@ import { DismissRegular } from "@fluentui/react-icons";
 import { useState, type ReactElement } from "react";
 import { useCalendarStyles } from "./calendar-styles.js";
 import { dateInputEpoch, dateInputValue } from "./calendar-page-dates.js";
-import type { TeamCalendarEvent } from "./calendar-spans.js";
-import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
+import type { TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
+import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 
 export type EditorState = { kind: "personal"; event: PersonalCalendarEvent | null; confirm: boolean } | { kind: "team"; event: TeamCalendarEvent | null; confirm: boolean };
 

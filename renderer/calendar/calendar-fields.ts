@@ -8,11 +8,6 @@ export const MAX_EPOCH_MILLISECONDS = 1e13;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-export function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-
 export function validId(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const id = value.trim();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildMonthGrid } from "./calendar-days.js";
-import { mergeTabroomCalendarSpans, parseTeamCalendarEvents, spanIsLive, tabroomRecordsToSpans, type CalendarSpan, type TabroomCalendarRecords } from "./calendar-spans.js";
+import { mergeTabroomCalendarSpans, spanIsLive, tabroomRecordsToSpans, type CalendarSpan, type TabroomCalendarRecords } from "./calendar-spans.js";
+import { parseTeamCalendarEvents } from "../../shared/team-hub/team-calendar-records.js";
 import { parseTabroomDateRange } from "./tabroom-date-range.js";
 
 // A zone with daylight-saving changes, so the grid and the day tests meet a 23- and a 25-hour day.

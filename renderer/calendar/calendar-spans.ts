@@ -7,10 +7,9 @@ import { LOCATION_MAX_CHARACTERS, PERSONAL_CALENDAR_MAX_EVENTS, TITLE_MAX_CHARAC
 import { trimmedUnitPrefix } from "../../shared/text/text-bounds.js";
 import { localTeamDate } from "./all-day-dates.js";
 import { startOfLocalDay } from "./calendar-days.js";
-import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
+import type { PersonalCalendarEvent } from "./personal-calendar-events.js";
 import { parseTabroomDateRange } from "./tabroom-date-range.js";
 
-export { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 
 export type CalendarSource = "personal" | "team" | "tabroom";
 

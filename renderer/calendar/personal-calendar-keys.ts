@@ -1,5 +1,5 @@
 /** The two page-storage records of an account's personal calendar, and their removal. */
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { lengthHashScope } from "../stores/storage-scopes.js";
 
 export const calendarKey = (uid: string): string => `quarvelton.personal-calendar.v1.${lengthHashScope(uid)}`;

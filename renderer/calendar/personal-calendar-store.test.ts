@@ -3,23 +3,23 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
 import { calendarKey, pendingKey } from "./personal-calendar-keys.js";
 import {
-  CALENDAR_FULL_MESSAGE,
-  CALENDAR_QUEUE_FULL_MESSAGE,
-  CALENDAR_SYNC_WAITING_MESSAGE,
   createPersonalCalendarEvent,
-  flushPendingCalendarOperations,
-  loadPendingCalendarOperations,
-  loadPersonalCalendarEvents,
   mergePersonalCalendarEvents,
   newPersonalCalendarId,
-  parsePersonalCalendarWireEvents,
+  sanitizePersonalCalendarEvent,
+  type PersonalCalendarEvent,
+} from "./personal-calendar-events.js";
+import {
+  CALENDAR_FULL_MESSAGE,
+  CALENDAR_QUEUE_FULL_MESSAGE,
+  loadPendingCalendarOperations,
+  loadPersonalCalendarEvents,
   persistPersonalCalendarEvents,
   queueCalendarOperation,
   removePersonalCalendarEvent,
-  sanitizePersonalCalendarEvent,
   upsertPersonalCalendarEvent,
-  type PersonalCalendarEvent,
 } from "./personal-calendar-store.js";
+import { CALENDAR_SYNC_WAITING_MESSAGE, flushPendingCalendarOperations, parsePersonalCalendarWireEvents } from "./personal-calendar-sync.js";
 
 const UID = "abc";
 

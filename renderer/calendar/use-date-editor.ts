@@ -4,7 +4,7 @@
  * before the queue is sent; a team date closes once the server has it.
  */
 import { useEffect, useRef, useState } from "react";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import type { AccountScopeWatch } from "./account-scope.js";
 import type { EditorState } from "./EventEditor.js";
 import type { DateFields, LocalEdit, PersonalDates } from "./use-personal-dates.js";

@@ -7,22 +7,23 @@
 import { useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
 import { onServerAnsweredAgain } from "../delivery/server-link.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import type { AccountScope, AccountScopeWatch } from "./account-scope.js";
 import {
   applyPendingCalendarOperations,
   createPersonalCalendarEvent,
-  flushPendingCalendarOperations,
+  mergePersonalCalendarEvents,
+  type PersonalCalendarEvent,
+} from "./personal-calendar-events.js";
+import {
   loadPendingCalendarOperations,
   loadPersonalCalendarEvents,
-  mergePersonalCalendarEvents,
-  parsePersonalCalendarWireEvents,
   queueCalendarOperation,
   removePersonalCalendarEvent,
   savePersonalCalendarEvents,
   upsertPersonalCalendarEvent,
-  type PersonalCalendarEvent,
 } from "./personal-calendar-store.js";
+import { flushPendingCalendarOperations, parsePersonalCalendarWireEvents } from "./personal-calendar-sync.js";
 
 export const LOCAL_SAVE_FAILED = "This date could not be saved on this PC.";
 export const LOCAL_DELETE_FAILED = "This date could not be removed on this PC.";

@@ -11,7 +11,7 @@ import { sendAnswered, sendClientId, type UnansweredSend } from "../team-hub/cha
 import { teamMessagesInboxMonitor } from "../team-messages/inbox-monitor.js";
 import type { AccountScopeWatch } from "./account-scope.js";
 import { allDayWireEpoch } from "./all-day-dates.js";
-import { parseTeamCalendarEvents, type TeamCalendarEvent } from "./calendar-spans.js";
+import { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 import type { DateFields } from "./use-personal-dates.js";
 
 export function useTeamDates(uid: string, isTeam: boolean, scope: AccountScopeWatch) {

@@ -4,7 +4,7 @@
  * from the bridge is checked against the identity generation (account and flow) of its request
  * and, for reads and saves, the document generation; late answers change nothing.
  */
-import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../stores/page-storage.js";
 import { listPrepDocuments, openPrepDocument, readPrepWorkspace, savePrepWorkspace, type PrepLibraryDocument, type PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
 import { DRAFT_SAVE_LONGEST_WAIT_MS, readRefusedForSize, saveContent } from "../prep/workspace/workspace-rules.js";
@@ -120,7 +120,7 @@ export class FlowPrepDocumentsModel {
   private readKey = "";
   private cachedMatches: { text: string; search: string; matches: TextMatch[] } | null = null;
 
-  constructor(storage: () => PageStore | null = pageLocalStorage) {
+  constructor(storage: () => PageStore | null = pageStorage) {
     this.storage = storage;
   }
 

@@ -3,7 +3,7 @@
  * remembered per account and flow in page storage. Pure operations over a plain record; the
  * documents pane holds the current record and calls them.
  */
-import type { PageStore } from "../formats/local-storage.js";
+import { readStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../stores/storage-prefix-removal.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
@@ -60,14 +60,9 @@ export function reconcileFlowPrepDocumentsState(record: FlowPrepDocumentsState, 
 export function restoreFlowPrepDocumentsState(storage: PageStore, accountId: string, flowIdentity: string, documents: readonly { id: unknown }[]): FlowPrepDocumentsState {
   const key = flowPrepDocumentsStorageKey(accountId, flowIdentity);
   if (key === null) return EMPTY_FLOW_PREP_DOCUMENTS;
-  let parsed: unknown;
-  try {
-    const text = storage.getItem(key);
-    if (!text || text.length > MAX_STORED_CODE_UNITS) return EMPTY_FLOW_PREP_DOCUMENTS;
-    parsed = boundedJsonOrNull(text);
-  } catch {
-    return EMPTY_FLOW_PREP_DOCUMENTS;
-  }
+  const text = readStoredText(storage, key);
+  if (!text || text.length > MAX_STORED_CODE_UNITS) return EMPTY_FLOW_PREP_DOCUMENTS;
+  const parsed = boundedJsonOrNull(text);
   if (typeof parsed !== "object" || parsed === null) return EMPTY_FLOW_PREP_DOCUMENTS;
   const stored = parsed as { version?: unknown; documentIds?: unknown; activeTab?: unknown };
   if (stored.version !== 1 || !Array.isArray(stored.documentIds)) return EMPTY_FLOW_PREP_DOCUMENTS;
@@ -82,12 +77,7 @@ export function persistFlowPrepDocumentsState(storage: PageStore, accountId: str
   if (key === null) return false;
   const { documentIds, activeTab } = withActive(keptIds(record.documentIds, null), record.activeTab);
   const value = JSON.stringify({ version: 1, documentIds, activeTab: activeTab.kind === "document" ? { kind: "document", documentId: activeTab.documentId } : { kind: "speech" } });
-  try {
-    storage.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
+  return writeStoredText(storage, key, value);
 }
 
 /** Removes every stored record of the account; answers how many went. */

@@ -12,8 +12,9 @@ import {
   safeAccountId,
   validDate,
 } from "./template-limits.js";
-import { pageLocalStorage, type PageStore } from "./local-storage.js";
+import { pageStorage, type PageStore } from "../stores/page-storage.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** A debate format's content, shared by personal templates, team formats and round setup. */
 export interface TemplateContent {
@@ -50,16 +51,12 @@ export function storageKey(accountId: string): string {
   return `${KEY_PREFIX}${accountId}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function isTemplateId(value: unknown): value is string {
   return typeof value === "string" && TEMPLATE_ID.test(value);
 }
 
 export function normalizeTemplate(value: unknown): CustomTemplate | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { id, name, columns } = value;
   if (!isTemplateId(id) || typeof name !== "string" || !Array.isArray(columns)) return null;
   if (columns.length < 1 || columns.length > L.maximumColumns) return null;
@@ -96,7 +93,7 @@ function readList(store: PageStore, accountId: string): CustomTemplate[] {
 
 export function readCustomTemplates(uid: string | null | undefined): CustomTemplate[] {
   const accountId = safeAccountId(uid);
-  const store = pageLocalStorage();
+  const store = pageStorage();
   if (!accountId || !store) return [];
   try {
     return readList(store, accountId);
@@ -123,7 +120,7 @@ function dispatchChanged(accountId: string): void {
 
 export function saveCustomTemplate(uid: string | null | undefined, value: TemplateValue): CustomTemplate | null {
   const accountId = safeAccountId(uid);
-  const store = pageLocalStorage();
+  const store = pageStorage();
   if (!accountId || !store) return null;
   const now = new Date().toISOString();
   const id = isTemplateId(value.id) ? value.id : globalThis.crypto.randomUUID();
@@ -143,7 +140,7 @@ export function saveCustomTemplate(uid: string | null | undefined, value: Templa
 
 export function deleteCustomTemplate(uid: string | null | undefined, id: unknown): boolean {
   const accountId = safeAccountId(uid);
-  const store = pageLocalStorage();
+  const store = pageStorage();
   if (!accountId || !store || !isTemplateId(id)) return false;
   let stored: CustomTemplate[];
   try {
@@ -161,7 +158,7 @@ export function deleteCustomTemplate(uid: string | null | undefined, id: unknown
 
 export function clearCustomTemplates(uid: string | null | undefined): boolean {
   const accountId = safeAccountId(uid);
-  const store = pageLocalStorage();
+  const store = pageStorage();
   if (!accountId || !store) return false;
   try {
     store.removeItem(storageKey(accountId));

@@ -2,7 +2,7 @@
  * The per-account cache of the team's formats in page storage: one list per account whatever
  * team it is on, current for 5 minutes. The store is passed in so tests can give another one.
  */
-import type { PageStore } from "./local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { safeAccountId } from "./template-limits.js";
 import { parseTeamFormat, TEAM_FORMAT_LIMITS, type TeamFormat } from "./team-formats.js";
 import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";

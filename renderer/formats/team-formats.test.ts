@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PageStore } from "./local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { cacheKey, readCachedTeamFormats, writeCachedTeamFormats } from "./team-format-cache.js";
 import {
   asPersonalTemplate,

@@ -6,6 +6,7 @@
 import type { TemplateContent } from "./custom-templates.js";
 import { clampedTemplatePrep, clampedTemplateRows, CUSTOM_TEMPLATE_LIMITS as L, roundedWithin } from "./template-limits.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface TeamFormat extends TemplateContent {
   id: string;
@@ -42,10 +43,6 @@ export const FORMAT_LIMIT_MESSAGE = "This team already has 64 shared formats. De
 export const PUBLISH_FALLBACK = "Quarvelton could not publish this format.";
 export const PUBLISHED_MESSAGE = "Shared with your team.";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
@@ -67,7 +64,7 @@ function looseNumber(value: unknown): number {
 }
 
 export function parseTeamFormat(value: unknown): TeamFormat | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = textOf(value.id).slice(0, 64);
   if (id === "") return null;
   const rawColumns = Array.isArray(value.columns) ? value.columns.slice(0, L.maximumColumns) : [];

@@ -5,7 +5,7 @@
  * changed is dropped.
  */
 import { useEffect, useRef, useState } from "react";
-import { pageLocalStorage } from "./local-storage.js";
+import { pageStorage } from "../stores/page-storage.js";
 import { readCachedTeamFormats, writeCachedTeamFormats } from "./team-format-cache.js";
 import type { TeamHubApi } from "../team-hub/team-hub-api.js";
 import { withPublishedFormat, type TeamFormat } from "./team-formats.js";
@@ -28,7 +28,7 @@ export function useTeamFormats(open: boolean, uid: string, teamId: string, clien
     generation.current += 1;
     if (!open) return;
     const mine = generation.current;
-    const cached = readCachedTeamFormats(pageLocalStorage(), uid);
+    const cached = readCachedTeamFormats(pageStorage(), uid);
     setFormats(cached.formats);
     const api = clientRef.current;
     if (uid === "" || teamId === "" || cached.fresh || !api) return;
@@ -36,7 +36,7 @@ export function useTeamFormats(open: boolean, uid: string, teamId: string, clien
       (fresh) => {
         if (generation.current !== mine) return;
         setFormats(fresh);
-        writeCachedTeamFormats(pageLocalStorage(), uid, fresh);
+        writeCachedTeamFormats(pageStorage(), uid, fresh);
       },
       () => undefined,
     );
@@ -47,7 +47,7 @@ export function useTeamFormats(open: boolean, uid: string, teamId: string, clien
     addPublished(format) {
       const next = withPublishedFormat(formats, format);
       setFormats(next);
-      writeCachedTeamFormats(pageLocalStorage(), uid, next);
+      writeCachedTeamFormats(pageStorage(), uid, next);
     },
   };
 }

@@ -4,9 +4,10 @@ import { PinRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState, type ReactElement } from "react";
 import type { ApiRequester } from "../account/page-api.js";
 import { onServerAnsweredAgain } from "../delivery/server-link.js";
-import { pageLocalStorage } from "../formats/local-storage.js";
+import { pageStorage } from "../stores/page-storage.js";
 import { relativeEpoch } from "./home-dates.js";
-import { hiddenTeamPostsKey, readHiddenTeamPostIds, writeHiddenTeamPostIds, type HomeTeamPost } from "./home-team-posts.js";
+import { hiddenTeamPostsKey } from "./hidden-team-posts.js";
+import { readHiddenTeamPostIds, writeHiddenTeamPostIds, type HomeTeamPost } from "./home-team-posts.js";
 
 const useStyles = makeStyles({
   card: { padding: "16px", display: "flex", flexDirection: "column", gap: "8px" },
@@ -32,12 +33,12 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
   const styles = useStyles();
   const key = hiddenTeamPostsKey(userId, teamId);
   const [posts, setPosts] = useState<HomeTeamPost[]>([]);
-  const [hidden, setHidden] = useState<Set<string>>(() => readHiddenTeamPostIds(pageLocalStorage(), key));
+  const [hidden, setHidden] = useState<Set<string>>(() => readHiddenTeamPostIds(pageStorage(), key));
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [reload, setReload] = useState(0);
 
-  useEffect(() => setHidden(readHiddenTeamPostIds(pageLocalStorage(), key)), [key]);
+  useEffect(() => setHidden(readHiddenTeamPostIds(pageStorage(), key)), [key]);
   useEffect(() => {
     let live = true;
     setLoading(true);
@@ -54,7 +55,7 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
   useEffect(() => (failed ? onServerAnsweredAgain(() => setReload((count) => count + 1)) : undefined), [failed]);
 
   const visible = useMemo(() => posts.filter((post) => !hidden.has(post.id)), [posts, hidden]);
-  const hide = (id: string) => setHidden((before) => writeHiddenTeamPostIds(pageLocalStorage(), key, new Set([...before, id])));
+  const hide = (id: string) => setHidden((before) => writeHiddenTeamPostIds(pageStorage(), key, new Set([...before, id])));
 
   let body: ReactElement;
   if (loading) body = <Spinner size="tiny" label="Loading team updates..." />;

@@ -5,16 +5,12 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiRequester } from "../account/page-api.js";
 import { compareByStartThenId } from "../calendar/calendar-fields.js";
-import { parseTeamCalendarEvents, personalToSpan, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords } from "../calendar/calendar-spans.js";
-import {
-  applyPendingCalendarOperations,
-  loadPendingCalendarOperations,
-  loadPersonalCalendarEvents,
-  mergePersonalCalendarEvents,
-  parsePersonalCalendarWireEvents,
-  savePersonalCalendarEvents,
-} from "../calendar/personal-calendar-store.js";
-import type { PageStore } from "../formats/local-storage.js";
+import { personalToSpan, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords } from "../calendar/calendar-spans.js";
+import { parseTeamCalendarEvents } from "../../shared/team-hub/team-calendar-records.js";
+import { applyPendingCalendarOperations, mergePersonalCalendarEvents } from "../calendar/personal-calendar-events.js";
+import { loadPendingCalendarOperations, loadPersonalCalendarEvents, savePersonalCalendarEvents } from "../calendar/personal-calendar-store.js";
+import { parsePersonalCalendarWireEvents } from "../calendar/personal-calendar-sync.js";
+import type { PageStore } from "../stores/page-storage.js";
 
 export const HOME_CALENDAR_MAX_SPANS = 1500;
 

@@ -1,10 +1,9 @@
 /** The coach's tournament information as the home shows it, and the posts a user hid on this machine. */
 import type { ApiRequester } from "../account/page-api.js";
-import type { PageStore } from "../formats/local-storage.js";
+import { readStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
 import { parseTeamTournamentInfoPosts, type TeamTournamentInfoKind } from "../team-hub/tournament-info/tournament-info-records.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
-export { hiddenTeamPostsKey } from "./hidden-team-posts.js";
 
 export const HOME_TEAM_POST_LIMIT = 40;
 export const HOME_HIDDEN_POST_LIMIT = 4096;
@@ -31,24 +30,17 @@ export async function loadTeamHomePosts(api: { request: ApiRequester }, expected
 }
 
 export function readHiddenTeamPostIds(storage: PageStore | null, key: string): Set<string> {
-  try {
-    const text = storage?.getItem(key);
-    if (!text || text.length > HIDDEN_TEXT_MAX_UNITS) return new Set();
-    const list = boundedJsonOrNull(text);
-    if (!Array.isArray(list)) return new Set();
-    return new Set(list.slice(0, HOME_HIDDEN_POST_LIMIT).filter((id): id is string => typeof id === "string" && POST_ID.test(id)));
-  } catch {
-    return new Set();
-  }
+  const text = storage === null ? null : readStoredText(storage, key);
+  if (!text || text.length > HIDDEN_TEXT_MAX_UNITS) return new Set();
+  const list = boundedJsonOrNull(text);
+  if (!Array.isArray(list)) return new Set();
+  return new Set(list.slice(0, HOME_HIDDEN_POST_LIMIT).filter((id): id is string => typeof id === "string" && POST_ID.test(id)));
 }
 
 /** Past the limit the ids that sort first are forgotten. */
 export function writeHiddenTeamPostIds(storage: PageStore | null, key: string, ids: ReadonlySet<string>): Set<string> {
   const kept = [...ids].filter((id) => POST_ID.test(id)).sort().slice(-HOME_HIDDEN_POST_LIMIT);
-  try {
-    storage?.setItem(key, JSON.stringify(kept));
-  } catch {
-    // The post stays hidden until the card is drawn afresh from storage.
-  }
+  // Refused, the post stays hidden until the card is drawn afresh from storage.
+  if (storage !== null) writeStoredText(storage, key, JSON.stringify(kept));
   return new Set(kept);
 }

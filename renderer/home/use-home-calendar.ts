@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
 import { getBridge } from "../bridge.js";
 import { onServerAnsweredAgain } from "../delivery/server-link.js";
-import { pageLocalStorage } from "../formats/local-storage.js";
+import { pageStorage } from "../stores/page-storage.js";
 import { appState } from "../shell/app-store-port.js";
 import { loadHomeCalendar, type CalendarSourceName, type HomeCalendar, type HomeCalendarDependencies } from "./home-calendar.js";
 
@@ -28,7 +28,7 @@ function calendarDependencies(now: number): HomeCalendarDependencies {
     api: { request: pageApiRequest },
     tabroom: bridge ? (bridge.tabroom as unknown as HomeCalendarDependencies["tabroom"]) : null,
     tabroomEnabled: true,
-    storage: pageLocalStorage(),
+    storage: pageStorage(),
     now,
   };
 }

@@ -2,7 +2,7 @@
 import { useEffect } from "react";
 import { onProbeConfirmedReconnect } from "../account/online-state.js";
 import { getBridge } from "../bridge.js";
-import { pageLocalStorage } from "../formats/local-storage.js";
+import { pageStorage } from "../stores/page-storage.js";
 import { createTeamHubApi } from "../team-hub/team-hub-api.js";
 import { readTeamHubOutbox } from "../team-hub/team-hub-outbox.js";
 import { flushTeamHubOutbox } from "../team-hub/team-hub-outbox-flush.js";
@@ -13,7 +13,7 @@ import { OutboxRunner, type OutboxFlusher } from "./outbox-runner.js";
 import { onOutboxQueued } from "./outbox-wake.js";
 
 const hubFlusher: OutboxFlusher = async (uid) => {
-  const storage = pageLocalStorage();
+  const storage = pageStorage();
   if (!storage) return { waiting: false };
   const flush = await flushTeamHubOutbox(storage, uid, createTeamHubApi());
   // A write another flusher held in flight meanwhile is still queued: it is retried here too.

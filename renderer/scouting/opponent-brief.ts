@@ -6,6 +6,7 @@
 import type { OpponentBriefRequest, OpponentScoutFacts } from "../../shared/round-scouting/scout-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiRequester } from "../account/page-api.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** The model the app's copy names; a brief from another model is shown under that model's name. */
 export const MODEL = "gpt-5.6-merrowin:stable";
@@ -34,7 +35,6 @@ export interface OpponentBriefResult {
   error: string | null;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const wholeIn = (value: unknown, maximum: number): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= maximum;
 const textWithin = (value: unknown, maximum: number): value is string => typeof value === "string" && value.length <= maximum;
 

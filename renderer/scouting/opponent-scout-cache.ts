@@ -4,11 +4,12 @@
  * 512 KiB; a stored item that fails its checks is removed and read as nothing.
  */
 import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../shared/round-scouting/scout-records.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { safeAccount } from "../stores/storage-scopes.js";
 import { MAX_BRIEF_CHARACTERS, parseFacts, validBriefModel } from "./opponent-brief.js";
 import { opponentScoutCacheKey, opponentScoutEnabledKey, opponentScoutSeenKey } from "./opponent-scout-keys.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const CACHE_LIFETIME_MS = 86_400_000;
 export const MAX_CACHE_BYTES = 131_072;
@@ -39,7 +40,6 @@ const encoder = new TextEncoder();
 const utf8Size = (text: string): number => encoder.encode(text).length;
 /** Either measure over the limit counts, so the UTF-16 check spares encoding a huge item. */
 const overLimit = (text: string, limit: number): boolean => text.length > limit || utf8Size(text) > limit;
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textWithin = (value: unknown, maximum: number): value is string => typeof value === "string" && value.length <= maximum;
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 

@@ -4,10 +4,10 @@ import type { TabroomOpponentScoutPoll } from "../../shared/round-scouting/scout
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { pageApiRequest } from "../account/page-api.js";
 import { getBridge } from "../bridge.js";
-import { pageLocalStorage } from "../formats/local-storage.js";
+import { pageStorage } from "../stores/page-storage.js";
 import { desktopEntitlements } from "../research/research-access.js";
 import { accountIdOf, appState, useApp } from "../shell/app-store-port.js";
-import { TABROOM_CONNECTION_CHANGED_EVENT } from "../tabroom/page-model.js";
+import { TABROOM_CONNECTION_CHANGED_EVENT } from "../tabroom/page-ports.js";
 import { tabroomBridge, tabroomLiveMonitor } from "../tabroom/tabroom-instance.js";
 import { requestOpponentBrief } from "./opponent-brief.js";
 import { TabroomOpponentScoutMonitor, type TabroomOpponentScoutState } from "./opponent-scout-monitor.js";
@@ -27,7 +27,7 @@ export const tabroomOpponentScoutMonitor = new TabroomOpponentScoutMonitor({
     return bridge ? bridge.notifications.show("tabroom_pairing", uid) : Promise.resolve(false);
   },
   requestBrief: (request, uid) => requestOpponentBrief({ request: pageApiRequest }, request, uid),
-  storage: pageLocalStorage,
+  storage: pageStorage,
   profileUid: () => accountIdOf(appState()),
   now: () => Date.now(),
   isOnline: () => (typeof navigator === "undefined" ? true : navigator.onLine),

@@ -1,5 +1,5 @@
 /** The opponent scout's per-account page-storage keys, and their removal. */
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { safeAccount } from "../stores/storage-scopes.js";
 
 export const opponentScoutEnabledKey = (uid: string): string => `quarvelton.tabroom.opponentScout.enabled.${safeAccount(uid)}`;

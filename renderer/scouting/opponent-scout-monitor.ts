@@ -7,7 +7,7 @@
 import type { OpponentScoutFacts, TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
 import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import type { OpponentBriefResult } from "./opponent-brief.js";
 import {
   loadOpponentScoutCache,

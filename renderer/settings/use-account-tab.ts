@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { updateProfileIdentity, type PhotoChange } from "../account/index.js";
 import { NOTHING_TO_UPDATE } from "../account/profile-helpers.js";
 import { getBridge } from "../bridge.js";
-import { pageLocalStorage } from "../formats/local-storage.js";
+import { pageStorage } from "../stores/page-storage.js";
 import { accountIdOf, appState, appStorePort, useApp } from "../shell/app-store-port.js";
 import { teamIdOf } from "../shell/profile-facts.js";
 import type { SignOutError } from "../stores/sign-out-error.js";
@@ -278,7 +278,7 @@ function useAccountDeletion(uid: string) {
       setDeleteError(answer.error || "The account could not be deleted. Check your connection and try again.");
       return;
     }
-    const storage = pageLocalStorage() as ScanStore | null;
+    const storage = pageStorage() as ScanStore | null;
     if (storage) removeAccountPageData(storage, owner, teamIdOf(deleted));
     // The cache clearing and the sign-out act on whoever holds the session: only for the deleted account.
     if (currentUid() !== owner) return;

@@ -13,7 +13,7 @@ import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { shellAccentVars } from "../theme/accent-css-vars.js";
 import { accountIdOf, appState, useApp } from "./app-store-port.js";
-import { useProbeConfirmedOnline } from "./online-state.js";
+import { useProbeConfirmedOnline } from "../account/use-probe-confirmed-online.js";
 import { useOfflineRecheck } from "./use-offline-recheck.js";
 import { TeamTournamentInfoLaunchNotice } from "../team-hub/announcements/TeamTournamentInfoLaunchNotice.js";
 import { ContentPageSlot, FlowEditorSlot, KeptAlivePageSlot, NewFlowDialogSlot } from "./page-slots.js";

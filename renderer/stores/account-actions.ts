@@ -5,7 +5,7 @@
  */
 import type { StoreApi } from "zustand";
 import type { AuthResult } from "../../shared/account/session-records.js";
-import { pageLocalStorage } from "../formats/local-storage.js";
+import { pageStorage } from "./page-storage.js";
 import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
 import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
 import { untypedQuoteOf, withUntypedQuote } from "../shell/open-flow-from-keys.js";
@@ -140,7 +140,7 @@ export function createAccountActions(store: StoreApi<AppStore>, page: StorePage)
       const uid = typeof expectedUid === "string" ? expectedUid.trim() : "";
       if (uid === "" || uid !== profileUid(get().profile)) return;
       // The deleted account's team posts and queued writes must not outlive it on this machine.
-      const storage = pageLocalStorage();
+      const storage = pageStorage();
       if (storage) {
         clearTeamHubCache(storage, uid);
         clearTeamTournamentInfoLocalData(storage, uid, teamIdOf(get().profile));

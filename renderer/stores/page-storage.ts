@@ -1,4 +1,9 @@
-/** Page local storage that never throws: a read that fails is a missing entry, a failed write is dropped. */
+/**
+ * The page's local storage and the calls over it that never throw. A store handed a `PageStore`
+ * hears of a refused write, because a save must not claim success when nothing was stored; the
+ * settings' `writePageStorage` drops one, its state changing all the same.
+ */
+export type PageStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 export function pageStorage(): Storage | null {
   try {
@@ -8,18 +13,42 @@ export function pageStorage(): Storage | null {
   }
 }
 
-export function readPageStorage(key: string): string | null {
+/** A read the storage refuses (switched off, say) is a missing entry. */
+export function readStoredText(storage: PageStore, key: string): string | null {
   try {
-    return pageStorage()?.getItem(key) ?? null;
+    return storage.getItem(key);
   } catch {
     return null;
   }
 }
 
-export function writePageStorage(key: string, value: string): void {
+/** False when the storage refused the write: full, or switched off. */
+export function writeStoredText(storage: PageStore, key: string, text: string): boolean {
   try {
-    pageStorage()?.setItem(key, value);
+    storage.setItem(key, text);
+    return true;
   } catch {
-    // Full or switched off: the state still changes, the entry keeps its old value.
+    return false;
   }
+}
+
+/** False when the storage refused the removal; the entry may then still be there. */
+export function removeStoredText(storage: PageStore, key: string): boolean {
+  try {
+    storage.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function readPageStorage(key: string): string | null {
+  const storage = pageStorage();
+  return storage === null ? null : readStoredText(storage, key);
+}
+
+/** Full or switched off: the entry keeps its old value. */
+export function writePageStorage(key: string, value: string): void {
+  const storage = pageStorage();
+  if (storage !== null) writeStoredText(storage, key, value);
 }

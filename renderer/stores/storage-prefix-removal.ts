@@ -1,5 +1,5 @@
 /** Removing page-storage entries by key prefix, looking at no more than the first 4096 entries. */
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "./page-storage.js";
 
 export type ScanStore = PageStore & Pick<Storage, "key" | "length">;
 

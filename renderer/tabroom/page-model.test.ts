@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { TabroomLiveState } from "./live-monitor.js";
-import { RECORDS_TTL_MS, TabroomPageModel, type HydratedPage, type TabroomLivePort, type TabroomPageBridge } from "./page-model.js";
+import { RECORDS_TTL_MS, TabroomPageModel } from "./page-model.js";
+import type { HydratedPage, TabroomLivePort, TabroomPageBridge } from "./page-ports.js";
 import { testRound } from "./testing/rounds.js";
 import { tabroomDefaultRound } from "./tabroom-paths.js";
 

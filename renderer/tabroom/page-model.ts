@@ -33,16 +33,6 @@ import {
   tabroomPanePath,
 } from "./tabroom-paths.js";
 
-export {
-  announceTabroomConnectionChange,
-  TABROOM_CONNECTION_CHANGED_EVENT,
-  type HydratedPage,
-  type TabroomConnection,
-  type TabroomLivePort,
-  type TabroomNavigationContext,
-  type TabroomPageBridge,
-} from "./page-ports.js";
-
 export const RECORDS_TTL_MS = 300_000;
 export const UPCOMING_TTL_MS = 600_000;
 const LOAD_FAILED = "Could not load Tabroom.";

@@ -5,7 +5,8 @@ import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import { getBridge } from "../bridge.js";
 import { accountIdOf, appState } from "../shell/app-store-port.js";
 import { TabroomLiveMonitor } from "./live-monitor.js";
-import { TabroomPageModel, type TabroomPageBridge } from "./page-model.js";
+import { TabroomPageModel } from "./page-model.js";
+import type { TabroomPageBridge } from "./page-ports.js";
 
 type Group = QuarveltonBridge["tabroom"];
 

@@ -4,7 +4,7 @@
  * since session storage is writable by anything running in the page.
  */
 import { WEB_BASE } from "../../shared/tabroom/web-origin.js";
-import type { PageStore } from "../formats/local-storage.js";
+import { writeStoredText, type PageStore } from "../stores/page-storage.js";
 
 export const TABROOM_PENDING_PATH_KEY = "quarvelton.tabroom.pending-path.v1";
 export const TABROOM_PATH_MAX_CHARACTERS = 2048;
@@ -27,13 +27,7 @@ export function safeTabroomInternalPath(text: unknown): string | null {
 
 export function stageTabroomInternalPath(storage: PageStore | null, text: string): boolean {
   const path = safeTabroomInternalPath(text);
-  if (path === null || storage === null) return false;
-  try {
-    storage.setItem(TABROOM_PENDING_PATH_KEY, path);
-    return true;
-  } catch {
-    return false;
-  }
+  return path !== null && storage !== null && writeStoredText(storage, TABROOM_PENDING_PATH_KEY, path);
 }
 
 /** The staged path, removed either way, so a later visit to the Tabroom page finds nothing. */

@@ -6,7 +6,7 @@
  * twice.
  */
 import type { TeamChannelPost } from "../../shared/team-hub/team-channel-records.js";
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { outboxVerdict } from "../outbox/outbox-rule.js";
 import type { RefusedWrite } from "./page/hub-page-rules.js";
 import type { TeamHubApi } from "./team-hub-api.js";

@@ -3,7 +3,7 @@
  * only marks its writes as in flight (in memory), so a reload or crash mid-flush leaves them
  * stored for the next flush instead of losing them.
  */
-import type { PageStore } from "../formats/local-storage.js";
+import type { PageStore } from "../stores/page-storage.js";
 import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, isPlainObject, outboxKey, ownerOf, readOwnRecord, storageSet } from "./team-hub-storage.js";
 
 export interface TeamHubOutboxWrite {

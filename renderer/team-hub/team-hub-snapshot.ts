@@ -5,8 +5,8 @@
 import type { TeamChannel } from "../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment, TeamPrepDocument, TeamPrepFolder } from "../../shared/team-hub/team-library-records.js";
 import type { TeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
-import type { PageStore } from "../formats/local-storage.js";
-import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, isPlainObject, outboxKey, ownerOf, readOwnRecord, snapshotKey, storageRemove, storageSet } from "./team-hub-storage.js";
+import { removeStoredText, type PageStore } from "../stores/page-storage.js";
+import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, isPlainObject, outboxKey, ownerOf, readOwnRecord, snapshotKey, storageSet } from "./team-hub-storage.js";
 
 /** Tournament info posts and calendar events are kept as their own clients read them. */
 export interface TeamHubSnapshotValue {
@@ -66,6 +66,7 @@ export function writeTeamHubSnapshot(storage: PageStore, uid: string, value: Tea
 }
 
 export function clearTeamHubCache(storage: PageStore, uid: string): void {
-  storageRemove(storage, snapshotKey(uid));
-  storageRemove(storage, outboxKey(uid));
+  // A refused removal leaves a record that its owner and age checks refuse later.
+  removeStoredText(storage, snapshotKey(uid));
+  removeStoredText(storage, outboxKey(uid));
 }

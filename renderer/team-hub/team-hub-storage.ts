@@ -1,5 +1,5 @@
 /** The keys of an account's team hub records and the guarded storage calls behind them. */
-import type { PageStore } from "../formats/local-storage.js";
+import { readStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
 import { lengthHashScope } from "../stores/storage-scopes.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
@@ -21,30 +21,8 @@ export const safeScope = lengthHashScope;
 export const snapshotKey = (uid: string) => `quarvelton.team-hub.v1.${safeScope(uid)}`;
 export const outboxKey = (uid: string) => `quarvelton.team-hub.outbox.v1.${safeScope(uid)}`;
 
-export function storageGet(storage: PageStore, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 export function storageSet(storage: PageStore, key: string, text: string): boolean {
-  if (text.length > TEAM_HUB_CACHE_LIMITS.maxStoredCharacters) return false;
-  try {
-    storage.setItem(key, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function storageRemove(storage: PageStore, key: string): void {
-  try {
-    storage.removeItem(key);
-  } catch {
-    // Nothing to do: the record stays and is refused later by its owner and age checks.
-  }
+  return text.length <= TEAM_HUB_CACHE_LIMITS.maxStoredCharacters && writeStoredText(storage, key, text);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -53,7 +31,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** The stored JSON object under `key` when it is one of `uid`'s version-1 records. */
 export function readOwnRecord(storage: PageStore, key: string, uid: string): Record<string, unknown> | null {
-  const text = storageGet(storage, key);
+  const text = readStoredText(storage, key);
   if (text === null || text.length > TEAM_HUB_CACHE_LIMITS.maxStoredCharacters) return null;
   const value = boundedJsonOrNull(text);
   if (!isPlainObject(value) || value.version !== TEAM_HUB_CACHE_VERSION || value.ownerUid !== ownerOf(uid)) return null;

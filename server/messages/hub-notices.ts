@@ -5,6 +5,7 @@
  * room bus, so the records are read back here with the bounds of a frame.
  */
 import type { StoreWork } from "../db/store-work.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type HubNotice =
   | {
@@ -58,17 +59,16 @@ const MAX_UIDS = 1000;
 const MAX_NAME_LENGTH = 256;
 
 const isName = (value: unknown): value is string => typeof value === "string" && value.length > 0 && value.length <= MAX_NAME_LENGTH;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const isNames = (value: unknown): value is string[] => Array.isArray(value) && value.length <= MAX_UIDS && value.every(isName);
 
 function readNotice(value: unknown): HubNotice | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   if (value.to === "conversation") {
-    if (!isName(value.conversationId) || !isName(value.event) || !isRecord(value.data)) return null;
+    if (!isName(value.conversationId) || !isName(value.event) || !isObject(value.data)) return null;
     if ((value.onlyUid !== undefined && !isName(value.onlyUid)) || (value.exceptSocket !== undefined && !isName(value.exceptSocket))) return null;
     return value as HubNotice;
   }
-  if (value.to === "inboxes") return isNames(value.uids) && isName(value.event) && isRecord(value.data) ? (value as HubNotice) : null;
+  if (value.to === "inboxes") return isNames(value.uids) && isName(value.event) && isObject(value.data) ? (value as HubNotice) : null;
   if (value.to === "end") return isName(value.conversationId) && isName(value.reason) && (value.uids === undefined || isNames(value.uids)) ? (value as HubNotice) : null;
   return null;
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { parsePersonalCalendarWireEvents } from "../../renderer/calendar/personal-calendar-store.js";
+import { parsePersonalCalendarWireEvents } from "../../renderer/calendar/personal-calendar-sync.js";
 import { testServerForSuite } from "../test-support/seeded-accounts.js";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";

@@ -11,7 +11,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { solidImage } from "../../main/team-messages/media/test-images.js";
+import { solidImage } from "../../shared/testing/solid-image.js";
 import { libreOfficeExports, scannedArticle } from "../../server/card-cutter/testing/office-export.js";
 import { articlePage, startSourceSite, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { solidImage } from "../../main/team-messages/media/test-images.js";
+import { solidImage } from "../../shared/testing/solid-image.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";

@@ -1,4 +1,4 @@
-import type { PageStore } from "../../renderer/formats/local-storage.js";
+import type { PageStore } from "../../renderer/stores/page-storage.js";
 
 /** Page storage in memory, with its items open to the test. */
 export class MemoryStore implements PageStore {

@@ -4,7 +4,7 @@
  * start or sign-in says them again until their own deadline.
  */
 import path from "node:path";
-import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { readStoredEntryList } from "../../storage/stored-entry-list.js";

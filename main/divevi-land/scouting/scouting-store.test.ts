@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { scriptedMirror, sessionOf, type ScriptedAnswer, type ScriptedRequest } from "../test-support.js";
+import { scriptedMirror, sessionOf, type ScriptedAnswer, type ScriptedRequest } from "../testing/scripted-mirror.js";
 import { DiveviLandScouting, documentPath } from "./scouting-store.js";
 import { readOutbox } from "./scouting-outbox.js";
 

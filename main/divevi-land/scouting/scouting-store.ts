@@ -14,8 +14,8 @@ import {
   type DiveviLandScoutingNote,
   type DiveviLandScoutingResult,
 } from "../../../shared/divevi-land/scouting-records.js";
-import { setAsideDamagedFile } from "../../flow-cache/cache-files.js";
-import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { setAsideDamagedFile } from "../../storage/damaged-files.js";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";

@@ -6,7 +6,7 @@ import type { SavedToDownloads } from "../save-destination.js";
 import { rm } from "node:fs/promises";
 import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
-import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { flowTempPaths, readIndex, type FlowTempItem, type FlowTempPaths } from "./temp-folder-index.js";
 import { TEMP_FAILURES } from "./temp-folder-results.js";

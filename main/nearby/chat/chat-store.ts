@@ -8,7 +8,7 @@ import { constants } from "node:fs";
 import { copyFile, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";

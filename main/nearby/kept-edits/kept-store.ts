@@ -6,7 +6,7 @@
  */
 import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
-import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";

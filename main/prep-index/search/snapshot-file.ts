@@ -2,8 +2,8 @@
  * "search-index.v1.json": one compact JSON object per account with a signature and summary per
  * document and the passages. A file that fails any check is ignored and rebuilt, never used in part.
  */
-import { mkdir, open, rename, unlink } from "node:fs/promises";
-import path from "node:path";
+import { unlink } from "node:fs/promises";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { PREP_KINDS } from "../../../shared/prep-library/prep-records.js";
 import { codedError } from "../../../shared/text-extraction/coded-error.js";
 import { readManagedFileBounded } from "../../text-extraction/read-managed-file.js";
@@ -12,6 +12,7 @@ import type { PrepIndexBlock } from "../passage-blocks.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { prescanJson } from "../../../shared/json/json-prescan.js";
 import type { PrepIndexDocumentSummary } from "../../../shared/prep-library/prep-index-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type { PrepIndexDocumentSummary };
 
@@ -28,7 +29,6 @@ export interface PrepIndexRevision {
   id: string;
   signature: string;
 }
-
 
 /**
  * 2 since one document may hold up to the whole index's passages (a version 1 file was cut at
@@ -48,7 +48,6 @@ export interface PrepIndexSnapshot {
 /** Depth and structural tokens counted in one pass before the text is parsed. */
 const SNAPSHOT_PRESCAN = { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES, alsoCount: { colons: true } } as const;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textWithin = (value: unknown, bytes: number): value is string => typeof value === "string" && utf8ByteLength(value) <= bytes;
 const nullOrText = (value: unknown, bytes: number) => value === null || textWithin(value, bytes);
 const textList = (value: unknown, count: number, bytes: number) => Array.isArray(value) && value.length <= count && value.every((entry) => textWithin(entry, bytes));
@@ -149,33 +148,11 @@ export function snapshotFitsFile(snapshot: PrepIndexSnapshot): boolean {
   return utf8ByteLength(text) <= MAX_SNAPSHOT_BYTES && prescanJson(text, SNAPSHOT_PRESCAN) === "ok";
 }
 
-/** Written to a ".building" sibling, the old file kept as ".backup" until the new one is in place. */
 export async function persistSnapshot(snapshotPath: string, snapshot: PrepIndexSnapshot): Promise<void> {
   const text = JSON.stringify(snapshot);
   if (utf8ByteLength(text) > MAX_SNAPSHOT_BYTES) throw codedError("The Prep index snapshot exceeds its storage limit.");
-  await mkdir(path.dirname(snapshotPath), { recursive: true, mode: 0o700 });
+  // One fixed temporary name, so that one a crash left behind is cleared by the next write.
   const building = `${snapshotPath}.building`;
-  const backup = `${snapshotPath}.backup`;
   await unlink(building).catch(() => undefined);
-  const handle = await open(building, "wx", 0o600);
-  try {
-    await handle.writeFile(text, "utf8");
-  } finally {
-    await handle.close();
-  }
-  await unlink(backup).catch(() => undefined);
-  let backedUp = false;
-  try {
-    await rename(snapshotPath, backup);
-    backedUp = true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-  try {
-    await rename(building, snapshotPath);
-  } catch (error) {
-    if (backedUp) await rename(backup, snapshotPath).catch(() => undefined);
-    throw error;
-  }
-  await unlink(backup).catch(() => undefined);
+  await atomicWrite(snapshotPath, text, { temporaryPath: building, directoryMode: 0o700 });
 }

@@ -9,7 +9,7 @@
  */
 import { readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite, temporarySiblingPath } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";

@@ -4,7 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { inspectedImageMetadata, type TeamMessageImageMetadata } from "./image-inspection.js";
-import { solidImage } from "./test-images.js";
+import { solidImage } from "../../../shared/testing/solid-image.js";
 import { DECODE_TEMP_DIRECTORY, safelyDownsampledPng, sharpThumbnailService, type PreviewDeps } from "./image-preview.js";
 
 const tempRoot = mkdtempSync(path.join(os.tmpdir(), "message-preview-"));

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { OperationCall } from "../../ipc/channel-row.js";
-import { solidImage } from "./test-images.js";
+import { solidImage } from "../../../shared/testing/solid-image.js";
 import { forgettingThumbnailsAfter, forgettingThumbnailsOnAccountDeletion } from "./team-message-media-channels.js";
 import { diskPreviewPath, writeDiskPreview } from "./thumbnail-disk-cache.js";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useRecordingServer } from "../../api/testing/recording-server.js";
 import type { AccountSession } from "../../api/account-session.js";
-import { solidImage } from "./test-images.js";
+import { solidImage } from "../../../shared/testing/solid-image.js";
 import { TeamMessageMediaLoader, type TeamMessageMediaLoaderDeps } from "./team-message-media-loader.js";
 
 const API = "http://127.0.0.1:4010";

@@ -2,7 +2,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, sym
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { solidImage } from "./test-images.js";
+import { solidImage } from "../../../shared/testing/solid-image.js";
 import {
   DEFAULT_DISK_PRUNE_LIMITS,
   diskPreviewPath,

@@ -5,9 +5,11 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import { constants, type Dirent } from "node:fs";
-import { lstat, open, opendir, rename, rm, unlink, type FileHandle } from "node:fs/promises";
+import { lstat, open, opendir, rm, unlink, type FileHandle } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
+import { holdsMoreThan, readOpenFileBounded } from "../../storage/bounded-read.js";
 import { currentUid, NO_FOLLOW } from "../../../shared/node/owner-only-directory.js";
 import { pngMetadata } from "./image-inspection.js";
 import type { TeamMessageMediaPreview } from "../../../shared/team-messages/team-messages-records.js";
@@ -85,18 +87,16 @@ export async function readDiskPreview(root: string, uid: string, r2Key: string, 
       return null;
     }
     handle = await open(file, constants.O_RDONLY | NO_FOLLOW);
-    const opened = await handle.stat();
-    if (!opened.isFile() || opened.size !== seen.size || opened.size > MAX_OUTPUT_BYTES) return null;
-    const bytes = new Uint8Array(opened.size + 1);
-    const { bytesRead } = await handle.read(bytes, 0, bytes.length, 0);
-    if (bytesRead !== opened.size) return null;
-    const data = diskPreviewData(bytes.subarray(0, bytesRead));
+    const read = await readOpenFileBounded(handle, seen.size);
+    // A file that changed since it was looked at is a miss, never read in part.
+    if (read.kind !== "ok" || read.bytes.length !== seen.size || (await holdsMoreThan(handle, seen.size))) return null;
+    const data = diskPreviewData(read.bytes);
     const preview = data && (await directlyDownsampledPng(data.bytes, { mime: "image/png", width: data.width, height: data.height }, CACHED_SIDE));
     if (!preview) {
       await removeQuietly(file);
       return null;
     }
-    return { ...preview, sourceBytes: opened.size };
+    return { ...preview, sourceBytes: seen.size };
   } catch {
     return null;
   } finally {
@@ -107,26 +107,10 @@ export async function readDiskPreview(root: string, uid: string, r2Key: string, 
 export async function writeDiskPreview(root: string, uid: string, r2Key: string, preview: TeamMessageMediaPreview): Promise<void> {
   if (!ensureSafeDirectory(root)) return;
   const folder = accountFolder(root, uid);
-  if (!ensureSafeDirectory(folder)) return;
-  const temporary = path.join(folder, `.${digestComponent(r2Key)}.${randomUUID()}.tmp`);
-  let handle: FileHandle | null = null;
-  let created = false;
-  try {
-    handle = await open(temporary, "wx", 0o600);
-    created = true;
-    if (!diskPreviewData(preview.bytes)) return;
-    await handle.writeFile(preview.bytes);
-    await handle.sync();
-    await handle.close();
-    handle = null;
-    await rename(temporary, diskPreviewPath(root, uid, r2Key));
-    created = false;
-  } catch {
-    // A preview that cannot be stored is simply not cached.
-  } finally {
-    await handle?.close().catch(() => undefined);
-    if (created) await rm(temporary, { force: true }).catch(() => undefined);
-  }
+  if (!ensureSafeDirectory(folder) || !diskPreviewData(preview.bytes)) return;
+  const temporaryPath = path.join(folder, `.${digestComponent(r2Key)}.${randomUUID()}.tmp`);
+  // A preview that cannot be stored is simply not cached.
+  await atomicWrite(diskPreviewPath(root, uid, r2Key), preview.bytes, { temporaryPath }).catch(() => undefined);
 }
 
 interface Candidate {

@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import { lstat, mkdir, open, opendir, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { TeamPrepFileError } from "./team-prep-file-rules.js";
 
 export const PREVIEW_ROOT_NAME = "Quarvelton-TeamPrep-Preview";
@@ -146,11 +147,10 @@ export async function writePreviewFile(root: string, fileName: string, bytes: Ui
   return { entry, file };
 }
 
-let previewMutation: Promise<unknown> = Promise.resolve();
+/** Not an account hash (those are 64 hex digits), so it never shares a chain with an account's store. */
+const PREVIEW_CHAIN = "team-prep-preview";
 
 /** Preview opens run one at a time in arrival order; a failed one does not hold up the next. */
 export function serializePreview<T>(task: () => Promise<T>): Promise<T> {
-  const run = previewMutation.then(task, task);
-  previewMutation = run.catch(() => undefined);
-  return run;
+  return withAccountMutation(PREVIEW_CHAIN, task);
 }

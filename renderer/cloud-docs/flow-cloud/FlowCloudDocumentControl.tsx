@@ -7,7 +7,7 @@ import { CheckmarkRegular, DismissRegular, FolderAddRegular, FolderRegular, Open
 import { useEffect, useMemo, useRef, type RefObject } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
-import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import { availableCloudDocsCalls, type CloudDocsCalls } from "../cloud-docs-bridge.js";
 import { buttonView, type CreateNotice } from "./flow-cloud-control-rules.js";
@@ -71,7 +71,7 @@ const LOGO = { google: "google_docs", microsoft: "onedrive" } as const;
 export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
   const styles = useStyles();
   const calls = useMemo(() => (props.calls === undefined ? availableCloudDocsCalls() : props.calls), [props.calls]);
-  const storage = useMemo(() => (props.storage === undefined ? pageLocalStorage() : props.storage), [props.storage]);
+  const storage = useMemo(() => (props.storage === undefined ? pageStorage() : props.storage), [props.storage]);
   const control = useFlowCloudControl({ flow: props.flow, userId: props.userId, disabled: props.disabled, onNotice: props.onNotice, calls, storage });
   const mainClose = useRef<HTMLButtonElement | null>(null);
   const googleClose = useRef<HTMLButtonElement | null>(null);

@@ -5,11 +5,12 @@
  */
 import type { CloudDocsSnapshot, FlowCloudBinding, FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../../stores/storage-prefix-removal.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type { FlowCloudBinding, FlowCloudLocation };
 
@@ -65,12 +66,11 @@ export function providerKey(userId: string): string | null {
 
 // ---- checks -----------------------------------------------------------------
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const boundedText = (value: unknown, maximum: number): value is string => typeof value === "string" && value.length <= maximum && !CONTROL.test(value);
 const optionalId = (value: unknown) => value === null || (typeof value === "string" && PROVIDER_ID.test(value));
 
 export function validLocation(value: unknown, expected?: CloudProvider): value is FlowCloudLocation {
-  if (!isRecord(value) || (value.provider !== "google" && value.provider !== "microsoft")) return false;
+  if (!isObject(value) || (value.provider !== "google" && value.provider !== "microsoft")) return false;
   if (expected !== undefined && value.provider !== expected) return false;
   if (!boundedText(value.name, 512) || value.name.trim() === "") return false;
   if (!optionalId(value.driveId) || !optionalId(value.folderId)) return false;
@@ -86,7 +86,7 @@ export function safeWebURL(provider: CloudProvider, value: unknown): boolean {
 }
 
 export function isFlowCloudBinding(value: unknown): value is FlowCloudBinding {
-  if (!isRecord(value) || value.version !== 1 || (value.provider !== "google" && value.provider !== "microsoft")) return false;
+  if (!isObject(value) || value.version !== 1 || (value.provider !== "google" && value.provider !== "microsoft")) return false;
   if (!boundedText(value.remoteId, 512) || value.remoteId.trim() === "") return false;
   if (!safeWebURL(value.provider, value.webUrl) || !validLocation(value.location, value.provider)) return false;
   if (value.accountLabel !== null && !boundedText(value.accountLabel, 512)) return false;

@@ -3,7 +3,7 @@
 // only while the context it was asked in (the flow, the account, the calls) still stands.
 import type { CloudDocsSnapshot } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { Flow } from "../../../shared/flow/index.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import { profileUid } from "../../stores/account-profile.js";
 import { useAppStore } from "../../stores/app-store.js";
 import type { CloudProvider } from "../cloud-card-rules.js";

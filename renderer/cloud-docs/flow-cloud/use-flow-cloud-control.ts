@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
 import { locationFor, type CreateNotice } from "./flow-cloud-control-rules.js";
 import { createFlowCloudDocumentActions } from "./flow-cloud-document.js";

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
-import { useProbeConfirmedOnline } from "../../shell/online-state.js";
+import { useProbeConfirmedOnline } from "../../account/use-probe-confirmed-online.js";
 import { ACTION_TEXT, type Notice } from "../action-texts.js";
 import type { JoinMode } from "../join-rules.js";
 import { flowIsCollaborative, flowGenerationId, flowSelectionKey, matchesFlowGeneration } from "../library-view.js";

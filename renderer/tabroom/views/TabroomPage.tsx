@@ -6,7 +6,7 @@
 import { Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from "react";
 import { accountIdOf, useApp } from "../../shell/app-store-port.js";
-import type { TabroomNavigationContext } from "../page-model.js";
+import type { TabroomNavigationContext } from "../page-ports.js";
 import { notLive } from "../live-monitor.js";
 import { consumeTabroomInternalPath, windowSessionStore } from "../tabroom-page-hand-off.js";
 import { tabroomLiveMonitor, tabroomPageModel } from "../tabroom-instance.js";

@@ -3,7 +3,7 @@ import { Button, Text, Tooltip, makeStyles, mergeClasses, tokens } from "@fluent
 import { ChevronUpRegular, CommentRegular, DocumentRegular, OpenRegular, TableRegular } from "@fluentui/react-icons";
 import { useState, type ReactElement, type ReactNode } from "react";
 import type { TabroomCurrentEntryTable, TabroomEntryRow, TabroomTable } from "../../../shared/tabroom/page-records.js";
-import type { TabroomNavigationContext } from "../page-model.js";
+import type { TabroomNavigationContext } from "../page-ports.js";
 import { showingFirstNote } from "./list-rules.js";
 import { MAX_TABLE_ROWS, normalizedHeaders, rowClassName, tableTemplate, tabroomDecisionClass, tabroomIconLinkLabel, type TabroomTableVariant } from "./table-rules.js";
 

@@ -2,7 +2,7 @@
 import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Button } from "@fluentui/react-components";
 import { ArrowRightRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState } from "react";
-import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import { acknowledgeTeamTournamentInfo, checkForNewTeamTournamentInfoOnce } from "../tournament-info/tournament-info-markers.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
@@ -21,7 +21,7 @@ export interface TeamTournamentInfoLaunchNoticeProps {
 
 export function TeamTournamentInfoLaunchNotice({ userId, teamId, isTeam, isCoach, onView, hidden, api: given, storage: givenStorage }: TeamTournamentInfoLaunchNoticeProps) {
   const api = useMemo(() => given ?? createTeamTournamentInfoApi(undefined, userId), [given, userId]);
-  const storage = givenStorage === undefined ? pageLocalStorage() : givenStorage;
+  const storage = givenStorage === undefined ? pageStorage() : givenStorage;
   const [post, setPost] = useState<TeamTournamentInfoPost | null>(null);
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { ArrowClockwiseRegular, DeleteRegular, DismissRegular, MegaphoneRegular,
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { TeamGroup, TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { onServerAnsweredAgain } from "../../delivery/server-link.js";
-import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import { GroupOptions, TeamActionButton, TeamBanner, TeamField, TeamSelect, TeamSwitchRow, TeamTextArea } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi, type TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
@@ -41,7 +41,7 @@ export interface TeamTournamentInfoPaneProps {
 export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
   const styles = useStyles();
   const api = useMemo(() => props.api ?? createTeamTournamentInfoApi(undefined, props.userId), [props.api, props.userId]);
-  const storage = props.storage === undefined ? pageLocalStorage() : props.storage;
+  const storage = props.storage === undefined ? pageStorage() : props.storage;
   const { onPostsChange } = props;
   const feed = useMemo(() => new TournamentInfoFeed(api, storage, props.userId, props.teamId, onPostsChange), [api, storage, props.userId, props.teamId]); // eslint-disable-line react-hooks/exhaustive-deps -- a new post callback alone does not make a new feed
   useEffect(() => {

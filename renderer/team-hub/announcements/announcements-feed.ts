@@ -4,7 +4,7 @@
  */
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { failureText, unlessDeletedAlready } from "../page/hub-page-rules.js";

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { assignment, submission } from "./assignment-test-records.js";
+import { assignment, submission } from "../testing/assignment-records.js";
 import { TeamAssignmentsAdvancedPane } from "./TeamAssignmentsAdvancedPane.js";
 
 withoutKitMotion();

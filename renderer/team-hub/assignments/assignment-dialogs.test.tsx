@@ -7,7 +7,7 @@ import type { TeamAssignment } from "../../../shared/team-hub/team-library-recor
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { AssignmentReferenceMaterial } from "./AssignmentReferenceMaterial.js";
-import { assignment, submission } from "./assignment-test-records.js";
+import { assignment, submission } from "../testing/assignment-records.js";
 import { StudentAssignmentDialog } from "./StudentAssignmentDialog.js";
 import { SubmissionReviewDialog } from "./SubmissionReviewDialog.js";
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
-import { assignment, submission } from "./assignment-test-records.js";
+import { assignment, submission } from "../testing/assignment-records.js";
 import {
   assignmentDueTone,
   assignmentKind,

@@ -6,7 +6,7 @@ import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team
 import { probeConfirmedOnline } from "../../account/online-state.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { noteOutboxQueued } from "../../outbox/outbox-wake.js";
-import { pageLocalStorage } from "../../formats/local-storage.js";
+import { pageStorage } from "../../stores/page-storage.js";
 import { InlineMessage } from "../kit/hub-frame.js";
 import { TeamActionButton, TeamChoiceChip, TeamField, TeamTextArea } from "../kit/team-kit.js";
 import { failureText, isGeneralChannel } from "../page/hub-page-rules.js";
@@ -78,7 +78,7 @@ export function ChannelPane(props: ChannelPaneProps) {
    * answer was lost is stored once; false (with the sentence shown) when the outbox is full.
    */
   const queuePost = (body: string, clientId: string): boolean => {
-    const storage = pageLocalStorage();
+    const storage = pageStorage();
     const held = storage !== null && props.currentUserId !== "" && enqueueTeamHubWrite(storage, props.currentUserId, outboxPost(channel.id, title.trim(), body, announcement, new Date(), clientId));
     if (!held) {
       setPublishError("Too many posts are already waiting to send.");
@@ -124,7 +124,7 @@ export function ChannelPane(props: ChannelPaneProps) {
   // Sent or refused, the post has left the outbox (and this channel's count with it): "it will post" no longer holds.
   const noticeStands = useMemo(() => {
     if (noticeQueued === null) return true;
-    const storage = pageLocalStorage();
+    const storage = pageStorage();
     return props.queuedCount > 0 && storage !== null && readTeamHubOutbox(storage, props.currentUserId).some((write) => write.localId === noticeQueued);
   }, [noticeQueued, props.queuedCount, props.currentUserId]);
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { StagedAttachmentSelection } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
-import { assignment } from "../assignments/assignment-test-records.js";
+import { assignment } from "../testing/assignment-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { defaultDue } from "./new-assignment-rules.js";
 import { NewAssignmentDialog } from "./NewAssignmentDialog.js";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { assignment, submission } from "../assignments/assignment-test-records.js";
+import { assignment, submission } from "../testing/assignment-records.js";
 import { submissionState } from "../assignments/assignment-rules.js";
 import { TeamHubContextRail } from "./TeamHubContextRail.js";
 

@@ -19,7 +19,7 @@ import { useEffect, useMemo, useState, type ReactElement } from "react";
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities, TeamHubOverview } from "../../../shared/team-hub/team-roster-records.js";
-import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import type { Tone } from "../home/home-rules.js";
 import { TONE_INK, ToneChip } from "../home/ToneChip.js";
 import { relativeEpoch } from "../page/hub-date-labels.js";
@@ -80,7 +80,7 @@ export function roleOf(capabilities: TeamCapabilities): string {
 export function OverviewPane(props: OverviewPaneProps) {
   const { hub, userId, capabilities, prep, assignments, posts, onSelect } = props;
   const styles = useStyles();
-  const storage = props.storage === undefined ? pageLocalStorage() : props.storage;
+  const storage = props.storage === undefined ? pageStorage() : props.storage;
   const key = coachDismissedActivityKey(userId, hub.teamId);
   const [dismissed, setDismissed] = useState<Set<string>>(() => readDismissedActivity(storage, key));
   useEffect(() => setDismissed(readDismissedActivity(storage, key)), [storage, key]);

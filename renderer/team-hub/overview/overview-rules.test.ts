@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
-import { assignment, submission } from "../assignments/assignment-test-records.js";
+import { assignment, submission } from "../testing/assignment-records.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
 import { coachActivity, coachAttention, dismissActivity, groupProgress, nameList, readDismissedActivity } from "./overview-rules.js";
 import { roleOf } from "./OverviewPane.js";

@@ -6,7 +6,7 @@
 import type { TeamAssignment, TeamPrepDocument, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
 import { TEAM_HUB_LIMITS } from "../../../shared/team-hub/team-hub-limits.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import type { Tone } from "../home/home-rules.js";
 import { queueDueLabel, relativeEpoch } from "../page/hub-date-labels.js";
 import { DONE_SUBMISSION_STATUSES } from "../page/hub-page-rules.js";

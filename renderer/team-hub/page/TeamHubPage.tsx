@@ -6,7 +6,7 @@ import { Button } from "@fluentui/react-components";
 import { WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { capabilitiesFor } from "../../../shared/team-hub/team-roster-records.js";
-import { pageLocalStorage } from "../../formats/local-storage.js";
+import { pageStorage } from "../../stores/page-storage.js";
 import { NewAssignmentDialog } from "../dialogs/NewAssignmentDialog.js";
 import { NewChannelDialog } from "../dialogs/NewChannelDialog.js";
 import { HubExitButton, InlineMessage, LoadingHub } from "../kit/hub-frame.js";
@@ -27,7 +27,7 @@ export type { TeamHubPageProps } from "./team-hub-page-props.js";
 export function TeamHubPage(props: TeamHubPageProps) {
   const api = useMemo(() => props.api ?? createTeamHubApi(), [props.api]);
   const tournamentInfoApi = useMemo(() => props.tournamentInfoApi ?? createTeamTournamentInfoApi(undefined, props.userId), [props.tournamentInfoApi, props.userId]);
-  const storage = props.storage === undefined ? pageLocalStorage() : props.storage;
+  const storage = props.storage === undefined ? pageStorage() : props.storage;
   // A change of user or client is a fresh page: the old model drops every answer still on its way.
   const model = useMemo(
     () => new TeamHubPageModel({ api, tournamentInfoApi, storage, userId: props.userId }, { destination: props.initialDestination, conversationId: props.initialMessagesConversationId }),

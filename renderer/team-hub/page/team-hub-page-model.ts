@@ -8,7 +8,7 @@ import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-r
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamGroup, TeamHubOverview, TeamManagementDetails } from "../../../shared/team-hub/team-roster-records.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import type { AssignmentInput } from "../team-assignment-api.js";
 import type { ChannelInput, TeamHubApi } from "../team-hub-api.js";
 import { readTeamHubOutbox } from "../team-hub-outbox.js";

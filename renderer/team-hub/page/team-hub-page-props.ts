@@ -1,7 +1,7 @@
 /** What the shell hands the team hub page. */
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
 import type { TypedAheadHold } from "../../focus/typed-ahead.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import type { TeamHubDestination } from "./hub-page-rules.js";

@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore, type ReactEl
 import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities, TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { getBridge } from "../../bridge.js";
-import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
+import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import { listPrepDocuments, openPrepDocument } from "../../prep/prep-bridge.js";
 import { holdTypedAhead } from "../../focus/typed-ahead.js";
 import { appState } from "../../shell/app-store-port.js";
@@ -62,7 +62,7 @@ function bridgePorts(storage: PageStore | null): TeamPrepPanePorts {
 
 export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
   const styles = useTeamPrepPaneStyles();
-  const storage = props.storage === undefined ? pageLocalStorage() : props.storage;
+  const storage = props.storage === undefined ? pageStorage() : props.storage;
   const inputs: TeamPrepPaneInputs = {
     api: props.api,
     library: props.library,

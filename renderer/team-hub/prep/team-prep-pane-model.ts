@@ -5,7 +5,7 @@
  */
 import type { TeamPrepDocument, TeamPrepFolder, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import type { BridgeCall } from "../../bridge.js";
 import { failureText, unlessDeletedAlready } from "../page/hub-page-rules.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";

@@ -3,7 +3,7 @@
  * version of each document last opened), bounded in page storage, and the pure rules the
  * prep pane draws from: unread, newest unread, the rows shown, file families and copy keys.
  */
-import type { PageStore } from "../../formats/local-storage.js";
+import type { PageStore } from "../../stores/page-storage.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 

@@ -3,7 +3,7 @@
  * unread count) and the creation time of the newest post acknowledged (the launch notice), and
  * the once-per-launch check between them. Storage failures never reach the user.
  */
-import type { PageStore } from "../../formats/local-storage.js";
+import { readStoredText, writeStoredText, type PageStore } from "../../stores/page-storage.js";
 import type { TeamTournamentInfoApi } from "./tournament-info-api.js";
 import { TEAM_TOURNAMENT_INFO_LIMITS as L, validId, type TeamTournamentInfoPost } from "./tournament-info-records.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
@@ -29,15 +29,11 @@ export const lastSeenKey = (userId: string) => `quarvelton.team.lastSeenInfoAt.$
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
 export function readTeamTournamentSeenPostIds(storage: PageStore, userId: string, teamId: string): Set<string> {
-  try {
-    const text = storage.getItem(seenMarkerKey(userId, teamId));
-    if (text === null || utf8Length(text) > L.seenStorageBytes) return new Set();
-    const value = boundedJsonOrNull(text);
-    if (!Array.isArray(value)) return new Set();
-    return new Set(value.slice(0, L.seenPostIds).map(validId).filter((id): id is string => id !== null));
-  } catch {
-    return new Set();
-  }
+  const text = readStoredText(storage, seenMarkerKey(userId, teamId));
+  if (text === null || utf8Length(text) > L.seenStorageBytes) return new Set();
+  const value = boundedJsonOrNull(text);
+  if (!Array.isArray(value)) return new Set();
+  return new Set(value.slice(0, L.seenPostIds).map(validId).filter((id): id is string => id !== null));
 }
 
 export function writeTeamTournamentSeenPostIds(storage: PageStore, userId: string, teamId: string, postIds: Iterable<unknown>): void {
@@ -51,11 +47,8 @@ export function writeTeamTournamentSeenPostIds(storage: PageStore, userId: strin
   }
   // Code-unit order, keeping the greatest, so the newest ids of time-ordered servers survive.
   const kept = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).slice(-L.seenPostIds);
-  try {
-    storage.setItem(seenMarkerKey(userId, teamId), JSON.stringify(kept));
-  } catch {
-    // A full or refused storage only costs the unread count its memory.
-  }
+  // A full or refused storage only costs the unread count its memory.
+  writeStoredText(storage, seenMarkerKey(userId, teamId), JSON.stringify(kept));
 }
 
 /** What the user had in view before now; the current ids count as seen from the next capture. */
@@ -66,23 +59,16 @@ export function captureTeamTournamentReadSnapshot(storage: PageStore, userId: st
 }
 
 export function readLastSeenInfoAt(storage: PageStore, userId: string): number {
-  try {
-    const text = storage.getItem(lastSeenKey(userId));
-    const value = text === null ? NaN : Number(text);
-    return Number.isFinite(value) && value >= 0 ? value : 0;
-  } catch {
-    return 0;
-  }
+  const text = readStoredText(storage, lastSeenKey(userId));
+  const value = text === null ? NaN : Number(text);
+  return Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
 export function acknowledgeTeamTournamentInfo(storage: PageStore, userId: string, post: Pick<TeamTournamentInfoPost, "createdAt">): void {
   const at = post?.createdAt;
   if (typeof at !== "number" || !Number.isFinite(at) || at < 0 || at <= readLastSeenInfoAt(storage, userId)) return;
-  try {
-    storage.setItem(lastSeenKey(userId), String(at));
-  } catch {
-    // The notice shows again next launch; nothing is lost.
-  }
+  // Refused, the notice shows again next launch; nothing is lost.
+  writeStoredText(storage, lastSeenKey(userId), String(at));
 }
 
 const launchCheckedUserIds = new Set<string>();

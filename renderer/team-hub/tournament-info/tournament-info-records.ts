@@ -3,6 +3,7 @@
  * bounded parser and order, and the words a failed operation shows.
  */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const TEAM_TOURNAMENT_INFO_KINDS = ["schedule", "entries", "assignments", "general"] as const;
 export type TeamTournamentInfoKind = (typeof TEAM_TOURNAMENT_INFO_KINDS)[number];
@@ -103,8 +104,6 @@ export function requiredId(value: unknown, field: string): string {
 export function safeEpoch(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 1e10 ? value : null;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function parsePost(value: unknown): TeamTournamentInfoPost | null {
   if (!isObject(value)) return null;

@@ -2,7 +2,7 @@
 // line-end hyphens as a typesetter leaves them, and the heads and page numbers of every page.
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
-import { solidImage } from "../../../main/team-messages/media/test-images.js";
+import { solidImage } from "../../../shared/testing/solid-image.js";
 import { libreOfficeExports, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
 import { sourcePdfText } from "./source-pdf.js";
 

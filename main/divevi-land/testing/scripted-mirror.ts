@@ -1,5 +1,5 @@
 /** A scripted mirror for the reader's and the scouting store's tests: each request is recorded and answered by a handler. */
-import type { AccountSession } from "../api/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 
 export interface ScriptedRequest {
   method: string;

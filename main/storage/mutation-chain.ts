@@ -1,6 +1,7 @@
 /**
- * One chain of tasks per account, process-wide: an account's reads, checks and writes run one
- * task at a time in arrival order, while accounts do not wait for each other.
+ * The process's one serial queue: a chain of tasks per key, process-wide. An account's reads,
+ * checks and writes run one task at a time in arrival order, while accounts do not wait for each
+ * other; a store that orders all its work in one line keys its chain by a name of its own.
  */
 
 const chains = new Map<string, Promise<unknown>>();
