@@ -26,6 +26,30 @@ describe("speech document", () => {
     expect(updates[0]!.flow).not.toHaveProperty("flowData");
   });
 
+  it("sends a document queued before another member's rename reached this page with the rename, and a rename made here as made", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    const sentNames = () => bridge.framesOf("flow_update").map((frame) => (frame.flow as Flow).name);
+    await state({ ...flow, name: "Round one" }, 8);
+    // Typing waits behind a cell edit while the rename reaches the room and this page.
+    await coordinator.queueCell(0, 0, "first");
+    await coordinator.queueDocument({ ...flow, name: "Round one", speechDocContent: "typed on" });
+    await state({ ...flow, name: "Renamed by a teammate" }, 9);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 10));
+    await idle();
+    expect(sentNames()).toEqual(["Renamed by a teammate"]);
+    expect(bridge.framesOf("flow_update")[0]!.flow).toMatchObject({ speechDocContent: "typed on" });
+
+    const [update] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 11, seq: 11 });
+    await idle();
+    await coordinator.queueCell(0, 0, "second");
+    await coordinator.queueDocument({ ...flow, name: "Renamed here", speechDocContent: "typed on and on" });
+    await state({ ...flow, name: "Renamed by a teammate", speechDocContent: "typed on" }, 12);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta").at(-1)!, 13));
+    await idle();
+    expect(sentNames()).toEqual(["Renamed by a teammate", "Renamed here"]);
+  });
+
   it("holds a document pending from the moment it is handed over, before its turn in the room's work, until the room answers it", async () => {
     const { coordinator, bridge, calls, flow, idle } = await room();
     const lastStatus = () => calls.onStatus.mock.calls.at(-1)![0] as { mutationInFlight: boolean };

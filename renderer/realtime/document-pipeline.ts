@@ -1,10 +1,12 @@
 /**
  * The speech document and the flow's descriptive fields, sent as a flow update without the
  * grid: only the latest queued flow goes, after the cell edits, and a refused one is re-sent a
- * few times and then kept over the room's state rather than lost.
+ * few times and then kept over the room's state rather than lost. A field the page did not
+ * change goes as the room last held it, so a document queued before another member's rename
+ * reached this page does not undo the rename.
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
-import { editableDocumentPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
+import { editableDocumentPayload, editableFieldsPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
 import { pollVerdict } from "./poll-verdict.js";
 import type { DocumentPart, DocumentPeers, FollowUp, RoomLink } from "./room-parts.js";
@@ -12,6 +14,21 @@ import type { RoomSession } from "./room-session.js";
 import type { RoomSignals } from "./room-signals.js";
 
 const MAX_DOCUMENT_RETRIES = 5;
+
+type RoomFields = ReturnType<typeof editableFieldsPayload>;
+
+const sameField = (left: unknown, right: unknown) => JSON.stringify(left) === JSON.stringify(right);
+
+/** The flow with each field it holds as `base` had it taken from `room` instead: fields changed on this page stay. */
+function rebasedFields(flow: Flow, base: RoomFields, room: RoomFields): Flow {
+  const own = editableFieldsPayload(flow);
+  let next: Flow | null = null;
+  for (const name of Object.keys(own) as Array<keyof RoomFields>) {
+    if (!sameField(own[name], base[name]) || sameField(room[name], base[name])) continue;
+    next = { ...(next ?? flow), [name]: room[name] } as Flow;
+  }
+  return next ?? flow;
+}
 /** How many of the documents the room's states carried are remembered. */
 const ROOM_DOCUMENTS_KEPT = 8;
 export const DOCUMENT_NOT_SYNCED =
@@ -40,6 +57,9 @@ export class DocumentPipeline implements DocumentPart {
    * made here, and sent it would put an older text over another member's typing.
    */
   private fromRoom: string[] = [];
+  /** The descriptive fields of the room's last state, and those it held when each document was queued. */
+  private roomFields: RoomFields | null = null;
+  private readonly fieldsBases = new WeakMap<Flow, RoomFields>();
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -86,9 +106,11 @@ export class DocumentPipeline implements DocumentPart {
   reset(): void {
     this.discard();
     this.fromRoom = [];
+    this.roomFields = null;
   }
 
   noteRoomDocument(flow: Flow): void {
+    this.roomFields = editableFieldsPayload(flow);
     const payload = JSON.stringify(editableDocumentPayload(flow));
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
   }
@@ -100,6 +122,8 @@ export class DocumentPipeline implements DocumentPart {
 
   queueDocument(flow: Flow): Promise<boolean> {
     const generation = this.session.generation;
+    // The room's fields as the page knew them when it saved this flow.
+    const fieldsBase = this.roomFields;
     this.handedOver += 1;
     // Said pending at once: the save that handed it over is answered before its turn comes.
     this.signals.emitStatus();
@@ -117,6 +141,7 @@ export class DocumentPipeline implements DocumentPart {
         return true;
       }
       this.pendingDocument = normalized;
+      if (fieldsBase) this.fieldsBases.set(normalized!, fieldsBase);
       this.protectedDocument = null;
       this.documentRetries = 0;
       await this.flushDocument(generation);
@@ -143,8 +168,11 @@ export class DocumentPipeline implements DocumentPart {
     if (this.peers.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
     if (journal.canonicalRevision === null || this.pendingDocument === null || !this.peers.canEdit()) return;
     const reserved = await this.session.reserveMutationSequence(generation);
-    const flow = this.pendingDocument;
-    if (!reserved || flow === null) return;
+    const queued = this.pendingDocument;
+    if (!reserved || queued === null) return;
+    const fieldsBase = this.fieldsBases.get(queued);
+    const flow = fieldsBase && this.roomFields ? rebasedFields(queued, fieldsBase, this.roomFields) : queued;
+    if (this.roomFields) this.fieldsBases.set(flow, this.roomFields);
     const { mutationId } = reserved;
     this.documentMutation = { ...reserved, flow };
     this.pendingDocument = null;
