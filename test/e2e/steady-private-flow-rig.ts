@@ -23,7 +23,7 @@ import { startRestartableServer, type RestartableServer } from "./flow-sync-serv
 import { noticesOf, serverFlows, watchNotices } from "./flow-watch.js";
 import { exited, ROOT, startApp, type RunningApp } from "./harness.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
-import { type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
+import { disorderedWords, lostWords, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -404,4 +404,48 @@ export function unheldClaims(run: TypedThroughOutages): string[] {
     const held = focused.startsWith(CELL_START) ? read.held!.cell : read.held!.speech;
     return heldInOrder(held, focused) ? [] : [`"${sample.labels.save}" over …${JSON.stringify(focused.slice(-60))}, the server held …${JSON.stringify(held.slice(-60))}`];
   });
+}
+
+/** The outages a steady typist meets turn about: the link silent, every request answered 503, the server stopped and started again. */
+export const OUTAGE_PLAN = {
+  outageMs: 8_000,
+  outages: [
+    { kind: "silent", at: 6_000 },
+    { kind: "unavailable", at: 22_000 },
+    { kind: "restart", at: 38_000 },
+  ],
+} as const;
+
+/**
+ * With the link silent, types turn about from the cell, starting `stop` once `stopAfterMs` have
+ * passed, and goes on until the window takes no more keys; answers what `stop` answered (when
+ * the app was stopped). The link stays silent.
+ */
+export async function typeInSilenceUntilStopped(rig: SteadyPrivateFlow, app: RunningApp, stopAfterMs: number, stop: (app: RunningApp) => Promise<number>): Promise<{ started: number; stoppedAt: number }> {
+  let place: TypedPlace = CELL_PLACE;
+  await rig.caretAtEnd(app.page, place);
+  rig.link.hold();
+  const started = Date.now();
+  let stopped: Promise<number> | null = null;
+  for (let typing = true; typing; ) {
+    if (stopped === null && Date.now() - started >= stopAfterMs) stopped = stop(app);
+    const phrases = (async () => {
+      for (let count = 1 + Math.floor(rig.random() * 3); count > 0; count -= 1) await rig.typePhrase(app.page, place);
+      place = otherPlace(place);
+      await rig.caretAtEnd(app.page, place);
+      return true;
+    })().catch(() => false);
+    typing = await Promise.race([phrases, ...(stopped ? [stopped.then(() => false)] : [])]);
+  }
+  return { started, stoppedAt: await stopped! };
+}
+
+/** Once the typing has stopped: the label says "Saved", and the server holds every logged key once, in order, with no copy made. Answers the flow as held. */
+export async function heldOnceInOrder(rig: SteadyPrivateFlow, page: Page, told: string): Promise<HeldFlow> {
+  await expect.poll(() => saveLabelOf(page), { timeout: 40_000, message: told }).toBe("Saved");
+  const { flow, copies, notices } = await rig.flowsAndNotices(page);
+  expect(lostWords(rig.log, flow, copies, [notices], COLUMNS), told).toEqual([]);
+  expect(disorderedWords(rig.log, [flow, ...copies], COLUMNS), told).toEqual([]);
+  expect(copies.map((copy) => copy.name), `${told}: no copy; notices ${JSON.stringify(notices)}`).toEqual([]);
+  return flow;
 }

@@ -10,18 +10,11 @@
 import { describe, expect, it } from "vitest";
 import { openTopic } from "./flow-watch.js";
 import { startApp, type RunningApp } from "./harness.js";
-import { disorderedWords, lostWords, textAt } from "./key-log-checks.js";
+import { textAt } from "./key-log-checks.js";
 import { signInOnAnotherDevice } from "./sign-in.js";
-import { CELL_PLACE, CELL_START, cellField, COLUMNS, plain, saveLabelOf, sentAfterOutages, shownIn, TOPIC, typeThroughOutages, unheldClaims, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
+import { CELL_PLACE, CELL_START, cellField, heldOnceInOrder, OUTAGE_PLAN, plain, sentAfterOutages, shownIn, TOPIC, typeThroughOutages, unheldClaims, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
 
 const TYPING_MS = 60_000;
-/** Each outage, from this far into the typing, for `OUTAGE_MS`. */
-const OUTAGES = [
-  { kind: "silent", at: 6_000 },
-  { kind: "unavailable", at: 22_000 },
-  { kind: "restart", at: 38_000 },
-] as const;
-const OUTAGE_MS = 8_000;
 /** Once the server answers again, a save reaches it within this while the typing goes on: the next autosave tick, its wait for a pause and the upload. */
 const SENT_AFTER_OUTAGE_MS = 16_000;
 /** The second device starts this far into the typing and opens the flow. */
@@ -39,13 +32,20 @@ describe("a steady typist in a large private flow", () => {
       second = await startApp({ server: rig.server });
       await second.page.setViewportSize({ width: 1600, height: 1000 });
       await signInOnAnotherDevice(second.page, rig.server, rig.account);
-      await openTopic(second.page, TOPIC);
+      // On a loaded machine the open may land in the server's restart; its user opens it again.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await openTopic(second.page, TOPIC);
+          break;
+        } catch (error) {
+          if (attempt === 3) throw error;
+        }
+      }
       return plain(await shownIn(cellField(second.page)));
     };
     const run = await typeThroughOutages(rig, {
       typingMs: TYPING_MS,
-      outageMs: OUTAGE_MS,
-      outages: OUTAGES,
+      ...OUTAGE_PLAN,
       meanwhile: (elapsed) => {
         if (secondShows === null && elapsed >= SECOND_DEVICE_AT) secondShows = openOnSecond();
       },
@@ -60,11 +60,7 @@ describe("a steady typist in a large private flow", () => {
     expect(await secondShows!, `${told}: the cell on the second device`).toMatch(new RegExp(`^${CELL_START}`));
 
     // Once the typing stops, the server holds every key once, in order, and the label says so.
-    await expect.poll(() => saveLabelOf(page), { timeout: 40_000, message: told }).toBe("Saved");
-    const { flow, copies, notices } = await rig.flowsAndNotices(page);
-    expect(lostWords(rig.log, flow, copies, [notices], COLUMNS), told).toEqual([]);
-    expect(disorderedWords(rig.log, [flow, ...copies], COLUMNS), told).toEqual([]);
-    expect(copies.map((copy) => copy.name), `${told}: no copy; notices ${JSON.stringify(notices)}`).toEqual([]);
+    const flow = await heldOnceInOrder(rig, page, told);
     // The second device, opening the flow again, shows what the server holds.
     await openTopic(second!.page, TOPIC);
     await expect.poll(async () => plain(await shownIn(cellField(second!.page))), { timeout: 20_000, message: told }).toBe(plain(textAt(flow, CELL_PLACE)));

@@ -8,10 +8,9 @@
  * made, under the teammate's name and with their column. Gaps and words come from a printed seed.
  */
 import { describe, expect, it } from "vitest";
-import { disorderedWords, lostWords } from "./key-log-checks.js";
 import { insertColumn, RowMover, signedInAccount } from "./row-mover.js";
-import { backToFlows, flowRow, presenceOf } from "./shared-flow-steps.js";
-import { COLUMNS, saveLabelOf, typeThroughOutages, unheldClaims, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
+import { backToFlows, flowLog, flowRow, presenceOf } from "./shared-flow-steps.js";
+import { COLUMNS, heldOnceInOrder, typeThroughOutages, unheldClaims, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
 
 const TYPING_MS = 45_000;
 const RENAMED = "Resolved: a steady speech is kept, renamed";
@@ -37,6 +36,9 @@ describe("a steady typist in a large shared flow that a teammate renames, widens
       changes.push(change());
     };
     let left = 0;
+    /** The flow's saves through the server's save operation (a private flow's way) before the teammate had left. */
+    let savesBeforeLeaving = 0;
+    const privateSaves = async () => (await flowLog(rig.server)).filter((entry) => entry.operation === "flows.save" && entry.status === 200 && entry.flow_id?.toUpperCase() === key.flowId.toUpperCase()).length;
     try {
       const run = await typeThroughOutages(rig, {
         typingMs: TYPING_MS,
@@ -54,21 +56,19 @@ describe("a steady typist in a large shared flow that a teammate renames, widens
             await member.getByRole("dialog", { name: "Remove Shared Flow" }).getByRole("button", { name: "Remove" }).click();
             await flowRow(member, RENAMED).waitFor({ state: "detached", timeout: 15_000 });
             left = Date.now();
+            savesBeforeLeaving = await privateSaves();
           });
         },
       });
       await Promise.all(changes);
       expect(mover.taken, `${told}: the room took the column`).toBe(1);
       expect(left, `${told}: the teammate left while the typing went on`).toBeLessThan(run.typingEnded);
-      // The typist's library loaded again without the teammate, while the typing went on.
+      // The typist's library loaded again without the teammate while the typing went on, and the flow, private again, saved its own way.
       expect(await presenceOf(page).count(), told).toBe(0);
+      expect(await privateSaves(), `${told}: saves of the flow made private`).toBeGreaterThan(savesBeforeLeaving);
       expect(unheldClaims(run).slice(0, 5), `${told}: labels that claimed what the server did not hold`).toEqual([]);
 
-      await expect.poll(() => saveLabelOf(page), { timeout: 40_000, message: told }).toBe("Saved");
-      const { flow, copies, notices } = await rig.flowsAndNotices(page);
-      expect(lostWords(rig.log, flow, copies, [notices], COLUMNS), told).toEqual([]);
-      expect(disorderedWords(rig.log, [flow, ...copies], COLUMNS), told).toEqual([]);
-      expect(copies.map((copy) => copy.name), `${told}: no copy; notices ${JSON.stringify(notices)}`).toEqual([]);
+      await heldOnceInOrder(rig, page, told);
       const held = rig.stored()!;
       expect({ name: held.name, columns: held.columns }, told).toEqual({ name: RENAMED, columns: COLUMNS.length + 1 });
       expect(await page.getByRole("textbox", { name: "Flow name", exact: true }).inputValue(), told).toBe(RENAMED);

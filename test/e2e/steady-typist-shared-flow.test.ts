@@ -12,7 +12,7 @@
 import { describe, expect, it } from "vitest";
 import { openTopic, watchNotices } from "./flow-watch.js";
 import { startApp, type RunningApp } from "./harness.js";
-import { disorderedWords, lostWords, textAt, type TypedPlace } from "./key-log-checks.js";
+import { disorderedWords, lostWords, textAt } from "./key-log-checks.js";
 import { relaunchApp } from "./relaunch.js";
 import { mainNavigation, signInOnAnotherDevice } from "./sign-in.js";
 import {
@@ -20,26 +20,21 @@ import {
   cellField,
   closeWindow,
   COLUMNS,
-  otherPlace,
+  heldOnceInOrder,
+  OUTAGE_PLAN,
   pause,
   plain,
-  saveLabelOf,
   sentAfterOutages,
   shownIn,
   speechField,
   TOPIC,
+  typeInSilenceUntilStopped,
   typeThroughOutages,
   unheldClaims,
   useSteadyPrivateFlow,
 } from "./steady-private-flow-rig.js";
 
 const TYPING_MS = 60_000;
-const OUTAGES = [
-  { kind: "silent", at: 6_000 },
-  { kind: "unavailable", at: 22_000 },
-  { kind: "restart", at: 38_000 },
-] as const;
-const OUTAGE_MS = 8_000;
 /** A shared flow saves within a second of its first unsaved change; the room's reconnect and replay after an outage back off up to 15 s. */
 const SENT_AFTER_OUTAGE_MS = 16_000;
 /** The typing before the close: past the shared flow's save, which then waits on the silent link. */
@@ -53,17 +48,13 @@ describe("a steady typist in a large shared flow, typing in the middle of its sp
   it("is sent through the room while the typing goes on, through a silent link, 503s and a server restart, and the label says what the server holds", async () => {
     const page = rig.app().page;
     const told = `seed ${rig.seed}`;
-    const run = await typeThroughOutages(rig, { typingMs: TYPING_MS, outageMs: OUTAGE_MS, outages: OUTAGES });
+    const run = await typeThroughOutages(rig, { typingMs: TYPING_MS, ...OUTAGE_PLAN });
 
     const sent = sentAfterOutages(run, SENT_AFTER_OUTAGE_MS);
     for (const { kind, ms } of sent) expect(ms, `${told}: ms from the end of the ${kind} outage to a save the server took`).toBeLessThanOrEqual(SENT_AFTER_OUTAGE_MS);
     expect(unheldClaims(run).slice(0, 5), `${told}: labels that claimed what the server did not hold`).toEqual([]);
 
-    await expect.poll(() => saveLabelOf(page), { timeout: 40_000, message: told }).toBe("Saved");
-    const { flow, copies, notices } = await rig.flowsAndNotices(page);
-    expect(lostWords(rig.log, flow, copies, [notices], COLUMNS), told).toEqual([]);
-    expect(disorderedWords(rig.log, [flow, ...copies], COLUMNS), told).toEqual([]);
-    expect(copies.map((copy) => copy.name), `${told}: no copy; notices ${JSON.stringify(notices)}`).toEqual([]);
+    const flow = await heldOnceInOrder(rig, page, told);
     // The teammate's window shows the cell as the server holds it.
     await expect.poll(async () => plain(await shownIn(cellField(rig.member().page))), { timeout: 20_000, message: told }).toBe(plain(textAt(flow, CELL_PLACE)));
     console.log(`steady shared flow: ${rig.log.length} phrases in ${run.typingEnded - run.started} ms; ms to the first save after each outage (at most ${SENT_AFTER_OUTAGE_MS}): ${JSON.stringify(sent)}`);
@@ -73,23 +64,8 @@ describe("a steady typist in a large shared flow, typing in the middle of its sp
     const told = `seed ${rig.seed}, closed and started again in the outage`;
     const app = rig.app();
     const from = rig.log.length;
-    let place: TypedPlace = CELL_PLACE;
-    await rig.caretAtEnd(app.page, place);
-    rig.link.hold();
-    const started = Date.now();
-    let closed: Promise<number> | null = null;
     // The typing goes on while the window closes, until it takes no more keys.
-    for (let typing = true; typing; ) {
-      if (closed === null && Date.now() - started >= TYPED_BEFORE_CLOSE_MS) closed = closeWindow(app);
-      const phrases = (async () => {
-        for (let count = 1 + Math.floor(rig.random() * 3); count > 0; count -= 1) await rig.typePhrase(app.page, place);
-        place = otherPlace(place);
-        await rig.caretAtEnd(app.page, place);
-        return true;
-      })().catch(() => false);
-      typing = await Promise.race([phrases, ...(closed ? [closed.then(() => false)] : [])]);
-    }
-    const pressedAt = await closed!;
+    const { started, stoppedAt: pressedAt } = await typeInSilenceUntilStopped(rig, app, TYPED_BEFORE_CLOSE_MS, closeWindow);
     const restarted = await relaunchApp(app.environment);
     rig.relaunched(restarted);
     await restarted.page.setViewportSize({ width: 1600, height: 1000 });
