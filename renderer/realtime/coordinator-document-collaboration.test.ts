@@ -50,6 +50,28 @@ describe("speech document", () => {
     expect(sentNames()).toEqual(["Renamed by a teammate", "Renamed here"]);
   });
 
+  it("sends a rename queued before another member's typing reached this page with that typing, and the page's own typing as typed", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    const sent = () => bridge.framesOf("flow_update").map((frame) => [(frame.flow as Flow).name, (frame.flow as Flow).speechDocContent]);
+    await state({ ...flow, name: "Round one", speechDocContent: "theirs" }, 8);
+    await coordinator.queueCell(0, 0, "first");
+    await coordinator.queueDocument({ ...flow, name: "Renamed here", speechDocContent: "theirs" });
+    await state({ ...flow, name: "Round one", speechDocContent: "theirs, typed on" }, 9);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 10));
+    await idle();
+    expect(sent()).toEqual([["Renamed here", "theirs, typed on"]]);
+
+    const [update] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 11, seq: 11 });
+    await idle();
+    await coordinator.queueCell(0, 0, "second");
+    await coordinator.queueDocument({ ...flow, name: "Renamed here", speechDocContent: "theirs, typed on, and mine" });
+    await state({ ...flow, name: "Renamed here", speechDocContent: "theirs, typed on, and theirs" }, 12);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta").at(-1)!, 13));
+    await idle();
+    expect(sent().at(-1)).toEqual(["Renamed here", "theirs, typed on, and mine"]);
+  });
+
   it("holds a document pending from the moment it is handed over, before its turn in the room's work, until the room answers it", async () => {
     const { coordinator, bridge, calls, flow, idle } = await room();
     const lastStatus = () => calls.onStatus.mock.calls.at(-1)![0] as { mutationInFlight: boolean };

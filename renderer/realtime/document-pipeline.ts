@@ -2,11 +2,11 @@
  * The speech document and the flow's descriptive fields, sent as a flow update without the
  * grid: only the latest queued flow goes, after the cell edits, and a refused one is re-sent a
  * few times and then kept over the room's state rather than lost. A field the page did not
- * change goes as the room last held it, so a document queued before another member's rename
- * reached this page does not undo the rename.
+ * change, the speech document too, goes as the room last held it, so a document queued before
+ * another member's rename or typing reached this page does not undo it.
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
-import { editableDocumentPayload, editableFieldsPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
+import { editableDocumentPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
 import { pollVerdict } from "./poll-verdict.js";
 import type { DocumentPart, DocumentPeers, FollowUp, RoomLink } from "./room-parts.js";
@@ -15,13 +15,13 @@ import type { RoomSignals } from "./room-signals.js";
 
 const MAX_DOCUMENT_RETRIES = 5;
 
-type RoomFields = ReturnType<typeof editableFieldsPayload>;
+type RoomFields = ReturnType<typeof editableDocumentPayload>;
 
 const sameField = (left: unknown, right: unknown) => JSON.stringify(left) === JSON.stringify(right);
 
 /** The flow with each field it holds as `base` had it taken from `room` instead: fields changed on this page stay. */
 function rebasedFields(flow: Flow, base: RoomFields, room: RoomFields): Flow {
-  const own = editableFieldsPayload(flow);
+  const own = editableDocumentPayload(flow);
   let next: Flow | null = null;
   for (const name of Object.keys(own) as Array<keyof RoomFields>) {
     if (!sameField(own[name], base[name]) || sameField(room[name], base[name])) continue;
@@ -57,7 +57,7 @@ export class DocumentPipeline implements DocumentPart {
    * made here, and sent it would put an older text over another member's typing.
    */
   private fromRoom: string[] = [];
-  /** The descriptive fields of the room's last state, and those it held when each document was queued. */
+  /** The document fields of the room's last state, and those it held when each document was queued. */
   private roomFields: RoomFields | null = null;
   private readonly fieldsBases = new WeakMap<Flow, RoomFields>();
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
@@ -110,7 +110,7 @@ export class DocumentPipeline implements DocumentPart {
   }
 
   noteRoomDocument(flow: Flow): void {
-    this.roomFields = editableFieldsPayload(flow);
+    this.roomFields = editableDocumentPayload(flow);
     const payload = JSON.stringify(editableDocumentPayload(flow));
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
   }
