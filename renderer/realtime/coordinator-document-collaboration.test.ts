@@ -50,6 +50,27 @@ describe("speech document", () => {
     expect(sentNames()).toEqual(["Renamed by a teammate", "Renamed here"]);
   });
 
+  it("sends again, with another member's rename, a document whose answer came after the room's state of that rename", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    const sent = () => bridge.framesOf("flow_update").map((frame) => [(frame.flow as Flow).name, (frame.flow as Flow).speechDocContent]);
+    await state({ ...flow, name: "Round one", speechDocContent: "notes" }, 8);
+    await coordinator.queueDocument({ ...flow, name: "Round one", speechDocContent: "notes, mine" });
+    const [update] = bridge.framesOf("flow_update");
+    // The room took the teammate's rename first, then this page's document over it.
+    await state({ ...flow, name: "Renamed by a teammate", speechDocContent: "notes" }, 9);
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 10, seq: 10 });
+    await idle();
+    expect(sent()).toEqual([
+      ["Round one", "notes, mine"],
+      ["Renamed by a teammate", "notes, mine"],
+    ]);
+    // Its answer heard before any other state, nothing more goes.
+    const [, again] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: again!.mutation_id, mutation_seq: again!.mutation_seq, rev: 11, seq: 11 });
+    await idle();
+    expect(sent()).toHaveLength(2);
+  });
+
   it("sends a rename queued before another member's typing reached this page with that typing, and the page's own typing as typed", async () => {
     const { coordinator, bridge, flow, state, idle } = await room();
     const sent = () => bridge.framesOf("flow_update").map((frame) => [(frame.flow as Flow).name, (frame.flow as Flow).speechDocContent]);

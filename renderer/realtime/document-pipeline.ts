@@ -243,7 +243,22 @@ export class DocumentPipeline implements DocumentPart {
     if (!(await this.session.commitJournal(generation, next))) return null;
     this.documentMutation = null;
     this.documentRetries = 0;
+    this.requeueOvertaken(mutation.flow);
     this.signals.emitStatus();
     return "send";
+  }
+
+  /**
+   * A room state heard while the document was on its way was taken before it, so the room now
+   * holds this page's value of every field: those the page had not changed go again as that
+   * state had them.
+   */
+  private requeueOvertaken(sent: Flow): void {
+    const base = this.fieldsBases.get(sent);
+    if (this.pendingDocument !== null || this.handedOver > 0 || !base || !this.roomFields) return;
+    const corrected = rebasedFields(sent, base, this.roomFields);
+    if (corrected === sent) return;
+    this.pendingDocument = corrected;
+    this.fieldsBases.set(corrected, this.roomFields);
   }
 }
