@@ -14,7 +14,8 @@ import { textAt } from "./key-log-checks.js";
 import { signInOnAnotherDevice } from "./sign-in.js";
 import { CELL_PLACE, CELL_START, cellField, heldOnceInOrder, OUTAGE_PLAN, plain, sentAfterOutages, shownIn, TOPIC, typeThroughOutages, unheldClaims, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
 
-const TYPING_MS = 60_000;
+/** Past the end of the last outage by more than `SENT_AFTER_OUTAGE_MS`, so each is looked at. */
+const TYPING_MS = 70_000;
 /** Once the server answers again, a save reaches it within this while the typing goes on: the next autosave tick, its wait for a pause and the upload. */
 const SENT_AFTER_OUTAGE_MS = 16_000;
 /** The second device starts this far into the typing and opens the flow. */
@@ -52,7 +53,8 @@ describe("a steady typist in a large private flow", () => {
     });
 
     // After each outage the server took a save, while the typing went on.
-    for (const { kind, ms } of sentAfterOutages(run, SENT_AFTER_OUTAGE_MS)) expect(ms, `${told}: ms from the end of the ${kind} outage to a save the server took`).toBeLessThanOrEqual(SENT_AFTER_OUTAGE_MS);
+    const sent = sentAfterOutages(run, SENT_AFTER_OUTAGE_MS);
+    for (const { kind, ms } of sent) expect(ms, `${told}: ms from the end of the ${kind} outage to a save the server took`).toBeLessThanOrEqual(SENT_AFTER_OUTAGE_MS);
     // No "Saved" over text the server did not hold.
     expect(unheldClaims(run).slice(0, 5), `${told}: labels that claimed what the server did not hold`).toEqual([]);
 
@@ -64,7 +66,7 @@ describe("a steady typist in a large private flow", () => {
     // The second device, opening the flow again, shows what the server holds.
     await openTopic(second!.page, TOPIC);
     await expect.poll(async () => plain(await shownIn(cellField(second!.page))), { timeout: 20_000, message: told }).toBe(plain(textAt(flow, CELL_PLACE)));
-    console.log(`steady private flow: ${rig.log.length} phrases in ${run.typingEnded - run.started} ms`);
+    console.log(`steady private flow: ${rig.log.length} phrases in ${run.typingEnded - run.started} ms; ms to the first save after each outage (at most ${SENT_AFTER_OUTAGE_MS}): ${JSON.stringify(sent)}`);
     await second?.stop();
   }, 180_000);
 });

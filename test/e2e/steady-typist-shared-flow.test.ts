@@ -26,6 +26,7 @@ import {
   plain,
   sentAfterOutages,
   shownIn,
+  SPEECH_MIDDLE,
   speechField,
   TOPIC,
   typeInSilenceUntilStopped,
@@ -34,7 +35,8 @@ import {
   useSteadyPrivateFlow,
 } from "./steady-private-flow-rig.js";
 
-const TYPING_MS = 60_000;
+/** Past the end of the last outage by more than `SENT_AFTER_OUTAGE_MS`, so each is looked at. */
+const TYPING_MS = 70_000;
 /** A shared flow saves within a second of its first unsaved change; the room's reconnect and replay after an outage back off up to 15 s. */
 const SENT_AFTER_OUTAGE_MS = 16_000;
 /** The typing before the close: past the shared flow's save, which then waits on the silent link. */
@@ -55,6 +57,12 @@ describe("a steady typist in a large shared flow, typing in the middle of its sp
     expect(unheldClaims(run).slice(0, 5), `${told}: labels that claimed what the server did not hold`).toEqual([]);
 
     const flow = await heldOnceInOrder(rig, page, told);
+    // The speech document's phrases went on from its middle, one after another, and its second half stands after them.
+    const speech = plain(textAt(flow, "speech"));
+    const typedSpeech = rig.log.filter((entry) => entry.place === "speech").map((entry) => entry.phrase!);
+    const after = speech.slice(speech.indexOf(` ${SPEECH_MIDDLE} `) + SPEECH_MIDDLE.length + 2);
+    expect(after.startsWith(typedSpeech.join(" ")), `${told}: after "${SPEECH_MIDDLE}": ${JSON.stringify(after.slice(0, 200))}`).toBe(true);
+    expect(after.length - typedSpeech.join(" ").length, told).toBeGreaterThan(5_000);
     // The teammate's window shows the cell as the server holds it.
     await expect.poll(async () => plain(await shownIn(cellField(rig.member().page))), { timeout: 20_000, message: told }).toBe(plain(textAt(flow, CELL_PLACE)));
     console.log(`steady shared flow: ${rig.log.length} phrases in ${run.typingEnded - run.started} ms; ms to the first save after each outage (at most ${SENT_AFTER_OUTAGE_MS}): ${JSON.stringify(sent)}`);
