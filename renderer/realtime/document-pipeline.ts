@@ -29,6 +29,7 @@ function rebasedFields(flow: Flow, base: RoomFields, room: RoomFields): Flow {
   }
   return next ?? flow;
 }
+
 /** How many of the documents the room's states carried are remembered. */
 const ROOM_DOCUMENTS_KEPT = 8;
 export const DOCUMENT_NOT_SYNCED =
@@ -111,7 +112,7 @@ export class DocumentPipeline implements DocumentPart {
 
   noteRoomDocument(flow: Flow): void {
     this.roomFields = editableDocumentPayload(flow);
-    const payload = JSON.stringify(editableDocumentPayload(flow));
+    const payload = JSON.stringify(this.roomFields);
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
   }
 
