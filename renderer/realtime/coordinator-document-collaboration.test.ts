@@ -26,6 +26,73 @@ describe("speech document", () => {
     expect(updates[0]!.flow).not.toHaveProperty("flowData");
   });
 
+  it("sends a document queued before another member's rename reached this page with the rename, and a rename made here as made", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    const sentNames = () => bridge.framesOf("flow_update").map((frame) => (frame.flow as Flow).name);
+    await state({ ...flow, name: "Round one" }, 8);
+    // Typing waits behind a cell edit while the rename reaches the room and this page.
+    await coordinator.queueCell(0, 0, "first");
+    await coordinator.queueDocument({ ...flow, name: "Round one", speechDocContent: "typed on" });
+    await state({ ...flow, name: "Renamed by a teammate" }, 9);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 10));
+    await idle();
+    expect(sentNames()).toEqual(["Renamed by a teammate"]);
+    expect(bridge.framesOf("flow_update")[0]!.flow).toMatchObject({ speechDocContent: "typed on" });
+
+    const [update] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 11, seq: 11 });
+    await idle();
+    await coordinator.queueCell(0, 0, "second");
+    await coordinator.queueDocument({ ...flow, name: "Renamed here", speechDocContent: "typed on and on" });
+    await state({ ...flow, name: "Renamed by a teammate", speechDocContent: "typed on" }, 12);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta").at(-1)!, 13));
+    await idle();
+    expect(sentNames()).toEqual(["Renamed by a teammate", "Renamed here"]);
+  });
+
+  it("sends again, with another member's rename, a document whose answer came after the room's state of that rename", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    const sent = () => bridge.framesOf("flow_update").map((frame) => [(frame.flow as Flow).name, (frame.flow as Flow).speechDocContent]);
+    await state({ ...flow, name: "Round one", speechDocContent: "notes" }, 8);
+    await coordinator.queueDocument({ ...flow, name: "Round one", speechDocContent: "notes, mine" });
+    const [update] = bridge.framesOf("flow_update");
+    // The room took the teammate's rename first, then this page's document over it.
+    await state({ ...flow, name: "Renamed by a teammate", speechDocContent: "notes" }, 9);
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 10, seq: 10 });
+    await idle();
+    expect(sent()).toEqual([
+      ["Round one", "notes, mine"],
+      ["Renamed by a teammate", "notes, mine"],
+    ]);
+    // Its answer heard before any other state, nothing more goes.
+    const [, again] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: again!.mutation_id, mutation_seq: again!.mutation_seq, rev: 11, seq: 11 });
+    await idle();
+    expect(sent()).toHaveLength(2);
+  });
+
+  it("sends a rename queued before another member's typing reached this page with that typing, and the page's own typing as typed", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    const sent = () => bridge.framesOf("flow_update").map((frame) => [(frame.flow as Flow).name, (frame.flow as Flow).speechDocContent]);
+    await state({ ...flow, name: "Round one", speechDocContent: "theirs" }, 8);
+    await coordinator.queueCell(0, 0, "first");
+    await coordinator.queueDocument({ ...flow, name: "Renamed here", speechDocContent: "theirs" });
+    await state({ ...flow, name: "Round one", speechDocContent: "theirs, typed on" }, 9);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 10));
+    await idle();
+    expect(sent()).toEqual([["Renamed here", "theirs, typed on"]]);
+
+    const [update] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 11, seq: 11 });
+    await idle();
+    await coordinator.queueCell(0, 0, "second");
+    await coordinator.queueDocument({ ...flow, name: "Renamed here", speechDocContent: "theirs, typed on, and mine" });
+    await state({ ...flow, name: "Renamed here", speechDocContent: "theirs, typed on, and theirs" }, 12);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta").at(-1)!, 13));
+    await idle();
+    expect(sent().at(-1)).toEqual(["Renamed here", "theirs, typed on, and mine"]);
+  });
+
   it("holds a document pending from the moment it is handed over, before its turn in the room's work, until the room answers it", async () => {
     const { coordinator, bridge, calls, flow, idle } = await room();
     const lastStatus = () => calls.onStatus.mock.calls.at(-1)![0] as { mutationInFlight: boolean };

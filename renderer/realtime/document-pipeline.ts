@@ -1,7 +1,9 @@
 /**
  * The speech document and the flow's descriptive fields, sent as a flow update without the
  * grid: only the latest queued flow goes, after the cell edits, and a refused one is re-sent a
- * few times and then kept over the room's state rather than lost.
+ * few times and then kept over the room's state rather than lost. A field the page did not
+ * change, the speech document too, goes as the room last held it, so a document queued before
+ * another member's rename or typing reached this page does not undo it.
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import { editableDocumentPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
@@ -12,6 +14,22 @@ import type { RoomSession } from "./room-session.js";
 import type { RoomSignals } from "./room-signals.js";
 
 const MAX_DOCUMENT_RETRIES = 5;
+
+type RoomFields = ReturnType<typeof editableDocumentPayload>;
+
+const sameField = (left: unknown, right: unknown) => JSON.stringify(left) === JSON.stringify(right);
+
+/** The flow with each field it holds as `base` had it taken from `room` instead: fields changed on this page stay. */
+function rebasedFields(flow: Flow, base: RoomFields, room: RoomFields): Flow {
+  const own = editableDocumentPayload(flow);
+  let next: Flow | null = null;
+  for (const name of Object.keys(own) as Array<keyof RoomFields>) {
+    if (!sameField(own[name], base[name]) || sameField(room[name], base[name])) continue;
+    next = { ...(next ?? flow), [name]: room[name] } as Flow;
+  }
+  return next ?? flow;
+}
+
 /** How many of the documents the room's states carried are remembered. */
 const ROOM_DOCUMENTS_KEPT = 8;
 export const DOCUMENT_NOT_SYNCED =
@@ -40,6 +58,9 @@ export class DocumentPipeline implements DocumentPart {
    * made here, and sent it would put an older text over another member's typing.
    */
   private fromRoom: string[] = [];
+  /** The document fields of the room's last state, and those it held when each document was queued. */
+  private roomFields: RoomFields | null = null;
+  private readonly fieldsBases = new WeakMap<Flow, RoomFields>();
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -86,10 +107,12 @@ export class DocumentPipeline implements DocumentPart {
   reset(): void {
     this.discard();
     this.fromRoom = [];
+    this.roomFields = null;
   }
 
   noteRoomDocument(flow: Flow): void {
-    const payload = JSON.stringify(editableDocumentPayload(flow));
+    this.roomFields = editableDocumentPayload(flow);
+    const payload = JSON.stringify(this.roomFields);
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
   }
 
@@ -100,6 +123,8 @@ export class DocumentPipeline implements DocumentPart {
 
   queueDocument(flow: Flow): Promise<boolean> {
     const generation = this.session.generation;
+    // The room's fields as the page knew them when it saved this flow.
+    const fieldsBase = this.roomFields;
     this.handedOver += 1;
     // Said pending at once: the save that handed it over is answered before its turn comes.
     this.signals.emitStatus();
@@ -117,6 +142,7 @@ export class DocumentPipeline implements DocumentPart {
         return true;
       }
       this.pendingDocument = normalized;
+      if (fieldsBase) this.fieldsBases.set(normalized!, fieldsBase);
       this.protectedDocument = null;
       this.documentRetries = 0;
       await this.flushDocument(generation);
@@ -143,8 +169,11 @@ export class DocumentPipeline implements DocumentPart {
     if (this.peers.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
     if (journal.canonicalRevision === null || this.pendingDocument === null || !this.peers.canEdit()) return;
     const reserved = await this.session.reserveMutationSequence(generation);
-    const flow = this.pendingDocument;
-    if (!reserved || flow === null) return;
+    const queued = this.pendingDocument;
+    if (!reserved || queued === null) return;
+    const fieldsBase = this.fieldsBases.get(queued);
+    const flow = fieldsBase && this.roomFields ? rebasedFields(queued, fieldsBase, this.roomFields) : queued;
+    if (this.roomFields) this.fieldsBases.set(flow, this.roomFields);
     const { mutationId } = reserved;
     this.documentMutation = { ...reserved, flow };
     this.pendingDocument = null;
@@ -215,7 +244,22 @@ export class DocumentPipeline implements DocumentPart {
     if (!(await this.session.commitJournal(generation, next))) return null;
     this.documentMutation = null;
     this.documentRetries = 0;
+    this.requeueOvertaken(mutation.flow);
     this.signals.emitStatus();
     return "send";
+  }
+
+  /**
+   * A room state heard while the document was on its way was taken before it, so the room now
+   * holds this page's value of every field: those the page had not changed go again as that
+   * state had them.
+   */
+  private requeueOvertaken(sent: Flow): void {
+    const base = this.fieldsBases.get(sent);
+    if (this.pendingDocument !== null || this.handedOver > 0 || !base || !this.roomFields) return;
+    const corrected = rebasedFields(sent, base, this.roomFields);
+    if (corrected === sent) return;
+    this.pendingDocument = corrected;
+    this.fieldsBases.set(corrected, this.roomFields);
   }
 }

@@ -136,6 +136,19 @@ describe("merges in the store", () => {
     expect(store().activeFlow?.speechDocContent).toBe("room notes, more from a peer, and mine");
   });
 
+  it("a rename typed here and not yet saved stays over room states carrying another writer's document; the room's rename is taken otherwise", () => {
+    openSignedIn(roomFlow({ name: "Round one" }));
+    store().applyRealtimeCanonical(roomFlow({ name: "Round one", speechDocContent: "room notes", rev: 6 }), []);
+    store().renameActiveFlow("Round one, finals");
+    store().applyRealtimeCanonical(roomFlow({ name: "Round one", speechDocContent: "room notes, more from a peer", rev: 7 }), []);
+    expect(store().activeFlow).toMatchObject({ name: "Round one, finals", speechDocContent: "room notes, more from a peer" });
+    // Once the room holds the rename, a later rename by another writer is taken, even while cells wait.
+    store().applyRealtimeCanonical(roomFlow({ name: "Round one, finals", speechDocContent: "room notes, more from a peer", rev: 8 }), []);
+    store().updateCell(0, 0, "typed cell");
+    store().applyRealtimeCanonical(roomFlow({ name: "Quarterfinal", speechDocContent: "room notes, more from a peer", rev: 9 }), [{ row: 0, column: 0, text: "typed cell" }]);
+    expect(store().activeFlow?.name).toBe("Quarterfinal");
+  });
+
   it("two host snapshots keep the guest's own flow from before the first; restore brings it and its counters back", () => {
     const own = roomFlow();
     openSignedIn(own);

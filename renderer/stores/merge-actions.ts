@@ -9,7 +9,8 @@ import { profileUid } from "./account-profile.js";
 import type { AppStore, MergeActions } from "./app-state.js";
 import { flowIdentity, replaceFlow } from "./flow-list.js";
 import { mayRestoreNearbyBackup, nearbyCopyFlow, nearbyGuestCellFlow, nearbySnapshotFlow } from "./nearby-merges.js";
-import { mergeRealtimeCanonical, mergeRealtimeRemote, mergeRealtimeRevision } from "./realtime-merges.js";
+import { editableFieldsPayload } from "../../shared/realtime/index.js";
+import { mergeRealtimeCanonical, mergeRealtimeRemote, mergeRealtimeRevision, type RoomFields } from "./realtime-merges.js";
 import { savedFlowOf } from "./save-outcome.js";
 import { persistFlowSafely } from "./sync-calls.js";
 import type { StorePage } from "./store-page.js";
@@ -25,6 +26,8 @@ export function createMergeActions(store: StoreApi<AppStore>, page: StorePage): 
 
   /** The speech document this page last took from the room, for the open flow of one session. */
   let roomDocument: { generation: number; identity: string; document: string } | null = null;
+  /** Likewise the descriptive fields (name, format, status...) this page last took from the room. */
+  let roomFields: { generation: number; identity: string; fields: RoomFields } | null = null;
 
   return {
     applyRealtimeCanonical(canonical, localOverlay) {
@@ -36,8 +39,10 @@ export function createMergeActions(store: StoreApi<AppStore>, page: StorePage): 
       const generation = page.fences.currentActiveFlowSessionGeneration();
       const identity = flowIdentity(open);
       const base = roomDocument?.generation === generation && roomDocument.identity === identity ? roomDocument.document : undefined;
-      const merged = mergeRealtimeCanonical(open, canonical, Array.isArray(localOverlay) ? localOverlay : [], protect, base);
+      const fieldsBase = roomFields?.generation === generation && roomFields.identity === identity ? roomFields.fields : undefined;
+      const merged = mergeRealtimeCanonical(open, canonical, Array.isArray(localOverlay) ? localOverlay : [], protect, base, fieldsBase);
       if (merged && typeof canonical.speechDocContent === "string") roomDocument = { generation, identity, document: canonical.speechDocContent };
+      if (merged) roomFields = { generation, identity, fields: editableFieldsPayload(canonical) };
       showMerged(open, merged);
     },
 

@@ -4,6 +4,7 @@
  * no subscriber.
  */
 import type { Flow, FlowGrid } from "../../shared/flow/index.js";
+import { editableFieldsPayload } from "../../shared/realtime/index.js";
 import type { AccountProfile } from "./account-profile.js";
 import type { CellUpdate } from "./app-state.js";
 
@@ -54,9 +55,12 @@ export function applyCellUpdates(grid: FlowGrid, updates: readonly CellUpdate[])
  * speech document survives when it is protected (unsaved, or still on its way to the room) or
  * when the room has none. `documentBase` is the document this page last took from the room,
  * when known: a local document still equal to it was not edited here, so unsaved cells do not
- * let it stand over another writer's newer document.
+ * let it stand over another writer's newer document. `fieldsBase` is likewise the name, format,
+ * status and the other descriptive fields this page last took from the room: one changed here
+ * since, and protected, stays too, so a rename typed here is not undone by a state carrying
+ * another writer's speech document before the rename is saved.
  */
-export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean, documentBase?: string): Flow | null {
+export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean, documentBase?: string, fieldsBase?: RoomFields): Flow | null {
   if (open.id !== canonical.id) return null;
   const grid = applyCellUpdates(canonical.flowData, overlay);
   const local = open.speechDocContent;
@@ -64,9 +68,25 @@ export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: rea
   const roomHasNone = typeof canonicalDocument !== "string" || canonicalDocument === "";
   const editedHere = documentBase === undefined || local !== documentBase;
   const keepDocument = typeof local === "string" && local !== "" && local !== canonicalDocument && ((protect && editedHere) || roomHasNone);
-  const merged = grid === canonical.flowData && !keepDocument ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}) };
+  const fields = protect && fieldsBase !== undefined ? fieldsChangedHere(open, canonical, fieldsBase) : null;
+  const merged = grid === canonical.flowData && !keepDocument && fields === null ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}), ...fields };
   // The room repeats its state on every acknowledgement; a copy equal to the open flow is no change.
   return sameValue(merged, open) ? open : merged;
+}
+
+/** The descriptive fields a room's state carries beside the grid and the speech document. */
+export type RoomFields = ReturnType<typeof editableFieldsPayload>;
+
+/** The open flow's own descriptive fields that differ from both the room's last and its new state, or null when none does. */
+function fieldsChangedHere(open: Flow, canonical: Flow, base: RoomFields): Partial<Flow> | null {
+  const local = editableFieldsPayload(open);
+  const room = editableFieldsPayload(canonical);
+  let kept: Partial<Flow> | null = null;
+  for (const name of Object.keys(local) as Array<keyof RoomFields>) {
+    if (sameValue(local[name], base[name]) || sameValue(local[name], room[name])) continue;
+    kept = { ...(kept ?? {}), [name]: open[name] };
+  }
+  return kept;
 }
 
 /** Structural equality of plain JSON-like values; a flow's grid is compared cell by cell. */

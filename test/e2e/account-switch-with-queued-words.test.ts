@@ -226,6 +226,9 @@ describe("a sign-out while the first account's save is held on a silent link", (
 describe("the app stopped with words queued offline and started again", () => {
   /** Closes the window as its close button does: the host holds it for the page's last save, then quits. */
   const closeWindow = async (stopped: RunningApp) => {
+    // The close's prompt is the app's to answer: the driver, left without a listener, would accept
+    // it at once and unload the page behind the app's back.
+    stopped.page.on("dialog", () => {});
     const session = await stopped.page.context().newCDPSession(stopped.page);
     await session.send("Page.close").catch(() => {});
     expect(await exited(stopped.process)).toBe(0);

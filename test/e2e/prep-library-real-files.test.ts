@@ -323,6 +323,8 @@ describe("the prep library with real files", () => {
 
   it("rebuilds a damaged index at the next start, and Add files works after it", async () => {
     // Quit as a user does, keeping the user-data folder, and cut the index as a crash of the disk would.
+    // The close's prompt is the app's to answer, not the driver's.
+    page().on("dialog", () => undefined);
     const session = await page().context().newCDPSession(page());
     await session.send("Page.close").catch(() => {});
     expect(await exited(app.process)).toBe(0);

@@ -6,6 +6,8 @@
  */
 import type { LayoutMoves } from "../../shared/realtime/index.js";
 import { RoomClient, type Frame, type RoomAccount } from "../../server/test-support/room-fixture.js";
+import type { RunningLocalServer } from "./harness.js";
+import { mailedCode } from "./sign-in.js";
 
 export type RowChange = { grid: string[][]; moves: LayoutMoves };
 
@@ -33,6 +35,18 @@ export function deleteColumn(grid: readonly string[][], at: number): RowChange {
   const width = Math.max(...grid.map((cells) => cells.length));
   const columns = Array.from({ length: width }, (_, column) => column).filter((column) => column !== at);
   return { grid: grid.map((cells) => columns.map((from) => cells[from] ?? "")), moves: { rows: grid.map((_, row) => row), columns } };
+}
+
+/** A second session of an account made on the sign-up screen, for the third client of the room (a new device, so by its mailed code). */
+export async function signedInAccount(server: Pick<RunningLocalServer, "url">, account: { email: string; password: string }): Promise<RoomAccount> {
+  const post = async (operation: string, body: unknown, headers: Record<string, string> = {}) =>
+    (await fetch(`${server.url}${operation}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) })).json() as Promise<Record<string, string>>;
+  const credentials = { email: account.email, password: account.password, device_name: "Row mover" };
+  let session = await post("/login", credentials);
+  if (typeof session.id_token !== "string") session = await post("/security/verify", { ...credentials, code: await mailedCode(server, account.email, "security") });
+  const headers = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+  const profile = (await (await fetch(`${server.url}/get_profile`, { headers })).json()) as Record<string, string>;
+  return { uid: profile.uid!, token: session.id_token!, deviceSession: session.device_session!, headers };
 }
 
 export class RowMover {

@@ -17,9 +17,9 @@ import { printedSeed } from "../printed-seed.js";
 import { keysAccountedFor, quotedTexts } from "./key-log-checks.js";
 import { RoomClient, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { deleteColumn, deleteRow, insertColumn, insertRow, RowMover } from "./row-mover.js";
+import { deleteColumn, deleteRow, insertColumn, insertRow, RowMover, signedInAccount } from "./row-mover.js";
 import { windowGrid } from "./shared-flow-steps.js";
-import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
+import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
 const SEED = printedSeed("QUARVELTON_ROWS_SEED", "rows moved while typing");
 const MEMBER = { email: "rows.member@example.test", password: "Walnut-Harbour-2284", displayName: "Rows Member" };
@@ -135,7 +135,7 @@ beforeAll(async () => {
   ownerApp = await startApp({ server });
   await ownerApp.page.setViewportSize({ width: 1280, height: 900 });
   await signUpWithForm(ownerApp.page, server, OWNER);
-  owner = await signedInAccount(server.url, OWNER);
+  owner = await signedInAccount(server, OWNER);
   flowId = "C0000000-0000-4000-8000-0000000000D7";
   const now = new Date().toISOString();
   const grid = Array.from({ length: 6 }, (_, row) => ["", `tag-start-${row}`]);
@@ -164,18 +164,6 @@ beforeAll(async () => {
   mover = await RowMover.join(server.url, owner, flowId, owner.uid);
   for (const window of [page, ownerPage]) await window.getByRole("button", { name: "2 collaborators in this flow" }).waitFor({ timeout: 20_000 });
 }, 240_000);
-
-/** A second session of an account made on the sign-up screen, for the third client of the room (a new device, so by its mailed code). */
-async function signedInAccount(url: string, account: { email: string; password: string }): Promise<RoomAccount> {
-  const post = async (operation: string, body: unknown, headers: Record<string, string> = {}) =>
-    (await fetch(`${url}${operation}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) })).json() as Promise<Record<string, string>>;
-  const credentials = { email: account.email, password: account.password, device_name: "Row mover" };
-  let session = await post("/login", credentials);
-  if (typeof session.id_token !== "string") session = await post("/security/verify", { ...credentials, code: await mailedCode(server, account.email, "security") });
-  const headers = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
-  const profile = (await (await fetch(`${url}/get_profile`, { headers })).json()) as Record<string, string>;
-  return { uid: profile.uid!, token: session.id_token!, deviceSession: session.device_session!, headers };
-}
 
 afterAll(async () => {
   mover?.close();

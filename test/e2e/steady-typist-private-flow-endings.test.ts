@@ -9,11 +9,11 @@
  */
 import { describe, expect, it } from "vitest";
 import { openTopic, watchNotices } from "./flow-watch.js";
-import { exited, type RunningApp } from "./harness.js";
-import { disorderedWords, lostWords, type TypedPlace } from "./key-log-checks.js";
+import { type RunningApp } from "./harness.js";
+import { disorderedWords, lostWords } from "./key-log-checks.js";
 import { relaunchApp } from "./relaunch.js";
 import { mainNavigation } from "./sign-in.js";
-import { CELL_PLACE, COLUMNS, otherPlace, pause, saveLabelOf, TOPIC, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
+import { closeWindow, COLUMNS, saveLabelOf, TOPIC, typeInSilenceUntilStopped, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
 import { killProcessGroup } from "./test-processes.js";
 
 /** The typing before the app stops: past an autosave tick, whose save then waits on the silent link. */
@@ -22,28 +22,6 @@ const TYPED_BEFORE_STOP_MS = [11_000, 14_000] as const;
 const KEPT_WITHIN_MS = 1_500;
 
 const rig = useSteadyPrivateFlow("quarvelton-steady-endings-", "QUARVELTON_STEADY_ENDINGS_SEED", "a steady typist's app closed and killed");
-
-/**
- * Closes the window as its close button does. Typing that goes on while it closes can leave work
- * unsaved, and the window then stays open once for the user; a second press closes it. Answers
- * when the press that closed it was made.
- */
-async function closeWindow(app: RunningApp): Promise<number> {
-  const session = await app.page.context().newCDPSession(app.page);
-  // The close's prompt is the app's to answer: the driver, left without a listener, would accept
-  // it at once and unload the page behind the app's back.
-  app.page.on("dialog", () => {});
-  const gone = exited(app.process);
-  let pressedAt = Date.now();
-  await session.send("Page.close").catch(() => {});
-  if (!(await Promise.race([gone.then(() => true), pause(10_000).then(() => false)]))) {
-    pressedAt = Date.now();
-    await session.send("Page.close").catch(() => {});
-  }
-  expect(await gone).toBe(0);
-  await app.browser.close().catch(() => {});
-  return pressedAt;
-}
 
 async function killApp(app: RunningApp): Promise<number> {
   const at = Date.now();
@@ -63,23 +41,8 @@ describe("a steady typist whose app stops mid-typing while a save waits on a sil
     const app = rig.app();
     const from = rig.log.length;
     const stopAfter = TYPED_BEFORE_STOP_MS[0] + Math.floor(rig.random() * (TYPED_BEFORE_STOP_MS[1] - TYPED_BEFORE_STOP_MS[0]));
-    let place: TypedPlace = CELL_PLACE;
-    await rig.caretAtEnd(app.page, place);
-    rig.link.hold();
-    const started = Date.now();
-    let stopped: Promise<number> | null = null;
     // The typing goes on while the app stops, until its window takes no more keys.
-    for (let typing = true; typing; ) {
-      if (stopped === null && Date.now() - started >= stopAfter) stopped = stop(app);
-      const phrases = (async () => {
-        for (let count = 1 + Math.floor(rig.random() * 3); count > 0; count -= 1) await rig.typePhrase(app.page, place);
-        place = otherPlace(place);
-        await rig.caretAtEnd(app.page, place);
-        return true;
-      })().catch(() => false);
-      typing = await Promise.race([phrases, ...(stopped ? [stopped.then(() => false)] : [])]);
-    }
-    const stoppedAt = await stopped!;
+    const { started, stoppedAt } = await typeInSilenceUntilStopped(rig, app, stopAfter, stop);
     rig.link.release();
     const restarted = await relaunchApp(app.environment);
     rig.relaunched(restarted);

@@ -8,21 +8,14 @@
  * order, with no copy made. Gaps and words come from a printed seed.
  */
 import { describe, expect, it } from "vitest";
-import { claims, takeSamples } from "./delivery-labels.js";
 import { openTopic } from "./flow-watch.js";
 import { startApp, type RunningApp } from "./harness.js";
-import { disorderedWords, lostWords, textAt, type TypedPlace } from "./key-log-checks.js";
+import { textAt } from "./key-log-checks.js";
 import { signInOnAnotherDevice } from "./sign-in.js";
-import { CELL_PLACE, CELL_START, cellField, COLUMNS, otherPlace, pause, plain, saveLabelOf, shownIn, TOPIC, useSteadyPrivateFlow, type StoredTexts } from "./steady-private-flow-rig.js";
+import { CELL_PLACE, CELL_START, cellField, heldOnceInOrder, OUTAGE_PLAN, plain, sentAfterOutages, shownIn, TOPIC, typeThroughOutages, unheldClaims, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
 
-const TYPING_MS = 60_000;
-/** Each outage, from this far into the typing, for `OUTAGE_MS`. */
-const OUTAGES = [
-  { kind: "silent", at: 6_000 },
-  { kind: "unavailable", at: 22_000 },
-  { kind: "restart", at: 38_000 },
-] as const;
-const OUTAGE_MS = 8_000;
+/** Past the end of the last outage by more than `SENT_AFTER_OUTAGE_MS`, so each is looked at. */
+const TYPING_MS = 70_000;
 /** Once the server answers again, a save reaches it within this while the typing goes on: the next autosave tick, its wait for a pause and the upload. */
 const SENT_AFTER_OUTAGE_MS = 16_000;
 /** The second device starts this far into the typing and opens the flow. */
@@ -31,86 +24,49 @@ const SECOND_DEVICE_AT = 30_000;
 const rig = useSteadyPrivateFlow("quarvelton-steady-private-", "QUARVELTON_STEADY_PRIVATE_FLOW_SEED", "a steady typist's private flow");
 let second: RunningApp | undefined;
 
-const heldLength = (held: StoredTexts | null) => (held === null ? -1 : held.cell.length + held.speech.length);
-
 describe("a steady typist in a large private flow", () => {
   it("is sent while the typing goes on, through a silent link, 503s and a server restart, and the label says what the server holds", async () => {
     const page = rig.app().page;
     const told = `seed ${rig.seed}`;
-    const started = Date.now();
-    const reads: Array<{ at: number; held: StoredTexts | null }> = [];
-    const reading = setInterval(() => reads.push({ at: Date.now(), held: rig.stored() }), 100);
-    const outages: Array<{ kind: string; to: number }> = [];
-    let outage: Promise<void> = Promise.resolve();
-    const startOutage = (kind: (typeof OUTAGES)[number]["kind"]) => {
-      if (kind === "silent") rig.link.hold();
-      else if (kind === "unavailable") rig.link.unavailable();
-      outage = (async () => {
-        if (kind === "restart") await rig.server.stop();
-        await pause(OUTAGE_MS);
-        if (kind === "restart") await rig.server.restart();
-        else rig.link.release();
-        outages.push({ kind, to: Date.now() });
-      })();
-    };
     let secondShows: Promise<string> | null = null;
     const openOnSecond = async (): Promise<string> => {
       second = await startApp({ server: rig.server });
       await second.page.setViewportSize({ width: 1600, height: 1000 });
       await signInOnAnotherDevice(second.page, rig.server, rig.account);
-      await openTopic(second.page, TOPIC);
+      // On a loaded machine the open may land in the server's restart; its user opens it again.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await openTopic(second.page, TOPIC);
+          break;
+        } catch (error) {
+          if (attempt === 3) throw error;
+        }
+      }
       return plain(await shownIn(cellField(second.page)));
     };
-    const pending = [...OUTAGES];
-    let place: TypedPlace = CELL_PLACE;
-    try {
-      await rig.caretAtEnd(page, place);
-      while (Date.now() - started < TYPING_MS) {
-        if (pending[0] && Date.now() - started >= pending[0].at) startOutage(pending.shift()!.kind);
-        if (secondShows === null && Date.now() - started >= SECOND_DEVICE_AT) secondShows = openOnSecond();
-        for (let count = 1 + Math.floor(rig.random() * 4); count > 0; count -= 1) await rig.typePhrase(page, place);
-        place = otherPlace(place);
-        await rig.caretAtEnd(page, place);
-      }
-    } finally {
-      clearInterval(reading);
-    }
-    const typingEnded = Date.now();
-    await outage;
-    const samples = await takeSamples(page);
+    const run = await typeThroughOutages(rig, {
+      typingMs: TYPING_MS,
+      ...OUTAGE_PLAN,
+      meanwhile: (elapsed) => {
+        if (secondShows === null && elapsed >= SECOND_DEVICE_AT) secondShows = openOnSecond();
+      },
+    });
 
     // After each outage the server took a save, while the typing went on.
-    for (const { kind, to } of outages) {
-      const before = heldLength(reads.find(({ at, held }) => at >= to && held !== null)?.held ?? null);
-      const taken = reads.find(({ at, held }) => at >= to && heldLength(held) > before);
-      if (to + SENT_AFTER_OUTAGE_MS > typingEnded) continue;
-      expect(taken ? taken.at - to : null, `${told}: ms from the end of the ${kind} outage to a save the server took`).toBeLessThanOrEqual(SENT_AFTER_OUTAGE_MS);
-    }
-
-    // No "Saved" over text the server did not hold: each read of the server after the label holds the field's text as it stood then.
-    const claimed = samples.filter((sample) => claims("save", sample.labels.save ?? "") && sample.focused !== null);
-    const unheld = claimed.flatMap((sample) => {
-      const read = reads.find(({ at, held }) => at >= sample.at && held !== null);
-      if (!read) return [];
-      const focused = plain(sample.focused);
-      const held = focused.startsWith(CELL_START) ? read.held!.cell : read.held!.speech;
-      return held.startsWith(focused) ? [] : [`"${sample.labels.save}" over …${JSON.stringify(focused.slice(-60))}, the server held …${JSON.stringify(held.slice(-60))}`];
-    });
-    expect(unheld.slice(0, 5), `${told}: labels that claimed what the server did not hold`).toEqual([]);
+    const sent = sentAfterOutages(run, SENT_AFTER_OUTAGE_MS);
+    for (const { kind, ms } of sent) expect(ms, `${told}: ms from the end of the ${kind} outage to a save the server took`).toBeLessThanOrEqual(SENT_AFTER_OUTAGE_MS);
+    // No "Saved" over text the server did not hold.
+    expect(unheldClaims(run).slice(0, 5), `${told}: labels that claimed what the server did not hold`).toEqual([]);
 
     // The second device opened the flow as the server held it.
     expect(await secondShows!, `${told}: the cell on the second device`).toMatch(new RegExp(`^${CELL_START}`));
 
     // Once the typing stops, the server holds every key once, in order, and the label says so.
-    await expect.poll(() => saveLabelOf(page), { timeout: 40_000, message: told }).toBe("Saved");
-    const { flow, copies, notices } = await rig.flowsAndNotices(page);
-    expect(lostWords(rig.log, flow, copies, [notices], COLUMNS), told).toEqual([]);
-    expect(disorderedWords(rig.log, [flow, ...copies], COLUMNS), told).toEqual([]);
-    expect(copies.map((copy) => copy.name), `${told}: no copy; notices ${JSON.stringify(notices)}`).toEqual([]);
+    const flow = await heldOnceInOrder(rig, page, told);
     // The second device, opening the flow again, shows what the server holds.
     await openTopic(second!.page, TOPIC);
     await expect.poll(async () => plain(await shownIn(cellField(second!.page))), { timeout: 20_000, message: told }).toBe(plain(textAt(flow, CELL_PLACE)));
-    console.log(`steady private flow: ${rig.log.length} phrases in ${typingEnded - started} ms, ${claimed.length} label samples said saved`);
+    console.log(`steady private flow: ${rig.log.length} phrases in ${run.typingEnded - run.started} ms; ms to the first save after each outage (at most ${SENT_AFTER_OUTAGE_MS}): ${JSON.stringify(sent)}`);
     await second?.stop();
   }, 180_000);
 });
