@@ -7,7 +7,7 @@
 // Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
 // in the flow and on the Prep Library's workspace, and Escape from its find gives them back, and a
 // tab's Close gives them to the tab shown; and the template editor gives them on from a removed
-// speech and into a clock opened by Enter.
+// speech, into a clock opened by Enter, and to a speech's timer when Enter leaves its heading.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -400,6 +400,40 @@ describe("the template editor by the keys", () => {
     await page().keyboard.press("Alt+ArrowDown");
     await expectFocus("speech moved", "2 2m Pro Constructive");
     expect((await timers()).slice(0, 2)).toEqual(["1 4m Pro Rebuttal", "2 2m Pro Constructive"]);
+
+    await page().keyboard.press("Escape");
+    await expectFocus("editor cancelled", "Topic");
+    await page().keyboard.press("Escape");
+    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
+  }, 60_000);
+
+  it("gives the keys to a speech's timer when Enter leaves its heading, and on to its clock", async () => {
+    await leaveRound();
+    await page().keyboard.press("Control+n");
+    await expectFocus("new round", "Topic");
+    await tabTo("Save as template");
+    await page().keyboard.press("Enter");
+    await expectFocus("template editor", "Format name");
+    await page().keyboard.type("Headings by the keys");
+
+    await tabTo("Speech 2 name");
+    await page().keyboard.press("Control+a");
+    await page().keyboard.type("Opp Case");
+    await page().keyboard.press("Enter");
+    await expectFocus("heading left by Enter", "2 4m Opp Case");
+    await page().keyboard.press("Enter");
+    await expectFocus("its clock", "Minutes");
+    await page().keyboard.press("Escape");
+    await expectFocus("clock closed", "2 4m Opp Case");
+
+    // A speech added by the keys: its heading takes them, then Enter gives them to its new timer.
+    await tabTo("+ Add speech");
+    await page().keyboard.press("Enter");
+    await expectFocus("speech added", /^Speech \d+ name$/);
+    await page().keyboard.type("Crossfire");
+    await page().keyboard.press("Enter");
+    await expectFocus("new heading left by Enter", /^\d+ 2m Crossfire$/);
+    expect((await timers()).slice(1, 2)).toEqual(["2 4m Opp Case"]);
 
     await page().keyboard.press("Escape");
     await expectFocus("editor cancelled", "Topic");
