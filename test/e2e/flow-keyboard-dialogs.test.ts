@@ -5,9 +5,10 @@
 // F6; and Alt+S or Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user
 // was in rather than to the page's body; and the Temp Folder keeps them in its dialog through Add
 // Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
-// in the flow and on the Prep Library's workspace, and Escape from its find gives them back, and a
-// tab's Close gives them to the tab shown; and the template editor gives them on from a removed
-// speech, into a clock opened by Enter, and to a speech's timer when Enter leaves its heading.
+// in the flow and on the Prep Library's workspace, where Escape keeps the user in the document,
+// and Escape from its find gives them back, and a tab's Close gives them to the tab shown; and
+// the template editor gives them on from a removed speech, into a clock opened by Enter, and to a
+// speech's timer when Enter leaves its heading.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -317,7 +318,7 @@ describe("the Temp Folder by the keys", () => {
 });
 
 describe("the Prep Library's workspace by the keys", () => {
-  it("keeps the keys on Save pressed by Enter once it has saved, the next Shift+Tab on Reload", async () => {
+  it("keeps the keys on Save pressed by Enter once it has saved, the next Shift+Tab on Reload, and the document open on Escape", async () => {
     await leaveRound();
     await tabTo(/^Prep Library/);
     await page().keyboard.press("Enter");
@@ -342,6 +343,12 @@ describe("the Prep Library's workspace by the keys", () => {
     await page().keyboard.press("Shift+Tab");
     await expectFocus("from Save", "Reload");
     expect(await cellText(page(), "Edit block")).toBe("block in the library kept");
+
+    // Escape on a control of the open document leaves the user in it, not on the route before the library.
+    await page().keyboard.press("Escape");
+    await page().keyboard.press("Shift+Tab");
+    await expectFocus("Escape on Reload, then Shift+Tab", "Open with system app");
+    expect(await page().getByRole("region", { name: "Prep document workspace" }).isVisible()).toBe(true);
   }, 60_000);
 });
 
