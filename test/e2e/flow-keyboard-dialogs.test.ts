@@ -379,14 +379,27 @@ describe("a flow's prep document tabs by the keys", () => {
 describe("the template editor by the keys", () => {
   const timers = () => page().getByTestId("speech-timer").evaluateAll((rows) => rows.map((row) => row.querySelector("button")?.textContent?.trim() ?? ""));
 
-  it("gives the keys to the next speech's Remove when one is removed, to a clock's minutes when it opens, and back to its timer on Escape", async () => {
+  /** From My Flows: New Round Setup by Ctrl+N, its Save as template by Enter, and the format named. */
+  async function openTemplateEditor(name: string): Promise<void> {
     await leaveRound();
     await page().keyboard.press("Control+n");
     await expectFocus("new round", "Topic");
     await tabTo("Save as template");
     await page().keyboard.press("Enter");
     await expectFocus("template editor", "Format name");
-    await page().keyboard.type("Drill by the keys");
+    await page().keyboard.type(name);
+  }
+
+  /** Escape leaves the editor for New Round Setup's topic, and again closes the setup. */
+  async function cancelTemplateEditor(): Promise<void> {
+    await page().keyboard.press("Escape");
+    await expectFocus("editor cancelled", "Topic");
+    await page().keyboard.press("Escape");
+    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
+  }
+
+  it("gives the keys to the next speech's Remove when one is removed, to a clock's minutes when it opens, and back to its timer on Escape", async () => {
+    await openTemplateEditor("Drill by the keys");
 
     await tabTo("Remove Con Constructive");
     await page().keyboard.press("Enter");
@@ -408,20 +421,11 @@ describe("the template editor by the keys", () => {
     await expectFocus("speech moved", "2 2m Pro Constructive");
     expect((await timers()).slice(0, 2)).toEqual(["1 4m Pro Rebuttal", "2 2m Pro Constructive"]);
 
-    await page().keyboard.press("Escape");
-    await expectFocus("editor cancelled", "Topic");
-    await page().keyboard.press("Escape");
-    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
+    await cancelTemplateEditor();
   }, 60_000);
 
   it("gives the keys to a speech's timer when Enter leaves its heading, and on to its clock", async () => {
-    await leaveRound();
-    await page().keyboard.press("Control+n");
-    await expectFocus("new round", "Topic");
-    await tabTo("Save as template");
-    await page().keyboard.press("Enter");
-    await expectFocus("template editor", "Format name");
-    await page().keyboard.type("Headings by the keys");
+    await openTemplateEditor("Headings by the keys");
 
     await tabTo("Speech 2 name");
     await page().keyboard.press("Control+a");
@@ -442,9 +446,6 @@ describe("the template editor by the keys", () => {
     await expectFocus("new heading left by Enter", /^\d+ 2m Crossfire$/);
     expect((await timers()).slice(1, 2)).toEqual(["2 4m Opp Case"]);
 
-    await page().keyboard.press("Escape");
-    await expectFocus("editor cancelled", "Topic");
-    await page().keyboard.press("Escape");
-    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
+    await cancelTemplateEditor();
   }, 60_000);
 });
