@@ -2,8 +2,9 @@
 // made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
 // in place of the button that went, and Open Nearby Chat gives them to the Chat panel; Join Offline
 // by Enter in its code field pairs with a host on this machine through the Chat panel, reached by
-// F6; and Alt+S or Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user
-// was in rather than to the page's body; and the Temp Folder keeps them in its dialog through Add
+// F6; Continue on the AI disclaimer gives them to the AI panel's message box; and Alt+S or
+// Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user was in rather
+// than to the page's body; and the Temp Folder keeps them in its dialog through Add
 // Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
 // in the flow and on the Prep Library's workspace, where Escape keeps the user in the document,
 // and Escape from its find gives them back, and a tab's Close gives them to the tab shown; and
@@ -163,6 +164,30 @@ describe("the share dialog by the keys", () => {
     await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 15_000 }).toBe("from the host");
     await expect.poll(() => host.state().status, { timeout: 10_000 }).toBe("Offline co-editing is live.");
   }, 90_000);
+});
+
+describe("the AI panel by the keys", () => {
+  it("gives the keys to the panel's message box when Continue on the disclaimer is pressed by Enter, so the question typed next is asked", async () => {
+    await startRound("Resolved: asked by the keys");
+    await page().keyboard.type("jobs claim");
+    await tabTo("Ask Quarvelton", { back: true });
+    await page().keyboard.press("Enter");
+    const disclaimer = page().getByRole("dialog", { name: /Before you use AI/ });
+    await disclaimer.waitFor();
+    await tabTo("Continue");
+    await page().keyboard.press("Enter");
+    await expectFocus("disclaimer continued", "Message Quarvelton AI");
+    await page().keyboard.type("How do I answer the jobs claim?");
+    await page().keyboard.press("Enter");
+    const panel = page().getByRole("complementary", { name: "Quarvelton AI" });
+    await panel.getByRole("log", { name: "Chat" }).getByText("How do I answer the jobs claim?", { exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => disclaimer.count(), { timeout: 5_000, message: "the Enter that sent the question reopened nothing" }).toBe(0);
+    await expectFocus("question sent", "Message Quarvelton AI");
+    expect(await cellText(page(), FIRST_CELL)).toBe("jobs claim");
+    await tabTo("Close Quarvelton AI", { back: true });
+    await page().keyboard.press("Enter");
+    await panel.waitFor({ state: "detached" });
+  }, 60_000);
 });
 
 describe("My Flows' share dialog by the keys", () => {
