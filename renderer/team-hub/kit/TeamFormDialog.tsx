@@ -1,9 +1,9 @@
 /** A hub dialog that is one form: its title, the fields, and Cancel beside the submit button; Enter submits. */
 import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { DismissRegular } from "@fluentui/react-icons";
-import { useRef, useState, type ReactNode } from "react";
-import { useFirstFieldFocus } from "../../focus/use-first-field-focus.js";
+import type { ReactNode } from "react";
 import { DialogSaveActions } from "./DialogSaveActions.js";
+import { useMarkedFirstField } from "./use-marked-first-field.js";
 import type { DialogSave } from "./use-dialog-save.js";
 
 export interface TeamFormDialogProps {
@@ -20,15 +20,7 @@ export interface TeamFormDialogProps {
 
 export function TeamFormDialog(props: TeamFormDialogProps) {
   const { dialog, submit } = props;
-  // The kit's dialog gives the keys to the title's close button after a field's own autofocus; the
-  // field the form asks to be focused first takes them back.
-  const form = useRef<HTMLFormElement>(null);
-  const [firstField] = useState(() => ({
-    get current() {
-      return form.current?.querySelector<HTMLElement>("[data-first-field]") ?? null;
-    },
-  }));
-  useFirstFieldFocus(props.open, firstField);
+  const form = useMarkedFirstField<HTMLFormElement>(props.open);
   const close = props.closeButton && !dialog.saving ? <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={dialog.cancel} /> : null;
   return (
     <Dialog open={props.open} onOpenChange={(_, data) => dialog.requestOpenChange(data.open)}>
