@@ -89,9 +89,9 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     runFileOperation: (kind, work) => runFileOperation(kind, work),
     setEditorNotice,
     setSidePanel,
-    openChatPanel: () => {
+    openPanelWithKeys: (panel) => {
       panelTakesFocus.current = true;
-      setSidePanel("nearby");
+      setSidePanel(panel);
     },
     applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
     resumeEditor,

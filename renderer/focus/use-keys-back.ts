@@ -7,7 +7,8 @@ import { useState } from "react";
 
 export interface KeysBack {
   keep(back: (() => void) | null): void;
-  give(): void;
+  /** Answers whether there was a place to give them back to. */
+  give(): boolean;
 }
 
 export function useKeysBack(): KeysBack {
@@ -21,6 +22,7 @@ export function useKeysBack(): KeysBack {
         const back = kept;
         kept = null;
         back?.();
+        return back !== null;
       },
     };
   });

@@ -63,7 +63,10 @@ export function TemplateColumnsCanvas({ editing, clocks, format }: { editing: Te
                 onFocus={() => editing.select(draft.key)}
                 onChange={(_, data) => editing.rename(draft.key, data.value)}
                 onKeyDown={(event) => {
-                  if (event.key === "Enter" && !event.nativeEvent.isComposing) event.currentTarget.blur();
+                  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+                  // Leaving the field for nothing would drop the keys on the page: the speech's timer, which shows the new name, takes them.
+                  event.preventDefault();
+                  editing.focusTimer(draft.key);
                 }}
               />
               {previewRows.map((row) => (

@@ -68,6 +68,7 @@ export function TemplateTimerRail({ editing, clocks, format }: { editing: Templa
               onDrop={(event) => drag.dropOn(event, draft.key)}
             >
               <Button
+                ref={editing.timerRef(draft.key)}
                 data-clock-control
                 appearance="transparent"
                 className={styles.timerButton}

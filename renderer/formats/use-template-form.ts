@@ -24,6 +24,7 @@ export function useTemplateForm(open: boolean, seed: EditorSeed, onOpened: () =>
   const [draggingKey, setDraggingKey] = useState<string | null>(null);
   const [hotGap, setHotGap] = useState<number | null>(null);
   const headings = useRef(new Map<string, HTMLInputElement>());
+  const timers = useRef(new Map<string, HTMLElement>());
   const [focusHeading, setFocusHeading] = useState<string | null>(null);
 
   const seedKey = JSON.stringify(seed);
@@ -110,6 +111,12 @@ export function useTemplateForm(open: boolean, seed: EditorSeed, onOpened: () =>
       if (element) headings.current.set(key, element);
       else headings.current.delete(key);
     },
+    /** Where a speech's timer is, so a heading left by Enter hands the keys to it. */
+    timerRef: (key: string) => (element: HTMLElement | null) => {
+      if (element) timers.current.set(key, element);
+      else timers.current.delete(key);
+    },
+    focusTimer: (key: string) => timers.current.get(key)?.focus(),
   };
 }
 

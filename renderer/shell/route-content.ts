@@ -111,7 +111,7 @@ export interface ShellKeyFacts {
   flowOpen: boolean;
   /** A dialog, the palette or another modal is showing: window shortcuts wait for it. */
   modalShowing: boolean;
-  /** The key landed in a text field, a menu or a list, which keep Escape for themselves. */
+  /** The key landed in a text field, a menu, a list or an open document, which keep Escape for themselves. */
   inField: boolean;
   /** A popup's trigger says its popup is open: Escape is that popup's, never a step back. */
   popupOpen: boolean;

@@ -24,7 +24,7 @@ export function useShellKeys({ openPalette, openNewFlow, goBack }: ShellKeyTarge
           return anyModalShowing(document);
         },
         get inField() {
-          return isTextEntryTarget(event.target) || closestMatch(event.target, "[role='menu'], [role='menuitem'], [role='tooltip']");
+          return isTextEntryTarget(event.target) || closestMatch(event.target, "[role='menu'], [role='menuitem'], [role='tooltip'], [data-keeps-escape]");
         },
         get popupOpen() {
           return openPopupTrigger(document) !== null;

@@ -2,12 +2,14 @@
 // made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
 // in place of the button that went, and Open Nearby Chat gives them to the Chat panel; Join Offline
 // by Enter in its code field pairs with a host on this machine through the Chat panel, reached by
-// F6; and Alt+S or Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user
-// was in rather than to the page's body; and the Temp Folder keeps them in its dialog through Add
+// F6; Continue on the AI disclaimer gives them to the AI panel's message box; and Alt+S or
+// Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user was in rather
+// than to the page's body; and the Temp Folder keeps them in its dialog through Add
 // Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
-// in the flow and on the Prep Library's workspace, and Escape from its find gives them back, and a
-// tab's Close gives them to the tab shown; and the template editor gives them on from a removed
-// speech and into a clock opened by Enter.
+// in the flow and on the Prep Library's workspace, where Escape keeps the user in the document,
+// and Escape from its find gives them back, and a tab's Close gives them to the tab shown; and
+// the template editor gives them on from a removed speech, into a clock opened by Enter, and to a
+// speech's timer when Enter leaves its heading.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -164,6 +166,30 @@ describe("the share dialog by the keys", () => {
   }, 90_000);
 });
 
+describe("the AI panel by the keys", () => {
+  it("gives the keys to the panel's message box when Continue on the disclaimer is pressed by Enter, so the question typed next is asked", async () => {
+    await startRound("Resolved: asked by the keys");
+    await page().keyboard.type("jobs claim");
+    await tabTo("Ask Quarvelton", { back: true });
+    await page().keyboard.press("Enter");
+    const disclaimer = page().getByRole("dialog", { name: /Before you use AI/ });
+    await disclaimer.waitFor();
+    await tabTo("Continue");
+    await page().keyboard.press("Enter");
+    await expectFocus("disclaimer continued", "Message Quarvelton AI");
+    await page().keyboard.type("How do I answer the jobs claim?");
+    await page().keyboard.press("Enter");
+    const panel = page().getByRole("complementary", { name: "Quarvelton AI" });
+    await panel.getByRole("log", { name: "Chat" }).getByText("How do I answer the jobs claim?", { exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => disclaimer.count(), { timeout: 5_000, message: "the Enter that sent the question reopened nothing" }).toBe(0);
+    await expectFocus("question sent", "Message Quarvelton AI");
+    expect(await cellText(page(), FIRST_CELL)).toBe("jobs claim");
+    await tabTo("Close Quarvelton AI", { back: true });
+    await page().keyboard.press("Enter");
+    await panel.waitFor({ state: "detached" });
+  }, 60_000);
+});
+
 describe("My Flows' share dialog by the keys", () => {
   it("gives the keys to Copy code when Generate Code, pressed on a row's Share Flow, brings the code", async () => {
     await startRound("Resolved: shared from My Flows");
@@ -317,7 +343,7 @@ describe("the Temp Folder by the keys", () => {
 });
 
 describe("the Prep Library's workspace by the keys", () => {
-  it("keeps the keys on Save pressed by Enter once it has saved, the next Shift+Tab on Reload", async () => {
+  it("keeps the keys on Save pressed by Enter once it has saved, the next Shift+Tab on Reload, and the document open on Escape", async () => {
     await leaveRound();
     await tabTo(/^Prep Library/);
     await page().keyboard.press("Enter");
@@ -342,6 +368,12 @@ describe("the Prep Library's workspace by the keys", () => {
     await page().keyboard.press("Shift+Tab");
     await expectFocus("from Save", "Reload");
     expect(await cellText(page(), "Edit block")).toBe("block in the library kept");
+
+    // Escape on a control of the open document leaves the user in it, not on the route before the library.
+    await page().keyboard.press("Escape");
+    await page().keyboard.press("Shift+Tab");
+    await expectFocus("Escape on Reload, then Shift+Tab", "Open with system app");
+    expect(await page().getByRole("region", { name: "Prep document workspace" }).isVisible()).toBe(true);
   }, 60_000);
 });
 
@@ -372,14 +404,27 @@ describe("a flow's prep document tabs by the keys", () => {
 describe("the template editor by the keys", () => {
   const timers = () => page().getByTestId("speech-timer").evaluateAll((rows) => rows.map((row) => row.querySelector("button")?.textContent?.trim() ?? ""));
 
-  it("gives the keys to the next speech's Remove when one is removed, to a clock's minutes when it opens, and back to its timer on Escape", async () => {
+  /** From My Flows: New Round Setup by Ctrl+N, its Save as template by Enter, and the format named. */
+  async function openTemplateEditor(name: string): Promise<void> {
     await leaveRound();
     await page().keyboard.press("Control+n");
     await expectFocus("new round", "Topic");
     await tabTo("Save as template");
     await page().keyboard.press("Enter");
     await expectFocus("template editor", "Format name");
-    await page().keyboard.type("Drill by the keys");
+    await page().keyboard.type(name);
+  }
+
+  /** Escape leaves the editor for New Round Setup's topic, and again closes the setup. */
+  async function cancelTemplateEditor(): Promise<void> {
+    await page().keyboard.press("Escape");
+    await expectFocus("editor cancelled", "Topic");
+    await page().keyboard.press("Escape");
+    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
+  }
+
+  it("gives the keys to the next speech's Remove when one is removed, to a clock's minutes when it opens, and back to its timer on Escape", async () => {
+    await openTemplateEditor("Drill by the keys");
 
     await tabTo("Remove Con Constructive");
     await page().keyboard.press("Enter");
@@ -401,9 +446,31 @@ describe("the template editor by the keys", () => {
     await expectFocus("speech moved", "2 2m Pro Constructive");
     expect((await timers()).slice(0, 2)).toEqual(["1 4m Pro Rebuttal", "2 2m Pro Constructive"]);
 
+    await cancelTemplateEditor();
+  }, 60_000);
+
+  it("gives the keys to a speech's timer when Enter leaves its heading, and on to its clock", async () => {
+    await openTemplateEditor("Headings by the keys");
+
+    await tabTo("Speech 2 name");
+    await page().keyboard.press("Control+a");
+    await page().keyboard.type("Opp Case");
+    await page().keyboard.press("Enter");
+    await expectFocus("heading left by Enter", "2 4m Opp Case");
+    await page().keyboard.press("Enter");
+    await expectFocus("its clock", "Minutes");
     await page().keyboard.press("Escape");
-    await expectFocus("editor cancelled", "Topic");
-    await page().keyboard.press("Escape");
-    await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached" });
+    await expectFocus("clock closed", "2 4m Opp Case");
+
+    // A speech added by the keys: its heading takes them, then Enter gives them to its new timer.
+    await tabTo("+ Add speech");
+    await page().keyboard.press("Enter");
+    await expectFocus("speech added", /^Speech \d+ name$/);
+    await page().keyboard.type("Crossfire");
+    await page().keyboard.press("Enter");
+    await expectFocus("new heading left by Enter", /^\d+ 2m Crossfire$/);
+    expect((await timers()).slice(1, 2)).toEqual(["2 4m Opp Case"]);
+
+    await cancelTemplateEditor();
   }, 60_000);
 });

@@ -2,7 +2,8 @@
  * Menus and dialogs by the keys a keyboard user presses, in the real app: each one that opens
  * closes on Escape (and the menus on Tab and a press outside) with the focus back where the next
  * key belongs, never on the body; the tour walks to its end on Enter; icon-only buttons keep their
- * names; a teammate's long name is cut, not replaced; and the user's own unsent message stays in
+ * names; a teammate's long name is cut, not replaced; a message's Delete and Edit dialogs take
+ * the keys and keep Tab inside them; and the user's own unsent message stays in
  * view when the reconnecting banner pushes the list.
  */
 import { mkdtempSync, rmSync } from "node:fs";
@@ -454,6 +455,37 @@ describe("menus and dialogs by the keys", () => {
     await tabTo("Back to Quarvelton", { back: true });
     const walk = await tabThereAndBack(page(), composer);
     expect(metInOrder(walk, ["New message", "Search conversations", "All", new RegExp(LONG_NAME.slice(0, 20)), "View 2 conversation members", "Attach", composer]), walk.join(" | ")).toBe(true);
+    await tabTo(composer);
+  }, 60_000);
+
+  it("gives a message's Delete and Edit dialogs the keys as they open and keeps Tab inside them, off the conversation behind", async () => {
+    const composer = await inTeammateChat();
+    await page().keyboard.type("Deleted by the keys");
+    await page().keyboard.press("Enter");
+    const transcript = page().getByRole("log");
+    await transcript.getByText("Deleted by the keys").waitFor();
+    const inside = (dialog: Locator) => dialog.evaluate((node) => node.contains(document.activeElement));
+    const rows = [
+      { trigger: "Delete", dialog: page().getByRole("dialog", { name: "Delete this message?" }), first: "Close delete message" },
+      { trigger: "Edit", dialog: page().getByRole("dialog", { name: "Edit message" }), first: "Message" },
+    ];
+    for (const row of rows) {
+      // The newest message's actions are the last ones before the composer.
+      await tabTo(row.trigger, { back: true });
+      await page().keyboard.press("Enter");
+      await row.dialog.waitFor();
+      await expectFocus(`${row.trigger}: open`, row.first);
+      for (const key of ["Tab", "Shift+Tab"]) {
+        for (let press = 0; press < 6; press += 1) {
+          await page().keyboard.press(key);
+          expect(await inside(row.dialog), `${row.trigger}: ${key} number ${press + 1} stays in the dialog`).toBe(true);
+        }
+      }
+      await tabTo("Cancel");
+      await page().keyboard.press("Enter");
+      await row.dialog.waitFor({ state: "detached" });
+    }
+    expect(await transcript.getByText("Deleted by the keys").count(), "nothing pressed behind the dialogs").toBe(1);
     await tabTo(composer);
   }, 60_000);
 

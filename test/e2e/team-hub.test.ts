@@ -2,9 +2,11 @@
  * The team hub in two running apps against one local server: a coach creates a channel and posts,
  * a student on another machine reads it and replies, and the coach sees the reply. The student
  * also reads the stored team offline, and a post queued by an offline coach is sent once online.
+ * New channel and New group, opened by the keys, take them in their name fields.
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { focused } from "./focus-probe.js";
 import { testControl } from "./harness.js";
 import { SHOTS, hubRail, openHub, useCoachAndStudent } from "./team-hub-rig.js";
 
@@ -241,6 +243,28 @@ describe("the team hub in the running app", () => {
     await page.waitForTimeout(1_000);
     expect(await card.getByRole("button", { name: "2 replies" }).count()).toBe(0);
     await card.getByRole("button", { name: "1 reply" }).waitFor();
+  });
+
+  it("by the keys, New channel's and New group's dialogs take them in their name fields, and Enter there creates the channel", async () => {
+    const page = team.coachApp.page;
+    await hub(page).getByRole("button", { name: "New channel" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "New channel" }).waitFor();
+    await expect.poll(() => focused(page).then((now) => now.name), { timeout: 5_000 }).toBe("Channel name");
+    await page.keyboard.type("Drills");
+    await page.keyboard.press("Enter");
+    await page.getByText("Created Drills.").waitFor({ timeout: 20_000 });
+    await page.getByRole("heading", { name: "Drills", level: 2 }).waitFor();
+
+    // New group's dialog too, whose title bar also holds a close button ahead of its name field.
+    await hub(page).getByRole("button", { name: "Group" }).click();
+    await page.getByRole("button", { name: "New group" }).focus();
+    await page.keyboard.press("Enter");
+    const group = page.getByRole("dialog", { name: "New group" });
+    await group.waitFor();
+    await expect.poll(() => focused(page).then((now) => now.name), { timeout: 5_000 }).toBe("Group name");
+    await page.keyboard.press("Escape");
+    await group.waitFor({ state: "detached" });
   });
 
   it("a channel whose answer is lost after the server stored it, created again, is one channel", async () => {

@@ -3,6 +3,7 @@
 import { Button, Dropdown, Option, Text, Textarea, ToggleButton } from "@fluentui/react-components";
 import { AttachRegular, BrainCircuitRegular, DismissRegular, DocumentRegular, FlashRegular, SendRegular, StopRegular } from "@fluentui/react-icons";
 import { useRef, type KeyboardEvent, type RefObject } from "react";
+import { useKeysThroughTurn } from "../../focus/use-keys-through-turn.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import type { AIModelMode } from "../client/ai-workspace-api.js";
 import { usePanelStyles } from "./panel-styles.js";
@@ -59,6 +60,8 @@ export function PanelComposer({ turns, composer }: { turns: PanelTurns; composer
   const styles = usePanelStyles();
   const chooser = useRef<HTMLInputElement>(null);
   const { busy, mode } = turns;
+  const stop = useRef<HTMLButtonElement>(null);
+  useKeysThroughTurn(busy, composer, stop);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -98,9 +101,9 @@ export function PanelComposer({ turns, composer }: { turns: PanelTurns; composer
           onKeyDown={onKeyDown}
         />
         {busy ? (
-          <Button icon={<StopRegular />} aria-label="Stop generating" onClick={turns.stop} />
+          <Button key="stop" ref={stop} icon={<StopRegular />} aria-label="Stop generating" onClick={turns.stop} />
         ) : (
-          <Button appearance="primary" icon={<SendRegular />} aria-label="Send message" disabled={turns.draft.trim() === ""} onClick={turns.send} />
+          <Button key="send" appearance="primary" icon={<SendRegular />} aria-label="Send message" disabled={turns.draft.trim() === ""} onClick={turns.send} />
         )}
       </div>
     </>

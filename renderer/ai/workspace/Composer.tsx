@@ -4,6 +4,7 @@ import { AddRegular, ArrowUpRegular, AttachRegular, BotRegular, DismissRegular, 
 import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import { TriggerTooltip } from "../../focus/TriggerTooltip.js";
 import { usePopoverDismissal } from "../../focus/use-popover-dismissal.js";
+import { useKeysThroughTurn } from "../../focus/use-keys-through-turn.js";
 import type { AIAttachment } from "../records/ai-attachment.js";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
@@ -110,6 +111,8 @@ export function Composer(props: ComposerProps): ReactElement {
   const menuRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const { draft, busy, menuOpen, onMenuOpenChange } = props;
+  const stop = useRef<HTMLButtonElement>(null);
+  useKeysThroughTurn(busy, textArea, stop);
 
   // The popover rule: Escape (from the menu or straight from its button) closes it, the key marked
   // handled so nothing behind the menu acts on it, with the focus back on the button.
@@ -222,9 +225,9 @@ export function Composer(props: ComposerProps): ReactElement {
           {count.toLocaleString()}
         </span>
         {busy ? (
-          <Button appearance="primary" shape="circular" icon={<StopRegular />} aria-label="Stop generating" onClick={props.onStop} />
+          <Button key="stop" ref={stop} appearance="primary" shape="circular" icon={<StopRegular />} aria-label="Stop generating" onClick={props.onStop} />
         ) : (
-          <Button appearance="primary" shape="circular" icon={<ArrowUpRegular />} aria-label="Send message" disabled={draft.trim() === ""} onClick={props.onSend} />
+          <Button key="send" appearance="primary" shape="circular" icon={<ArrowUpRegular />} aria-label="Send message" disabled={draft.trim() === ""} onClick={props.onSend} />
         )}
       </div>
     </>

@@ -28,8 +28,8 @@ export interface FlowDialogInputs {
   runFileOperation(kind: FileOperation, work: () => Promise<EditorNotice | null>): Promise<void>;
   setEditorNotice(notice: EditorNotice | null): void;
   setSidePanel: Dispatch<SetStateAction<SidePanel>>;
-  /** Shows the Chat panel with the keys in it: the user asked to go there. */
-  openChatPanel(): void;
+  /** Shows a side panel with the keys in it: the user asked to go there. */
+  openPanelWithKeys(panel: "ai" | "nearby"): void;
   applySelectionStyle(target: string | null, command: RichTextCommand): void;
   /** Takes the user back into the editor of a target, the caret or selection at `caret`; false when it has none. */
   resumeEditor(target: string, caret: EditorSelection): boolean;

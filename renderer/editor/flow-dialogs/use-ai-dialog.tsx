@@ -38,7 +38,7 @@ export function useAIDialog(inputs: FlowDialogInputs) {
   const backAfterDisclaimer = useKeysBack();
   const closeDisclaimer = () => {
     setDisclaimerOpen(false);
-    backAfterDisclaimer.give();
+    return backAfterDisclaimer.give();
   };
   const openAI = (seed = "", mode: "chat" | "search" = "chat", autoSend = false, back: (() => void) | null = null) => {
     if (latest.current.nearbyConnected) return;
@@ -65,7 +65,10 @@ export function useAIDialog(inputs: FlowDialogInputs) {
       showRoundControl
       aiEnabledForRound={aiEnabled}
       onAIEnabledForRoundChange={updateAIEnabledForRound}
-      onContinue={closeDisclaimer}
+      onContinue={() => {
+        // Asked from a cell, the keys go back to it; from Ask Quarvelton, on into the panel the user went on to.
+        if (!closeDisclaimer()) latest.current.openPanelWithKeys("ai");
+      }}
       onCancel={() => {
         closeDisclaimer();
         setAiSeed((current) => ({ ...current, seed: null, autoSend: false }));

@@ -103,7 +103,7 @@ export function useShareDialog(inputs: FlowDialogInputs) {
       onStartShare={() => void share.startOfflineShareFromDialog()}
       onStartJoin={() => void share.startOfflineJoinFromDialog()}
       onOpenChat={() => {
-        inputs.openChatPanel();
+        inputs.openPanelWithKeys("nearby");
         setOpen(false);
       }}
       onClose={() => setOpen(false)}

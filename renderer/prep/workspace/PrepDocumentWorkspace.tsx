@@ -101,7 +101,8 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
   const keepCopy = { label: KEEP_COPY_LABEL, disabled: state.keepingCopy, onClick: () => void model.keepMineAsCopy() };
 
   return (
-    <section className={styles.region} aria-label="Prep document workspace">
+    // An Escape meant for the document (a find already closed, a menu gone) must not step the shell back a route and close it.
+    <section className={styles.region} aria-label="Prep document workspace" data-keeps-escape>
       <WorkspaceHeader
         tabs={tabs}
         activeId={document.id}

@@ -12,6 +12,7 @@ import { TEAM_TOURNAMENT_INFO_KINDS, type TeamTournamentInfoKind, type TeamTourn
 import { resolveTeamTournamentAuthorName } from "./announcement-author.js";
 import { deleteAbout, groupLabel, kindCounts, kindLabels, TournamentInfoFeed, typedPost, visiblePosts } from "./announcements-feed.js";
 import { announcementAge } from "./announcement-age.js";
+import { useMarkedFirstField } from "../kit/use-marked-first-field.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", gap: "16px", padding: "16px 20px", flex: 1, minWidth: 0 },
@@ -259,6 +260,7 @@ function PostEditorDialog({
     if (listedUnanswered === typed) onOpenChange(false);
   }, [listedUnanswered]); // eslint-disable-line react-hooks/exhaustive-deps -- only the list's news closes it, not typing
   const chosen = groups.find((group) => group.id === groupId);
+  const surface = useMarkedFirstField<HTMLDivElement>(open);
   const save = async () => {
     if (saving || title.trim() === "" || body.trim() === "") return;
     setSaving(true);
@@ -273,7 +275,7 @@ function PostEditorDialog({
   };
   return (
     <Dialog open={open} onOpenChange={(_, data) => !saving && onOpenChange(data.open)}>
-      <DialogSurface>
+      <DialogSurface ref={surface}>
         <DialogBody>
           <DialogTitle action={<Button appearance="subtle" aria-label="Close" disabled={saving} icon={<DismissRegular />} onClick={() => onOpenChange(false)} />}>Post tournament info</DialogTitle>
           <DialogContent style={{ display: "flex", flexDirection: "column", gap: 10 }}>

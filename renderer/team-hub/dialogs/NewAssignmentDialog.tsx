@@ -8,6 +8,7 @@ import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface
 import { DismissRegular } from "@fluentui/react-icons";
 import type { TeamGroup, TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { TeamActionButton, TeamBanner, TeamField, TeamTextArea } from "../kit/team-kit.js";
+import { useMarkedFirstField } from "../kit/use-marked-first-field.js";
 import { hasSubmissionType } from "./new-assignment-rules.js";
 import { useNewAssignmentStyles } from "./new-assignment-styles.js";
 import { AudienceField, DueAndTurnInFields, ReferenceFilesField } from "./NewAssignmentFields.js";
@@ -21,6 +22,7 @@ export interface NewAssignmentDialogProps extends NewAssignmentHost {
 export function NewAssignmentDialog(props: NewAssignmentDialogProps) {
   const styles = useNewAssignmentStyles();
   const dialog = useNewAssignment(props);
+  const surface = useMarkedFirstField<HTMLDivElement>(props.open);
   if (!props.open) return null;
   const { form, patch, busy, saving, createdId, validTarget, blankTitle } = dialog;
 
@@ -34,7 +36,7 @@ export function NewAssignmentDialog(props: NewAssignmentDialogProps) {
         void dialog.requestClose();
       }}
     >
-      <DialogSurface aria-busy={busy || undefined} style={{ maxWidth: 640 }}>
+      <DialogSurface ref={surface} aria-busy={busy || undefined} style={{ maxWidth: 640 }}>
         <DialogBody>
           <DialogTitle action={busy ? null : <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={() => void dialog.requestClose()} />}>New assignment</DialogTitle>
           <DialogContent className={styles.content}>

@@ -9,6 +9,7 @@ import { failureText } from "../page/hub-page-rules.js";
 import type { GroupInput, TeamHubApi } from "../team-hub-api.js";
 import { GROUP_KINDS, groupSelection, membersNote, seededSelection, studentsOf } from "./group-form.js";
 import { NAMELESS_PERSON } from "../../../shared/account/nameless-person.js";
+import { useMarkedFirstField } from "../kit/use-marked-first-field.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: "14px", padding: "16px 20px", flex: 1, minWidth: 0, overflowY: "auto" },
@@ -151,6 +152,7 @@ export function GroupEditorDialog(props: { open: boolean; group: TeamGroup | nul
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the roster is named by its student key, so a redraw with the same students keeps the fields
   }, [open, group, studentKey]);
 
+  const surface = useMarkedFirstField<HTMLDivElement>(open);
   if (!open) return null;
   const pairFull = kind === "pairing" && selected.length >= 2;
   const note = membersNote(kind, selected.length);
@@ -170,7 +172,7 @@ export function GroupEditorDialog(props: { open: boolean; group: TeamGroup | nul
 
   return (
     <Dialog open onOpenChange={(_, data) => !saving && !data.open && props.onOpenChange(false)}>
-      <DialogSurface>
+      <DialogSurface ref={surface}>
         <DialogBody>
           <DialogTitle action={saving ? null : <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={() => props.onOpenChange(false)} />}>
             {group ? "Edit group" : "New group"}

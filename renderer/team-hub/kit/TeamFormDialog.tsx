@@ -3,6 +3,7 @@ import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle }
 import { DismissRegular } from "@fluentui/react-icons";
 import type { ReactNode } from "react";
 import { DialogSaveActions } from "./DialogSaveActions.js";
+import { useMarkedFirstField } from "./use-marked-first-field.js";
 import type { DialogSave } from "./use-dialog-save.js";
 
 export interface TeamFormDialogProps {
@@ -19,11 +20,13 @@ export interface TeamFormDialogProps {
 
 export function TeamFormDialog(props: TeamFormDialogProps) {
   const { dialog, submit } = props;
+  const form = useMarkedFirstField<HTMLFormElement>(props.open);
   const close = props.closeButton && !dialog.saving ? <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={dialog.cancel} /> : null;
   return (
     <Dialog open={props.open} onOpenChange={(_, data) => dialog.requestOpenChange(data.open)}>
       <DialogSurface>
         <form
+          ref={form}
           autoComplete="off"
           onSubmit={(event) => {
             event.preventDefault();

@@ -98,6 +98,7 @@ export function TeamField(props: FieldProps & { icon?: ReactNode; type?: string;
           maxLength={props.maxLength}
           disabled={props.disabled}
           autoFocus={props.autoFocus}
+          data-first-field={props.autoFocus ? "" : undefined}
           autoComplete={props.autoComplete}
           style={props.mono ? { fontFamily: "monospace" } : undefined}
           onChange={(event) => props.onChange(event.target.value)}

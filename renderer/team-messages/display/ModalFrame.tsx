@@ -1,5 +1,6 @@
 /** The layer over the Messages pane that holds one of its own modal dialogs; a press outside closes it. */
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
+import { focusableWithin, keepTabInside } from "../../focus/modal-focus.js";
 
 export interface ModalFrameProps {
   label: string;
@@ -9,6 +10,13 @@ export interface ModalFrameProps {
 }
 
 export function ModalFrame({ label, narrow, onClose, children }: ModalFrameProps) {
+  const dialog = useRef<HTMLDivElement>(null);
+  // A dialog with no field of its own to focus (Delete) left the keys on the button behind it; after
+  // the contents' own focus, the first control takes them: its close button, which a stray Enter only closes.
+  useEffect(() => {
+    const box = dialog.current;
+    if (box && !box.contains(document.activeElement)) focusableWithin(box)[0]?.focus();
+  }, []);
   return (
     <div
       data-testid="team-messages-modal-layer"
@@ -18,9 +26,12 @@ export function ModalFrame({ label, narrow, onClose, children }: ModalFrameProps
       }}
     >
       <div
+        ref={dialog}
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        // A modal in name only let Tab walk out to the conversation behind, its Delete and its composer.
+        onKeyDown={(event) => keepTabInside(event, event.currentTarget)}
         style={{
           width: "100%",
           maxWidth: narrow ? 380 : 520,
