@@ -10,12 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import type { RunningApp } from "./harness.js";
 import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages } from "./league-outages.js";
+import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { signUpWithForm } from "./sign-in.js";
 
 const MEMBER = { email: "pia.profile@example.test", displayName: "Pia Profile", password: "Lantern-Harbor-7731" };
 
 let league: LeagueOutages;
 let app: RunningApp;
+let firstRun: RunningApp | null = null;
 const page = (): Page => app.page;
 const editor = () => page().getByRole("dialog", { name: "Edit profile" });
 
@@ -40,6 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+  if (firstRun && firstRun !== app) await firstRun.stop().catch(() => undefined);
   await league?.close();
 });
 
@@ -64,4 +67,41 @@ describe("a display name saved while the league's server is out", () => {
     await editor().waitFor({ state: "detached", timeout: 10_000 }).catch(() => undefined);
     expect({ open: await editor().isVisible(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ open: false, alerts: [] });
   }, 180_000);
+});
+
+describe("a display name saved while the league's server is out, and the app started again in it", () => {
+  it.each(LEAGUE_OUTAGES.map(({ name, kind }, index) => [name, kind, `Pia Restarted ${index + 1}`] as const))("%s: the page shows the name the server holds, and turns once it holds another", async (_name, kind, typed) => {
+    const before = heldName();
+    let restarted: { shown: string | null; held: string };
+    await league.begin(kind);
+    try {
+      await page().getByRole("button", { name: "Edit", exact: true }).click();
+      await editor().getByLabel("Display name").fill(typed);
+      await editor().getByRole("button", { name: "Save changes" }).click();
+      await editor().getByRole("alert").waitFor({ timeout: 90_000 });
+      const environment = app.environment;
+      await quitKeepingUserData(app);
+      firstRun ??= app;
+      app = await relaunchApp(environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+      await page().setViewportSize({ width: 1440, height: 900 });
+      await openAccount();
+      restarted = { shown: await shownName(), held: heldName() };
+    } finally {
+      await league.end(kind);
+    }
+    expect(restarted).toEqual({ shown: before, held: before });
+    // A press held on a silent link may reach the server once the link carries it again: the
+    // page then shows it with nothing pressed. Otherwise the name is saved again.
+    await page().waitForTimeout(3_000);
+    await expect.poll(shownName, { timeout: 20_000 }).toBe(heldName());
+    if (heldName() !== typed) {
+      await page().getByRole("button", { name: "Edit", exact: true }).click();
+      await editor().getByLabel("Display name").fill(typed);
+      await editor().getByRole("button", { name: "Save changes" }).click();
+    }
+    await expect.poll(heldName, { timeout: 30_000 }).toBe(typed);
+    await expect.poll(shownName, { timeout: 10_000 }).toBe(typed);
+    await editor().waitFor({ state: "detached", timeout: 10_000 }).catch(() => undefined);
+    expect({ open: await editor().isVisible(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ open: false, alerts: [] });
+  }, 240_000);
 });

@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { FakeSecureStorage } from "../host/ports/fakes.js";
+import type { OperationCall } from "../ipc/channel-row.js";
+import { readCachedProfile } from "./profile-cache.js";
+import { cachingProfileReads } from "./profile-reads.js";
+
+let dir: string;
+let cache: { userDataDir: string; secureStorage: FakeSecureStorage };
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "profile-reads-"));
+  cache = { userDataDir: dir, secureStorage: new FakeSecureStorage() };
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const call = (envelope: ApiRequestEnvelope): OperationCall<"apiRequest"> => ({ ownerId: 1, args: [envelope], uid: null });
+const GET_PROFILE: ApiRequestEnvelope = { method: "GET", path: "/get_profile", expectedUid: "u1" };
+const answer = (ok: boolean, data: unknown): BridgeResult => ({ ok, status: ok ? 200 : 503, data, error: ok ? null : "The server is not answering right now." });
+
+describe("the page's profile reads", () => {
+  it("keep the server's answer as the profile a start without the server shows, unchanged for the page", async () => {
+    const served = answer(true, { uid: "server-id", displayName: "Pia Renamed", email: "pia@example.test" });
+    const request = cachingProfileReads(async () => served, cache, async () => "u1");
+    expect(await request(call(GET_PROFILE))).toBe(served);
+    expect(await readCachedProfile(cache, "u1")).toEqual({ uid: "u1", displayName: "Pia Renamed", email: "pia@example.test" });
+  });
+
+  it.each([
+    ["a failed read", GET_PROFILE, answer(false, { displayName: "Not held" }), ["u1", "u1"]],
+    ["a read whose data is no object", GET_PROFILE, answer(true, ["Not held"]), ["u1", "u1"]],
+    ["another request", { method: "POST", path: "/update_profile", body: { displayName: "Not held" }, expectedUid: "u1" }, answer(true, { displayName: "Not held" }), ["u1", "u1"]],
+    ["a read answered after another account signed in", GET_PROFILE, answer(true, { displayName: "Not held" }), ["u1", "u2"]],
+    ["a read for another account than the session's", { ...GET_PROFILE, expectedUid: "u2" }, answer(true, { displayName: "Not held" }), ["u1", "u1"]],
+  ] as const)("leave the cached profile alone after %s", async (_name, envelope, result, sessions) => {
+    const uids = [...sessions];
+    const request = cachingProfileReads(async () => result, cache, async () => uids.shift() ?? null);
+    await request(call(envelope as ApiRequestEnvelope));
+    expect([await readCachedProfile(cache, "u1"), await readCachedProfile(cache, "u2")]).toEqual([null, null]);
+  });
+});
