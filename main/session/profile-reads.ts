@@ -1,12 +1,31 @@
 /**
- * The page reads the profile itself through "api:request" after a save and when the server
- * answers again. Those reads are the newest the server gave, so they go to the profile cache
- * too: otherwise a start without the server shows the name of the last sign-in (for a new
- * account, none at all) over the one the server holds.
+ * The page reads and changes the profile itself through "api:request": it reads it after a save
+ * and when the server answers again, and sends the name and the appearance (accent and start
+ * page) to "/update_profile". What the server answered there is the newest profile it holds, so
+ * it goes to the profile cache too: otherwise a start without the server shows the name and the
+ * appearance of the last sign-in (for a new account, no name at all) over the ones the server
+ * holds, and the appearance so shown replaces this device's own.
  */
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import { isJsonObject } from "./auth-answers.js";
-import { cacheProfile, type ProfileCacheContext } from "./profile-cache.js";
+import { cacheProfile, readCachedProfile, type ProfileCacheContext, type ProfileRecord } from "./profile-cache.js";
+
+/** The fields an update stores as they were sent (the photo's address the server rewrites). */
+const KEPT_AS_SENT = ["displayName", "accentID", "startupTab"] as const;
+
+const isProfileRead = (envelope: ApiRequestEnvelope) => envelope.method === "GET" && envelope.path === "/get_profile";
+const isProfileUpdate = (envelope: ApiRequestEnvelope) => envelope.method === "POST" && envelope.path === "/update_profile" && isJsonObject(envelope.body);
+
+/** The cached profile with the update's fields as sent; null when nothing is cached or nothing changes. */
+async function updatedCachedProfile(profileCache: ProfileCacheContext, uid: string, body: Record<string, unknown>): Promise<ProfileRecord | null> {
+  const sent = KEPT_AS_SENT.filter((field) => Object.hasOwn(body, field) && (typeof body[field] === "string" || body[field] === null));
+  if (sent.length === 0) return null;
+  const cached = await readCachedProfile(profileCache, uid);
+  if (!cached) return null;
+  const stored = (field: (typeof sent)[number]) => (field === "displayName" && typeof body[field] === "string" ? body[field].trim() : body[field]);
+  return { ...cached, ...Object.fromEntries(sent.map((field) => [field, stored(field)])) };
+}
 
 export function cachingProfileReads(
   operation: ChannelOperation<"apiRequest">,
@@ -15,13 +34,19 @@ export function cachingProfileReads(
 ): ChannelOperation<"apiRequest"> {
   return async (call) => {
     const [envelope] = call.args;
-    if (envelope.method !== "GET" || envelope.path !== "/get_profile") return operation(call);
+    if (!isProfileRead(envelope) && !isProfileUpdate(envelope)) return operation(call);
     const before = await readSessionUid().catch(() => null);
     const result = await operation(call);
-    if (!result.ok || !isJsonObject(result.data) || before === null) return result;
+    if (!result.ok || before === null) return result;
     // Only the account that asked, still signed in once the answer came.
     const after = await readSessionUid().catch(() => null);
-    if (after === before && (envelope.expectedUid === undefined || envelope.expectedUid === before)) await cacheProfile(profileCache, before, { ...result.data, uid: before });
+    if (after !== before || (envelope.expectedUid !== undefined && envelope.expectedUid !== before)) return result;
+    if (isProfileRead(envelope)) {
+      if (isJsonObject(result.data)) await cacheProfile(profileCache, before, { ...result.data, uid: before });
+    } else {
+      const updated = await updatedCachedProfile(profileCache, before, envelope.body as Record<string, unknown>);
+      if (updated) await cacheProfile(profileCache, before, updated);
+    }
     return result;
   };
 }
