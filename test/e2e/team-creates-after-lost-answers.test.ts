@@ -2,7 +2,8 @@
  * A coach made on the sign-up screen sends what the server stores and whose answer the connection
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
- * assignment is made, an announcement, a team date and a group; and, last, a report of a teammate's message to the
+ * assignment is made, an announcement, a team date, a group and a format published to the team;
+ * and, last, a report of a teammate's message to the
  * safety team. Each is stored and shown once, and the report's failure leaves the thread once it
  * is. A Team Prep document, an assignment, an announcement and a resource link deleted with the
  * answer lost and deleted again are gone, the dialog closed without an error, where it said the
@@ -340,6 +341,25 @@ describe("creates sent again after their answer was lost", () => {
     await list.getByText("Harbor invitational").first().waitFor();
     await page.waitForTimeout(500);
     expect(await list.getByText("Harbor invitational").count()).toBe(1);
+  }, 180_000);
+
+  it("a format published to the team again is one team format, and the editor says it is shared", async () => {
+    const name = "Harbor practice drill";
+    const console = page.getByRole("button", { name: "Open Quarvelton" });
+    if (await console.isVisible()) await console.click();
+    await mainNavigation(page).getByRole("button", { name: "My Flows", exact: false }).first().click();
+    const setup = page.getByRole("dialog", { name: "New Round Setup" });
+    await expect.poll(async () => (await page.keyboard.press("Control+n"), setup.waitFor({ timeout: 2_000 }).then(() => true, () => false)), { timeout: 20_000 }).toBe(true);
+    await setup.getByRole("button", { name: "Save as template" }).click();
+    const editor = page.getByRole("dialog", { name: "Custom template editor" });
+    await editor.getByRole("textbox", { name: "Format name" }).fill(name);
+    await loseNextAnswer("POST", "/team/formats");
+    await editor.getByRole("button", { name: "Publish to team" }).click();
+    await editor.getByText("Quarvelton could not", { exact: false }).waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM team_formats WHERE name = ?", name)).toBe(1);
+    await editor.getByRole("button", { name: "Publish to team" }).click();
+    await editor.getByText("Shared with your team.").waitFor({ timeout: 20_000 });
+    expect(count("SELECT count(*) AS n FROM team_formats WHERE name = ?", name)).toBe(1);
   }, 180_000);
 
   // Last: the coach moves to a team with a teammate whose message they report.
