@@ -11,7 +11,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import type { RunningApp } from "./harness.js";
 import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { signUpWithForm } from "./sign-in.js";
 
 const MEMBER = { email: "ava.accent@example.test", displayName: "Ava Accent", password: "Lantern-Harbor-7731" };
@@ -32,10 +31,8 @@ const held = () =>
   withServerStore(league.serverData, (db) => db.prepare("SELECT accent_id AS accent, startup_tab AS tab FROM account_users WHERE email = ?").get(MEMBER.email)) as { accent: string | null; tab: string | null };
 
 async function restart(): Promise<void> {
-  const environment = app.environment;
-  await quitKeepingUserData(app);
   earlierRuns.push(app);
-  app = await relaunchApp(environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+  app = await league.restartMember(app);
   await page().setViewportSize({ width: 1440, height: 900 });
   await page().getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 60_000 });
 }

@@ -12,7 +12,6 @@ import { NearbySession } from "../../main/nearby/session/nearby-session.js";
 import { chat, openOfflineShare } from "../nearby-rig/flow-screens.js";
 import type { RunningApp } from "./harness.js";
 import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { cell, cellText, myFlows, openRow, serverCellsHold, startRoundSavedOnce } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
 
@@ -30,10 +29,8 @@ const indicator = async () => ((await page().locator("[data-save-indicator]").te
 const serverHolds = (word: string): boolean => serverCellsHold(league.serverData, word);
 
 async function restartInPlace(): Promise<void> {
-  const environment = app.environment;
-  await quitKeepingUserData(app);
   earlierRuns.push(app);
-  app = await relaunchApp(environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+  app = await league.restartMember(app);
   await page().setViewportSize({ width: 1920, height: 1000 });
 }
 

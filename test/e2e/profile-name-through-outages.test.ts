@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import type { RunningApp } from "./harness.js";
 import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { signUpWithForm } from "./sign-in.js";
 
 const MEMBER = { email: "pia.profile@example.test", displayName: "Pia Profile", password: "Lantern-Harbor-7731" };
@@ -27,6 +26,14 @@ async function openAccount(): Promise<void> {
   await page().getByRole("button", { name: "Settings" }).click();
   await page().getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "Account" }).click();
   await page().getByRole("heading", { name: "Account", level: 1 }).waitFor();
+}
+
+/** Types the name into the profile editor and saves it while the server is out, until the editor says it was not saved. */
+async function saveNameUnanswered(typed: string): Promise<void> {
+  await page().getByRole("button", { name: "Edit", exact: true }).click();
+  await editor().getByLabel("Display name").fill(typed);
+  await editor().getByRole("button", { name: "Save changes" }).click();
+  await editor().getByRole("alert").waitFor({ timeout: 90_000 });
 }
 
 /** The name the Account page shows beside the e-mail address. */
@@ -51,10 +58,7 @@ describe("a display name saved while the league's server is out", () => {
     const before = heldName();
     await league.begin(kind);
     try {
-      await page().getByRole("button", { name: "Edit", exact: true }).click();
-      await editor().getByLabel("Display name").fill(typed);
-      await editor().getByRole("button", { name: "Save changes" }).click();
-      await editor().getByRole("alert").waitFor({ timeout: 90_000 });
+      await saveNameUnanswered(typed);
       expect(heldName()).toBe(before);
       expect(await shownName()).toBe(before);
     } finally {
@@ -75,14 +79,9 @@ describe("a display name saved while the league's server is out, and the app sta
     let restarted: { shown: string | null; held: string };
     await league.begin(kind);
     try {
-      await page().getByRole("button", { name: "Edit", exact: true }).click();
-      await editor().getByLabel("Display name").fill(typed);
-      await editor().getByRole("button", { name: "Save changes" }).click();
-      await editor().getByRole("alert").waitFor({ timeout: 90_000 });
-      const environment = app.environment;
-      await quitKeepingUserData(app);
+      await saveNameUnanswered(typed);
       firstRun ??= app;
-      app = await relaunchApp(environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+      app = await league.restartMember(app);
       await page().setViewportSize({ width: 1440, height: 900 });
       await openAccount();
       restarted = { shown: await shownName(), held: heldName() };
