@@ -40,6 +40,14 @@ describe("the page's profile reads", () => {
     expect(await readCachedProfile(cache, "u1")).toEqual({ uid: "u1", displayName: "Pia Renamed", accentID: "teal", startupTab: "YourFlows", photoUrl: null });
   });
 
+  it("keep both of two updates answered at once", async () => {
+    await cacheProfile(cache, "u1", { uid: "u1", displayName: "Pia", accentID: "indigo" });
+    const request = cachingProfileReads(async () => answer(true, { ok: true }), cache, async () => "u1");
+    const update = (body: Record<string, unknown>): ApiRequestEnvelope => ({ method: "POST", path: "/update_profile", body, expectedUid: "u1" });
+    await Promise.all([request(call(update({ displayName: "Pia Renamed" }))), request(call(update({ accentID: "teal", startupTab: "Home" })))]);
+    expect(await readCachedProfile(cache, "u1")).toEqual({ uid: "u1", displayName: "Pia Renamed", accentID: "teal", startupTab: "Home" });
+  });
+
   it.each([
     ["a refused update", { method: "POST", path: "/update_profile", body: { accentID: "teal" }, expectedUid: "u1" }, answer(false, null), ["u1", "u1"]],
     ["a failed read", GET_PROFILE, answer(false, { displayName: "Not held" }), ["u1", "u1"]],

@@ -7,6 +7,7 @@
  * holds, and the appearance so shown replaces this device's own.
  */
 import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
+import { withAccountMutation } from "../flow-cache/mutation-chain.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import { isJsonObject } from "./auth-answers.js";
 import { cacheProfile, readCachedProfile, type ProfileCacheContext, type ProfileRecord } from "./profile-cache.js";
@@ -41,12 +42,15 @@ export function cachingProfileReads(
     // Only the account that asked, still signed in once the answer came.
     const after = await readSessionUid().catch(() => null);
     if (after !== before || (envelope.expectedUid !== undefined && envelope.expectedUid !== before)) return result;
-    if (isProfileRead(envelope)) {
-      if (isJsonObject(result.data)) await cacheProfile(profileCache, before, { ...result.data, uid: before });
-    } else {
+    // One write at a time per account, so an update's read of the cache and its write take no other write between them.
+    await withAccountMutation(`profile-cache|${before}`, async () => {
+      if (isProfileRead(envelope)) {
+        if (isJsonObject(result.data)) await cacheProfile(profileCache, before, { ...result.data, uid: before });
+        return;
+      }
       const updated = await updatedCachedProfile(profileCache, before, envelope.body as Record<string, unknown>);
       if (updated) await cacheProfile(profileCache, before, updated);
-    }
+    });
     return result;
   };
 }
