@@ -26,6 +26,7 @@ import { realtimeChannelOperations, removeAccountRealtimeJournals } from "../rea
 import { removeAccountLocalArtifacts } from "../session/account-local-data.js";
 import { createAuthAttemptState } from "../session/auth-attempts.js";
 import { sessionChannelOperations } from "../session/session-channels.js";
+import { cachingProfileReads } from "../session/profile-reads.js";
 import { evidenceCardExportChannelOperations, getPrepIndexSourceSnapshot, prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "../prep-library/index.js";
 import { PrepSearchIndex, prepIndexChannelOperations } from "../prep-index/index.js";
 import { documentRealtimeChannelOperations } from "../shared-documents/index.js";
@@ -221,10 +222,12 @@ function sessionChannels(services: AppServices): ChannelOperations {
   return { ...operations, sessionLogout: forgettingThumbnailsAfter(operations.sessionLogout!, services.readSessionUid) };
 }
 
-function apiChannels({ client, flowCache, teamMessagesRealtime, readSessionUid }: AppServices): ChannelOperations {
+function apiChannels({ client, flowCache, teamMessagesRealtime, readSessionUid, userDataDir, newSecureStorage }: AppServices): ChannelOperations {
   const send = (envelope: ApiRequestEnvelope) => performApiRequest(client, envelope);
+  const profileCache = { userDataDir, secureStorage: newSecureStorage() };
+  const request = cachingProfileReads(({ args }) => sendPageRequest(flowCache, send, readSessionUid, args[0]), profileCache, readSessionUid);
   return {
-    apiRequest: forgettingThumbnailsOnAccountDeletion(({ args }) => sendPageRequest(flowCache, send, readSessionUid, args[0]), readSessionUid),
+    apiRequest: forgettingThumbnailsOnAccountDeletion(request, readSessionUid),
     connectivityProbe: async ({ args }) => {
       const result = await probeConnectivity(client, args[0]);
       // A server found reachable again is the moment to stop waiting out the sockets' backoff.

@@ -13,6 +13,7 @@ import { teamIdOf } from "../shell/profile-facts.js";
 import { profileUid } from "../stores/account-profile.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../team-hub/channel-feed/feed-rules.js";
 import { createTeamHubApi } from "../team-hub/team-hub-api.js";
 import { deleteCustomTemplate, saveCustomTemplate, type CustomTemplate, type TemplateContent } from "./custom-templates.js";
 import { builtInColumns, chosenFormat, CREATE_FALLBACK, newFlowRequest, openingChoice, resolvedFormatFor, selectionOf, type BaseFormat, type Side, type Speaker } from "./round-setup-model.js";
@@ -38,6 +39,8 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the client is rebuilt when the account changes, though it does not read the id
   const client = useMemo(() => (getBridge() ? createTeamHubApi() : null), [uid]);
   const team = useTeamFormats(open, uid, teamId, client);
+  /** The format last published without an answer: published again as it was, it keeps its client id and is stored once. */
+  const unansweredFormat = useRef<UnansweredSend["current"]>(null);
 
   const [topic, setTopic] = useState("");
   const [base, setBase] = useState<BaseFormat>("Public Forum");
@@ -132,7 +135,10 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
   const publish = async (value: EditorTemplateValue): Promise<string | null> => {
     if (!client) return PUBLISH_FALLBACK;
     try {
-      team.addPublished(await client.publishTeamFormat(teamFormatRequestBody(value)));
+      const body = teamFormatRequestBody(value);
+      const clientId = sendClientId(unansweredFormat, JSON.stringify([teamId, body]));
+      team.addPublished(await client.publishTeamFormat(body, clientId));
+      sendAnswered(unansweredFormat, clientId);
       return null;
     } catch (failure) {
       return teamFormatErrorMessage(failure, PUBLISH_FALLBACK);

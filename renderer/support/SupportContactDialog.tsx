@@ -1,6 +1,7 @@
 /** Contact a person: a short request form and the user's requests with the staff's replies. */
 import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Dropdown, Field, Input, Option, Tab, TabList, Text, Textarea, makeStyles, tokens } from "@fluentui/react-components";
 import { useEffect, useRef, useState, type ReactElement } from "react";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../team-hub/channel-feed/feed-rules.js";
 import { prefixUTF16 } from "./support-conversation.js";
 import {
   SUPPORT_TICKET_CATEGORIES,
@@ -47,6 +48,8 @@ export function SupportContactDialog({ open, onClose, api, defaultDisplayName = 
   const [loadError, setLoadError] = useState<string | null>(null);
   const [openTicket, setOpenTicket] = useState<SupportTicket | null>(null);
   const apiRef = useRef(api);
+  /** The request last sent without an answer: sent again as it was, it keeps its client id and reaches support once. */
+  const unansweredTicket = useRef<UnansweredSend["current"]>(null);
   apiRef.current = api;
 
   const refreshInbox = async (visible: boolean) => {
@@ -90,7 +93,10 @@ export function SupportContactDialog({ open, onClose, api, defaultDisplayName = 
     setError(null);
     setConfirmation(null);
     try {
-      const text = await createSupportTicket({ content: message, subject, category, displayName: name }, apiRef.current);
+      const input = { content: message, subject, category, displayName: name };
+      const clientId = sendClientId(unansweredTicket, JSON.stringify(input));
+      const text = await createSupportTicket({ ...input, clientId }, apiRef.current);
+      sendAnswered(unansweredTicket, clientId);
       setConfirmation(text);
       setMessage("");
       setSubject("");

@@ -96,7 +96,7 @@ const offline = (result: BridgeResult) => (result as { offline?: boolean }).offl
 const codeOf = (result: BridgeResult) => (result as { code?: string }).code ?? null;
 
 export async function createSupportTicket(
-  input: { content: string; subject?: string; category?: string; displayName?: string; appVersion?: string },
+  input: { content: string; subject?: string; category?: string; displayName?: string; appVersion?: string; clientId?: string },
   api?: TicketApi,
 ): Promise<string> {
   const content = prefixUTF16(input.content.trim(), 4000);
@@ -118,6 +118,7 @@ export async function createSupportTicket(
     display_name: prefixUTF16((input.displayName ?? "").trim(), 120),
     platform: pagePlatformWords().systemName,
     app_version: version,
+    ...(input.clientId ? { client_id: input.clientId } : {}),
   };
   const result = await callApi(api, { method: "POST", path: "/support/tickets", body });
   if (!result.ok) {

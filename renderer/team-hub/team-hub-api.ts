@@ -90,7 +90,8 @@ export interface TeamHubApi extends TeamPrepApi, TeamAssignmentApi {
   pinPost(channelId: string, postId: string, pinned: boolean): Promise<boolean>;
   deletePost(channelId: string, postId: string): Promise<void>;
   getTeamFormats(): Promise<TeamFormat[]>;
-  publishTeamFormat(body: TeamFormatRequestBody): Promise<TeamFormat>;
+  /** A format published again under its client id (its answer was lost) is stored once. */
+  publishTeamFormat(body: TeamFormatRequestBody, clientId?: string): Promise<TeamFormat>;
   updateTeamFormat(formatId: string, body: TeamFormatRequestBody): Promise<TeamFormat>;
   deleteTeamFormat(formatId: string): Promise<void>;
   lookupMemberByEmail(email: string): Promise<TeammateLookup>;
@@ -285,8 +286,8 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
         .filter((format) => format !== null);
     },
 
-    async publishTeamFormat(body) {
-      return changedFormat(await plain("POST", "/team/formats", body, "Quarvelton could not publish this format."));
+    async publishTeamFormat(body, clientId) {
+      return changedFormat(await plain("POST", "/team/formats", { ...body, ...clientIdField(clientId) }, "Quarvelton could not publish this format."));
     },
 
     async updateTeamFormat(formatId, body) {

@@ -54,6 +54,19 @@ describe("support operations of the local server", () => {
     expect((await call("POST", `/support/tickets/${ticket!.id}/seen`, {})).status).toBe(200);
     expect((await call("GET", "/support/tickets")).body.unread_replies).toBe(0);
   });
+
+  it("answers a request sent again under its client id as sent, keeping one, and counts it once against the day's limit", async () => {
+    const listed = async () => ((await call("GET", "/support/tickets")).body.tickets as Array<Record<string, unknown>>).filter((ticket) => ticket.subject === "Lost answer");
+    const request = { content: "The timer froze.", subject: "Lost answer", category: "bug", display_name: "Avery", platform: "Windows", app_version: "1.0.0", client_id: "avery:ticket-1" };
+    const first = await call("POST", "/support/tickets", request);
+    expect(await call("POST", "/support/tickets", request)).toEqual(first);
+    expect(await listed()).toHaveLength(1);
+    await call("POST", "/support/tickets", { ...request, client_id: "avery:ticket-2" });
+    expect(await listed()).toHaveLength(2);
+    expect((await call("POST", "/support/tickets", { ...request, client_id: "not an id" })).status).toBe(400);
+    for (let index = 3; (await call("POST", "/support/tickets", { ...request, client_id: `avery:ticket-${index}` })).status === 200; index += 1) expect(index).toBeLessThan(30);
+    expect(await call("POST", "/support/tickets", request)).toEqual(first);
+  });
 });
 
 describe("a support answer being written when the server stops", () => {

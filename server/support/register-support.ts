@@ -12,7 +12,9 @@ import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { storeNow } from "../db/store-clock.js";
-import { insertTicket, listTickets, markReplySeen, replyToTicket } from "./support-tickets.js";
+import { withStoreFaults } from "../account/test-faults.js";
+import { insertTicket, listTickets, markReplySeen, replyToTicket, ticketIdByClient } from "./support-tickets.js";
+import { writeClientId } from "../team-hub/team-hub-inputs.js";
 
 const MAX_TURNS = 9;
 const MAX_TURN_UNITS = 4000;
@@ -98,8 +100,10 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
     }),
   );
 
+  // On a server started for tests, a request's answer can be lost after it is stored, as on a real link.
+  const withFaults = (operation: ReturnType<typeof answerRefusals>) => (app.testControl ? withStoreFaults(store, operation) : operation);
   app.operations.add(
-    answerRefusals({
+    withFaults(answerRefusals({
       id: "support.tickets.create",
       method: "POST",
       path: "/support/tickets",
@@ -119,15 +123,18 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
           displayName: text(body.display_name, 120),
           platform: text(body.platform, 40),
           appVersion: text(body.app_version, 40),
+          clientId: writeClientId(body.client_id, "support request"),
         };
         const stored = await store.transaction(function* () {
+          // A request sent again after its answer was lost is answered as sent, and counts once.
+          if (ticket.clientId !== null && (yield* ticketIdByClient(user.uid, ticket.clientId)) !== undefined) return true;
           const at = yield* storeNow(now());
           return yield* insertTicket(ticket, new Date(at).toISOString(), new Date(at - 86_400_000).toISOString(), MAX_TICKETS_PER_DAY);
         });
         if (!stored) throw new OperationError(429, "rate_limited", "You've sent several requests recently. Please try again later.");
         return { status: 200, body: { message: "Thanks — your request is in. We'll reply here and by email." } };
       },
-    }),
+    })),
   );
 
   app.operations.add(

@@ -11,6 +11,7 @@ export interface NewTicket {
   displayName: string;
   platform: string;
   appVersion: string;
+  clientId?: string | null;
 }
 
 
@@ -18,6 +19,10 @@ export interface NewTicket {
 export function* ticketsSince(uid: string, since: string): StoreWork<number> {
   const row = yield* firstRow(db.selectFrom("support_tickets").select((eb) => eb.fn.countAll().as("count")).where("uid", "=", uid).where("created_at", ">", since));
   return storedNumber(row?.count ?? 0);
+}
+
+export function* ticketIdByClient(uid: string, clientId: string): StoreWork<string | undefined> {
+  return (yield* firstRow(db.selectFrom("support_tickets").select("id").where("uid", "=", uid).where("client_id", "=", clientId)))?.id;
 }
 
 /**
@@ -38,6 +43,7 @@ export function* insertTicket(ticket: NewTicket, stamp: string, since: string, m
       app_version: ticket.appVersion,
       created_at: stamp,
       updated_at: stamp,
+      client_id: ticket.clientId ?? null,
     }),
   );
   return true;

@@ -12,7 +12,8 @@ import type { StoreWork } from "../db/store-work.js";
 import { storeNow } from "../db/store-clock.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { TEAM_FORMAT_BOUNDS, teamFormatContent } from "./team-format-body.js";
-import { deleteTeamFormat, publishTeamFormat, teamFormatOf, teamFormats, updateTeamFormat, type FormatRow } from "./team-format-store.js";
+import { deleteTeamFormat, publishTeamFormat, teamFormatByClient, teamFormatOf, teamFormats, updateTeamFormat, type FormatRow } from "./team-format-store.js";
+import { writeClientId } from "../team-hub/team-hub-inputs.js";
 import { requirePrepDuty, requireTeam, type TeamMembership } from "../account/team-membership.js";
 
 export type TeamFormatsEnv = Pick<AccountEnv, "db" | "store" | "now">;
@@ -68,9 +69,14 @@ export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
       handle: (context) =>
         env.store.transaction(function* () {
           const member = yield* prepMember(context);
-          const content = teamFormatContent(bodyRecord(context));
+          const body = bodyRecord(context);
+          const clientId = writeClientId(body.client_id, "format");
+          // A format published again after its answer was lost is answered as stored, also once the team holds its most.
+          const stored = clientId === null ? undefined : yield* teamFormatByClient(member.teamId, clientId);
+          if (stored) return { status: 200, body: { format: wireFormat(stored) } };
+          const content = teamFormatContent(body);
           const name = ((yield* userByUid(member.uid))?.display_name ?? "").trim().slice(0, 80);
-          const row = yield* publishTeamFormat(member.teamId, { uid: member.uid, name }, content, yield* storeNow(env.now()));
+          const row = yield* publishTeamFormat(member.teamId, { uid: member.uid, name }, content, yield* storeNow(env.now()), clientId);
           if (!row) throw formatLimitReached();
           return { status: 200, body: { format: wireFormat(row) } };
         }),

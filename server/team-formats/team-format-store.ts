@@ -19,8 +19,12 @@ export function* teamFormatOf(teamId: string, id: string): StoreWork<FormatRow |
   return yield* firstRow(db.selectFrom("team_formats").select(COLUMNS).where("id", "=", id).where("team_id", "=", teamId));
 }
 
+export function* teamFormatByClient(teamId: string, clientId: string): StoreWork<FormatRow | undefined> {
+  return yield* firstRow(db.selectFrom("team_formats").select(COLUMNS).where("team_id", "=", teamId).where("client_id", "=", clientId));
+}
+
 /** The new format, or null when the team already holds its most; run in a transaction, so two publishes cannot both take the last place. */
-export function* publishTeamFormat(teamId: string, author: { uid: string; name: string }, content: TeamFormatContent, now: number): StoreWork<FormatRow | null> {
+export function* publishTeamFormat(teamId: string, author: { uid: string; name: string }, content: TeamFormatContent, now: number, clientId: string | null = null): StoreWork<FormatRow | null> {
   const count = yield* firstRow(db.selectFrom("team_formats").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", teamId));
   if (storedNumber(count?.n ?? 0) >= TEAM_FORMAT_BOUNDS.maxPerTeam) return null;
   const id = randomUUID();
@@ -33,6 +37,7 @@ export function* publishTeamFormat(teamId: string, author: { uid: string; name: 
       author_name: author.name,
       created_at: now,
       updated_at: new Date(now).toISOString(),
+      client_id: clientId,
     }),
   );
   return (yield* teamFormatOf(teamId, id))!;

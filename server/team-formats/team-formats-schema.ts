@@ -5,7 +5,7 @@
  */
 import type { Migration } from "../db/migrate.js";
 import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
-import type { FeatureSchema } from "../db/schema-steps.js";
+import { addColumnsStep, type FeatureSchema } from "../db/schema-steps.js";
 
 export const TEAMS_TABLE = describeTable("teams", `
   id TEXT PRIMARY KEY,
@@ -42,8 +42,10 @@ export const TEAM_FORMATS_TABLE = describeTable("team_formats", `
   author_name TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   updated_at TEXT NOT NULL,
+  client_id TEXT,
 `, [
   "CREATE INDEX team_formats_by_team ON team_formats (team_id, created_at)",
+  "CREATE UNIQUE INDEX team_formats_by_client ON team_formats (team_id, client_id) WHERE client_id IS NOT NULL",
 ]);
 
 export const TEAM_FORMATS_MIGRATION: Migration = {
@@ -53,8 +55,18 @@ export const TEAM_FORMATS_MIGRATION: Migration = {
     db.exec(`
       ${createTableSql(tableBefore(TEAMS_TABLE, "default_ai", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_MEMBERS_TABLE, "ai_enabled", []), "sqlite")}
-      ${createTableSql(TEAM_FORMATS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_FORMATS_TABLE, "client_id", ["team_formats_by_team"]), "sqlite")}
     `),
 };
 
-export const TEAM_FORMATS_SCHEMA = { tables: [TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_FORMATS_TABLE], sqlite: [TEAM_FORMATS_MIGRATION], postgres: [] } satisfies FeatureSchema;
+/**
+ * A format keeps the client id the publisher's app gave it, so one published again after its
+ * answer was lost is answered with the stored one; formats published before keep none.
+ */
+const TEAM_FORMAT_CLIENT_STEP = addColumnsStep(48, "team formats: the publisher's client id", TEAM_FORMATS_TABLE, ["client_id"], ["team_formats_by_client"]);
+
+export const TEAM_FORMATS_SCHEMA = {
+  tables: [TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_FORMATS_TABLE],
+  sqlite: [TEAM_FORMATS_MIGRATION, TEAM_FORMAT_CLIENT_STEP.sqlite],
+  postgres: [TEAM_FORMAT_CLIENT_STEP.postgres],
+} satisfies FeatureSchema;

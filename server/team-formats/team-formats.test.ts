@@ -90,4 +90,21 @@ describe("team formats on the local server", () => {
     expect(listed).toHaveLength(64);
     expect(listed[0].name).toBe("F63");
   });
+
+  it("answers a publish sent again under its client id with the stored format, also at the limit, and keeps other ids and teams apart", async () => {
+    const coach = await signedIn("coach@example.com");
+    const rival = await signedIn("rival@example.com");
+    await control("/teams/seed", { team_id: "team-1", members: [{ uid: coach.uid, role: "coach" }] });
+    await control("/teams/seed", { team_id: "team-2", members: [{ uid: rival.uid, role: "coach" }] });
+    const first = await call("POST", "/team/formats", { ...body("Drill"), client_id: "kim:1" }, coach.auth);
+    const again = await call("POST", "/team/formats", { ...body("Drill"), client_id: "kim:1" }, coach.auth);
+    expect(again).toEqual(first);
+    const otherId = await call("POST", "/team/formats", { ...body("Drill"), client_id: "kim:2" }, coach.auth);
+    const otherTeam = await call("POST", "/team/formats", { ...body("Drill"), client_id: "kim:1" }, rival.auth);
+    expect(new Set([first.body.format.id, otherId.body.format.id, otherTeam.body.format.id]).size).toBe(3);
+    expect((await call("GET", "/team/formats", undefined, coach.auth)).body.formats).toHaveLength(2);
+    for (let index = 2; index < 64; index += 1) expect((await call("POST", "/team/formats", body(`F${index}`), coach.auth)).status).toBe(200);
+    expect(await call("POST", "/team/formats", { ...body("Drill"), client_id: "kim:1" }, coach.auth)).toEqual(first);
+    expect((await call("POST", "/team/formats", { ...body("Drill"), client_id: "bad id with spaces" }, coach.auth)).status).toBe(400);
+  });
 });

@@ -13,6 +13,7 @@ import { freePort, startApp, startLocalServer, type RunningApp, type RunningLoca
 import { startHeldNetwork } from "./held-network.js";
 import { leagueCopy } from "./league-copy.js";
 import { makeTestAuthority, startNginx, type RunningNginx, type TestAuthority } from "./nginx-proxy.js";
+import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 
 export type OutageKind = "stopped" | "unavailable" | "certificate" | "silent";
 
@@ -33,6 +34,8 @@ export interface LeagueOutages {
   copyRoot: string;
   caFile: string;
   startMember(): Promise<RunningApp>;
+  /** Quits a member's app and starts it again on its folders, in whatever outage stands; the first run's stop() still removes them. */
+  restartMember(app: RunningApp): Promise<RunningApp>;
   begin(kind: OutageKind): Promise<void>;
   end(kind: OutageKind): Promise<void>;
   close(): Promise<void>;
@@ -72,6 +75,10 @@ export async function startLeagueOutages(prefix: string): Promise<LeagueOutages>
     caFile: trusted.caFile,
     // The league's authority, added for Quarvelton as the README says.
     startMember: () => startApp({ projectRoot: copy.root, env: { NODE_EXTRA_CA_CERTS: trusted.caFile } }),
+    async restartMember(app) {
+      await quitKeepingUserData(app);
+      return relaunchApp(app.environment, { projectRoot: copy.root, env: { NODE_EXTRA_CA_CERTS: trusted.caFile } });
+    },
     async begin(kind) {
       if (kind === "stopped") {
         await nginx?.stop();

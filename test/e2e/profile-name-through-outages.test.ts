@@ -16,6 +16,7 @@ const MEMBER = { email: "pia.profile@example.test", displayName: "Pia Profile", 
 
 let league: LeagueOutages;
 let app: RunningApp;
+let firstRun: RunningApp | null = null;
 const page = (): Page => app.page;
 const editor = () => page().getByRole("dialog", { name: "Edit profile" });
 
@@ -25,6 +26,14 @@ async function openAccount(): Promise<void> {
   await page().getByRole("button", { name: "Settings" }).click();
   await page().getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "Account" }).click();
   await page().getByRole("heading", { name: "Account", level: 1 }).waitFor();
+}
+
+/** Types the name into the profile editor and saves it while the server is out, until the editor says it was not saved. */
+async function saveNameUnanswered(typed: string): Promise<void> {
+  await page().getByRole("button", { name: "Edit", exact: true }).click();
+  await editor().getByLabel("Display name").fill(typed);
+  await editor().getByRole("button", { name: "Save changes" }).click();
+  await editor().getByRole("alert").waitFor({ timeout: 90_000 });
 }
 
 /** The name the Account page shows beside the e-mail address. */
@@ -40,6 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+  if (firstRun && firstRun !== app) await firstRun.stop().catch(() => undefined);
   await league?.close();
 });
 
@@ -48,10 +58,7 @@ describe("a display name saved while the league's server is out", () => {
     const before = heldName();
     await league.begin(kind);
     try {
-      await page().getByRole("button", { name: "Edit", exact: true }).click();
-      await editor().getByLabel("Display name").fill(typed);
-      await editor().getByRole("button", { name: "Save changes" }).click();
-      await editor().getByRole("alert").waitFor({ timeout: 90_000 });
+      await saveNameUnanswered(typed);
       expect(heldName()).toBe(before);
       expect(await shownName()).toBe(before);
     } finally {
@@ -64,4 +71,36 @@ describe("a display name saved while the league's server is out", () => {
     await editor().waitFor({ state: "detached", timeout: 10_000 }).catch(() => undefined);
     expect({ open: await editor().isVisible(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ open: false, alerts: [] });
   }, 180_000);
+});
+
+describe("a display name saved while the league's server is out, and the app started again in it", () => {
+  it.each(LEAGUE_OUTAGES.map(({ name, kind }, index) => [name, kind, `Pia Restarted ${index + 1}`] as const))("%s: the page shows the name the server holds, and turns once it holds another", async (_name, kind, typed) => {
+    const before = heldName();
+    let restarted: { shown: string | null; held: string };
+    await league.begin(kind);
+    try {
+      await saveNameUnanswered(typed);
+      firstRun ??= app;
+      app = await league.restartMember(app);
+      await page().setViewportSize({ width: 1440, height: 900 });
+      await openAccount();
+      restarted = { shown: await shownName(), held: heldName() };
+    } finally {
+      await league.end(kind);
+    }
+    expect(restarted).toEqual({ shown: before, held: before });
+    // A press held on a silent link may reach the server once the link carries it again: the
+    // page then shows it with nothing pressed. Otherwise the name is saved again.
+    await page().waitForTimeout(3_000);
+    await expect.poll(shownName, { timeout: 20_000 }).toBe(heldName());
+    if (heldName() !== typed) {
+      await page().getByRole("button", { name: "Edit", exact: true }).click();
+      await editor().getByLabel("Display name").fill(typed);
+      await editor().getByRole("button", { name: "Save changes" }).click();
+    }
+    await expect.poll(heldName, { timeout: 30_000 }).toBe(typed);
+    await expect.poll(shownName, { timeout: 10_000 }).toBe(typed);
+    await editor().waitFor({ state: "detached", timeout: 10_000 }).catch(() => undefined);
+    expect({ open: await editor().isVisible(), alerts: await page().getByRole("alert").allTextContents() }).toEqual({ open: false, alerts: [] });
+  }, 240_000);
 });

@@ -49,9 +49,9 @@ describe("a start while the server's address accepts and closes every connection
     const page = again.page;
     await mainNavigation(page).waitFor({ timeout: 45_000 });
     const took = Date.now() - began;
-    // Home's status and the name of the saved profile, not the placeholder's.
+    // Home's status and the name of the saved profile, the one given on the sign-up screen, not the placeholder's.
     await page.getByTestId("home-page").getByText("Offline", { exact: true }).waitFor();
-    expect(await page.getByText("ines.closed", { exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByText("Ines Closed", { exact: true }).count()).toBeGreaterThan(0);
     expect(await page.getByText("Quarvelton User").count()).toBe(0);
     expect(took).toBeLessThan(PROMPT_START_MS);
   }, 90_000);

@@ -2,7 +2,8 @@
  * A coach made on the sign-up screen sends what the server stores and whose answer the connection
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
- * assignment is made, an announcement, a team date and a group; and, last, a report of a teammate's message to the
+ * assignment is made, an announcement, a team date, a group, a format published to the team
+ * and a request to a person in support; and, last, a report of a teammate's message to the
  * safety team. Each is stored and shown once, and the report's failure leaves the thread once it
  * is. A Team Prep document, an assignment, an announcement and a resource link deleted with the
  * answer lost and deleted again are gone, the dialog closed without an error, where it said the
@@ -75,6 +76,13 @@ async function assign(title: string): Promise<string> {
   await dialog.getByRole("button", { name: "Assign" }).click();
   await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
   return one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+}
+
+/** Out of the team hub, where the page may have opened, to the app's own screens. */
+async function toMainShell(): Promise<void> {
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+  if (!(await mainNavigation(page).isVisible())) await page.getByRole("button", { name: "Open Quarvelton" }).click();
+  await mainNavigation(page).waitFor({ timeout: 20_000 });
 }
 
 /** Confirms a delete whose answer is lost, which the server takes, then confirms it again: true once the dialog closes, else the alert it keeps. */
@@ -340,6 +348,42 @@ describe("creates sent again after their answer was lost", () => {
     await list.getByText("Harbor invitational").first().waitFor();
     await page.waitForTimeout(500);
     expect(await list.getByText("Harbor invitational").count()).toBe(1);
+  }, 180_000);
+
+  it("a format published to the team again is one team format, and the editor says it is shared", async () => {
+    const name = "Harbor practice drill";
+    await toMainShell();
+    await mainNavigation(page).getByRole("button", { name: "My Flows", exact: false }).first().click();
+    const setup = page.getByRole("dialog", { name: "New Round Setup" });
+    await expect.poll(async () => (await page.keyboard.press("Control+n"), setup.waitFor({ timeout: 2_000 }).then(() => true, () => false)), { timeout: 20_000 }).toBe(true);
+    await setup.getByRole("button", { name: "Save as template" }).click();
+    const editor = page.getByRole("dialog", { name: "Custom template editor" });
+    await editor.getByRole("textbox", { name: "Format name" }).fill(name);
+    await loseNextAnswer("POST", "/team/formats");
+    await editor.getByRole("button", { name: "Publish to team" }).click();
+    await editor.getByText("Quarvelton could not", { exact: false }).waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM team_formats WHERE name = ?", name)).toBe(1);
+    await editor.getByRole("button", { name: "Publish to team" }).click();
+    await editor.getByText("Shared with your team.").waitFor({ timeout: 20_000 });
+    expect(count("SELECT count(*) AS n FROM team_formats WHERE name = ?", name)).toBe(1);
+  }, 180_000);
+
+  it("a request to a person sent again reaches support once, and says it is in", async () => {
+    const subject = "Harbor timer froze";
+    await toMainShell();
+    await mainNavigation(page).getByRole("button", { name: "Support" }).click();
+    await page.getByRole("button", { name: "Contact a person" }).click();
+    const dialog = page.getByRole("dialog", { name: "Contact a person" });
+    await dialog.getByLabel("Subject (optional)").fill(subject);
+    await dialog.getByLabel("Message *").fill("The prep timer stopped at 2:14 during the round.");
+    await loseNextAnswer("POST", "/support/tickets");
+    await dialog.getByRole("button", { name: "Send request" }).click();
+    await dialog.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM support_tickets WHERE subject = ?", subject)).toBe(1);
+    await dialog.getByRole("button", { name: "Send request" }).click();
+    await dialog.getByRole("button", { name: new RegExp(subject) }).first().waitFor({ timeout: 20_000 });
+    expect(count("SELECT count(*) AS n FROM support_tickets WHERE subject = ?", subject)).toBe(1);
+    expect(await dialog.getByRole("button", { name: new RegExp(subject) }).count()).toBe(1);
   }, 180_000);
 
   // Last: the coach moves to a team with a teammate whose message they report.
