@@ -7,7 +7,7 @@
  * holds, and the appearance so shown replaces this device's own.
  */
 import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
-import { withAccountMutation } from "../flow-cache/mutation-chain.js";
+import { withAccountMutation } from "../storage/mutation-chain.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import { isJsonObject } from "./auth-answers.js";
 import { cacheProfile, readCachedProfile, type ProfileCacheContext, type ProfileRecord } from "./profile-cache.js";
