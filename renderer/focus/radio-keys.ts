@@ -18,7 +18,7 @@ export function radioTabIndex(index: number, checked: number): 0 | -1 {
   return index === Math.max(checked, 0) ? 0 : -1;
 }
 
-type KeyEvent = { key: string; altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; target: EventTarget; currentTarget: EventTarget; preventDefault(): void };
+type KeyEvent = { key: string; altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; target: EventTarget | null; currentTarget: EventTarget | null; preventDefault(): void };
 
 /**
  * A key pressed inside a radio group (the handler sits on the element with role "radiogroup"): the
