@@ -3,6 +3,7 @@ import { pagePlatformWords } from "../platform-words.js";
 import { Divider, Dropdown, Option, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { CheckmarkRegular, ColorRegular, DesktopRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
+import { handleRadioGroupKey, radioTabIndex } from "../focus/radio-keys.js";
 import { accentOptions } from "../stores/accent-options.js";
 import type { StartupTab } from "../stores/settings-snapshot.js";
 import { useSettingsStore } from "../stores/settings-store.js";
@@ -32,13 +33,14 @@ export function AppearanceTab(): ReactElement {
       <SettingsHeader tab="appearance" />
       <SettingsCard title="Theme color" icon={<ColorRegular />} tint={current.color}>
         <Text>Sets the accent for buttons, selection, focus, and live moments across the whole app. Changes apply instantly.</Text>
-        <div role="radiogroup" aria-label="Theme color" className={styles.swatches}>
-          {accentOptions.map((option) => (
+        <div role="radiogroup" aria-label="Theme color" className={styles.swatches} onKeyDown={handleRadioGroupKey}>
+          {accentOptions.map((option, index) => (
             <button
               key={option.id}
               type="button"
               role="radio"
               aria-checked={option.id === current.id}
+              tabIndex={radioTabIndex(index, accentOptions.indexOf(current))}
               aria-label={option.name}
               className={styles.swatch}
               onClick={() => useSettingsStore.getState().setAccentID(option.id)}

@@ -2,6 +2,7 @@
 import { Button, Switch, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular, BotRegular, SubtractRegular } from "@fluentui/react-icons";
 import type { ReactElement, ReactNode } from "react";
+import { handleRadioGroupKey, radioTabIndex } from "../focus/radio-keys.js";
 import { accentOptions } from "../stores/accent-options.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { tabIcon } from "./tab-icons.js";
@@ -99,13 +100,14 @@ export function AIUsageCard({ onReview }: { onReview(): void }): ReactElement {
 export function Segmented<T extends string>({ options, value, label, onChange }: { options: readonly T[]; value: T; label: string; onChange(option: T): void }): ReactElement {
   const styles = useStyles();
   return (
-    <div role="radiogroup" aria-label={label} className={styles.segmented}>
-      {options.map((option) => (
+    <div role="radiogroup" aria-label={label} className={styles.segmented} onKeyDown={handleRadioGroupKey}>
+      {options.map((option, index) => (
         // A radio says it is chosen by aria-checked; a toggle button's aria-pressed is not allowed on it.
         <Button
           key={option}
           role="radio"
           aria-checked={option === value}
+          tabIndex={radioTabIndex(index, options.indexOf(value))}
           appearance={option === value ? "primary" : "secondary"}
           size="small"
           data-active={option === value ? "true" : undefined}

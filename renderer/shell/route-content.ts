@@ -115,6 +115,8 @@ export interface ShellKeyFacts {
   inField: boolean;
   /** A popup's trigger says its popup is open: Escape is that popup's, never a step back. */
   popupOpen: boolean;
+  /** A field of the screen holds typing not yet sent, which the step back would drop with the screen. */
+  unsentTyping: boolean;
 }
 
 type ShellKeyEvent = { ctrlKey: boolean; altKey: boolean; shiftKey: boolean; metaKey: boolean; key: string; defaultPrevented: boolean };
@@ -122,7 +124,8 @@ type ShellKeyEvent = { ctrlKey: boolean; altKey: boolean; shiftKey: boolean; met
 /**
  * What a key press on the window does. Ctrl+K and Ctrl+N lose their default action even while a
  * flow is open, where they do nothing else; Escape and Alt+Left go back to the last route, except
- * that Escape while a popup is open closes only that popup.
+ * that Escape while a popup is open closes only that popup, and waits while the screen holds
+ * unsent typing (Alt+Left is asked for on purpose, Escape often is not).
  */
 export function shellKeyAction(event: ShellKeyEvent, facts: ShellKeyFacts): ShellKeyAction {
   if (event.defaultPrevented) return null;
@@ -136,7 +139,7 @@ function unguardedShellKeyAction(event: ShellKeyEvent, facts: ShellKeyFacts): Sh
   if (shortcut) return facts.flowOpen ? "suppress" : shortcut;
   if (facts.flowOpen || event.ctrlKey || event.metaKey || event.shiftKey) return null;
   if (event.key === "ArrowLeft" && event.altKey) return "back";
-  if (event.key === "Escape" && !event.altKey && !facts.inField) return facts.popupOpen ? "close-popup" : "back";
+  if (event.key === "Escape" && !event.altKey && !facts.inField) return facts.popupOpen ? "close-popup" : facts.unsentTyping ? null : "back";
   return null;
 }
 

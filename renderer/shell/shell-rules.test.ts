@@ -138,7 +138,7 @@ describe("route content", () => {
 
 describe("window keys", () => {
   const key = (patch: Partial<Parameters<typeof shellKeyAction>[0]> = {}) => ({ ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, key: "Escape", defaultPrevented: false, ...patch });
-  const idle = { flowOpen: false, modalShowing: false, inField: false, popupOpen: false };
+  const idle = { flowOpen: false, modalShowing: false, inField: false, popupOpen: false, unsentTyping: false };
 
   it.each<[string, ReturnType<typeof key>, Partial<typeof idle>, ReturnType<typeof shellKeyAction>]>([
     ["Ctrl+K", key({ ctrlKey: true, key: "k" }), {}, "palette"],
@@ -152,6 +152,9 @@ describe("window keys", () => {
     ["Escape over a flow", key(), { flowOpen: true }, null],
     ["Escape while a popup is open, from its trigger", key(), { popupOpen: true }, "close-popup"],
     ["Escape a popup already took", key({ defaultPrevented: true }), { popupOpen: true }, null],
+    ["Escape while the screen holds unsent typing", key(), { unsentTyping: true }, null],
+    ["Escape to a popup while the screen holds unsent typing", key(), { unsentTyping: true, popupOpen: true }, "close-popup"],
+    ["Alt+Left while the screen holds unsent typing", key({ altKey: true, key: "ArrowLeft" }), { unsentTyping: true }, "back"],
     ["Alt+Left", key({ altKey: true, key: "ArrowLeft" }), { inField: true }, "back"],
     ["Alt+Shift+Left", key({ altKey: true, shiftKey: true, key: "ArrowLeft" }), {}, null],
     ["Left alone", key({ key: "ArrowLeft" }), {}, null],
@@ -169,6 +172,10 @@ describe("window keys", () => {
         return false;
       },
       get popupOpen() {
+        looked += 1;
+        return false;
+      },
+      get unsentTyping() {
         looked += 1;
         return false;
       },

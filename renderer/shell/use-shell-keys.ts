@@ -2,6 +2,7 @@
 import { useEffect } from "react";
 import { anyModalShowing, closestMatch, isTextEntryTarget } from "../focus/modal-focus.js";
 import { closePopupOf, openPopupTrigger } from "../focus/open-popup.js";
+import { holdsUnsentTyping } from "../focus/unsent-typing.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { appState } from "./app-store-port.js";
@@ -28,6 +29,9 @@ export function useShellKeys({ openPalette, openNewFlow, goBack }: ShellKeyTarge
         },
         get popupOpen() {
           return openPopupTrigger(document) !== null;
+        },
+        get unsentTyping() {
+          return holdsUnsentTyping(document);
         },
       });
       if (!action) return;

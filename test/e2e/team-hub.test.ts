@@ -6,7 +6,7 @@
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { focused } from "./focus-probe.js";
+import { focused, tabTo } from "./focus-probe.js";
 import { testControl } from "./harness.js";
 import { SHOTS, hubRail, openHub, useCoachAndStudent } from "./team-hub-rig.js";
 
@@ -265,6 +265,44 @@ describe("the team hub in the running app", () => {
     await expect.poll(() => focused(page).then((now) => now.name), { timeout: 5_000 }).toBe("Group name");
     await page.keyboard.press("Escape");
     await group.waitFor({ state: "detached" });
+  });
+
+  it("Escape on the hub never drops a post or a reply typed and not yet sent, and steps back once they are empty", async () => {
+    const page = team.coachApp.page;
+    await openHub(page);
+    await hub(page).getByRole("button", { name: "Practice" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "Practice", level: 2 }).waitFor();
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    const card = page.getByRole("article", { name: "Saturday" });
+    const reply = card.getByRole("textbox", { name: "Write a reply" });
+    if (!(await reply.isVisible())) {
+      await card.getByRole("button", { name: /^\d+ repl/ }).focus();
+      await page.keyboard.press("Enter");
+    }
+    const typed = [
+      { field: composer.getByLabel("Post message"), text: "Packets are due Friday", button: "Post" },
+      { field: reply, text: "Bringing mine", button: "Post reply" },
+    ];
+    for (const { field, text, button } of typed) {
+      await field.focus();
+      await page.keyboard.type(text);
+      // Off the field, on its send button, where Escape would step the shell back.
+      await tabTo(page, button);
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(300);
+      expect(await hub(page).isVisible(), `Escape from ${button} stays on the hub`).toBe(true);
+      expect(await field.inputValue()).toBe(text);
+    }
+    for (const { field } of typed) {
+      await field.focus();
+      await page.keyboard.press("Control+a");
+      await page.keyboard.press("Delete");
+    }
+    await tabTo(page, "Refresh channel", { back: true });
+    await page.keyboard.press("Escape");
+    await hub(page).waitFor({ state: "detached" });
+    await openHub(page);
   });
 
   it("a channel whose answer is lost after the server stored it, created again, is one channel", async () => {

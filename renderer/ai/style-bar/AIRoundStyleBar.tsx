@@ -2,6 +2,7 @@
 import { Button, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { ArrowSyncRegular, LinkRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
+import { handleRadioGroupKey, radioTabIndex } from "../../focus/radio-keys.js";
 import { AI_DIVEVI_FORMATS, AI_SELECTABLE_JUDGE_STYLES, aiFormatDisplayName, choiceTooltip, selectableJudgeStyle, type StyleChoice } from "./round-style.js";
 
 const useStyles = makeStyles({
@@ -39,14 +40,16 @@ export interface AIRoundStyleBarProps {
 
 function SegmentGroup<V extends string>({ label, choices, checked, onPick, show }: { label: string; choices: readonly StyleChoice<V>[]; checked: string; onPick(value: V): void; show(choice: StyleChoice<V>): string }): ReactElement {
   const styles = useStyles();
+  const checkedIndex = choices.findIndex((choice) => choice.value === checked);
   return (
-    <div role="radiogroup" aria-label={label} className={styles.group}>
-      {choices.map((choice) => (
+    <div role="radiogroup" aria-label={label} className={styles.group} onKeyDown={handleRadioGroupKey}>
+      {choices.map((choice, index) => (
         <Tooltip key={choice.value} content={choiceTooltip(choice)} relationship="description" withArrow>
           <button
             type="button"
             role="radio"
             aria-checked={choice.value === checked}
+            tabIndex={radioTabIndex(index, checkedIndex)}
             className={mergeClasses(styles.segment, choice.value === checked && styles.checked)}
             onClick={() => onPick(choice.value)}
           >

@@ -3,6 +3,7 @@ import { Button, Divider, Field, Input, MessageBar, MessageBarBody, Spinner, Tex
 import { ArrowUpload20Regular, Checkmark20Regular, ChevronDown20Regular, Dismiss20Regular, Document20Regular, Highlight20Regular, Shield20Regular, Sparkle20Regular, Target20Regular } from "@fluentui/react-icons";
 import { useRef, type ReactElement, type ReactNode } from "react";
 import { CARD_CUTTER_JUDGE_STYLES, CARD_CUTTER_SIDES } from "../../../shared/card-cutter/card-cutter-limits.js";
+import { handleRadioGroupKey, radioTabIndex } from "../../focus/radio-keys.js";
 import { friendlyPageError, hasRoundContext, roundContextSummary } from "./card-cutter-page-rules.js";
 import type { CardCutterPageModel } from "./use-card-cutter-page.js";
 import type { CardRequest } from "./use-card-request.js";
@@ -43,11 +44,12 @@ interface PillProps {
   label: string;
   name: string;
   onSelect(): void;
+  tabIndex: 0 | -1;
 }
 
-function Pill({ checked, disabled, label, name, onSelect }: PillProps): ReactElement {
+function Pill({ checked, disabled, label, name, onSelect, tabIndex }: PillProps): ReactElement {
   return (
-    <Button size="small" shape="circular" role="radio" aria-checked={checked} aria-label={name} appearance={checked ? "primary" : "outline"} disabled={disabled} onClick={onSelect}>
+    <Button size="small" shape="circular" role="radio" aria-checked={checked} aria-label={name} tabIndex={tabIndex} appearance={checked ? "primary" : "outline"} disabled={disabled} onClick={onSelect}>
       {label}
     </Button>
   );
@@ -66,12 +68,13 @@ function WorkflowChoice({ request, isCutting }: RequestProps): ReactElement {
   return (
     <>
       <span className={styles.label}>WORKFLOW</span>
-      <div role="radiogroup" aria-label="Card Cutter workflow" className={styles.options}>
-        {WORKFLOWS.map((option) => (
+      <div role="radiogroup" aria-label="Card Cutter workflow" className={styles.options} onKeyDown={handleRadioGroupKey}>
+        {WORKFLOWS.map((option, index) => (
           <Button
             key={option.mode}
             role="radio"
             aria-checked={form.mode === option.mode}
+            tabIndex={radioTabIndex(index, WORKFLOWS.findIndex((each) => each.mode === form.mode))}
             disabled={isCutting}
             className={mergeClasses(styles.option, form.mode === option.mode && styles.checked)}
             onClick={() => request.updateForm({ mode: option.mode })}
@@ -173,17 +176,22 @@ function RoundContext({ request, isCutting }: RequestProps): ReactElement {
             />
           </Field>
           <span className={styles.label}>SIDE</span>
-          <div role="radiogroup" aria-label="Side" className={styles.pills}>
-            {CARD_CUTTER_SIDES.map((row) => (
-              <Pill key={row.label} checked={form.side === row.value} disabled={isCutting} label={row.label} name={row.value === null ? "No side" : `Cut for ${row.title}`} onSelect={() => request.updateForm({ side: row.value })} />
+          <div role="radiogroup" aria-label="Side" className={styles.pills} onKeyDown={handleRadioGroupKey}>
+            {CARD_CUTTER_SIDES.map((row, index) => (
+              <Pill
+                key={row.label}
+                checked={form.side === row.value}
+                tabIndex={radioTabIndex(index, CARD_CUTTER_SIDES.findIndex((each) => each.value === form.side))}
+                disabled={isCutting} label={row.label} name={row.value === null ? "No side" : `Cut for ${row.title}`} onSelect={() => request.updateForm({ side: row.value })} />
             ))}
           </div>
           <span className={styles.label}>JUDGE</span>
-          <div role="radiogroup" aria-label="Judge" className={styles.pills}>
-            {CARD_CUTTER_JUDGE_STYLES.map((row) => (
+          <div role="radiogroup" aria-label="Judge" className={styles.pills} onKeyDown={handleRadioGroupKey}>
+            {CARD_CUTTER_JUDGE_STYLES.map((row, index) => (
               <Pill
                 key={row.value}
                 checked={form.judgeStyle === row.value}
+                tabIndex={radioTabIndex(index, CARD_CUTTER_JUDGE_STYLES.findIndex((each) => each.value === form.judgeStyle))}
                 disabled={isCutting}
                 label={row.label}
                 name={row.value === "auto" ? "Judge register chosen automatically" : `Cut for a ${row.label} judge`}

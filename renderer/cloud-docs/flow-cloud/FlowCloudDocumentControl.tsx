@@ -7,6 +7,7 @@ import { CheckmarkRegular, DismissRegular, FolderAddRegular, FolderRegular, Open
 import { useEffect, useMemo, useRef, type RefObject } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
+import { handleRadioGroupKey, radioTabIndex } from "../../focus/radio-keys.js";
 import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import { availableCloudDocsCalls, type CloudDocsCalls } from "../cloud-docs-bridge.js";
@@ -77,20 +78,11 @@ export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
   const googleClose = useRef<HTMLButtonElement | null>(null);
   const oneDriveClose = useRef<HTMLButtonElement | null>(null);
 
-  const choiceButtons = useRef<Partial<Record<CloudProvider, HTMLElement | null>>>({});
-
   const view = calls ? buttonView(control.snapshot, control.binding) : null;
   if (!view || !calls) return null;
   const { snapshot, provider, busy } = control;
   const chosenConnected = connected(snapshot, provider);
   const choices = PROVIDERS.filter((each) => connected(snapshot, each));
-  const moveChoice = (key: string) => {
-    const step = key === "ArrowDown" || key === "ArrowRight" ? 1 : key === "ArrowUp" || key === "ArrowLeft" ? -1 : 0;
-    if (step === 0 || busy || choices.length < 2) return;
-    const next = choices[(choices.indexOf(provider) + step + choices.length) % choices.length]!;
-    control.chooseProvider(next);
-    choiceButtons.current[next]?.focus();
-  };
   const button = (
     <Button
       appearance="subtle"
@@ -115,15 +107,13 @@ export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
         <Text size={200} weight="semibold" className={styles.section} id="flow-cloud-save-as">
           SAVE AS
         </Text>
-        <div className={styles.choices} role="radiogroup" aria-labelledby="flow-cloud-save-as" onKeyDown={(event) => moveChoice(event.key)}>
-          {choices.map((each) => (
+        <div className={styles.choices} role="radiogroup" aria-labelledby="flow-cloud-save-as" onKeyDown={handleRadioGroupKey}>
+          {choices.map((each, index) => (
             <Button
               key={each}
-              ref={(element) => void (choiceButtons.current[each] = element)}
               role="radio"
               aria-checked={provider === each}
-              // One stop in the tab order; the arrow keys move between the choices.
-              tabIndex={provider === each ? 0 : -1}
+              tabIndex={radioTabIndex(index, choices.indexOf(provider))}
               className={styles.choice}
               appearance={provider === each ? "outline" : "subtle"}
               disabled={busy}

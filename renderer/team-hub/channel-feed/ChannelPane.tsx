@@ -14,6 +14,7 @@ import type { TeamHubApi } from "../team-hub-api.js";
 import { enqueueTeamHubWrite, readTeamHubOutbox } from "../team-hub-outbox.js";
 import { feedRows, outboxPost, postClientId, queueNote, withPublished } from "./feed-rules.js";
 import { PostCard } from "./PostCard.js";
+import { UNSENT_TYPING_ATTRIBUTE } from "../../focus/unsent-typing.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: "12px", padding: "16px 20px", minWidth: 0, flex: 1 },
@@ -143,6 +144,7 @@ export function ChannelPane(props: ChannelPaneProps) {
       {channel.description ? <p style={{ margin: 0 }}>{channel.description}</p> : null}
       {props.canAnnounce ? (
         <form autoComplete="off"
+          {...{ [UNSENT_TYPING_ATTRIBUTE]: "" }}
           className={styles.composer}
           aria-label={`Post to ${channel.name}`}
           onSubmit={(event) => {

@@ -9,6 +9,7 @@ import type { TeamHubApi } from "../team-hub-api.js";
 import { MENU_REACTIONS, postLabel, repliesPhrase, replyLabel, visibleReactions } from "./feed-rules.js";
 import { usePostActions, type PostActions } from "./use-post-actions.js";
 import { usePostThread, type PostThread } from "./use-post-thread.js";
+import { UNSENT_TYPING_ATTRIBUTE } from "../../focus/unsent-typing.js";
 
 const useStyles = makeStyles({
   card: { display: "flex", flexDirection: "column", gap: "8px", padding: "12px 16px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}`, backgroundColor: tokens.colorNeutralBackground1 },
@@ -153,7 +154,7 @@ function ReplyThread({ postId, thread }: { postId: string; thread: PostThread })
           </div>
         </div>
       ))}
-      <div className={styles.reply}>
+      <div className={styles.reply} {...{ [UNSENT_TYPING_ATTRIBUTE]: "" }}>
         <label className={styles.hidden} htmlFor={`reply-${postId}`}>
           Write a reply
         </label>

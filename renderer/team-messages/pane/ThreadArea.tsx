@@ -12,6 +12,7 @@ import { selectedEarlierMessages, selectedMessages, type PaneState } from "./pan
 import { TEAM_MESSAGES_LOCAL_LIMITS } from "../message-references.js";
 import { usePaneStyles } from "./pane-styles.js";
 import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
+import { UNSENT_TYPING_ATTRIBUTE } from "../../focus/unsent-typing.js";
 
 const hasFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes("Files");
 
@@ -349,7 +350,7 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
   const attachBusy = state.uploading || state.sending || state.referenceSending;
   const counter = composerCounter(draft);
   return (
-    <div className={styles.composer}>
+    <div className={styles.composer} {...{ [UNSENT_TYPING_ATTRIBUTE]: "" }}>
       <Menu positioning="above-start">
         <MenuTrigger disableButtonEnhancement>
           <Button shape="circular" icon={state.uploading ? <Spinner size="tiny" /> : <AddRegular />} aria-label="Attach" title="Attach" disabled={attachBusy} />
