@@ -156,7 +156,7 @@ describe("home page in the real app", () => {
     await setup.waitFor({ timeout: 5_000 });
   }, 90_000);
 
-  it("keeps a date added while the server is away on this PC and syncs it when the calendar opens again", async () => {
+  it("keeps a date added while the server is away on this PC and syncs it once the server answers again", async () => {
     await seedUser("dee@example.test", "Dee Offline");
     const { page } = await rig.launchApp();
     await page.setViewportSize({ width: 1328, height: 900 });
@@ -182,12 +182,14 @@ describe("home page in the real app", () => {
       const answer = await fetch(`${rig.server.url}/personal_calendar`, { headers });
       return ((await answer.json()) as { events: { title: string }[] }).events.map((event) => event.title);
     };
-    await expect(titles()).resolves.toEqual([]);
+    // The queue goes as soon as any request of the page is answered again, which may come before
+    // this test's first read: what is checked is that it arrives once and the label follows it.
+    await expect.poll(titles, { timeout: 20_000 }).toEqual(["Offline scrimmage"]);
     await nav.getByRole("button", { name: "Home", exact: true }).click();
     await page.getByTestId("home-page").waitFor();
     await nav.getByRole("button", { name: "Calendar", exact: true }).click();
     await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 20_000 });
-    await expect.poll(titles, { timeout: 10_000 }).toEqual(["Offline scrimmage"]);
+    await expect(titles()).resolves.toEqual(["Offline scrimmage"]);
   }, 90_000);
 
   it("with the server stopped never reads as synced or caught up: it names what could not be read and reads it again on Retry", async () => {
