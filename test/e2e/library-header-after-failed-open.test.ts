@@ -3,8 +3,9 @@
  * untrusted certificate, a silent link): the open fails, and My Flows' header and its error bar
  * speak of the same outage. Sampled every 100 ms from the click on, the header never says
  * "Synced" beside a bar that says the server could not be reached, during the outage or after
- * it; once the server answers again, with nothing pressed, the header says "Synced" and the bar
- * says only that the open failed, and the same row then opens.
+ * it, nor after the library, read again in the outage, could not be read. Once the server
+ * answers again, with nothing pressed, the header says "Synced", the bar says only that the
+ * open failed, and the same row then opens.
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -62,7 +63,8 @@ const SAMPLER = `(() => {
   }, 100);
 })()`;
 const samples = (): Promise<HeaderSample[]> => page().evaluate(() => (window as unknown as { __headerSamples: HeaderSample[] }).__headerSamples);
-const libraryLabel = () => page().locator('[data-delivery-label="library"]').textContent();
+const control = () => page().getByTestId("flows-page").locator('[data-delivery-label="library"]');
+const libraryLabel = () => control().textContent();
 const bars = () => page().getByTestId("flows-page").locator(".fui-MessageBar");
 
 describe("a flow another laptop saved, opened while the server is out", () => {
@@ -73,13 +75,20 @@ describe("a flow another laptop saved, opened while the server is out", () => {
     await expect.poll(libraryLabel, { timeout: 20_000 }).toContain("Synced");
     await league.begin(kind);
     let sentence: string;
+    let fromBar = 0;
+    let toEnd = 0;
     try {
       await page().evaluate(SAMPLER);
       await flowRow(page(), round).first().locator("td").first().click();
       await bars().first().waitFor({ timeout: 60_000 });
       sentence = ((await bars().first().textContent()) ?? "").trim();
       expect(sentence).not.toBe("Could not open this flow.");
+      fromBar = (await samples()).length;
+      // The library read again in the outage fails too, and the header says so.
+      await control().click();
+      await expect.poll(() => control().getAttribute("data-sync"), { timeout: 60_000 }).not.toBe("syncing");
       await page().waitForTimeout(2_000);
+      toEnd = (await samples()).length;
     } finally {
       await league.end(kind);
     }
@@ -88,7 +97,13 @@ describe("a flow another laptop saved, opened while the server is out", () => {
     const seen = await samples();
     // The header said Synced before the click told the page of the outage; from the bar on, each sample must agree.
     const contradicted = seen.filter((sample) => sample.library.includes("Synced") && sample.bars.includes(sentence));
-    expect({ synced, contradicted: contradicted.slice(0, 3), bars: await bars().allTextContents() }).toEqual({ synced: true, contradicted: [], bars: ["Could not open this flow."] });
+    const syncedInOutage = seen.slice(fromBar, toEnd).filter((sample) => sample.library.includes("Synced"));
+    expect({ synced, contradicted: contradicted.slice(0, 3), syncedInOutage: syncedInOutage.slice(0, 3), bars: await bars().allTextContents() }).toEqual({
+      synced: true,
+      contradicted: [],
+      syncedInOutage: [],
+      bars: ["Could not open this flow."],
+    });
     await flowRow(page(), round).first().locator("td").first().click();
     await cell(page(), "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
     await backToFlows(page());
