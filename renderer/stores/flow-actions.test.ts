@@ -235,6 +235,17 @@ describe("opening flows", () => {
     expect(store().editorError).toBe(after);
   });
 
+  it("the server answering again keeps the quote of words typed as the failed flow opened", async () => {
+    openSignedIn(ownFlow());
+    useAppStore.setState({ activeFlow: null });
+    fakes.sync.sync.hydrateFlow = async () => failedResult(0, "Quarvelton could not reach the server.", { offline: true });
+    await store().openFlow(buildFlow({ owner: "user-1", content_omitted: true }));
+    const quoted = withUntypedTexts(store().editorError!, ["cross-apply the link"]);
+    useAppStore.setState({ editorError: quoted });
+    store().serverAnsweredAgain();
+    expect(store().editorError).toBe(withUntypedTexts("Could not open this flow.", ["cross-apply the link"]));
+  });
+
   it("the server answering again leaves alone an error that a later open put in place", async () => {
     openSignedIn(ownFlow());
     useAppStore.setState({ activeFlow: null });

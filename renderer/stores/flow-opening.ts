@@ -126,7 +126,9 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
       const standing = outageError;
       outageError = null;
       const { editorError, editorLoading } = get();
-      if (standing !== null && !editorLoading && editorError === standing.text) set({ editorError: standing.after });
+      if (standing === null || editorLoading || editorError === null) return;
+      // Words typed as the flow opened may be quoted after the sentence, the only copy of them: they stay.
+      if (editorError === standing.text || editorError.startsWith(`${standing.text} `)) set({ editorError: standing.after + editorError.slice(standing.text.length) });
     },
 
     async newFlow(input) {
