@@ -171,6 +171,8 @@ export interface FlowActions {
   restoreSetAsideChanges(): Promise<void>;
   /** The user read the copies' notice on Home. */
   dismissCopyNotice(): void;
+  /** The server answers again after an outage: a failed open's error that named the outage says only that the open failed. */
+  serverAnsweredAgain(): void;
 }
 
 export interface MergeActions {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
 import { FLOW_LIMITS, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { CERTIFICATE_NOT_TRUSTED_CODE } from "../../shared/ipc/server-outage.js";
 import { useAppStore } from "./app-store.js";
 import { GRID_FULL_NOTICE } from "./grid-edits.js";
 import { SAVE_CONFLICT_NOTICE, SAVE_KEPT_LOCALLY_NOTICE, SAVED_OFFLINE_NOTICE } from "./save-outcome.js";
@@ -215,6 +216,46 @@ describe("opening flows", () => {
     expect(store()).toMatchObject({ saveState: "offline", dirtyRevision: 0, editorLoading: false });
     expect(store().editorError).toContain("This flow had 18 columns.");
     expect(store().libraryMessage).toBe(store().editorError);
+  });
+
+  it.each([
+    ["the server out of reach", failedResult(0, "Quarvelton could not reach the server.", { offline: true }), "Could not open this flow."],
+    ["a 503", failedResult(503, "The server is not answering right now."), "Could not open this flow."],
+    ["no answer in time", failedResult(0, "The request timed out.", { offline: false }), "Could not open this flow."],
+    ["an untrusted certificate", failedResult(0, "This PC does not trust the certificate of league.test.", { code: CERTIFICATE_NOT_TRUSTED_CODE, offline: true }), "Could not open this flow."],
+    ["the server's own refusal", failedResult(404, "Flow not found."), "Flow not found."],
+  ])("an open failed by %s: once the server answers again its error says %j", async (_case, answer, after) => {
+    openSignedIn(ownFlow());
+    useAppStore.setState({ activeFlow: null });
+    fakes.sync.sync.hydrateFlow = async () => answer;
+    const entry = buildFlow({ owner: "user-1", content_omitted: true });
+    await store().openFlow(entry);
+    expect(store().editorError).toBe(answer.error);
+    store().serverAnsweredAgain();
+    expect(store().editorError).toBe(after);
+  });
+
+  it("the server answering again keeps the quote of words typed as the failed flow opened", async () => {
+    openSignedIn(ownFlow());
+    useAppStore.setState({ activeFlow: null });
+    fakes.sync.sync.hydrateFlow = async () => failedResult(0, "Quarvelton could not reach the server.", { offline: true });
+    await store().openFlow(buildFlow({ owner: "user-1", content_omitted: true }));
+    const quoted = withUntypedTexts(store().editorError!, ["cross-apply the link"]);
+    useAppStore.setState({ editorError: quoted });
+    store().serverAnsweredAgain();
+    expect(store().editorError).toBe(withUntypedTexts("Could not open this flow.", ["cross-apply the link"]));
+  });
+
+  it("the server answering again leaves alone an error that a later open put in place", async () => {
+    openSignedIn(ownFlow());
+    useAppStore.setState({ activeFlow: null });
+    fakes.sync.sync.hydrateFlow = async () => failedResult(503, "The server is not answering right now.");
+    const entry = buildFlow({ owner: "user-1", content_omitted: true });
+    await store().openFlow(entry);
+    fakes.sync.sync.hydrateFlow = async () => failedResult(404, "Flow not found.");
+    await store().openFlow(entry);
+    store().serverAnsweredAgain();
+    expect(store().editorError).toBe("Flow not found.");
   });
 
   it("newFlow saves once with the account as owner and lands saved", async () => {

@@ -1,6 +1,8 @@
 // Opening a flow: from the library (a shared flow offline offers a copy instead), as an offline
 // copy of a shared flow, or new; each open is fenced by its session's generation and account.
 import { createFlow, isObject, normalizeFlowForOpen, nowIso, type Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { answerKindOf } from "../delivery/outage.js";
 import { profileUid } from "./account-profile.js";
 import type { AppState, FlowActions } from "./app-state.js";
 import { CLEAN_COUNTERS, errorText, type FlowActionContext } from "./flow-action-context.js";
@@ -14,8 +16,25 @@ const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline
 const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
 const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
 
-export function createFlowOpening(context: FlowActionContext): Pick<FlowActions, "openFlow" | "duplicateOfflineSharedFlow" | "newFlow"> {
+/** Whether the server itself failed to answer (out of reach, 5xx, silent, an untrusted certificate), not refused. */
+function isOutage(answer: BridgeResult<unknown>): boolean {
+  const kind = answerKindOf(answer);
+  return kind !== null && kind !== "answered" && kind !== "signed_out";
+}
+
+export function createFlowOpening(context: FlowActionContext): Pick<FlowActions, "openFlow" | "duplicateOfflineSharedFlow" | "newFlow" | "serverAnsweredAgain"> {
   const { get, set, fences, flowLibrarySync, bases, copyNotices, openIsCurrent } = context;
+  /**
+   * The error of an open the server did not answer, with the plain words it gives way to: it
+   * names an outage, so it stands only while the server is out, beside a header that says so.
+   */
+  let outageError: { text: string; after: string } | null = null;
+
+  const failOpen = (answer: BridgeResult<unknown>, fallback: string): void => {
+    const text = errorText(answer, fallback);
+    outageError = isOutage(answer) ? { text, after: fallback } : null;
+    set({ editorLoading: false, editorError: text });
+  };
 
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
     bases.forgetHanded(flow);
@@ -38,6 +57,7 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
       const uid = profileUid(get().profile);
       const generation = fences.raiseActiveFlowSessionGeneration();
       // A flow already open stays until the answer replaces it; callers save it first.
+      outageError = null;
       set({ editorLoading: true, editorError: null, route: "flows" });
       if (isCollaborativeFlow(entry) && !context.accountServices().probeConfirmedOnline()) {
         set({ editorLoading: false, offlineSharedFlow: entry, offlineSharedFlowUntyped: [] });
@@ -52,7 +72,7 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
           set(openedCleanly(salvaged.flow, true, salvaged.warning));
           return;
         }
-        set({ editorLoading: false, editorError: errorText(answer, OPEN_FAILED) });
+        failOpen(answer, OPEN_FAILED);
         return;
       }
       if (answer.offline === true && isCollaborativeFlow(full)) {
@@ -71,12 +91,13 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
       const uid = profileUid(profile);
       const identity = flowIdentity(source);
       const generation = fences.raiseActiveFlowSessionGeneration();
+      outageError = null;
       set({ offlineSharedFlow: null, editorLoading: true, editorError: null, route: "flows" });
       const answer = await hydrateFlowSafely(flowLibrarySync(), source, uid);
       if (!openIsCurrent(generation, uid)) return;
       const full = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (!full || full.content_omitted || flowIdentity(full) !== identity) {
-        set({ editorLoading: false, editorError: errorText(answer, OFFLINE_COPY_UNAVAILABLE) });
+        failOpen(answer, OFFLINE_COPY_UNAVAILABLE);
         return;
       }
       const copy = offlineLocalCopy(full, profile, nowIso());
@@ -99,6 +120,15 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
         saveState: saved.offline === true ? "offline" : "saved",
         ...CLEAN_COUNTERS,
       });
+    },
+
+    serverAnsweredAgain() {
+      const standing = outageError;
+      outageError = null;
+      const { editorError, editorLoading } = get();
+      if (standing === null || editorLoading || editorError === null) return;
+      // Words typed as the flow opened may be quoted after the sentence, the only copy of them: they stay.
+      if (editorError === standing.text || editorError.startsWith(`${standing.text} `)) set({ editorError: standing.after + editorError.slice(standing.text.length) });
     },
 
     async newFlow(input) {

@@ -1,5 +1,9 @@
-/** The reconnect hook: after the page comes back online, the library reloads and the profile refreshes. */
+/**
+ * The reconnect hook: after the page comes back online, the library reloads and the profile
+ * refreshes; once the server answers again, no error of the store still says it is out.
+ */
 import type { StoreApi } from "zustand";
+import { onServerAnsweredAgain } from "../delivery/server-link.js";
 import type { AccountServicesSlot } from "./account-services.js";
 import type { AppStore } from "./app-state.js";
 
@@ -12,6 +16,7 @@ export function installOnlineFlowSyncOn(store: StoreApi<AppStore>, account: Acco
   const resync = () => void resyncAfterReconnectOn(store);
   if (typeof window !== "undefined" && typeof window.addEventListener === "function") window.addEventListener("online", resync);
   account.current().onProbeConfirmedReconnect(resync);
+  onServerAnsweredAgain(() => store.getState().serverAnsweredAgain());
 }
 
 /** Answers the library load it started, if any, for a caller that waits for it. */
