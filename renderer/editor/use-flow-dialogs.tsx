@@ -5,7 +5,7 @@
  * live in their own modules.
  */
 import { useRef, useState } from "react";
-import type { RichTextCommand } from "../rich-text-editor/index.js";
+import type { RichTextCommand } from "../rich-text-editor/rich-text-command.js";
 import { SelectionMenu, type SelectionContext, type SelectionStyle } from "./dialogs/SelectionMenu.js";
 import type { FlowDialogInputs } from "./flow-dialogs/flow-dialog-inputs.js";
 import { useAIDialog } from "./flow-dialogs/use-ai-dialog.js";
