@@ -10,7 +10,8 @@ import { prepareAtomicWrite, temporarySiblingPath } from "../../shared/node/atom
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 import type { EvidenceHistoryListing } from "../../shared/ipc/channels/prep-channels.js";
-import { canonicalHistoryEncoding, historyEntrySHA256 } from "./canonical-encoding.js";
+import { historyEntrySHA256 } from "./canonical-encoding.js";
+import { canonicalHistoryEncoding } from "../../shared/card-cutter/canonical-json.js";
 import { cardsRoot, entryFileName, entryId, ENTRY_ID, EVIDENCE_HISTORY_LIMITS, isEntryTemporaryName } from "./history-files.js";
 import { isObject } from "../../shared/flow/bounded-values.js";
 
