@@ -14,7 +14,7 @@ import { isSharedFlow, parseCellKey, targetSurface } from "./editor-targets.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
 import { EditorSidePanel } from "./EditorSidePanel.js";
 import { FlowDocumentsSide } from "./FlowDocumentsSide.js";
-import type { FlowGridHandle } from "./FlowGrid.js";
+import type { FlowGridHandle } from "./use-grid-window.js";
 import { FlowGridPane } from "./FlowGridPane.js";
 import { FlowPrintView, PRINT_RULES } from "./FlowPrintView.js";
 import { FlowTimerSidebar } from "./FlowTimerSidebar.js";

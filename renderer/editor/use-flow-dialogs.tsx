@@ -12,9 +12,6 @@ import { useAIDialog } from "./flow-dialogs/use-ai-dialog.js";
 import { useFileDialogs } from "./flow-dialogs/use-file-dialogs.js";
 import { useShareDialog } from "./flow-dialogs/use-share-dialog.js";
 
-export type { FileOperation, FlowDialogInputs } from "./flow-dialogs/flow-dialog-inputs.js";
-export type { AISeed } from "./flow-dialogs/use-ai-dialog.js";
-
 const STYLE_COMMANDS: Record<SelectionStyle, RichTextCommand> = { bold: { kind: "toggle", property: "bold" }, italic: { kind: "toggle", property: "italic" }, underline: { kind: "toggle", property: "underline" } };
 
 export function useFlowDialogs(inputs: FlowDialogInputs) {
