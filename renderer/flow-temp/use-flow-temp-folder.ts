@@ -13,7 +13,8 @@ import {
   removeFlowTempFile,
   saveFlowTempFileAs,
 } from "./flow-temp-client.js";
-import { emptyFlowTempSnapshot, type FlowTempFile, type FlowTempSnapshot } from "./flow-temp-texts.js";
+import { emptyFlowTempSnapshot } from "./flow-temp-texts.js";
+import type { FlowTempFile, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
 export interface FlowTempFolder {
   open: boolean;
