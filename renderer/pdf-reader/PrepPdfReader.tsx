@@ -14,8 +14,6 @@ import { runDocumentAction } from "./use-document-actions.js";
 import { usePdfDocument } from "./use-pdf-document.js";
 import { usePdfFind } from "./use-pdf-find.js";
 
-export { SIGN_IN_AGAIN } from "./use-pdf-document.js";
-
 export interface PrepPdfReaderHandle {
   openFind(): void;
   reload(): void;

@@ -5,7 +5,8 @@ import type { AccountProfile } from "../../stores/account-profile.js";
 import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
 import { disconnectNearbyDocumentOnce } from "./disconnect-once.js";
 import { canShareNearbyDocument, generateNearbyDocumentCode, idleNearbyDocumentState, normalizeNearbyDocumentCode, type NearbyDocumentState } from "./nearby-document-state.js";
-import { NearbyDocumentDialog, type NearbyDocumentDialogProps } from "./NearbyDocumentDialog.js";
+import { NearbyDocumentDialog } from "./NearbyDocumentDialog.js";
+import type { NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
 import { NEARBY_DOCUMENT_TEXT } from "./use-nearby-document-dialog.js";
 
 const doc = (patch: Partial<PrepLibraryDocument> = {}) => ({ id: "case", title: "Aff Case", filename: "case.docx", provider: "local_file", ...patch }) as PrepLibraryDocument;
