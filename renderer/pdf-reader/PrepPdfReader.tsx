@@ -4,7 +4,7 @@
 import { Button, MessageBar, MessageBarActions, MessageBarBody, Spinner, Text } from "@fluentui/react-components";
 import { WarningRegular } from "@fluentui/react-icons";
 import { useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from "react";
-import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { pagePlatformWords } from "../platform-words.js";
 import { PdfFindBar } from "./PdfFindBar.js";
 import { PdfReaderToolbar } from "./PdfReaderToolbar.js";

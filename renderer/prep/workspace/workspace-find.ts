@@ -5,7 +5,7 @@
  */
 import { rtfPlainText, rtfToPlainText, tryRtfToStyledRuns, type EditorValue } from "../../../shared/rich-text/index.js";
 import { runsAreShrunk } from "../../rich-text-editor/toolbar-queries.js";
-import type { WorkspaceFormat } from "../prep-records.js";
+import type { WorkspaceFormat } from "../../../shared/prep-library/prep-records.js";
 
 export const MAX_FIND_MATCHES = 500;
 export const MAX_OUTLINE_ROWS = 500;
