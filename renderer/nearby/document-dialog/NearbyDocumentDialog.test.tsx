@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountProfile } from "../../stores/account-profile.js";
-import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { disconnectNearbyDocumentOnce } from "./disconnect-once.js";
 import { canShareNearbyDocument, generateNearbyDocumentCode, idleNearbyDocumentState, normalizeNearbyDocumentCode, type NearbyDocumentState } from "./nearby-document-state.js";
 import { NearbyDocumentDialog } from "./NearbyDocumentDialog.js";

@@ -3,7 +3,7 @@
  * share. A state from the bridge is read here once; a wrong-typed field reads as idle.
  */
 import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-codes.js";
-import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { IDLE_PAIRING_VIEW, readNearbyPairingView, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
 

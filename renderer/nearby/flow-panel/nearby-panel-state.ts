@@ -25,8 +25,6 @@ export interface NearbyChatLine {
   isLocal: boolean;
 }
 
-export type { NearbyFileProgress };
-
 /** A kept copy of this guest's edits that a host never received, until it is saved or discarded. */
 export interface NearbyKeptEditsLine {
   id: string;
