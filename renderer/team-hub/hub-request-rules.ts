@@ -3,7 +3,8 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { projectText, requiredId, type WireRecord } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
 import type { TeamFeaturePermissions } from "../../shared/team-hub/team-roster-records.js";
-import type { ApiRequestEnvelope, ApiRequester } from "../account/page-api.js";
+import type { ApiRequester } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const managementErrorMessages: Readonly<Record<string, string>> = {

@@ -5,7 +5,7 @@
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { normalizeOnlineShareCode } from "../flow-sync/share-codes.js";
 import { clientIdField } from "../../shared/team-hub/team-hub-limits.js";
 import { flowChatGeneration } from "../../shared/team-messages/flow-chat-generation.js";
