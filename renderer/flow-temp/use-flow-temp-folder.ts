@@ -3,7 +3,7 @@
  * and promotions, one notice, the open dialog and its Remove All confirmation.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import {
   clearFlowTempFolder,
   importFlowTempFiles,
