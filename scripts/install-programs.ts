@@ -104,6 +104,12 @@ export function ensureTestTool(program: TestTool["program"]): void {
   if (!present(tool)) throw new Error(missingSentence(tool));
 }
 
+/** Where a test tool on PATH is, installed first when it is missing. */
+export function ensureTestToolPath(program: Exclude<TestTool["program"], "postgres">): string {
+  ensureTestTool(program);
+  return findProgram(program, { env: process.env, platform: process.platform })!;
+}
+
 /** The folder of the PostgreSQL server programs, installed first when they are missing. */
 export function ensurePostgresPrograms(): string {
   ensureTestTool("postgres");

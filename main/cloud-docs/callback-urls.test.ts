@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, extractCloudDocsProtocolURL, parseCloudDocsCallback } from "./callback-urls.js";
+import { extractCloudDocsProtocolURL, GOOGLE_CALLBACK_SCHEME, parseCloudDocsCallback } from "./callback-urls.js";
+import { MICROSOFT_CALLBACK_SCHEME } from "./provider-config.js";
 
 const G = `${GOOGLE_CALLBACK_SCHEME}:/oauth2redirect`;
 const M = `${MICROSOFT_CALLBACK_SCHEME}://auth`;

@@ -6,7 +6,6 @@ import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-recor
 import { MICROSOFT_CALLBACK_SCHEME, googleCallbackScheme } from "./provider-config.js";
 
 export const GOOGLE_CALLBACK_SCHEME = googleCallbackScheme();
-export { MICROSOFT_CALLBACK_SCHEME };
 
 const MIN_CALLBACK_CHARS = 8;
 const MAX_CALLBACK_CHARS = 8192;

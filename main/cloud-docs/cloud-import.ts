@@ -9,7 +9,8 @@ import { CloudDocsError, fail, ok } from "./cloud-docs-error.js";
 import { browseOneDrive, cloudInputFromGraph, downloadGraphItem, graphMetadata } from "./onedrive-items.js";
 import type { OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { assertExpectedGeneration } from "./provider-requests.js";
-import { isPlainObject, safeProviderId } from "./provider-values.js";
+import { safeProviderId } from "./provider-values.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** Not an account hash (those are 64 hex digits), so it never shares a chain with an account's store. */
 const IMPORT_CHAIN = "cloud-docs-import";
@@ -28,7 +29,7 @@ export async function browseOneDriveResult(auth: CloudDocsAuth, input: unknown):
 
 export async function addOneDriveDocument(auth: CloudDocsAuth, library: PrepLibraryContext, input: unknown): Promise<BridgeResult<PrepLibraryDocument>> {
   try {
-    if (!isPlainObject(input) || !safeProviderId(input.driveId) || !safeProviderId(input.itemId)) {
+    if (!isObject(input) || !safeProviderId(input.driveId) || !safeProviderId(input.itemId)) {
       throw new CloudDocsError("Invalid OneDrive file.", { status: 400, code: "invalid_file" });
     }
     const { driveId, itemId } = input;

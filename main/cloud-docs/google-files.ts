@@ -3,8 +3,9 @@ import type { CloudDocsAuth } from "./cloud-auth.js";
 import { CloudDocsError, validBoundedString } from "./cloud-docs-error.js";
 import { GOOGLE_DOCS_HOST, GOOGLE_DRIVE_HOST } from "./provider-config.js";
 import { providerBytes, providerJson, type CloudGeneration } from "./provider-requests.js";
-import { boundedOr, GOOGLE_DOC_MIME, importTitle, isPlainObject, normalizedDate, safeCloudOriginalURL, safeProviderId, WORD_MIME, wordFilename } from "./provider-values.js";
+import { boundedOr, GOOGLE_DOC_MIME, importTitle, normalizedDate, safeCloudOriginalURL, safeProviderId, WORD_MIME, wordFilename } from "./provider-values.js";
 import type { CloudPrepDocumentInput } from "../prep-library/cloud-links/cloud-link.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -39,7 +40,7 @@ export async function googleMetadata(auth: CloudDocsAuth, id: unknown, generatio
     throw new CloudDocsError("Only Google Docs and Word DOCX files can be added.", { status: 415, code: "unsupported_document" });
   }
   const owners = Array.isArray(json.owners) ? json.owners.slice(0, MAX_OWNERS) : [];
-  const owner = owners.find((entry) => isPlainObject(entry) && validBoundedString(entry.displayName, 512)) as { displayName: string } | undefined;
+  const owner = owners.find((entry) => isObject(entry) && validBoundedString(entry.displayName, 512)) as { displayName: string } | undefined;
   let revision: string | null;
   if (mimeType === GOOGLE_DOC_MIME) {
     const docs = await providerJson(auth, "google", `https://${GOOGLE_DOCS_HOST}/v1/documents/${encodeURIComponent(json.id)}?fields=revisionId`, generation);

@@ -8,9 +8,10 @@ import { CloudDocsError, validBoundedString } from "./cloud-docs-error.js";
 import { DOWNLOAD_TIMEOUT_MS, MAX_DOCUMENT_BYTES } from "./google-files.js";
 import { GRAPH_BASE } from "./provider-config.js";
 import { assertExpectedGeneration, graphURL, providerJson, type CloudGeneration } from "./provider-requests.js";
-import { boundedOr, importTitle, isPlainObject, normalizedDate, safeCloudOriginalURL, safeMicrosoftDownloadURL, safeProviderId, WORD_MIME, wordFilename } from "./provider-values.js";
+import { boundedOr, importTitle, normalizedDate, safeCloudOriginalURL, safeMicrosoftDownloadURL, safeProviderId, WORD_MIME, wordFilename } from "./provider-values.js";
 import type { CloudPrepDocumentInput } from "../prep-library/cloud-links/cloud-link.js";
 import type { OneDriveItem, OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 const MAX_GRAPH_ITEMS = 500;
 const MAX_GRAPH_PAGES = 5;
@@ -23,17 +24,17 @@ export interface OneDriveItemMetadata extends OneDriveItem {
 }
 
 export function parseGraphItem(value: unknown, fallbackDriveId: string | null): OneDriveItemMetadata | null {
-  if (!isPlainObject(value) || !safeProviderId(value.id) || !validBoundedString(value.name, 512, false)) return null;
-  const parent = isPlainObject(value.parentReference) ? value.parentReference : {};
+  if (!isObject(value) || !safeProviderId(value.id) || !validBoundedString(value.name, 512, false)) return null;
+  const parent = isObject(value.parentReference) ? value.parentReference : {};
   const driveId = safeProviderId(parent.driveId) ? parent.driveId : safeProviderId(fallbackDriveId) ? fallbackDriveId : null;
   if (driveId === null) return null;
-  const file = isPlainObject(value.file) ? value.file : null;
+  const file = isObject(value.file) ? value.file : null;
   const size = typeof value.size === "number" && Number.isSafeInteger(value.size) && value.size >= 0 && value.size <= MAX_DOCUMENT_BYTES ? value.size : null;
   return {
     id: value.id,
     driveId,
     name: value.name,
-    isFolder: isPlainObject(value.folder),
+    isFolder: isObject(value.folder),
     size,
     mimeType: file ? boundedOr(file.mimeType, 256, null) : null,
     webUrl: safeCloudOriginalURL("microsoft", value.webUrl),
@@ -98,7 +99,7 @@ export async function graphItems(auth: CloudDocsAuth, driveId: string, folderId:
 const badRequest = (message: string, code: string) => new CloudDocsError(message, { status: 400, code });
 
 export async function browseOneDrive(auth: CloudDocsAuth, input: unknown): Promise<OneDriveBrowseResult> {
-  if (!isPlainObject(input)) throw badRequest("Invalid OneDrive browser request.", "invalid_request");
+  if (!isObject(input)) throw badRequest("Invalid OneDrive browser request.", "invalid_request");
   let drive: { id: string; name: string };
   if (input.driveId === undefined) drive = await myDrive(auth);
   else if (safeProviderId(input.driveId)) drive = { id: input.driveId, name: "OneDrive" };

@@ -55,7 +55,5 @@ export function safeMicrosoftDownloadURL(value: unknown): string | null {
   return under(host, ONEDRIVE_CONTENT_DOMAIN) || under(host, SHAREPOINT_DOMAIN) ? url.href : null;
 }
 
-export const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 export const boundedOr = <T>(value: unknown, maximum: number, fallback: T, allowEmpty = true): string | T =>
   validBoundedString(value, maximum, allowEmpty) ? value : fallback;

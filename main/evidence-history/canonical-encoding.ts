@@ -2,8 +2,6 @@
 import { createHash } from "node:crypto";
 import { canonicalHistoryEncoding } from "../../shared/card-cutter/canonical-json.js";
 
-export { canonicalHistoryEncoding, sortKeysDeep } from "../../shared/card-cutter/canonical-json.js";
-
 export function historyEntrySHA256(entry: unknown): string {
   return createHash("sha256").update(canonicalHistoryEncoding(entry), "utf8").digest("hex");
 }

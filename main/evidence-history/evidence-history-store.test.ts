@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { canonicalHistoryEncoding, historyEntrySHA256 } from "./canonical-encoding.js";
+import { historyEntrySHA256 } from "./canonical-encoding.js";
+import { canonicalHistoryEncoding } from "../../shared/card-cutter/canonical-json.js";
 import { cardsRoot } from "./history-files.js";
 import {
   clearEvidenceHistory,

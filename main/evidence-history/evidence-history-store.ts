@@ -10,8 +10,10 @@ import { prepareAtomicWrite, temporarySiblingPath } from "../../shared/node/atom
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 import type { EvidenceHistoryListing } from "../../shared/ipc/channels/prep-channels.js";
-import { canonicalHistoryEncoding, historyEntrySHA256 } from "./canonical-encoding.js";
+import { historyEntrySHA256 } from "./canonical-encoding.js";
+import { canonicalHistoryEncoding } from "../../shared/card-cutter/canonical-json.js";
 import { cardsRoot, entryFileName, entryId, ENTRY_ID, EVIDENCE_HISTORY_LIMITS, isEntryTemporaryName } from "./history-files.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface EvidenceHistoryDeps {
   userDataDir: string;
@@ -27,8 +29,6 @@ const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** The temporaries of saves still running in this process: never swept. */
 const temporariesInFlight = new Set<string>();
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export async function requireOwner(deps: EvidenceHistoryDeps, uid: string): Promise<boolean> {
   if (typeof uid !== "string" || uid.length === 0 || uid.length > 256) return false;

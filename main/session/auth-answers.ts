@@ -2,14 +2,11 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import type { AuthResult } from "../../shared/account/session-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type { AuthResult };
 
 /** A sign-in answer; a failure may name the challenge the user must answer next. */
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The failure without the server's error body, which never reaches the page. */
 export function sanitizedFailure(result: BridgeResult): BridgeResult {
@@ -29,10 +26,10 @@ export function shownServerText(value: unknown, max: number): string | null {
 
 /** The machine word of a failed answer: the body's `error` when it is text, else the client's code. */
 export function errorWord(result: BridgeResult): string | undefined {
-  const error = isJsonObject(result.data) ? result.data.error : undefined;
+  const error = isObject(result.data) ? result.data.error : undefined;
   return typeof error === "string" ? error : result.code;
 }
 
 export function serverField(result: BridgeResult, name: string): unknown {
-  return isJsonObject(result.data) ? result.data[name] : undefined;
+  return isObject(result.data) ? result.data[name] : undefined;
 }

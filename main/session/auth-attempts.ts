@@ -3,6 +3,7 @@
  * and sign-out raises, the one challenge the user must answer next, and the queue that installs
  * sign-in sessions one at a time. Memory only: nothing of a challenge ever reaches the disk.
  */
+import { withAccountMutation } from "../storage/mutation-chain.js";
 
 export type PendingAuthChallenge =
   | { kind: "security_verification"; generation: number; email: string; password: string; remember: boolean }
@@ -13,11 +14,15 @@ export type { AuthChallenge } from "../../shared/account/session-records.js";
 export interface AuthAttemptState {
   authChallengeGeneration: number;
   pendingAuthChallenge: PendingAuthChallenge | null;
-  authInstallQueue: Promise<unknown>;
+  /** The name of this state's chain on the process's serial queue. */
+  authInstallChain: string;
 }
 
+let states = 0;
+
 export function createAuthAttemptState(): AuthAttemptState {
-  return { authChallengeGeneration: 0, pendingAuthChallenge: null, authInstallQueue: Promise.resolve() };
+  states += 1;
+  return { authChallengeGeneration: 0, pendingAuthChallenge: null, authInstallChain: `auth-install:${states}` };
 }
 
 /** Ends every attempt in flight: their later steps see a newer generation and stop. */
@@ -42,7 +47,5 @@ export function isChallengeStillActive(state: AuthAttemptState, challenge: Pendi
 
 /** Runs after every earlier install has settled, whichever way, so an older discard precedes a newer store. */
 export function queueAuthInstall<T>(state: AuthAttemptState, install: () => Promise<T>): Promise<T> {
-  const run = state.authInstallQueue.then(install, install);
-  state.authInstallQueue = run.catch(() => undefined);
-  return run;
+  return withAccountMutation(state.authInstallChain, install);
 }

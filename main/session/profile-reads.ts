@@ -9,14 +9,14 @@
 import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { withAccountMutation } from "../storage/mutation-chain.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
-import { isJsonObject } from "./auth-answers.js";
 import { cacheProfile, readCachedProfile, type ProfileCacheContext, type ProfileRecord } from "./profile-cache.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** The fields an update stores as they were sent (the photo's address the server rewrites). */
 const KEPT_AS_SENT = ["displayName", "accentID", "startupTab"] as const;
 
 const isProfileRead = (envelope: ApiRequestEnvelope) => envelope.method === "GET" && envelope.path === "/get_profile";
-const isProfileUpdate = (envelope: ApiRequestEnvelope) => envelope.method === "POST" && envelope.path === "/update_profile" && isJsonObject(envelope.body);
+const isProfileUpdate = (envelope: ApiRequestEnvelope) => envelope.method === "POST" && envelope.path === "/update_profile" && isObject(envelope.body);
 
 /** The cached profile with the update's fields as sent; null when nothing is cached or nothing changes. */
 async function updatedCachedProfile(profileCache: ProfileCacheContext, uid: string, body: Record<string, unknown>): Promise<ProfileRecord | null> {
@@ -45,7 +45,7 @@ export function cachingProfileReads(
     // One write at a time per account, so an update's read of the cache and its write take no other write between them.
     await withAccountMutation(`profile-cache|${before}`, async () => {
       if (isProfileRead(envelope)) {
-        if (isJsonObject(result.data)) await cacheProfile(profileCache, before, { ...result.data, uid: before });
+        if (isObject(result.data)) await cacheProfile(profileCache, before, { ...result.data, uid: before });
         return;
       }
       const updated = await updatedCachedProfile(profileCache, before, envelope.body as Record<string, unknown>);

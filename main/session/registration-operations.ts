@@ -6,13 +6,13 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { DEFAULT_API_LIMITS } from "../api/api-limits.js";
 import { failure } from "../api/request-json.js";
-import { isJsonObject } from "./auth-answers.js";
 import { deviceName, postWithoutSession, type AuthContext } from "./auth-context.js";
 import { normalizedCode, normalizedEmail, trimmedHex } from "./auth-inputs.js";
 import { profileOfStoredSession, sessionAnswerToken, storeAnsweredSession } from "./session-install.js";
 import { MAX_PASSWORD_UNITS } from "./sign-in-operations.js";
 import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
 import type { RegistrationRequestInput, RegistrationResendInput } from "../../shared/account/session-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type { RegistrationRequestInput, RegistrationResendInput };
 
@@ -54,7 +54,7 @@ export async function verifyRegistration(context: AuthContext, input: Registrati
     registration_protocol: REGISTRATION_PROTOCOL,
     device_name: deviceName(context.platform),
   });
-  if (!result.ok || !isJsonObject(result.data)) return result;
+  if (!result.ok || !isObject(result.data)) return result;
   const session = sessionAnswerToken(result.data);
   if (!session) return failure(result.status, "The server did not create a session.");
   const refused = await storeAnsweredSession(context, session.token, session.deviceSession, input.remember);

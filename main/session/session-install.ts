@@ -8,10 +8,10 @@ import type { ApiLimits } from "../api/api-limits.js";
 import { failure, requestJson } from "../api/request-json.js";
 import type { AccountSession } from "../api/account-session.js";
 import { isCurrentAttempt, queueAuthInstall } from "./auth-attempts.js";
-import { isJsonObject } from "./auth-answers.js";
 import { PROFILE_AUTH_LIMITS, type AuthContext } from "./auth-context.js";
 import { cacheProfile } from "./profile-cache.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** The user's own system, as this process's sentences name it. */
 const { systemName } = platformWords(process.platform);
@@ -48,7 +48,7 @@ export async function storeAnsweredSession(context: AuthContext, token: string, 
  * to the profile cache without waiting; anything else as it came.
  */
 export function profileWithSessionUid(context: AuthContext, result: BridgeResult, session: AccountSession | null): BridgeResult {
-  if (!result.ok || !isJsonObject(result.data) || !session) return result;
+  if (!result.ok || !isObject(result.data) || !session) return result;
   const profile = { ...result.data, uid: session.uid };
   void cacheProfile(context.profileCache, session.uid, profile);
   return { ...result, data: profile };

@@ -6,11 +6,12 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { failure } from "../api/request-json.js";
 import { beginAuthAttempt, cancelAuthChallenge, isChallengeStillActive, isCurrentAttempt, type PendingAuthChallenge } from "./auth-attempts.js";
-import { shownServerText, errorWord, isJsonObject, sanitizedFailure, serverField, type AuthResult } from "./auth-answers.js";
+import { shownServerText, errorWord, sanitizedFailure, serverField, type AuthResult } from "./auth-answers.js";
 import { APPEAL_PUBLIC_LIMITS, AUTH_PUBLIC_LIMITS, deviceName, postWithoutSession, type AuthContext } from "./auth-context.js";
 import { normalizedCode, normalizedEmail } from "./auth-inputs.js";
 import { installAuthenticatedProfile, staleAttempt, STALE_ATTEMPT_MESSAGE } from "./session-install.js";
 import type { LoginInput } from "../../shared/account/session-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type { LoginInput };
 
@@ -66,7 +67,7 @@ export async function login(context: AuthContext, input: LoginInput): Promise<Au
   const result = await postWithoutSession(context, "/login", body, AUTH_PUBLIC_LIMITS);
   if (!isCurrentAttempt(context.attempts, generation)) return staleAttempt(STALE_ATTEMPT_MESSAGE);
   if (!result.ok) return openChallenge(context, result, generation, email, input) ?? sanitizedFailure(result);
-  if (!isJsonObject(result.data)) return failure(502, NO_SESSION_MESSAGE);
+  if (!isObject(result.data)) return failure(502, NO_SESSION_MESSAGE);
   return installAuthenticatedProfile(context, { answer: result.data, remember: input.remember, missingSessionMessage: NO_SESSION_MESSAGE, generation });
 }
 
@@ -80,7 +81,7 @@ export async function verifyLoginSecurity(context: AuthContext, typedCode: strin
   if (!isChallengeStillActive(context.attempts, challenge)) return staleAttempt(STALE_CHECK_MESSAGE);
   // A refused code keeps the challenge, so the user can type it again or ask for a new one.
   if (!result.ok) return sanitizedFailure(result);
-  if (!isJsonObject(result.data)) return failure(502, NO_SESSION_AFTER_CODE_MESSAGE);
+  if (!isObject(result.data)) return failure(502, NO_SESSION_AFTER_CODE_MESSAGE);
   context.attempts.pendingAuthChallenge = null;
   return installAuthenticatedProfile(context, {
     answer: result.data,

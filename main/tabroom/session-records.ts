@@ -1,5 +1,6 @@
 /** The two records a Tabroom sign-in leaves per account, and where they are kept. */
 import { accountIntegrationStoragePath } from "../session/account-storage-roots.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const MAX_SESSION_BYTES = 65_536;
 export const MAX_USERNAME_CHARACTERS = 512;
@@ -24,17 +25,13 @@ export interface TabroomRememberedLogin {
   remember?: true;
 }
 
-function plainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function stringUpTo(value: unknown, max: number): value is string {
   return typeof value === "string" && value.length <= max;
 }
 
 export function validStored(value: unknown): value is TabroomSession {
   return (
-    plainObject(value) &&
+    isObject(value) &&
     stringUpTo(value.username, MAX_USERNAME_CHARACTERS) &&
     stringUpTo(value.password, MAX_PASSWORD_CHARACTERS) &&
     stringUpTo(value.bearerToken, MAX_TOKEN_CHARACTERS) &&
@@ -47,7 +44,7 @@ export function validStored(value: unknown): value is TabroomSession {
 
 export function validRemembered(value: unknown): value is TabroomRememberedLogin {
   return (
-    plainObject(value) &&
+    isObject(value) &&
     stringUpTo(value.username, MAX_USERNAME_CHARACTERS) &&
     value.username.length > 0 &&
     stringUpTo(value.password, MAX_PASSWORD_CHARACTERS) &&

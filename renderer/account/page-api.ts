@@ -4,8 +4,6 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import { DESKTOP_UNREACHABLE_MESSAGE, asBridgeResult } from "../stores/session-bridge.js";
 
-export type { ApiRequestEnvelope };
-
 export type ApiRequester = (envelope: ApiRequestEnvelope) => Promise<BridgeResult<unknown>>;
 
 const unreachable = (): BridgeResult<unknown> => ({ ok: false, status: 0, data: null, error: DESKTOP_UNREACHABLE_MESSAGE });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AccountProfile } from "../stores/account-profile.js";
-import type { ApiRequestEnvelope } from "./page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { DISPLAY_NAME_TOO_LONG, NOTHING_TO_UPDATE, emailPreferencesOf, refreshAccountProfile, updateProfileIdentity } from "./profile-helpers.js";
 import { isBlockedIPv4, isSafePublicHttpsURL } from "./public-https-url.js";
 

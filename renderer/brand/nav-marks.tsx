@@ -5,8 +5,6 @@
 import type { ReactElement, ReactNode } from "react";
 import { NSDAFigureMark } from "./tabroom-figure.js";
 
-export { NSDAFigureMark };
-
 export interface MarkProps {
   size?: number;
   className?: string;

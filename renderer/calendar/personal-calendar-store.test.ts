@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { calendarKey, pendingKey } from "./personal-calendar-keys.js";
 import {
   createPersonalCalendarEvent,

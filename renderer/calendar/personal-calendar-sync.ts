@@ -3,7 +3,7 @@
  * queue once the server accepted it, and the server's list of dates read into records.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import type { PageStore } from "../stores/page-storage.js";
 import { isObject } from "../../shared/flow/bounded-values.js";
 import { PERSONAL_CALENDAR_MAX_EVENTS } from "./calendar-fields.js";

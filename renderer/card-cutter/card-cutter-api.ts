@@ -4,9 +4,10 @@
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { CardCutterError } from "../../shared/card-cutter/card-cutter-error.js";
-import { isRecord, parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
+import { parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { requestBody, type CardCutterRequest } from "./card-cutter-request.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface CutCardResult {
   card: CutCard;
@@ -58,11 +59,11 @@ export function createCardCutterApi(bridge: CardCutterBridge, expectedUserId: st
     async cutCard(request) {
       const body = requestBody(request);
       const result = await bridge.api.request({ method: "POST", path: "/cut_card", body, expectedUid });
-      const payload = isRecord(result.data) ? result.data : null;
+      const payload = isObject(result.data) ? result.data : null;
       if (!result.ok || payload === null) throw errorFromResult(result, payload);
       if (typeof payload.error === "string" && payload.error !== "") throw errorFromResult(result, payload);
-      if (!isRecord(payload.card)) {
-        const tool = isRecord(payload.tool_result) ? payload.tool_result : null;
+      if (!isObject(payload.card)) {
+        const tool = isObject(payload.tool_result) ? payload.tool_result : null;
         const code = typeof tool?.error === "string" ? tool.error : null;
         const suggestion = typeof tool?.suggestion === "string" ? boundedText(tool.suggestion, 1000) : null;
         throw new CardCutterError(friendlyCutFailure(code, suggestion), { code });

@@ -5,10 +5,11 @@
  */
 import { canonicalHistoryEncoding } from "../../shared/card-cutter/canonical-json.js";
 import { CARD_CUTTER_LIMITS, type CardCutterJudgeStyle, type CardCutterSide } from "../../shared/card-cutter/card-cutter-limits.js";
-import { isoTimeOrNull, isRecord, parseCutCard, trimCardWhiteSpace, type CutCard } from "../../shared/card-cutter/cut-card.js";
+import { isoTimeOrNull, parseCutCard, trimCardWhiteSpace, type CutCard } from "../../shared/card-cutter/cut-card.js";
 import { sha256Hex } from "../../shared/card-cutter/sha256.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import type { CardCutterRequest } from "./card-cutter-request.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface CardCutterHistoryRequest {
   mode: "source" | "find";
@@ -77,7 +78,7 @@ export function buildCardCutterHistoryEntry(request: CardCutterRequest, card: Cu
 }
 
 export function parseHistoryEntry(value: unknown): CardCutterHistoryEntry | null {
-  if (!isRecord(value) || value.version !== 1 || !isRecord(value.request)) return null;
+  if (!isObject(value) || value.version !== 1 || !isObject(value.request)) return null;
   const createdAt = isoTimeOrNull(value.createdAt);
   if (createdAt === null) return null;
   const stored = value.request;

@@ -1,9 +1,5 @@
 /** The page's calls of the cloud documents channels, typed by the channels themselves. */
-import type { CloudDocsConnectionState, CloudDocsSnapshot, OneDriveBrowseInput, OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
-import type { PrepImportResult } from "../../shared/prep-library/prep-records.js";
 import { getBridge, type BridgeCall } from "../bridge.js";
-
-export type { CloudDocsConnectionState, CloudDocsSnapshot, OneDriveBrowseInput, OneDriveBrowseResult, PrepImportResult };
 
 type CloudMember = "restore" | "connect" | "signOut" | "pickGoogle" | "browseOneDrive" | "addOneDrive" | "inspectPrepSync" | "pullPrepDocument" | "pushPrepDocument" | "pickGoogleFolder" | "createFlowDocument" | "openFlowDocument";
 

@@ -2,7 +2,8 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
-import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
+import type { CloudDocsCalls } from "./cloud-docs-bridge.js";
+import type { CloudDocsSnapshot } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { useCloudProviders, type CloudLibraryHooks } from "./use-cloud-providers.js";
 import { CLOUD_TEXT, cardView, providerView } from "./cloud-card-rules.js";
 import { invalidRequest } from "../../shared/ipc/bridge-result.js";

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
-import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
+import type { CloudDocsCalls } from "./cloud-docs-bridge.js";
+import type { CloudDocsSnapshot } from "../../shared/cloud-docs/cloud-docs-records.js";
 import type { CloudPrepSyncInput } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { CLOUD_TEXT, googleAddedNotice, keptCopyNotice, originalFailedText, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
 import { pagePlatformWords } from "../platform-words.js";

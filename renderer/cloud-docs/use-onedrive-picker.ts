@@ -6,7 +6,8 @@ import type { OneDriveItem } from "../../shared/cloud-docs/cloud-docs-records.js
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { CLOUD_TEXT, withCrumb, type Crumb } from "./cloud-card-rules.js";
 import { useMounted } from "../hooks/use-mounted.js";
-import type { CloudDocsCalls, OneDriveBrowseInput } from "./cloud-docs-bridge.js";
+import type { CloudDocsCalls } from "./cloud-docs-bridge.js";
+import type { OneDriveBrowseInput } from "../../shared/cloud-docs/cloud-docs-records.js";
 
 export const MAX_ONEDRIVE_QUERY_CHARS = 100;
 

@@ -3,7 +3,8 @@
 import { useMemo, type ReactElement, type RefObject } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { flowDocumentsIdentity } from "../flow-documents/flow-prep-documents-state.js";
-import { FlowPrepDocumentsPane, type FlowPrepDocumentsPaneHandle } from "../flow-documents/FlowPrepDocumentsPane.js";
+import { FlowPrepDocumentsPane } from "../flow-documents/FlowPrepDocumentsPane.js";
+import type { FlowPrepDocumentsPaneHandle } from "../flow-documents/use-flow-prep-documents.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
 import type { SelectionContext } from "./dialogs/SelectionMenu.js";

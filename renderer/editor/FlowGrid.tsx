@@ -17,8 +17,6 @@ import { speechSide } from "./grid-navigation.js";
 import { WINDOWED_ROW_THRESHOLD } from "./grid-window.js";
 import { useGridWindow, type FlowGridHandle } from "./use-grid-window.js";
 
-export type { FlowGridHandle } from "./use-grid-window.js";
-
 const ROW_NUMBER_WIDTH = 32;
 const MIN_COLUMN_WIDTH = 148;
 export const CELL_MIN_HEIGHT = { Compact: 36, Normal: 48, Spacious: 64 } as const;

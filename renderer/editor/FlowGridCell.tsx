@@ -1,6 +1,7 @@
 // One cell of the grid: reads only its own text and flags, so typing here redraws nothing else.
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
+import { FlowRichTextEditor, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
+import type { FlowGridMove } from "../rich-text-editor/grid-keys.js";
 import type { LiveCellField } from "../rich-text-editor/live-cell-field.js";
 import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";

@@ -4,7 +4,7 @@ import { useMemo, useState, type Dispatch, type ReactElement, type SetStateActio
 import type { Flow } from "../../shared/flow/index.js";
 import { FlowCloudDocumentControl } from "../cloud-docs/flow-cloud/FlowCloudDocumentControl.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
-import type { RichTextCommand } from "../rich-text-editor/index.js";
+import type { RichTextCommand } from "../rich-text-editor/rich-text-command.js";
 import { SYSTEM_FONT_FAMILY } from "../stores/settings-snapshot.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import type { EditorActions } from "./editor-actions.js";

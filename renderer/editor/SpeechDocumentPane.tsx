@@ -1,7 +1,8 @@
 // The speech document: a sheet with its word count, its own find bar and a document editor.
 import { Text, makeStyles, tokens } from "@fluentui/react-components";
 import { memo, useCallback, type ReactNode } from "react";
-import { FlowRichTextEditor, type FlowRichTextEditorHandle, type TextRange } from "../rich-text-editor/index.js";
+import { FlowRichTextEditor, type FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { TextRange } from "../rich-text-editor/highlight-segments.js";
 import { useAppStore } from "../stores/app-store.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
 import { REGION_ENTRY_ATTRIBUTE } from "./screen-regions.js";

@@ -3,7 +3,8 @@
  * room or Nearby), focus and cursors, row and document edits, selection, formatting, copy and
  * clear, and grid moves. Built once per editor; each call reads the latest render through the mirror.
  */
-import type { FlowRichTextEditorHandle, RichTextCommand } from "../rich-text-editor/index.js";
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { RichTextCommand } from "../rich-text-editor/rich-text-command.js";
 import { useAppStore } from "../stores/app-store.js";
 import { createCellEditRoutes } from "./cell-edit-routes.js";
 import { createEditorCursor } from "./editor-cursor.js";

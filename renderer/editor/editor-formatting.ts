@@ -1,6 +1,9 @@
 // Formatting and history over the editors a command reaches (the selected cells, or the active
 // target), and the style of the active target the toolbar reads out.
-import type { FlowRichTextEditorHandle, RichTextCommand, RunTypography, SelectionHighlight } from "../rich-text-editor/index.js";
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { RichTextCommand } from "../rich-text-editor/rich-text-command.js";
+import type { SelectionHighlight } from "../rich-text-editor/selection-queries.js";
+import type { RunTypography } from "../rich-text-editor/toolbar-queries.js";
 import type { EditorMirror } from "./editor-mirror.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import type { EditorNotice } from "./NoticeBars.js";

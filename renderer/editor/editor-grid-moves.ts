@@ -1,6 +1,7 @@
 // Moving through the grid: Tab and Enter to the next cell (adding a row past the last), F6 back
 // into a cell with its caret, and a row added at the end, sent on to Nearby and the live room.
-import type { FlowGridMove, FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { FlowGridMove } from "../rich-text-editor/grid-keys.js";
 import { useAppStore } from "../stores/app-store.js";
 import { rowRefusalSentence } from "../stores/grid-edits.js";
 import type { EditorMirror } from "./editor-mirror.js";

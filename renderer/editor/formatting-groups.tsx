@@ -14,6 +14,9 @@ import {
   TextNumberListLtrRegular,
 } from "@fluentui/react-icons";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { verbatimCommand, type RichTextCommand } from "../rich-text-editor/rich-text-command.js";
+import type { SelectionHighlight } from "../rich-text-editor/selection-queries.js";
+import { matchesHighlight } from "../rich-text-editor/toolbar-queries.js";
 import {
   FLOW_FONT_FAMILIES,
   FLOW_FONT_SIZE_PRESETS,
@@ -22,12 +25,8 @@ import {
   MAX_FONT_SIZE,
   MIN_FONT_SIZE,
   VERBATIM_STYLES,
-  matchesHighlight,
-  verbatimCommand,
-  type RichTextCommand,
-  type SelectionHighlight,
   type VerbatimStyleName,
-} from "../rich-text-editor/index.js";
+} from "../rich-text-editor/toolbar-tables.js";
 import type { FormattingToolbarStyles } from "./formatting-toolbar-styles.js";
 
 const NORMAL_TEXT_CHOICE = "normal";

@@ -1,5 +1,6 @@
 /** What a grid cell may ask of its editor: one object for the editor's life, so cells never redraw for it. */
-import type { FlowGridMove, FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
+import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
+import type { FlowGridMove } from "../rich-text-editor/grid-keys.js";
 
 export interface GridCellActions {
   editCell(row: number, column: number, value: string): void;

@@ -4,7 +4,7 @@
  */
 import type { FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
-import type { FlowGridMove } from "../rich-text-editor/index.js";
+import type { FlowGridMove } from "../rich-text-editor/grid-keys.js";
 import { parseCellKey } from "./editor-targets.js";
 import { boundedComposerText } from "../ai/records/ai-text-bounds.js";
 

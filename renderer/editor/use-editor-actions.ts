@@ -7,7 +7,7 @@ import { createEditorActions, type EditorActionDeps, type EditorActions } from "
 import { NO_ACTIVE_STYLE, type ActiveStyle } from "./editor-formatting.js";
 import { createEditorMirror, type EditorRender } from "./editor-mirror.js";
 import type { EditorViewStore } from "./editor-view-store.js";
-import type { FlowGridHandle } from "./FlowGrid.js";
+import type { FlowGridHandle } from "./use-grid-window.js";
 
 /** What the operations are built with; only the first render's are taken. */
 export interface EditorActionInputs extends Pick<EditorActionDeps, "view" | "handles" | "setNotice" | "confirm" | "nearby" | "openSelectionMenu"> {

@@ -2,11 +2,11 @@
 // and Ctrl+F, which the documents side first offers to the open prep document.
 import { useMemo, useRef, type RefObject } from "react";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
-import type { FlowPrepDocumentsPaneHandle } from "../flow-documents/FlowPrepDocumentsPane.js";
+import type { FlowPrepDocumentsPaneHandle } from "../flow-documents/use-flow-prep-documents.js";
 import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import { findSurfaceToOpen } from "./flow-find.js";
-import type { FlowGridHandle } from "./FlowGrid.js";
+import type { FlowGridHandle } from "./use-grid-window.js";
 import { wordCount } from "./SpeechDocumentPane.js";
 import { useFlowFind } from "./use-flow-find.js";
 

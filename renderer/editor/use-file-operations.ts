@@ -6,7 +6,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { PAGE } from "../stores/store-page.js";
 import { downloadFlowFile, exportOfficeFile } from "./flow-file-actions.js";
 import type { EditorNotice } from "./NoticeBars.js";
-import type { FileOperation } from "./use-flow-dialogs.js";
+import type { FileOperation } from "./flow-dialogs/flow-dialog-inputs.js";
 
 export function useFileOperations(flow: Flow, closeMenus: () => void) {
   const [fileNotice, setFileNotice] = useState<EditorNotice | null>(() => PAGE.notices.take(flow.id));

@@ -5,15 +5,12 @@
  * live in their own modules.
  */
 import { useRef, useState } from "react";
-import type { RichTextCommand } from "../rich-text-editor/index.js";
+import type { RichTextCommand } from "../rich-text-editor/rich-text-command.js";
 import { SelectionMenu, type SelectionContext, type SelectionStyle } from "./dialogs/SelectionMenu.js";
 import type { FlowDialogInputs } from "./flow-dialogs/flow-dialog-inputs.js";
 import { useAIDialog } from "./flow-dialogs/use-ai-dialog.js";
 import { useFileDialogs } from "./flow-dialogs/use-file-dialogs.js";
 import { useShareDialog } from "./flow-dialogs/use-share-dialog.js";
-
-export type { FileOperation, FlowDialogInputs } from "./flow-dialogs/flow-dialog-inputs.js";
-export type { AISeed } from "./flow-dialogs/use-ai-dialog.js";
 
 const STYLE_COMMANDS: Record<SelectionStyle, RichTextCommand> = { bold: { kind: "toggle", property: "bold" }, italic: { kind: "toggle", property: "italic" }, underline: { kind: "toggle", property: "underline" } };
 

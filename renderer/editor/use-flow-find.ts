@@ -3,7 +3,9 @@
 // The grid's matches and marks live with its drawn bar (use-grid-find-bar.ts).
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
-import type { EditorSelection, FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/index.js";
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { TextRange } from "../rich-text-editor/highlight-segments.js";
+import type { EditorSelection } from "../rich-text-editor/selection-queries.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import { cellAfterGridFind, flowTextFindMatches, stepFindIndex } from "./flow-find.js";

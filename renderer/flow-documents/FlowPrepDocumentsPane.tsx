@@ -13,8 +13,6 @@ import { OpenPrepDocument } from "./OpenPrepDocument.js";
 import { CloseQuestionDialog, PrepLibraryPicker } from "./PrepLibraryPicker.js";
 import { useFlowPrepDocuments, type FlowPrepDocumentsPaneProps } from "./use-flow-prep-documents.js";
 
-export type { FlowPrepDocumentsPaneHandle, FlowPrepDocumentsPaneProps } from "./use-flow-prep-documents.js";
-
 export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
   const styles = useFlowDocumentsStyles();
   const documents = useFlowPrepDocuments(props);

@@ -3,7 +3,7 @@
 import { Button, Caption1, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Input, Select, Spinner, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { DocumentPdfRegular, DocumentRegular } from "@fluentui/react-icons";
 import { useEffect, useRef } from "react";
-import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { canBeTab, documentExtension, isPdfDocument, MAX_SEARCH_CHARACTERS, pickerDocuments, pickerNote, type PickerFilter } from "./flow-document-rules.js";
 import { FLOW_PREP_DOCUMENT_TAB_LIMIT } from "./flow-prep-documents-state.js";
 

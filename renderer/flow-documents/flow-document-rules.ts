@@ -3,7 +3,7 @@
  * order, the picker's list, the find over the open document, and the save indicator's text.
  */
 import { rtfToPlainText, tryRtfToStyledRuns } from "../../shared/rich-text/index.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../shared/prep-library/prep-records.js";
 import { pagePlatformWords } from "../platform-words.js";
 
 /** The user's own system, as the page's sentences name it. */

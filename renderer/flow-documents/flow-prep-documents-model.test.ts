@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
+import type { PrepWorkspaceSnapshot } from "../../shared/prep-library/prep-records.js";
 import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { FlowPrepDocumentsModel, NOTICES } from "./flow-prep-documents-model.js";
 import { flowPrepDocumentsStorageKey } from "./flow-prep-documents-state.js";

@@ -5,7 +5,8 @@
  * and, for reads and saves, the document generation; late answers change nothing.
  */
 import { pageStorage, type PageStore } from "../stores/page-storage.js";
-import { listPrepDocuments, openPrepDocument, readPrepWorkspace, savePrepWorkspace, type PrepLibraryDocument, type PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
+import { listPrepDocuments, openPrepDocument, readPrepWorkspace, savePrepWorkspace } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../shared/prep-library/prep-records.js";
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
 import { DRAFT_SAVE_LONGEST_WAIT_MS, readRefusedForSize, saveContent } from "../prep/workspace/workspace-rules.js";
 import { TypingWait } from "../timing/typing-wait.js";

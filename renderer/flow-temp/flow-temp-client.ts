@@ -6,8 +6,6 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { BRIDGE_UNAVAILABLE_MESSAGE, bridgeGroup, bridgeUnavailable, type BridgeGroup } from "../bridge.js";
 import type { FlowTempImportResult, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
-export { BRIDGE_UNAVAILABLE_MESSAGE };
-
 /** The bridge group `flowTemp` as the page calls it. */
 export type FlowTempBridge = Pick<BridgeGroup<"flowTemp">, "list" | "importFiles" | "open" | "saveAs" | "remove" | "clear" | "promote" | "purge">;
 

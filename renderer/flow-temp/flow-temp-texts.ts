@@ -1,8 +1,6 @@
 /** How the page shows a Temp Folder file: its size, its origin, and whether it may go to the prep library. */
 import type { FlowTempFile, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
-export type { FlowTempFile, FlowTempOrigin, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
-
 /** The extensions the prep library admits; any letter case. */
 export const PREP_LIBRARY_EXTENSIONS: readonly string[] = ["docx", "doc", "pdf", "rtf", "txt", "md"];
 

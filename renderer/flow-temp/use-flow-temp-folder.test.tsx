@@ -2,7 +2,7 @@
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FlowTempFolderButton } from "./FlowTempFolderDialog.js";
-import type { FlowTempFile, FlowTempSnapshot } from "./flow-temp-texts.js";
+import type { FlowTempFile, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 import { useFlowTempFolder } from "./use-flow-temp-folder.js";
 
 const FLOW = "0b3c6f5e-93b1-4c2e-9d0a-0c6f1f6a2b11";

@@ -3,7 +3,7 @@
  * and promotions, one notice, the open dialog and its Remove All confirmation.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import {
   clearFlowTempFolder,
   importFlowTempFiles,
@@ -13,7 +13,8 @@ import {
   removeFlowTempFile,
   saveFlowTempFileAs,
 } from "./flow-temp-client.js";
-import { emptyFlowTempSnapshot, type FlowTempFile, type FlowTempSnapshot } from "./flow-temp-texts.js";
+import { emptyFlowTempSnapshot } from "./flow-temp-texts.js";
+import type { FlowTempFile, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
 export interface FlowTempFolder {
   open: boolean;

@@ -22,8 +22,6 @@ import { usePendingMarks } from "./page-state/use-pending-marks.js";
 import { usePinnedFlows } from "./page-state/use-pinned-flows.js";
 import { useRowMenu } from "./page-state/use-row-menu.js";
 
-export type { RowMenuState } from "./page-state/use-row-menu.js";
-
 function takeRequestedAction(): string | null {
   try {
     const value = sessionStorage.getItem(FLOWS_REQUESTED_ACTION_KEY);

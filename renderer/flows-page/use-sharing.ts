@@ -8,8 +8,6 @@ import { useFlowJoinDialog } from "./page-state/use-flow-join-dialog.js";
 import { useFlowShareDialog } from "./page-state/use-flow-share-dialog.js";
 import type { FlowsPageModel } from "./use-flows-page.js";
 
-export { SHARE_COPY_CONFIRMATION_MS } from "./page-state/use-flow-share-dialog.js";
-
 export function useSharing(page: FlowsPageModel, pageNotice: (notice: Notice) => void) {
   const { share, openShare } = useFlowShareDialog(page, pageNotice);
   const { join, openJoin } = useFlowJoinDialog(page, pageNotice);

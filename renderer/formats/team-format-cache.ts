@@ -2,7 +2,7 @@
  * The per-account cache of the team's formats in page storage: one list per account whatever
  * team it is on, current for 5 minutes. The store is passed in so tests can give another one.
  */
-import type { PageStore } from "../stores/page-storage.js";
+import { removeStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
 import { safeAccountId } from "./template-limits.js";
 import { parseTeamFormat, TEAM_FORMAT_LIMITS, type TeamFormat } from "./team-formats.js";
 import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
@@ -46,20 +46,12 @@ export function writeCachedTeamFormats(store: PageStore | null, uid: string | nu
   if (!accountId || !store) return false;
   const text = JSON.stringify({ ownerUid: accountId, savedAt: new Date(now).toISOString(), formats: formats.slice(0, TEAM_FORMAT_LIMITS.maxPerTeam) });
   if (text.length > TEAM_FORMAT_LIMITS.maxCacheCharacters) return false;
-  try {
-    store.setItem(cacheKey(accountId), text);
-    return true;
-  } catch {
-    return false;
-  }
+  return writeStoredText(store, cacheKey(accountId), text);
 }
 
 export function clearCachedTeamFormats(store: PageStore | null, uid: string | null | undefined): void {
   const accountId = safeAccountId(uid);
   if (!accountId || !store) return;
-  try {
-    store.removeItem(cacheKey(accountId));
-  } catch {
-    // Ignored: a refused removal leaves an entry that only this account reads.
-  }
+  // A refused removal leaves an entry that only this account reads.
+  removeStoredText(store, cacheKey(accountId));
 }

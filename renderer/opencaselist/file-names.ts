@@ -1,8 +1,7 @@
 /** The names OpenCaselist documents and cites get in the prep library, and how a copy is recognised. */
 import { cleanFileName } from "../../shared/files/file-name.js";
-import { DEFAULT_OPENCASELIST_FILENAME, openCaselistDownloadName } from "../../shared/opencaselist/download-name.js";
+import { openCaselistDownloadName } from "../../shared/opencaselist/download-name.js";
 
-export { DEFAULT_OPENCASELIST_FILENAME };
 export const MAX_CITE_FILENAME_LENGTH = 220;
 
 const CITE_RESERVED = /[\\/:?%*|"<>\u0000-\u001f]/g;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { PdfViewerSession, PrepPdfRuntime } from "./pdf-runtime.js";
 import { PrepPdfReader, type PrepPdfReaderHandle } from "./PrepPdfReader.js";
 import { pagePlatformWords } from "../platform-words.js";

@@ -4,7 +4,7 @@
 import { Button, MessageBar, MessageBarActions, MessageBarBody, Spinner, Text } from "@fluentui/react-components";
 import { WarningRegular } from "@fluentui/react-icons";
 import { useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from "react";
-import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { pagePlatformWords } from "../platform-words.js";
 import { PdfFindBar } from "./PdfFindBar.js";
 import { PdfReaderToolbar } from "./PdfReaderToolbar.js";
@@ -13,8 +13,6 @@ import type { DocumentAction, ReaderProblem } from "./reader-problem.js";
 import { runDocumentAction } from "./use-document-actions.js";
 import { usePdfDocument } from "./use-pdf-document.js";
 import { usePdfFind } from "./use-pdf-find.js";
-
-export { SIGN_IN_AGAIN } from "./use-pdf-document.js";
 
 export interface PrepPdfReaderHandle {
   openFind(): void;

@@ -1,5 +1,6 @@
 // The reader's two document actions: open the copy in the system's program, or show it in its folder.
-import { openPrepDocument, revealPrepDocument, type PrepLibraryDocument } from "../prep/prep-bridge.js";
+import { openPrepDocument, revealPrepDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { pagePlatformWords } from "../platform-words.js";
 import type { DocumentAction, SetReaderProblem } from "./reader-problem.js";
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { readPrepPdf } from "../prep/prep-bridge.js";
 import { checkedPdfAnswer, NO_FIND_STATE, PAGE_COUNT_CHANGED, READER_SAFETY_CHECK_FAILED, validPdfPageCount, type PdfFindState } from "./pdf-reader-rules.js";
 import { loadPrepPdfRuntime, type PdfDocumentHandle, type PdfLoadingTask, type PdfViewerSession } from "./pdf-runtime.js";
-import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { SetReaderProblem } from "./reader-problem.js";
 
 export type ReaderStatus = "loading" | "ready" | "error";

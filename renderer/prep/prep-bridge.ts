@@ -7,8 +7,6 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot, PrepPdfDocument } from "../../shared/prep-library/prep-records.js";
 import { BRIDGE_UNAVAILABLE_MESSAGE, bridgeGroup, bridgeUnavailable as unavailable, type BridgeGroup } from "../bridge.js";
 
-export type { PrepLibraryDocument, PrepPdfDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot };
-
 export const PREP_BRIDGE_UNAVAILABLE = BRIDGE_UNAVAILABLE_MESSAGE;
 
 function prepBridge(): BridgeGroup<"prep"> | null {

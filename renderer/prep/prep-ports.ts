@@ -8,7 +8,8 @@ import type { AnswerOf, PayloadOf } from "../../shared/ipc/channel-table.js";
 import { getBridge } from "../bridge.js";
 import type { PrepShareSource } from "../shared-documents/shared-document-service.js";
 import { keepPrepWorkspaceCopy, openPrepDocument, readPrepWorkspace, savePrepWorkspace, PREP_BRIDGE_UNAVAILABLE } from "./prep-bridge.js";
-import type { PrepDocumentKind, PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "./prep-records.js";
+import type { PrepDocumentKind } from "../../shared/prep-library/prep-records.js";
+import type { PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "../../shared/prep-library/prep-records.js";
 
 export interface PrepLibraryPorts {
   list(): Promise<AnswerOf<"prepList">>;

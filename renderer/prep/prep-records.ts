@@ -5,10 +5,8 @@
  */
 import { isObject } from "../../shared/flow/bounded-values.js";
 
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot, PrepWorkspaceSaveInput } from "./prep-bridge.js";
-import type { PrepDocumentKind, PrepProvider, WorkspaceFormat, PrepImportResult as StorePrepImportResult } from "../../shared/prep-library/prep-records.js";
-
-export type { PrepDocumentKind, PrepLibraryDocument, PrepProvider, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot, WorkspaceFormat };
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../shared/prep-library/prep-records.js";
+import type { PrepImportResult as StorePrepImportResult } from "../../shared/prep-library/prep-records.js";
 
 export type PrepImportResult = Pick<StorePrepImportResult, "canceled" | "documents" | "errors">;
 

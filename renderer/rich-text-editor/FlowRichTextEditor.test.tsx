@@ -4,7 +4,8 @@ import { Profiler, createRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/testing/run-fixtures.js";
-import { FlowRichTextEditor, type FlowRichTextEditorHandle, type FlowRichTextEditorProps } from "./FlowRichTextEditor.js";
+import { FlowRichTextEditor, type FlowRichTextEditorProps } from "./FlowRichTextEditor.js";
+import type { FlowRichTextEditorHandle } from "./use-editor-handle.js";
 import { createLiveCellField } from "./live-cell-field.js";
 import { OVERSIZE_TEXT_MESSAGE, PRESERVED_BADGE, PRESERVED_TOOLTIP, TOO_LARGE_TOOLTIP } from "./editor-messages.js";
 

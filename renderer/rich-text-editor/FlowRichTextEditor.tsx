@@ -38,9 +38,6 @@ import { usePreviewEvents } from "./use-preview-events.js";
 import { useSurfaceEvents } from "./use-surface-events.js";
 import type { SelectionContextRequest } from "./selection-context.js";
 
-export type { FlowRichTextEditorHandle } from "./use-editor-handle.js";
-export type { SelectionContextRequest } from "./selection-context.js";
-
 /** What a preview draws inside its element, handed down past its tooltip. */
 interface PreviewText {
   segments: readonly HighlightSegment[];

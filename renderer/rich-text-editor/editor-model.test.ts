@@ -2,22 +2,14 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, validateRuns, type StyledRun } from "../../shared/rich-text/index.js";
 import { PROPERTY_SEED, run, runList } from "../../shared/rich-text/testing/run-fixtures.js";
-import {
-  applyRichTextCommand,
-  decodeEditorText,
-  encodeEditorText,
-  matchesHighlight,
-  normalizedRuns,
-  reconcileEditorText,
-  recordHistoryStep,
-  resolveFlowGridKeyMove,
-  selectedValue,
-  selectionHighlight,
-  splitRunsForHighlight,
-  verbatimCommand,
-  type EditorHistory,
-  type RichTextCommand,
-} from "./model.js";
+import { decodeEditorText, encodeEditorText, reconcileEditorText } from "./editor-text.js";
+import { resolveFlowGridKeyMove } from "./grid-keys.js";
+import { splitRunsForHighlight } from "./highlight-segments.js";
+import { applyRichTextCommand, verbatimCommand, type RichTextCommand } from "./rich-text-command.js";
+import { normalizedRuns } from "./run-model.js";
+import { selectedValue, selectionHighlight } from "./selection-queries.js";
+import { matchesHighlight } from "./toolbar-queries.js";
+import { recordHistoryStep, type EditorHistory } from "./undo-history.js";
 import { applyEditorCommand, keyOverNewerValue, mapSelectionThroughChange, mapSelectionThroughOwnText, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
 
 const rtf = (...runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;

@@ -15,7 +15,8 @@ import {
   type TypingStyle,
 } from "./editor-text.js";
 import { applyRichTextCommand, caretTypingStyle, stylesCharacters, type RichTextCommand } from "./rich-text-command.js";
-import { blankRun, paragraphBounds, textWithinBounds } from "./run-model.js";
+import { paragraphBounds, textWithinBounds } from "./run-model.js";
+import { blankRun } from "../../shared/rich-text-deltas/index.js";
 import { shiftSelection, clampSelection, type EditorSelection } from "./selection-queries.js";
 import { EMPTY_HISTORY, recordHistoryStep, redoHistoryStep, undoHistoryStep, type EditorHistory } from "./undo-history.js";
 

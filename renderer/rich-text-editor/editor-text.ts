@@ -11,7 +11,8 @@ import {
   type EditorValue,
   type StyledRun,
 } from "../../shared/rich-text/index.js";
-import { blankRun, clampOffset, hasRichStyle, normalizedRuns, sliceRuns, styleAt, textWithinBounds } from "./run-model.js";
+import { clampOffset, hasRichStyle, normalizedRuns, styleAt, textWithinBounds } from "./run-model.js";
+import { blankRun, sliceRuns } from "../../shared/rich-text-deltas/index.js";
 
 export interface DecodedEditorText {
   runs: StyledRun[];

@@ -1,4 +1,5 @@
 export { FlowRichTextEditor } from "./FlowRichTextEditor.js";
-export type { FlowRichTextEditorHandle, FlowRichTextEditorProps, SelectionContextRequest } from "./FlowRichTextEditor.js";
-export * from "./model.js";
+export type { FlowRichTextEditorProps } from "./FlowRichTextEditor.js";
+export type { FlowRichTextEditorHandle } from "./use-editor-handle.js";
+export type { SelectionContextRequest } from "./selection-context.js";
 export { RichTextSpans } from "./RichTextSpans.js";

@@ -1,6 +1,7 @@
 // List markers are ordinary characters of the text: the run model has no list structure.
 import { styledRunsToPlainText, type StyledRun } from "../../shared/rich-text/index.js";
-import { normalizedRuns, paragraphBounds, sliceRuns, styleAt } from "./run-model.js";
+import { normalizedRuns, paragraphBounds, styleAt } from "./run-model.js";
+import { sliceRuns } from "../../shared/rich-text-deltas/index.js";
 
 export type ListKind = "bullet" | "numbered" | "none";
 

@@ -4,7 +4,8 @@
 // to whole paragraphs.
 import { styledRunsToPlainText, type RunAlignment, type StyledRun } from "../../shared/rich-text/index.js";
 import { applyListCommand, type ListKind } from "./list-command.js";
-import { blankRun, clampOffset, normalizedRuns, paragraphBounds, sliceRuns } from "./run-model.js";
+import { clampOffset, normalizedRuns, paragraphBounds } from "./run-model.js";
+import { blankRun, sliceRuns } from "../../shared/rich-text-deltas/index.js";
 import {
   HIGHLIGHT_COLOR_PATTERN,
   MAX_FONT_SIZE,

@@ -1,10 +1,9 @@
 // The editing model's view of a run list: bounds, style lookups and paragraphs.
 // Offsets are UTF-16 code units of the plain text, the runs' texts joined.
-import { blankRun, normalizeRuns, sliceRuns } from "../../shared/rich-text-deltas/index.js";
+import { blankRun, normalizeRuns } from "../../shared/rich-text-deltas/index.js";
 import type { StyledRun } from "../../shared/rich-text/index.js";
 import { textFits } from "../../shared/text/text-size.js";
 
-export { blankRun, sliceRuns };
 /** The form every operation of the model returns. */
 export const normalizedRuns = normalizeRuns;
 

@@ -1,6 +1,6 @@
 // What the stored selection holds, for the handle's queries and the selection menu.
 import { tryStyledRunsToRtf, type StyledRun } from "../../shared/rich-text/index.js";
-import { sliceRuns } from "./run-model.js";
+import { sliceRuns } from "../../shared/rich-text-deltas/index.js";
 import { uniformRunTypography, type RunTypography } from "./toolbar-queries.js";
 
 export interface EditorSelection {

@@ -1,19 +1,12 @@
 /** The one-shot hand-offs that open Settings on a tab, and the Account tab with its editor. */
 import { SETTINGS_REQUESTED_PROFILE_EDITOR_KEY, SETTINGS_REQUESTED_TAB_KEY } from "../shell/page-requests.js";
+import { sessionPageStorage } from "../stores/page-storage.js";
 import { isSettingsTabKey, type SettingsTabKey } from "./tab-table.js";
 
 const PROFILE_EDITOR_ID = /^[A-Za-z0-9_-]{1,256}$/;
 
-function session(): Storage | null {
-  try {
-    return typeof sessionStorage === "undefined" ? null : sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** Read and removed at once, so the hand-off steers exactly one opening. */
-export function consumeRequestedTab(storage: Pick<Storage, "getItem" | "removeItem"> | null = session()): SettingsTabKey {
+export function consumeRequestedTab(storage: Pick<Storage, "getItem" | "removeItem"> | null = sessionPageStorage()): SettingsTabKey {
   try {
     if (!storage) return "appearance";
     const value = storage.getItem(SETTINGS_REQUESTED_TAB_KEY);
@@ -36,5 +29,3 @@ export function consumeProfileEditorRequest(storage: Pick<Storage, "getItem" | "
     return false;
   }
 }
-
-export { session as settingsSessionStorage };

@@ -7,13 +7,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { updateProfileIdentity, type PhotoChange } from "../account/index.js";
 import { NOTHING_TO_UPDATE } from "../account/profile-helpers.js";
 import { getBridge } from "../bridge.js";
-import { pageStorage } from "../stores/page-storage.js";
+import { pageStorage, sessionPageStorage } from "../stores/page-storage.js";
 import { accountIdOf, appState, appStorePort, useApp } from "../shell/app-store-port.js";
 import { teamIdOf } from "../shell/profile-facts.js";
 import type { SignOutError } from "../stores/sign-out-error.js";
 import type { ScanStore } from "../stores/storage-prefix-removal.js";
 import { removeAccountPageData } from "./account-data-removals.js";
-import { consumeProfileEditorRequest, settingsSessionStorage } from "./requested-tab.js";
+import { consumeProfileEditorRequest } from "./requested-tab.js";
 import type { ProfilePhotoSelection } from "../../shared/account/session-records.js";
 
 export type StagedPhoto = ProfilePhotoSelection;
@@ -84,7 +84,7 @@ function useProfileEditor(uid: string) {
     setPhotoBusy(false);
     setRemovalRequested(false);
     setUnheldName(null);
-    if (consumeProfileEditorRequest(settingsSessionStorage(), uid)) openProfileEditor();
+    if (consumeProfileEditorRequest(sessionPageStorage(), uid)) openProfileEditor();
     return () => forgetStagedPhoto();
   }, [uid, forgetStagedPhoto, openProfileEditor]);
 

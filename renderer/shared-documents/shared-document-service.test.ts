@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { DESKTOP_UNREACHABLE_MESSAGE } from "../stores/session-bridge.js";
 import { decodeSharedDocumentMembers } from "./shared-document-records.js";
 import { createSharedDocumentService, REQUEST_FALLBACK, SharedDocumentServiceError, sharedDocumentService, UNREADABLE, type PrepShareSource } from "./shared-document-service.js";

@@ -1,4 +1,5 @@
 /** One-shot hand-offs to pages through session storage or a window event. */
+import { sessionPageStorage, writeStoredText } from "../stores/page-storage.js";
 
 export const FLOWS_REQUESTED_ACTION_KEY = "quarvelton.flows.requestedAction";
 export const FLOWS_ACTION_EVENT = "quarvelton:flows-action";
@@ -9,23 +10,9 @@ export const PREP_REQUESTED_DOCUMENT_KEY = "quarvelton.prep.requestedDocument";
 
 export type FlowLibraryAction = "join" | "import";
 
-function sessionStore(): Storage | null {
-  try {
-    return typeof sessionStorage === "undefined" ? null : sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
 function writeSession(key: string, value: string): boolean {
-  try {
-    const store = sessionStore();
-    if (!store) return false;
-    store.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
+  const store = sessionPageStorage();
+  return store !== null && writeStoredText(store, key, value);
 }
 
 /** On My Flows already, the page hears a window event; from anywhere else it reads the request when it is built. */
@@ -57,7 +44,7 @@ export function requestPrepDocumentOpen(documentId: string | undefined, goToPrep
 /** The remembered document, read once. */
 export function takeRequestedPrepDocument(): string | null {
   try {
-    const store = sessionStore();
+    const store = sessionPageStorage();
     const id = store?.getItem(PREP_REQUESTED_DOCUMENT_KEY) ?? null;
     store?.removeItem(PREP_REQUESTED_DOCUMENT_KEY);
     return id !== null && PREP_DOCUMENT_ID.test(id) ? id : null;

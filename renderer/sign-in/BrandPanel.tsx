@@ -1,6 +1,7 @@
 /** The decorative panel beside the card: marks of the integrations and the product logo. */
 import type { ReactElement } from "react";
-import { NSDAFigureMark, OpenCaselistLogoMark, SparklesNavMark, TabroomNavMark } from "../brand/nav-marks.js";
+import { OpenCaselistLogoMark, SparklesNavMark, TabroomNavMark } from "../brand/nav-marks.js";
+import { NSDAFigureMark } from "../brand/tabroom-figure.js";
 import { GoogleDocsLogoMark } from "../brand/source-logos.js";
 import { useAuthStyles } from "./AuthScreen.styles.js";
 

@@ -9,7 +9,6 @@ import {
 } from "../../shared/account/credential-limits.js";
 import type { AuthMode, AuthState } from "./auth-state.js";
 
-export { MIN_PASSWORD_CHARS };
 export const CODE_LENGTH = 8;
 export const MAX_NAME_CHARS = 100;
 export const MIN_APPEAL_CHARS = 10;

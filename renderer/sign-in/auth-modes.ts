@@ -1,5 +1,6 @@
 /** What each mode of the card shows: its heading, its primary button and when that is enabled. */
-import { CODE_LENGTH, MIN_APPEAL_CHARS, MIN_PASSWORD_CHARS } from "./auth-inputs.js";
+import { CODE_LENGTH, MIN_APPEAL_CHARS } from "./auth-inputs.js";
+import { MIN_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
 import type { AuthMode, AuthState } from "./auth-state.js";
 
 export interface AuthHeading {

@@ -5,12 +5,22 @@
  */
 export type PageStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
-export function pageStorage(): Storage | null {
+/** A storage the page may not reach: absent outside a window, or refused when switched off. */
+function reachable(storage: () => Storage | undefined): Storage | null {
   try {
-    return typeof localStorage === "undefined" ? null : localStorage;
+    return storage() ?? null;
   } catch {
     return null;
   }
+}
+
+export function pageStorage(): Storage | null {
+  return reachable(() => (typeof localStorage === "undefined" ? undefined : localStorage));
+}
+
+/** The window's session storage: hand-offs that must not outlive the window. */
+export function sessionPageStorage(): Storage | null {
+  return reachable(() => (typeof sessionStorage === "undefined" ? undefined : sessionStorage));
 }
 
 /** A read the storage refuses (switched off, say) is a missing entry. */

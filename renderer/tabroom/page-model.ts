@@ -564,5 +564,3 @@ export class TabroomPageModel {
     if (Object.keys(changes).length > 0) this.set(changes);
   }
 }
-
-export type { TabroomPageState, TabroomNavSnapshot };

@@ -4,11 +4,11 @@
  * request record and reads the result; a canceled picker is no failure.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { isRecord } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
 import { getBridge } from "../bridge.js";
 import { asBridgeResult } from "../stores/session-bridge.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type TeamFilesGroup = QuarveltonBridge["teamFiles"];
 
@@ -35,5 +35,5 @@ export async function fileJob(run: () => Promise<unknown>): Promise<TeamFileResu
     answer = null;
   }
   const result = asBridgeResult(answer);
-  return { ...result, canceled: isRecord(answer) && answer.canceled === true };
+  return { ...result, canceled: isObject(answer) && answer.canceled === true };
 }

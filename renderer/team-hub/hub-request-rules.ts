@@ -1,9 +1,11 @@
 /** The input rules, the answer checks and the failure texts every hub client operation shares. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { isRecord, projectText, requiredId, type WireRecord } from "../../shared/team-hub/hub-fields.js";
+import { projectText, requiredId, type WireRecord } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
 import type { TeamFeaturePermissions } from "../../shared/team-hub/team-roster-records.js";
-import type { ApiRequestEnvelope, ApiRequester } from "../account/page-api.js";
+import type { ApiRequester } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const managementErrorMessages: Readonly<Record<string, string>> = {
   not_coach: "Only a current team coach can make this change.",
@@ -66,19 +68,19 @@ export function managementResultData(result: BridgeResult<unknown>, fallback: st
 
 /** The record an answer must be, or the row's sentence. */
 export function answerRecord(data: unknown, message: string): WireRecord {
-  if (!isRecord(data)) throw new TeamHubError(message);
+  if (!isObject(data)) throw new TeamHubError(message);
   return data;
 }
 
 /** The one changed record an answer holds under `field`, read by its parser. */
 export function changedRecord<T>(data: unknown, field: string, parse: (value: unknown) => T | null, message: string): T {
-  const parsed = isRecord(data) ? parse(data[field]) : null;
+  const parsed = isObject(data) ? parse(data[field]) : null;
   if (parsed === null) throw new TeamHubError(message);
   return parsed;
 }
 
 export function strictPermissionUpdate(data: unknown, memberId: string): TeamFeaturePermissions & { userId: string } {
-  if (!isRecord(data) || typeof data.userId !== "string" || data.userId.trim() !== memberId) {
+  if (!isObject(data) || typeof data.userId !== "string" || data.userId.trim() !== memberId) {
     throw new TeamHubError("The server returned an invalid member permission update.");
   }
   const { aiEnabled, researchEnabled, searchEnabled } = data;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { startLocalServerSession, TEST_PASSWORD, type LocalServerSession } from "../../main/session/test-support/local-server-session.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { createTeamHubApi, type TeamHubApi } from "./team-hub-api.js";
 
 const THUMBS = "\u{1F44D}";

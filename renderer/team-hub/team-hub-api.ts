@@ -3,7 +3,7 @@
  * and reads the answer with the hub parsers. It keeps nothing between calls; the hub page owns
  * the snapshot and the outbox and decides when to call.
  */
-import { isRecord, label, validId } from "../../shared/team-hub/hub-fields.js";
+import { label, validId } from "../../shared/team-hub/hub-fields.js";
 import {
   parseChannel,
   parseComment,
@@ -37,6 +37,7 @@ import { answerRecord, changedRecord, featurePermissionBody, hubSender, inputTex
 import { teamAssignmentApi, type TeamAssignmentApi } from "./team-assignment-api.js";
 import { teamPrepApi, type TeamPrepApi } from "./team-prep-api.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface GroupInput {
   name: string;
@@ -279,7 +280,7 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
 
     async getTeamFormats() {
       const data = await plain("GET", "/team/formats", undefined, "Quarvelton could not load the team's formats.");
-      if (!isRecord(data) || !Array.isArray(data.formats)) return [];
+      if (!isObject(data) || !Array.isArray(data.formats)) return [];
       return data.formats
         .slice(0, TEAM_FORMAT_LIMITS.maxPerTeam)
         .map(parseTeamFormat)

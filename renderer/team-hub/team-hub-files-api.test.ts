@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { FILES_UNAVAILABLE, type TeamFilesGroup } from "./hub-file-jobs.js";
 import { createTeamHubApi, type TeamHubApi } from "./team-hub-api.js";
 import type { AssignmentInput } from "./team-assignment-api.js";

@@ -4,7 +4,8 @@
  * stored for the next flush instead of losing them.
  */
 import type { PageStore } from "../stores/page-storage.js";
-import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, isPlainObject, outboxKey, ownerOf, readOwnRecord, storageSet } from "./team-hub-storage.js";
+import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, outboxKey, ownerOf, readOwnRecord, storageSet } from "./team-hub-storage.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface TeamHubOutboxWrite {
   localId: string;
@@ -20,7 +21,7 @@ export interface TeamHubOutboxWrite {
 const nonEmpty = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 function validWrite(value: unknown): TeamHubOutboxWrite | null {
-  if (!isPlainObject(value)) return null;
+  if (!isObject(value)) return null;
   const { localId, kind, channelId, postId, title, body, announcement, queuedAt } = value;
   if (kind !== "post" && kind !== "comment") return null;
   if (kind === "comment" && typeof postId !== "string") return null;

@@ -6,7 +6,8 @@ import type { TeamChannel } from "../../shared/team-hub/team-channel-records.js"
 import type { TeamAssignment, TeamPrepDocument, TeamPrepFolder } from "../../shared/team-hub/team-library-records.js";
 import type { TeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
 import { removeStoredText, type PageStore } from "../stores/page-storage.js";
-import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, isPlainObject, outboxKey, ownerOf, readOwnRecord, snapshotKey, storageSet } from "./team-hub-storage.js";
+import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, outboxKey, ownerOf, readOwnRecord, snapshotKey, storageSet } from "./team-hub-storage.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** Tournament info posts and calendar events are kept as their own clients read them. */
 export interface TeamHubSnapshotValue {
@@ -34,10 +35,10 @@ export function readTeamHubSnapshot(storage: PageStore, uid: string, expectedTea
   if (!record || typeof record.savedAt !== "string") return EMPTY_SNAPSHOT;
   const savedAt = Date.parse(record.savedAt);
   if (Number.isNaN(savedAt) || now - savedAt > TEAM_HUB_CACHE_LIMITS.maxAgeMs) return EMPTY_SNAPSHOT;
-  const hub = isPlainObject(record.hub) ? (record.hub as unknown as TeamHubOverview) : null;
+  const hub = isObject(record.hub) ? (record.hub as unknown as TeamHubOverview) : null;
   const expected = expectedTeamId?.trim() ?? "";
   if (expected !== "" && (typeof hub?.teamId !== "string" || hub.teamId.trim() !== expected)) return EMPTY_SNAPSHOT;
-  const prep = isPlainObject(record.prep) ? record.prep : {};
+  const prep = isObject(record.prep) ? record.prep : {};
   const feed = TEAM_HUB_CACHE_LIMITS.maxRowsPerFeed;
   return {
     hub,

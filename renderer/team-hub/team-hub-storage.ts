@@ -2,6 +2,7 @@
 import { readStoredText, writeStoredText, type PageStore } from "../stores/page-storage.js";
 import { lengthHashScope } from "../stores/storage-scopes.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const TEAM_HUB_CACHE_VERSION = 1;
 
@@ -25,15 +26,11 @@ export function storageSet(storage: PageStore, key: string, text: string): boole
   return text.length <= TEAM_HUB_CACHE_LIMITS.maxStoredCharacters && writeStoredText(storage, key, text);
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The stored JSON object under `key` when it is one of `uid`'s version-1 records. */
 export function readOwnRecord(storage: PageStore, key: string, uid: string): Record<string, unknown> | null {
   const text = readStoredText(storage, key);
   if (text === null || text.length > TEAM_HUB_CACHE_LIMITS.maxStoredCharacters) return null;
   const value = boundedJsonOrNull(text);
-  if (!isPlainObject(value) || value.version !== TEAM_HUB_CACHE_VERSION || value.ownerUid !== ownerOf(uid)) return null;
+  if (!isObject(value) || value.version !== TEAM_HUB_CACHE_VERSION || value.ownerUid !== ownerOf(uid)) return null;
   return value;
 }

@@ -3,13 +3,14 @@
  * checks it strictly and refuses it whole; the page's reader instead keeps what passes and
  * drops the rest, so a cache written by an older page still restores what it can.
  */
-import { isRecord, parseTeamConversation, parseTeamMessage, readList, type TeamConversation, type TeamMessage } from "./message-records.js";
+import { parseTeamConversation, parseTeamMessage, readList, type TeamConversation, type TeamMessage } from "./message-records.js";
 import { compactTeamMessages } from "./message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, isLocalIdentifier, parsePending, type PendingTeamMessage } from "./message-references.js";
 import { wireConversation, wireMessage } from "./message-wire.js";
 import { prescanJson } from "../../shared/json/json-prescan.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_PRESCAN } from "../../shared/team-messages/messages-cache-bounds.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 const MAX_CACHED_CONVERSATIONS = 500;
 
@@ -133,9 +134,9 @@ function withFewerConversations(snapshot: TeamMessagesCacheSnapshot): TeamMessag
 const isSafeInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
 export function parseTeamMessagesHydratedCache(value: unknown): TeamMessagesHydratedCache | null {
-  if (!isRecord(value) || value.version !== 1 || !isSafeInteger(value.revision)) return null;
+  if (!isObject(value) || value.version !== 1 || !isSafeInteger(value.revision)) return null;
   const { conversations, messagesByConversation, historyHasMoreByConversation, accessOrder, outbox } = value;
-  if (!Array.isArray(conversations) || !isRecord(messagesByConversation) || !isRecord(historyHasMoreByConversation) || !Array.isArray(accessOrder) || !Array.isArray(outbox)) return null;
+  if (!Array.isArray(conversations) || !isObject(messagesByConversation) || !isObject(historyHasMoreByConversation) || !Array.isArray(accessOrder) || !Array.isArray(outbox)) return null;
 
   const messages = new Map<string, TeamMessage[]>();
   for (const [id, list] of Object.entries(messagesByConversation).slice(0, TEAM_MESSAGES_LOCAL_LIMITS.residentConversations)) {

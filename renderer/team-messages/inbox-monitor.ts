@@ -8,8 +8,9 @@
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import { probeConfirmedOnline } from "../account/online-state.js";
 import { getBridge } from "../bridge.js";
-import { isRecord, type TeamConversation } from "./message-records.js";
+import { type TeamConversation } from "./message-records.js";
 import { teamMessagesApiFromBridge } from "./team-messages-api.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const FALLBACK_POLL_MS = 20_000;
 export const NOTIFICATION_BURST_WINDOW_MS = 8000;
@@ -257,8 +258,8 @@ export class TeamMessagesInboxMonitor {
   }
 
   private handleFrame(value: unknown): void {
-    if (!this.state.active || !isRecord(value) || typeof value.event !== "string") return;
-    const data = isRecord(value.data) ? value.data : {};
+    if (!this.state.active || !isObject(value) || typeof value.event !== "string") return;
+    const data = isObject(value.data) ? value.data : {};
     const frame: InboxFrame = { event: value.event, data };
     for (const listener of [...this.frameListeners]) {
       try {

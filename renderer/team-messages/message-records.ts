@@ -7,6 +7,7 @@
  */
 import { cutWithEllipsis } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const TEAM_MESSAGES_LIMITS = Object.freeze({
   conversations: 500,
@@ -115,10 +116,6 @@ export interface FlowChatInviteResult {
   status: string | null;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Text of at most `max` UTF-16 units, else null. */
 export function optionalText(value: unknown, max: number): string | null {
   return typeof value === "string" && value.length <= max ? value : null;
@@ -158,7 +155,7 @@ export function readList<T>(value: unknown, max: number, read: (entry: unknown) 
 }
 
 export function parseTeamMessageMember(value: unknown): TeamMessageMember | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const uid = requiredText(value.uid, 256);
   if (uid === null) return null;
   return {
@@ -173,7 +170,7 @@ export function parseTeamMessageMember(value: unknown): TeamMessageMember | null
 const DEFAULT_TITLES: Record<TeamConversationType, string> = { dm: "Direct message", channel: "Team channel", group: "Group" };
 
 export function parseTeamConversation(value: unknown): TeamConversation | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = requiredText(value.id, 256);
   const type = value.type;
   if (id === null || (type !== "dm" && type !== "group" && type !== "channel")) return null;
@@ -195,7 +192,7 @@ export function parseTeamConversation(value: unknown): TeamConversation | null {
 }
 
 export function parseAttachmentItem(value: unknown): TeamMessageAttachmentItem | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const r2Key = requiredText(value.r2_key, 1024);
   const name = requiredText(value.name, 180);
   const mime = requiredText(value.mime, 120);
@@ -205,7 +202,7 @@ export function parseAttachmentItem(value: unknown): TeamMessageAttachmentItem |
 }
 
 export function parseAttachment(value: unknown): TeamMessageAttachment | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   let items: TeamMessageAttachmentItem[];
   if (Array.isArray(value.items)) items = readList(value.items, MAX_ATTACHMENT_ITEMS, parseAttachmentItem);
   else {
@@ -229,7 +226,7 @@ export function parseAttachment(value: unknown): TeamMessageAttachment | null {
 }
 
 export function parseTeamMessage(value: unknown): TeamMessage | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = requiredText(value.id, 256);
   const conversationId = optionalText(value.conv_id, 256);
   if (id === null || conversationId === null || !isSafeWhole(value.seq)) return null;
@@ -257,7 +254,7 @@ const GENERATION_ID = /^[0-9a-fA-F]{32}$/;
 const INVITATION_STATUSES: readonly FlowChatInvitationStatus[] = ["pending", "accepted", "declined", "cancelled"];
 
 export function parseFlowChatInvitation(value: unknown): FlowChatInvitation | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = typeof value.id === "string" && INVITATION_ID.test(value.id) ? value.id : null;
   const inviterUid = requiredText(value.inviter_uid, 256);
   const flowOwnerId = requiredText(value.flow_owner_id, 256);

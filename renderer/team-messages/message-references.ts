@@ -4,7 +4,8 @@
  * readers. The outbox is stored in the messages cache in this same form.
  */
 import { codePointLength } from "../../shared/text/text-bounds.js";
-import { MAX_ATTACHMENT_BYTES, TEAM_MESSAGE_KINDS, TEAM_MESSAGES_LIMITS, isRecord, isSafeWhole, type TeamMessageAttachmentItem, type TeamMessageKind } from "./message-records.js";
+import { MAX_ATTACHMENT_BYTES, TEAM_MESSAGE_KINDS, TEAM_MESSAGES_LIMITS, isSafeWhole, type TeamMessageAttachmentItem, type TeamMessageKind } from "./message-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const TEAM_MESSAGES_LOCAL_LIMITS = Object.freeze({ residentConversations: 12, messagesPerConversation: 800, outbox: 200 });
 
@@ -38,7 +39,7 @@ const textWithin = (value: unknown, min: number, max: number): value is string =
 /** An uploaded item of this conversation, as the outbox keeps it. */
 export function validUpload(value: unknown, conversationId: string): value is TeamMessageAttachmentItem & { url: string } {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     typeof value.r2Key === "string" &&
     value.r2Key.length <= 1024 &&
     value.r2Key.startsWith(`chat_attachments/${conversationId}/`) &&
@@ -52,7 +53,7 @@ export function validUpload(value: unknown, conversationId: string): value is Te
 }
 
 export function validReference(value: unknown): value is TeamMessageReference {
-  if (!isRecord(value)) return false;
+  if (!isObject(value)) return false;
   if (value.kind === "flow_card") {
     return (
       typeof value.shareCode === "string" &&
@@ -68,7 +69,7 @@ export function validReference(value: unknown): value is TeamMessageReference {
 }
 
 export function parsePayload(value: unknown, conversationId: string): TeamMessagePayload | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   if (value.type === "text") return { type: "text" };
   if (value.type === "attachment") return validUpload(value.attachment, conversationId) ? { type: "attachment", attachment: value.attachment } : null;
   if (value.type === "reference") return validReference(value.reference) ? { type: "reference", reference: value.reference } : null;
@@ -87,7 +88,7 @@ export function kindFitsPayload(kind: unknown, payload: { type: string; referenc
 }
 
 export function parsePending(value: unknown): PendingTeamMessage | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { conversationId, clientId, body, kind, attempts, createdAt } = value;
   if (!isLocalIdentifier(conversationId) || !isLocalIdentifier(clientId)) return null;
   if (typeof body !== "string" || codePointLength(body) > TEAM_MESSAGES_LIMITS.bodyScalars) return null;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { cutWithEllipsis } from "../../shared/text/text-bounds.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { parseAttachment, parseTeamConversation, parseTeamMessage } from "./message-records.js";
 import { createTeamMessagesApi } from "./team-messages-api.js";
 import { TeamMessagesError } from "./team-messages-error.js";

@@ -5,7 +5,7 @@
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
-import type { ApiRequestEnvelope } from "../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { normalizeOnlineShareCode } from "../flow-sync/share-codes.js";
 import { clientIdField } from "../../shared/team-hub/team-hub-limits.js";
 import { flowChatGeneration } from "../../shared/team-messages/flow-chat-generation.js";
@@ -15,7 +15,6 @@ import {
   MAX_INVITATIONS,
   TEAM_MESSAGES_LIMITS,
   count,
-  isRecord,
   isSafeWhole,
   optionalText,
   parseAttachment,
@@ -35,6 +34,7 @@ import {
 } from "./message-records.js";
 import type { TeamMessageReference } from "./message-references.js";
 import { TeamMessagesError } from "./team-messages-error.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type TeamMessagesInvoke = (envelope: ApiRequestEnvelope) => Promise<BridgeResult<unknown>>;
 
@@ -106,7 +106,7 @@ function sendAnswerMessage(answer: Record<string, unknown>, sent: { conversation
 /** An edit or delete answer's `update`, read as a message of the checked ids. */
 function updateMessage(answer: Record<string, unknown>, conversationId: string, messageId: string): TeamMessage | null {
   const update = answer.update;
-  if (!isRecord(update) || !isSafeWhole(update.seq)) return null;
+  if (!isObject(update) || !isSafeWhole(update.seq)) return null;
   return parseTeamMessage({
     conv_id: conversationId,
     id: messageId,
@@ -132,7 +132,7 @@ function inviteResult(answer: Record<string, unknown>): FlowChatInviteResult {
 
 function checkedItem(item: unknown, conversationId: string): TeamMessageAttachmentItem {
   const valid =
-    isRecord(item) &&
+    isObject(item) &&
     typeof item.r2Key === "string" &&
     item.r2Key.startsWith(`chat_attachments/${conversationId}/`) &&
     item.r2Key.length <= 1024 &&
@@ -170,7 +170,7 @@ function referenceCard(reference: TeamMessageReference): Record<string, unknown>
 export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesApi {
   async function request(envelope: ApiRequestEnvelope, fallback: string): Promise<Record<string, unknown>> {
     const answer = await invoke(envelope);
-    if (!answer || answer.ok !== true || !isRecord(answer.data)) {
+    if (!answer || answer.ok !== true || !isObject(answer.data)) {
       const error = typeof answer?.error === "string" && answer.error !== "" ? answer.error : fallback;
       const code = typeof answer?.code === "string" && answer.code !== "" ? answer.code : null;
       throw new TeamMessagesError(error, code, typeof answer?.status === "number" ? answer.status : 0);
@@ -314,8 +314,8 @@ export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesA
       if (answer.ok !== true) fail("The server did not confirm archiving the conversation.");
     },
     async reportMessage(message, reason, clientId) {
-      const cid = identifier(isRecord(message) ? message.conversationId : null, "conversation id");
-      const seq = isRecord(message) ? message.seq : null;
+      const cid = identifier(isObject(message) ? message.conversationId : null, "conversation id");
+      const seq = isObject(message) ? message.seq : null;
       if (!isSafeWhole(seq)) fail("The message is invalid.");
       const target = `${cid}:${seq}`;
       // A cut target would name another message, so it is refused rather than cut.

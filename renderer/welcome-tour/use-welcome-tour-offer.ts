@@ -4,15 +4,8 @@
  * waits for the flow to close.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
+import { pageStorage } from "../stores/page-storage.js";
 import { shouldShowWelcomeTour } from "./welcome-tour-marker.js";
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 const failingStorage = {
   getItem: (): string | null => {

@@ -8,6 +8,7 @@ import { PDF_PARSE_TIMEOUT_MS } from "../../shared/card-cutter/card-cutter-pdf-t
 import { attachmentBytes } from "../card-cutter/card-source.js";
 import { readSourceText, type SourceReadSlots } from "../card-cutter/source-page/read-in-worker.js";
 import { attachedFileNote } from "./turn-context.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface AttachedDocument {
   name: string;
@@ -17,12 +18,10 @@ export interface AttachedDocument {
 
 const KINDS: Readonly<Record<string, AttachedDocument["kind"]>> = { "application/pdf": "pdf", [DOCX_MIME]: "docx" };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The turn's attached PDF or DOCX, or null when it carries none (a text, or nothing). */
 export function attachedDocumentOf(body: Record<string, unknown>): AttachedDocument | null {
   const file = body.attached_file;
-  if (!isRecord(file) || typeof file.text === "string" || typeof file.data !== "string" || typeof file.mime !== "string") return null;
+  if (!isObject(file) || typeof file.text === "string" || typeof file.data !== "string" || typeof file.mime !== "string") return null;
   const kind = Object.hasOwn(KINDS, file.mime) ? KINDS[file.mime] : undefined;
   const bytes = kind ? attachmentBytes(file.data) : null;
   return kind && bytes ? { name: typeof file.name === "string" ? file.name : "", kind, bytes } : null;

@@ -5,6 +5,7 @@
  */
 import { segmentsFor, sideName } from "../../shared/flow/speech-segments.js";
 import { firstCodePoints, safeCodeUnitPrefix, scalarProjection } from "../../shared/text/text-bounds.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 const MAX_CONTEXT_UNITS = 160_000;
 /** The page's own bound on an attached text: a text that reaches it was cut there. */
@@ -17,7 +18,6 @@ const NONE_SENT = "(none of its notes were sent)";
 const MAX_ROWS = 512;
 const MAX_CELLS = 16;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown, max: number) => (typeof value === "string" ? value.slice(0, max) : "");
 /** The page's own bound on a cell: characters, so a cell it sends whole is read whole, emoji and all. */
 const MAX_CELL_CHARACTERS = 16_000;
@@ -27,7 +27,7 @@ function gridLines(grid: unknown, segments: string[]): string[] {
   if (!Array.isArray(grid)) return [];
   const lines: string[] = [];
   for (const entry of grid.slice(0, MAX_ROWS)) {
-    if (!isRecord(entry) || !Number.isSafeInteger(entry.row) || !Array.isArray(entry.cells)) continue;
+    if (!isObject(entry) || !Number.isSafeInteger(entry.row) || !Array.isArray(entry.cells)) continue;
     const cells = entry.cells.slice(0, MAX_CELLS).map((cell, column) => {
       const value = cellText(cell).trim();
       return value === "" ? "" : `${segments[column] ?? `Column ${column + 1}`}: ${value}`;
@@ -76,7 +76,7 @@ export function turnContextNote(body: Record<string, unknown>, readApart = false
   const after: string[] = [];
   let round: Parameters<typeof withinBound>[1] = null;
   const judge = text(body.judge_style, 16);
-  const flow = isRecord(body.flow_context) ? body.flow_context : null;
+  const flow = isObject(body.flow_context) ? body.flow_context : null;
   if (flow) {
     const format = text(flow.format, 128);
     if (format) before.push(`Debate format: ${format}.`);
@@ -91,11 +91,11 @@ export function turnContextNote(body: Record<string, unknown>, readApart = false
     const head = (cut: boolean) => `The user's round${name ? ` "${name}"` : ""}, as flowed so far${cut ? ` (${ROUND_CUT_NOTE})` : ""}`;
     if (name || lines.length > 0) round = { head: head(pageCut), cutHead: head(true), lines, noLines: pageCut ? NONE_SENT : "(no notes yet)" };
     if (Array.isArray(flow.selected_cells) && flow.selected_cells.length > 0) {
-      const selected = flow.selected_cells.filter(isRecord).map((cell) => cellText(cell.content));
+      const selected = flow.selected_cells.filter(isObject).map((cell) => cellText(cell.content));
       after.push(`The user selected these notes:\n${selected.join("\n\n")}`);
     }
   }
-  const file = isRecord(body.attached_file) ? body.attached_file : null;
+  const file = isObject(body.attached_file) ? body.attached_file : null;
   // A PDF or Word document is read apart, before the model writes, and told in a note of its own.
   if (file && !readApart) after.push(attachedFileNote(file.name, file.text, false));
   if (before.length === 0 && after.length === 0 && !round) return null;

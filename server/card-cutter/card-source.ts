@@ -5,9 +5,9 @@
 import { extractDocumentXmlFromDocx, extractDocxPart, extractDocxParagraphsFromXml, type HiddenStyles } from "../../shared/node/docx-text.js";
 import { docxHiddenStyles } from "../../shared/node/docx-hidden-styles.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
-import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
 import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** `blankPages`: an attached PDF's pages the page's reader found no text on, as scanned pages hold none. */
 export type CardSource = { kind: "text"; text: string; name: string; blankPages?: number[]; readTo?: number } | { kind: "none" } | { kind: "unreadable" };
@@ -68,7 +68,7 @@ function blankPagesOf(value: unknown): number[] | undefined {
 
 export function cardSourceOf(body: Record<string, unknown>): CardSource {
   const file = body.attached_file;
-  if (!isRecord(file)) return { kind: "none" };
+  if (!isObject(file)) return { kind: "none" };
   const name = boundedText(file.name, 160);
   let text: string | null = null;
   if (typeof file.text === "string") text = file.text;

@@ -4,9 +4,10 @@
  * another ("{…}{…}"): every top-level object in the text is read on its own, and each that holds
  * a quotes list is one pick.
  */
-import { isRecord, trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
+import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface ModelPick {
   tag: string;
@@ -49,7 +50,7 @@ export function modelPicks(answer: string): ModelPick[] {
     } catch {
       continue;
     }
-    if (!isRecord(value) || !Array.isArray(value.quotes)) continue;
+    if (!isObject(value) || !Array.isArray(value.quotes)) continue;
     const quotes = value.quotes.filter((quote): quote is string => typeof quote === "string" && quote.trim() !== "").slice(0, CARD_CUTTER_LIMITS.spansPerKind);
     picks.push({ tag: typeof value.tag === "string" ? trimCardWhiteSpace(boundedText(value.tag, 4096)) : "", quotes: quotes.map((quote) => boundedText(quote, 8192)) });
     if (picks.length === MAX_PICKS) break;

@@ -8,17 +8,17 @@ import type { ServerApp } from "../app/server-app.js";
 import { configuredModel } from "../ai/ai-model.js";
 import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
 import { metasearchEndpoint } from "../ai/web-search.js";
-import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { cutCardOperation } from "./cut-card-operation.js";
 import { withinCutDeadline } from "./cut-deadline.js";
 import type { SourceStandIns } from "./source-page/source-connector.js";
 import { sourceReading } from "./source-page/source-page.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** The stand-ins a test names, or null when the body names none that are well formed. */
 function standInsOf(body: unknown): SourceStandIns | null {
-  if (!isRecord(body) || !isRecord(body.routes) || typeof body.ca !== "string" || !body.ca.includes("BEGIN CERTIFICATE")) return null;
+  if (!isObject(body) || !isObject(body.routes) || typeof body.ca !== "string" || !body.ca.includes("BEGIN CERTIFICATE")) return null;
   const routes = new Map<string, number>();
   for (const [host, port] of Object.entries(body.routes)) {
     if (!HOST_NAME.test(host) || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) return null;

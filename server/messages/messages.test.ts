@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { ApiRequestEnvelope } from "../../renderer/account/page-api.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { createTeamMessagesApi, type TeamMessagesApi } from "../../renderer/team-messages/team-messages-api.js";
 import { testServerForSuite } from "../test-support/seeded-accounts.js";
 

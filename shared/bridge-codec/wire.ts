@@ -5,6 +5,7 @@
 import { parseBridgeMessage } from "./codec.js";
 import { isAsidePieceText, parseAsidePiece, type AsidePiece } from "./aside.js";
 import { isBridgePartText, parseBridgePart, type BridgePart } from "./parts.js";
+import { isObject } from "../flow/bounded-values.js";
 
 /** Page to privileged process. */
 export type PageToHostMessage =
@@ -47,13 +48,9 @@ function isShortText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= 32;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Checks a decoded page message; anything else is dropped by the host. */
 export function asPageToHostMessage(value: unknown): PageToHostMessage | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   switch (value.k) {
     case "hello":
     case "focus":

@@ -6,6 +6,7 @@ import { CardCutterError } from "./card-cutter-error.js";
 import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { boundedOptionalText, boundedText, scalarProjection } from "../text/text-bounds.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
+import { isObject } from "../flow/bounded-values.js";
 
 export interface CardSpan {
   readonly start: number;
@@ -45,10 +46,6 @@ export interface MarkedBodyScalar {
 
 export interface EvidenceRun extends MarkedBodyScalar {
   fullSize: boolean;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Trims the card cutter's white space (which includes U+FEFF and the separators) at both ends. */
@@ -94,7 +91,7 @@ export function parseSpans(value: unknown, codeUnitCount: number): CardSpan[] {
   const kept: CardSpan[] = [];
   const seen = new Set<string>();
   for (const element of value.slice(0, CARD_CUTTER_LIMITS.spansPerKind)) {
-    if (!isRecord(element)) continue;
+    if (!isObject(element)) continue;
     const { start, end } = element;
     if (typeof start !== "number" || typeof end !== "number" || !Number.isSafeInteger(start) || !Number.isSafeInteger(end)) continue;
     if (start < 0 || end <= start || end > codeUnitCount) continue;
@@ -112,7 +109,7 @@ function qualityCandidates(value: unknown): number | null {
 }
 
 export function parseCutCard(value: unknown): CutCard {
-  if (!isRecord(value)) throw new CardCutterError("The server returned an invalid evidence card.");
+  if (!isObject(value)) throw new CardCutterError("The server returned an invalid evidence card.");
   const body = value.bodyText;
   if (typeof body !== "string") throw new CardCutterError("The evidence card is missing its source passage.");
   const measure = scalarProjection(body, CARD_CUTTER_LIMITS.cardBodyScalars);

@@ -4,12 +4,9 @@
  */
 import { TeamHubError } from "./team-hub-error.js";
 import { plainHttpsUrl } from "../web/plain-https-url.js";
+import { isObject } from "../flow/bounded-values.js";
 
 export type WireRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is WireRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const DASHES = /[\u2013\u2014]/g;
 
@@ -105,6 +102,6 @@ export function oneOf<T extends string, F>(value: unknown, allowed: readonly T[]
 
 /** Reads a list answer: a record holding one bounded list. */
 export function listAnswer<T>(value: unknown, field: string, max: number, context: string, notRecord: string, entry: (item: unknown) => T | null): T[] {
-  if (!isRecord(value)) throw new TeamHubError(notRecord);
+  if (!isObject(value)) throw new TeamHubError(notRecord);
   return boundedArray(value[field], max, context, entry);
 }

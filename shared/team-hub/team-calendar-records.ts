@@ -1,5 +1,6 @@
 /** A team's calendar events as the hub reads them; the reader never fails, it keeps what is sound. */
-import { isRecord, label, safeEpoch } from "./hub-fields.js";
+import { label, safeEpoch } from "./hub-fields.js";
+import { isObject } from "../flow/bounded-values.js";
 
 export interface TeamCalendarEvent {
   id: string;
@@ -17,7 +18,7 @@ const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const collator = new Intl.Collator();
 
 function parseEvent(value: unknown): TeamCalendarEvent | null {
-  if (!isRecord(value) || typeof value.id !== "string" || !EVENT_ID.test(value.id)) return null;
+  if (!isObject(value) || typeof value.id !== "string" || !EVENT_ID.test(value.id)) return null;
   const start = safeEpoch(value.startAt);
   if (start === null) return null;
   const hasEnd = value.endAt !== undefined && value.endAt !== null;
@@ -37,7 +38,7 @@ function parseEvent(value: unknown): TeamCalendarEvent | null {
 }
 
 export function parseTeamCalendarEvents(value: unknown): TeamCalendarEvent[] {
-  if (!isRecord(value) || !Array.isArray(value.events)) return [];
+  if (!isObject(value) || !Array.isArray(value.events)) return [];
   const events: TeamCalendarEvent[] = [];
   for (const entry of value.events.slice(0, MAX_TEAM_CALENDAR_EVENTS)) {
     const event = parseEvent(entry);

@@ -1,8 +1,9 @@
 /** Channels, their feeds of posts with reactions, and comment threads. */
 import { TeamHubError } from "./team-hub-error.js";
-import { bodyText, boundedArray, flag, isRecord, label, listAnswer, oneOf, optionalLabel, safeEpoch, safeInteger, validId } from "./hub-fields.js";
+import { bodyText, boundedArray, flag, label, listAnswer, oneOf, optionalLabel, safeEpoch, safeInteger, validId } from "./hub-fields.js";
 import { TEAM_HUB_LIMITS, allowedReactions, type TeamReaction } from "./team-hub-limits.js";
 import { NAMELESS_PERSON } from "../account/nameless-person.js";
+import { isObject } from "../flow/bounded-values.js";
 
 export interface TeamChannel {
   id: string;
@@ -42,7 +43,7 @@ export interface TeamComment {
 }
 
 export function parseChannel(value: unknown): TeamChannel | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
   return {
@@ -63,7 +64,7 @@ export function parseTeamChannels(value: unknown): TeamChannel[] {
 }
 
 export function parseReactions(value: unknown): TeamPostReactions {
-  if (!isRecord(value)) return {};
+  if (!isObject(value)) return {};
   const keys = Object.keys(value);
   if (keys.length > TEAM_HUB_LIMITS.reactionKinds) throw new TeamHubError("Team data exceeds the safe reaction limit.");
   const reactions: TeamPostReactions = {};
@@ -76,7 +77,7 @@ export function parseReactions(value: unknown): TeamPostReactions {
 
 /** Who wrote a post or a comment, and when; null for an entry with no usable id. */
 function authoredEntry(value: unknown): { value: Record<string, unknown>; id: string; authorUid: string | null; authorName: string; createdAt: number | null } | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
   return { value, id, authorUid: validId(value.authorUid), authorName: label(value.authorName, 160, NAMELESS_PERSON.author), createdAt: safeEpoch(value.createdAt) };

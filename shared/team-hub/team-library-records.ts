@@ -1,8 +1,9 @@
 /** A team's prep library, its assignments with their submissions, and its resources. */
 import { TeamHubError } from "./team-hub-error.js";
-import { bodyText, boundedArray, fileSize, flag, isRecord, label, listAnswer, oneOf, optionalLabel, projectText, safeEpoch, safeInteger, safeWebUrl, validId } from "./hub-fields.js";
+import { bodyText, boundedArray, fileSize, flag, label, listAnswer, oneOf, optionalLabel, projectText, safeEpoch, safeInteger, safeWebUrl, validId } from "./hub-fields.js";
 import { TEAM_HUB_LIMITS } from "./team-hub-limits.js";
 import { codePointLength } from "../text/text-bounds.js";
+import { isObject } from "../flow/bounded-values.js";
 
 export const PREP_FOLDER_COLORS = ["indigo", "teal", "plum", "bronze", "green", "red"] as const;
 
@@ -136,7 +137,7 @@ export interface TeamResource {
 }
 
 export function parsePrepFolder(value: unknown): TeamPrepFolder | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
   return {
@@ -154,7 +155,7 @@ function flowColumns(value: unknown): string[] | null {
 }
 
 export function parsePrepDocument(value: unknown): TeamPrepDocument | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
   const fileName = optionalLabel(value.fileName, 512);
@@ -181,7 +182,7 @@ export function parsePrepDocument(value: unknown): TeamPrepDocument | null {
 }
 
 export function parseTeamPrepLibrary(value: unknown): TeamPrepLibrary {
-  if (!isRecord(value)) throw new TeamHubError("The server returned an invalid Team Prep library.");
+  if (!isObject(value)) throw new TeamHubError("The server returned an invalid Team Prep library.");
   return {
     docs: boundedArray(value.docs, TEAM_HUB_LIMITS.prepDocuments, "prep documents", parsePrepDocument),
     folders: boundedArray(value.folders, TEAM_HUB_LIMITS.prepFolders, "prep folders", parsePrepFolder),
@@ -189,11 +190,11 @@ export function parseTeamPrepLibrary(value: unknown): TeamPrepLibrary {
 }
 
 function submittedFile(value: unknown): TeamSubmittedFile | null {
-  return isRecord(value) ? { fileName: optionalLabel(value.fileName, 512), size: fileSize(value.size), contentType: optionalLabel(value.contentType, 256) } : null;
+  return isObject(value) ? { fileName: optionalLabel(value.fileName, 512), size: fileSize(value.size), contentType: optionalLabel(value.contentType, 256) } : null;
 }
 
 function parseSubmissionVersion(value: unknown): TeamSubmissionVersion | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const version = safeInteger(value.version, 10_000);
   if (version < 1) return null;
   return {
@@ -210,7 +211,7 @@ function parseSubmissionVersion(value: unknown): TeamSubmissionVersion | null {
 }
 
 export function parseSubmission(value: unknown): TeamSubmission | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const file = submittedFile(value.file);
   return {
     studentUid: validId(value.studentUid),
@@ -234,7 +235,7 @@ export function parseSubmission(value: unknown): TeamSubmission | null {
 }
 
 export function parseAssignmentAttachment(value: unknown): TeamAssignmentAttachment | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
   return {
@@ -250,7 +251,7 @@ export function parseAssignmentAttachment(value: unknown): TeamAssignmentAttachm
 const SELECTION_TOKEN = /^[0-9a-f]{48}$/;
 
 export function parseStagedAttachmentSelection(value: unknown): StagedAttachmentSelection | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { selectionToken, fileName, size } = value;
   if (typeof selectionToken !== "string" || !SELECTION_TOKEN.test(selectionToken)) return null;
   if (typeof fileName !== "string" || fileName === "" || codePointLength(fileName) > 255) return null;
@@ -259,7 +260,7 @@ export function parseStagedAttachmentSelection(value: unknown): StagedAttachment
 }
 
 export function parseAssignmentTarget(value: unknown): TeamAssignmentTarget | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   if (value.type === "all") return { type: "all" };
   if (value.type === "group") {
     const groupId = validId(value.groupId ?? value.group_id);
@@ -275,7 +276,7 @@ export function parseAssignmentTarget(value: unknown): TeamAssignmentTarget | nu
 const countOrNull = (value: unknown): number | null => (typeof value === "number" ? safeInteger(value) : null);
 
 export function parseAssignment(value: unknown): TeamAssignment | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
   const allowTypes = boundedArray(value.allowTypes, 3, "assignment submission types", (kind) => oneOf(kind, SUBMISSION_KINDS, null));
@@ -306,7 +307,7 @@ export function parseTeamAssignments(value: unknown): TeamAssignment[] {
 }
 
 export function parseResource(value: unknown): TeamResource | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null || (value.kind !== "link" && value.kind !== "file")) return null;
   return {

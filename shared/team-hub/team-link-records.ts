@@ -4,8 +4,9 @@
  * A link that is not a safe https link, nor a signed file link of the server itself, is refused
  * with the caller's sentence.
  */
-import { isRecord, label, optionalLabel, safeWebUrl, validId, type WireRecord } from "./hub-fields.js";
+import { label, optionalLabel, safeWebUrl, validId, type WireRecord } from "./hub-fields.js";
 import { TeamHubError } from "./team-hub-error.js";
+import { isObject } from "../flow/bounded-values.js";
 
 export interface TeamFileLink {
   url: string;
@@ -48,7 +49,7 @@ function serverFileUrl(value: unknown): string | null {
 }
 
 function linkRecord(value: unknown, invalid: string, unsafe: string): { record: WireRecord; url: string } {
-  if (!isRecord(value)) throw new TeamHubError(invalid);
+  if (!isObject(value)) throw new TeamHubError(invalid);
   const url = safeWebUrl(value.url) ?? (value.kind === "link" ? null : serverFileUrl(value.url));
   if (url === null) throw new TeamHubError(unsafe);
   return { record: value, url };
@@ -68,7 +69,7 @@ const FLOW_PATH_UNITS = 512;
 
 export function parsePrepFlowLinkAccess(value: unknown): PrepFlowLinkAccess {
   const invalid = () => new TeamHubError("The server returned an invalid response.");
-  if (!isRecord(value)) throw invalid();
+  if (!isObject(value)) throw invalid();
   const flowId = validId(value.flow_id);
   const ownerId = validId(value.owner_id);
   if (flowId === null || ownerId === null || typeof value.flow_path !== "string" || value.flow_path === "") throw invalid();
@@ -77,7 +78,7 @@ export function parsePrepFlowLinkAccess(value: unknown): PrepFlowLinkAccess {
 
 export function parseSubmissionFlowAccess(value: unknown): SubmissionFlowAccess {
   const invalid = () => new TeamHubError("The server returned invalid Flow access.");
-  if (!isRecord(value)) throw invalid();
+  if (!isObject(value)) throw invalid();
   const flowPath = label(value.flowPath, 1024);
   const role = label(value.role, 64);
   if (flowPath === "" || role === "") throw invalid();

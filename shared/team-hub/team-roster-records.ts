@@ -1,8 +1,9 @@
 /** The overview of a team (its roster and groups), the coach's management roster and capabilities. */
 import { TeamHubError } from "./team-hub-error.js";
-import { boundedArray, enabledFlag, flag, isRecord, label, oneOf, optionalLabel, requiredId, safeEpoch, safeInteger, validId } from "./hub-fields.js";
+import { boundedArray, enabledFlag, flag, label, oneOf, optionalLabel, requiredId, safeEpoch, safeInteger, validId } from "./hub-fields.js";
 import { TEAM_HUB_LIMITS, allowedDuties, type LeaderDuty } from "./team-hub-limits.js";
 import { NAMELESS_PERSON } from "../account/nameless-person.js";
+import { isObject } from "../flow/bounded-values.js";
 
 export interface TeamMember {
   userId: string;
@@ -63,7 +64,7 @@ export function leaderDuties(value: unknown): LeaderDuty[] {
 }
 
 export function parseMember(value: unknown): TeamMember | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const userId = validId(value.userId);
   if (userId === null) return null;
   return {
@@ -78,7 +79,7 @@ export function parseMember(value: unknown): TeamMember | null {
 }
 
 export function parseFeaturePermissions(value: unknown): TeamFeaturePermissions {
-  const wire = isRecord(value) ? value : {};
+  const wire = isObject(value) ? value : {};
   return { aiEnabled: enabledFlag(wire.aiEnabled), researchEnabled: enabledFlag(wire.researchEnabled), searchEnabled: enabledFlag(wire.searchEnabled) };
 }
 
@@ -88,7 +89,7 @@ export function parseManagementMember(value: unknown): TeamManagementMember | nu
 }
 
 export function parseGroup(value: unknown): TeamGroup | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
   return {
@@ -102,7 +103,7 @@ export function parseGroup(value: unknown): TeamGroup | null {
 }
 
 export function parseTeamHubOverview(value: unknown): TeamHubOverview {
-  if (!isRecord(value)) throw new TeamHubError("The server returned an invalid Team Hub overview.");
+  if (!isObject(value)) throw new TeamHubError("The server returned an invalid Team Hub overview.");
   return {
     teamId: requiredId(value.teamId, "team id"),
     teamName: label(value.teamName, 160, "Your Team"),
@@ -114,7 +115,7 @@ export function parseTeamHubOverview(value: unknown): TeamHubOverview {
 }
 
 export function parseTeamManagement(value: unknown): TeamManagementDetails {
-  if (!isRecord(value)) throw new TeamHubError("The server returned invalid team management data.");
+  if (!isObject(value)) throw new TeamHubError("The server returned invalid team management data.");
   return {
     teamId: requiredId(value.teamId, "team id"),
     teamName: label(value.teamName, 160, "Your Team"),

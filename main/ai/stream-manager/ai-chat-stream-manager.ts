@@ -16,10 +16,11 @@ import { abortableSleep } from "./abortable-sleep.js";
 import { certificateEnding, performBufferedOrRecover, RECOVERY_TEXTS, recoverUnconfirmed, resumeAcceptedTurn, standingAfter } from "./buffered-and-recovery.js";
 import { fetchStreamResponse, HEAD_TIMEOUT } from "./fetch-stream-response.js";
 import { certificateMessage, isCertificateRefusal } from "../../api/transport-cause.js";
-import { isRecord, recovering, throwIfCancelled, type ApiRequest, type TurnRun } from "./turn-run.js";
+import { recovering, throwIfCancelled, type ApiRequest, type TurnRun } from "./turn-run.js";
 import type { ApiRequestEnvelope } from "../../api/perform-api-request.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { storableNotice, type StopNotice, type StopNoticeStore } from "./stop-notice-file.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export interface StreamManagerDeps {
   fetchImpl: typeof fetch;
@@ -76,7 +77,7 @@ export class AIChatStreamManager {
   }
 
   async start(ownerId: number, value: unknown, emit: AIStreamEmit): Promise<AIStreamEvent> {
-    const requestId = isRecord(value) && typeof value.requestId === "string" ? boundedText(value.requestId, 64) : "invalid";
+    const requestId = isObject(value) && typeof value.requestId === "string" ? boundedText(value.requestId, 64) : "invalid";
     const answer = (event: AIStreamEvent) => {
       emit(event);
       return event;

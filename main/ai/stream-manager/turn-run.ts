@@ -24,5 +24,3 @@ export function throwIfCancelled(run: TurnRun): void {
 }
 
 export const recovering = (run: TurnRun, detail: string, phase = "recovering") => run.emit({ requestId: run.requestId, kind: "status", phase, detail });
-
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);

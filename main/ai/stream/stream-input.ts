@@ -4,18 +4,17 @@ import { validateJSONTree } from "./bounded-json.js";
 import { AIStreamFailure, invalidStreamRequest } from "./failures.js";
 import { AI_STREAM_LIMITS, ALLOWED_BODY_KEYS, CHAT_ID_PATTERN, REQUEST_ID_PATTERN, UID_PATTERN } from "./limits.js";
 import type { AIStreamStartInput, AIStreamTurnBody as AIChatTurnBody } from "../../../shared/ai/ai-channel-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type { AIChatTurnBody, AIStreamStartInput };
 
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const matches = (value: unknown, pattern: RegExp): value is string => typeof value === "string" && pattern.test(value);
 
 /** Everything of the input check but the account id's pattern. */
 export function isAIChatStreamTurn(value: unknown): value is { requestId: string; expectedUid: unknown; body: AIChatTurnBody } {
-  if (!isRecord(value) || !matches(value.requestId, REQUEST_ID_PATTERN)) return false;
+  if (!isObject(value) || !matches(value.requestId, REQUEST_ID_PATTERN)) return false;
   const body = value.body;
-  if (!isRecord(body)) return false;
+  if (!isObject(body)) return false;
   if (!matches(body.chat_id, CHAT_ID_PATTERN) || !matches(body.client_turn_id, REQUEST_ID_PATTERN) || typeof body.user_message !== "string") return false;
   if (!Object.keys(body).every((key) => ALLOWED_BODY_KEYS.has(key))) return false;
   return validateJSONTree(body);

@@ -7,7 +7,8 @@ import { cleanFileName } from "../../../shared/files/file-name.js";
 import { isProvider, validBoundedString } from "../cloud-docs-error.js";
 import type { CloudDocsProvider, FlowCloudLocation, FlowCloudDocumentCreateInput, FlowCloudBinding } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { hasExactKeys } from "../../ipc/validators/primitives.js";
-import { isPlainObject, safeCloudOriginalURL, safeProviderId } from "../provider-values.js";
+import { safeCloudOriginalURL, safeProviderId } from "../provider-values.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const MAX_FLOW_TITLE_BYTES = 2048;
 const MAX_FLOW_TITLE_UNITS = 2048;
@@ -22,7 +23,7 @@ const utf8Bytes = (text: string) => Buffer.byteLength(text, "utf8");
 
 /** A fresh location of the four members, or null for null and for anything that breaks a rule. */
 export function validatedFlowLocation(value: unknown, provider: CloudDocsProvider): FlowCloudLocation | null {
-  if (!isPlainObject(value) || !hasExactKeys(value, ["provider", "driveId", "folderId", "name"])) return null;
+  if (!isObject(value) || !hasExactKeys(value, ["provider", "driveId", "folderId", "name"])) return null;
   if (value.provider !== provider || !validBoundedString(value.name, 512, false)) return null;
   const { driveId, folderId } = value;
   if (provider === "google") {
@@ -41,7 +42,7 @@ export function isFlowTitle(value: unknown): value is string {
 /** The create request's shape, without its location (checked apart, with its own refusal). */
 export function isCreateInputShape(value: unknown): value is Omit<FlowCloudDocumentCreateInput, "location"> & { location: unknown } {
   return (
-    isPlainObject(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["flowId", "title", "rtfContent", "provider", "location"]) &&
     isProvider(value.provider) &&
     validBoundedString(value.flowId, 512, false) &&
@@ -51,7 +52,7 @@ export function isCreateInputShape(value: unknown): value is Omit<FlowCloudDocum
 }
 
 export function validFlowCloudBinding(value: unknown): value is FlowCloudBinding {
-  if (!isPlainObject(value) || !hasExactKeys(value, ["version", "provider", "remoteId", "webUrl", "location", "accountLabel", "createdAt"])) return false;
+  if (!isObject(value) || !hasExactKeys(value, ["version", "provider", "remoteId", "webUrl", "location", "accountLabel", "createdAt"])) return false;
   if (value.version !== 1 || !isProvider(value.provider) || !safeProviderId(value.remoteId)) return false;
   if (safeCloudOriginalURL(value.provider, value.webUrl) === null) return false;
   if (value.accountLabel !== null && !validBoundedString(value.accountLabel, 512, false)) return false;

@@ -14,8 +14,6 @@ import type { FlowCloudLocation, FolderPickResult } from "../../../shared/cloud-
 import { launchGooglePicker } from "./picker-server.js";
 import type { PickedSelection } from "./picker-selection.js";
 
-export type { FlowCloudLocation };
-
 const canceledImport = (): PrepImportResult => ({ ok: true, canceled: true, documents: [], errors: [] });
 
 /** Opens the picker under the account and Google epoch of the moment it was asked for. */

@@ -4,8 +4,9 @@ import { emptyEvidenceHistory, invalidFileResult } from "../../../shared/ipc/ref
 import { isEvidenceClipboardPayload } from "../../../shared/ipc/evidence-clipboard.js";
 import type { AnyChannelRow } from "../channel-row.js";
 import { isIndexBlockId, isPrepDocumentUpdate, isPrepDownloadInput, isPrepEvidenceCardInput, isPrepSearchLimit, isPrepWorkspaceContent, isPrepWorkspaceSaveInput } from "../validators/prep.js";
-import { isRecord, isRequiredExpectedUid, isString, isUnits } from "../validators/primitives.js";
+import { isRequiredExpectedUid, isString, isUnits } from "../validators/primitives.js";
 import { unavailableImport } from "./updates-cloud-rows.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 const isAccountName = (value: unknown) => isUnits(value, 1, 256);
 
@@ -33,7 +34,7 @@ export const PREP_ROWS: readonly AnyChannelRow[] = [
   { key: "prepIndexReadBlock", count: "no-more", checks: [isIndexBlockId], refusal: null },
 
   { key: "evidenceHistoryList", count: "exactly", checks: [isString], refusal: emptyEvidenceHistory },
-  { key: "evidenceHistorySave", count: "exactly", checks: [isString, isRecord], refusal: false },
+  { key: "evidenceHistorySave", count: "exactly", checks: [isString, isObject], refusal: false },
   { key: "evidenceHistoryDelete", count: "exactly", checks: [isString, isString], refusal: false },
   { key: "evidenceHistoryClear", count: "exactly", checks: [isString], refusal: false },
   { key: "evidenceClipboardWrite", count: "exactly", checks: [isEvidenceClipboardPayload], refusal: false },

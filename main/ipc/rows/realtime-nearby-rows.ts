@@ -20,8 +20,9 @@ import {
   isNearbyStartGuestInput,
   isNearbyStartHostInput,
 } from "../validators/nearby.js";
-import { isRealtimeFrame, isRecord, isRequiredExpectedUid, isSafeInteger, isString, isUnits } from "../validators/primitives.js";
+import { isRealtimeFrame, isRequiredExpectedUid, isSafeInteger, isString, isUnits } from "../validators/primitives.js";
 import { validDraftIdentity } from "../../../shared/shared-document/index.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 const boundFlow: ArgumentCheck<string> = (value, environment) => isBoundNearbyFlow(value, environment.nearby);
 const boundDocument: ArgumentCheck<string> = (value, environment) => isBoundNearbyDocument(value, environment.nearby);
@@ -60,7 +61,7 @@ export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
   { key: "nearbySendFile", count: "no-more", checks: [boundFlow], refusal: invalidNearbySendFile, unavailable: NOT_IMPLEMENTED_MESSAGE },
   { key: "nearbyCancelFile", count: "no-more", checks: [boundFlow, isString], refusal: false },
   { key: "nearbySendCell", count: "no-more", checks: [boundFlow, (row) => isSafeInteger(row), (column) => isSafeInteger(column), (text) => isUnits(text, 0, 262_144), (base) => base === undefined || isUnits(base, 0, 262_144)], refusal: false },
-  { key: "nearbyUpdateHostDocument", count: "no-more", checks: [boundFlow, isRecord], refusal: false },
+  { key: "nearbyUpdateHostDocument", count: "no-more", checks: [boundFlow, isObject], refusal: false },
   { key: "nearbyFlush", ...FLOW_ROW },
   { key: "nearbyStop", ...FLOW_ROW },
   { key: "nearbyRecoverableDocument", count: "exactly", checks: [], refusal: null },

@@ -1,7 +1,8 @@
 /** Checks of the round AI and support chat channels. */
 import type { UpdateChannel } from "../../../shared/updates/update-status.js";
-import { hasExactKeys, hasOnlyKeys, isBoundedId, isByteArray, isPickerToken, isRecord, isUnits } from "./primitives.js";
+import { hasExactKeys, hasOnlyKeys, isBoundedId, isByteArray, isPickerToken, isUnits } from "./primitives.js";
 import type { CrossExaminationInput, RoundAIFileKind, RoundAIRecordingInput, RoundAnalysisInput, SupportChatInput } from "../../../shared/ai/ai-channel-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 const SUPPORT_REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const SUPPORT_RESPONSE_LENGTHS = ["brief", "medium", "detailed"];
@@ -12,7 +13,7 @@ export function isRoundAIFileKind(value: unknown): value is RoundAIFileKind {
 
 export function isRoundAIRecordedAudioInput(value: unknown): value is RoundAIRecordingInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["bytes", "mimeType", "durationMs"]) &&
     isByteArray(value.bytes, 1, 25_165_824) &&
     isUnits(value.mimeType, 1, 96) &&
@@ -25,7 +26,7 @@ export function isRoundAIRecordedAudioInput(value: unknown): value is RoundAIRec
 
 export function isRoundAIAnalysisInput(value: unknown): value is RoundAnalysisInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasOnlyKeys(value, ["flowId", "ownerId", "resolution", "side", "additionalContext", "caseToken", "audioToken"]) &&
     isBoundedId(value.flowId) &&
     isBoundedId(value.ownerId) &&
@@ -39,7 +40,7 @@ export function isRoundAIAnalysisInput(value: unknown): value is RoundAnalysisIn
 
 export function isRoundAICrossExaminationInput(value: unknown): value is CrossExaminationInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasOnlyKeys(value, ["flowId", "ownerId", "responseSuggestion", "blockToken"]) &&
     isBoundedId(value.flowId) &&
     isBoundedId(value.ownerId) &&
@@ -49,14 +50,14 @@ export function isRoundAICrossExaminationInput(value: unknown): value is CrossEx
 }
 
 export function isSupportChatInput(value: unknown): value is SupportChatInput {
-  if (!isRecord(value) || !hasExactKeys(value, ["requestId", "responseLength", "messages"])) return false;
+  if (!isObject(value) || !hasExactKeys(value, ["requestId", "responseLength", "messages"])) return false;
   const { requestId, responseLength, messages } = value;
   if (typeof requestId !== "string" || !SUPPORT_REQUEST_ID.test(requestId)) return false;
   if (typeof responseLength !== "string" || !SUPPORT_RESPONSE_LENGTHS.includes(responseLength)) return false;
   if (!Array.isArray(messages) || messages.length < 1 || messages.length > 9 || messages.length % 2 === 0) return false;
   let total = 0;
   for (const [index, turn] of messages.entries()) {
-    if (!isRecord(turn) || !hasExactKeys(turn, ["role", "content"])) return false;
+    if (!isObject(turn) || !hasExactKeys(turn, ["role", "content"])) return false;
     if (turn.role !== (index % 2 === 0 ? "user" : "assistant") || !isUnits(turn.content, 1, 4000)) return false;
     total += turn.content.length;
   }

@@ -1,11 +1,12 @@
 /** The check of the one envelope the page sends to reach the server. */
-import { hasControlsOrDel, hasOnlyKeys, isRecord, isUnits } from "./primitives.js";
+import { hasControlsOrDel, hasOnlyKeys, isUnits } from "./primitives.js";
 import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"];
 
 export function isApiRequestEnvelope(value: unknown): value is ApiRequestEnvelope {
-  if (!isRecord(value) || !hasOnlyKeys(value, ["method", "path", "body", "expectedUid"])) return false;
+  if (!isObject(value) || !hasOnlyKeys(value, ["method", "path", "body", "expectedUid"])) return false;
   const { method, path, body, expectedUid } = value;
   if (typeof method !== "string" || !METHODS.includes(method)) return false;
   if (!isUnits(path, 1, 2048) || !path.startsWith("/") || hasControlsOrDel(path) || path.includes("#")) return false;

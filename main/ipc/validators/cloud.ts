@@ -1,7 +1,8 @@
 /** Checks of the cloud document channels. */
-import { hasExactKeys, isBoundedCloudString, isCloudDocsProvider, isCloudProviderId, isIdString, isRecord, isSha256Hex, isString, isUnits, utf8ByteLength } from "./primitives.js";
+import { hasExactKeys, isBoundedCloudString, isCloudDocsProvider, isCloudProviderId, isIdString, isSha256Hex, isString, isUnits, utf8ByteLength } from "./primitives.js";
 import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
 import type { CloudPrepSyncInput, FlowCloudBinding, FlowCloudDocumentCreateInput, OneDriveAddInput, OneDriveBrowseInput } from "../../../shared/cloud-docs/cloud-docs-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 /** Settings: the document web hosts of each provider and the SharePoint domain. */
 export const CLOUD_DOCUMENT_HOSTS = Object.freeze({
@@ -11,18 +12,18 @@ export const CLOUD_DOCUMENT_HOSTS = Object.freeze({
 });
 
 export function isOneDriveBrowseInput(value: unknown): value is OneDriveBrowseInput {
-  if (!isRecord(value) || Object.keys(value).length > 3) return false;
+  if (!isObject(value) || Object.keys(value).length > 3) return false;
   return ["driveId", "folderId", "query"].every((key) => value[key] === undefined || typeof value[key] === "string");
 }
 
 export function isOneDriveAddInput(value: unknown): value is OneDriveAddInput {
-  return isRecord(value) && hasExactKeys(value, ["driveId", "itemId"]) && isString(value.driveId) && isString(value.itemId);
+  return isObject(value) && hasExactKeys(value, ["driveId", "itemId"]) && isString(value.driveId) && isString(value.itemId);
 }
 
 export function isCloudPrepSyncInput(value: unknown): value is CloudPrepSyncInput {
   const keys = ["documentId", "expectedLocalRevision", "expectedRemoteRevision"];
   return (
-    isRecord(value) &&
+    isObject(value) &&
     (hasExactKeys(value, keys) || (hasExactKeys(value, [...keys, "keepCopy"]) && value.keepCopy === true)) &&
     isIdString(value.documentId, 64) &&
     isSha256Hex(value.expectedLocalRevision) &&
@@ -31,7 +32,7 @@ export function isCloudPrepSyncInput(value: unknown): value is CloudPrepSyncInpu
 }
 
 export function isFlowCloudLocation(value: unknown, provider: unknown): boolean {
-  if (!isRecord(value) || !hasExactKeys(value, ["provider", "driveId", "folderId", "name"])) return false;
+  if (!isObject(value) || !hasExactKeys(value, ["provider", "driveId", "folderId", "name"])) return false;
   if (value.provider !== provider || !isBoundedCloudString(value.name, 512)) return false;
   const { driveId, folderId } = value;
   // Only the Microsoft root is named "root"; for Google it names no folder.
@@ -46,7 +47,7 @@ function isBoundedBoth(value: unknown, max: number): value is string {
 
 export function isFlowCloudDocumentCreateInput(value: unknown): value is FlowCloudDocumentCreateInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["provider", "flowId", "title", "rtfContent", "location"]) &&
     isCloudDocsProvider(value.provider) &&
     isBoundedCloudString(value.flowId, 512) &&
@@ -66,7 +67,7 @@ export function isCloudProviderURL(provider: unknown, value: unknown): boolean {
 }
 
 export function isFlowCloudBinding(value: unknown): value is FlowCloudBinding {
-  if (!isRecord(value) || !hasExactKeys(value, ["version", "provider", "remoteId", "webUrl", "accountLabel", "createdAt", "location"])) return false;
+  if (!isObject(value) || !hasExactKeys(value, ["version", "provider", "remoteId", "webUrl", "accountLabel", "createdAt", "location"])) return false;
   return (
     value.version === 1 &&
     isCloudDocsProvider(value.provider) &&

@@ -1,9 +1,10 @@
 /** Checks of the flow cache, flow realtime and shared-document realtime channels. */
-import { hasControlsOrDel, hasOnlyKeys, isIdString, isOptionalString, isRecord, isSafeInteger, isString, isUnits } from "./primitives.js";
+import { hasControlsOrDel, hasOnlyKeys, isIdString, isOptionalString, isSafeInteger, isString, isUnits } from "./primitives.js";
 import { decodeSharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { PendingFlowDeletionInput, PendingSelection } from "../../../shared/flow/flow-cache-records.js";
 import type { RealtimeFrame, RealtimeRoom } from "../../../shared/realtime/frames.js";
 import type { SharedDocumentRoomRequest } from "../../../shared/shared-document/document-room-request.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 function isOptionalQueueText(value: unknown): boolean {
   return value === undefined || value === null || (isUnits(value, 1, 512) && !hasControlsOrDel(value));
@@ -11,7 +12,7 @@ function isOptionalQueueText(value: unknown): boolean {
 
 export function isPendingFlowDeletionInput(value: unknown): value is PendingFlowDeletionInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasOnlyKeys(value, ["flowId", "ownerId", "generationId"]) &&
     isIdString(value.flowId, 64, 10) &&
     isOptionalQueueText(value.ownerId) &&
@@ -22,7 +23,7 @@ export function isPendingFlowDeletionInput(value: unknown): value is PendingFlow
 /** Absent, the named operations (1 to 128 operation ids) in full or in outline, or the outline of every operation. */
 export function isPendingSelection(value: unknown): value is PendingSelection | null | undefined {
   if (value === undefined || value === null) return true;
-  if (!isRecord(value)) return false;
+  if (!isObject(value)) return false;
   if (hasOnlyKeys(value, ["outline"])) return value.outline === true;
   return (
     hasOnlyKeys(value, ["operationIds", "outline"]) &&
@@ -35,12 +36,12 @@ export function isPendingSelection(value: unknown): value is PendingSelection | 
 }
 
 export function isRealtimeRoom(value: unknown): value is RealtimeRoom {
-  return isRecord(value) && isString(value.flowId) && isString(value.userName) && isOptionalString(value.ownerId) && isOptionalString(value.flowPath);
+  return isObject(value) && isString(value.flowId) && isString(value.userName) && isOptionalString(value.ownerId) && isOptionalString(value.flowPath);
 }
 
 export function isSharedDocumentRoom(value: unknown): value is SharedDocumentRoomRequest {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasOnlyKeys(value, ["documentId", "expectedUserId", "lastKnownRev"]) &&
     isIdString(value.documentId, 256) &&
     isIdString(value.expectedUserId, 256) &&
@@ -55,7 +56,7 @@ const decodesAsSharedSnapshot = (snapshot: unknown): boolean => decodeSharedDocu
 
 /** A "change" frame must carry a snapshot that the shared-document codec reads. */
 export function isSharedDocumentOutgoingFrame(value: unknown, decodesAsSnapshot: (snapshot: unknown) => boolean = decodesAsSharedSnapshot): value is RealtimeFrame {
-  if (!isRecord(value) || typeof value.event !== "string" || !isRecord(value.data)) return false;
+  if (!isObject(value) || typeof value.event !== "string" || !isObject(value.data)) return false;
   const data = value.data;
   switch (value.event) {
     case "heartbeat":

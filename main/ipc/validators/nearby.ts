@@ -2,9 +2,10 @@
  * Checks of the Nearby channels. The bound-flow and bound-document checks read the Nearby
  * session's state at the moment of the request, so a page can act only on what is bound now.
  */
-import { hasExactKeys, isBoundedCloudString, isIdString, isRecord, isSafeInteger, isUnits } from "./primitives.js";
+import { hasExactKeys, isBoundedCloudString, isIdString, isSafeInteger, isUnits } from "./primitives.js";
 import { textFits } from "../../../shared/text/text-size.js";
 import type { NearbyDocumentEditInput, NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput, NearbyStartGuestInput, NearbyStartHostInput } from "../../../shared/nearby/nearby-session-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 /** The id of a kept copy of a guest's edits: a lower-case UUID. */
 export const isNearbyKeptEditsId = (value: unknown): value is string => typeof value === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u.test(value);
@@ -26,15 +27,15 @@ function hasFlowStartFields(value: Record<string, unknown>, partnerKey: string):
 
 export function isNearbyStartHostInput(value: unknown): value is NearbyStartHostInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedPartnerEmail", "flowId", "document"]) &&
     hasFlowStartFields(value, "expectedPartnerEmail") &&
-    isRecord(value.document)
+    isObject(value.document)
   );
 }
 
 export function isNearbyStartGuestInput(value: unknown): value is NearbyStartGuestInput {
-  return isRecord(value) && hasStartKeys(value, ["code", "email", "name", "expectedHostEmail", "flowId"]) && hasFlowStartFields(value, "expectedHostEmail");
+  return isObject(value) && hasStartKeys(value, ["code", "email", "name", "expectedHostEmail", "flowId"]) && hasFlowStartFields(value, "expectedHostEmail");
 }
 
 function hasDocumentStartFields(value: Record<string, unknown>, partnerKey: string): boolean {
@@ -49,7 +50,7 @@ function hasDocumentStartFields(value: Record<string, unknown>, partnerKey: stri
 
 export function isNearbyDocumentStartHostInput(value: unknown): value is NearbyDocumentStartHostInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedPartnerEmail", "expectedUserId", "documentId"]) &&
     hasDocumentStartFields(value, "expectedPartnerEmail") &&
     isIdString(value.documentId, 64)
@@ -58,7 +59,7 @@ export function isNearbyDocumentStartHostInput(value: unknown): value is NearbyD
 
 export function isNearbyDocumentStartGuestInput(value: unknown): value is NearbyDocumentStartGuestInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedHostEmail", "expectedUserId"]) &&
     hasDocumentStartFields(value, "expectedHostEmail")
   );
@@ -66,7 +67,7 @@ export function isNearbyDocumentStartGuestInput(value: unknown): value is Nearby
 
 export function isNearbyDocumentSubmitEditInput(value: unknown): value is NearbyDocumentEditInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["expectedRevision", "content"]) &&
     isSafeInteger(value.expectedRevision, 0) &&
     typeof value.content === "string" &&

@@ -1,8 +1,9 @@
 /** Checks of the prep library and prep search index channels. */
-import { hasExactKeys, isByteArray, isRecord, isSafeInteger, isSha256Hex, isString, isUnits } from "./primitives.js";
+import { hasExactKeys, isByteArray, isSafeInteger, isSha256Hex, isString, isUnits } from "./primitives.js";
 import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 import type { PrepDownloadInput, PrepWorkspaceSaveInput } from "../../../shared/prep-library/prep-records.js";
 import type { PrepDocumentUpdate } from "../../../shared/ipc/channels/prep-channels.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 const INDEX_BLOCK_ID = /^[A-Za-z0-9_-]{1,64}#[0-9]{1,4}$/;
 const PREP_KINDS = ["case", "blocks", "other"];
@@ -13,7 +14,7 @@ function isNullableString(value: unknown): boolean {
 
 export function isPrepDownloadInput(value: unknown): value is PrepDownloadInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     isString(value.filename) &&
     isNullableString(value.title) &&
     isNullableString(value.ownerName) &&
@@ -26,7 +27,7 @@ export function isPrepDownloadInput(value: unknown): value is PrepDownloadInput 
 export const isPrepEvidenceCardInput = isPrepDownloadInput;
 
 export function isPrepDocumentUpdate(value: unknown): value is PrepDocumentUpdate {
-  if (!isRecord(value)) return false;
+  if (!isObject(value)) return false;
   const { pinned, kind } = value;
   const pinnedOk = pinned === undefined || typeof pinned === "boolean";
   const kindOk = kind === undefined || (typeof kind === "string" && PREP_KINDS.includes(kind));
@@ -38,7 +39,7 @@ export function isPrepWorkspaceContent(value: unknown): value is string {
 }
 
 export function isPrepWorkspaceSaveInput(value: unknown): value is PrepWorkspaceSaveInput {
-  return isRecord(value) && hasExactKeys(value, ["expectedRevision", "content"]) && isSha256Hex(value.expectedRevision) && isPrepWorkspaceContent(value.content);
+  return isObject(value) && hasExactKeys(value, ["expectedRevision", "content"]) && isSha256Hex(value.expectedRevision) && isPrepWorkspaceContent(value.content);
 }
 
 export function isPrepSearchLimit(value: unknown): value is number | undefined {

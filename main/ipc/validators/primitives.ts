@@ -4,6 +4,7 @@
  * says bytes (UTF-8) or code points; an omitted argument or field arrives as `undefined`.
  */
 import type { RealtimeFrame } from "../../../shared/realtime/frames.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 const ID_CHARACTERS = /^[A-Za-z0-9_-]+$/;
 const CONVERSATION_ID_CHARACTERS = /^[A-Za-z0-9_:-]+$/;
@@ -13,10 +14,6 @@ const CONTROLS_OR_DEL = /[\u0000-\u001f\u007f]/;
 const PICKER_TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const PROFILE_PHOTO_TOKEN = /^[0-9a-f]{48}$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** As many own keys as listed, each listed one present (holding `undefined` counts). */
 export function hasExactKeys(record: Record<string, unknown>, keys: readonly string[]): boolean {
@@ -122,5 +119,5 @@ export function isCloudDocsProvider(value: unknown): value is "google" | "micros
 }
 
 export function isRealtimeFrame(value: unknown): value is RealtimeFrame {
-  return isRecord(value) && typeof value.event === "string" && isRecord(value.data);
+  return isObject(value) && typeof value.event === "string" && isObject(value.data);
 }

@@ -1,21 +1,22 @@
 /** Checks of the Tabroom, OpenCaselist and Devuva Dedu channels. */
-import { hasExactKeys, isIdString, isRecord, isSafeInteger, isString, isUnits } from "./primitives.js";
+import { hasExactKeys, isIdString, isSafeInteger, isString, isUnits } from "./primitives.js";
 import type { TabroomLoginInput } from "../../../shared/tabroom/page-records.js";
 import type { TabroomLivePollRequest } from "../../../shared/tabroom/round-records.js";
 import type { OpenCaselistLoginInput } from "../../../shared/opencaselist/opencaselist-records.js";
 import type { DiveviLandEntityRequest, DiveviLandSearchQuery } from "../../../shared/divevi-land/read-records.js";
 import type { DiveviLandNoteRequest, DiveviLandSavedRequest } from "../../../shared/divevi-land/scouting-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export function isTabroomLoginInput(value: unknown): value is TabroomLoginInput {
-  return isRecord(value) && isString(value.username) && isString(value.password) && (value.remember === undefined || typeof value.remember === "boolean");
+  return isObject(value) && isString(value.username) && isString(value.password) && (value.remember === undefined || typeof value.remember === "boolean");
 }
 
 export function isOpenCaselistLoginInput(value: unknown): value is OpenCaselistLoginInput {
-  return isRecord(value) && isString(value.username) && isString(value.password);
+  return isObject(value) && isString(value.username) && isString(value.password);
 }
 
 export function isTabroomLivePollInput(value: unknown): value is TabroomLivePollRequest {
-  if (!isRecord(value) || !hasExactKeys(value, ["expectedUserId", "tournamentId", "roundIds"])) return false;
+  if (!isObject(value) || !hasExactKeys(value, ["expectedUserId", "tournamentId", "roundIds"])) return false;
   const { expectedUserId, tournamentId, roundIds } = value;
   return (
     isIdString(expectedUserId, 256) &&
@@ -32,7 +33,7 @@ const READ_POLICIES = ["cacheOnly", "localFirst", "reload"];
 
 export function isDiveviLandEntityRequest(value: unknown): value is DiveviLandEntityRequest {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     isString(value.type) &&
     isUnits(value.id, 0, 512) &&
     isUnits(value.section, 0, 32) &&
@@ -44,7 +45,7 @@ export function isDiveviLandEntityRequest(value: unknown): value is DiveviLandEn
 
 export function isDiveviLandSearchQuery(value: unknown): value is DiveviLandSearchQuery {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     isUnits(value.q, 1, 256) &&
     (value.limit === undefined || isSafeInteger(value.limit, 1, 50)) &&
     (value.types === undefined || (Array.isArray(value.types) && value.types.length <= 4))
@@ -53,7 +54,7 @@ export function isDiveviLandSearchQuery(value: unknown): value is DiveviLandSear
 
 export function isDiveviLandSavedRequest(value: unknown): value is DiveviLandSavedRequest {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     (value.kind === "pinned" || value.kind === "watchlist") &&
     isUnits(value.entityType, 1, 64) &&
     isUnits(value.entityID, 1, 256) &&
@@ -64,7 +65,7 @@ export function isDiveviLandSavedRequest(value: unknown): value is DiveviLandSav
 
 export function isDiveviLandNoteRequest(value: unknown): value is DiveviLandNoteRequest {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     isUnits(value.entityType, 1, 64) &&
     isUnits(value.entityID, 1, 256) &&
     isUnits(value.title, 0, 512) &&

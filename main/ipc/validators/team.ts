@@ -7,7 +7,6 @@ import {
   isByteArray,
   isIdString,
   isPickerToken,
-  isRecord,
   isSafeInteger,
   isString,
   isTeamMessageConversationId,
@@ -33,6 +32,7 @@ import type {
 } from "../../../shared/team-hub/team-file-records.js";
 
 import { FILE_UPLOAD_CLIENT_ID } from "../../../shared/team-hub/team-hub-limits.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 const MAX_TEAM_FILE_BYTES = 26_214_400;
 const ATTACHMENT_TOKEN = /^[0-9a-f]{48}$/;
@@ -43,7 +43,7 @@ function isSafeFileName(value: unknown, max: number): value is string {
 
 export function isTeamMessageAttachmentDownloadInput(value: unknown): value is TeamMessageAttachmentDownloadInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["conversationId", "name", "size", "url"]) &&
     isTeamMessageConversationId(value.conversationId) &&
     isUnits(value.name, 1, 180) &&
@@ -54,7 +54,7 @@ export function isTeamMessageAttachmentDownloadInput(value: unknown): value is T
 
 export function isTeamMessageAttachmentDropInput(value: unknown): value is TeamMessageAttachmentDropInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["conversationId", "fileName", "mime", "bytes"]) &&
     isTeamMessageConversationId(value.conversationId) &&
     isSafeFileName(value.fileName, 180) &&
@@ -65,7 +65,7 @@ export function isTeamMessageAttachmentDropInput(value: unknown): value is TeamM
 
 export function isTeamMessagesConversationSocketInput(value: unknown): value is ConversationSocketInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["expectedUserId", "conversationId", "lastSeq"]) &&
     isIdString(value.expectedUserId, 256) &&
     isTeamMessageConversationId(value.conversationId) &&
@@ -80,14 +80,14 @@ export function isAttachmentSaveTarget(value: unknown): value is TeamMessageAtta
 }
 
 export function narrowAttachmentSaveTarget(value: unknown): { kind: "prep_library" } | { kind: "temp_folder"; flowId: string } | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   if (value.kind === "prep_library") return { kind: "prep_library" };
   if (value.kind === "temp_folder" && isString(value.flowId)) return { kind: "temp_folder", flowId: value.flowId };
   return null;
 }
 
 export function isTeamMessageMediaRequest(value: unknown): value is TeamMessageMediaRequest {
-  if (!isRecord(value) || !isPickerToken(value.requestId) || !isIdString(value.expectedUid, 256)) return false;
+  if (!isObject(value) || !isPickerToken(value.requestId) || !isIdString(value.expectedUid, 256)) return false;
   if (value.kind === "avatar") return hasExactKeys(value, ["requestId", "expectedUid", "kind", "url"]) && isUnits(value.url, 1, 2048);
   return (
     value.kind === "attachment" &&
@@ -103,7 +103,7 @@ export function isTeamMessageMediaRequest(value: unknown): value is TeamMessageM
 
 export function isTeamMessageNotificationInput(value: unknown): value is TeamMessageNotificationInput {
   return (
-    isRecord(value) &&
+    isObject(value) &&
     hasExactKeys(value, ["expectedUserId", "conversationId", "sequence", "senderName", "preview"]) &&
     isIdString(value.expectedUserId, 256) &&
     isTeamMessageConversationId(value.conversationId) &&
@@ -133,7 +133,7 @@ function isOptionalId(value: unknown): boolean {
 }
 
 export function isTeamPrepFileUploadInput(value: unknown): value is TeamPrepFileUploadInput {
-  if (!isRecord(value) || !hasOnlyKeys(value, TEAM_PREP_UPLOAD_KEYS)) return false;
+  if (!isObject(value) || !hasOnlyKeys(value, TEAM_PREP_UPLOAD_KEYS)) return false;
   const { expectedVersion, documentId } = value;
   const versionOk = expectedVersion === undefined || expectedVersion === null || isSafeInteger(expectedVersion, 1, 1_000_000_000);
   // Replacing a document names the version it replaces.
@@ -153,7 +153,7 @@ export function isTeamPrepFileUploadInput(value: unknown): value is TeamPrepFile
 }
 
 export function isTeamPrepDirectUploadInput(value: unknown): value is TeamPrepDirectUploadInput {
-  if (!isRecord(value)) return false;
+  if (!isObject(value)) return false;
   const { fileName, mimeType, bytes, ...rest } = value;
   return isSafeFileName(fileName, 255) && isUnits(mimeType, 1, 200) && isByteArray(bytes, 1, MAX_TEAM_FILE_BYTES) && isTeamPrepFileUploadInput(rest);
 }
@@ -168,13 +168,13 @@ function isOptionalUploadClientId(value: Record<string, unknown>): boolean {
 }
 
 export function isTeamAssignmentFileUploadInput(value: unknown): value is TeamAssignmentFileUploadInput {
-  if (!isRecord(value)) return false;
+  if (!isObject(value)) return false;
   const { clientId: _clientId, ...record } = value;
   return isOptionalUploadClientId(value) && hasExactKeys(record, ["assignmentId", "note"]) && isIdString(record.assignmentId, 256) && isCodePoints(record.note, 2000);
 }
 
 export function isTeamAssignmentAttachmentSelectionInput(value: unknown): value is TeamAssignmentAttachmentSelectionInput {
-  return isRecord(value) && hasExactKeys(value, ["expectedUid", "maxFiles"]) && isIdString(value.expectedUid, 256) && isSafeInteger(value.maxFiles, 1, 10);
+  return isObject(value) && hasExactKeys(value, ["expectedUid", "maxFiles"]) && isIdString(value.expectedUid, 256) && isSafeInteger(value.maxFiles, 1, 10);
 }
 
 export function isTeamAssignmentAttachmentSelectionToken(value: unknown): value is string {
@@ -182,7 +182,7 @@ export function isTeamAssignmentAttachmentSelectionToken(value: unknown): value 
 }
 
 export function isTeamAssignmentAttachmentCommitInput(value: unknown): value is TeamAssignmentAttachmentCommitInput {
-  if (!isRecord(value)) return false;
+  if (!isObject(value)) return false;
   const { clientId: _clientId, ...record } = value;
   return (
     isOptionalUploadClientId(value) &&
@@ -194,7 +194,7 @@ export function isTeamAssignmentAttachmentCommitInput(value: unknown): value is 
 }
 
 export function isTeamResourceFileUploadInput(value: unknown): value is TeamResourceFileUploadInput {
-  if (!isRecord(value)) return false;
+  if (!isObject(value)) return false;
   const { clientId: _clientId, ...record } = value;
   return isOptionalUploadClientId(value) && hasExactKeys(record, ["title", "note"]) && isCodePoints(record.title, 200) && isCodePoints(record.note, 500);
 }
@@ -211,9 +211,9 @@ const TEAM_FILE_KEYS = ["expectedUid", "source", "ownerId", "itemId", "fileName"
 
 /** A turned-in file, a reference file or a resource to open: ids only, the server names the rest. */
 export function isTeamFileOpenInput(value: unknown): value is TeamFileOpenRequest {
-  if (!isRecord(value) || !hasOnlyKeys(value, ["action", "file"]) || value.action !== "open_team_file") return false;
+  if (!isObject(value) || !hasOnlyKeys(value, ["action", "file"]) || value.action !== "open_team_file") return false;
   const file = value.file;
-  if (!isRecord(file) || !hasOnlyKeys(file, TEAM_FILE_KEYS) || typeof file.source !== "string" || !TEAM_FILE_SOURCES.includes(file.source)) return false;
+  if (!isObject(file) || !hasOnlyKeys(file, TEAM_FILE_KEYS) || typeof file.source !== "string" || !TEAM_FILE_SOURCES.includes(file.source)) return false;
   return (
     isIdString(file.expectedUid, 256) &&
     isIdString(file.ownerId, 256) &&
@@ -225,10 +225,10 @@ export function isTeamFileOpenInput(value: unknown): value is TeamFileOpenReques
 }
 
 export function isTeamPrepFileActionInput(value: unknown): value is TeamPrepFileActionRequest {
-  if (!isRecord(value) || !hasOnlyKeys(value, ["action", "document"])) return false;
+  if (!isObject(value) || !hasOnlyKeys(value, ["action", "document"])) return false;
   const document = value.document;
   if (typeof value.action !== "string" || !TEAM_PREP_ACTIONS.includes(value.action)) return false;
-  if (!isRecord(document) || !hasOnlyKeys(document, TEAM_PREP_DOCUMENT_KEYS)) return false;
+  if (!isObject(document) || !hasOnlyKeys(document, TEAM_PREP_DOCUMENT_KEYS)) return false;
   return (
     isIdString(document.expectedUid, 256) &&
     isIdString(document.expectedTeamId, 256) &&

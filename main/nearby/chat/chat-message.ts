@@ -5,9 +5,9 @@
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { isNearbySessionId } from "../protocol/session-id.js";
 import type { NearbyChatMessage } from "../../../shared/nearby/nearby-session-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type { NearbyChatMessage };
-
 
 export const MAX_TEXT_BYTES = 4000;
 export const MAX_EMAIL_BYTES = 320;
@@ -62,13 +62,9 @@ export function hasExactKeys(value: Record<string, unknown>, keys: readonly stri
   return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The store demands only a non-empty text; the session's own blank check is stricter. */
 export function validMessage(value: unknown): value is NearbyChatMessage {
-  if (!isPlainObject(value) || !hasExactKeys(value, MESSAGE_KEYS)) return false;
+  if (!isObject(value) || !hasExactKeys(value, MESSAGE_KEYS)) return false;
   const { id, email, name, text, sentAt, isLocal } = value;
   return (
     isChatMessageId(id) &&

@@ -9,7 +9,6 @@ import { storedJsonPrescan } from "../../storage/json-structure.js";
 import { closingQuote, endsScalar, isWhiteSpace, JSON_BYTE } from "../protocol/bounded-json.js";
 import {
   hasExactKeys,
-  isPlainObject,
   isTimestamp,
   MAX_MESSAGES,
   MAX_NAME_BYTES,
@@ -20,6 +19,7 @@ import {
   type NearbyChatMessage,
 } from "./chat-message.js";
 import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const MAX_THREADS = 50;
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -66,7 +66,7 @@ export function validJsonTree(root: unknown, rootDepth = 0): boolean {
     } else if (Array.isArray(value)) {
       if (value.length > LIMITS.arrayEntries) return false;
       for (const entry of value) pending.push({ value: entry, depth: depth + 1 });
-    } else if (isPlainObject(value)) {
+    } else if (isObject(value)) {
       const keys = Object.keys(value);
       if (keys.length > LIMITS.objectKeys) return false;
       for (const key of keys) {
@@ -79,7 +79,7 @@ export function validJsonTree(root: unknown, rootDepth = 0): boolean {
 }
 
 export function validThread(value: unknown): value is NearbyChatThread {
-  if (!isPlainObject(value) || !hasExactKeys(value, ["peerEmail", "peerName", "updatedAt", "lastReadAt", "messages"])) return false;
+  if (!isObject(value) || !hasExactKeys(value, ["peerEmail", "peerName", "updatedAt", "lastReadAt", "messages"])) return false;
   const { peerEmail, peerName, updatedAt, lastReadAt, messages } = value;
   return (
     typeof peerEmail === "string" &&
@@ -95,7 +95,7 @@ export function validThread(value: unknown): value is NearbyChatThread {
 }
 
 export function parseNearbyChatSnapshot(value: unknown): NearbyChatThreadsFile | null {
-  if (!isPlainObject(value) || !hasExactKeys(value, ["version", "updatedAt", "threads"])) return null;
+  if (!isObject(value) || !hasExactKeys(value, ["version", "updatedAt", "threads"])) return null;
   const { version, updatedAt, threads } = value;
   if (version !== 1 || !isTimestamp(updatedAt) || !Array.isArray(threads) || threads.length > MAX_THREADS) return null;
   if (!threads.every(validThread)) return null;

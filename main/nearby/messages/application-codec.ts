@@ -7,6 +7,7 @@
 import type { NearbyFlowDocument } from "../flow-document.js";
 import type { NearbyMode } from "../protocol/labels.js";
 import { LOCAL_DOCUMENT_ARCHIVES, LOCAL_NEARBY_CAPABILITIES, boundedDocumentArchives } from "./peer-identity.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type NearbyMessageKind =
   | "identity"
@@ -142,10 +143,6 @@ const PAYLOAD_KINDS: Partial<Record<NearbyMessageKind, PayloadKind>> = {
 
 const PAIRING_WIRE = { identity: ["identity", "identity", "claimedEmail", "expectedHost", "name"], accepted: ["invitationAccepted", "decision", "hostEmail", "expectedGuest", "hostName"] } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function copyFields(source: Record<string, unknown>, fields: FieldMap, from: 0 | 1): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const pair of fields) {
@@ -226,7 +223,7 @@ export function encodeV3Application(message: NearbyApplicationMessage, sessionId
 }
 
 function decodePairing(kind: "identity" | "accepted", payload: unknown): ReceivedNearbyIdentity | null {
-  if (!isRecord(payload)) return null;
+  if (!isObject(payload)) return null;
   const documentArchives = boundedDocumentArchives(payload.documentArchives);
   if (documentArchives === null) return null;
   const [, , emailKey, expectedKey, nameKey] = PAIRING_WIRE[kind];
@@ -242,7 +239,7 @@ function decodePairing(kind: "identity" | "accepted", payload: unknown): Receive
 }
 
 function decodeChat(payload: unknown): ReceivedNearbyMessage | null {
-  if (!isRecord(payload) || typeof payload.sentAt !== "number" || !Number.isFinite(payload.sentAt)) return null;
+  if (!isObject(payload) || typeof payload.sentAt !== "number" || !Number.isFinite(payload.sentAt)) return null;
   const instant = new Date(payload.sentAt);
   if (Number.isNaN(instant.getTime())) return null;
   return { kind: "chat", id: payload.id, senderEmail: payload.senderEmail, senderName: payload.senderName, text: payload.text, sentAt: instant.toISOString() };
@@ -255,7 +252,7 @@ for (const [kind, payload] of Object.entries(PAYLOAD_KINDS) as [NearbyMessageKin
 
 /** The internal message of a parsed wire value in this mode, or null when it is not a valid one. */
 export function decodeV3Application(value: unknown, mode: NearbyMode): ReceivedNearbyMessage | null {
-  if (!isRecord(value) || typeof value.kind !== "string") return null;
+  if (!isObject(value) || typeof value.kind !== "string") return null;
   switch (value.kind) {
     case "identity":
       return decodePairing("identity", value.identity);
@@ -276,7 +273,7 @@ export function decodeV3Application(value: unknown, mode: NearbyMode): ReceivedN
       const entry = WIRE_KINDS.get(value.kind)?.find((candidate) => candidate.payload.mode === mode);
       if (entry === undefined) return null;
       const payload = value[entry.payload.member];
-      if (!isRecord(payload)) return null;
+      if (!isObject(payload)) return null;
       return { kind: entry.kind, ...copyFields(payload, entry.payload.fields, 0) };
     }
   }

@@ -10,7 +10,7 @@ import { resultData } from "../client/ai-workspace-api.js";
 import { resolvePrepMarkers, type PrepBlockReader } from "../client/prep-markers.js";
 import { AIWorkspaceError, throwIfAborted } from "../records/ai-errors.js";
 import type { AIFlowContext } from "../records/ai-flow-context.js";
-import { isRecord, parseMessage, type AIChatMessage } from "../records/ai-records.js";
+import { parseMessage, type AIChatMessage } from "../records/ai-records.js";
 import { boundedProtocolText } from "../records/ai-text-bounds.js";
 import {
   boundedAgentAssistant,
@@ -23,6 +23,7 @@ import {
   type AgentWireAssistant,
 } from "./client-tools.js";
 import { MAX_ARGUMENT_BYTES } from "./tool-results.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const AGENT_TURN_LIMITS = Object.freeze({
   steps: 10,
@@ -118,7 +119,7 @@ export async function runAgentTurn(bridge: AgentTurnBridge, args: AgentTurnArgum
     const result = await stepRequest(bridge, body, input.chatId, signal);
     throwIfAborted(signal);
     const reply = resultData(result, "Quarvelton AI agent could not answer right now.");
-    const answer = isRecord(reply) ? reply : {};
+    const answer = isObject(reply) ? reply : {};
     if (typeof answer.error === "string" && answer.error !== "") {
       const message = typeof answer.message === "string" ? boundedProtocolText(answer.message, 1000) : answer.error;
       const status = result.status;
@@ -143,7 +144,7 @@ export async function runAgentTurn(bridge: AgentTurnBridge, args: AgentTurnArgum
     }
     for (const entry of serverResults) {
       throwIfAborted(signal);
-      if (!isRecord(entry) || typeof entry.tool_call_id !== "string" || entry.tool_call_id.length > 512) continue;
+      if (!isObject(entry) || typeof entry.tool_call_id !== "string" || entry.tool_call_id.length > 512) continue;
       conversation.push({ role: "tool", tool_call_id: entry.tool_call_id, content: serverToolContent(entry.content) });
     }
     for (const entry of calls) {

@@ -5,9 +5,9 @@
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import type { AIFlowContext } from "../records/ai-flow-context.js";
-import { isRecord } from "../records/ai-records.js";
 import { boundedProtocolText } from "../records/ai-text-bounds.js";
 import { CLIENT_TOOL_SET, MAX_ARGUMENT_BYTES, normalizeAgentToolResult, toolErrorResult, type AgentClientToolName } from "./tool-results.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export interface AgentToolCall {
   id: string;
@@ -76,7 +76,7 @@ export async function executeAdvertisedClientTool(call: AgentToolCall, executors
     if (!names?.includes(call.name)) continue;
     try {
       const outcome = await executor.execute(call, context);
-      return normalizeAgentToolResult(isRecord(outcome) ? outcome.resultJSON : undefined);
+      return normalizeAgentToolResult(isObject(outcome) ? outcome.resultJSON : undefined);
     } catch (error) {
       const message = error instanceof Error && error.message !== "" ? cutToUtf8Bytes(error.message, 1000) : "client tool failed";
       return toolErrorResult(message);
@@ -86,7 +86,7 @@ export async function executeAdvertisedClientTool(call: AgentToolCall, executors
 }
 
 export function parseAgentClientCall(value: unknown): AgentToolCall | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { id, name, arguments: args } = value;
   if (typeof id !== "string" || id.length < 1 || id.length > MAX_CALL_ID_UNITS) return null;
   if (typeof name !== "string" || !CLIENT_TOOL_SET.has(name)) return null;
@@ -95,14 +95,14 @@ export function parseAgentClientCall(value: unknown): AgentToolCall | null {
 }
 
 export function boundedAgentAssistant(value: unknown): AgentWireAssistant | null {
-  if (!isRecord(value) || value.role !== "assistant") return null;
+  if (!isObject(value) || value.role !== "assistant") return null;
   const calls = value.tool_calls;
   if (!Array.isArray(calls) || calls.length > MAX_TOOL_CALLS_A_STEP) return null;
   const rebuilt: AgentWireToolCall[] = [];
   for (const entry of calls) {
-    if (!isRecord(entry) || !isText(entry.id, MAX_CALL_ID_UNITS)) return null;
+    if (!isObject(entry) || !isText(entry.id, MAX_CALL_ID_UNITS)) return null;
     const fn = entry.function;
-    if (!isRecord(fn) || !isText(fn.name, MAX_TOOL_NAME_UNITS) || !isText(fn.arguments, MAX_ARGUMENT_BYTES)) return null;
+    if (!isObject(fn) || !isText(fn.name, MAX_TOOL_NAME_UNITS) || !isText(fn.arguments, MAX_ARGUMENT_BYTES)) return null;
     rebuilt.push({ id: entry.id, type: "function", function: { name: fn.name, arguments: fn.arguments } });
   }
   return { role: "assistant", content: typeof value.content === "string" ? boundedProtocolText(value.content, 512_000) : null, tool_calls: rebuilt };

@@ -4,9 +4,9 @@
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { AnswerOf } from "../../../shared/ipc/channel-table.js";
-import { isRecord } from "../records/ai-records.js";
 import type { AgentClientToolExecutor, AgentToolCall, AgentToolContext, AgentToolOutcome } from "./client-tools.js";
 import { encodeAgentToolResult, parseAgentToolArguments } from "./tool-results.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export interface AgentPrepIndex {
   listDocuments(): Promise<AnswerOf<"prepIndexListDocuments">>;
@@ -51,7 +51,7 @@ export function prepBlockPayload(block: Record<string, unknown>): Record<string,
 
 async function listPrepDocs(prepIndex: AgentPrepIndex): Promise<AgentToolOutcome> {
   const documents = list(await prepIndex.listDocuments())
-    .filter(isRecord)
+    .filter(isObject)
     .map((doc) => {
       const entry: Record<string, unknown> = { title: doc.title, kind: doc.kind, provider: doc.provider, blocks: doc.blockCount, indexed: doc.indexed === true };
       if (hasText(doc.note)) entry.note = doc.note;
@@ -66,7 +66,7 @@ async function searchPrep(prepIndex: AgentPrepIndex, args: Record<string, unknow
   const validK = k === undefined || (Number.isSafeInteger(k) && (k as number) >= 1 && (k as number) <= 12);
   if (!validQuery || !validK || !onlyKeys(args, ["query", "k"])) return refused("search_prep needs a bounded query and optional k from 1 to 12");
   const hits = list(await prepIndex.search(query.trim(), (k as number | undefined) ?? DEFAULT_HITS))
-    .filter(isRecord)
+    .filter(isObject)
     .map((hit) => {
       const entry: Record<string, unknown> = { block_id: hit.id, doc: hit.documentTitle, kind: hit.kind, heading: hit.heading, heading_path: list(hit.headingPath), snippet: text(hit.snippet) };
       if (hasText(hit.answerTarget)) entry.answers = hit.answerTarget;
@@ -81,7 +81,7 @@ async function readBlock(prepIndex: AgentPrepIndex, args: Record<string, unknown
   const id = args.block_id;
   if (typeof id !== "string" || !BLOCK_ID.test(id) || !onlyKeys(args, ["block_id"])) return refused("read_block needs an id returned by search_prep");
   const block = await prepIndex.readBlock(id);
-  return isRecord(block) ? done(prepBlockPayload(block)) : refused("block not found - use ids from search_prep");
+  return isObject(block) ? done(prepBlockPayload(block)) : refused("block not found - use ids from search_prep");
 }
 
 function readFlow(args: Record<string, unknown>, context: AgentToolContext): AgentToolOutcome {

@@ -8,7 +8,7 @@ import { useEffect } from "react";
 import { create } from "zustand";
 import { getBridge } from "../../bridge.js";
 import { answerKindOf, useServerLink, type OutageCause } from "../../delivery/index.js";
-import { isRecord } from "../records/ai-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export interface AIFeatures {
   webSearch: boolean;
@@ -24,7 +24,7 @@ export const ONE_MODEL_NOTE = "Only one AI model is set up on this server, so ev
 const CHOICES = new Set(["merrowin", "perplexity", "think_longer"]);
 
 export function parseAIFeatures(value: unknown): AIFeatures | null {
-  if (!isRecord(value) || typeof value.web_search !== "boolean") return null;
+  if (!isObject(value) || typeof value.web_search !== "boolean") return null;
   const choices = Array.isArray(value.model_choices) ? value.model_choices.filter((choice): choice is string => typeof choice === "string" && CHOICES.has(choice)) : [];
   return { webSearch: value.web_search, modelConfigured: value.model_configured === true, modelChoices: choices };
 }

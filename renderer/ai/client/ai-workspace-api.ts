@@ -8,12 +8,13 @@ import type { Flow } from "../../../shared/flow/flow-record.js";
 import { AIWorkspaceError, abortError, throwIfAborted } from "../records/ai-errors.js";
 import type { AIAttachment } from "../records/ai-attachment.js";
 import { aiWireFormat, projectFlowContext, type AIFlowContext, type SelectedCell } from "../records/ai-flow-context.js";
-import { AI_WORKSPACE_LIMITS, isRecord, parseMessage, parseMode, parseSummary, validChatId, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
+import { AI_WORKSPACE_LIMITS, parseMessage, parseMode, parseSummary, validChatId, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
 import { boundedComposerText, boundedProtocolText } from "../records/ai-text-bounds.js";
 import { resolvePrepMarkers, type PrepBlockReader } from "./prep-markers.js";
 import { parseTurnReply } from "./turn-reply.js";
 import type { AgentClientToolExecutor } from "../agent/client-tools.js";
 import { noteServerAnswer } from "../../delivery/server-link.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export interface AIChatDetail {
   summary: AIChatSummary;
@@ -32,7 +33,7 @@ export interface RunningTurn {
 const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function parseRunningTurn(value: unknown): RunningTurn | null {
-  if (!isRecord(value) || typeof value.client_turn_id !== "string" || !CLIENT_TURN_ID.test(value.client_turn_id)) return null;
+  if (!isObject(value) || typeof value.client_turn_id !== "string" || !CLIENT_TURN_ID.test(value.client_turn_id)) return null;
   const question = boundedComposerText(value.question).trim();
   if (question === "") return null;
   return { clientTurnId: value.client_turn_id, mode: value.mode === "search" ? "search" : "chat", question };
@@ -199,7 +200,7 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
       const { status, code } = terminal;
       // A failure the server sent itself, in its stream or as the turn's stored ending, is its
       // answer: a model's 502 or a restart's 503 there says nothing of the server's link.
-      const serverSaid = terminal.streamed || (isRecord(terminal.data) && terminal.data.turn_terminal === true);
+      const serverSaid = terminal.streamed || (isObject(terminal.data) && terminal.data.turn_terminal === true);
       if (serverSaid) noteServerAnswer({ ok: true, status: 200 });
       // An accepted turn whose end never came says nothing of whether the server answers now.
       else if (code !== "accepted_turn_pending") noteServerAnswer({ ok: false, status, ...(code ? { code } : {}), offline: status === 0, error: terminal.message });
@@ -222,7 +223,7 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
   return {
     async listChats() {
       const data = resultData(await request({ method: "GET", path: "/ai_chats" }), "Could not sync conversation history.");
-      const chats = isRecord(data) && Array.isArray(data.chats) ? data.chats : [];
+      const chats = isObject(data) && Array.isArray(data.chats) ? data.chats : [];
       const seen = new Set<string>();
       const summaries: AIChatSummary[] = [];
       for (const entry of chats.slice(0, AI_WORKSPACE_LIMITS.historyChats)) {
@@ -240,7 +241,7 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
       const sentFlowId = typeof flowId === "string" && flowId !== "" ? boundedProtocolText(flowId, 256) : null;
       if (sentFlowId) body.flow_id = sentFlowId;
       const data = resultData(await request({ method: "POST", path: "/ai_chats", body }), "Could not start a new chat.");
-      const record = isRecord(data) ? data : {};
+      const record = isObject(data) ? data : {};
       const summary = parseSummary({
         chat_id: record.chat_id,
         title: record.title !== undefined ? record.title : sentTitle,
@@ -255,7 +256,7 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
     async fetchChat(chatId) {
       if (!validChatId(chatId)) throw invalidChatId();
       const data = resultData(await request({ method: "GET", path: `/ai_chats/${encodeURIComponent(chatId)}` }), "Could not load this conversation.");
-      const record = isRecord(data) ? data : {};
+      const record = isObject(data) ? data : {};
       const summary = parseSummary({ ...record, last_message_preview: "" });
       if (!summary) throw new AIWorkspaceError("The server returned an invalid conversation.");
       const fallbackMode = parseMode(undefined, summary.title);

@@ -1,10 +1,11 @@
 /** Reads the answer of one turn (the buffered reply, or the data of the stream's final event). */
 import { AIWorkspaceError } from "../records/ai-errors.js";
-import { isRecord, parseMessage, type AIChatMessage, type AIMode } from "../records/ai-records.js";
+import { parseMessage, type AIChatMessage, type AIMode } from "../records/ai-records.js";
 import { boundedProtocolText } from "../records/ai-text-bounds.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export function parseTurnReply(reply: unknown, mode: AIMode): AIChatMessage {
-  const record = isRecord(reply) ? reply : {};
+  const record = isObject(reply) ? reply : {};
   if (record.error === "turn_in_progress") {
     throw new AIWorkspaceError("This response was accepted and is still settling. Reopen the conversation shortly.", { status: 202, code: "turn_in_progress" });
   }

@@ -5,7 +5,7 @@
 import type { FlowGrid } from "../../../shared/flow/flow-record.js";
 import { FLOW_LIMITS } from "../../../shared/flow/limits.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { isRecord } from "../records/ai-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const FLOW_AGENT_EDIT_LIMITS = Object.freeze({ maxEdits: 500, maxAddRows: 50, maxRationaleBytes: 4000 });
 
@@ -73,7 +73,7 @@ const EDIT_KEYS = new Set(["op", "row", "col", "content"]);
 export const validCoordinate = (value: unknown, below: number): value is number => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) < below;
 
 function parseEdit(value: unknown): FlowEdit | null {
-  if (!isRecord(value) || Array.isArray(value) || !Object.keys(value).every((key) => EDIT_KEYS.has(key))) return null;
+  if (!isObject(value) || Array.isArray(value) || !Object.keys(value).every((key) => EDIT_KEYS.has(key))) return null;
   const { op, row, col, content } = value;
   if (op !== "set" && op !== "append") return null;
   if (!validCoordinate(row, FLOW_LIMITS.maxRows) || !validCoordinate(col, FLOW_LIMITS.maxColumns) || typeof content !== "string") return null;

@@ -1,6 +1,7 @@
 /** The AI client's limits and the records of chats, messages and citations read from the server. */
 import type { CitationRecord } from "../../../shared/ai/citation-record.js";
 import { boundedLabel, boundedProtocolText, scalarProjection } from "./ai-text-bounds.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const AI_WORKSPACE_LIMITS = Object.freeze({
   composerScalars: 20_000,
@@ -59,10 +60,6 @@ export function validChatId(value: unknown): value is string {
   return typeof value === "string" && CHAT_ID.test(value);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function isoDate(value: unknown): string {
   if (typeof value === "string" && value.length <= 64) {
     const time = Date.parse(value);
@@ -81,7 +78,7 @@ export function parseMode(value: unknown, title: unknown = ""): AIMode {
 const isSafeInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
 export function parseSummary(value: unknown): AIChatSummary | null {
-  if (!isRecord(value) || !validChatId(value.chat_id)) return null;
+  if (!isObject(value) || !validChatId(value.chat_id)) return null;
   const title = typeof value.title === "string" && value.title !== "" ? boundedProtocolText(value.title, 80) : "Untitled chat";
   return {
     id: value.chat_id,
@@ -93,7 +90,7 @@ export function parseSummary(value: unknown): AIChatSummary | null {
 }
 
 export function parseCitation(value: unknown): AICitation | null {
-  if (!isRecord(value) || !isSafeInteger(value.index) || typeof value.url !== "string") return null;
+  if (!isObject(value) || !isSafeInteger(value.index) || typeof value.url !== "string") return null;
   let url: URL;
   try {
     // Cut without the notice: appended to an address it would become part of the link.
@@ -125,11 +122,11 @@ function parseCitations(value: unknown): AICitation[] {
 }
 
 export function parseMessage(value: unknown, fallbackMode: unknown, fallbackTitle: unknown = ""): AIChatMessage | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const role = value.role;
   if (role !== "user" && role !== "assistant" && role !== "system") return null;
   const first = Array.isArray(value.attachments) ? value.attachments[0] : undefined;
-  const attachmentName = isRecord(first) && typeof first.name === "string" ? boundedProtocolText(first.name, 512) : null;
+  const attachmentName = isObject(first) && typeof first.name === "string" ? boundedProtocolText(first.name, 512) : null;
   const message: AIChatMessage = {
     id: validChatId(value.id) ? value.id : crypto.randomUUID(),
     role,

@@ -3,6 +3,7 @@
  * the one written longest ago dropped first. Nothing here ever throws.
  */
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
+import { readStoredText, type PageStore } from "../../stores/page-storage.js";
 
 export const KEY_PREFIX = "quarvelton.ai.lastActiveChat.v1.";
 export const INDEX_KEY = "quarvelton.ai.lastActiveChat.index.v1";
@@ -10,42 +11,32 @@ export const MAX_ACCOUNTS = 32;
 const SAFE_ACCOUNT = /^[A-Za-z0-9_-]{1,256}$/;
 const SAFE_CHAT = /^[A-Za-z0-9_-]{1,256}$/;
 
-type Storage = Pick<globalThis.Storage, "getItem" | "setItem" | "removeItem">;
-
 export function accountKey(accountId: unknown): string | null {
   if (typeof accountId !== "string") return null;
   const trimmed = accountId.trim();
   return SAFE_ACCOUNT.test(trimmed) ? `${KEY_PREFIX}${trimmed}` : null;
 }
 
-export function readIndex(storage: Storage): string[] {
-  try {
-    const parsed = boundedJsonOrNull(storage.getItem(INDEX_KEY) ?? "[]");
-    if (!Array.isArray(parsed)) return [];
-    const keys: string[] = [];
-    for (const item of parsed) {
-      if (typeof item !== "string" || !item.startsWith(KEY_PREFIX) || item.length > KEY_PREFIX.length + 256 || keys.includes(item)) continue;
-      keys.push(item);
-      if (keys.length === MAX_ACCOUNTS) break;
-    }
-    return keys;
-  } catch {
-    return [];
+export function readIndex(storage: PageStore): string[] {
+  const parsed = boundedJsonOrNull(readStoredText(storage, INDEX_KEY) ?? "[]");
+  if (!Array.isArray(parsed)) return [];
+  const keys: string[] = [];
+  for (const item of parsed) {
+    if (typeof item !== "string" || !item.startsWith(KEY_PREFIX) || item.length > KEY_PREFIX.length + 256 || keys.includes(item)) continue;
+    keys.push(item);
+    if (keys.length === MAX_ACCOUNTS) break;
   }
+  return keys;
 }
 
-export function readLastActiveAIChat(storage: Storage, accountId: unknown): string | null {
+export function readLastActiveAIChat(storage: PageStore, accountId: unknown): string | null {
   const key = accountKey(accountId);
   if (!key) return null;
-  try {
-    const chatId = storage.getItem(key);
-    return chatId !== null && SAFE_CHAT.test(chatId) ? chatId : null;
-  } catch {
-    return null;
-  }
+  const chatId = readStoredText(storage, key);
+  return chatId !== null && SAFE_CHAT.test(chatId) ? chatId : null;
 }
 
-export function writeLastActiveAIChat(storage: Storage, accountId: unknown, chatId: string | null): void {
+export function writeLastActiveAIChat(storage: PageStore, accountId: unknown, chatId: string | null): void {
   const key = accountKey(accountId);
   if (!key || (chatId !== null && !SAFE_CHAT.test(chatId))) return;
   try {

@@ -6,11 +6,10 @@
  * Nothing here ever throws.
  */
 import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
+import { readStoredText, removeStoredText, writeStoredText, type PageStore } from "../../stores/page-storage.js";
 import { safeAccount } from "../../stores/storage-scopes.js";
 import { validChatId } from "../records/ai-records.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
-
-type Storage = Pick<globalThis.Storage, "getItem" | "setItem" | "removeItem">;
 
 export interface QuestionInDoubt {
   chatId: string;
@@ -28,40 +27,29 @@ const questionText = (value: unknown): string | null => {
   return text.trim() === "" ? null : text;
 };
 
-function readEntry(storage: Storage, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
+/** A storage that refuses keeps nothing; the question is still where this page shows it. */
+function keepEntry(storage: PageStore, key: string, value: string | null): void {
+  if (value === null) removeStoredText(storage, key);
+  else writeStoredText(storage, key, value);
 }
 
-function keepEntry(storage: Storage, key: string, value: string | null): void {
-  try {
-    if (value === null) storage.removeItem(key);
-    else storage.setItem(key, value);
-  } catch {
-    // A storage that refuses keeps nothing; the question is still where this page shows it.
-  }
+export function readUnsentQuestion(storage: PageStore, accountId: string | null): string | null {
+  return accountId ? questionText(readStoredText(storage, unsentQuestionKey(accountId)) ?? "") : null;
 }
 
-export function readUnsentQuestion(storage: Storage, accountId: string | null): string | null {
-  return accountId ? questionText(readEntry(storage, unsentQuestionKey(accountId)) ?? "") : null;
-}
-
-export function writeUnsentQuestion(storage: Storage, accountId: string | null, text: string | null): void {
+export function writeUnsentQuestion(storage: PageStore, accountId: string | null, text: string | null): void {
   if (accountId) keepEntry(storage, unsentQuestionKey(accountId), text === null ? null : questionText(text));
 }
 
-export function readQuestionInDoubt(storage: Storage, accountId: string | null): QuestionInDoubt | null {
+export function readQuestionInDoubt(storage: PageStore, accountId: string | null): QuestionInDoubt | null {
   if (!accountId) return null;
-  const stored = boundedJsonObjectOrNull(readEntry(storage, questionInDoubtKey(accountId)) ?? "");
+  const stored = boundedJsonObjectOrNull(readStoredText(storage, questionInDoubtKey(accountId)) ?? "");
   if (!stored || !validChatId(stored.chatId)) return null;
   const text = questionText(stored.text);
   return text === null ? null : { chatId: stored.chatId, text };
 }
 
-export function writeQuestionInDoubt(storage: Storage, accountId: string | null, doubt: QuestionInDoubt | null): void {
+export function writeQuestionInDoubt(storage: PageStore, accountId: string | null, doubt: QuestionInDoubt | null): void {
   if (!accountId) return;
   const text = doubt && validChatId(doubt.chatId) ? questionText(doubt.text) : null;
   keepEntry(storage, questionInDoubtKey(accountId), doubt && text !== null ? JSON.stringify({ chatId: doubt.chatId, text }) : null);

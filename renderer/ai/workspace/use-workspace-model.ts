@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { onServerAnsweredAgain } from "../../delivery/server-link.js";
 import { flowLibrarySync } from "../../flow-sync/flow-library-sync.js";
+import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import { hydrateFlowSafely } from "../../stores/sync-calls.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import { agentPipelineEnabled } from "../agent/agent-pipeline-switch.js";
@@ -45,13 +46,8 @@ async function readRound(round: Flow, userId: string): Promise<Flow | null> {
   return read.ok && read.data && read.data.content_omitted !== true ? read.data : null;
 }
 
-function pageStorage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
-  try {
-    return window.localStorage;
-  } catch {
-    return { getItem: () => null, setItem: () => {}, removeItem: () => {} };
-  }
-}
+/** Where the page has no storage, the workspace remembers nothing across a reload. */
+const NO_PAGE_STORAGE: PageStore = { getItem: () => null, setItem: () => {}, removeItem: () => {} };
 
 export function useWorkspaceModel(inputs: WorkspaceModelInputs): { model: AIWorkspaceModel; state: AIWorkspaceState } {
   const { flows, active, webResearch, searchMissing } = inputs;
@@ -61,7 +57,7 @@ export function useWorkspaceModel(inputs: WorkspaceModelInputs): { model: AIWork
     return new AIWorkspaceModel({
       api,
       settings: currentSettings,
-      storage: pageStorage(),
+      storage: pageStorage() ?? NO_PAGE_STORAGE,
       userId,
       flows,
       streamTurns: inputs.streamTurns ?? api === aiWorkspaceApi,

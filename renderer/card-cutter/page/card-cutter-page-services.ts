@@ -23,7 +23,6 @@ import type { HistoryStorage } from "../card-history.js";
 import { copyEvidenceCardToClipboard } from "../renderings/evidence-card-clipboard.js";
 import { buildEvidenceCardPng } from "../renderings/evidence-card-png.js";
 
-export type { CardAppendInput, CardFileInput };
 export type EvidenceCardExportResult = FlowFileResult;
 
 /** The prep library's add takes a card like any other document already in memory. */

@@ -9,7 +9,7 @@ import { deferred, profile } from "../../stores/testing/store-fakes.js";
 import type { FolderPickResult } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
 import { FlowCloudDocumentControl, type FlowCloudDocumentControlProps } from "./FlowCloudDocumentControl.js";
-import type { FlowCloudBinding } from "./flow-cloud-preferences.js";
+import type { FlowCloudBinding } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { cloudSnapshot, GOOGLE_BINDING } from "./testing/flow-cloud-fixtures.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 import { memoryStorage } from "../../testing/test-storage.js";

@@ -7,9 +7,10 @@ import { Button, DialogActions, DialogContent, DialogTitle, MessageBar, MessageB
 import { ChevronRightRegular, DismissRegular, FolderRegular } from "@fluentui/react-icons";
 import { Fragment, useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import type { OneDriveItem } from "../../../shared/cloud-docs/cloud-docs-records.js";
-import type { CloudDocsCalls, OneDriveBrowseInput } from "../cloud-docs-bridge.js";
+import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
+import type { OneDriveBrowseInput } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { chosenOneDriveLocation, crumbsAfterBrowse, FLOW_CLOUD_TEXT, MAX_LISTED_FOLDERS, type FolderCrumb } from "./flow-cloud-control-rules.js";
-import type { FlowCloudLocation } from "./flow-cloud-preferences.js";
+import type { FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 
 const useStyles = makeStyles({
   trail: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "2px", marginBottom: tokens.spacingVerticalS },

@@ -1,7 +1,8 @@
 /** What the flow's cloud document button and dialog show and send, as pure rules of their state. */
 import type { CloudDocsSnapshot, FlowCloudDocumentCreateInput, OneDriveBrowseResult } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
-import { connected, providerName, rootFlowCloudLocation, type FlowCloudBinding, type FlowCloudLocation } from "./flow-cloud-preferences.js";
+import { connected, providerName, rootFlowCloudLocation } from "./flow-cloud-preferences.js";
+import type { FlowCloudBinding, FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 
 export const FLOW_CLOUD_TEXT = {
   chooseFolderFailed: "Quarvelton could not choose that Google Drive folder.",

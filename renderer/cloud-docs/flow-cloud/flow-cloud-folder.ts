@@ -2,7 +2,8 @@
 // which the user may abandon while it is open; a OneDrive folder from the app's own view.
 import type { CloudProvider } from "../cloud-card-rules.js";
 import { FLOW_CLOUD_TEXT } from "./flow-cloud-control-rules.js";
-import { connected, loadFlowCloudLocation, rootFlowCloudLocation, type FlowCloudLocation } from "./flow-cloud-preferences.js";
+import { connected, loadFlowCloudLocation, rootFlowCloudLocation } from "./flow-cloud-preferences.js";
+import type { FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { FlowCloudSession } from "./flow-cloud-session.js";
 
 export function createFlowCloudFolderChoice(session: FlowCloudSession) {

@@ -12,8 +12,8 @@ import {
   saveFlowCloudBinding,
   saveFlowCloudLocation,
   savePreferredFlowCloudProvider,
-  type FlowCloudBinding,
 } from "./flow-cloud-preferences.js";
+import type { FlowCloudBinding } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { cloudSnapshot, GOOGLE_BINDING } from "./testing/flow-cloud-fixtures.js";
 
 /** Page storage over a map; `refuse` makes writes throw, `lose` makes them vanish. */

@@ -12,8 +12,6 @@ import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
 
-export type { FlowCloudBinding, FlowCloudLocation };
-
 export const BINDING_PREFIX = "quarvelton.flowCloud.binding.v1";
 export const LOCATION_PREFIX = "quarvelton.flowCloud.location.v1";
 export const PROVIDER_PREFIX = "quarvelton.flowCloud.lastProvider.v1";

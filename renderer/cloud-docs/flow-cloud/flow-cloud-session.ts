@@ -9,7 +9,7 @@ import { useAppStore } from "../../stores/app-store.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
 import type { CreateNotice } from "./flow-cloud-control-rules.js";
-import type { FlowCloudBinding, FlowCloudLocation } from "./flow-cloud-preferences.js";
+import type { FlowCloudBinding, FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 
 export interface FlowCloudState {
   snapshot: CloudDocsSnapshot | null;

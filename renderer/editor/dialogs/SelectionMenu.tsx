@@ -7,7 +7,7 @@ import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icon
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { handleMenuKey } from "../../focus/menu-keys.js";
 import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
-import type { EditorSelection } from "../../rich-text-editor/index.js";
+import type { EditorSelection } from "../../rich-text-editor/selection-queries.js";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
 export const SELECTION_MENU_BOTTOM_ROOM = 190;

@@ -1,7 +1,8 @@
 /** What the editor hands its dialogs: the open flow and account, the Nearby facts, and the editor's own calls. */
 import type { Dispatch, SetStateAction } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
-import type { EditorSelection, RichTextCommand } from "../../rich-text-editor/index.js";
+import type { RichTextCommand } from "../../rich-text-editor/rich-text-command.js";
+import type { EditorSelection } from "../../rich-text-editor/selection-queries.js";
 import type { AccountProfile } from "../../stores/account-profile.js";
 import type { RealtimeRoom } from "../collaboration-ports.js";
 import type { EffectiveRole } from "../editor-targets.js";

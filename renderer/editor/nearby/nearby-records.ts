@@ -6,6 +6,7 @@
 import { FLOW_LIMITS, type Flow } from "../../../shared/flow/index.js";
 import type { NearbyFlowDocument } from "../../stores/app-state.js";
 import type { NearbyStateView } from "../nearby-view.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 /** The state with the fields the editor's rules read checked; the rest travels on for its own readers. */
 export type NearbyState = NearbyStateView & { readonly [field: string]: unknown };
@@ -20,11 +21,10 @@ const PHASES: ReadonlySet<string> = new Set(["idle", "advertising", "scanning", 
 const LINK_ENDED: ReadonlySet<string> = new Set(["idle", "failed", "rejected"]);
 const MAX_FLOW_ID_CHARS = 64;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const isIndex = (value: unknown, limit: number): value is number => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) < limit;
 
 export function parseNearbyState(value: unknown): NearbyState | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { phase, role, boundFlowId } = value;
   if (typeof phase !== "string" || !PHASES.has(phase)) return null;
   if (role !== "host" && role !== "guest" && role !== null && role !== undefined) return null;
@@ -36,14 +36,14 @@ export function parseNearbyState(value: unknown): NearbyState | null {
 
 /** An event the editor can act on, or null; the store bounds a snapshot's content itself. */
 export function parseNearbyEvent(value: unknown): NearbyEvent | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   switch (value.kind) {
     case "state": {
       const state = parseNearbyState(value.state);
       return state && { kind: "state", state };
     }
     case "snapshot":
-      return isRecord(value.document) ? { kind: "snapshot", revision: value.revision, document: value.document as unknown as NearbyFlowDocument } : null;
+      return isObject(value.document) ? { kind: "snapshot", revision: value.revision, document: value.document as unknown as NearbyFlowDocument } : null;
     case "cell": {
       const { row, column, text } = value;
       if (!isIndex(row, FLOW_LIMITS.maxRows) || !isIndex(column, FLOW_LIMITS.maxColumns) || typeof text !== "string") return null;

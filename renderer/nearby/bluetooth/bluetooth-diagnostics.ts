@@ -4,6 +4,7 @@
  */
 import type { NearbyBluetoothReport as MainBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 import { emptyNearbyBluetoothReport } from "../../../shared/ipc/refusals.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 /** The privileged side's report, with its problem codes narrowed to those the card knows. */
 export type NearbyBluetoothReport = Omit<MainBluetoothReport, "problems"> & { problems: NearbyBluetoothProblem[] };
@@ -123,7 +124,6 @@ export function checksOf(report: NearbyBluetoothReport): DiagnosticCheck[] {
   ];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const cut = (value: unknown, max: number): string | null => (typeof value === "string" && value !== "" ? value.slice(0, max) : null);
 const RADIO_STATES: readonly string[] = ["On", "Off", "Disabled", "Unknown"];
 
@@ -132,7 +132,7 @@ export const BRIDGE_FAILURE = "The Bluetooth check did not finish. Try again, an
 /** The report a diagnosis answered, bounded; anything that is no report reads as one that did not run. */
 export function readBluetoothReport(value: unknown): NearbyBluetoothReport {
   const notRun = (failure: string): NearbyBluetoothReport => ({ ...emptyNearbyBluetoothReport(failure), problems: [] });
-  if (!isRecord(value)) return notRun(BRIDGE_FAILURE);
+  if (!isObject(value)) return notRun(BRIDGE_FAILURE);
   if (value.ran !== true) return notRun(cut(value.failure, 500) ?? BRIDGE_FAILURE);
   const problems = Array.isArray(value.problems) ? value.problems.filter((code): code is NearbyBluetoothProblem => NEARBY_BLUETOOTH_PROBLEMS.includes(code as NearbyBluetoothProblem)).slice(0, MAX_PROBLEMS) : [];
   return {

@@ -2,10 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountProfile } from "../../stores/account-profile.js";
-import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { disconnectNearbyDocumentOnce } from "./disconnect-once.js";
 import { canShareNearbyDocument, generateNearbyDocumentCode, idleNearbyDocumentState, normalizeNearbyDocumentCode, type NearbyDocumentState } from "./nearby-document-state.js";
-import { NearbyDocumentDialog, type NearbyDocumentDialogProps } from "./NearbyDocumentDialog.js";
+import { NearbyDocumentDialog } from "./NearbyDocumentDialog.js";
+import type { NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
 import { NEARBY_DOCUMENT_TEXT } from "./use-nearby-document-dialog.js";
 
 const doc = (patch: Partial<PrepLibraryDocument> = {}) => ({ id: "case", title: "Aff Case", filename: "case.docx", provider: "local_file", ...patch }) as PrepLibraryDocument;

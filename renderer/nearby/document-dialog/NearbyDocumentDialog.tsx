@@ -10,8 +10,6 @@ import { CodeComparison, InvitationAnswer, PartnerLines } from "../flow-panel/Ne
 import { canShareNearbyDocument, endedReason } from "./nearby-document-state.js";
 import { MAX_CODE_CHARS, NEARBY_DOCUMENT_TEXT, useNearbyDocumentDialog, type NearbyDocumentDialogModel, type NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
 
-export type { NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
-
 const useStyles = makeStyles({
   body: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM },
   alert: { display: "flex", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalS, borderRadius: tokens.borderRadiusMedium, color: tokens.colorPaletteRedForeground1, backgroundColor: tokens.colorPaletteRedBackground1 },

@@ -3,8 +3,9 @@
  * share. A state from the bridge is read here once; a wrong-typed field reads as idle.
  */
 import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-codes.js";
-import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { IDLE_PAIRING_VIEW, readNearbyPairingView, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 /** A copy in the prep library that holds edits a nearby host did not receive, sent the next time the guest joins that host's document. */
 export interface NearbyKeptDocumentEdits {
@@ -41,7 +42,6 @@ export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
   keptEdits: [],
 }) as NearbyDocumentState;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 const MAX_KEPT_SHOWN = 32;
@@ -51,7 +51,7 @@ function keptEditsOf(value: unknown): NearbyKeptDocumentEdits[] {
   if (!Array.isArray(value)) return [];
   return value
     .slice(0, MAX_KEPT_SHOWN)
-    .filter((entry): entry is NearbyKeptDocumentEdits => isRecord(entry) && typeof entry.id === "string" && entry.id !== "" && typeof entry.title === "string" && typeof entry.keptAt === "string")
+    .filter((entry): entry is NearbyKeptDocumentEdits => isObject(entry) && typeof entry.id === "string" && entry.id !== "" && typeof entry.title === "string" && typeof entry.keptAt === "string")
     .map(({ id, title, keptAt }) => ({ id, title, keptAt }));
 }
 
@@ -61,11 +61,11 @@ export function keptDocumentEditsNotice(kept: Pick<NearbyKeptDocumentEdits, "tit
 }
 
 function documentRecord(value: unknown): PrepLibraryDocument | null {
-  return isRecord(value) && typeof value.id === "string" && value.id !== "" ? (value as unknown as PrepLibraryDocument) : null;
+  return isObject(value) && typeof value.id === "string" && value.id !== "" ? (value as unknown as PrepLibraryDocument) : null;
 }
 
 export function readNearbyDocumentState(value: unknown): NearbyDocumentState {
-  if (!isRecord(value)) return idleNearbyDocumentState;
+  if (!isObject(value)) return idleNearbyDocumentState;
   const revision = value.revision;
   return {
     ...readNearbyPairingView(value),

@@ -4,7 +4,8 @@
 // harmless, and a session it started anyway is disconnected.
 import { useEffect, useRef, useState } from "react";
 import type { AccountProfile } from "../../stores/account-profile.js";
-import { revealPrepDocument, type PrepLibraryDocument } from "../../prep/prep-bridge.js";
+import { revealPrepDocument } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { disconnectNearbyDocumentOnce } from "./disconnect-once.js";
 import { activePhase, canShareNearbyDocument, generateNearbyDocumentCode, normalizeNearbyDocumentCode, ready, type NearbyDocumentState } from "./nearby-document-state.js";
 import { pagePlatformWords } from "../../platform-words.js";

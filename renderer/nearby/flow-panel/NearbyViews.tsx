@@ -2,7 +2,8 @@
 import { Button, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowDownloadRegular, ArrowUpRegular, AttachRegular, ChatRegular, DismissRegular, CopyRegular, ShareRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import { Fragment, useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
-import type { NearbyFileProgress, NearbyKeptEditsLine, NearbyPairingView, NearbyPanelState } from "./nearby-panel-state.js";
+import type { NearbyKeptEditsLine, NearbyPairingView, NearbyPanelState } from "./nearby-panel-state.js";
+import type { NearbyFileProgress } from "../../../shared/nearby/file-progress.js";
 import {
   MAX_CHAT_DRAFT_UNITS,
   MAX_NEARBY_CHAT_BYTES,

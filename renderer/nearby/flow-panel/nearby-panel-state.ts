@@ -4,6 +4,7 @@
  * draws as its idle value instead of breaking the panel.
  */
 import type { NearbyFileProgress } from "../../../shared/nearby/file-progress.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type NearbyPhase = "idle" | "advertising" | "scanning" | "connecting" | "waiting_for_invitation" | "invitation_pending" | "verifying" | "connected" | "failed" | "rejected";
 
@@ -23,8 +24,6 @@ export interface NearbyChatLine {
   sentAt: string;
   isLocal: boolean;
 }
-
-export type { NearbyFileProgress };
 
 /** A kept copy of this guest's edits that a host never received, until it is saved or discarded. */
 export interface NearbyKeptEditsLine {
@@ -99,17 +98,16 @@ export const isWorkingPhase = (phase: NearbyPhase): boolean => WORKING.has(phase
 /** Any session in progress, whichever flow it is bound to. */
 export const isNearbyActive = (phase: NearbyPhase): boolean => ACTIVE.has(phase);
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
 
 export function readNearbyPerson(value: unknown): NearbyPanelPerson | null {
-  return isRecord(value) ? { name: text(value.name), email: text(value.email), claimed: value.claimed !== false, ownAddress: value.ownAddress === true } : null;
+  return isObject(value) ? { name: text(value.name), email: text(value.email), claimed: value.claimed !== false, ownAddress: value.ownAddress === true } : null;
 }
 
 function chatLine(value: unknown): NearbyChatLine | null {
-  if (!isRecord(value) || typeof value.text !== "string") return null;
+  if (!isObject(value) || typeof value.text !== "string") return null;
   return { id: text(value.id), name: text(value.name), text: value.text, sentAt: text(value.sentAt), isLocal: value.isLocal === true };
 }
 
@@ -117,12 +115,12 @@ function chatLine(value: unknown): NearbyChatLine | null {
 const MAX_KEPT_LINES = 32;
 
 function keptEditsLine(value: unknown): NearbyKeptEditsLine | null {
-  if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
+  if (!isObject(value) || typeof value.id !== "string" || value.id === "") return null;
   return { id: value.id, name: text(value.name), editCount: count(value.editCount), keptAt: text(value.keptAt) };
 }
 
 function fileProgress(value: unknown): NearbyFileProgress | null {
-  if (!isRecord(value) || typeof value.id !== "string") return null;
+  if (!isObject(value) || typeof value.id !== "string") return null;
   return { id: value.id, name: text(value.name), byteSize: count(value.byteSize), transferredBytes: count(value.transferredBytes), isIncoming: value.isIncoming === true };
 }
 
@@ -144,7 +142,7 @@ export function readNearbyPairingView(value: Readonly<Record<string, unknown>>):
 }
 
 export function readNearbyPanelState(value: unknown): NearbyPanelState {
-  if (!isRecord(value)) return idleNearbyState;
+  if (!isObject(value)) return idleNearbyState;
   const messages = Array.isArray(value.messages) ? value.messages.slice(-MAX_LINES).map(chatLine).filter((line): line is NearbyChatLine => line !== null) : [];
   return {
     ...readNearbyPairingView(value),

@@ -4,7 +4,8 @@
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { OUTAGE_WORDS, type OutageCause } from "../../delivery/index.js";
-import { isNearbyActive, isWorkingPhase, type NearbyFileProgress, type NearbyPanelPerson, type NearbyPanelState } from "./nearby-panel-state.js";
+import { isNearbyActive, isWorkingPhase, type NearbyPanelPerson, type NearbyPanelState } from "./nearby-panel-state.js";
+import type { NearbyFileProgress } from "../../../shared/nearby/file-progress.js";
 
 export const MAX_NEARBY_CHAT_BYTES = 4000;
 export const MAX_CHAT_DRAFT_UNITS = 4000;

@@ -12,7 +12,7 @@ import type { RunningOperation } from "../../../main/ipc/channel-row.js";
 import type { NearbyDocumentEvent } from "../../../main/nearby/session/nearby-session.js";
 import { confirmSessions, connectedDocumentPair, endDocumentSides, startSessions, type DocumentSide } from "../../../main/nearby/testing/document-pair.js";
 import { snapshotRtf } from "../../../main/prep-library/nearby-copies/index.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { idleNearbyDocumentState, readNearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { NearbyWorkspaceBinding, type NearbyWorkspaceView } from "./nearby-workspace-binding.js";
 

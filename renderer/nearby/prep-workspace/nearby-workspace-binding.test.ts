@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorValueToRtf, rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
 import { makeSharedSnapshot } from "../../../shared/shared-document/index.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { DOCUMENT_FULL_TEXT, WORKSPACE_TEXT } from "../../prep/workspace/workspace-rules.js";
 import { idleNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, sameNearbyRichText } from "./nearby-projection.js";

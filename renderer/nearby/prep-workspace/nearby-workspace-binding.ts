@@ -9,7 +9,7 @@ import type { EditorValue } from "../../../shared/rich-text/index.js";
 import { editorValueToRtf } from "../../../shared/rich-text/editor-value-rtf.js";
 import type { AccountTransitionContext } from "../../account/index.js";
 import { getBridge } from "../../bridge.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { unsavableDraftText } from "../../prep/workspace/workspace-rules.js";
 import { disconnectNearbyDocumentOnce } from "../document-dialog/disconnect-once.js";
 import { holdsNearbyDocument, idleNearbyDocumentState, readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";

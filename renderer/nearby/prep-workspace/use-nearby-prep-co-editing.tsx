@@ -6,7 +6,7 @@ import { Wifi1Regular } from "@fluentui/react-icons";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { collaborationPorts } from "../../editor/collaboration-ports.js";
 import { deliveryOf } from "../../delivery/index.js";
-import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import type { NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { NearbyWorkspaceBinding, type NearbyContentEvent, type NearbyWorkspacePort, type NearbyWorkspaceView } from "./nearby-workspace-binding.js";
 

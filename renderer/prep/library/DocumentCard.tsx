@@ -3,7 +3,8 @@ import { Button, Card, Dropdown, Option, Text, Tooltip } from "@fluentui/react-c
 import { PinFilled, PinRegular } from "@fluentui/react-icons";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
 import { PREP_KINDS } from "../../../shared/prep-library/prep-records.js";
-import type { PrepDocumentKind, PrepLibraryDocument } from "../prep-records.js";
+import type { PrepDocumentKind } from "../../../shared/prep-library/prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { documentSubtitle, formatPrepBytes, isCloudLinked, isLiveShareable, prepProviderShortLabels, providerColors, providerLogoSize, supportsEmbeddedWorkspace } from "./library-rules.js";
 import { useLibraryStyles } from "./library.styles.js";
 import { pagePlatformWords } from "../../platform-words.js";

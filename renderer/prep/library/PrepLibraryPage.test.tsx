@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { drainAccountTransitionBarriers } from "../../account/index.js";
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { signOutSaveFailedText } from "../workspace/workspace-rules.js";
 import { PrepLibraryPage } from "./PrepLibraryPage.js";
 import { pagePlatformWords } from "../../platform-words.js";

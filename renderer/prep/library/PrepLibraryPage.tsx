@@ -17,7 +17,7 @@ import { SharedDocumentsSection } from "../../shared-documents/list/SharedDocume
 import { sharedDocumentService, type SharedDocumentService } from "../../shared-documents/shared-document-service.js";
 import { SharedDocumentWorkspace } from "../../shared-documents/workspace/SharedDocumentWorkspace.js";
 import { bridgePrepPorts, type PrepLibraryPorts } from "../prep-ports.js";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { PrepDocumentWorkspace } from "../workspace/PrepDocumentWorkspace.js";
 import { ConfirmDialog } from "../workspace/WorkspaceDialogs.js";
 import { useFocusKeptOnNeighbour, type NeighbourItems } from "../../focus/use-focus-kept-on-neighbour.js";
@@ -25,7 +25,8 @@ import { useCloudProviderSlot } from "./cloud-provider-slot.js";
 import { DocumentCard } from "./DocumentCard.js";
 import { countPrepProviders, MAX_QUERY_CHARS, prepProviderLabels, providerLogoSize, SOURCE_FILTERS } from "./library-rules.js";
 import { useLibraryStyles } from "./library.styles.js";
-import { isNearbyOwned, type NearbyDocumentState } from "./nearby-document-view.js";
+import { isNearbyOwned } from "./nearby-document-view.js";
+import type { NearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { ProviderCard } from "./ProviderCard.js";
 import { usePrepLibrary, type PrepLibraryModel } from "./use-prep-library.js";
 import { pagePlatformWords } from "../../platform-words.js";

@@ -3,7 +3,7 @@ import { Button, Card, mergeClasses, Text, Tooltip } from "@fluentui/react-compo
 import { AddRegular, ArrowClockwiseRegular, ArrowSyncRegular, HighlightRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
-import type { PrepProvider } from "../prep-records.js";
+import type { PrepProvider } from "../../../shared/prep-library/prep-records.js";
 import { actionIconForLabel, providerColors, providerLogoSize } from "./library-rules.js";
 import { useLibraryStyles } from "./library.styles.js";
 

@@ -10,7 +10,7 @@ import { bridgeCloudDocsCalls, type CloudDocsCalls } from "../../cloud-docs/clou
 import { OneDrivePickerDialog } from "../../cloud-docs/OneDrivePickerDialog.js";
 import { BothChangedDialog } from "../../cloud-docs/BothChangedDialog.js";
 import { useCloudProviders } from "../../cloud-docs/use-cloud-providers.js";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { countPrepProviders, isCloudLinked } from "./library-rules.js";
 import { ProviderCard } from "./ProviderCard.js";
 import type { PrepLibraryModel } from "./use-prep-library.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { prepDocument } from "../testing/prep-documents.js";
 import { NO_LISTS, withCopy, withDocumentRemoved, withRecord, withTabClosed, withWorkspaceShown, type LibraryLists } from "./library-lists.js";
 

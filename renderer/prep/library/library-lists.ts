@@ -2,7 +2,7 @@
  * The lists the library page keeps, and how its steps change them: the documents, the open
  * workspace tabs and the one in front, and a Nearby copy whose local file is not ready yet.
  */
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { replaceById, withOpenTab, withoutTab } from "./library-rules.js";
 
 export interface LibraryLists {

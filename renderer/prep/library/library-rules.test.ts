@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { countPrepProviders, filterPrepDocuments, formatPrepBytes, isPrepPagesDocument, isPrepTeamDocument, relativePrepDate, withOpenTab, withoutTab, type PrepFilters } from "./library-rules.js";
 import type { LibraryLists } from "./library-lists.js";
 import { applyNearbyContent, applyNearbyDocumentState } from "./nearby-document-view.js";

@@ -3,7 +3,8 @@
  * records pass the filters and in what order, the size and age texts of a card, and how the
  * workspace tabs open and close. The page draws what these answer.
  */
-import type { PrepDocumentKind, PrepLibraryDocument, PrepProvider } from "../prep-records.js";
+import type { PrepDocumentKind, PrepProvider } from "../../../shared/prep-library/prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 
 export const PREP_PROVIDER_IDS: readonly PrepProvider[] = ["google_docs", "onedrive", "local_file", "pdf", "opencaselist", "evidence_card", "saved_file"];
 

@@ -4,12 +4,11 @@
  * session lets it go.
  */
 import { isObject } from "../../../shared/flow/bounded-values.js";
-import { isPrepLibraryDocument, type PrepLibraryDocument } from "../prep-records.js";
+import { isPrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { holdsNearbyDocument, readNearbyDocumentState, type NearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { withDocumentRemoved, type LibraryLists } from "./library-lists.js";
 import { replaceById, withOpenTab } from "./library-rules.js";
-
-export type { NearbyDocumentState };
 
 export interface NearbyDocumentContent {
   kind: "content";

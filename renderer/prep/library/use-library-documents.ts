@@ -6,7 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useMounted } from "../../hooks/use-mounted.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
-import { isPrepLibraryDocument, type PrepDocumentKind, type PrepLibraryDocument } from "../prep-records.js";
+import { isPrepLibraryDocument } from "../prep-records.js";
+import type { PrepDocumentKind } from "../../../shared/prep-library/prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { LIBRARY_TEXT, type LibraryBanners } from "./library-banners.js";
 import { withDocumentRemoved } from "./library-lists.js";
 import { replaceById, supportsEmbeddedWorkspace } from "./library-rules.js";

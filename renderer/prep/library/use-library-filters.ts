@@ -1,6 +1,6 @@
 /** The library's filters (a search, a source, a kind) and the documents that pass them. */
 import { useMemo, useState } from "react";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { filterPrepDocuments, MAX_QUERY_CHARS, type PrepKindFilter, type PrepSource } from "./library-rules.js";
 
 export function useLibraryFilters(documents: readonly PrepLibraryDocument[], teamDocumentIds: ReadonlySet<string>) {

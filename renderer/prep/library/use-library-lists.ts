@@ -4,7 +4,7 @@
  * kept beside React's copy and every change starts from it.
  */
 import { useCallback, useMemo, useRef, useState } from "react";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { NO_LISTS, withCopy, withRecord, withTabClosed, withWorkspaceShown, type LibraryLists } from "./library-lists.js";
 
 export interface LibraryListSteps {

@@ -6,9 +6,16 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { idleNearbyDocumentState, readNearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import type { LibraryBanners } from "./library-banners.js";
-import { applyNearbyContent, applyNearbyDocumentState, asNearbyDocumentEvent, installNearbyDocument, type NearbyDocumentContent, type NearbyDocumentState } from "./nearby-document-view.js";
+import {
+  applyNearbyContent,
+  applyNearbyDocumentState,
+  asNearbyDocumentEvent,
+  installNearbyDocument,
+  type NearbyDocumentContent,
+} from "./nearby-document-view.js";
+import type { NearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import type { LibraryListSteps } from "./use-library-lists.js";
 
 export interface NearbyRequest {

@@ -11,7 +11,7 @@ import { withDescriptor, withoutDocument } from "../../shared-documents/list/sha
 import type { SharedDocumentDescriptor } from "../../shared-documents/shared-document-records.js";
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { LIBRARY_TEXT, messageOf, type LibraryBanners } from "./library-banners.js";
 
 export function useSharedLibraryDocuments(userId: string | null, ports: Pick<PrepLibraryPorts, "readShareSource">, service: SharedDocumentService, banners: LibraryBanners) {

@@ -1,5 +1,5 @@
 /** A prep library record for tests, a Word case unless told otherwise. */
-import type { PrepLibraryDocument } from "../prep-bridge.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 
 export function prepDocument(id: string, fields: Partial<PrepLibraryDocument> = {}): PrepLibraryDocument {
   return {

@@ -2,7 +2,7 @@
 import { Button, Spinner, Tab, TabList, Text, Tooltip, mergeClasses } from "@fluentui/react-components";
 import { ArrowClockwiseRegular, ArrowLeftRegular, CheckmarkCircleRegular, DismissRegular, DocumentPdfRegular, DocumentTextRegular, OpenRegular, SaveRegular, WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, type ReactNode } from "react";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { isPdfDocument, type StatusKind } from "./workspace-rules.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 import { pagePlatformWords } from "../../platform-words.js";

@@ -13,7 +13,8 @@ import {
   TextUnderlineRegular,
 } from "@fluentui/react-icons";
 import { useEffect, useRef, type ReactElement } from "react";
-import { VERBATIM_STYLES, type ToggleProperty, type VerbatimStyleName } from "../../rich-text-editor/index.js";
+import type { ToggleProperty } from "../../rich-text-editor/rich-text-command.js";
+import { VERBATIM_STYLES, type VerbatimStyleName } from "../../rich-text-editor/toolbar-tables.js";
 import type { WorkspaceTools } from "./use-workspace-tools.js";
 import { MAX_FIND_QUERY_CHARS } from "./workspace-find.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";

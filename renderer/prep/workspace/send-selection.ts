@@ -7,7 +7,7 @@
 import { FLOW_LIMITS, flowIdsEqual, nowIso, utf8ByteLength, type Flow, type FlowSummary } from "../../../shared/flow/index.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { RICH_RTF_LIMITS, editorValueToRtf, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type StyledRun } from "../../../shared/rich-text/index.js";
-import { applyRichTextCommand } from "../../rich-text-editor/model.js";
+import { applyRichTextCommand } from "../../rich-text-editor/rich-text-command.js";
 import { flowLibrarySync } from "../../flow-sync/flow-library-sync.js";
 import { hydrateFlowSafely, persistFlowSafely } from "../../stores/sync-calls.js";
 import { pagePlatformWords } from "../../platform-words.js";

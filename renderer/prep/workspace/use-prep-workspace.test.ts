@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { usePrepWorkspace } from "./use-prep-workspace.js";
 import { UNBOUND_NEARBY, type WorkspaceNearbyBinding } from "./workspace-nearby.js";
 import { DOCUMENT_FULL_TEXT, WORKSPACE_TEXT, exitSaveFailedText, saveFailedText } from "./workspace-rules.js";

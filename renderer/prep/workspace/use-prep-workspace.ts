@@ -8,8 +8,6 @@ import { createWorkspaceExits } from "./workspace-exits.js";
 import { createWorkspaceSaving } from "./workspace-saving.js";
 import { createWorkspaceSession, initialWorkspaceState, titleOf, type WorkspaceInputs, type WorkspaceState } from "./workspace-state.js";
 
-export type { WorkspaceInputs, WorkspaceState } from "./workspace-state.js";
-
 function createWorkspaceOperations(draw: (state: WorkspaceState) => void, inputs: () => WorkspaceInputs) {
   const session = createWorkspaceSession(draw, inputs);
   const saving = createWorkspaceSaving(session);

@@ -1,6 +1,6 @@
 // Leaving what the workspace shows: a reload, another tab, closing a tab, the library, and
 // opening the copy in its own program. Unsaved words are saved, or asked about, first.
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { answerRecord, type WorkspaceSaving } from "./workspace-saving.js";
 import { activeDocumentOf, titleOf, type WorkspaceSession } from "./workspace-state.js";
 import { WORKSPACE_TEXT, exitSaveFailedText, isPdfDocument } from "./workspace-rules.js";

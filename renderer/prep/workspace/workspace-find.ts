@@ -4,8 +4,8 @@
  * stays quick to type in.
  */
 import { rtfPlainText, rtfToPlainText, tryRtfToStyledRuns, type EditorValue } from "../../../shared/rich-text/index.js";
-import { runsAreShrunk } from "../../rich-text-editor/model.js";
-import type { WorkspaceFormat } from "../prep-records.js";
+import { runsAreShrunk } from "../../rich-text-editor/toolbar-queries.js";
+import type { WorkspaceFormat } from "../../../shared/prep-library/prep-records.js";
 
 export const MAX_FIND_MATCHES = 500;
 export const MAX_OUTLINE_ROWS = 500;

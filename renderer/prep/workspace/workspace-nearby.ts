@@ -3,7 +3,7 @@
  * a Nearby session, saving, switching and closing go through this binding instead of the
  * managed-copy save; outside a session the binding is unbound and the workspace saves its copy.
  */
-import type { PrepLibraryDocument } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 
 export interface WorkspaceNearbyBinding {
   /** The active document is bound to a Nearby session. */

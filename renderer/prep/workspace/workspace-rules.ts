@@ -5,7 +5,7 @@
 import { editorValueToRtf, isRtfCell, type EditorValue } from "../../../shared/rich-text/index.js";
 import { textFits, textFullSentence } from "../../../shared/text/text-size.js";
 import { storedRtfPastSize } from "../../rich-text-editor/editor-text.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 
 export const WORKSPACE_TEXT = {
   openFailed: "Quarvelton could not open this managed copy.",

@@ -2,7 +2,8 @@
 // from: one save at a time, keys typed during a save saved after it, and a draft the format
 // cannot hold offered as a copy.
 import type { EditorValue } from "../../../shared/rich-text/index.js";
-import { isPrepLibraryDocument, isPrepWorkspaceSnapshot, type PrepLibraryDocument } from "../prep-records.js";
+import { isPrepLibraryDocument, isPrepWorkspaceSnapshot } from "../prep-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { activeDocumentOf, titleOf, type WorkspaceSession } from "./workspace-state.js";
 import { TypingWait } from "../../timing/typing-wait.js";
 import {

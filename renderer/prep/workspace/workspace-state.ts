@@ -3,7 +3,7 @@
 // longer active.
 import type { EditorValue } from "../../../shared/rich-text/index.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import type { TextRange } from "./workspace-find.js";
 import type { WorkspaceNearbyBinding } from "./workspace-nearby.js";
 

@@ -25,7 +25,8 @@ import { ROOM_MESSAGES } from "./room-messages.js";
 import { changeFrame, cursorFrame, snapshotRequestFrame, type RoomFrame } from "./room-outgoing-frames.js";
 import { DraftOnThisPc } from "./draft-on-this-pc.js";
 import { TypingWait } from "../../timing/typing-wait.js";
-import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember, SharedDocumentRoomRequest } from "./room-ports.js";
+import type { KeptCopy, RoomClientDependencies, SharedDocumentRoomRequest } from "./room-ports.js";
+import type { SharedDocumentDescriptor, SharedDocumentMember } from "../shared-document-records.js";
 import { rebaseDraft } from "./room-rebase.js";
 import {
   FRESH_SIDE_STATE,

@@ -8,6 +8,7 @@ import type { SharedDocumentSnapshot } from "../../../shared/shared-document/ind
 import type { DraftKeeping, StoredDocumentDraft } from "./room-ports.js";
 import type { CanonicalCopy } from "./room-steps.js";
 import { TypingWait } from "../../timing/typing-wait.js";
+import { WorkQueue } from "../../realtime/work-queue.js";
 
 /** The pause in typing after which the draft on this PC is written. */
 export const DRAFT_KEEP_DELAY_MS = 400;
@@ -22,7 +23,7 @@ export interface UnsentDraft {
 
 export class DraftOnThisPc {
   private readonly wait = new TypingWait(() => void this.keepNow(), DRAFT_KEEP_DELAY_MS, DRAFT_KEEP_LONGEST_WAIT_MS);
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly writes = new WorkQueue();
   /** What this PC's copy holds now: a draft with its base, or nothing. */
   private held: { draft: SharedDocumentSnapshot; base: CanonicalCopy | null } | null = null;
   private room: { userId: string; documentId: string } | null = null;
@@ -67,13 +68,10 @@ export class DraftOnThisPc {
     const { drafts, room } = this;
     if (drafts === undefined || room === null) return Promise.resolve();
     const unsent = this.unsent();
-    if (unsent === null ? this.held === null : unsent.draft === this.held?.draft && unsent.base === this.held.base) return this.writes;
+    if (unsent === null ? this.held === null : unsent.draft === this.held?.draft && unsent.base === this.held.base) return this.writes.drained();
     this.held = unsent === null ? null : { draft: unsent.draft, base: unsent.base };
     const { userId, documentId } = room;
-    this.writes = this.writes
-      .then(() => (unsent === null ? drafts.remove(userId, documentId) : drafts.write(userId, { documentId, ...unsent })))
-      .catch(() => undefined);
-    return this.writes;
+    return this.writes.run(() => (unsent === null ? drafts.remove(userId, documentId) : drafts.write(userId, { documentId, ...unsent }))).catch(() => undefined);
   }
 
   /** The room is being left: no write falls due later (a final `keepNow` is the caller's). */

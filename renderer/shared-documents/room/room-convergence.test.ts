@@ -4,7 +4,7 @@
 // style, and a change whose receipt was lost is applied once when it is sent again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
-import type { ApiRequestEnvelope } from "../../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
 import { signInAccount, startRoomServer, type RoomAccount } from "../../../server/test-support/room-fixture.js";
 import { createDocument } from "../../../server/test-support/document-fixture.js";
 import { startFaultProxy, type FaultProxy } from "../../../server/test-support/ws-fault-proxy.js";

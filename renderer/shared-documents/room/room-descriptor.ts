@@ -1,6 +1,6 @@
 // How the room's frames change the live descriptor.
 import type { SharedRole } from "./room-frames.js";
-import type { SharedDocumentDescriptor, SharedDocumentMember } from "./room-ports.js";
+import type { SharedDocumentDescriptor, SharedDocumentMember } from "../shared-document-records.js";
 
 /** Room frames carry members without e-mails; keep the ones the service told us. */
 export function mergeMemberEmails(previous: readonly SharedDocumentMember[], next: readonly SharedDocumentMember[]): SharedDocumentMember[] {

@@ -3,6 +3,7 @@
  * record the room client acts on, or null when a field is out of bounds (the frame is ignored).
  */
 import { decodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type SharedRole = "owner" | "editor" | "viewer";
 
@@ -66,7 +67,6 @@ const boundedInteger = (value: unknown, max: number): number | null =>
   Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max ? (value as number) : null;
 const boundedText = (value: unknown, min: number, max: number): string | null =>
   typeof value === "string" && value.length >= min && value.length <= max ? value : null;
-const isRecord = (value: unknown): value is Data => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export const readRev = (value: unknown): number | null => boundedInteger(value, ROOM_FRAME_BOUNDS.maxRev);
 
@@ -79,7 +79,7 @@ export function readPresence(value: unknown): PresenceEntry[] {
   if (!Array.isArray(value)) return [];
   const entries: PresenceEntry[] = [];
   for (const entry of value.slice(0, ROOM_FRAME_BOUNDS.maxPresence)) {
-    if (!isRecord(entry)) continue;
+    if (!isObject(entry)) continue;
     const uid = boundedText(entry.uid, 0, ROOM_FRAME_BOUNDS.maxPresenceUid);
     const name = boundedText(entry.name, 0, ROOM_FRAME_BOUNDS.maxPresenceName);
     const role = eventRole(entry.role);
@@ -115,7 +115,7 @@ export function readOperations(value: unknown): ConflictOperation[] | null {
   if (!Array.isArray(value) || value.length > ROOM_FRAME_BOUNDS.maxOperations) return null;
   const operations: ConflictOperation[] = [];
   for (const entry of value) {
-    if (!isRecord(entry)) return null;
+    if (!isObject(entry)) return null;
     const tabId = boundedText(entry.tab_id, 0, ROOM_FRAME_BOUNDS.maxTabId);
     const rev = readRev(entry.rev);
     const location = boundedInteger(entry.location, ROOM_FRAME_BOUNDS.maxOffset);
@@ -144,6 +144,6 @@ export const readDesktopMessage = (data: Data): string | null => boundedText(dat
 
 /** An event from the relay as {event, data}, or null when it is not one. */
 export function readRoomEvent(payload: unknown): { event: string; data: Data } | null {
-  if (!isRecord(payload) || typeof payload.event !== "string") return null;
-  return { event: payload.event, data: isRecord(payload.data) ? payload.data : {} };
+  if (!isObject(payload) || typeof payload.event !== "string") return null;
+  return { event: payload.event, data: isObject(payload.data) ? payload.data : {} };
 }

@@ -7,8 +7,6 @@ import type { SharedDocumentDescriptor, SharedDocumentMember } from "../shared-d
 import type { RoomFrame } from "./room-outgoing-frames.js";
 import type { CanonicalCopy } from "./room-steps.js";
 
-export type { SharedDocumentDescriptor, SharedDocumentMember };
-
 export interface SharedDocumentRoomRequest {
   documentId: string;
   expectedUserId: string;

@@ -18,7 +18,8 @@ import type { TabroomPane, TabroomPaneTab } from "../page-state.js";
 import { isNestedResultsPath, TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
 import { bracketSlotHeight, legacyEmptyTitle, teamDecisionClass } from "./legacy-rules.js";
 import { TabroomEmptyState, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
-import { GenericTabroomTable, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, TabroomEntrySection, filteredTable, type TabroomNavigate } from "./view-kit.js";
+import { GenericTabroomTable, TabroomEntrySection, type TabroomNavigate } from "./view-kit.js";
+import { filteredTable, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS } from "./table-rules.js";
 
 const useStyles = makeStyles({
   content: { display: "flex", flexDirection: "column", gap: "12px", padding: "12px 0" },

@@ -7,9 +7,6 @@ import type { TabroomNavigationContext } from "../page-ports.js";
 import { showingFirstNote } from "./list-rules.js";
 import { MAX_TABLE_ROWS, normalizedHeaders, rowClassName, tableTemplate, tabroomDecisionClass, tabroomIconLinkLabel, type TabroomTableVariant } from "./table-rules.js";
 
-export { MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, filteredTable, type TabroomTableVariant } from "./table-rules.js";
-export { tabroomRelativeTime } from "./text-rules.js";
-
 export type TabroomNavigate = (path: string, context?: TabroomNavigationContext) => void;
 
 const HISTORY_HEADERS = ["Tourn", "Date", "Code", "Division", "Results"];

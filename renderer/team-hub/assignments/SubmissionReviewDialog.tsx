@@ -19,8 +19,6 @@ import type { SubmissionReviewDialogProps } from "./submission-review-props.js";
 import { useSubmissionReviewStyles as useStyles } from "./submission-review-styles.js";
 import { useSubmissionReview, type SubmissionReview } from "./use-submission-review.js";
 
-export type { SubmissionReviewDialogProps } from "./submission-review-props.js";
-
 const nameOf = (work: TeamSubmission | null | undefined, fallback = "Student") => work?.studentName || fallback;
 
 export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {

@@ -11,8 +11,6 @@ import type { TeamManagementPaneProps } from "./team-management-props.js";
 import { useTeamManagementStyles as useStyles } from "./team-management-styles.js";
 import { useTeamManagement, type Feature, type TeamManagement } from "./use-team-management.js";
 
-export type { TeamManagementPaneProps } from "./team-management-props.js";
-
 const FEATURES: { field: Feature; label: string }[] = [
   { field: "aiEnabled", label: "AI" },
   { field: "searchEnabled", label: "Search" },

@@ -6,7 +6,7 @@
 import type { TeamAssignment, TeamPrepDocument, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
 import { TEAM_HUB_LIMITS } from "../../../shared/team-hub/team-hub-limits.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
-import type { PageStore } from "../../stores/page-storage.js";
+import { readStoredText, writeStoredText, type PageStore } from "../../stores/page-storage.js";
 import type { Tone } from "../home/home-rules.js";
 import { queueDueLabel, relativeEpoch } from "../page/hub-date-labels.js";
 import { DONE_SUBMISSION_STATUSES } from "../page/hub-page-rules.js";
@@ -178,22 +178,15 @@ export const coachDismissedActivityKey = (userId: string, teamId: string): strin
 const keptIds = (values: readonly unknown[]): string[] => values.filter((value): value is string => typeof value === "string" && value.length <= MAX_DISMISSAL_UNITS);
 
 export function readDismissedActivity(storage: PageStore | null, key: string): Set<string> {
-  try {
-    const value = boundedJsonOrNull(storage?.getItem(key) ?? "null");
-    return Array.isArray(value) ? new Set(keptIds(value.slice(0, MAX_DISMISSED))) : new Set();
-  } catch {
-    return new Set();
-  }
+  const value = boundedJsonOrNull((storage && readStoredText(storage, key)) ?? "null");
+  return Array.isArray(value) ? new Set(keptIds(value.slice(0, MAX_DISMISSED))) : new Set();
 }
 
 /** Adds the id and stores the set sorted by code units, keeping its last 4096 entries. */
 export function dismissActivity(storage: PageStore | null, key: string, current: ReadonlySet<string>, dismissalId: string): Set<string> {
   const sorted = keptIds([...current, dismissalId]).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const kept = [...new Set(sorted)].slice(-MAX_DISMISSED);
-  try {
-    storage?.setItem(key, JSON.stringify(kept));
-  } catch {
-    // The dismissal then lasts only while the pane lives.
-  }
+  // A refused write makes the dismissal last only while the pane lives.
+  if (storage) writeStoredText(storage, key, JSON.stringify(kept));
   return new Set(kept);
 }

@@ -22,7 +22,6 @@ import { shownChannels, TeamHubSection } from "./TeamHubSection.js";
 import { useAssignmentsPoll, useChannelPoll, usePlatformEvents } from "./use-team-hub-polls.js";
 
 
-export type { TeamHubPageProps } from "./team-hub-page-props.js";
 
 export function TeamHubPage(props: TeamHubPageProps) {
   const api = useMemo(() => props.api ?? createTeamHubApi(), [props.api]);

@@ -15,8 +15,6 @@ import { formatSize, KINDS, PROVIDER_LABELS, relativeTime, type PublishablePrepD
 import type { PublishSource, TeamPrepPublishDialogProps } from "./publish-records.js";
 import { usePublishDialog, type PublishDialogState } from "./use-publish-dialog.js";
 
-export type { PublishSource, TeamPrepDroppedFile, TeamPrepPublishDialogProps, TeamPrepPublishSelection } from "./publish-records.js";
-
 export function TeamPrepPublishDialog(props: TeamPrepPublishDialogProps) {
   const { open, versionOf } = props;
   const dialog = usePublishDialog(props);

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { PrepFolderDialog } from "./PrepFolderDialog.js";
 import { PrepShareDialog } from "./PrepShareDialog.js";
-import { TeamPrepPublishDialog, type TeamPrepPublishDialogProps } from "./TeamPrepPublishDialog.js";
+import { TeamPrepPublishDialog } from "./TeamPrepPublishDialog.js";
+import type { TeamPrepPublishDialogProps } from "./publish-records.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 
 afterEach(() => {

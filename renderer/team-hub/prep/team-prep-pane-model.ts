@@ -12,7 +12,7 @@ import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed
 import { withUntypedTexts, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import type { NewPrepFolderInput } from "./PrepFolderDialog.js";
-import type { TeamPrepDroppedFile, TeamPrepPublishSelection } from "./TeamPrepPublishDialog.js";
+import type { TeamPrepDroppedFile, TeamPrepPublishSelection } from "./publish-records.js";
 import { personalCopiesFrom, teamPrepFileActionRequest, type ListedPrepCopy } from "./prep-pane-rules.js";
 import {
   loadTeamPrepClientState,

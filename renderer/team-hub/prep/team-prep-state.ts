@@ -3,9 +3,10 @@
  * version of each document last opened), bounded in page storage, and the pure rules the
  * prep pane draws from: unread, newest unread, the rows shown, file families and copy keys.
  */
-import type { PageStore } from "../../stores/page-storage.js";
+import { readStoredText, type PageStore } from "../../stores/page-storage.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const TEAM_PREP_STATE_LIMITS = Object.freeze({ maximumMarkers: 5000, maximumIdBytes: 256, maximumVersion: 1_000_000_000, recentDocuments: 6 });
 
@@ -54,13 +55,7 @@ export function boundedReadEntries(entries: Iterable<[unknown, unknown]>): [stri
 }
 
 function readJson(storage: PageStore, key: string, missing: string): unknown {
-  let text: string;
-  try {
-    text = storage.getItem(key) ?? missing;
-  } catch {
-    return undefined;
-  }
-  const read = readBoundedJson(text);
+  const read = readBoundedJson(readStoredText(storage, key) ?? missing);
   return read.ok ? read.value : undefined;
 }
 
@@ -70,8 +65,7 @@ export function loadTeamPrepClientState(storage: PageStore | null, userId: strin
   const stars = readJson(storage, keys.stars, "[]");
   const reads = readJson(storage, keys.readVersions, "{}");
   const starred = Array.isArray(stars) ? boundedStarArray(stars.filter(safeMarker).slice(0, TEAM_PREP_STATE_LIMITS.maximumMarkers)) : [];
-  const plain = typeof reads === "object" && reads !== null && !Array.isArray(reads);
-  return { starred: new Set(starred), readVersions: new Map(plain ? boundedReadEntries(Object.entries(reads as Record<string, unknown>)) : []) };
+  return { starred: new Set(starred), readVersions: new Map(isObject(reads) ? boundedReadEntries(Object.entries(reads)) : []) };
 }
 
 export function saveTeamPrepStars(storage: PageStore, userId: string, teamId: string, starred: ReadonlySet<string>): Set<string> {

@@ -1,7 +1,8 @@
 /** The page's client of the team's announcement operations on "/team/posts". */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { POST_CLIENT_ID } from "../../../shared/team-hub/team-hub-limits.js";
-import { pageApiRequest, type ApiRequestEnvelope, type ApiRequester } from "../../account/page-api.js";
+import { pageApiRequest, type ApiRequester } from "../../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
 import {
   BODY_LIMITS,
   boundedInput,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { performApiRequest } from "../../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../../main/session/test-support/local-server-session.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
-import type { ApiRequestEnvelope } from "../../account/page-api.js";
+import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
 import { createTeamTournamentInfoApi } from "./tournament-info-api.js";
 import {
   acknowledgeTeamTournamentInfo,

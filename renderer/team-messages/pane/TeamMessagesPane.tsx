@@ -12,8 +12,6 @@ import { usePaneStyles } from "./pane-styles.js";
 import { ThreadArea } from "./ThreadArea.js";
 import { useMessagesPaneModel, type TeamMessagesPaneProps } from "./use-messages-pane-model.js";
 
-export type { TeamMessagesPaneProps };
-
 const WIDE_PX = 1360;
 const SINGLE_AREA_PX = 859;
 

@@ -10,13 +10,14 @@ import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-rec
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
 import { sendAnswered, sendClientId } from "../../team-hub/channel-feed/feed-rules.js";
 import { withUntypedTexts } from "../../focus/typed-ahead.js";
-import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
+import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
 import { alertClearedOf, alertOf, messageActionAlert, SEND_ALERT, type DropRefusal, type PaneState } from "./pane-state.js";
 import type { PaneActionHost } from "./pane-host.js";
 import { pagePlatformWords } from "../../platform-words.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -45,7 +46,7 @@ export const ACTION_TEXT = Object.freeze({
   prepFailed: "Quarvelton could not load Team Prep.",
 });
 
-const answerError = (answer: unknown): string | null => (isRecord(answer) && typeof answer.error === "string" && answer.error.trim() !== "" ? answer.error : null);
+const answerError = (answer: unknown): string | null => (isObject(answer) && typeof answer.error === "string" && answer.error.trim() !== "" ? answer.error : null);
 
 /** The scope and open conversation an action started under, to compare after each wait. */
 function startedUnder(model: PaneActionHost): { conversationId: string | null; unchanged(): boolean; sameAccount(): boolean } {
@@ -81,7 +82,7 @@ export function sendUploadedAttachment(model: PaneActionHost, conversationId: st
 
 /** The uploaded item of an attachment answer, when the answer is a success for this conversation. */
 function uploadedItem(answer: unknown, conversationId: string): (TeamMessageAttachmentItem & { url: string }) | null {
-  if (!isRecord(answer) || answer.ok !== true) return null;
+  if (!isObject(answer) || answer.ok !== true) return null;
   return validUpload(answer.data, conversationId) ? answer.data : null;
 }
 
@@ -333,7 +334,7 @@ export async function saveAttachmentTo(model: PaneActionHost, conversationId: st
     async (stillHere) => {
       const answer = await model.services.desktop.saveAttachmentTo({ conversationId, name: item.name, size: item.size, url }, target);
       if (!stillHere()) return;
-      const data = isRecord(answer) && answer.ok === true && isRecord(answer.data) ? answer.data : null;
+      const data = isObject(answer) && answer.ok === true && isObject(answer.data) ? answer.data : null;
       if (!data) throw new Error(answerError(answer) ?? ACTION_TEXT.saveFailed);
       const name = typeof data.name === "string" ? data.name : item.name;
       model.setNotice(data.destination === "prep_library" ? `Added “${name}” to your Prep Library` : `Saved “${name}” to that flow's Temp Folder`);

@@ -3,13 +3,14 @@
  * to its state. Order and duplicates are harmless: messages merge by client id, cursors and last
  * sequence numbers only take maxima, and frames of a room that is no longer open are dropped.
  */
-import { isRecord, parseTeamConversation, parseTeamMessage, readList, type TeamConversation, type TeamMessage } from "../message-records.js";
+import { parseTeamConversation, parseTeamMessage, readList, type TeamConversation, type TeamMessage } from "../message-records.js";
 import { mergeTeamMessages } from "../message-model.js";
 import { wireMessage } from "../message-wire.js";
 import { oldestServerSequence, parseMembers, presenceIDs, replaceWithHotTail, safeSequence } from "./pane-rules.js";
 import { paneCanAcknowledge, type PaneState } from "./pane-state.js";
 import type { PaneFrameHost } from "./pane-host.js";
 import { NAMELESS_PERSON } from "../../../shared/account/nameless-person.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const ACCESS_TEXT = Object.freeze({
   revoked: "You no longer have access to this conversation.",
@@ -34,8 +35,8 @@ export interface ConversationLink {
 export const newConversationLink = (): ConversationLink => ({ roomId: null, shownError: null });
 
 function readFrame(value: unknown): Frame | null {
-  if (!isRecord(value) || typeof value.event !== "string") return null;
-  return { event: value.event, data: isRecord(value.data) ? value.data : {} };
+  if (!isObject(value) || typeof value.event !== "string") return null;
+  return { event: value.event, data: isObject(value.data) ? value.data : {} };
 }
 
 const text = (value: unknown, max: number): string | null => (typeof value === "string" && value.length <= max ? value : null);
@@ -80,7 +81,7 @@ export function handleConversationFrame(model: PaneFrameHost, link: Conversation
       return handleJoined(model, link, data);
     case "message": {
       // The socket carries the message under `message`; a bare message record reads the same.
-      const message = parseTeamMessage(isRecord(data.message) ? data.message : data);
+      const message = parseTeamMessage(isObject(data.message) ? data.message : data);
       if (!message) return;
       model.completePendingFromServer(message);
       if (message.conversationId === selectedId) {
@@ -134,7 +135,7 @@ export function handleConversationFrame(model: PaneFrameHost, link: Conversation
       return;
     }
     case "conversation_update": {
-      const record = isRecord(data.conversation) ? data.conversation : data;
+      const record = isObject(data.conversation) ? data.conversation : data;
       const named = nonEmpty(record.id);
       if (named === null && !forSelection) return;
       const target = named ?? selectedId;
@@ -163,7 +164,7 @@ function realtimeErrorCleared(model: PaneFrameHost, link: ConversationLink): Par
 }
 
 function handleJoined(model: PaneFrameHost, link: ConversationLink, data: Record<string, unknown>): void {
-  const conversationRecord = isRecord(data.conversation) ? data.conversation : null;
+  const conversationRecord = isObject(data.conversation) ? data.conversation : null;
   const recent = Array.isArray(data.recent) ? readList(data.recent.slice(-500), 500, parseTeamMessage) : [];
   const roomId = (conversationRecord && typeof conversationRecord.id === "string" ? conversationRecord.id : null) ?? recent[0]?.conversationId ?? null;
   link.roomId = roomId;
@@ -172,7 +173,7 @@ function handleJoined(model: PaneFrameHost, link: ConversationLink, data: Record
   model.set({ realtimeConnected: true, ...realtimeErrorCleared(model, link) });
   model.later(() => void model.flushOutbox());
 
-  const cursors = isRecord(data.read_cursors) ? data.read_cursors : {};
+  const cursors = isObject(data.read_cursors) ? data.read_cursors : {};
   const members = parseMembers(data.members).map((member) => {
     const cursor = safeSequence(cursors[member.uid]);
     return cursor === null ? member : { ...member, lastReadSeq: cursor };

@@ -8,9 +8,10 @@ import type { Flow } from "../../../shared/flow/index.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { boundedUnreadTotal } from "../inbox-monitor.js";
-import { isRecord, parseTeamMessageMember, readList, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageMember } from "../message-records.js";
+import { parseTeamMessageMember, readList, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageMember } from "../message-records.js";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { mergeTeamMessages, isUnsent } from "../message-model.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type ConversationFilter = "all" | "unread" | "channels" | "direct";
 
@@ -200,7 +201,7 @@ export function presenceIDs(value: unknown): Set<string> {
   const ids = new Set<string>();
   if (!Array.isArray(value)) return ids;
   for (const entry of value.slice(0, 50)) {
-    if (isRecord(entry) && typeof entry.uid === "string" && entry.uid.length >= 1 && entry.uid.length <= 256) ids.add(entry.uid);
+    if (isObject(entry) && typeof entry.uid === "string" && entry.uid.length >= 1 && entry.uid.length <= 256) ids.add(entry.uid);
   }
   return ids;
 }

@@ -23,10 +23,6 @@ import { OUTBOX_TEXT, PaneOutboxDelivery, type OutboxHost } from "./pane-outbox.
 import { TranscriptFollower, type TranscriptScroller } from "./pane-transcript.js";
 import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
-export { MAX_SEND_ATTEMPTS } from "./pane-outbox.js";
-export type { QueuedMessage } from "./pane-host.js";
-export type { TranscriptScroller } from "./pane-transcript.js";
-
 export const LIST_POLL_MS = 20_000;
 export const SAVE_DELAY_MS = 200;
 export const NOTICE_MS = 4000;

@@ -9,13 +9,11 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { findProgram } from "../../../main/host/ports/run-program.js";
-import { ensureTestTool } from "../../../scripts/install-programs.js";
+import { ensureTestToolPath } from "../../../scripts/install-programs.js";
 
 /** The files LibreOffice exports, as each of `formats`, of the document `name` holding `contents`, run with `env`. */
 export async function libreOfficeExports(name: string, contents: string | Uint8Array, formats: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<Uint8Array[]> {
-  ensureTestTool("soffice");
-  const soffice = findProgram("soffice", { env: process.env, platform: process.platform })!;
+  const soffice = ensureTestToolPath("soffice");
   const folder = await mkdtemp(path.join(os.tmpdir(), "quarvelton-office-export-"));
   try {
     const source = path.join(folder, name);

@@ -1,6 +1,6 @@
 /** Snapshots and a binding for tests of the flow's cloud document control. */
 import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../../../shared/cloud-docs/cloud-docs-records.js";
-import type { FlowCloudBinding } from "../flow-cloud-preferences.js";
+import type { FlowCloudBinding } from "../../../../shared/cloud-docs/cloud-docs-records.js";
 
 export function connectionState(provider: "google" | "microsoft", connected: boolean, accountLabel: string | null = connected ? "dana@example.org" : null): CloudDocsConnectionState {
   return { provider, available: true, connected, connecting: false, permissionGranted: connected, accountLabel, detail: "" };

@@ -4,7 +4,8 @@ import { editorValueToRtf, rtfPlainText } from "../../../../shared/rich-text/edi
 import { encodeSharedDocumentSnapshot, rtfToBase64, snapshotTabValue, type SharedDocumentSnapshot } from "../../../../shared/shared-document/index.js";
 import { SharedDocumentRoomClient } from "../document-room-client.js";
 import type { RoomFrame } from "../room-outgoing-frames.js";
-import type { DocumentRealtimePort, DraftKeeping, KeptCopy, SharedDocumentDescriptor, SharedDocumentMember, StoredDocumentDraft } from "../room-ports.js";
+import type { DocumentRealtimePort, DraftKeeping, KeptCopy, StoredDocumentDraft } from "../room-ports.js";
+import type { SharedDocumentDescriptor, SharedDocumentMember } from "../../shared-document-records.js";
 
 export const rtfOf = (text: string): string => editorValueToRtf(text) as string;
 
