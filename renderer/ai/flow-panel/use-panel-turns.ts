@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { useSettingsStore } from "../../stores/settings-store.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { FlowAgentEditSession, type FlowAgentEditMessage } from "../flow-edits/flow-agent-edit-session.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
@@ -53,6 +54,8 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
   const generation = useRef(0);
   const stopHandle = useRef<AbortController | null>(null);
   const shownFlow = useRef(inputs.flow.id);
+  /** The chat last created without an answer: the thread's next turn is sent to the one the server stored. */
+  const unansweredChat = useRef<UnansweredSend["current"]>(null);
 
   const setThreads = (change: (current: PanelThreads) => PanelThreads) => {
     threadsRef.current = change(threadsRef.current);
@@ -123,7 +126,9 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     try {
       if (chatId === null) {
         const title = `${turnMode === "search" ? "Search" : "Sidebar"} - ${now.flow.name}`;
-        const created = await now.api.createChat(title, now.flow.id);
+        const clientId = sendClientId(unansweredChat, JSON.stringify([title, now.flow.id]));
+        const created = await now.api.createChat(title, now.flow.id, clientId);
+        sendAnswered(unansweredChat, clientId);
         if (stale()) return;
         if (stopped()) return endStopped();
         chatId = created.id;

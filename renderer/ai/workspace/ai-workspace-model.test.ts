@@ -25,16 +25,17 @@ const answer = (content: string): AIChatMessage => ({ id: crypto.randomUUID(), r
 
 /** An API whose calls wait until the test settles them, in order. */
 function fakeApi() {
-  const calls = { list: [] as Deferred<AIChatSummary[]>[], create: [] as Deferred<AIChatSummary>[], send: [] as { input: AIChatSendInput; control?: AIStreamControl; reply: Deferred<AIChatMessage> }[], fetch: [] as { id: string; reply: Deferred<unknown> }[], delete: [] as { id: string; reply: Deferred<void> }[] };
+  const calls = { list: [] as Deferred<AIChatSummary[]>[], create: [] as Deferred<AIChatSummary>[], send: [] as { input: AIChatSendInput; control?: AIStreamControl; reply: Deferred<AIChatMessage> }[], fetch: [] as { id: string; reply: Deferred<unknown> }[], delete: [] as { id: string; reply: Deferred<void> }[], createIds: [] as (string | undefined)[] };
   const api: AIWorkspaceApi = {
     listChats: () => {
       const reply = deferred<AIChatSummary[]>();
       calls.list.push(reply);
       return reply.promise;
     },
-    createChat: (title) => {
+    createChat: (title, _flowId, clientId) => {
       const reply = deferred<AIChatSummary>();
       calls.create.push(reply);
+      calls.createIds.push(clientId);
       return reply.promise.then((chat) => ({ ...chat, title }));
     },
     sendMessage: (input, control) => {
@@ -552,6 +553,33 @@ describe("a turn", () => {
     await flush();
     expect(state().chats[0]!.preview).toBe("What is inherency?");
     expect(calls.list).toHaveLength(2);
+  });
+
+  it("creates a chat again under the client id of the one whose answer was lost, while the same question is sent again", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([]);
+    model.send("What is inherency?");
+    await flush();
+    calls.create[0]!.reject(new AIWorkspaceError("Could not start a new chat.", { status: 0, offline: true }));
+    await flush();
+    expect(state()).toMatchObject({ busy: false, turnError: expect.any(String), slots: { chat: null } });
+    model.send("What is inherency?");
+    await flush();
+    calls.create[1]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.resolve(answer("Inherency is the status quo's gap."));
+    await flush();
+    // Once answered, the same question in a new chat is a new chat; another question is one too.
+    model.startNewChat();
+    model.send("What is inherency?");
+    await flush();
+    calls.create[2]!.reject(new Error("lost"));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    const [lost, again, next, other] = calls.createIds;
+    expect(lost).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect({ again, fresh: new Set([lost, next, other]).size }).toEqual({ again: lost, fresh: 3 });
   });
 
   it("opening another chat abandons the turn: no Stopped row, and its answer never lands", async () => {

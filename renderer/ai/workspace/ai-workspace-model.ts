@@ -11,6 +11,7 @@ import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } fro
 import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { unlessDeletedAlready } from "../../team-hub/page/hub-page-rules.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
 import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from "../records/ai-text-bounds.js";
@@ -105,6 +106,8 @@ export class AIWorkspaceModel {
    * Kept in page storage too, so a reload or a relaunch before then still knows it.
    */
   private questionInDoubt: QuestionInDoubt | null;
+  /** The chat last created without an answer: created again for the same question, it is the one the server stored. */
+  private readonly unansweredChat: UnansweredSend = { current: null };
   private chatLoadGeneration = 0;
   private attachmentGeneration = 0;
   private requestGeneration = 0;
@@ -354,7 +357,11 @@ export class AIWorkspaceModel {
 
     try {
       if (!chatId) {
-        const created = await this.deps.api.createChat(visiblePrefix(text, 60), listed?.id ?? null);
+        const title = visiblePrefix(text, 60);
+        const flowId = listed?.id ?? null;
+        const clientId = sendClientId(this.unansweredChat, JSON.stringify([title, flowId]));
+        const created = await this.deps.api.createChat(title, flowId, clientId);
+        sendAnswered(this.unansweredChat, clientId);
         if (!current() || stop.signal.aborted) throw stop.signal.aborted ? abortError() : new Error("superseded");
         chatId = created.id;
         this.remember(chatId);
