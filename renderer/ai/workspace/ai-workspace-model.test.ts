@@ -487,6 +487,44 @@ describe("a turn", () => {
     }
   });
 
+  it("sends a question in doubt, sent again to its chat, as the same turn, shown once, also after a reload; once answered, the same question is a turn of its own", async () => {
+    const unanswered = new AIWorkspaceError("The server is not answering, so it is not known whether it took your question.", { status: 502, code: "offline" });
+    const storage = memoryStorage();
+    const first = setup({ storage });
+    first.calls.list[0]!.resolve([]);
+    first.model.send("What is solvency?");
+    await flush();
+    first.calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    first.calls.send[0]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+    first.calls.send[0]!.reply.reject(unanswered);
+    await flush();
+    const turnId = first.calls.send[0]!.input.clientTurnId;
+    expect(turnId).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    first.model.send("What is solvency?");
+    await flush();
+    expect(first.calls.send[1]!.input.clientTurnId).toBe(turnId);
+    expect(active(first.state()).map((message) => message.content)).toEqual(["What is solvency?"]);
+    expect(first.calls.send[1]!.input.history.map((message) => message.content)).toEqual(["What is solvency?"]);
+    first.calls.send[1]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+    first.calls.send[1]!.reply.reject(unanswered);
+    await flush();
+    first.model.dispose();
+
+    // A reload: the chat opens again; sent again before its copy is read, it is still that turn.
+    const { model, calls } = setup({ storage });
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    expect(calls.send[0]!.input).toMatchObject({ chatId: "c1", clientTurnId: turnId });
+    calls.send[0]!.reply.resolve(answer("Solvency is…"));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    expect(calls.send[1]!.input.clientTurnId).not.toBe(turnId);
+  });
+
   it("keeps a question in doubt across a reload until the chat is read again, and lists only what the server answered", async () => {
     const unanswered = new AIWorkspaceError("The server is not answering, so it is not known whether it took your question.", { status: 502, code: "offline" });
     const question = (content: string): AIChatMessage => ({ ...answer(content), role: "user" });

@@ -86,6 +86,13 @@ const lastOf = <T>(list: readonly T[]) => (list.length > HISTORY ? list.slice(-H
 const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (error.code === "chat_flagged" || error.code === "chat_flagged_offtopic");
 /** Endings of a turn whose question never reached the server: it goes back to the composer. */
 const NOT_TAKEN_CODES: ReadonlySet<string> = new Set(["turn_not_accepted", "certificate_untrusted", "stream_transport_failed"]);
+/** The chat without the rows of the last attempt at `question`: its question and the failure said of it. */
+function withoutAttempt(list: readonly AIChatMessage[], question: string): AIChatMessage[] {
+  const at = list.findLastIndex((message) => message.role === "user" && message.content === question);
+  if (at < 0) return [...list];
+  const end = list[at + 1]?.isError ? at + 2 : at + 1;
+  return [...list.slice(0, at), ...list.slice(end)];
+}
 const notTaken = (error: unknown) => error instanceof AIWorkspaceError && error.code !== null && NOT_TAKEN_CODES.has(error.code);
 
 export class AIWorkspaceModel {
@@ -354,6 +361,7 @@ export class AIWorkspaceModel {
     let chatId = carried ?? this.state.slots[turnMode];
     let userAppended = false;
     let userMessageId: string | null = null;
+    let clientTurnId: string | null = null;
 
     try {
       if (!chatId) {
@@ -370,7 +378,13 @@ export class AIWorkspaceModel {
       const round = roundRead ? ((await roundRead) ?? listed) : listed;
       if (!current() || stop.signal.aborted) throw stop.signal.aborted ? abortError() : new Error("superseded");
       const turnChat = chatId;
-      if (this.questionInDoubt?.text === text) this.holdInDoubt(null);
+      const doubt = this.questionInDoubt;
+      // The question in doubt sent again to its chat is the same turn: the server answers the one
+      // it holds rather than storing and asking it twice, and its earlier rows give way to this one.
+      const sameTurn = doubt?.text === text && doubt.chatId === turnChat ? doubt.clientTurnId : undefined;
+      clientTurnId = sameTurn ?? crypto.randomUUID();
+      if (doubt?.text === text) this.holdInDoubt(null);
+      if (sameTurn) this.updateCache(turnChat, (list) => withoutAttempt(list, text));
       const userMessage: AIChatMessage = {
         id: crypto.randomUUID(),
         role: "user",
@@ -389,7 +403,7 @@ export class AIWorkspaceModel {
       this.keepUnsent(text);
       if (rawText === this.state.draft) this.commit({ draft: "" });
 
-      const input = this.turnInput(settings, { chatId: turnChat, userMessage: text, mode: turnMode, flow: round, attachment, history });
+      const input = this.turnInput(settings, { chatId: turnChat, userMessage: text, clientTurnId, mode: turnMode, flow: round, attachment, history });
       const control = this.deps.streamTurns ? { signal: stop.signal, onStream: (update: AIStreamUpdate) => this.onPreview(generation, stop, turnChat, turnMode, update) } : undefined;
       const answer = await this.deps.api.sendMessage(input, control);
       if (!current()) throw new Error("superseded");
@@ -408,7 +422,7 @@ export class AIWorkspaceModel {
       // A Stop from another device ended it: the server holds the question, and the chat says "Stopped.".
       const stoppedElsewhere = stoppedOnServer(error);
       const inDoubt = userAppended && !stopped && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
-      if (inDoubt && chatId) this.holdInDoubt({ chatId, text });
+      if (inDoubt && chatId) this.holdInDoubt({ chatId, text, ...(clientTurnId ? { clientTurnId } : {}) });
       // The list shows what the server holds: of a question it never said it held (no answer came,
       // or it was refused before its answer began) that is known only once the list is read again.
       await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, inDoubt);

@@ -15,7 +15,12 @@ type Storage = Pick<globalThis.Storage, "getItem" | "setItem" | "removeItem">;
 export interface QuestionInDoubt {
   chatId: string;
   text: string;
+  /** The turn it was sent as: sent again under it, the server answers the one it may hold. */
+  clientTurnId?: string;
 }
+
+const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const turnIdField = (value: unknown): { clientTurnId?: string } => (typeof value === "string" && CLIENT_TURN_ID.test(value) ? { clientTurnId: value } : {});
 
 export const UNSENT_QUESTION_PREFIX = "quarvelton.ai.unsentQuestion.v1.";
 export const QUESTION_IN_DOUBT_PREFIX = "quarvelton.ai.questionInDoubt.v1.";
@@ -58,11 +63,11 @@ export function readQuestionInDoubt(storage: Storage, accountId: string | null):
   const stored = boundedJsonObjectOrNull(readEntry(storage, questionInDoubtKey(accountId)) ?? "");
   if (!stored || !validChatId(stored.chatId)) return null;
   const text = questionText(stored.text);
-  return text === null ? null : { chatId: stored.chatId, text };
+  return text === null ? null : { chatId: stored.chatId, text, ...turnIdField(stored.clientTurnId) };
 }
 
 export function writeQuestionInDoubt(storage: Storage, accountId: string | null, doubt: QuestionInDoubt | null): void {
   if (!accountId) return;
   const text = doubt && validChatId(doubt.chatId) ? questionText(doubt.text) : null;
-  keepEntry(storage, questionInDoubtKey(accountId), doubt && text !== null ? JSON.stringify({ chatId: doubt.chatId, text }) : null);
+  keepEntry(storage, questionInDoubtKey(accountId), doubt && text !== null ? JSON.stringify({ chatId: doubt.chatId, text, ...turnIdField(doubt.clientTurnId) }) : null);
 }
