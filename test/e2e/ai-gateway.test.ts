@@ -3,13 +3,15 @@
  * refused, since a proxy answers so also after the server took it; and once the chat, opened
  * again, shows it never arrived, it is back in the composer, the words as the user typed them,
  * also when the page was reloaded before that. One the server took, sent again meanwhile, is the
- * turn it holds, asked and shown once.
+ * turn it holds, asked and shown once, on the AI page and in a round's AI panel.
  */
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { aiComposer, aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { aiComposer, aiTranscript, openAIPage, openFlowAIPanel, sendInPanel, sendToAI } from "./ai-page.js";
+import { openFlowInEditor } from "./open-flow.js";
+import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -60,6 +62,9 @@ async function startGate(target: string): Promise<string> {
   return `http://127.0.0.1:${(gate.address() as net.AddressInfo).port}`;
 }
 afterAll(() => gate?.close());
+
+/** The turns the server stored with this question. */
+const storedTurns = (question: string): number => withServerStore(rig.scratch, (db) => (db.prepare("SELECT count(*) AS n FROM ai_turns WHERE user_message = ?").get(question) as { n: number }).n);
 
 const rig = useAppOnServer({
   dirPrefix: "quarvelton-ai-gate-",
@@ -135,5 +140,25 @@ describe("a proxy that answers 502", () => {
     await aiTranscript(page).getByText("First question here", { exact: true }).waitFor({ timeout: 20_000 });
     await aiTranscript(page).getByText(question, { exact: true }).first().waitFor({ timeout: 20_000 });
     expect(await shown()).toEqual({ asked: 1, answers: before + 1 });
+    expect(storedTurns(question)).toBe(1);
+  }, 120_000);
+
+  it("sends a question in doubt in a round's AI panel, sent again, as the one turn the server holds", async () => {
+    const page = rig.page;
+    const question = "Which gate cards still stand?";
+    await openFlowInEditor(page, rig.scratch, "", "Gate round", [["The gate stays shut", "", "", ""], ["", "", "", ""]]);
+    const panel = await openFlowAIPanel(page);
+    const thread = panel.getByRole("log", { name: "Chat" });
+    loseNextStream = true;
+    await sendInPanel(panel, question);
+    await thread.getByText(/it is not known whether it took your question\./).waitFor({ timeout: 40_000 });
+    status = null;
+    await panel.getByRole("button", { name: "Send message" }).waitFor();
+    await sendInPanel(panel, question);
+    await thread.getByText(/No AI model is configured/).waitFor({ timeout: 20_000 });
+    await panel.getByRole("button", { name: "Send message" }).waitFor();
+    expect({ asked: await thread.getByText(question, { exact: true }).count(), doubt: await thread.getByText(/it is not known whether/).count() }).toEqual({ asked: 1, doubt: 0 });
+    // The server keeps it once too.
+    expect(storedTurns(question)).toBe(1);
   }, 120_000);
 });

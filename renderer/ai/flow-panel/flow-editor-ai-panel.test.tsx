@@ -191,6 +191,25 @@ describe("flow editor AI panel turns", () => {
     expect(ids[2]).not.toBe(ids[0]);
   });
 
+  it("sends a question the server may hold, sent again to its thread, as the same turn, shown once; another question is a turn of its own", async () => {
+    const maybeTaken = "The server is not answering, so it is not known whether it took your question.";
+    let sends = 0;
+    const api = fakeApi(async () => ((sends += 1) === 1 ? Promise.reject(new AIWorkspaceError(maybeTaken, { status: 502, code: "offline" })) : reply(`answer ${sends}`)));
+    mount({ api });
+    type("Which turns stick?");
+    await screen.findByText(maybeTaken);
+    type("Which turns stick?");
+    await screen.findByText("answer 2");
+    type("And the delinks?");
+    await screen.findByText("answer 3");
+    const [first, again, other] = api.inputs.map((input) => input.clientTurnId);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect({ again, otherIsNew: other !== first }).toEqual({ again: first, otherIsNew: true });
+    expect(api.inputs[1]!.history.map((message) => message.content)).toEqual(["Which turns stick?"]);
+    const rows = screen.getAllByRole("article").map((row) => row.textContent ?? "");
+    expect(rows).toEqual([expect.stringContaining("Which turns stick?"), expect.stringContaining("answer 2"), expect.stringContaining("And the delinks?"), expect.stringContaining("answer 3")]);
+  });
+
   it("stops while the chat is being made: the note follows the question and the next turn makes another chat", async () => {
     let made!: () => void;
     let calls = 0;
