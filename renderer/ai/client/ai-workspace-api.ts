@@ -30,7 +30,8 @@ export interface RunningTurn {
   question: string;
 }
 
-const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** A turn's client id as the server takes it. */
+export const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function parseRunningTurn(value: unknown): RunningTurn | null {
   if (!isRecord(value) || typeof value.client_turn_id !== "string" || !CLIENT_TURN_ID.test(value.client_turn_id)) return null;

@@ -7,6 +7,7 @@
  */
 import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
 import { safeAccount } from "../../stores/storage-scopes.js";
+import { CLIENT_TURN_ID } from "../client/ai-workspace-api.js";
 import { validChatId } from "../records/ai-records.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
 
@@ -19,7 +20,6 @@ export interface QuestionInDoubt {
   clientTurnId?: string;
 }
 
-const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const turnIdField = (value: unknown): { clientTurnId?: string } => (typeof value === "string" && CLIENT_TURN_ID.test(value) ? { clientTurnId: value } : {});
 
 export const UNSENT_QUESTION_PREFIX = "quarvelton.ai.unsentQuestion.v1.";
