@@ -6,7 +6,8 @@ import { bodyRecord } from "../http/request-fields.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { withoutNul } from "../../shared/text/without-nul.js";
-import { chatMessages, createChat, deleteChat, listChats, readChat } from "./ai-chat-store.js";
+import { writeClientId } from "../team-hub/team-hub-inputs.js";
+import { chatByClient, chatMessages, createChat, deleteChat, listChats, readChat } from "./ai-chat-store.js";
 
 export interface AIChatEnv {
   store: SqlStore;
@@ -52,8 +53,12 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
         if (title.length > TITLE_UNITS) throw invalidRequest("The chat title is too long.");
         const flowId = body.flow_id;
         if (flowId !== undefined && flowId !== null && (typeof flowId !== "string" || flowId.length > FLOW_ID_UNITS)) throw invalidRequest("The flow id is invalid.");
-        const chatId = randomUUID();
-        const chat = await env.store.transaction(() => createChat(uid, chatId, title || "New chat", typeof flowId === "string" && flowId !== "" ? flowId : null, env.now()));
+        const clientId = writeClientId(body.client_id, "chat");
+        const chat = await env.store.transaction(function* () {
+          // A chat created again after its answer was lost is answered with the one stored.
+          const stored = clientId === null ? null : yield* chatByClient(uid, clientId);
+          return stored ?? (yield* createChat(uid, randomUUID(), title || "New chat", typeof flowId === "string" && flowId !== "" ? flowId : null, env.now(), clientId));
+        });
         return { status: 201, body: chat };
       },
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
-import { createChat, deleteChat, listChats, MAX_CHATS, readChat } from "./ai-chat-store.js";
+import { chatByClient, createChat, deleteChat, listChats, MAX_CHATS, readChat } from "./ai-chat-store.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE } from "./ai-turn-store.js";
 
 const stopped = { status: 409, error: STOPPED_CODE, message: "Stopped." };
@@ -75,5 +75,17 @@ describe.each(TEST_STORE_KINDS)("AI chats and turns on %s", (kind) => {
     expect(await store.run(() => readTurn(turnKey("older", "t1")))).toBeNull();
     expect(await store.transaction(() => deleteChat("u1", "newer"))).toBe(true);
     expect(await store.transaction(() => deleteChat("u1", "newer"))).toBe(false);
+  });
+
+  it("finds a chat by the client id it was made under, and holds one chat per account and client id", async () => {
+    const { store } = opened;
+    await store.run(() => insertUser({ uid: "u2", email: "u2@example.com", passwordHash: "x", displayName: "" }, 1));
+    await store.transaction(() => createChat("u1", "kept", "Kept", null, 100, "ai:1"));
+    await store.transaction(() => createChat("u2", "theirs", "Theirs", null, 100, "ai:1"));
+    await store.transaction(() => createChat("u1", "plain-1", "Plain", null, 100));
+    await store.transaction(() => createChat("u1", "plain-2", "Plain", null, 100));
+    expect([await store.run(() => chatByClient("u1", "ai:1")), await store.run(() => chatByClient("u2", "ai:1")), await store.run(() => chatByClient("u1", "ai:2"))].map((chat) => chat?.chat_id ?? null)).toEqual(["kept", "theirs", null]);
+    await expect(store.transaction(() => createChat("u1", "twice", "Twice", null, 100, "ai:1"))).rejects.toThrow();
+    expect(await store.run(() => readChat("u1", "twice"))).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  */
 import { sql } from "kysely";
 import { sourceNumbersOf, withoutSourceMarks } from "../../shared/ai/citation-marks.js";
-import { changes, execute, rows, storeDialect, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { storeNow } from "../db/store-clock.js";
 import { STOPPED_CODE, type AiTurnRow } from "./ai-turn-store.js";
 import { parseStoredSources, sourcesFields } from "./turn-search.js";
@@ -98,10 +98,16 @@ export function* readChat(uid: string, chatId: string): StoreWork<ChatRecord | n
   return row ? chatRecord(row) : null;
 }
 
+/** The account's chat its app created under `clientId`, when it still has it. */
+export function* chatByClient(uid: string, clientId: string): StoreWork<ChatRecord | null> {
+  const row = yield* firstRow(db.selectFrom("ai_chats").select("chat_id").where("uid", "=", uid).where("client_id", "=", clientId));
+  return row ? yield* readChat(uid, row.chat_id) : null;
+}
+
 /** Stores a new chat under `chatId`; past `MAX_CHATS` the account's oldest go, with their turns. */
-export function* createChat(uid: string, chatId: string, title: string, flowId: string | null, processNow: number): StoreWork<ChatRecord> {
+export function* createChat(uid: string, chatId: string, title: string, flowId: string | null, processNow: number, clientId: string | null = null): StoreWork<ChatRecord> {
   const now = yield* storeNow(processNow);
-  yield* execute(db.insertInto("ai_chats").values({ uid, chat_id: chatId, title, flow_id: flowId, created_at: now, updated_at: now }));
+  yield* execute(db.insertInto("ai_chats").values({ uid, chat_id: chatId, title, flow_id: flowId, created_at: now, updated_at: now, client_id: clientId }));
   const beyond = db.selectFrom("ai_chats").select("chat_id").where("uid", "=", uid).orderBy("updated_at", "desc").orderBy("rowid", "desc");
   // SQLite takes an OFFSET only after a LIMIT, where -1 is none; PostgreSQL takes it alone.
   const extra = yield* rows((yield* storeDialect()) === "sqlite" ? beyond.limit(-1).offset(MAX_CHATS) : beyond.offset(MAX_CHATS));

@@ -55,6 +55,32 @@ describe("AI chat history on the local server", () => {
     expect(status.status).toBe(404);
   });
 
+  it("answers a chat created again under its client id with the stored one, keeping one, and keeps other ids, accounts and old apps apart", async () => {
+    const { url, account, other } = await start();
+    const titles = async (who: SignedInAccount) => ((await call(url, who, "GET", "/ai_chats")).body.chats as Array<{ title: string }>).map((chat) => chat.title);
+    const first = await call(url, account, "POST", "/ai_chats", { title: "Tide turn", flow_id: "flow-1", client_id: "ai:chat-1" });
+    expect(first.status).toBe(201);
+    const turn = await call(url, account, "POST", "/ai_chat", { chat_id: first.body.chat_id, client_turn_id: "t1", user_message: "Tide turn?", mode: "chat" });
+    expect(turn.status).toBe(200);
+    const again = await call(url, account, "POST", "/ai_chats", { title: "Tide turn", flow_id: "flow-1", client_id: "ai:chat-1" });
+    expect(again).toMatchObject({ status: 201, body: { chat_id: first.body.chat_id, title: "Tide turn", flow_id: "flow-1" } });
+    expect(await titles(account)).toEqual(["Tide turn"]);
+
+    const otherId = await call(url, account, "POST", "/ai_chats", { title: "Tide turn", client_id: "ai:chat-2" });
+    const otherAccount = await call(url, other, "POST", "/ai_chats", { title: "Tide turn", client_id: "ai:chat-1" });
+    const noId = [await call(url, account, "POST", "/ai_chats", { title: "Tide turn" }), await call(url, account, "POST", "/ai_chats", { title: "Tide turn" })];
+    expect(new Set([first, otherId, otherAccount, ...noId].map((answer) => answer.body.chat_id)).size).toBe(5);
+    expect(await titles(account)).toHaveLength(4);
+    expect(await titles(other)).toHaveLength(1);
+    expect((await call(url, account, "POST", "/ai_chats", { title: "Tide turn", client_id: "not an id" })).status).toBe(400);
+
+    // A chat deleted since is gone: the same id makes it anew.
+    await call(url, account, "DELETE", `/ai_chats/${first.body.chat_id}`);
+    const anew = await call(url, account, "POST", "/ai_chats", { title: "Tide turn", client_id: "ai:chat-1" });
+    expect(anew.status).toBe(201);
+    expect(anew.body.chat_id).not.toBe(first.body.chat_id);
+  });
+
   it("cuts a chat's preview before a character it cannot hold whole, never inside it", async () => {
     const { url, account } = await start();
     const chatId = (await call(url, account, "POST", "/ai_chats", { title: "Emoji" })).body.chat_id as string;

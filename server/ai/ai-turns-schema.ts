@@ -3,7 +3,7 @@ import type { Migration } from "../db/migrate.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
 import { addColumnsStep, type FeatureSchema } from "../db/schema-steps.js";
-import { AI_CHATS_MIGRATION, AI_CHATS_TABLE } from "./ai-chats-schema.js";
+import { AI_CHAT_CLIENT_STEP, AI_CHATS_MIGRATION, AI_CHATS_TABLE } from "./ai-chats-schema.js";
 
 export const AI_TURNS_TABLE = describeTable("ai_turns", `
   uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
@@ -83,6 +83,6 @@ const AI_TURN_READERS_STEP = addColumnsStep(43, "ai turn readers of the finished
 
 export const AI_SCHEMA = {
   tables: [AI_TURNS_TABLE, AI_CHATS_TABLE],
-  sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION, AI_TURN_PROCESS_STEP.sqlite, AI_TURN_READERS_STEP.sqlite],
-  postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION, AI_TURN_PROCESS_STEP.postgres, AI_TURN_READERS_STEP.postgres],
+  sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION, AI_TURN_PROCESS_STEP.sqlite, AI_TURN_READERS_STEP.sqlite, AI_CHAT_CLIENT_STEP.sqlite],
+  postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION, AI_TURN_PROCESS_STEP.postgres, AI_TURN_READERS_STEP.postgres, AI_CHAT_CLIENT_STEP.postgres],
 } satisfies FeatureSchema;

@@ -20,10 +20,10 @@ export function inputText(body: Record<string, unknown>, name: string, limit: nu
 
 /**
  * The client id the author's app gave a post, reply, announcement, private message, turn-in,
- * assignment, reference file, channel, group, team date, resource, Team Prep document or report, so one sent again after its answer was lost is stored once; none from an app that sends none, a
+ * assignment, reference file, channel, group, team date, resource, Team Prep document, report, format, support request or AI chat, so one sent again after its answer was lost is stored once; none from an app that sends none, a
  * refusal for a malformed one.
  */
-export function writeClientId(value: unknown, what: "post" | "reply" | "announcement" | "message" | "turn-in" | "assignment" | "reference file" | "channel" | "group" | "team date" | "resource" | "document" | "flow link" | "folder" | "invitation" | "report" | "format" | "support request"): string | null {
+export function writeClientId(value: unknown, what: "post" | "reply" | "announcement" | "message" | "turn-in" | "assignment" | "reference file" | "channel" | "group" | "team date" | "resource" | "document" | "flow link" | "folder" | "invitation" | "report" | "format" | "support request" | "chat"): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest(`The ${what}'s client id is invalid.`);
   return value;

@@ -8,7 +8,8 @@
  * is. A Team Prep document, an assignment, an announcement and a resource link deleted with the
  * answer lost and deleted again are gone, the dialog closed without an error, where it said the
  * one deleted no longer existed and stayed open. An AI chat deleted with its answer lost leaves the
- * chat list with no error left saying it could not be deleted.
+ * chat list with no error left saying it could not be deleted, and one started with its answer
+ * lost and sent again is one chat that holds the question once.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -21,7 +22,8 @@ import { startRestartableServer, type RestartableServer } from "./flow-sync-serv
 import { startApp, testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { SHOTS, coachOfTeamWithPractice, hubRail, openHub } from "./team-hub-rig.js";
-import { openAIPage, sendToAI } from "./ai-page.js";
+import { aiComposer, aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { NO_MODEL_NOTICE } from "../../server/ai/ai-model.js";
 
 declare const window: any;
 
@@ -205,6 +207,42 @@ describe("an AI chat deleted with its answer lost", () => {
     await chat.waitFor({ state: "detached", timeout: 30_000 });
     await history.getByText("Synced").waitFor({ timeout: 20_000 });
     expect(await history.getByRole("alert").allTextContents()).toEqual([]);
+    await page.setViewportSize({ width: 800, height: 544 });
+  }, 180_000);
+});
+
+describe("an AI chat started with its answer lost", () => {
+  it("sent again is one chat holding the question once, and the page no longer says it failed", async () => {
+    await toMainShell();
+    await page.setViewportSize({ width: 1400, height: 820 });
+    await openAIPage(page);
+    const history = page.getByRole("complementary", { name: "Chat history" });
+    await history.getByRole("button", { name: "New chat" }).click();
+    const question = "Which harbor cards outweigh the storm surge?";
+    const chats = () => count("SELECT count(*) AS n FROM ai_chats WHERE title = ?", question);
+    const turns = () => count("SELECT count(*) AS n FROM ai_turns WHERE user_message = ?", question);
+
+    await loseNextAnswer("POST", "/ai_chats");
+    await sendToAI(page, question);
+    const footer = page.getByRole("alert").filter({ hasNotText: "Synced" });
+    await footer.first().waitFor({ timeout: 60_000 });
+    expect({ chats: chats(), turns: turns(), draft: await aiComposer(page).inputValue() }).toEqual({ chats: 1, turns: 0, draft: question });
+
+    await aiComposer(page).press("Enter");
+    await aiTranscript(page).getByText(NO_MODEL_NOTICE).waitFor({ timeout: 30_000 });
+    await history.getByText("Synced").waitFor({ timeout: 20_000 });
+    await reloadPage(page);
+    await toMainShell();
+    await openAIPage(page);
+    await history.getByText("Synced").waitFor({ timeout: 20_000 });
+    const shown = {
+      chats: chats(),
+      turns: turns(),
+      listed: await history.getByRole("button", { name: new RegExp(`^Delete ${question.slice(0, 20)}`) }).count(),
+      asked: await aiTranscript(page).getByText(question, { exact: true }).count(),
+      alerts: await page.getByRole("alert").allTextContents(),
+    };
+    expect(shown).toEqual({ chats: 1, turns: 1, listed: 1, asked: 1, alerts: [] });
     await page.setViewportSize({ width: 800, height: 544 });
   }, 180_000);
 });

@@ -75,6 +75,9 @@ describe("the chat list and chats", () => {
     expect(await api.createChat("   ", "flow-9")).toMatchObject({ id: "new-1", title: "New chat", flowId: "flow-9", preview: "" });
     expect(requests[0]).toEqual({ method: "POST", path: "/ai_chats", body: { title: "New chat", flow_id: "flow-9" } });
     await expect(api.createChat("bad")).rejects.toMatchObject({ name: "AIWorkspaceError", message: "The server returned an invalid chat." });
+    await api.createChat("Tide", null, "ai:chat-1");
+    await api.createChat("Tide", null, "not an id");
+    expect(requests.slice(2).map((request) => request.body)).toEqual([{ title: "Tide", client_id: "ai:chat-1" }, { title: "Tide" }]);
   });
 
   it("opens a chat: keeps the last 120 messages, reports the cut, expands prep markers and refuses a bad id unsent", async () => {

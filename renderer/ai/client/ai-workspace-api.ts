@@ -15,6 +15,7 @@ import { parseTurnReply } from "./turn-reply.js";
 import type { AgentClientToolExecutor } from "../agent/client-tools.js";
 import { noteServerAnswer } from "../../delivery/server-link.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
+import { clientIdField } from "../../../shared/team-hub/team-hub-limits.js";
 
 export interface AIChatDetail {
   summary: AIChatSummary;
@@ -30,7 +31,8 @@ export interface RunningTurn {
   question: string;
 }
 
-const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** A turn's client id as the server takes it. */
+export const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function parseRunningTurn(value: unknown): RunningTurn | null {
   if (!isObject(value) || typeof value.client_turn_id !== "string" || !CLIENT_TURN_ID.test(value.client_turn_id)) return null;
@@ -99,7 +101,8 @@ export type AgentTurnRunner = (request: AgentTurnRequest) => Promise<AIChatMessa
 
 export interface AIWorkspaceApi {
   listChats(): Promise<AIChatSummary[]>;
-  createChat(title: string, flowId?: string | null): Promise<AIChatSummary>;
+  /** A chat created again under its client id (its answer was lost) is the one the server stored. */
+  createChat(title: string, flowId?: string | null, clientId?: string): Promise<AIChatSummary>;
   fetchChat(chatId: string): Promise<AIChatDetail>;
   deleteChat(chatId: string): Promise<void>;
   sendMessage(input: AIChatSendInput, control?: AIStreamControl): Promise<AIChatMessage>;
@@ -235,11 +238,12 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
       return summaries;
     },
 
-    async createChat(title, flowId) {
+    async createChat(title, flowId, clientId) {
       const sentTitle = boundedProtocolText(title.trim(), 80) || "New chat";
       const body: Record<string, unknown> = { title: sentTitle };
       const sentFlowId = typeof flowId === "string" && flowId !== "" ? boundedProtocolText(flowId, 256) : null;
       if (sentFlowId) body.flow_id = sentFlowId;
+      Object.assign(body, clientIdField(clientId));
       const data = resultData(await request({ method: "POST", path: "/ai_chats", body }), "Could not start a new chat.");
       const record = isObject(data) ? data : {};
       const summary = parseSummary({

@@ -12,7 +12,7 @@ const current = () => {
 
 export const aiWorkspaceApi: AIWorkspaceApi = {
   listChats: () => current().listChats(),
-  createChat: (title, flowId) => current().createChat(title, flowId),
+  createChat: (title, flowId, clientId) => current().createChat(title, flowId, clientId),
   fetchChat: (chatId) => current().fetchChat(chatId),
   deleteChat: (chatId) => current().deleteChat(chatId),
   sendMessage: (input, control) => current().sendMessage(input, control),

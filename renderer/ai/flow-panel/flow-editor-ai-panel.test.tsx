@@ -73,7 +73,7 @@ describe("flow editor AI panel turns", () => {
     mount({ api, selectedCellKeys: ["0:0", "x:1", "2:3"] });
     type("How do I answer 1AC?");
     await waitFor(() => expect(api.inputs).toHaveLength(1));
-    expect(api.createChat).toHaveBeenCalledWith("Sidebar - Finals", expect.any(String));
+    expect(api.createChat).toHaveBeenCalledWith("Sidebar - Finals", expect.any(String), expect.any(String));
     expect(api.inputs[0]).toMatchObject({ chatId: "chat1", userMessage: "How do I answer 1AC?", mode: "chat", judgeStyle: "lay", format: "PF", modelMode: "auto", webSearchEnabled: false, agentEnabled: false, selectedCells: [{ row: 0, column: 0 }, { row: 2, column: 3 }] });
     act(() => control!.onStream!({ kind: "status", phase: "finalizing", detail: "  " }));
     expect(screen.getByText("Finishing")).toBeTruthy();
@@ -170,6 +170,44 @@ describe("flow editor AI panel turns", () => {
     expect(rows).toEqual([expect.stringContaining("First"), expect.stringContaining("Half an answer"), expect.stringContaining("broke off"), expect.stringContaining("Second"), expect.stringContaining("Long answer")]);
     expect(rows[4]).toContain("Web search is not set up on this server");
     expect(screen.getAllByRole("alert")).toHaveLength(1);
+  });
+
+  it("makes the chat whose answer was lost again under its client id, and an answered one's next chat under a new one", async () => {
+    let calls = 0;
+    const api = fakeApi(async () => reply("ok"), async (title) => {
+      if ((calls += 1) === 1) throw new AIWorkspaceError("Could not start a new chat.", { status: 0, offline: true });
+      return { id: `chat${calls}`, title, flowId: null, updatedAt: "", lastMessagePreview: "" };
+    });
+    mount({ api });
+    type("First");
+    await screen.findByText("Could not start a new chat.");
+    type("First again");
+    await screen.findByText("ok");
+    type("/new");
+    type("Second");
+    await waitFor(() => expect(api.inputs).toHaveLength(2));
+    const ids = vi.mocked(api.createChat).mock.calls.map((call) => call[2]);
+    expect(ids).toEqual([expect.any(String), ids[0], expect.any(String)]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it("sends a question the server may hold, sent again to its thread, as the same turn, shown once; another question is a turn of its own", async () => {
+    const maybeTaken = "The server is not answering, so it is not known whether it took your question.";
+    let sends = 0;
+    const api = fakeApi(async () => ((sends += 1) === 1 ? Promise.reject(new AIWorkspaceError(maybeTaken, { status: 502, code: "offline" })) : reply(`answer ${sends}`)));
+    mount({ api });
+    type("Which turns stick?");
+    await screen.findByText(maybeTaken);
+    type("Which turns stick?");
+    await screen.findByText("answer 2");
+    type("And the delinks?");
+    await screen.findByText("answer 3");
+    const [first, again, other] = api.inputs.map((input) => input.clientTurnId);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect({ again, otherIsNew: other !== first }).toEqual({ again: first, otherIsNew: true });
+    expect(api.inputs[1]!.history.map((message) => message.content)).toEqual(["Which turns stick?"]);
+    const rows = screen.getAllByRole("article").map((row) => row.textContent ?? "");
+    expect(rows).toEqual([expect.stringContaining("Which turns stick?"), expect.stringContaining("answer 2"), expect.stringContaining("And the delinks?"), expect.stringContaining("answer 3")]);
   });
 
   it("stops while the chat is being made: the note follows the question and the next turn makes another chat", async () => {
@@ -281,7 +319,7 @@ describe("flow editor AI panel seeds", () => {
     const api = fakeApi(async () => reply("found", { mode: "search" }));
     mount({ api, seed: "Evidence on tariffs", seedToken: 1, seedMode: "search", autoSendSeed: true });
     await screen.findByText("found");
-    expect(api.createChat).toHaveBeenCalledWith("Search - Finals", expect.any(String));
+    expect(api.createChat).toHaveBeenCalledWith("Search - Finals", expect.any(String), expect.any(String));
     expect(within(screen.getByRole("group", { name: "AI thread" })).getByRole("button", { name: "Search" }).getAttribute("aria-pressed")).toBe("true");
   });
 

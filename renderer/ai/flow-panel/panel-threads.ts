@@ -34,6 +34,11 @@ export function withLiveAnswer(threads: PanelThreads, mode: AIMode, chatId: stri
   return { ...threads, [mode]: { chatId: chatId ?? thread.chatId, messages: lastMessages(messages) } };
 }
 
+/** The thread without the messages of those ids. */
+export function withoutMessages(threads: PanelThreads, mode: AIMode, ids: readonly string[]): PanelThreads {
+  return { ...threads, [mode]: { ...threads[mode], messages: threads[mode].messages.filter((entry) => !ids.includes(entry.id)) } };
+}
+
 export const withChat = (threads: PanelThreads, mode: AIMode, chatId: string): PanelThreads => ({ ...threads, [mode]: { ...threads[mode], chatId } });
 
 export const withEmptyThread = (threads: PanelThreads, mode: AIMode): PanelThreads => ({ ...threads, [mode]: { chatId: null, messages: [] } });

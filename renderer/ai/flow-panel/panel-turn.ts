@@ -44,6 +44,8 @@ export interface PanelTurn {
   attachment: AIAttachment | null;
   agentOn: boolean;
   session: FlowAgentEditSession | null;
+  /** The turn's own id, the one of the turn in doubt when this one is it sent again. */
+  clientTurnId?: string;
 }
 
 /** The send of one turn: the flow, its selected cells, the user's style and model choices, and the thread's recent history. */
@@ -54,6 +56,7 @@ export function panelTurnSendInput(now: PanelTurnInputs, settings: TurnSettings,
   return {
     chatId: turn.chatId,
     userMessage: turn.prompt,
+    ...(turn.clientTurnId ? { clientTurnId: turn.clientTurnId } : {}),
     mode: turn.mode,
     answerMode: "auto",
     judgeStyle: effectiveJudgeStyle(format, settings.aiJudgeStyle),

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { useSettingsStore } from "../../stores/settings-store.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { FlowAgentEditSession, type FlowAgentEditMessage } from "../flow-edits/flow-agent-edit-session.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
@@ -13,7 +14,7 @@ import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
 import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
-import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
+import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withoutMessages, withReplaced, type PanelThreads } from "./panel-threads.js";
 
 export const TURN_FAILED_TEXT = "Quarvelton AI could not answer right now.";
 export const ATTACH_FAILED_TEXT = "This document could not be attached.";
@@ -53,6 +54,13 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
   const generation = useRef(0);
   const stopHandle = useRef<AbortController | null>(null);
   const shownFlow = useRef(inputs.flow.id);
+  /** The chat last created without an answer: the thread's next turn is sent to the one the server stored. */
+  const unansweredChat = useRef<UnansweredSend["current"]>(null);
+  /**
+   * The last turn that ended unsure whether the server took it, with its rows: the same question
+   * sent again to its chat is that turn, which the server answers as it holds it.
+   */
+  const turnInDoubt = useRef<{ mode: AIMode; chatId: string; prompt: string; clientTurnId: string; rowIds: string[] } | null>(null);
 
   const setThreads = (change: (current: PanelThreads) => PanelThreads) => {
     threadsRef.current = change(threadsRef.current);
@@ -117,20 +125,32 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     const agentOn = now.agentPipelineEnabled && settings.agentEnabled && turnMode === "chat";
     const session = agentOn && now.agentEditHost ? new FlowAgentEditSession(now.agentEditHost) : null;
     let chatId = before.chatId;
+    let clientTurnId: string | null = null;
     const endStopped = () => setThreads((all) => withMessage(all, turnMode, panelMessage("assistant", "Stopped.", turnMode)));
     const live = liveAnswerWriter({ mode: turnMode, chatId: () => chatId, live: () => !stale(), stopped, setThreads, setStatus: setStreamStatus, setLiveId });
 
     try {
       if (chatId === null) {
         const title = `${turnMode === "search" ? "Search" : "Sidebar"} - ${now.flow.name}`;
-        const created = await now.api.createChat(title, now.flow.id);
+        const clientId = sendClientId(unansweredChat, JSON.stringify([title, now.flow.id]));
+        const created = await now.api.createChat(title, now.flow.id, clientId);
+        sendAnswered(unansweredChat, clientId);
         if (stale()) return;
         if (stopped()) return endStopped();
         chatId = created.id;
         const id = chatId;
         setThreads((all) => withChat(all, turnMode, id));
       }
-      const input = panelTurnSendInput(now, settings, { chatId, prompt, mode: turnMode, before, user, attachment: turnAttachment, agentOn, session });
+      const doubt = turnInDoubt.current;
+      turnInDoubt.current = null;
+      const sameTurn = doubt?.mode === turnMode && doubt.chatId === chatId && doubt.prompt === prompt ? doubt : null;
+      clientTurnId = sameTurn?.clientTurnId ?? crypto.randomUUID();
+      let sentBefore = before;
+      if (sameTurn) {
+        setThreads((all) => withoutMessages(all, turnMode, sameTurn.rowIds));
+        sentBefore = { ...before, messages: before.messages.filter((message) => !sameTurn.rowIds.includes(message.id)) };
+      }
+      const input = panelTurnSendInput(now, settings, { chatId, prompt, mode: turnMode, before: sentBefore, user, attachment: turnAttachment, agentOn, session, clientTurnId });
       const answer = await now.api.sendMessage(input, now.streamTurns ? { signal: handle.signal, onStream: live.onStream } : undefined);
       if (stale()) return;
       if (stopped()) return endStopped();
@@ -146,7 +166,11 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
       if (stale()) return;
       if (stopped() || isAbortError(failure) || stoppedOnServer(failure)) return endStopped();
       // The failure is a row of the thread, after what was written, so it stays when the next turn is sent.
-      setThreads((all) => withMessage(all, turnMode, { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true }));
+      const failed = { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true };
+      setThreads((all) => withMessage(all, turnMode, failed));
+      // The stream manager's "offline" ending: the server may hold the question, though none of its answer came.
+      const inDoubt = failure instanceof AIWorkspaceError && failure.code === "offline" && liveId === null;
+      if (inDoubt && chatId !== null && clientTurnId !== null) turnInDoubt.current = { mode: turnMode, chatId, prompt, clientTurnId, rowIds: [user.id, failed.id] };
     } finally {
       if (!stale()) {
         if (stopHandle.current === handle) stopHandle.current = null;

@@ -25,16 +25,17 @@ const answer = (content: string): AIChatMessage => ({ id: crypto.randomUUID(), r
 
 /** An API whose calls wait until the test settles them, in order. */
 function fakeApi() {
-  const calls = { list: [] as Deferred<AIChatSummary[]>[], create: [] as Deferred<AIChatSummary>[], send: [] as { input: AIChatSendInput; control?: AIStreamControl; reply: Deferred<AIChatMessage> }[], fetch: [] as { id: string; reply: Deferred<unknown> }[], delete: [] as { id: string; reply: Deferred<void> }[] };
+  const calls = { list: [] as Deferred<AIChatSummary[]>[], create: [] as Deferred<AIChatSummary>[], send: [] as { input: AIChatSendInput; control?: AIStreamControl; reply: Deferred<AIChatMessage> }[], fetch: [] as { id: string; reply: Deferred<unknown> }[], delete: [] as { id: string; reply: Deferred<void> }[], createIds: [] as (string | undefined)[] };
   const api: AIWorkspaceApi = {
     listChats: () => {
       const reply = deferred<AIChatSummary[]>();
       calls.list.push(reply);
       return reply.promise;
     },
-    createChat: (title) => {
+    createChat: (title, _flowId, clientId) => {
       const reply = deferred<AIChatSummary>();
       calls.create.push(reply);
+      calls.createIds.push(clientId);
       return reply.promise.then((chat) => ({ ...chat, title }));
     },
     sendMessage: (input, control) => {
@@ -486,6 +487,44 @@ describe("a turn", () => {
     }
   });
 
+  it("sends a question in doubt, sent again to its chat, as the same turn, shown once, also after a reload; once answered, the same question is a turn of its own", async () => {
+    const unanswered = new AIWorkspaceError("The server is not answering, so it is not known whether it took your question.", { status: 502, code: "offline" });
+    const storage = memoryStorage();
+    const first = setup({ storage });
+    first.calls.list[0]!.resolve([]);
+    first.model.send("What is solvency?");
+    await flush();
+    first.calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    first.calls.send[0]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+    first.calls.send[0]!.reply.reject(unanswered);
+    await flush();
+    const turnId = first.calls.send[0]!.input.clientTurnId;
+    expect(turnId).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    first.model.send("What is solvency?");
+    await flush();
+    expect(first.calls.send[1]!.input.clientTurnId).toBe(turnId);
+    expect(active(first.state()).map((message) => message.content)).toEqual(["What is solvency?"]);
+    expect(first.calls.send[1]!.input.history.map((message) => message.content)).toEqual(["What is solvency?"]);
+    first.calls.send[1]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+    first.calls.send[1]!.reply.reject(unanswered);
+    await flush();
+    first.model.dispose();
+
+    // A reload: the chat opens again; sent again before its copy is read, it is still that turn.
+    const { model, calls } = setup({ storage });
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    expect(calls.send[0]!.input).toMatchObject({ chatId: "c1", clientTurnId: turnId });
+    calls.send[0]!.reply.resolve(answer("Solvency is…"));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    expect(calls.send[1]!.input.clientTurnId).not.toBe(turnId);
+  });
+
   it("keeps a question in doubt across a reload until the chat is read again, and lists only what the server answered", async () => {
     const unanswered = new AIWorkspaceError("The server is not answering, so it is not known whether it took your question.", { status: 502, code: "offline" });
     const question = (content: string): AIChatMessage => ({ ...answer(content), role: "user" });
@@ -552,6 +591,33 @@ describe("a turn", () => {
     await flush();
     expect(state().chats[0]!.preview).toBe("What is inherency?");
     expect(calls.list).toHaveLength(2);
+  });
+
+  it("creates a chat again under the client id of the one whose answer was lost, while the same question is sent again", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([]);
+    model.send("What is inherency?");
+    await flush();
+    calls.create[0]!.reject(new AIWorkspaceError("Could not start a new chat.", { status: 0, offline: true }));
+    await flush();
+    expect(state()).toMatchObject({ busy: false, turnError: expect.any(String), slots: { chat: null } });
+    model.send("What is inherency?");
+    await flush();
+    calls.create[1]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.resolve(answer("Inherency is the status quo's gap."));
+    await flush();
+    // Once answered, the same question in a new chat is a new chat; another question is one too.
+    model.startNewChat();
+    model.send("What is inherency?");
+    await flush();
+    calls.create[2]!.reject(new Error("lost"));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    const [lost, again, next, other] = calls.createIds;
+    expect(lost).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect({ again, fresh: new Set([lost, next, other]).size }).toEqual({ again: lost, fresh: 3 });
   });
 
   it("opening another chat abandons the turn: no Stopped row, and its answer never lands", async () => {

@@ -11,6 +11,7 @@ import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } fro
 import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { unlessDeletedAlready } from "../../team-hub/page/hub-page-rules.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
 import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from "../records/ai-text-bounds.js";
@@ -85,6 +86,13 @@ const lastOf = <T>(list: readonly T[]) => (list.length > HISTORY ? list.slice(-H
 const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (error.code === "chat_flagged" || error.code === "chat_flagged_offtopic");
 /** Endings of a turn whose question never reached the server: it goes back to the composer. */
 const NOT_TAKEN_CODES: ReadonlySet<string> = new Set(["turn_not_accepted", "certificate_untrusted", "stream_transport_failed"]);
+/** The chat without the rows of the last attempt at `question`: its question and the failure said of it. */
+function withoutAttempt(list: readonly AIChatMessage[], question: string): AIChatMessage[] {
+  const at = list.findLastIndex((message) => message.role === "user" && message.content === question);
+  if (at < 0) return [...list];
+  const end = list[at + 1]?.isError ? at + 2 : at + 1;
+  return [...list.slice(0, at), ...list.slice(end)];
+}
 const notTaken = (error: unknown) => error instanceof AIWorkspaceError && error.code !== null && NOT_TAKEN_CODES.has(error.code);
 
 export class AIWorkspaceModel {
@@ -105,6 +113,8 @@ export class AIWorkspaceModel {
    * Kept in page storage too, so a reload or a relaunch before then still knows it.
    */
   private questionInDoubt: QuestionInDoubt | null;
+  /** The chat last created without an answer: created again for the same question, it is the one the server stored. */
+  private readonly unansweredChat: UnansweredSend = { current: null };
   private chatLoadGeneration = 0;
   private attachmentGeneration = 0;
   private requestGeneration = 0;
@@ -351,10 +361,15 @@ export class AIWorkspaceModel {
     let chatId = carried ?? this.state.slots[turnMode];
     let userAppended = false;
     let userMessageId: string | null = null;
+    let clientTurnId: string | null = null;
 
     try {
       if (!chatId) {
-        const created = await this.deps.api.createChat(visiblePrefix(text, 60), listed?.id ?? null);
+        const title = visiblePrefix(text, 60);
+        const flowId = listed?.id ?? null;
+        const clientId = sendClientId(this.unansweredChat, JSON.stringify([title, flowId]));
+        const created = await this.deps.api.createChat(title, flowId, clientId);
+        sendAnswered(this.unansweredChat, clientId);
         if (!current() || stop.signal.aborted) throw stop.signal.aborted ? abortError() : new Error("superseded");
         chatId = created.id;
         this.remember(chatId);
@@ -363,7 +378,13 @@ export class AIWorkspaceModel {
       const round = roundRead ? ((await roundRead) ?? listed) : listed;
       if (!current() || stop.signal.aborted) throw stop.signal.aborted ? abortError() : new Error("superseded");
       const turnChat = chatId;
-      if (this.questionInDoubt?.text === text) this.holdInDoubt(null);
+      const doubt = this.questionInDoubt;
+      // The question in doubt sent again to its chat is the same turn: the server answers the one
+      // it holds rather than storing and asking it twice, and its earlier rows give way to this one.
+      const sameTurn = doubt?.text === text && doubt.chatId === turnChat ? doubt.clientTurnId : undefined;
+      clientTurnId = sameTurn ?? crypto.randomUUID();
+      if (doubt?.text === text) this.holdInDoubt(null);
+      if (sameTurn) this.updateCache(turnChat, (list) => withoutAttempt(list, text));
       const userMessage: AIChatMessage = {
         id: crypto.randomUUID(),
         role: "user",
@@ -382,7 +403,7 @@ export class AIWorkspaceModel {
       this.keepUnsent(text);
       if (rawText === this.state.draft) this.commit({ draft: "" });
 
-      const input = this.turnInput(settings, { chatId: turnChat, userMessage: text, mode: turnMode, flow: round, attachment, history });
+      const input = this.turnInput(settings, { chatId: turnChat, userMessage: text, clientTurnId, mode: turnMode, flow: round, attachment, history });
       const control = this.deps.streamTurns ? { signal: stop.signal, onStream: (update: AIStreamUpdate) => this.onPreview(generation, stop, turnChat, turnMode, update) } : undefined;
       const answer = await this.deps.api.sendMessage(input, control);
       if (!current()) throw new Error("superseded");
@@ -401,7 +422,7 @@ export class AIWorkspaceModel {
       // A Stop from another device ended it: the server holds the question, and the chat says "Stopped.".
       const stoppedElsewhere = stoppedOnServer(error);
       const inDoubt = userAppended && !stopped && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
-      if (inDoubt && chatId) this.holdInDoubt({ chatId, text });
+      if (inDoubt && chatId) this.holdInDoubt({ chatId, text, ...(clientTurnId ? { clientTurnId } : {}) });
       // The list shows what the server holds: of a question it never said it held (no answer came,
       // or it was refused before its answer began) that is known only once the list is read again.
       await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, inDoubt);

@@ -8,13 +8,18 @@
 import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
 import { readStoredText, removeStoredText, writeStoredText, type PageStore } from "../../stores/page-storage.js";
 import { safeAccount } from "../../stores/storage-scopes.js";
+import { CLIENT_TURN_ID } from "../client/ai-workspace-api.js";
 import { validChatId } from "../records/ai-records.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
 
 export interface QuestionInDoubt {
   chatId: string;
   text: string;
+  /** The turn it was sent as: sent again under it, the server answers the one it may hold. */
+  clientTurnId?: string;
 }
+
+const turnIdField = (value: unknown): { clientTurnId?: string } => (typeof value === "string" && CLIENT_TURN_ID.test(value) ? { clientTurnId: value } : {});
 
 export const UNSENT_QUESTION_PREFIX = "quarvelton.ai.unsentQuestion.v1.";
 export const QUESTION_IN_DOUBT_PREFIX = "quarvelton.ai.questionInDoubt.v1.";
@@ -46,11 +51,11 @@ export function readQuestionInDoubt(storage: PageStore, accountId: string | null
   const stored = boundedJsonObjectOrNull(readStoredText(storage, questionInDoubtKey(accountId)) ?? "");
   if (!stored || !validChatId(stored.chatId)) return null;
   const text = questionText(stored.text);
-  return text === null ? null : { chatId: stored.chatId, text };
+  return text === null ? null : { chatId: stored.chatId, text, ...turnIdField(stored.clientTurnId) };
 }
 
 export function writeQuestionInDoubt(storage: PageStore, accountId: string | null, doubt: QuestionInDoubt | null): void {
   if (!accountId) return;
   const text = doubt && validChatId(doubt.chatId) ? questionText(doubt.text) : null;
-  keepEntry(storage, questionInDoubtKey(accountId), doubt && text !== null ? JSON.stringify({ chatId: doubt.chatId, text }) : null);
+  keepEntry(storage, questionInDoubtKey(accountId), doubt && text !== null ? JSON.stringify({ chatId: doubt.chatId, text, ...turnIdField(doubt.clientTurnId) }) : null);
 }
