@@ -17,7 +17,7 @@ import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
 import type { HeldNetwork } from "./held-network.js";
-import { callThroughProxy, makeTestAuthority, startNginx, uploadForm, type ProxiedAnswer, type RunningNginx } from "./nginx-proxy.js";
+import { callThroughProxy, makeTestAuthority, startNginx, uploadForm, type ProxiedAnswer, type RunningNginx, type UnansweredRequest } from "./nginx-proxy.js";
 import { startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const NAME = "debate.league.test";
@@ -111,19 +111,32 @@ describe("the project's nginx configuration", () => {
     const began = performance.now();
     const at = () => Math.round(performance.now() - began);
     let running = true;
+    /** When nginx was told to reload, and when its old workers had been told to quit, ms into the run. */
+    const reloading = { from: Infinity, to: Infinity };
     const honestLoop = (async () => {
       for (let round = 0; running; round += 1) {
         const read = round % 2 === 0;
-        const answer = read ? await call("GET", "/get_profile", member) : await call("POST", "/save_flow", member, flowOfBytes(64 * 1024));
-        count(honest, answer.status);
-        if (answer.status !== 200) failures.push(`${read ? "GET" : "POST"} ${answer.status} at ${at()} ms`);
+        const method = read ? "GET" : "POST";
+        const sent = at();
+        try {
+          const answer = read ? await call("GET", "/get_profile", member) : await call("POST", "/save_flow", member, flowOfBytes(64 * 1024));
+          count(honest, answer.status);
+          if (answer.status !== 200) failures.push(`${method} ${answer.status} at ${at()} ms`);
+        } catch (error) {
+          // No answer at all: kept apart from a status so the judgement below can tell them.
+          const { code, reusedSocket } = error as UnansweredRequest;
+          count(honest, 0);
+          failures.push(`${method} ${reusedSocket ? "reset-reused" : `reset-${code ?? "unknown"}`} at ${at()} ms sent ${sent}`);
+        }
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
+    // An anonymous client is another machine: it never shares the honest member's connections.
+    const anonymousAgent = new Agent({ keepAlive: true, ca, servername: NAME });
     const anonymousLoop = (async () => {
       const body = Buffer.alloc(16 * 1024 * 1024, 0x20);
       while (running) {
-        count(anonymous, (await call("POST", "/ai_chat", JSON_TYPE, body).catch(() => ({ status: 0 }))).status);
+        count(anonymous, (await callThroughProxy({ port, agent: anonymousAgent, name: NAME }, "POST", "/ai_chat", JSON_TYPE, body).catch(() => ({ status: 0 }))).status);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     })();
@@ -144,9 +157,12 @@ describe("the project's nginx configuration", () => {
     await pause(1_000);
     await second.start();
     await pause(1_000);
+    reloading.from = at();
     await nginx.reload();
+    reloading.to = at();
     running = false;
     await Promise.all([honestLoop, anonymousLoop]);
+    anonymousAgent.destroy();
 
     const tally = (map: Map<number, number>) => JSON.stringify(Object.fromEntries([...map].sort()));
     process.stdout.write(`through nginx: flood alone for ${flooded} ms: honest ${tally(before)}, anonymous 16 MiB ${tally(anonymousBefore)}; whole run of ${at()} ms, killed at ${downs[0]} ms, stopped at ${downs[1]} ms: honest ${tally(honest)}, anonymous 16 MiB ${tally(anonymous)}${failures.length ? `; not 200: ${failures.join(", ")}` : ""}\n`);
@@ -156,8 +172,11 @@ describe("the project's nginx configuration", () => {
     expect(honest.get(200)).toBeGreaterThan(100);
     // A read is tried on the other process; a write already sent to a process that went down
     // is not sent again (it may have been done), so only such a one may meet a 502.
+    // An old worker closing its idle kept-alive connections races a request just written on one
+    // (a browser sends such a one again on a new connection); only that may end with no answer.
     const unexplained = failures.filter((failure) => {
-      const [method, status, , ms] = failure.split(" ");
+      const [method, status, , ms, , sent] = failure.split(" ");
+      if (status === "reset-reused") return !(Number(ms) >= reloading.from && Number(sent) <= reloading.to + 500);
       return !(method === "POST" && status === "502" && downs.some((down) => Number(ms) >= down && Number(ms) - down < 500));
     });
     expect(unexplained).toEqual([]);

@@ -198,6 +198,9 @@ export interface ProxiedAnswer {
   body: any;
 }
 
+/** A request that met no answer; `reusedSocket` when it went on a kept-alive connection nginx may have been closing. */
+export type UnansweredRequest = Error & { code?: string; reusedSocket: boolean };
+
 /** One request through nginx as a member's app makes it: https to the public name. A body that is no JSON (nginx's own pages) stays text. */
 export function callThroughProxy(way: ProxyWay, method: string, target: string, headers: Record<string, string> = {}, body?: Buffer | object): Promise<ProxiedAnswer> {
   const bytes = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
@@ -218,7 +221,7 @@ export function callThroughProxy(way: ProxyWay, method: string, target: string, 
       });
       res.on("error", reject);
     });
-    req.on("error", reject);
+    req.on("error", (error) => reject(Object.assign(error, { reusedSocket: req.reusedSocket })));
     req.end(bytes);
   });
 }
