@@ -525,6 +525,27 @@ describe("a turn", () => {
     expect(calls.send[1]!.input.clientTurnId).not.toBe(turnId);
   });
 
+  it("sends the question in doubt as a new turn once the server answered that turn's own failure", async () => {
+    const { model, calls } = setup();
+    calls.list[0]!.resolve([]);
+    model.send("What is solvency?");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.reject(new AIWorkspaceError("Quarvelton can't reach the server, so it is not known whether your question arrived.", { status: 0, code: "offline" }));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    const turnId = calls.send[0]!.input.clientTurnId;
+    expect(calls.send[1]!.input.clientTurnId).toBe(turnId);
+    // The server held it after all, and its model was busy: asked again under that id, it would say so again for ever.
+    calls.send[1]!.reply.reject(new AIWorkspaceError("The AI model is busy right now. Try again in 30 seconds.", { status: 429, code: "model_busy" }));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    expect(calls.send[2]!.input.clientTurnId).not.toBe(turnId);
+  });
+
   it("keeps a question in doubt across a reload until the chat is read again, and lists only what the server answered", async () => {
     const unanswered = new AIWorkspaceError("The server is not answering, so it is not known whether it took your question.", { status: 502, code: "offline" });
     const question = (content: string): AIChatMessage => ({ ...answer(content), role: "user" });

@@ -421,11 +421,13 @@ export class AIWorkspaceModel {
       if (userAppended) this.keepUnsent(null);
       // A Stop from another device ended it: the server holds the question, and the chat says "Stopped.".
       const stoppedElsewhere = stoppedOnServer(error);
-      const inDoubt = userAppended && !stopped && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
-      if (inDoubt && chatId) this.holdInDoubt({ chatId, text, ...(clientTurnId ? { clientTurnId } : {}) });
+      const unheld = userAppended && !stopped && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
+      // A failure the server answered itself is that turn's settled ending: asked again under the
+      // same id, it would only be said again, so only one no answer came for is in doubt.
+      if (unheld && chatId && !failureSettledOnServer(error)) this.holdInDoubt({ chatId, text, ...(clientTurnId ? { clientTurnId } : {}) });
       // The list shows what the server holds: of a question it never said it held (no answer came,
       // or it was refused before its answer began) that is known only once the list is read again.
-      await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, inDoubt);
+      await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, unheld);
     } finally {
       if (current()) this.settleTurn();
     }
