@@ -1,0 +1,90 @@
+/**
+ * Documents of the size a debater attaches (a brief of hundreds of pages, a PDF near the 8 MB
+ * bound, a Word file of a hundred thousand words), attached on the AI page of an account made on
+ * the sign-up screen: the model is told the document's start, word for word and in order, and
+ * that it is only the start, and the answer comes back.
+ */
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
+import { FILE_CUT_NOTE } from "../../server/ai/turn-context.js";
+import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { signUpWithForm } from "./sign-in.js";
+
+const ACCOUNT = { email: "big-attach@example.org", password: "a long big attaching password", displayName: "Priya Nair" };
+const MB = 1024 * 1024;
+
+let model: FakeModelEndpoint;
+let page: Page;
+
+beforeAll(async () => {
+  model = await startFakeModelEndpoint({ kind: "stream", pieces: ["The ", "brief ", "was read."] });
+});
+afterAll(async () => {
+  await model?.close();
+});
+
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-attach-size-",
+  serverOptions: () => ({ args: ["--ai-url", model.url, "--ai-key", "attach-size-key"] }),
+  viewport: { width: 1328, height: 820 },
+});
+
+beforeAll(async () => {
+  page = rig.page;
+  await signUpWithForm(page, rig.server, ACCOUNT);
+  await openAIPage(page);
+});
+
+/** Words that each name their place, so a word left out or out of order shows. */
+const word = (page: number, line: number, index: number) => `p${page}l${line}w${index}`;
+const lineOf = (page: number, line: number, words: number) => Array.from({ length: words }, (_, index) => word(page, line, index)).join(" ");
+
+function pdfOf(pages: number, lines: number, words: number): Uint8Array {
+  return buildPdf(Array.from({ length: pages }, (_, pageIndex) => ({ lines: Array.from({ length: lines }, (_, line) => lineOf(pageIndex, line, words)) })));
+}
+
+function docxOf(paragraphs: number, words: number): Uint8Array {
+  return wordPackage(Array.from({ length: paragraphs }, (_, index) => paragraph(lineOf(0, index, words))).join(""));
+}
+
+async function attach(fileName: string, bytes: Uint8Array): Promise<void> {
+  const file = path.join(rig.scratch, fileName);
+  writeFileSync(file, bytes);
+  await page.getByRole("button", { name: "Composer options" }).click();
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("menuitem", { name: /Attach document/ }).click()]);
+  await chooser.setFiles(file);
+  await page.getByRole("button", { name: "Remove attachment" }).waitFor({ timeout: 30_000 });
+}
+
+describe("a document of real size attached on the AI page", () => {
+  it.each([
+    { fileName: "Aff brief.pdf", bytes: () => pdfOf(300, 40, 8), least: 1 * MB, linesPerPage: 40, perLine: 8 },
+    // Past the card cutter's 500 pages, as a season's file often is: the start is still what the model reads.
+    { fileName: "Neg file.pdf", bytes: () => pdfOf(1350, 44, 10), least: 7.5 * MB, linesPerPage: 44, perLine: 10 },
+    { fileName: "Case book.docx", bytes: () => docxOf(10_000, 10), least: 0.2 * MB, linesPerPage: 10_000, perLine: 10 },
+  ])("$fileName: the model is told its start word for word, and that it is only the start", async ({ fileName, bytes, least, linesPerPage, perLine }) => {
+    const content = bytes();
+    expect(content.length).toBeGreaterThan(least);
+    expect(content.length).toBeLessThanOrEqual(8 * MB);
+    const asked = model.requests.length;
+    await attach(fileName, content);
+    await sendToAI(page, `What does ${fileName} argue?`);
+    await aiTranscript(page).getByText("The brief was read.").nth(asked).waitFor({ timeout: 90_000 });
+    const told = model.requests[asked]!.body.messages!.filter((message) => message.role === "system").map((message) => message.content);
+    const note = told.find((message) => message.startsWith(`The user attached "${fileName}"`)) ?? "";
+    const head = `The user attached "${fileName}" (${FILE_CUT_NOTE}):\n`;
+    expect(note.slice(0, head.length)).toBe(head);
+    // Every word from the first, in order, none left out; the last may be cut where the bound fell.
+    const given = note.slice(head.length).split(/\s+/).filter((text) => text !== "");
+    const expected = Array.from({ length: given.length }, (_, at) => word(Math.floor(at / (linesPerPage * perLine)), Math.floor(at / perLine) % linesPerPage, at % perLine));
+    expect(given.slice(0, -1)).toEqual(expected.slice(0, -1));
+    expect(expected.at(-1)!.startsWith(given.at(-1)!)).toBe(true);
+    expect(given.length).toBeGreaterThan(4000);
+  }, 150_000);
+});
