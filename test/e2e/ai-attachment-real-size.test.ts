@@ -12,9 +12,9 @@ import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { FILE_CUT_NOTE } from "../../server/ai/turn-context.js";
-import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { aiComposer, aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { useAppOnServer } from "./app-on-server.js";
-import { signUpWithForm } from "./sign-in.js";
+import { reloadPage, signUpWithForm } from "./sign-in.js";
 
 const ACCOUNT = { email: "big-attach@example.org", password: "a long big attaching password", displayName: "Priya Nair" };
 const MB = 1024 * 1024;
@@ -87,4 +87,27 @@ describe("a document of real size attached on the AI page", () => {
     expect(expected.at(-1)!.startsWith(given.at(-1)!)).toBe(true);
     expect(given.length).toBeGreaterThan(4000);
   }, 150_000);
+
+  it("stopped as it is sent, loses nothing: the question stays in its chat with \"Stopped.\" or comes back to the message box, after a reload too", async () => {
+    await page.getByRole("button", { name: "New chat" }).click();
+    const asked = model.requests.length;
+    await attach("Long file.pdf", pdfOf(1350, 44, 10));
+    const question = "Stop me while you send this file";
+    await sendToAI(page, question);
+    await page.getByRole("button", { name: "Stop generating" }).click({ timeout: 5_000 });
+    await aiTranscript(page).getByText("Stopped.", { exact: true }).waitFor({ timeout: 20_000 });
+    // Long enough for the file to be read and the model asked, had the Stop not ended the turn.
+    await page.waitForTimeout(6_000);
+    expect(model.requests.length, "the model was asked").toBe(asked);
+    await reloadPage(page);
+    await openAIPage(page);
+    const kept = async () => {
+      const rows = await aiTranscript(page).locator("[data-message-role]").allTextContents();
+      const inChat = rows.length === 2 && rows[0]!.includes(question) && rows[1]!.includes("Stopped.");
+      return { inChat, inComposer: (await aiComposer(page).inputValue()) === question };
+    };
+    await expect.poll(async () => Object.values(await kept()).filter(Boolean).length, { timeout: 20_000 }).toBe(1);
+    expect(await aiTranscript(page).getByText("The brief was read.").count()).toBe(0);
+    expect(await aiTranscript(page).getByRole("alert").count()).toBe(0);
+  }, 90_000);
 });

@@ -194,6 +194,53 @@ describe("a turn", () => {
     expect(calls.send).toHaveLength(0);
   });
 
+  it("stopped before the server said a word of it: the question comes back when its chat, read again, does not hold it, and sent again is a new turn", async () => {
+    const storage = memoryStorage();
+    const first = setup({ storage });
+    first.calls.list[0]!.resolve([]);
+    first.model.send("What is solvency?");
+    await flush();
+    first.calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    first.model.stopActiveTurn();
+    first.calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    expect(active(first.state()).map((message) => message.content)).toEqual(["What is solvency?", "Stopped."]);
+    first.model.dispose();
+
+    // A reload: the chat the server holds has no such question, so it is the user's to send again.
+    const { model, calls, state } = setup({ storage });
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [], historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(state().draft).toBe("What is solvency?");
+    model.send();
+    await flush();
+    expect(calls.send[0]!.input.clientTurnId).not.toBe(first.calls.send[0]!.input.clientTurnId);
+  });
+
+  it("stopped before the server said a word of it, a question the chat holds stays there and nothing comes back", async () => {
+    const storage = memoryStorage();
+    const first = setup({ storage });
+    first.calls.list[0]!.resolve([]);
+    first.model.send("What is solvency?");
+    await flush();
+    first.calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    first.model.stopActiveTurn();
+    first.calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    first.model.dispose();
+    const { calls, state } = setup({ storage });
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [{ ...answer("What is solvency?"), role: "user" }, { ...answer("Stopped."), role: "system" }], historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(state().draft).toBe("");
+    expect(readQuestionInDoubt(storage, "u1")).toBeNull();
+  });
+
   it("stopped after streamed text keeps the text and adds Stopped.; a failed stream adds an error row", async () => {
     const { model, calls, state } = setup();
     model.send("one");
