@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
-import { aiComposer, aiTranscript, openAIPage, openFlowAIPanel, sendInPanel, sendToAI } from "./ai-page.js";
+import { aiComposer, aiTranscript, openAIPage, openFlowAIPanel, sendInPanel } from "./ai-page.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";

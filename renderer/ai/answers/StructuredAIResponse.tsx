@@ -21,7 +21,9 @@ const useStyles = makeStyles({
   evidence: {
     margin: 0,
     padding: "8px 12px",
-    borderInlineStart: `3px solid ${tokens.colorBrandStroke1}`,
+    borderInlineStartWidth: "3px",
+    borderInlineStartStyle: "solid",
+    borderInlineStartColor: tokens.colorBrandStroke1,
     backgroundColor: tokens.colorNeutralBackground2,
     borderRadius: tokens.borderRadiusMedium,
   },

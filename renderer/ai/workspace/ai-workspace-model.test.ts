@@ -194,7 +194,10 @@ describe("a turn", () => {
     expect(calls.send).toHaveLength(0);
   });
 
-  it("stopped before the server said a word of it: the question comes back when its chat, read again, does not hold it, and sent again is a new turn", async () => {
+  it.each([
+    ["does not hold it: it comes back to the message box, and sent again is a new turn", false, "What is solvency?"],
+    ["holds it: it stays there and nothing comes back", true, ""],
+  ])("stopped before the server said a word of it, a question whose chat, read again, %s", async (_, held, draft) => {
     const storage = memoryStorage();
     const first = setup({ storage });
     first.calls.list[0]!.resolve([]);
@@ -208,37 +211,19 @@ describe("a turn", () => {
     expect(active(first.state()).map((message) => message.content)).toEqual(["What is solvency?", "Stopped."]);
     first.model.dispose();
 
-    // A reload: the chat the server holds has no such question, so it is the user's to send again.
+    // A reload: whether the question reached the server is read from the chat it holds.
     const { model, calls, state } = setup({ storage });
     calls.list[0]!.resolve([summary("c1")]);
     await flush();
-    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [], historyTruncated: false, runningTurn: null });
+    const kept = held ? [{ ...answer("What is solvency?"), role: "user" as const }, { ...answer("Stopped."), role: "system" as const }] : [];
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: kept, historyTruncated: false, runningTurn: null });
     await flush();
-    expect(state().draft).toBe("What is solvency?");
+    expect(state().draft).toBe(draft);
+    expect(readQuestionInDoubt(storage, "u1")).toBeNull();
+    if (held) return;
     model.send();
     await flush();
     expect(calls.send[0]!.input.clientTurnId).not.toBe(first.calls.send[0]!.input.clientTurnId);
-  });
-
-  it("stopped before the server said a word of it, a question the chat holds stays there and nothing comes back", async () => {
-    const storage = memoryStorage();
-    const first = setup({ storage });
-    first.calls.list[0]!.resolve([]);
-    first.model.send("What is solvency?");
-    await flush();
-    first.calls.create[0]!.resolve(summary("c1"));
-    await flush();
-    first.model.stopActiveTurn();
-    first.calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
-    await flush();
-    first.model.dispose();
-    const { calls, state } = setup({ storage });
-    calls.list[0]!.resolve([summary("c1")]);
-    await flush();
-    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [{ ...answer("What is solvency?"), role: "user" }, { ...answer("Stopped."), role: "system" }], historyTruncated: false, runningTurn: null });
-    await flush();
-    expect(state().draft).toBe("");
-    expect(readQuestionInDoubt(storage, "u1")).toBeNull();
   });
 
   it("stopped after streamed text keeps the text and adds Stopped.; a failed stream adds an error row", async () => {
