@@ -3,7 +3,8 @@
  * sign-up screen, against a loopback model stand-in: every block reads in its own script's
  * direction (a list's marker on its right, a question's mark at its end) while an English one
  * beside them stays left to right, word for word as the model wrote it, live, after a reload and
- * in the flow's AI panel; the question and the chat's title read right to left too.
+ * in the flow's AI panel and on the Support page; the question and the chat's title read right to
+ * left too.
  */
 import path from "node:path";
 import type { Locator } from "playwright-core";
@@ -131,5 +132,19 @@ describe("an answer in a right-to-left script", () => {
     await expectAnswerDrawn(thread);
     expect(await placedAs(thread.locator('[data-message-role="user"]').getByText(QUESTION, { exact: true })), "the question").toEqual(rightToLeft);
     await page.screenshot({ path: path.join(SHOTS, "ai-panel-rtl-answer.png") });
+  }, 120_000);
+
+  it("reads right to left on the Support page, the question and its box too", async () => {
+    const page = rig.page;
+    await page.getByRole("button", { name: "Back to flows" }).click();
+    await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Support" }).first().click();
+    const box = page.getByRole("textbox", { name: "Ask about Quarvelton" });
+    await box.fill(QUESTION);
+    expect(await box.evaluate((element) => getComputedStyle(element).direction), "the question box").toBe("rtl");
+    await page.getByRole("button", { name: "Send support question" }).click();
+    const main = page.getByRole("main");
+    await expectAnswerDrawn(main);
+    expect(await placedAs(main.getByText(QUESTION, { exact: true }).last()), "the question").toEqual(rightToLeft);
+    await page.screenshot({ path: path.join(SHOTS, "support-rtl-answer.png") });
   }, 120_000);
 });
