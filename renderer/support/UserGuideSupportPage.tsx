@@ -46,7 +46,8 @@ const useStyles = makeStyles({
   errorBubble: { backgroundColor: tokens.colorPaletteRedBackground1, color: tokens.colorPaletteRedForeground1 },
   avatar: { width: "28px", height: "28px", borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center", backgroundColor: tokens.colorBrandBackground2, flexShrink: 0 },
   label: { fontSize: tokens.fontSizeBase100, letterSpacing: "0.06em" },
-  plain: { whiteSpace: "pre-wrap" },
+  // A question reads from the side its own script gives, over the window's left alignment.
+  plain: { whiteSpace: "pre-wrap", textAlign: "start" },
   composer: { display: "flex", gap: tokens.spacingHorizontalS, alignItems: "flex-end" },
   field: { flexGrow: 1 },
   footer: { display: "flex", justifyContent: "space-between", alignItems: "center", gap: tokens.spacingHorizontalM, flexWrap: "wrap" },
@@ -62,7 +63,9 @@ export function SupportMessage({ message }: { message: SupportPageMessage }): Re
           <Text className={styles.label} weight="semibold">
             You
           </Text>
-          <Text className={styles.plain}>{content}</Text>
+          <Text dir="auto" className={styles.plain}>
+            {content}
+          </Text>
         </div>
       </div>
     );
@@ -228,6 +231,7 @@ export function UserGuideSupportPage({ api }: { api?: SupportApi } = {}): ReactE
           className={styles.field}
           rows={1}
           resize="vertical"
+          dir="auto"
           aria-label="Ask about Quarvelton"
           placeholder="Ask about Quarvelton…"
           value={draft}

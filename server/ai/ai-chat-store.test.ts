@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
-import { chatByClient, createChat, deleteChat, listChats, MAX_CHATS, readChat } from "./ai-chat-store.js";
-import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE } from "./ai-turn-store.js";
+import { chatByClient, chatMessages, createChat, deleteChat, listChats, MAX_CHATS, readChat } from "./ai-chat-store.js";
+import { chatHistory, insertRunningTurn, insertStoppedTurn, keepOvertakenQuestion, readTurn, settleTurn, STOPPED_CODE } from "./ai-turn-store.js";
 
 const stopped = { status: 409, error: STOPPED_CODE, message: "Stopped." };
 
@@ -45,6 +45,10 @@ describe.each(TEST_STORE_KINDS)("AI chats and turns on %s", (kind) => {
     const key = turnKey("c1", "t1");
     expect(await store.run(() => insertStoppedTurn(key, "chat", stopped, 1))).toBe(true);
     expect(await store.run(() => insertRunningTurn(key, "chat", "Late question", 2))).toBe(false);
+    // The page showed the question with "Stopped." after it: the question that came after its Stop is kept so.
+    await store.run(() => keepOvertakenQuestion(key, "Late question"));
+    await store.run(() => keepOvertakenQuestion(key, "Another question"));
+    expect((await store.run(() => chatMessages("u1", "c1", 10))).messages.map((message) => [message.role, message.content])).toEqual([["user", "Late question"], ["system", "Stopped."]]);
     expect(await store.run(() => insertStoppedTurn(key, "chat", stopped, 3))).toBe(false);
     await store.run(() => settleTurn(key, { answer: "never", mark: null }, 4));
     expect(await store.run(() => readTurn(key))).toEqual({ state: "stopped", mode: "chat", partial: "" });

@@ -165,7 +165,7 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
     const at = (time: number) => new Date(time).toISOString();
     const reply = (suffix: string, fields: Pick<ChatMessageRecord, "role" | "content"> & Partial<ChatMessageRecord>) =>
       messages.push({ id: `${row.client_turn_id}-${suffix}`, created_at: at(row.updated_at), mode, attachments: [], citations: [], ...fields });
-    // A Stop that came before its turn keeps a row without a question: nothing was asked of the model.
+    // A Stop whose turn never came keeps a row without a question: nothing was asked of the model.
     if (row.user_message === "") continue;
     messages.push({ id: `${row.client_turn_id}-q`, role: "user", content: row.user_message, created_at: at(row.created_at), mode, attachments: [], citations: [] });
     if (row.state === "running") {

@@ -535,7 +535,7 @@ describe("Stop", () => {
     ]);
   });
 
-  it("that overtakes its turn keeps the turn from ever reaching the model", async () => {
+  it("that overtakes its turn keeps the turn from ever reaching the model, and keeps its question with \"Stopped.\" as the page showed it", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Never ", "asked."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const chatId = await newChat(url, account);
@@ -543,7 +543,7 @@ describe("Stop", () => {
     const late = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Too late"), chat_id: chatId })).text());
     expect(late.at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped", turn_terminal: true } });
     expect(endpoint.requests).toHaveLength(0);
-    expect(await chatContents(url, account, chatId)).toEqual([]);
+    expect(await chatContents(url, account, chatId)).toEqual(["user: Too late", "system: Stopped."]);
   });
 
   it("is a different thing from a dropped connection, after which the turn is written to its end", async () => {
@@ -701,6 +701,22 @@ describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
       expect(await runner.settled(key)).toMatchObject({ state: "stopped" });
       // Nothing else was stored under the key: a Stop before the turn would have kept an empty one.
       expect(await runner.stopBeforeStart(key, "chat")).toBe(false);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("that overtook its turn keeps the question that came after it, with the turn stopped and the model never asked", async () => {
+    const opened = await openTestStore(kind);
+    try {
+      await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+      let asked = 0;
+      const runner = new AITurnRunner(opened.store, { async *answer() { asked += 1; yield "never"; } });
+      expect(await runner.stopBeforeStart(key, "chat")).toBe(true);
+      expect(await runner.begin(key, "chat", "Hello")).toMatchObject({ started: false, turn: { state: "stopped" } });
+      expect(asked).toBe(0);
+      const { messages } = await opened.store.run(() => chatMessages("u1", "chat1", 10));
+      expect(messages.map((message) => [message.role, message.content])).toEqual([["user", "Hello"], ["system", "Stopped."]]);
     } finally {
       await opened.close();
     }

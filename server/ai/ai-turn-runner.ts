@@ -13,7 +13,7 @@ import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { partialAnswerKeeper } from "./partial-answer-keeper.js";
 import { HISTORY_TURNS, historyMessages, type PastTurn } from "./history-window.js";
-import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, keepTurnSources, insertStoppedTurn, noteAnswerReader, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepOvertakenQuestion, keepPartialAnswer, keepTurnSources, insertStoppedTurn, noteAnswerReader, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
   | { kind: "status"; phase: string; detail: string }
@@ -100,7 +100,10 @@ const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clien
 /** The chat's history for a new turn, or the turn as it stands when it was already stored. */
 function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: PastTurn[] } | { turn: StoredTurn | null }> {
   const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS + 1);
-  if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) return { turn: yield* readTurn(key) };
+  if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) {
+    yield* keepOvertakenQuestion(key, userMessage);
+    return { turn: yield* readTurn(key) };
+  }
   return { history };
 }
 

@@ -89,6 +89,15 @@ export function* insertStoppedTurn(key: TurnKey, mode: string, failure: TurnFail
   return inserted === 1;
 }
 
+/**
+ * The question of a turn whose Stop overtook it, kept on the stopped row when the turn arrives:
+ * the page showed it with "Stopped." after it, and the chat read again shows the same. The model
+ * is still never asked.
+ */
+export function* keepOvertakenQuestion(key: TurnKey, userMessage: string): StoreWork<void> {
+  yield* execute(updateOf(key).set({ user_message: userMessage }).where("user_message", "=", "").where("state", "=", "failed"));
+}
+
 /** The answer so far of a turn still being written; a settled turn is left as it settled. */
 export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<void> {
   yield* execute(updateOf(key).set({ answer: partial }).where("state", "=", "running"));

@@ -161,8 +161,9 @@ export interface PdfText {
  * between pages, as a reader sees the words: a word broken at a line's end whole, and the heads
  * and page numbers that repeat on the pages left out. Null when it holds none. Fails with a
  * `CardCutterError` in the cutter's words, or the cancellation error once the signal aborts.
+ * `pageLimit`: the most pages the PDF may have; a reader that wants only its start names none.
  */
-export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Promise<CardCutterPdfEngine>, signal?: AbortSignal): Promise<PdfText | null> {
+export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Promise<CardCutterPdfEngine>, signal?: AbortSignal, pageLimit: number = CARD_CUTTER_LIMITS.pdfPages): Promise<PdfText | null> {
   if (bytes.length < 8 || bytes.length > CARD_CUTTER_LIMITS.attachmentBytes || !hasPdfHeader(bytes) || !includesAscii(bytes, "%%EOF", bytes.length - TRAILER_WINDOW, bytes.length)) {
     throw new CardCutterError(PDF_FAILURES.notPdf);
   }
@@ -184,7 +185,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     task = engine.getDocument(pdfOpenOptions(bytes.slice()));
     document = await wait(task.promise);
     const pages = document.numPages;
-    if (!Number.isSafeInteger(pages) || pages < 1 || pages > CARD_CUTTER_LIMITS.pdfPages) throw new CardCutterError(PDF_FAILURES.pages);
+    if (!Number.isSafeInteger(pages) || pages < 1 || pages > pageLimit) throw new CardCutterError(PDF_FAILURES.pages);
     const output = new BoundedOutput();
     let documentItems = 0;
     const pageStarts: number[] = [];

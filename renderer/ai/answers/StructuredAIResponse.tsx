@@ -1,11 +1,16 @@
-/** Draws an AI answer as structured blocks; every piece of text is text content, never HTML. */
+/**
+ * Draws an AI answer as structured blocks; every piece of text is text content, never HTML. Each
+ * block takes its direction from its own text, so an Arabic or Hebrew paragraph reads right to left
+ * beside an English one.
+ */
 import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { memo, useMemo, type ReactElement } from "react";
 import { sourceNumbersOf } from "../../../shared/ai/citation-marks.js";
 import { inlineMarkdown, parseStructuredAIResponse, type StructuredBlock } from "./structured-response.js";
 
 const useStyles = makeStyles({
-  root: { display: "flex", flexDirection: "column", gap: "8px", lineHeight: "1.55", overflowWrap: "anywhere" },
+  // "start", over the window's left alignment, so that a block reads from the side its direction gives.
+  root: { display: "flex", flexDirection: "column", gap: "8px", lineHeight: "1.55", overflowWrap: "anywhere", textAlign: "start" },
   heading: { margin: "6px 0 0", fontWeight: tokens.fontWeightSemibold },
   h1: { fontSize: tokens.fontSizeBase500 },
   h2: { fontSize: tokens.fontSizeBase400 },
@@ -16,7 +21,9 @@ const useStyles = makeStyles({
   evidence: {
     margin: 0,
     padding: "8px 12px",
-    borderLeft: `3px solid ${tokens.colorBrandStroke1}`,
+    borderInlineStartWidth: "3px",
+    borderInlineStartStyle: "solid",
+    borderInlineStartColor: tokens.colorBrandStroke1,
     backgroundColor: tokens.colorNeutralBackground2,
     borderRadius: tokens.borderRadiusMedium,
   },
@@ -84,20 +91,20 @@ function Block({ block, sources }: { block: StructuredBlock; sources: ReadonlySe
     case "heading": {
       const Tag = (`h${block.level + 2}` as "h3" | "h4" | "h5");
       return (
-        <Tag className={mergeClasses(styles.heading, block.level === 1 ? styles.h1 : block.level === 2 ? styles.h2 : styles.h3)}>
+        <Tag dir="auto" className={mergeClasses(styles.heading, block.level === 1 ? styles.h1 : block.level === 2 ? styles.h2 : styles.h3)}>
           <Inline text={block.text} sources={sources} />
         </Tag>
       );
     }
     case "paragraph":
       return (
-        <p className={styles.paragraph}>
+        <p dir="auto" className={styles.paragraph}>
           <Inline text={block.text} sources={sources} />
         </p>
       );
     case "bullet":
       return (
-        <div className={styles.row}>
+        <div dir="auto" className={styles.row}>
           <span className={styles.marker} aria-hidden="true">
             •
           </span>
@@ -108,7 +115,7 @@ function Block({ block, sources }: { block: StructuredBlock; sources: ReadonlySe
       );
     case "numbered":
       return (
-        <div className={styles.row}>
+        <div dir="auto" className={styles.row}>
           <strong className={styles.marker}>{block.number}.</strong>
           <span>
             <Inline text={block.text} sources={sources} />
@@ -117,7 +124,7 @@ function Block({ block, sources }: { block: StructuredBlock; sources: ReadonlySe
       );
     case "evidence":
       return (
-        <aside className={styles.evidence}>
+        <aside dir="auto" className={styles.evidence}>
           <strong>{block.label}</strong> <Inline text={block.text} sources={sources} />
         </aside>
       );
@@ -126,7 +133,11 @@ function Block({ block, sources }: { block: StructuredBlock; sources: ReadonlySe
     case "divider":
       return <hr className={styles.divider} />;
     case "plain":
-      return <p className={styles.plain}>{block.text}</p>;
+      return (
+        <p dir="auto" className={styles.plain}>
+          {block.text}
+        </p>
+      );
   }
 }
 

@@ -32,6 +32,17 @@ export function failureSettledOnServer(failure: unknown): boolean {
   return failure instanceof AIWorkspaceError && failure.status > 0 && !UNREACHED_CODES.has(failure.code ?? "");
 }
 
+/**
+ * An ending that leaves it unknown whether the server holds the turn's question: the stream
+ * manager's "offline", or a buffered request that no word of the server's own answered (nothing
+ * came back, or a gateway's 502 or 504). Sent again, such a question is the same turn.
+ */
+export function questionMayBeHeld(failure: unknown): boolean {
+  if (!(failure instanceof AIWorkspaceError)) return false;
+  if (failure.code === "offline") return true;
+  return failure.code === null && (failure.status === 0 || failure.status === 502 || failure.status === 504);
+}
+
 /** A turn a Stop ended on the server, from another device or a Stop said again after a restart. */
 export function stoppedOnServer(failure: unknown): boolean {
   return failure instanceof AIWorkspaceError && failure.code === TURN_STOPPED_CODE;

@@ -93,6 +93,7 @@ export function PanelComposer({ turns, composer }: { turns: PanelTurns; composer
         <Textarea
           ref={composer}
           className={styles.input}
+          dir="auto"
           aria-label="Message Quarvelton AI"
           placeholder={mode === "chat" ? "Ask about this flow…" : "Search for evidence…"}
           value={turns.draft}

@@ -191,11 +191,16 @@ describe("flow editor AI panel turns", () => {
     expect(ids[2]).not.toBe(ids[0]);
   });
 
-  it("sends a question the server may hold, sent again to its thread, as the same turn, shown once; another question is a turn of its own", async () => {
+  it.each([
+    ["the stream's maybe-taken ending", 502, "offline", true],
+    ["a buffered request to an unreachable server", 0, null, true],
+    ["a buffered request that timed out", 0, null, false],
+    ["a gateway's 504 on a buffered request", 504, null, false],
+  ])("sends a question the server may hold (%s), sent again to its thread, as the same turn, shown once; another question is a turn of its own", async (_, status, code, offline) => {
     const maybeTaken = "The server is not answering, so it is not known whether it took your question.";
     let sends = 0;
-    const api = fakeApi(async () => ((sends += 1) === 1 ? Promise.reject(new AIWorkspaceError(maybeTaken, { status: 502, code: "offline" })) : reply(`answer ${sends}`)));
-    mount({ api });
+    const api = fakeApi(async () => ((sends += 1) === 1 ? Promise.reject(new AIWorkspaceError(maybeTaken, { status, code, offline })) : reply(`answer ${sends}`)));
+    mount({ api, streamTurns: code !== null });
     type("Which turns stick?");
     await screen.findByText(maybeTaken);
     type("Which turns stick?");
@@ -208,6 +213,23 @@ describe("flow editor AI panel turns", () => {
     expect(api.inputs[1]!.history.map((message) => message.content)).toEqual(["Which turns stick?"]);
     const rows = screen.getAllByRole("article").map((row) => row.textContent ?? "");
     expect(rows).toEqual([expect.stringContaining("Which turns stick?"), expect.stringContaining("answer 2"), expect.stringContaining("And the delinks?"), expect.stringContaining("answer 3")]);
+  });
+
+  it.each([
+    ["a model the server says is busy", 429, "model_busy"],
+    ["a turn the server stored as failed", 502, "model_failed"],
+    ["a refused certificate", 0, "certificate_untrusted"],
+  ])("sends a question again as a new turn after %s: the server answered for the first", async (_, status, code) => {
+    let sends = 0;
+    const api = fakeApi(async () => ((sends += 1) === 1 ? Promise.reject(new AIWorkspaceError("It failed.", { status, code })) : reply("answer")));
+    mount({ api, streamTurns: false });
+    type("Which turns stick?");
+    await screen.findByText("It failed.");
+    type("Which turns stick?");
+    await screen.findByText("answer");
+    const [first, again] = api.inputs.map((input) => input.clientTurnId);
+    expect(again).not.toBe(first);
+    expect(screen.getAllByRole("article").map((row) => row.textContent ?? "")).toEqual([expect.stringContaining("Which turns stick?"), expect.stringContaining("It failed."), expect.stringContaining("Which turns stick?"), expect.stringContaining("answer")]);
   });
 
   it("stops while the chat is being made: the note follows the question and the next turn makes another chat", async () => {

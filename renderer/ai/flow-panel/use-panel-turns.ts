@@ -12,7 +12,7 @@ import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
-import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
+import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, questionMayBeHeld, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
 import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withoutMessages, withReplaced, type PanelThreads } from "./panel-threads.js";
 
@@ -168,8 +168,8 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
       // The failure is a row of the thread, after what was written, so it stays when the next turn is sent.
       const failed = { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true };
       setThreads((all) => withMessage(all, turnMode, failed));
-      // The stream manager's "offline" ending: the server may hold the question, though none of its answer came.
-      const inDoubt = failure instanceof AIWorkspaceError && failure.code === "offline" && liveId === null;
+      // The server may hold the question, though none of its answer came.
+      const inDoubt = questionMayBeHeld(failure) && liveId === null;
       if (inDoubt && chatId !== null && clientTurnId !== null) turnInDoubt.current = { mode: turnMode, chatId, prompt, clientTurnId, rowIds: [user.id, failed.id] };
     } finally {
       if (!stale()) {

@@ -13,7 +13,7 @@ export const ANSWER_CUT_SENTENCE = "This answer reached the longest answer Quarv
 export const TOKEN_LIMIT_SENTENCE = "This answer is cut off: the AI model reached the longest answer it may write and stopped here. Ask it to continue in a new message.";
 
 const useStyles = makeStyles({
-  asWritten: { whiteSpace: "pre-wrap", overflowWrap: "anywhere" },
+  asWritten: { whiteSpace: "pre-wrap", overflowWrap: "anywhere", textAlign: "start" },
   error: {
     padding: "8px 12px",
     borderRadius: tokens.borderRadiusLarge,
@@ -31,7 +31,7 @@ export function MessageBody({ message, className }: { message: AIChatMessage; cl
   const marks = [message.answerCut === true && ANSWER_CUT_SENTENCE, message.answerTokenLimit === true && TOKEN_LIMIT_SENTENCE, message.searchNote].filter((mark): mark is string => typeof mark === "string" && mark !== "");
   return (
     <>
-      <div className={mergeClasses(className, asWritten && styles.asWritten, message.isError && styles.error)} role={message.isError ? "alert" : undefined} data-error-row={message.isError ? "" : undefined}>
+      <div dir={asWritten ? "auto" : undefined} className={mergeClasses(className, asWritten && styles.asWritten, message.isError && styles.error)} role={message.isError ? "alert" : undefined} data-error-row={message.isError ? "" : undefined}>
         {asWritten ? text : <StructuredAIResponse content={text} citations={message.citations} />}
       </div>
       {marks.map((mark) => (

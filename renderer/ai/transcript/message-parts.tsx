@@ -18,6 +18,7 @@ const useStyles = makeStyles({
     color: "inherit",
     textDecorationLine: "none",
     fontSize: tokens.fontSizeBase200,
+    textAlign: "start",
     ":hover": { backgroundColor: tokens.colorNeutralBackground2 },
   },
   cardHead: { display: "flex", alignItems: "center", gap: "6px", minWidth: 0 },
@@ -77,8 +78,8 @@ export function SourceCard({ citation, detailed = true }: { citation: AICitation
         <strong>{citation.index}</strong>
         <span className={styles.ellipsis}>{boundedVisibleText(citation.domain, 80)}</span>
       </span>
-      <span>{boundedVisibleText(detailed ? citation.title : title, 180)}</span>
-      {detailed && citation.snippet !== null && <span className={styles.snippet}>{boundedVisibleText(citation.snippet, 360)}</span>}
+      <span dir="auto">{boundedVisibleText(detailed ? citation.title : title, 180)}</span>
+      {detailed && citation.snippet !== null && <span dir="auto" className={styles.snippet}>{boundedVisibleText(citation.snippet, 360)}</span>}
       {detailed && (
         <span className={styles.foot}>
           <span className={styles.ellipsis}>{citation.date !== null ? boundedVisibleText(citation.date, 40) : boundedVisibleText(citation.domain, 80)}</span>

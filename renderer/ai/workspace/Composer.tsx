@@ -214,6 +214,7 @@ export function Composer(props: ComposerProps): ReactElement {
           ref={textArea}
           className={styles.textarea}
           rows={1}
+          dir="auto"
           value={draft}
           disabled={busy}
           aria-label="Message Quarvelton AI"

@@ -27,8 +27,8 @@ const useStyles = makeStyles({
   row: { display: "flex", alignItems: "stretch", borderRadius: tokens.borderRadiusMedium, ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover } },
   selected: { backgroundColor: tokens.colorNeutralBackground1Selected },
   open: { ...FLAT_BUTTON_STYLE, flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "2px", padding: "6px 8px" },
-  title: { fontWeight: tokens.fontWeightSemibold, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  preview: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  title: { fontWeight: tokens.fontWeightSemibold, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", textAlign: "start" },
+  preview: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", textAlign: "start" },
   facts: { display: "flex", gap: "6px", fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3 },
   tag: { padding: "0 6px", borderRadius: "8px", backgroundColor: tokens.colorNeutralBackground3 },
   alert: { color: tokens.colorPaletteRedForeground1, fontSize: tokens.fontSizeBase200 },
@@ -45,8 +45,8 @@ function HistoryRow({ chat, selected, model }: { chat: AIChatSummary; selected: 
   return (
     <div className={mergeClasses(styles.row, selected && styles.selected)} aria-current={selected || undefined}>
       <button type="button" className={styles.open} onClick={() => void model.loadChat(chat)}>
-        <span className={styles.title}>{title}</span>
-        <span className={styles.preview}>{chat.preview === "" ? "No messages yet" : boundedVisibleText(chat.preview, 120)}</span>
+        <span dir="auto" className={styles.title}>{title}</span>
+        <span dir="auto" className={styles.preview}>{chat.preview === "" ? "No messages yet" : boundedVisibleText(chat.preview, 120)}</span>
         <span className={styles.facts}>
           <span>{formatHistoryDate(chat.updatedAt)}</span>
           <span className={styles.tag}>{modeForSummary(chat) === "search" ? "Search" : "Chat"}</span>

@@ -194,6 +194,38 @@ describe("a turn", () => {
     expect(calls.send).toHaveLength(0);
   });
 
+  it.each([
+    ["does not hold it: it comes back to the message box, and sent again is a new turn", false, "What is solvency?"],
+    ["holds it: it stays there and nothing comes back", true, ""],
+  ])("stopped before the server said a word of it, a question whose chat, read again, %s", async (_, held, draft) => {
+    const storage = memoryStorage();
+    const first = setup({ storage });
+    first.calls.list[0]!.resolve([]);
+    first.model.send("What is solvency?");
+    await flush();
+    first.calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    first.model.stopActiveTurn();
+    first.calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    expect(active(first.state()).map((message) => message.content)).toEqual(["What is solvency?", "Stopped."]);
+    first.model.dispose();
+
+    // A reload: whether the question reached the server is read from the chat it holds.
+    const { model, calls, state } = setup({ storage });
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    const kept = held ? [{ ...answer("What is solvency?"), role: "user" as const }, { ...answer("Stopped."), role: "system" as const }] : [];
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: kept, historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(state().draft).toBe(draft);
+    expect(readQuestionInDoubt(storage, "u1")).toBeNull();
+    if (held) return;
+    model.send();
+    await flush();
+    expect(calls.send[0]!.input.clientTurnId).not.toBe(first.calls.send[0]!.input.clientTurnId);
+  });
+
   it("stopped after streamed text keeps the text and adds Stopped.; a failed stream adds an error row", async () => {
     const { model, calls, state } = setup();
     model.send("one");
@@ -523,6 +555,27 @@ describe("a turn", () => {
     model.send("What is solvency?");
     await flush();
     expect(calls.send[1]!.input.clientTurnId).not.toBe(turnId);
+  });
+
+  it("sends the question in doubt as a new turn once the server answered that turn's own failure", async () => {
+    const { model, calls } = setup();
+    calls.list[0]!.resolve([]);
+    model.send("What is solvency?");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.reject(new AIWorkspaceError("Quarvelton can't reach the server, so it is not known whether your question arrived.", { status: 0, code: "offline" }));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    const turnId = calls.send[0]!.input.clientTurnId;
+    expect(calls.send[1]!.input.clientTurnId).toBe(turnId);
+    // The server held it after all, and its model was busy: asked again under that id, it would say so again for ever.
+    calls.send[1]!.reply.reject(new AIWorkspaceError("The AI model is busy right now. Try again in 30 seconds.", { status: 429, code: "model_busy" }));
+    await flush();
+    model.send("What is solvency?");
+    await flush();
+    expect(calls.send[2]!.input.clientTurnId).not.toBe(turnId);
   });
 
   it("keeps a question in doubt across a reload until the chat is read again, and lists only what the server answered", async () => {

@@ -421,11 +421,20 @@ export class AIWorkspaceModel {
       if (userAppended) this.keepUnsent(null);
       // A Stop from another device ended it: the server holds the question, and the chat says "Stopped.".
       const stoppedElsewhere = stoppedOnServer(error);
-      const inDoubt = userAppended && !stopped && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
-      if (inDoubt && chatId) this.holdInDoubt({ chatId, text, ...(clientTurnId ? { clientTurnId } : {}) });
+      const unheld = userAppended && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
+      if (unheld && chatId && stopped && this.state.liveStreamMessageId === null) {
+        // Stopped before the server said a word of it, perhaps before the question reached it:
+        // that is known once the chat is read again. A held one ended stopped, so the question
+        // sent again is a turn of its own.
+        this.holdInDoubt({ chatId, text });
+      } else if (unheld && chatId && !stopped && !failureSettledOnServer(error)) {
+        // A failure the server answered itself is that turn's settled ending: asked again under
+        // the same id, it would only be said again, so only one no answer came for is in doubt.
+        this.holdInDoubt({ chatId, text, ...(clientTurnId ? { clientTurnId } : {}) });
+      }
       // The list shows what the server holds: of a question it never said it held (no answer came,
       // or it was refused before its answer began) that is known only once the list is read again.
-      await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, inDoubt);
+      await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, unheld && (!stopped || this.state.liveStreamMessageId === null));
     } finally {
       if (current()) this.settleTurn();
     }
@@ -492,7 +501,7 @@ export class AIWorkspaceModel {
     if (keeping && failureSettledOnServer(error)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
     if (stopped) {
       if (chatId) {
-        this.showEndedTurnInList(chatId, question);
+        this.showEndedTurnInList(chatId, unknownToList ? null : question);
         this.updateCache(chatId, (list) => [...list, this.endingNote("Stopped.", mode, "stopped")]);
       }
     } else if (isFlagCode(error) && chatId) {

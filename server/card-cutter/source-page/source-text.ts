@@ -23,6 +23,8 @@ export interface SourceTextInput {
   kind: SourceKind;
   bytes: Uint8Array;
   charset: string | null;
+  /** The most pages a PDF may have; the card cutter's bound when absent. */
+  pdfPages?: number;
 }
 
 const BOMS: readonly [number[], string][] = [
@@ -85,7 +87,7 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
       break;
     }
     case "pdf": {
-      const pdf = await sourcePdfText(input.bytes, budget);
+      const pdf = await sourcePdfText(input.bytes, budget, input.pdfPages);
       return "refused" in pdf ? { ok: false, refused: pdf.refused } : { ok: true, text: untitled(pdf.text), cut: pdf.cut, blankPages: pdf.blankPages };
     }
   }
