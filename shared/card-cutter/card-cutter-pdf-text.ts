@@ -10,6 +10,7 @@ import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
 import { joinLineEndHyphens, runOnBrokenWords } from "../text-extraction/line-end-hyphens.js";
 import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
+import { withoutPlacedHeads } from "../text-extraction/placed-heads.js";
 import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
 import { setPageLigaturesInOrder } from "../text-extraction/pdf-ligatures.js";
 import { readPdfPageText } from "../text-extraction/pdf-page-text.js";
@@ -241,8 +242,9 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
         }
       }
     }
-    const pageTexts = pageStarts.map((start, index) => ({ text: output.text.slice(start, pageStarts[index + 1] ?? output.text.length), lines: pageLines[index]! }));
-    const size = bodySize(pageTexts);
+    const pagesRead = pageStarts.map((start, index) => ({ text: output.text.slice(start, pageStarts[index + 1] ?? output.text.length), lines: pageLines[index]! }));
+    const size = bodySize(pagesRead);
+    const pageTexts = withoutPlacedHeads(pagesRead, size);
     const running = runningLines(pageTexts.map((page) => trimEndCardWhiteSpace(page.text)));
     const parts: PageParts[] = [];
     for (const page of pageTexts) parts.push(pageFootnotes(page.text, page.lines, { size, running, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));

@@ -22,17 +22,22 @@ const PARAGRAPHS = Array.from({ length: 24 }, () => PARAGRAPH);
 
 const PAGE_NUMBER = '<text:page-number text:select-page="current"/>';
 
-/** A flat text document with a running head and the page number at each page's foot. */
-function articleWithHeads(paragraphs: readonly string[], head: readonly string[] = ["Journal of Strategic Studies"], foot = PAGE_NUMBER): string {
+/**
+ * A flat text document with a running head and the page number at each page's foot; with
+ * `evenHead`, the even pages carry that head instead, in the head size `headSize`.
+ */
+function articleWithHeads(paragraphs: readonly string[], head: readonly string[] = ["Journal of Strategic Studies"], foot = PAGE_NUMBER, evenHead?: { lines: readonly string[]; headSize: string }): string {
   const body = paragraphs.map((text) => `<text:p text:style-name="J">${text}</text:p>`).join("");
   return `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
 <office:automatic-styles>
 <style:style style:name="J" style:family="paragraph"><style:paragraph-properties fo:text-align="justify"/><style:text-properties fo:font-size="11pt"/></style:style>
+<style:style style:name="H" style:family="paragraph"><style:text-properties fo:font-size="${evenHead?.headSize ?? "11pt"}" fo:font-style="italic"/></style:style>
 <style:page-layout style:name="P"><style:page-layout-properties fo:page-width="14.8cm" fo:page-height="21cm" fo:margin-top="1.5cm" fo:margin-bottom="1.5cm" fo:margin-left="2cm" fo:margin-right="2cm"/><style:header-style/><style:footer-style/></style:page-layout>
 </office:automatic-styles>
 <office:master-styles><style:master-page style:name="Standard" style:page-layout-name="P">
-<style:header>${head.map((line) => `<text:p>${line}</text:p>`).join("")}</style:header>
+<style:header>${head.map((line) => `<text:p${evenHead ? ' text:style-name="H"' : ""}>${line}</text:p>`).join("")}</style:header>
+${evenHead ? `<style:header-left>${evenHead.lines.map((line) => `<text:p text:style-name="H">${line}</text:p>`).join("")}</style:header-left>` : ""}
 <style:footer><text:p>${foot}</text:p></style:footer>
 </style:master-page></office:master-styles>
 <office:body><office:text>${body}</office:text></office:body></office:document>`;
@@ -58,6 +63,29 @@ describe("a PDF source's words", () => {
     // Pages, though one whose last word the break parts runs on into the next.
     expect(read.split("\n\n").length).toBeGreaterThan(1);
     expect(read.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
+  });
+
+  it.each([
+    [2, "9pt"],
+    [3, "11pt"],
+  ])("reads an office export of %i pages without the heads its odd and even pages carry apart, set in %s", async (pages, headSize) => {
+    // The paragraphs numbered, so the even page's head stands inside one of them.
+    const paragraphs = PARAGRAPHS.slice(0, pages === 2 ? 12 : 20).map((text, index) => `${index + 1}. ${text}`);
+    const document = articleWithHeads(paragraphs, ["Journal of Strategic Studies"], PAGE_NUMBER, { lines: ["Roe, Deterrence and Trade"], headSize });
+    const [pdf] = await libreOfficeExports("even-heads.fodt", document, ["pdf"]);
+    const read = await textOf(pdf!);
+    expect(read.split("\n\n").length).toBe(pages);
+    expect(read.replace(/\s+/g, " ")).toBe(paragraphs.join(" ").replaceAll(SOFT, ""));
+  }, 240_000);
+
+  const bodyLines = (top: number, lines: readonly string[]) => lines.map((line, index) => `BT /F1 11 Tf 72 ${top - index * 13} Td (${line}) Tj ET`).join(" ");
+  it.each([
+    // The first page has no head, so the second page's stands alone above the same body's top.
+    ["a head on the second page only, over the body's top of the first", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct unless its neighbours"]), `BT /F1 8 Tf 72 740 Td (Roe, Deterrence and Trade) Tj ET ${bodyLines(700, ["co-operate for long.", "Trade fell by a fifth."])}`], "Sanctions rarely change a regime\u2019s\nconduct unless its neighbours\n\nco-operate for long.\nTrade fell by a fifth."],
+    // A paragraph's last line and a heading, each set apart at a page's top, stand where the first page's body starts.
+    ["lines set apart at a page's top where another page's body starts", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct, the council"]), `${bodyLines(700, ["said."])} ${bodyLines(680, ["Trade fell by a fifth."])}`, `${bodyLines(700, ["Results"])} ${bodyLines(680, ["Exports rose again."])}`], "Sanctions rarely change a regime\u2019s\nconduct, the council\n\nsaid.\nTrade fell by a fifth.\n\nResults\nExports rose again."],
+  ])("reads %s as the document sets them", async (_case, streams, expected) => {
+    expect(await textOf(buildPdfOfStreams(streams))).toBe(expected);
   });
 
   it("reads a page's footnotes after the body, not between its last words and the next page's first, a note run on to the next page too", async () => {
