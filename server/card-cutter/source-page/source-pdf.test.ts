@@ -4,12 +4,26 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
 import { solidImage } from "../../../shared/testing/solid-image.js";
 import { libreOfficeExports, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
+import { pdfOpenOptions } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
+import { installPdfTextGeometryShims } from "../../../shared/node/pdf-text.js";
 import { sourcePdfText } from "./source-pdf.js";
 
 async function textOf(bytes: Uint8Array): Promise<string> {
   const read = await sourcePdfText(bytes, null);
   if ("refused" in read) throw new Error(read.refused);
   return read.text;
+}
+
+/** The pages the engine finds in a PDF, so a fixture shows the page breaks it guards. */
+async function pageCount(bytes: Uint8Array): Promise<number> {
+  installPdfTextGeometryShims();
+  const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const document = await getDocument(pdfOpenOptions(bytes.slice())).promise;
+  try {
+    return document.numPages;
+  } finally {
+    await document.destroy();
+  }
 }
 
 /** A ligature drawn as its own glyph, marked with the letters it stands for, as browsers print them. */
@@ -45,14 +59,16 @@ ${evenHead ? `<style:header-left>${evenHead.lines.map((line) => `<text:p text:st
 
 describe("a PDF source's words", () => {
   let office: string;
+  let officePages: number;
   beforeAll(async () => {
     const [pdf] = await libreOfficeExports("article.fodt", articleWithHeads(PARAGRAPHS), ["pdf"]);
     office = await textOf(pdf!);
+    officePages = await pageCount(pdf!);
   });
 
   it("reads an office export's pages without their heads and numbers, and its broken words whole", () => {
     // The fixture must show what it guards: pages, and words broken with a shown hyphen.
-    expect(office.split("\n\n").length).toBeGreaterThan(2);
+    expect(officePages).toBeGreaterThan(2);
     expect(office.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
   });
 
@@ -60,8 +76,7 @@ describe("a PDF source's words", () => {
     const head = ["Journal of Strategic Studies", "Volume 12, Number 3 (2024)", "Deterrence and Trade"];
     const [pdf] = await libreOfficeExports("three-line-head.fodt", articleWithHeads(PARAGRAPHS, head, `Page ${PAGE_NUMBER} of <text:page-count/>`), ["pdf"]);
     const read = await textOf(pdf!);
-    // Pages, though one whose last word the break parts runs on into the next.
-    expect(read.split("\n\n").length).toBeGreaterThan(1);
+    expect(await pageCount(pdf!)).toBeGreaterThan(1);
     expect(read.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
   });
 
@@ -74,16 +89,18 @@ describe("a PDF source's words", () => {
     const document = articleWithHeads(paragraphs, ["Journal of Strategic Studies"], PAGE_NUMBER, { lines: ["Roe, Deterrence and Trade"], headSize });
     const [pdf] = await libreOfficeExports("even-heads.fodt", document, ["pdf"]);
     const read = await textOf(pdf!);
-    expect(read.split("\n\n").length).toBe(pages);
+    expect(await pageCount(pdf!)).toBe(pages);
     expect(read.replace(/\s+/g, " ")).toBe(paragraphs.join(" ").replaceAll(SOFT, ""));
   }, 240_000);
 
   const bodyLines = (top: number, lines: readonly string[]) => lines.map((line, index) => `BT /F1 11 Tf 72 ${top - index * 13} Td (${line}) Tj ET`).join(" ");
   it.each([
     // The first page has no head, so the second page's stands alone above the same body's top.
-    ["a head on the second page only, over the body's top of the first", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct unless its neighbours"]), `BT /F1 8 Tf 72 740 Td (Roe, Deterrence and Trade) Tj ET ${bodyLines(700, ["co-operate for long.", "Trade fell by a fifth."])}`], "Sanctions rarely change a regime\u2019s\nconduct unless its neighbours\n\nco-operate for long.\nTrade fell by a fifth."],
+    ["a head on the second page only, over the body's top of the first", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct unless its neighbours"]), `BT /F1 8 Tf 72 740 Td (Roe, Deterrence and Trade) Tj ET ${bodyLines(700, ["co-operate for long.", "Trade fell by a fifth."])}`], "Sanctions rarely change a regime\u2019s\nconduct unless its neighbours\nco-operate for long.\nTrade fell by a fifth."],
     // A paragraph's last line and a heading, each set apart at a page's top, stand where the first page's body starts.
-    ["lines set apart at a page's top where another page's body starts", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct, the council"]), `${bodyLines(700, ["said."])} ${bodyLines(680, ["Trade fell by a fifth."])}`, `${bodyLines(700, ["Results"])} ${bodyLines(680, ["Exports rose again."])}`], "Sanctions rarely change a regime\u2019s\nconduct, the council\n\nsaid.\nTrade fell by a fifth.\n\nResults\nExports rose again."],
+    ["lines set apart at a page's top where another page's body starts", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct, the council"]), `${bodyLines(700, ["said."])} ${bodyLines(680, ["Trade fell by a fifth."])}`, `${bodyLines(700, ["Results"])} ${bodyLines(680, ["Exports rose again."])}`], "Sanctions rarely change a regime\u2019s\nconduct, the council\nsaid.\nTrade fell by a fifth.\n\nResults\nExports rose again."],
+    // No sentence ends on a figure or starts in lower case: the page break stands inside one, and after the next one's end.
+    ["a sentence a page break parts after a figure", [bodyLines(700, ["Exports fell in 2019"]), bodyLines(700, ["and rose in 2020."]), bodyLines(700, ["imports fell."])], "Exports fell in 2019\nand rose in 2020.\n\nimports fell."],
   ])("reads %s as the document sets them", async (_case, streams, expected) => {
     expect(await textOf(buildPdfOfStreams(streams))).toBe(expected);
   });
