@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
 import { solidImage } from "../../../shared/testing/solid-image.js";
-import { libreOfficeExports, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
+import { articleWithHeads, libreOfficeExports, PAGE_NUMBER, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
 import { pdfOpenOptions } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
 import { installPdfTextGeometryShims } from "../../../shared/node/pdf-text.js";
 import { sourcePdfText } from "./source-pdf.js";
@@ -33,29 +33,6 @@ const SOFT = "\u00ad";
 /** Justified paragraphs with soft hyphens, so LibreOffice breaks words at line ends with a shown hyphen. */
 const PARAGRAPH = `Nations must co-operate to survive the eco${SOFT}nomic downturn that ravaged inter${SOFT}na${SOFT}tion${SOFT}al fi${SOFT}nance and the banking sector across several con${SOFT}ti${SOFT}nents in a re${SOFT}mark${SOFT}ably short time, the council said.`;
 const PARAGRAPHS = Array.from({ length: 24 }, () => PARAGRAPH);
-
-const PAGE_NUMBER = '<text:page-number text:select-page="current"/>';
-
-/**
- * A flat text document with a running head and the page number at each page's foot; with
- * `evenHead`, the even pages carry that head instead, in the head size `headSize`.
- */
-function articleWithHeads(paragraphs: readonly string[], head: readonly string[] = ["Journal of Strategic Studies"], foot = PAGE_NUMBER, evenHead?: { lines: readonly string[]; headSize: string }): string {
-  const body = paragraphs.map((text) => `<text:p text:style-name="J">${text}</text:p>`).join("");
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
-<office:automatic-styles>
-<style:style style:name="J" style:family="paragraph"><style:paragraph-properties fo:text-align="justify"/><style:text-properties fo:font-size="11pt"/></style:style>
-<style:style style:name="H" style:family="paragraph"><style:text-properties fo:font-size="${evenHead?.headSize ?? "11pt"}" fo:font-style="italic"/></style:style>
-<style:page-layout style:name="P"><style:page-layout-properties fo:page-width="14.8cm" fo:page-height="21cm" fo:margin-top="1.5cm" fo:margin-bottom="1.5cm" fo:margin-left="2cm" fo:margin-right="2cm"/><style:header-style/><style:footer-style/></style:page-layout>
-</office:automatic-styles>
-<office:master-styles><style:master-page style:name="Standard" style:page-layout-name="P">
-<style:header>${head.map((line) => `<text:p${evenHead ? ' text:style-name="H"' : ""}>${line}</text:p>`).join("")}</style:header>
-${evenHead ? `<style:header-left>${evenHead.lines.map((line) => `<text:p text:style-name="H">${line}</text:p>`).join("")}</style:header-left>` : ""}
-<style:footer><text:p>${foot}</text:p></style:footer>
-</style:master-page></office:master-styles>
-<office:body><office:text>${body}</office:text></office:body></office:document>`;
-}
 
 describe("a PDF source's words", () => {
   let office: string;
