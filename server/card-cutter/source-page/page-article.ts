@@ -77,6 +77,14 @@ function isNoteMarker(node: DomNode, name: string): boolean {
   return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
+// A note's link back up to its marker, shown as an arrow: a control of the page, no word of the note.
+const BACK_ARROWS = /^[\s\u21a9\u21b5\u2191\u2934\u2b8c^\ufe0e\ufe0f]+$/u;
+const isNoteBacklink = (node: DomNode, name: string) =>
+  name === "a" && (node.getAttribute?.("role") === "doc-backlink" || (isFragmentLink(node, name) && textOf(node) !== "" && BACK_ARROWS.test(textOf(node))));
+
+// The label a page sets over an advert that stands between two paragraphs of its article.
+const ADVERT_LABEL = /^(?:advertisements?|advertising|(?:story|article) continues below(?: this)? advert(?:isement)?|continue reading (?:the main story|below))$/i;
+
 /**
  * A superscript number or letter after a word or a sentence's end, linked nowhere, is a footnote's
  * marker too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
@@ -98,7 +106,7 @@ export function paragraphsOf(root: DomNode): string[] {
       .map((line) => line.replace(/[\t\f\r ]+/g, " ").trim())
       .filter((line) => line !== "")
       .join("\n");
-    if (text !== "") paragraphs.push(text);
+    if (text !== "" && !ADVERT_LABEL.test(text)) paragraphs.push(text);
     current = "";
   };
   const walk = (node: DomNode) => {
@@ -109,7 +117,7 @@ export function paragraphsOf(root: DomNode): string[] {
     }
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
-    if (SKIPPED.has(name) || isNoteMarker(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
+    if (SKIPPED.has(name) || isNoteMarker(node, name) || isNoteBacklink(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
     const power = name === "sup" ? raisedPower(textOf(node), current) : null;
     if (power !== null) {
       current += power;
