@@ -146,6 +146,12 @@ class BoundedOutput {
   }
 }
 
+/** Whether a page's first line of its own, past its running heads, opens in lower case. */
+function opensInLowerCase(text: string, running: (line: string | undefined) => boolean): boolean {
+  const own = text.split("\n").find((line) => line.trim() !== "" && !running(line));
+  return own !== undefined && /^\s*\p{Ll}/u.test(own);
+}
+
 export interface PdfText {
   text: string;
   /** The output budget ran out, so the document's later text was left out. */
@@ -247,7 +253,10 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     const pageTexts = withoutPlacedHeads(pagesRead, size);
     const running = runningLines(pageTexts.map((page) => trimEndCardWhiteSpace(page.text)));
     const parts: PageParts[] = [];
-    for (const page of pageTexts) parts.push(pageFootnotes(page.text, page.lines, { size, running, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));
+    pageTexts.forEach((page, index) => {
+      const nextGoesOn = opensInLowerCase(pageTexts[index + 1]?.text ?? "", running);
+      parts.push(pageFootnotes(page.text, page.lines, { size, running, nextGoesOn, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));
+    });
     // A text the budget cut ends where the budget stopped, perhaps inside a word, and its readers
     // look for that end last: the page it stopped in stays last, as it was read.
     if (output.exhausted && parts.length > 0) parts[parts.length - 1] = { body: pageTexts[pageTexts.length - 1]!.text, notes: "" };

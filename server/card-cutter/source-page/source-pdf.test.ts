@@ -70,6 +70,14 @@ describe("a PDF source's words", () => {
     expect(read.replace(/\s+/g, " ")).toBe(paragraphs.join(" ").replaceAll(SOFT, ""));
   }, 240_000);
 
+  it("reads a journal's contact line at its first page's foot after the body, not inside the sentence that runs over the page break", async () => {
+    const contact = "CONTACT Jane Roe, jane.roe@uni.example. \u00a9 2024 The Author. Published by the Strategic Studies Press.";
+    const paragraphs = PARAGRAPHS.slice(0, 20).map((text, index) => `${index + 1}. ${text}`);
+    const [pdf] = await libreOfficeExports("contact.fodt", articleWithHeads(paragraphs, ["Journal of Strategic Studies"], PAGE_NUMBER, undefined, contact), ["pdf"]);
+    expect(await pageCount(pdf!)).toBe(3);
+    expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe(`${paragraphs.join(" ").replaceAll(SOFT, "")} ${contact}`);
+  }, 240_000);
+
   const bodyLines = (top: number, lines: readonly string[]) => lines.map((line, index) => `BT /F1 11 Tf 72 ${top - index * 13} Td (${line}) Tj ET`).join(" ");
   it.each([
     // The first page has no head, so the second page's stands alone above the same body's top.
