@@ -150,7 +150,32 @@ describe("Word documents", () => {
       `<w:p><w:pPr><w:rPr><w:moveFrom w:id="3" w:author="Coach"/></w:rPr></w:pPr><w:r><w:t xml:space="preserve">Growth fell </w:t></w:r>${moved}<w:r><w:t>in spring.</w:t></w:r></w:p>` +
         '<w:p><w:moveFromRangeStart w:id="2" w:name="move1"/><w:r><w:t xml:space="preserve">Prices rose </w:t></w:r><w:moveTo w:id="4" w:author="Coach"><w:r><w:t>sharply.</w:t></w:r></w:moveTo><w:moveFromRangeEnd w:id="2"/></w:p>',
     );
-    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => paragraph.text)).toEqual(["Growth fell in spring.", "Prices rose sharply."]);
+    // The first paragraph's mark went with the move too, so what stays runs on into the next.
+    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => paragraph.text)).toEqual(["Growth fell in spring.Prices rose sharply."]);
+  });
+
+  const taken = (change: string) => `<w:pPr><w:pStyle w:val="Draft"/><w:rPr><w:b/>${change}</w:rPr></w:pPr>`;
+  const words = (text: string) => `<w:r><w:t xml:space="preserve">${text}</w:t></w:r>`;
+  it.each([
+    ["a deletion Word writes", taken('<w:del w:id="1" w:author="Coach" w:date="2024-01-01T00:00:00Z"/>'), ["Growth fell sharply in spring.|Body"]],
+    ["a deletion LibreOffice writes", taken('<w:del w:id="1" w:author="Coach"></w:del>'), ["Growth fell sharply in spring.|Body"]],
+    ["a move", taken('<w:moveFrom w:id="1" w:author="Coach"/>'), ["Growth fell sharply in spring.|Body"]],
+    ["no change, only an insertion, or a deletion in its former format", taken('<w:ins w:id="1" w:author="Coach"/><w:rPrChange w:id="2" w:author="Coach"><w:rPr><w:del w:id="3" w:author="Coach"/></w:rPr></w:rPrChange>'), ["Growth fell|Draft", "sharply in spring.|Body"]],
+  ])("reads a paragraph whose mark %s took as one with the next, in the next one's style", (_name, properties, expected) => {
+    const xml = body(`<w:p>${properties}${words("Growth fell ")}</w:p><w:p><w:pPr><w:pStyle w:val="Body"/></w:pPr>${words("sharply in spring.")}</w:p>`);
+    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => `${paragraph.text}|${paragraph.style}`)).toEqual(expected);
+  });
+
+  it("reads a deleted paragraph, its words and mark, as nothing between its neighbours, and keeps a joined paragraph's hidden words out and its box after it", () => {
+    const deleted = '<w:del w:id="1" w:author="Coach">';
+    const box = "<w:r><w:txbxContent><w:p><w:r><w:t>Box words</w:t></w:r></w:p></w:txbxContent></w:r>";
+    const xml = body(
+      `<w:p>${words("Before.")}</w:p>` +
+        `<w:p><w:pPr><w:rPr>${deleted}</w:del></w:rPr></w:pPr>${deleted}${words("Struck paragraph.")}</w:del></w:p>` +
+        `<w:p><w:pPr><w:rPr>${deleted}</w:del></w:rPr></w:pPr>${words("Prices ")}${box}<w:r><w:rPr><w:vanish/></w:rPr><w:t>never </w:t></w:r></w:p>` +
+        `<w:p>${words("rose.")}</w:p>`,
+    );
+    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => paragraph.text)).toEqual(["Before.", "Prices rose.", "Box words"]);
   });
 
   it("reads a document of text boxes nested past any depth Word makes without running out of stack", () => {

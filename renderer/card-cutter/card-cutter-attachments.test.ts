@@ -78,13 +78,15 @@ describe("readCardCutterAttachment", () => {
 
 describe("extractCardCutterPdfText", () => {
   it.each<[Item[][][], string | null]>([
-    [[[[{ str: "a" }]], [[{ str: "b" }]]], "a\n\nb"],
-    [[[[{ str: "a" }]], [[]], [[{ str: "b" }]]], "a\n\nb"],
+    [[[[{ str: "a" }]], [[{ str: "B" }]]], "a\n\nB"],
+    [[[[{ str: "a" }]], [[]], [[{ str: "B" }]]], "a\n\nB"],
+    // A sentence the page break parts reads on.
+    [[[[{ str: "a" }]], [[{ str: "b" }]]], "a\nb"],
     [[[[{ str: "Hello" }, { str: "world" }]]], "Hello world"],
     [[[[{ str: "Hello " }, { str: "world" }]]], "Hello world"],
     [[[[{ str: "Hello", hasEOL: true }, { str: "world" }]]], "Hello\nworld"],
     [[[[{ str: "Hello" }, { str: "", hasEOL: true }, { str: "world" }]]], "Hello world"],
-    [[[[{ str: "a  \n" }]], [[{ str: " b " }]]], "a\n\n b"],
+    [[[[{ str: "a  \n" }]], [[{ str: " B " }]]], "a\n\n B"],
     [[[[]]], null],
   ])("joins %j", async (pages, text) => {
     expect(await extract(pages)).toBe(text);

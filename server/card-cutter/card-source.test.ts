@@ -61,22 +61,23 @@ describe("a Word source's raised text", () => {
 });
 
 // A Japanese source whose words carry their readings as ruby, edited with its changes tracked: a
-// deletion that took a word, a line break and a tab.
+// deletion that took a word, a line break and a tab, and one that took a paragraph's end.
 const RUBY_AND_CHANGES = `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:dc="http://purl.org/dc/elements/1.1/" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
 <office:body><office:text>
 <text:tracked-changes>
 <text:changed-region text:id="d1"><text:deletion><office:change-info><dc:creator>Ed</dc:creator><dc:date>2024-01-01T00:00:00</dc:date></office:change-info><text:p>never<text:line-break/><text:tab/></text:p></text:deletion></text:changed-region>
+<text:changed-region text:id="d2"><text:deletion><office:change-info><dc:creator>Ed</dc:creator><dc:date>2024-01-01T00:00:00</dc:date></office:change-info><text:p/><text:p/></text:deletion></text:changed-region>
 <text:changed-region text:id="i1"><text:insertion><office:change-info><dc:creator>Ed</dc:creator><dc:date>2024-01-01T00:00:00</dc:date></office:change-info></text:insertion></text:changed-region>
 </text:tracked-changes>
 <text:p><text:ruby><text:ruby-base>制裁</text:ruby-base><text:ruby-text>せいさい</text:ruby-text></text:ruby>は<text:ruby><text:ruby-base>経済</text:ruby-base><text:ruby-text>けいざい</text:ruby-text></text:ruby>を弱めた。</text:p>
-<text:p>Sanctions<text:change text:change-id="d1"/> work <text:change-start text:change-id="i1"/>slowly <text:change-end text:change-id="i1"/>over years.</text:p>
+<text:p>Sanctions<text:change text:change-id="d1"/> work <text:change-start text:change-id="i1"/>slowly <text:change-end text:change-id="i1"/>over years, <text:change text:change-id="d2"/>as the bank found.</text:p>
 </office:text></office:body></office:document>`;
 
 describe("a Word source's ruby and tracked changes", () => {
   it("reads a word's ruby as the word alone, and the document as its changes leave it", async () => {
     const [docx] = await libreOfficeExports("ruby.fodt", RUBY_AND_CHANGES, ["docx"]);
-    expect(docxParagraphText(docx!)).toBe("制裁は経済を弱めた。\n\nSanctions work slowly over years.");
+    expect(docxParagraphText(docx!)).toBe("制裁は経済を弱めた。\n\nSanctions work slowly over years, as the bank found.");
   }, 240_000);
 });
 

@@ -143,6 +143,10 @@ describe("a web page's words, as its reader sees them", () => {
     ["a form's legend, apart from what follows it", "<fieldset><legend>Tariff rates</legend>Rates rose.</fieldset>", "Tariff rates"],
     ["a dialog that is not open, left out", "<dialog><p>Subscribe to read more.</p></dialog><p>Rates rose.</p>", "Rates rose."],
     ["a gauge's fallback, left out", "<p>Turnout <meter value=0.6>60 percent</meter> rose <progress value=5 max=10>halfway</progress> again.</p>", "Turnout rose again."],
+    ["a note's arrow back to its marker, left out", '<ol class="footnotes"><li id="fn1"><p>Smith, Trade, at 4. <a href="#r1" role="doc-backlink">\u21a9\ufe0e</a> <a href="#r2">\u2191</a> <a href="#r3">see 3</a></p></li></ol>', "Smith, Trade, at 4. see 3"],
+    ["an advert's label between paragraphs, left out", '<div class="ad-slot">ADVERTISEMENT</div><p class="continue">Story continues below advertisement</p><p>Rates rose.</p>', "Rates rose."],
+    ["a link to another story between paragraphs, left out", '<p><strong>READ MORE:</strong> <a href="/oil">Oil prices soar as supply tightens</a></p><p>Also read | <a href="/x"><b>Rates</b> hit a high</a></p><p>Rates rose.</p>', "Rates rose."],
+    ["a paragraph that names related work and goes on in its own words, kept", '<p>See also: <a href="/roe">Roe (2020)</a>, who finds rates rose.</p>', "See also: Roe (2020), who finds rates rose."],
     ["a player's fallback, left out", "<p>Watch <video src=a.mp4>Your browser cannot play this video.</video> the speech.</p>", "Watch the speech."],
   ])("reads %s", (_case, fragment, paragraph) => {
     expect(paragraphOf(fragment)).toBe(paragraph);

@@ -10,6 +10,7 @@ import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
 import { joinLineEndHyphens, runOnBrokenWords } from "../text-extraction/line-end-hyphens.js";
 import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
+import { withoutPlacedHeads } from "../text-extraction/placed-heads.js";
 import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
 import { setPageLigaturesInOrder } from "../text-extraction/pdf-ligatures.js";
 import { readPdfPageText } from "../text-extraction/pdf-page-text.js";
@@ -145,6 +146,12 @@ class BoundedOutput {
   }
 }
 
+/** Whether a page's first line of its own, past its running heads, opens in lower case. */
+function opensInLowerCase(text: string, running: (line: string | undefined) => boolean): boolean {
+  const own = text.split("\n").find((line) => line.trim() !== "" && !running(line));
+  return own !== undefined && /^\s*\p{Ll}/u.test(own);
+}
+
 export interface PdfText {
   text: string;
   /** The output budget ran out, so the document's later text was left out. */
@@ -242,11 +249,15 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
         }
       }
     }
-    const pageTexts = pageStarts.map((start, index) => ({ text: output.text.slice(start, pageStarts[index + 1] ?? output.text.length), lines: pageLines[index]! }));
-    const size = bodySize(pageTexts);
+    const pagesRead = pageStarts.map((start, index) => ({ text: output.text.slice(start, pageStarts[index + 1] ?? output.text.length), lines: pageLines[index]! }));
+    const size = bodySize(pagesRead);
+    const pageTexts = withoutPlacedHeads(pagesRead, size);
     const running = runningLines(pageTexts.map((page) => trimEndCardWhiteSpace(page.text)));
     const parts: PageParts[] = [];
-    for (const page of pageTexts) parts.push(pageFootnotes(page.text, page.lines, { size, running, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));
+    pageTexts.forEach((page, index) => {
+      const nextGoesOn = opensInLowerCase(pageTexts[index + 1]?.text ?? "", running);
+      parts.push(pageFootnotes(page.text, page.lines, { size, running, nextGoesOn, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));
+    });
     // A text the budget cut ends where the budget stopped, perhaps inside a word, and its readers
     // look for that end last: the page it stopped in stays last, as it was read.
     if (output.exhausted && parts.length > 0) parts[parts.length - 1] = { body: pageTexts[pageTexts.length - 1]!.text, notes: "" };

@@ -247,9 +247,8 @@ function quotedText(pieces: readonly string[], raised: readonly boolean[]): stri
   return text;
 }
 
-/** The text of one paragraph's content: text elements and the characters above in order, everything else dropped. */
-function paragraphText(shown: string, styles: HiddenStyles, paragraphHidden: boolean, reading: DocxReading): string {
-  const content = withoutHiddenRuns(shown, styles, paragraphHidden);
+/** The text of one paragraph's content, its hidden runs already left out: text elements and the characters above in order, everything else dropped. */
+function paragraphText(content: string, reading: DocxReading): string {
   const pieces: string[] = [];
   const raised: boolean[] = [];
   // The run the walk is in, each looked at once: its text is raised or not as a whole. Runs do
@@ -375,9 +374,14 @@ function withoutUnshown(xml: string, unshown: readonly string[]): string {
     });
     const at = Math.min(...places.filter((place) => place >= 0));
     if (!Number.isFinite(at)) break;
-    const end = elementEnd(xml, at, unshown[places.indexOf(at)]!);
+    const name = unshown[places.indexOf(at)]!;
+    const end = elementEnd(xml, at, name);
     if (end < 0) break;
-    kept.push(xml.slice(from, at));
+    // An empty one takes nothing away; in a paragraph mark's properties it says the mark went
+    // with the change, which the paragraphs' reading needs to see.
+    const open = xml.indexOf(">", at) + 1;
+    const empty = xml[open - 2] === "/" || xml.slice(open, end - name.length - 3).trim() === "";
+    kept.push(xml.slice(from, empty ? end : at));
     from = end;
   }
   kept.push(xml.slice(from));
@@ -395,6 +399,19 @@ const MAX_BOX_DEPTH = 8;
 function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: HiddenStyles, reading: DocxReading, depth = 0): void {
   let from = 0;
   let box = nextNamed(xml, BOX_OPEN, 0);
+  // The shown content of paragraphs run on into the one being read, and the boxes they anchor.
+  let joined: string[] = [];
+  let heldBoxes: string[] = [];
+  let style: string | null = null;
+  // The style is the last one's: the mark that stays holds the paragraph's properties.
+  const flush = () => {
+    if (joined.length === 0) return;
+    const text = paragraphText(joined.join(""), reading);
+    const inside = heldBoxes;
+    [joined, heldBoxes] = [[], []];
+    if (text !== "" && paragraphs.length < MAX_XML_PARAGRAPHS) paragraphs.push({ text, style });
+    if (depth < MAX_BOX_DEPTH) for (const held of inside) readParagraphs(held.slice(held.indexOf(">") + 1), paragraphs, styles, reading, depth + 1);
+  };
   while (paragraphs.length < MAX_XML_PARAGRAPHS) {
     const at = xml.indexOf("<w:p", from);
     if (at < 0 || at + 4 >= xml.length) break;
@@ -426,12 +443,34 @@ function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: H
     own.push(xml.slice(cursor, close));
     // The opening tag carries the paragraph's own attributes; its style lives in w:pPr.
     const content = own.join("");
-    const style = paragraphStyle(content);
-    const text = paragraphText(content, styles, styles.paragraph.has(style ?? styles.defaultParagraph ?? ""), reading);
-    if (text !== "") paragraphs.push({ text, style });
-    if (depth < MAX_BOX_DEPTH) for (const inside of boxes) readParagraphs(inside.slice(inside.indexOf(">") + 1), paragraphs, styles, reading, depth + 1);
+    style = paragraphStyle(content);
+    joined.push(withoutHiddenRuns(content, styles, styles.paragraph.has(style ?? styles.defaultParagraph ?? "")));
+    heldBoxes.push(...boxes);
     from = close + 6;
+    // A paragraph whose mark a tracked change took runs on into the next, as Word shows it.
+    if (!markTaken(content)) flush();
   }
+  flush();
+}
+
+const MARK_TAKEN = ["<w:del", "<w:moveFrom"] as const;
+
+/** Whether the paragraph mark's own properties (not a tracked former format's) say a deletion or a move took it. */
+function markTaken(content: string): boolean {
+  const at = nextNamed(content, "<w:pPr", 0);
+  if (at < 0) return false;
+  const end = content.indexOf("</w:pPr>", at);
+  if (end < 0) return false;
+  let properties = content.slice(at, end);
+  const change = properties.indexOf("<w:pPrChange");
+  if (change >= 0) properties = properties.slice(0, change);
+  const mark = nextNamed(properties, "<w:rPr", 0);
+  if (mark < 0) return false;
+  const markEnd = properties.indexOf("</w:rPr>", mark);
+  let own = properties.slice(mark, markEnd < 0 ? properties.length : markEnd);
+  const markChange = own.indexOf("<w:rPrChange");
+  if (markChange >= 0) own = own.slice(0, markChange);
+  return MARK_TAKEN.some((tag) => nextNamed(own, tag, 0) >= 0);
 }
 
 /** `styles` are the document's styles that hide their text, where its styles part was read. */

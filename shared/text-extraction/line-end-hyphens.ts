@@ -26,17 +26,23 @@ export function joinLineEndHyphens(text: string): string {
 
 const BROKEN_AT_END = /[\p{L}\p{M}][-\u2010\u00ad]$/u;
 const OPENS_WITH_LETTER = /^\s*[\p{L}\p{M}]/u;
+// A page that stops on a word, a figure or a comma, and a next one that goes on in lower case,
+// hold one sentence: no sentence ends so, and none starts so.
+const ENDS_INSIDE_SENTENCE = /[\p{L}\p{M}\p{N},;]$/u;
+const OPENS_IN_LOWER_CASE = /^\s*\p{Ll}/u;
 
 /**
  * Pages whose last word the page break parts ("eco-" at one page's foot, "nomic" at the next
- * one's top) run on into the next, as a line does, so the word is read whole as a line end's is
- * and its paragraph goes on. `pages` end without white space and hold no empty page.
+ * one's top), or whose last sentence it parts, run on into the next, as a line does: the word
+ * is read whole as a line end's is, and the paragraph goes on rather than a card's sentence
+ * standing in two. `pages` end without white space and hold no empty page.
  */
 export function runOnBrokenWords(pages: readonly string[]): string[] {
   const read: string[] = [];
   for (const page of pages) {
     const last = read.at(-1);
-    if (last !== undefined && BROKEN_AT_END.test(last) && OPENS_WITH_LETTER.test(page)) read[read.length - 1] = `${last}\n${page.trimStart()}`;
+    const runsOn = last !== undefined && ((BROKEN_AT_END.test(last) && OPENS_WITH_LETTER.test(page)) || (ENDS_INSIDE_SENTENCE.test(last) && OPENS_IN_LOWER_CASE.test(page)));
+    if (runsOn) read[read.length - 1] = `${last}\n${page.trimStart()}`;
     else read.push(page);
   }
   return read;

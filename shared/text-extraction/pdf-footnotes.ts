@@ -52,10 +52,17 @@ export interface NoteSetting {
   runsOn?: boolean;
   /** Whether a line is a running head or foot of the document's pages. */
   running?: (line: string) => boolean;
+  /** The next page's body opens in lower case, as a sentence that runs over the break goes on. */
+  nextGoesOn?: boolean;
 }
 
+// A band of small lines under the body that no number opens, as a journal sets its first page's
+// contact and copyright lines: read after the body, as notes are, where it parts a sentence.
+const MOST_BAND_LINES = 3;
+const ENDS_INSIDE_SENTENCE = /[\p{L}\p{M}\p{N},;]\s*$/u;
+
 /** The page's text without its footnotes, and the notes; all body where the page has none. */
-export function pageFootnotes(text: string, lines: readonly PdfLine[], { size, runsOn = false, running = () => false }: NoteSetting): PageParts {
+export function pageFootnotes(text: string, lines: readonly PdfLine[], { size, runsOn = false, running = () => false, nextGoesOn = false }: NoteSetting): PageParts {
   const texts = lineTexts(text, lines);
   const small = (index: number) => lines[index]!.size > 0 && lines[index]!.size < size * SMALLER;
   let foot = lines.length;
@@ -75,6 +82,20 @@ export function pageFootnotes(text: string, lines: readonly PdfLine[], { size, r
     const from = line.start;
     const to = lines[foot]?.start ?? text.length;
     return { body: text.slice(0, from) + text.slice(to), notes: text.slice(from, to) };
+  }
+  if (nextGoesOn) {
+    // The band's lines, the lowest of the page's own, under a body line that leaves its sentence open.
+    let first = foot;
+    while (first > 0 && foot - first < MOST_BAND_LINES && small(first - 1)) first -= 1;
+    const above = lines[first - 1];
+    const lowest = lines.slice(0, first).reduce((low, line) => Math.min(low, line.across), Infinity);
+    const band = lines.slice(first, foot);
+    const bodyAbove = above !== undefined && !small(first - 1) && !running(texts[first - 1]!) && ENDS_INSIDE_SENTENCE.test(texts[first - 1]!);
+    if (first < foot && bodyAbove && band.every((line) => line.across < lowest)) {
+      const from = lines[first]!.start;
+      const to = lines[foot]?.start ?? text.length;
+      return { body: text.slice(0, from) + text.slice(to), notes: text.slice(from, to) };
+    }
   }
   return { body: text, notes: "" };
 }

@@ -3,6 +3,7 @@
 // hyphens and zero-width spaces, a compound typed with a hyphen for a claim's en dash, and an
 // archive's PDF whose pages after its typed cover are scans, which says which pages it could not
 // read rather than that the claim is nowhere in the source, read at its address or attached; a
+// journal's PDF of two pages whose heads differ, the claim's sentence running over the break; a
 // briefing of several stories, which says in which of them the claim's words stand; and
 // addresses that give no article (a shell a script fills in, a frame, an error answer), show only
 // its start, or lead to another site, each said in a sentence of its own; and a byline's date,
@@ -12,7 +13,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { solidImage } from "../../shared/testing/solid-image.js";
-import { libreOfficeExports, scannedArticle } from "../../server/card-cutter/testing/office-export.js";
+import { articleWithHeads, libreOfficeExports, PAGE_NUMBER, scannedArticle } from "../../server/card-cutter/testing/office-export.js";
 import { articlePage, startSourceSite, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
@@ -39,17 +40,28 @@ const BRIEFING = `<!doctype html><html lang="en"><head><meta charset="utf-8"><ti
   "The central bank raised rates again on Tuesday, the fourth rise this year, as inflation stayed high across the economy, and economists expect one more.",
 )}${story("Harvest fails", "Wheat harvests failed across the southern plains after a dry spring, farmers said, pushing bread prices up sharply in the cities and towns of the north.")}</main></body></html>`;
 
+/**
+ * A journal's article of two pages, the journal's name heading the first and the author and title
+ * the second; the claim's sentence runs from the first page's foot over that head.
+ */
+const FILLER = "Nations must co-operate to survive the economic downturn that ravaged international finance and the banking sector across several continents in a remarkably short time, the council said.";
+const CLAIMED = "Deterrence fails when leaders miscalculate the resolve of their rivals, the study of forty crises finds, and a threat never carried out teaches every rival that the next one will be empty too.";
+const JOURNAL = Array.from({ length: 12 }, (_, index) => (index === 9 ? CLAIMED : `${index + 1}. ${FILLER}`));
+
 let site: SourceSite;
 let page: Page;
 let scans: Uint8Array;
+let journal: Uint8Array;
 
 beforeAll(async () => {
   [scans] = (await libreOfficeExports("review.fodt", scannedArticle(["Trade Review, Volume 12", "Digitised by the State Archive."], await solidImage(400, 560), 2), ["pdf"])) as [Uint8Array];
+  [journal] = (await libreOfficeExports("journal.fodt", articleWithHeads(JOURNAL, ["Journal of Strategic Studies"], PAGE_NUMBER, { lines: ["Roe, Deterrence and Trade"], headSize: "9pt" }), ["pdf"])) as [Uint8Array];
   site = await startSourceSite(["news.example", "archive.example"], {
     "news.example/outlook": articlePage("Exporters gloomy", OUTLOOK),
     "news.example/split": articlePage("An old quarrel", SPLIT),
     "news.example/briefing": { type: "text/html; charset=utf-8", body: BRIEFING },
     "archive.example/review.pdf": { type: "application/pdf", body: scans },
+    "archive.example/journal.pdf": { type: "application/pdf", body: journal },
   });
 }, 120_000);
 afterAll(async () => {
@@ -174,4 +186,29 @@ describe("a cut without a model, from sources as the web and archives serve them
     await preview.getByRole("heading", { name: "Trade Review" }).waitFor({ timeout: 30_000 });
     await preview.getByRole("list", { name: "Notes on this card" }).getByText("Pages 2 and 3 of this PDF hold no text, as scanned pages hold none, so their words could not be read. A quote from them could not be checked.").waitFor();
   }, 60_000);
+
+  it("cuts the claim's sentence whole from a journal's PDF whose pages' heads differ, the sentence running over the page break, at its address and attached", async () => {
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    const claim = "leaders miscalculate rivals' resolve";
+    const cardOf = async () => {
+      await preview.getByRole("heading", { name: claim }).waitFor({ timeout: 30_000 });
+      // Every word of the article in its order, the second page's head among none of them.
+      expect((await preview.getByTestId("card-body").textContent())!.replace(/\s+/g, " ")).toBe(JOURNAL.join(" "));
+      expect(await underlinedWords(preview)).toEqual(["leaders", "miscalculate", "resolve", "rivals"]);
+    };
+    // A document attached before stands in for any address.
+    const remove = page.getByRole("button", { name: "Remove source document" });
+    if ((await remove.count()) > 0) await remove.click();
+    await cut(claim, "https://archive.example/journal.pdf");
+    await cardOf();
+    expect(site.served).toContain("archive.example/journal.pdf");
+    const file = path.join(rig.scratch, "journal.pdf");
+    writeFileSync(file, journal);
+    await page.getByLabel("SOURCE URL").fill("");
+    await page.getByTestId("card-cutter-file").setInputFiles(file);
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+    await page.getByLabel("CLAIM").fill(claim);
+    await page.getByRole("button", { name: "Cut Card" }).click();
+    await cardOf();
+  }, 90_000);
 });

@@ -77,6 +77,25 @@ function isNoteMarker(node: DomNode, name: string): boolean {
   return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
+// A note's link back up to its marker, shown as an arrow: a control of the page, no word of the note.
+const BACK_ARROWS = /^[\s\u21a9\u21b5\u2191\u2934\u2b8c^\ufe0e\ufe0f]+$/u;
+const isNoteBacklink = (node: DomNode, name: string) =>
+  name === "a" && (node.getAttribute?.("role") === "doc-backlink" || (isFragmentLink(node, name) && textOf(node) !== "" && BACK_ARROWS.test(textOf(node))));
+
+// The label a page sets over an advert that stands between two paragraphs of its article.
+const ADVERT_LABEL = /^(?:advertisements?|advertising|(?:story|article) continues below(?: this)? advert(?:isement)?|continue reading (?:the main story|below))$/i;
+// A line set between an article's paragraphs that sends its reader to another story: the label, then only the story's link.
+const PROMO_LABEL = /^(?:read more|read also|also read|related|see also|more on this)\s*[:|\u2013\u2014-]\s*/i;
+const nonSpace = (text: string) => text.replace(/\s+/g, "").length;
+
+/** Whether a block's text is an advert's label or a link to another story, which no sentence of the article is. */
+function isInsertion(text: string, linkedUnits: number): boolean {
+  if (ADVERT_LABEL.test(text)) return true;
+  const label = PROMO_LABEL.exec(text)?.[0];
+  const rest = label === undefined ? 0 : nonSpace(text.slice(label.length));
+  return rest > 0 && linkedUnits >= rest;
+}
+
 /**
  * A superscript number or letter after a word or a sentence's end, linked nowhere, is a footnote's
  * marker too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
@@ -90,6 +109,9 @@ const MIN_ARTICLE_CHARACTERS = 140;
 export function paragraphsOf(root: DomNode): string[] {
   const paragraphs: string[] = [];
   let current = "";
+  // The block's letters inside links, and how deep in links the walk is.
+  let linked = 0;
+  let inLink = 0;
   let preformatted = 0;
   let quoted = 0;
   const flush = () => {
@@ -98,18 +120,20 @@ export function paragraphsOf(root: DomNode): string[] {
       .map((line) => line.replace(/[\t\f\r ]+/g, " ").trim())
       .filter((line) => line !== "")
       .join("\n");
-    if (text !== "") paragraphs.push(text);
+    if (text !== "" && !isInsertion(text, linked)) paragraphs.push(text);
     current = "";
+    linked = 0;
   };
   const walk = (node: DomNode) => {
     if (node.nodeType === TEXT_NODE) {
       const text = node.textContent ?? "";
       current += preformatted > 0 ? text : text.replace(/[\t\n\f\r ]+/g, " ");
+      if (inLink > 0) linked += nonSpace(text);
       return;
     }
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
-    if (SKIPPED.has(name) || isNoteMarker(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
+    if (SKIPPED.has(name) || isNoteMarker(node, name) || isNoteBacklink(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
     const power = name === "sup" ? raisedPower(textOf(node), current) : null;
     if (power !== null) {
       current += power;
@@ -123,6 +147,7 @@ export function paragraphsOf(root: DomNode): string[] {
     if (block) flush();
     const marks = name === "q" ? QUOTE_MARKS[Math.min(quoted, 1)]! : null;
     if (name === "pre") preformatted += 1;
+    if (name === "a") inLink += 1;
     if (marks) {
       current += marks[0];
       quoted += 1;
@@ -133,6 +158,7 @@ export function paragraphsOf(root: DomNode): string[] {
       quoted -= 1;
     }
     if (name === "pre") preformatted -= 1;
+    if (name === "a") inLink -= 1;
     if (CELLS.has(name)) current += " ";
     if (block) flush();
   };

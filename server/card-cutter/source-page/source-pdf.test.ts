@@ -3,13 +3,27 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
 import { solidImage } from "../../../shared/testing/solid-image.js";
-import { libreOfficeExports, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
+import { articleWithHeads, libreOfficeExports, PAGE_NUMBER, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
+import { pdfOpenOptions } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
+import { installPdfTextGeometryShims } from "../../../shared/node/pdf-text.js";
 import { sourcePdfText } from "./source-pdf.js";
 
 async function textOf(bytes: Uint8Array): Promise<string> {
   const read = await sourcePdfText(bytes, null);
   if ("refused" in read) throw new Error(read.refused);
   return read.text;
+}
+
+/** The pages the engine finds in a PDF, so a fixture shows the page breaks it guards. */
+async function pageCount(bytes: Uint8Array): Promise<number> {
+  installPdfTextGeometryShims();
+  const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const document = await getDocument(pdfOpenOptions(bytes.slice())).promise;
+  try {
+    return document.numPages;
+  } finally {
+    await document.destroy();
+  }
 }
 
 /** A ligature drawn as its own glyph, marked with the letters it stands for, as browsers print them. */
@@ -20,34 +34,18 @@ const SOFT = "\u00ad";
 const PARAGRAPH = `Nations must co-operate to survive the eco${SOFT}nomic downturn that ravaged inter${SOFT}na${SOFT}tion${SOFT}al fi${SOFT}nance and the banking sector across several con${SOFT}ti${SOFT}nents in a re${SOFT}mark${SOFT}ably short time, the council said.`;
 const PARAGRAPHS = Array.from({ length: 24 }, () => PARAGRAPH);
 
-const PAGE_NUMBER = '<text:page-number text:select-page="current"/>';
-
-/** A flat text document with a running head and the page number at each page's foot. */
-function articleWithHeads(paragraphs: readonly string[], head: readonly string[] = ["Journal of Strategic Studies"], foot = PAGE_NUMBER): string {
-  const body = paragraphs.map((text) => `<text:p text:style-name="J">${text}</text:p>`).join("");
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
-<office:automatic-styles>
-<style:style style:name="J" style:family="paragraph"><style:paragraph-properties fo:text-align="justify"/><style:text-properties fo:font-size="11pt"/></style:style>
-<style:page-layout style:name="P"><style:page-layout-properties fo:page-width="14.8cm" fo:page-height="21cm" fo:margin-top="1.5cm" fo:margin-bottom="1.5cm" fo:margin-left="2cm" fo:margin-right="2cm"/><style:header-style/><style:footer-style/></style:page-layout>
-</office:automatic-styles>
-<office:master-styles><style:master-page style:name="Standard" style:page-layout-name="P">
-<style:header>${head.map((line) => `<text:p>${line}</text:p>`).join("")}</style:header>
-<style:footer><text:p>${foot}</text:p></style:footer>
-</style:master-page></office:master-styles>
-<office:body><office:text>${body}</office:text></office:body></office:document>`;
-}
-
 describe("a PDF source's words", () => {
   let office: string;
+  let officePages: number;
   beforeAll(async () => {
     const [pdf] = await libreOfficeExports("article.fodt", articleWithHeads(PARAGRAPHS), ["pdf"]);
     office = await textOf(pdf!);
+    officePages = await pageCount(pdf!);
   });
 
   it("reads an office export's pages without their heads and numbers, and its broken words whole", () => {
     // The fixture must show what it guards: pages, and words broken with a shown hyphen.
-    expect(office.split("\n\n").length).toBeGreaterThan(2);
+    expect(officePages).toBeGreaterThan(2);
     expect(office.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
   });
 
@@ -55,9 +53,41 @@ describe("a PDF source's words", () => {
     const head = ["Journal of Strategic Studies", "Volume 12, Number 3 (2024)", "Deterrence and Trade"];
     const [pdf] = await libreOfficeExports("three-line-head.fodt", articleWithHeads(PARAGRAPHS, head, `Page ${PAGE_NUMBER} of <text:page-count/>`), ["pdf"]);
     const read = await textOf(pdf!);
-    // Pages, though one whose last word the break parts runs on into the next.
-    expect(read.split("\n\n").length).toBeGreaterThan(1);
+    expect(await pageCount(pdf!)).toBeGreaterThan(1);
     expect(read.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
+  });
+
+  it.each([
+    [2, "9pt"],
+    [3, "11pt"],
+  ])("reads an office export of %i pages without the heads its odd and even pages carry apart, set in %s", async (pages, headSize) => {
+    // The paragraphs numbered, so the even page's head stands inside one of them.
+    const paragraphs = PARAGRAPHS.slice(0, pages === 2 ? 12 : 20).map((text, index) => `${index + 1}. ${text}`);
+    const document = articleWithHeads(paragraphs, ["Journal of Strategic Studies"], PAGE_NUMBER, { lines: ["Roe, Deterrence and Trade"], headSize });
+    const [pdf] = await libreOfficeExports("even-heads.fodt", document, ["pdf"]);
+    const read = await textOf(pdf!);
+    expect(await pageCount(pdf!)).toBe(pages);
+    expect(read.replace(/\s+/g, " ")).toBe(paragraphs.join(" ").replaceAll(SOFT, ""));
+  }, 240_000);
+
+  it("reads a journal's contact line at its first page's foot after the body, not inside the sentence that runs over the page break", async () => {
+    const contact = "CONTACT Jane Roe, jane.roe@uni.example. \u00a9 2024 The Author. Published by the Strategic Studies Press.";
+    const paragraphs = PARAGRAPHS.slice(0, 20).map((text, index) => `${index + 1}. ${text}`);
+    const [pdf] = await libreOfficeExports("contact.fodt", articleWithHeads(paragraphs, ["Journal of Strategic Studies"], PAGE_NUMBER, undefined, contact), ["pdf"]);
+    expect(await pageCount(pdf!)).toBe(3);
+    expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe(`${paragraphs.join(" ").replaceAll(SOFT, "")} ${contact}`);
+  }, 240_000);
+
+  const bodyLines = (top: number, lines: readonly string[]) => lines.map((line, index) => `BT /F1 11 Tf 72 ${top - index * 13} Td (${line}) Tj ET`).join(" ");
+  it.each([
+    // The first page has no head, so the second page's stands alone above the same body's top.
+    ["a head on the second page only, over the body's top of the first", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct unless its neighbours"]), `BT /F1 8 Tf 72 740 Td (Roe, Deterrence and Trade) Tj ET ${bodyLines(700, ["co-operate for long.", "Trade fell by a fifth."])}`], "Sanctions rarely change a regime\u2019s\nconduct unless its neighbours\nco-operate for long.\nTrade fell by a fifth."],
+    // A paragraph's last line and a heading, each set apart at a page's top, stand where the first page's body starts.
+    ["lines set apart at a page's top where another page's body starts", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct, the council"]), `${bodyLines(700, ["said."])} ${bodyLines(680, ["Trade fell by a fifth."])}`, `${bodyLines(700, ["Results"])} ${bodyLines(680, ["Exports rose again."])}`], "Sanctions rarely change a regime\u2019s\nconduct, the council\nsaid.\nTrade fell by a fifth.\n\nResults\nExports rose again."],
+    // No sentence ends on a figure or starts in lower case: the page break stands inside one, and after the next one's end.
+    ["a sentence a page break parts after a figure", [bodyLines(700, ["Exports fell in 2019"]), bodyLines(700, ["and rose in 2020."]), bodyLines(700, ["imports fell."])], "Exports fell in 2019\nand rose in 2020.\n\nimports fell."],
+  ])("reads %s as the document sets them", async (_case, streams, expected) => {
+    expect(await textOf(buildPdfOfStreams(streams))).toBe(expected);
   });
 
   it("reads a page's footnotes after the body, not between its last words and the next page's first, a note run on to the next page too", async () => {

@@ -37,6 +37,34 @@ const libreOfficeExport = async (paragraphs: readonly string[], format: "pdf" | 
 export const libreOfficePdf = (paragraphs: readonly string[]) => libreOfficeExport(paragraphs, "pdf");
 export const libreOfficeDocx = (paragraphs: readonly string[]) => libreOfficeExport(paragraphs, "docx");
 
+export const PAGE_NUMBER = '<text:page-number text:select-page="current"/>';
+
+/**
+ * A flat text document with a running head and the page number at each page's foot; with
+ * `evenHead`, the even pages carry that head instead, in the head size `headSize`; with
+ * `firstFoot`, the first page's foot is that line, set small, as a journal sets its contact line.
+ */
+export function articleWithHeads(paragraphs: readonly string[], head: readonly string[] = ["Journal of Strategic Studies"], foot = PAGE_NUMBER, evenHead?: { lines: readonly string[]; headSize: string }, firstFoot?: string): string {
+  const body = paragraphs.map((text, index) => `<text:p text:style-name="${index === 0 && firstFoot ? "First" : "J"}">${text}</text:p>`).join("");
+  const header = `<style:header>${head.map((line) => `<text:p${evenHead ? ' text:style-name="H"' : ""}>${line}</text:p>`).join("")}</style:header>`;
+  const first = firstFoot ? `<style:master-page style:name="FirstPage" style:page-layout-name="P" style:next-style-name="Standard">${header}<style:footer><text:p text:style-name="Small">${firstFoot}</text:p></style:footer></style:master-page>` : "";
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:automatic-styles>
+<style:style style:name="J" style:family="paragraph"><style:paragraph-properties fo:text-align="justify"/><style:text-properties fo:font-size="11pt"/></style:style>
+<style:style style:name="H" style:family="paragraph"><style:text-properties fo:font-size="${evenHead?.headSize ?? "11pt"}" fo:font-style="italic"/></style:style>
+<style:style style:name="First" style:family="paragraph" style:parent-style-name="J" style:master-page-name="FirstPage"><style:paragraph-properties fo:text-align="justify"/><style:text-properties fo:font-size="11pt"/></style:style>
+<style:style style:name="Small" style:family="paragraph"><style:text-properties fo:font-size="8pt"/></style:style>
+<style:page-layout style:name="P"><style:page-layout-properties fo:page-width="14.8cm" fo:page-height="21cm" fo:margin-top="1.5cm" fo:margin-bottom="1.5cm" fo:margin-left="2cm" fo:margin-right="2cm"/><style:header-style/><style:footer-style/></style:page-layout>
+</office:automatic-styles>
+<office:master-styles>${first}<style:master-page style:name="Standard" style:page-layout-name="P">
+${header}
+${evenHead ? `<style:header-left>${evenHead.lines.map((line) => `<text:p text:style-name="H">${line}</text:p>`).join("")}</style:header-left>` : ""}
+<style:footer><text:p>${foot}</text:p></style:footer>
+</style:master-page></office:master-styles>
+<office:body><office:text>${body}</office:text></office:body></office:document>`;
+}
+
 /** A flat text document of right-to-left ("R") and left-to-right ("L") paragraphs, some words set in bold. */
 export function rightToLeftArticle(paragraphs: readonly (readonly ["R" | "L", string])[]): string {
   const body = paragraphs.map(([direction, text]) => `<text:p text:style-name="${direction}">${text.replace(/\*(.+?)\*/g, '<text:span text:style-name="B">$1</text:span>')}</text:p>`).join("");

@@ -1,0 +1,96 @@
+/**
+ * Running heads told by where they stand rather than by repetition. A short document whose odd
+ * and even pages carry different heads (the journal's name, then the author and title) holds
+ * each head on a page or two, too few to repeat, and the one on a page alone stands inside the
+ * sentence that runs over the page break. A head is set apart above the body, at the height
+ * only heads stand at, and the body under it starts where every other page's body starts.
+ */
+import type { PdfLine } from "./pdf-footnotes.js";
+
+/** Lines a head may take: a journal, its volume, the article's title. */
+const MOST_HEAD_LINES = 3;
+/**
+ * A head is set apart from the body by more than the body's own line spacing, and stands a
+ * line or a few above it: lines further apart than that are a page's last words over its foot.
+ */
+const APART = 1.08;
+const MOST_APART = 5;
+/** Heads are set no larger than the body; a title or a heading is set larger. */
+const LARGEST = 1.1;
+const SMALLER = 0.95;
+const SAME_SIZE = 0.05;
+/** Points within which two lines stand at one height. */
+const SAME_HEIGHT = 1;
+
+interface PageLines {
+  text: string;
+  lines: readonly PdfLine[];
+}
+
+const sameSize = (size: number, body: number) => Math.abs(size - body) <= body * SAME_SIZE;
+
+/** The distance most of the body's lines stand apart at, or null when no two stand together. */
+function bodyPitch(pages: readonly PageLines[], size: number): number | null {
+  const counts = new Map<number, number>();
+  for (const { lines } of pages) {
+    for (let index = 1; index < lines.length; index += 1) {
+      const [above, below] = [lines[index - 1]!, lines[index]!];
+      if (!sameSize(above.size, size) || !sameSize(below.size, size)) continue;
+      const pitch = Math.round((above.across - below.across) * 10) / 10;
+      if (pitch > 0) counts.set(pitch, (counts.get(pitch) ?? 0) + 1);
+    }
+  }
+  let best: number | null = null;
+  let most = 0;
+  for (const [pitch, count] of counts) if (count > most) [best, most] = [pitch, count];
+  return best;
+}
+
+/** How many of the page's first lines stand apart above the rest as a head would; 0 when none do. */
+function headBand(lines: readonly PdfLine[], size: number, pitch: number): number {
+  for (let count = 1; count <= MOST_HEAD_LINES && count < lines.length; count += 1) {
+    const band = lines.slice(0, count);
+    if (band.some((line) => !Number.isFinite(line.across) || line.size <= 0 || line.size > size * LARGEST)) return 0;
+    const [last, next] = [lines[count - 1]!, lines[count]!];
+    const gap = last.across - next.across;
+    if (!(gap > 0 && gap <= pitch * MOST_APART)) continue;
+    // The body goes on under the band, and nothing of the page stands above its lowest line.
+    const rest = lines.slice(count);
+    if (rest.some((line) => !Number.isFinite(line.across) || line.across > next.across)) return 0;
+    if (gap > pitch * APART || (band.every((line) => line.size < size * SMALLER) && sameSize(next.size, size))) return count;
+  }
+  return 0;
+}
+
+/**
+ * How many lines at the top of each page are a head by their place. A page's band of lines set
+ * apart at its top counts when no page holds a line of its own at the band's heights, and the
+ * body under it starts at the height another page's body starts at.
+ */
+export function placedHeadLines(pages: readonly PageLines[], size: number): number[] {
+  const none = pages.map(() => 0);
+  if (pages.length < 2) return none;
+  const pitch = bodyPitch(pages, size);
+  if (pitch === null) return none;
+  const bands = pages.map(({ lines }) => headBand(lines, size, pitch));
+  const near = (a: number, b: number) => Math.abs(a - b) <= SAME_HEIGHT;
+  const ownHeights = pages.flatMap(({ lines }, page) => lines.slice(bands[page]).map((line) => line.across));
+  const bodyTops = pages.map(({ lines }, page) => lines[bands[page]!]?.across ?? Number.NaN);
+  return bands.map((band, page) => {
+    if (band === 0) return 0;
+    const heights = pages[page]!.lines.slice(0, band).map((line) => line.across);
+    if (heights.some((height) => ownHeights.some((own) => near(own, height)))) return 0;
+    return bodyTops.some((top, other) => other !== page && near(top, bodyTops[page]!)) ? band : 0;
+  });
+}
+
+/** The pages without the heads `placedHeadLines` found, their lines where they now start. */
+export function withoutPlacedHeads<T extends PageLines>(pages: readonly T[], size: number): T[] {
+  const heads = placedHeadLines(pages, size);
+  return pages.map((page, index) => {
+    const count = heads[index]!;
+    if (count === 0) return page;
+    const from = page.lines[count]!.start;
+    return { ...page, text: page.text.slice(from), lines: page.lines.slice(count).map((line) => ({ ...line, start: line.start - from })) };
+  });
+}
