@@ -9,6 +9,7 @@ import { sendError, sendJson } from "./answers.js";
 import { OperationError } from "./operation-error.js";
 import {
   matchOperation,
+  SERVER_STOPPING,
   type HttpMethod,
   type OperationAnswer,
   type OperationTable,
@@ -73,6 +74,12 @@ function holdUntilAnswered(env: RequestEnvironment, res: ServerResponse): void {
   const held = new Promise<void>((resolve) => res.once("close", resolve));
   env.answering.add(held);
   void held.then(() => env.answering.delete(held));
+}
+
+/** The answer of work that failed: one the server's stop ended says so, as its client may simply ask again. */
+function unfinishedAnswer(signal: AbortSignal): OperationError {
+  if (signal.aborted && signal.reason === SERVER_STOPPING) return new OperationError(503, "server_restarting", "The server restarted before it could finish this request. Try again.");
+  return new OperationError(500, "internal_error", "The server could not complete the request. Try again.");
 }
 
 export async function handleRequest(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -151,11 +158,6 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
       res.destroy();
       return;
     }
-    sendError(
-      res,
-      error instanceof OperationError
-        ? error
-        : new OperationError(500, "internal_error", "The server could not complete the request. Try again."),
-    );
+    sendError(res, error instanceof OperationError ? error : unfinishedAnswer(signal));
   }
 }
