@@ -8,12 +8,15 @@ import type { SqlStore } from "../db/sql-store.js";
 import { rows, type StoreWork } from "../db/store-work.js";
 import { failureSummary } from "../services/server-log.js";
 import { db } from "../tables/database.js";
+import { storeNow } from "../db/store-clock.js";
 
 export const SESSION_CHECK_MS = 2000;
 /** Ids per statement, well inside either store's bound on a statement's parameters. */
 const IDS_PER_READ = 500;
 
-function* liveSessions(ids: readonly string[], now: number): StoreWork<Set<string>> {
+function* liveSessions(ids: readonly string[], processNow: number): StoreWork<Set<string>> {
+  // Ended by the clock every process judges requests by.
+  const now = yield* storeNow(processNow);
   const live = new Set<string>();
   for (let start = 0; start < ids.length; start += IDS_PER_READ) {
     const found = yield* rows(
