@@ -92,3 +92,19 @@ export class SessionWatch {
     }
   }
 }
+
+/**
+ * Runs `work` under a signal that also aborts once the device session no longer signs requests:
+ * a download of many megabytes, checked once at its start, would otherwise go on reaching a
+ * device that was signed out, through any process, until its last byte.
+ */
+export async function whileSessionLive(sessions: Pick<SessionWatch, "watch"> | undefined, sessionId: string, signal: AbortSignal, work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+  if (!sessions) return work(signal);
+  const ended = new AbortController();
+  const unwatch = sessions.watch(sessionId, () => ended.abort());
+  try {
+    await work(AbortSignal.any([signal, ended.signal]));
+  } finally {
+    unwatch();
+  }
+}

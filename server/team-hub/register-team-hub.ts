@@ -19,7 +19,7 @@ export function teamHubOperations(env: TeamHubEnv): Operation[] {
 }
 
 export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null, flowRooms: FlowRoomNotices = NO_FLOW_ROOMS, announcing?: CommitAnnouncing): void {
-  const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, files: app.services.stores.files, now: Date.now, flowRooms, ...(announcing ? { announcing } : {}) };
+  const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, files: app.services.stores.files, sessions: app.services.sockets.sessions, now: Date.now, flowRooms, ...(announcing ? { announcing } : {}) };
   for (const operation of teamHubOperations(env)) {
     const answered = answerRefusals(withTeamWriteRule(env, operation, notify));
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);
