@@ -7,6 +7,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:
 import type { ServerServices } from "../services/server-services.js";
 import { sendError, sendJson } from "./answers.js";
 import { OperationError } from "./operation-error.js";
+import { isStoreUnreachable } from "../db/sql-store.js";
 import {
   matchOperation,
   SERVER_STOPPING,
@@ -76,9 +77,13 @@ function holdUntilAnswered(env: RequestEnvironment, res: ServerResponse): void {
   void held.then(() => env.answering.delete(held));
 }
 
-/** The answer of work that failed: one the server's stop ended says so, as its client may simply ask again. */
-function unfinishedAnswer(signal: AbortSignal): OperationError {
+/**
+ * The answer of work that failed. One the server's stop ended, or one that could not reach the
+ * database, says so with 503: nothing refused it, and its client keeps it and asks again.
+ */
+function unfinishedAnswer(signal: AbortSignal, error: unknown): OperationError {
   if (signal.aborted && signal.reason === SERVER_STOPPING) return new OperationError(503, "server_restarting", "The server restarted before it could finish this request. Try again.");
+  if (isStoreUnreachable(error)) return new OperationError(503, "database_unavailable", "The server cannot reach its database just now. Try again in a moment.");
   return new OperationError(500, "internal_error", "The server could not complete the request. Try again.");
 }
 
@@ -158,6 +163,6 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
       res.destroy();
       return;
     }
-    sendError(res, error instanceof OperationError ? error : unfinishedAnswer(signal));
+    sendError(res, error instanceof OperationError ? error : unfinishedAnswer(signal, error));
   }
 }
