@@ -20,7 +20,7 @@ import { BodyBudget } from "./http/body-budget.js";
 import { handleRequest, type RequestEnvironment } from "./http/handle-request.js";
 import { isOwnHost, type OwnHosts } from "./http/request-host.js";
 import { OperationError } from "./http/operation-error.js";
-import { addOperation, createOperationTable, type OperationTable, type RequestContext } from "./http/operation-table.js";
+import { addOperation, createOperationTable, SERVER_STOPPING, type OperationTable, type RequestContext } from "./http/operation-table.js";
 import { requireAccount } from "./account/bearer-auth.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
 import { SocketPlaces } from "./rooms/socket-places.js";
@@ -291,7 +291,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     closing ??= (async () => {
       stopping.abort();
       const answers = answersWithin(answering, limits.answerGraceMs);
-      const working = setTimeout(() => workOver.abort("server_stopping"), Math.floor(limits.answerGraceMs * WORK_SHARE_OF_GRACE));
+      const working = setTimeout(() => workOver.abort(SERVER_STOPPING), Math.floor(limits.answerGraceMs * WORK_SHARE_OF_GRACE));
       const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeIdleConnections();
       const stopCutting = cutAfterGrace(http, answers.over);
@@ -301,7 +301,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await answers.over;
       answers.cancel();
       clearTimeout(working);
-      workOver.abort("server_stopping");
+      workOver.abort(SERVER_STOPPING);
       stopCutting();
       guard.dispose();
       const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());

@@ -17,6 +17,10 @@ import { registrationOperations } from "./registration-operations.js";
 import { REGISTRATION_LIFETIME_MS } from "./registrations.js";
 import { signInOperations } from "./sign-in-operations.js";
 import { updateUser, userByEmail } from "./users.js";
+import { accountSecret } from "./account-secret.js";
+import { APPEAL_LIFETIME_MS, appealDigest } from "./appeals.js";
+import { SESSION_LIFETIME_MS } from "./device-sessions.js";
+import { signedClaims, signToken } from "./session-token.js";
 
 const PASSWORD = "Tr0ub4dor&3-secret";
 
@@ -227,6 +231,55 @@ describe("a code or a sign-in through one process of a league and another, their
     const code = (await right.codesFor(email)).at(-1);
     await opened.store.run(() => execute(sql`UPDATE ${sql.table(stored.table)} SET expires_at = ${databaseNowMs} + ${4 * 60_000} WHERE ${sql.ref(stored.key)} = ${stored.value}`));
     expect(await typeIn(accountServer(opened, SKEW_MS), email, code!, started)).toMatchObject({ status: 200 });
+  });
+
+  /** Each expiring thing a sign-in hands out: made through a process, its stored expiry, and whether it still works. */
+  const handedOut = [
+    {
+      kind: "a device session",
+      lifetime: SESSION_LIFETIME_MS,
+      make: async (api: Api, email: string) => {
+        await signUp(email);
+        const session = (await api.post("/login", { email, password: PASSWORD, device_name: "Desktop PC" })).body;
+        return { table: "account_device_sessions", key: "id", value: signedClaims(await opened.store.run(accountSecret), String(session.id_token))!.sid, session };
+      },
+      // The token's own expiry moves with the session's: both are the database's time.
+      endsAt: async (made: { value: string; session: Record<string, unknown> }, at: number) => {
+        const secret = await opened.store.run(accountSecret);
+        const claims = signedClaims(secret, String(made.session.id_token))!;
+        await opened.store.run(() => execute(sql`UPDATE account_device_sessions SET expires_at = ${at} WHERE id = ${made.value}`));
+        return { ...made.session, id_token: signToken(secret, { ...claims, exp: Math.floor(at / 1000) }) };
+      },
+      works: async (api: Api, session: Record<string, unknown>) => (await api.call("GET", "/get_profile", undefined, api.bearer(session))).status === 200,
+    },
+    {
+      kind: "a suspension's appeal link",
+      lifetime: APPEAL_LIFETIME_MS,
+      make: async (api: Api, email: string) => {
+        await signUp(email);
+        await opened.store.run(() => updateUser(uidOf(email), { suspended: 1, suspension_reason: "Spam" }));
+        const token = String((await api.post("/login", { email, password: PASSWORD, device_name: "Desktop PC" })).body.appeal_token);
+        return { table: "account_appeals", key: "token_digest", value: await opened.store.run(() => appealDigest(token)), session: { token } };
+      },
+      endsAt: async (made: { value: string; session: Record<string, unknown> }, at: number) => {
+        await opened.store.run(() => execute(sql`UPDATE account_appeals SET expires_at = ${at} WHERE token_digest = ${made.value}`));
+        return made.session;
+      },
+      works: async (api: Api, appeal: Record<string, unknown>) => (await api.post("/appeal", { token: appeal.token, message: "I did not send spam." })).status === 200,
+    },
+  ];
+
+  it.each(handedOut)("keeps $kind made through the process whose clock runs behind its whole time, ends it at its time by the database's clock through either process", async ({ lifetime, make, endsAt, works }) => {
+    const behind = accountServer(opened, -SKEW_MS);
+    const ahead = accountServer(opened, SKEW_MS);
+    const made = await make(behind, freshEmail());
+    const left = (await expiry(made)) - (await databaseNow());
+    expect(left).toBeGreaterThan(lifetime - 5000);
+    expect(left).toBeLessThanOrEqual(lifetime);
+    // Four minutes left: the process ahead still takes it. A minute past: the one behind no longer does.
+    expect(await works(ahead, await endsAt(made, (await databaseNow()) + 4 * 60_000))).toBe(true);
+    const second = await make(behind, freshEmail());
+    expect(await works(behind, await endsAt(second, (await databaseNow()) - 60_000))).toBe(false);
   });
 
   it.each([

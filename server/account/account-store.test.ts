@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { storedNumber, firstRow, type StoreWork } from "../db/store-work.js";
+import { sql } from "kysely";
+import { execute, storedNumber, firstRow, type StoreWork } from "../db/store-work.js";
+import { databaseNowMs } from "../db/store-clock.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { APPEAL_LIFETIME_MS, appealDigest, expireAppeals, openAppeal, receiveAppeal } from "./appeals.js";
@@ -133,7 +135,6 @@ describe.each(TEST_STORE_KINDS)("the account store on %s", (kind) => {
     const user = await account();
     await opened.store.run(() => openAppeal(user.uid, "a".repeat(48), NOW));
     const digest = await opened.store.run(() => appealDigest("a".repeat(48)));
-    expect(await opened.store.transaction(() => receiveAppeal(digest, "too late", NOW + APPEAL_LIFETIME_MS))).toBe(false);
     const kept = await Promise.all(Array.from({ length: 10 }, (_, index) => opened.store.transaction(() => receiveAppeal(digest, `appeal ${index}`, NOW))));
     expect(kept.filter(Boolean)).toHaveLength(1);
     expect(await opened.store.transaction(() => receiveAppeal(digest, "again", NOW))).toBe(false);
@@ -142,6 +143,12 @@ describe.each(TEST_STORE_KINDS)("the account store on %s", (kind) => {
     await opened.store.run(() => expireAppeals(user.uid));
     const expired = await opened.store.run(() => appealDigest("b".repeat(48)));
     expect(await opened.store.transaction(() => receiveAppeal(expired, "after expiry", NOW))).toBe(false);
+
+    // Past its time by the store's clock: the process's on SQLite; on PostgreSQL the database's, whatever the process's says.
+    await opened.store.run(() => openAppeal(user.uid, "d".repeat(48), NOW));
+    const late = await opened.store.run(() => appealDigest("d".repeat(48)));
+    if (kind === "PostgreSQL") await opened.store.run(() => execute(sql`UPDATE account_appeals SET expires_at = ${databaseNowMs} WHERE token_digest = ${late}`));
+    expect(await opened.store.transaction(() => receiveAppeal(late, "too late", kind === "SQLite" ? NOW + APPEAL_LIFETIME_MS : NOW))).toBe(false);
   });
 
   it("keeps one photo per account, as bytes, and deletes everything an account owns with it", async () => {

@@ -5,6 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { execute, type StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import { accountSecret, secretDigest } from "./account-secret.js";
 import { signToken } from "./session-token.js";
 import type { UserRow } from "./users.js";
@@ -21,7 +22,9 @@ export interface SessionAnswer {
 
 
 /** A run again after a conflict draws a new id and secret; only the committed run's are answered. */
-export function* createDeviceSession(user: Pick<UserRow, "uid" | "email">, deviceName: string, now: number): StoreWork<SessionAnswer> {
+export function* createDeviceSession(user: Pick<UserRow, "uid" | "email">, deviceName: string, processNow: number): StoreWork<SessionAnswer> {
+  // The league's processes check a session by the database's clock, so it lasts its whole time whichever made it.
+  const now = yield* storeNow(processNow);
   const id = randomBytes(16).toString("hex");
   const deviceSecret = randomBytes(32).toString("base64url");
   yield* execute(

@@ -25,6 +25,12 @@ export function signToken(secret: Buffer, claims: TokenClaims): string {
 
 /** The claims of a token this server signed and that has not expired, else null. */
 export function verifyToken(secret: Buffer, token: string, nowSeconds: number): TokenClaims | null {
+  const claims = signedClaims(secret, token);
+  return claims !== null && claims.exp > nowSeconds ? claims : null;
+}
+
+/** The claims of a token this server signed, whether or not it has expired, else null. */
+export function signedClaims(secret: Buffer, token: string): TokenClaims | null {
   const parts = token.split(".");
   if (parts.length !== 3 || !parts.every((part) => PART.test(part))) return null;
   // Only our own header is accepted, so no token can choose its algorithm.
@@ -38,7 +44,6 @@ export function verifyToken(secret: Buffer, token: string, nowSeconds: number): 
     typeof claims.uid === "string" &&
     typeof claims.email === "string" &&
     typeof claims.sid === "string" &&
-    Number.isSafeInteger(claims.exp) &&
-    (claims.exp as number) > nowSeconds;
+    Number.isSafeInteger(claims.exp);
   return valid ? (claims as TokenClaims) : null;
 }

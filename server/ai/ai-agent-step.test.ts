@@ -10,6 +10,7 @@ import { projectFlowContext } from "../../renderer/ai/records/ai-flow-context.js
 import type { AIChatSendInput } from "../../renderer/ai/client/ai-workspace-api.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
 import { aiRelaySettings } from "./ai-settings.js";
+import { cutOffSentence } from "./answer-deadline.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
@@ -102,5 +103,23 @@ describe("an agent step whose device was signed out while the model wrote", () =
     await endpoint.requestArrived(1);
     expect((await fetch(`${url}/logout`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: "{}" })).status).toBe(200);
     expect((await step).status).toBe(401);
+  });
+});
+
+describe("an agent step still being written when the server stops", () => {
+  it("answers the words written with the sentence that the server restarted, not the server's failure", async () => {
+    const pieces = Array.from({ length: 200 }, (_, index) => `w${index} `);
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces, pieceDelayMs: 50 }));
+    const server = closesAfterTest(await startServer({ port: 0, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined), http: { answerGraceMs: 1000 } }));
+    const account = await signIn(server.url, "agent@example.com", "agent password 1");
+    const step = fetch(`${server.url}/ai_agent_step`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: "c1", messages: [{ role: "user", content: "Hi" }], client_tools: ["edit_flow"], flow_context: {}, user_message: "Hi" }) });
+    await endpoint.requestArrived(1);
+    await server.close();
+    const answer = await step;
+    const body = (await answer.json()) as { type: string; message: string };
+    expect(answer.status).toBe(200);
+    const [words, sentence] = body.message.split("\n\n");
+    expect(pieces.join("").startsWith(words!)).toBe(true);
+    expect(sentence).toBe(cutOffSentence("stopping"));
   });
 });

@@ -11,7 +11,7 @@ import type { SqlStore } from "../db/sql-store.js";
 import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import type { AITurnRunner } from "./ai-turn-runner.js";
-import { answerDeadline, cutOffSentence, endedHereSentence, stillWritingSentence, writtenWithin } from "./answer-deadline.js";
+import { answerDeadline, cutOffSentence, endedHereSentence, INTERRUPTED_SENTENCE, stillWritingSentence, writtenWithin } from "./answer-deadline.js";
 
 export interface AIAgentStepEnv {
   model: AIModel;
@@ -103,6 +103,7 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
         if (stop.signal.aborted) throw new RequestRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
         // The step may have taken minutes: a session signed out meanwhile is not handed its answer.
         await env.store.run(() => requireAccount(context, env.now()));
+        if (answer.cutOff === "stopping" && answer.text.trim() === "") throw new RequestRefusal(503, "server_restarting", INTERRUPTED_SENTENCE);
         if (answer.cutOff) return { status: 200, body: { type: "final", message: `${answer.text}\n\n${cutOffSentence(answer.cutOff)}`, citations: [] } };
         if (!answer.tooLong) return { status: 200, body: { type: "final", message: answer.text, citations: [] } };
         // The words written stand, with the server's sentence after them, before the page's own wait ends.

@@ -9,7 +9,7 @@ import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./tur
 import type { WebSearch } from "./web-search.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
-import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
+import { answerDeadline, endedHereSentence, INTERRUPTED_SENTENCE } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { partialAnswerKeeper } from "./partial-answer-keeper.js";
 import { HISTORY_TURNS, historyMessages, type PastTurn } from "./history-window.js";
@@ -46,7 +46,7 @@ interface RunningTurn {
 }
 
 export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
-export const INTERRUPTED_FAILURE: TurnFailure = { status: 503, error: "turn_interrupted", message: "The server restarted while this answer was being written. Send the question again." };
+export const INTERRUPTED_FAILURE: TurnFailure = { status: 503, error: "turn_interrupted", message: INTERRUPTED_SENTENCE };
 const tooLongFailure = (ms: number): TurnFailure => ({ status: 504, error: "model_too_slow", message: endedHereSentence(ms) });
 const UNSAVED_FAILURE: TurnFailure = { status: 500, error: "turn_not_saved", message: "Quarvelton could not save this answer, so it would be lost after a reload. Send the question again." };
 /** Outcomes the store refused, answered from memory; the oldest go past this many. */

@@ -5,6 +5,7 @@
 import type { AIModel, AnswerOptions, ModelMessage } from "./ai-model.js";
 import { durationWords } from "./duration-words.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
+import { SERVER_STOPPING } from "../http/operation-table.js";
 
 export interface AnswerDeadline {
   /** Aborts when the deadline passes or any of the caller's signals does. */
@@ -38,9 +39,13 @@ export const endedHereSentence = (ms: number) => stillWritingSentence(ms, "so th
 
 /**
  * Why an answer that came back whole in time still ends before the model finished it: "length",
- * the model's own token limit; "bound", the caller's `maxUnits`.
+ * the model's own token limit; "bound", the caller's `maxUnits`; "stopping", the server stopping
+ * (a restart, a rolling upgrade) ended the model's work.
  */
-export type AnswerCutOff = "length" | "bound";
+export type AnswerCutOff = "length" | "bound" | "stopping";
+
+/** What an answer the server stopped before the model wrote any of it says. */
+export const INTERRUPTED_SENTENCE = "The server restarted while this answer was being written. Send the question again.";
 
 export interface WrittenAnswer {
   text: string;
@@ -51,10 +56,13 @@ export interface WrittenAnswer {
 
 /** The sentence after an answer cut off, so its last words are not read as its end. */
 export function cutOffSentence(cutOff: AnswerCutOff): string {
+  if (cutOff === "stopping") return "The server restarted while this answer was being written, so it was ended here. Ask for the rest in a new message.";
   return cutOff === "length"
     ? "The AI model reached the longest answer it may write, so the answer was ended here. Ask for the rest in a new message."
     : "This answer reached the longest answer Quarvelton keeps here, so it was ended there. Ask for the rest in a new message.";
 }
+
+const serverStopped = (deadline: AnswerDeadline) => deadline.signal.aborted && deadline.signal.reason === SERVER_STOPPING;
 
 /** What the model writes for one request within its deadline, up to `maxUnits` (the model is stopped there). */
 export async function writtenWithin(model: AIModel, messages: readonly ModelMessage[], deadline: AnswerDeadline, maxUnits = Number.POSITIVE_INFINITY, options?: AnswerOptions): Promise<WrittenAnswer> {
@@ -72,6 +80,7 @@ export async function writtenWithin(model: AIModel, messages: readonly ModelMess
     }
   } catch (error) {
     if (deadline.passed()) return { text, tooLong: true, cutOff: null };
+    if (serverStopped(deadline)) return { text, tooLong: false, cutOff: "stopping" };
     throw error;
   }
   return { text, tooLong: deadline.passed(), cutOff: lengthLimit ? "length" : null };

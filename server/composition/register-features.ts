@@ -15,6 +15,7 @@ import { registerTeamHub } from "../team-hub/register-team-hub.js";
 import { registerSupport } from "../support/register-support.js";
 import { registerTestControlReset } from "../test-control/reset.js";
 import type { ServerApp } from "../app/server-app.js";
+import { toInboxes } from "../messages/hub-notices.js";
 
 /** Every feature of the server, registered once at start. */
 export function registerFeatures(app: ServerApp): void {
@@ -24,12 +25,18 @@ export function registerFeatures(app: ServerApp): void {
   // The messages hub is made below; a change of a flow's people reaches them over its inbox sockets.
   let messages: ReturnType<typeof registerMessages> | null = null;
   const flowRooms = registerFlowRoom(app);
-  registerFlows(app, (uids) => messages?.toInboxes(uids, "flow_people_update", {}), flowRooms);
+  // Where other processes share the store, a notice goes over the bus from inside the commit of what it tells of.
+  const shared = app.services.stores.bus.shared;
+  const peopleWithin = function* (uids: readonly string[]) {
+    if (messages) yield* messages.announceWithin([toInboxes(uids, "flow_people_update", {})]);
+  };
+  registerFlows(app, (uids) => messages?.toInboxes(uids, "flow_people_update", {}), flowRooms, shared ? peopleWithin : undefined);
   registerTeamFormats(app);
   messages = registerMessages(app);
   // A team write tells the members' open hubs which list changed, over their inbox sockets.
   const hub = messages;
-  registerTeamHub(app, (uids, data) => hub.toInboxes(uids, "team_update", data), flowRooms, (work) => hub.commitAnnouncing(work));
+  const teamWithin = (uids: readonly string[], data: Record<string, unknown>) => hub.announceWithin([toInboxes(uids, "team_update", data)]);
+  registerTeamHub(app, (uids, data) => hub.toInboxes(uids, "team_update", data), flowRooms, (work) => hub.commitAnnouncing(work), shared ? teamWithin : undefined);
   registerSharedDocuments(app);
   registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });

@@ -232,6 +232,23 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
+/** SQLSTATEs of a database that is going down, not taking connections yet, or out of them. */
+const DATABASE_DOWN = new Set(["57P01", "57P02", "57P03", "53300"]);
+/** The socket errors of a database that cannot be reached. */
+const UNREACHABLE = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "EPIPE", "EAI_AGAIN"]);
+/** The driver's own words for a connection it lost, or could not get in time; its errors carry no code. */
+const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * The database could not be reached or was going down (a restart, a failover, a cut link): the
+ * request may succeed a moment later, unlike a statement the database refused.
+ */
+export function isStoreUnreachable(error: unknown): boolean {
+  const code = sqlState(error);
+  if (code !== null && (code.startsWith("08") || DATABASE_DOWN.has(code) || UNREACHABLE.has(code))) return true;
+  return error instanceof Error && LOST_CONNECTION.test(error.message);
+}
+
 /** A row that names a row of another table that is not there, on either store. */
 export function isForeignKeyViolation(error: unknown): boolean {
   const code = sqlState(error);

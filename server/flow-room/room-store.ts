@@ -7,6 +7,7 @@ import { cellKey } from "../../shared/realtime/index.js";
 import type { FlowRole } from "../flows/flow-store.js";
 import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, type StoreWork } from "../db/store-work.js";
 import { db, type StoredRow } from "../tables/database.js";
+import { storeNow } from "../db/store-clock.js";
 
 export interface RoomKey {
   ownerId: string;
@@ -391,7 +392,8 @@ export function* pruneMemberWriters(key: RoomKey, uid: string): StoreWork<string
 }
 
 /** A device session that can still sign requests: a writer bound to it stays bound. */
-export function* sessionIsLive(sessionId: string, now: number): StoreWork<boolean> {
+export function* sessionIsLive(sessionId: string, processNow: number): StoreWork<boolean> {
+  const now = yield* storeNow(processNow);
   const found = yield* firstRow(db.selectFrom("account_device_sessions").select("id").where("id", "=", sessionId).where("revoked_at", "is", null).where("expires_at", ">", now));
   return found !== undefined;
 }

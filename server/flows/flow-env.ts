@@ -5,6 +5,7 @@
  */
 import type { Database } from "better-sqlite3";
 import type { SqlStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
 import type { FlowRoomNotices } from "./flow-room-notices.js";
 
 export interface FlowEnv {
@@ -15,6 +16,11 @@ export interface FlowEnv {
   now(): number;
   testControl: boolean;
   tellPeople(uids: readonly string[]): void;
+  /**
+   * Where processes share the store, tells them from inside the caller's transaction, so the
+   * notice goes with the commit even if the process dies the moment after it.
+   */
+  tellPeopleWithin?(uids: readonly string[]): StoreWork<void>;
   /** The rooms of this process, told after each commit that wrote a flow. */
   rooms: FlowRoomNotices;
 }

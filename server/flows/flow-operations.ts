@@ -220,10 +220,14 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const { uid, body, id, ownerId } = await flowTarget(env, context);
         const generation = optionalText(body, "generation_id");
         const baseRev = baseRevOf(body);
-        const { left, keptAt } = await store.transaction(() => deleteFlow({ uid, ownerId, id, generation, baseRev, now: env.now() }));
-        env.rooms.flowChanged(ownerId, id);
         // Those left on the flow see its collaborators change on whatever screen they are.
-        if (left) env.tellPeople(left);
+        const { left, keptAt } = await store.transaction(function* () {
+          const deleted = yield* deleteFlow({ uid, ownerId, id, generation, baseRev, now: env.now() });
+          if (deleted.left && env.tellPeopleWithin) yield* env.tellPeopleWithin(deleted.left);
+          return deleted;
+        });
+        env.rooms.flowChanged(ownerId, id);
+        if (left && !env.tellPeopleWithin) env.tellPeople(left);
         return { status: 200, body: keptAt === null ? { ok: true } : { ok: true, kept_at: keptAt } };
       },
     },

@@ -9,8 +9,13 @@ import { joinOperations } from "./join-operations.js";
 import { NO_FLOW_ROOMS, type FlowRoomNotices } from "./flow-room-notices.js";
 import { registerJoinTestControl } from "./join-test-control.js";
 
-export function registerFlows(app: ServerApp, tellPeople: (uids: readonly string[]) => void = () => undefined, rooms: FlowRoomNotices = NO_FLOW_ROOMS): FlowEnv {
-  const env: FlowEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now, testControl: app.testControl !== null, tellPeople, rooms };
+export function registerFlows(
+  app: ServerApp,
+  tellPeople: (uids: readonly string[]) => void = () => undefined,
+  rooms: FlowRoomNotices = NO_FLOW_ROOMS,
+  tellPeopleWithin?: FlowEnv["tellPeopleWithin"],
+): FlowEnv {
+  const env: FlowEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now, testControl: app.testControl !== null, tellPeople, rooms, ...(tellPeopleWithin ? { tellPeopleWithin } : {}) };
   const operations = [...flowOperations(env), ...joinOperations(env)];
   // The test-control log lives in the SQLite file with the other test-control tables.
   const testLog = sqliteStore(env.db);

@@ -7,7 +7,7 @@ import { connect } from "node:net";
 import { BodyBudget } from "./body-budget.js";
 import { handleRequest } from "./handle-request.js";
 import { OperationError } from "./operation-error.js";
-import { addOperation, createOperationTable, type Operation } from "./operation-table.js";
+import { addOperation, createOperationTable, SERVER_STOPPING, type Operation } from "./operation-table.js";
 
 const CAP = 16;
 /** Room for two raw bodies of a KiB. */
@@ -39,6 +39,9 @@ function sendWhole(port: number, head: string, body: Buffer) {
   socket.end(body);
   return new Promise<{ received: string; reset: boolean }>((resolve) => socket.once("close", () => resolve({ received, reset })));
 }
+
+/** The signals of the requests under way at "/working". */
+const working: AbortSignal[] = [];
 
 const operations: Operation[] = [
   {
@@ -81,6 +84,17 @@ const operations: Operation[] = [
       throw new Error("inner failure");
     },
   },
+  {
+    id: "test.working",
+    method: "POST",
+    path: "/working",
+    // As work a stopping server ends fails: with whatever its own step threw.
+    handle: ({ signal }) =>
+      new Promise((_resolve, reject) => {
+        working.push(signal);
+        signal.addEventListener("abort", () => reject(new Error("the upstream read was aborted")), { once: true });
+      }),
+  },
   { id: "test.redirect", method: "GET", path: "/redirect", handle: () => ({ status: 302, body: null, headers: { Location: "/" } }) },
   {
     id: "test.stream",
@@ -101,6 +115,7 @@ describe("request handling", () => {
   let http: Server;
   let origin: string;
   const logged: string[] = [];
+  let work = new AbortController();
 
   beforeAll(async () => {
     const table = createOperationTable();
@@ -109,7 +124,9 @@ describe("request handling", () => {
       table,
       services: {} as ServerServices,
       stopSignal: new AbortController().signal,
-      workOver: new AbortController().signal,
+      get workOver() {
+        return work.signal;
+      },
       answering: new Set<Promise<void>>(),
       logFailure: (line: string) => logged.push(line),
       hosts: { port: 0, names: new Set(["debate.example.test"]) },
@@ -268,6 +285,18 @@ describe("request handling", () => {
     expect(crashed.text).not.toContain("inner failure");
     expect(logged.some((line) => line.includes("test.crash") && line.includes("inner failure"))).toBe(true);
     expect(logged.join("\n")).not.toContain("hunter2-secret");
+  });
+
+  it("answers work that a stopping server ended with 503 saying it restarted, not with its general failure", async () => {
+    const answer = rawRequest(origin, "/working", { method: "POST" });
+    await expect.poll(() => working.length).toBe(1);
+    work.abort(SERVER_STOPPING);
+    try {
+      const ended = await answer;
+      expect([ended.status, JSON.parse(ended.text).error]).toEqual([503, "server_restarting"]);
+    } finally {
+      work = new AbortController();
+    }
   });
 
   it("turns an attempted redirect into a server error", async () => {

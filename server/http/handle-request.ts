@@ -7,8 +7,10 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:
 import type { ServerServices } from "../services/server-services.js";
 import { sendError, sendJson } from "./answers.js";
 import { OperationError } from "./operation-error.js";
+import { isStoreUnreachable } from "../db/sql-store.js";
 import {
   matchOperation,
+  SERVER_STOPPING,
   type HttpMethod,
   type OperationAnswer,
   type OperationTable,
@@ -73,6 +75,16 @@ function holdUntilAnswered(env: RequestEnvironment, res: ServerResponse): void {
   const held = new Promise<void>((resolve) => res.once("close", resolve));
   env.answering.add(held);
   void held.then(() => env.answering.delete(held));
+}
+
+/**
+ * The answer of work that failed. One the server's stop ended, or one that could not reach the
+ * database, says so with 503: nothing refused it, and its client keeps it and asks again.
+ */
+function unfinishedAnswer(signal: AbortSignal, error: unknown): OperationError {
+  if (signal.aborted && signal.reason === SERVER_STOPPING) return new OperationError(503, "server_restarting", "The server restarted before it could finish this request. Try again.");
+  if (isStoreUnreachable(error)) return new OperationError(503, "database_unavailable", "The server cannot reach its database just now. Try again in a moment.");
+  return new OperationError(500, "internal_error", "The server could not complete the request. Try again.");
 }
 
 export async function handleRequest(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -151,11 +163,6 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
       res.destroy();
       return;
     }
-    sendError(
-      res,
-      error instanceof OperationError
-        ? error
-        : new OperationError(500, "internal_error", "The server could not complete the request. Try again."),
-    );
+    sendError(res, error instanceof OperationError ? error : unfinishedAnswer(signal, error));
   }
 }

@@ -8,6 +8,9 @@ import type { ServerServices } from "../services/server-services.js";
 import type { JsonAnswer } from "./answers.js";
 import type { OperationError } from "./operation-error.js";
 
+/** The abort reason of work a stopping server ends, so that its answer says the server restarted rather than that it failed. */
+export const SERVER_STOPPING = "server_stopping";
+
 export type HttpMethod = "GET" | "HEAD" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 /** What an operation sees of one request. Bearer-token checks will read `headers` here. */
@@ -23,7 +26,7 @@ export interface RequestContext {
   origin: string;
   /** The parsed JSON body (undefined when empty), or the bytes for an operation with `body: "raw"`. */
   body: unknown;
-  /** Aborts when the client goes away, or once a stopping server's answers had most of their grace. */
+  /** Aborts when the client goes away, or, with the reason `SERVER_STOPPING`, once a stopping server's answers had most of their grace. */
   signal: AbortSignal;
   services: ServerServices;
 }

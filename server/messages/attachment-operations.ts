@@ -9,6 +9,7 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { sql } from "kysely";
 import { execute, firstRow, storeDialect, type StoreWork } from "../db/store-work.js";
 import { byteSlice, storedLength, writeStoredBytes, type StoredBytes } from "../http/stored-bytes-answer.js";
+import { whileSessionLive } from "../rooms/session-watch.js";
 import { formParts } from "../account/multipart-form.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
@@ -97,7 +98,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
       path: "/messages/attachments/{cid}/{token}/{fileName}",
       maxBodyBytes: 0,
       handle: async (context) => {
-        const { uid } = await signedIn(env, context);
+        const { uid, sessionId } = await signedIn(env, context);
         const id = pathIdentifier(context, "cid");
         const stored = await store.run(function* () {
           const conversation = yield* memberConversation(id, uid);
@@ -116,7 +117,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
             "X-Content-Type-Options": "nosniff",
           },
           drains: true,
-          write: (res, signal) => writeStoredBytes(res, signal, env.files ?? store, stored.bytes),
+          write: (res, signal) => whileSessionLive(env.sessions, sessionId, signal, (live) => writeStoredBytes(res, live, env.files ?? store, stored.bytes)),
         };
       },
     },

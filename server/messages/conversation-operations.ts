@@ -6,6 +6,7 @@
  * account is not in is answered as not found. The sockets hear of a change once its transaction
  * has committed.
  */
+import type { SessionWatch } from "../rooms/session-watch.js";
 import { randomUUID } from "node:crypto";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
@@ -41,6 +42,8 @@ export interface MessagesEnv {
   files?: SqlStore;
   now: () => number;
   hub: MessagesHub;
+  /** Ends a download once its device session no longer signs requests; without it a download runs to its end. */
+  sessions?: Pick<SessionWatch, "watch">;
 }
 
 const MAX_LISTED = 500;

@@ -124,14 +124,19 @@ export class MessagesHub {
    * other processes share the store, else here once it committed.
    */
   async commitAnnouncing<T>(work: () => StoreWork<Announcing<T>>, options?: TransactionOptions): Promise<T> {
-    const bus = this.bus;
+    const announceWithin = (notices: readonly HubNotice[]) => this.announceWithin(notices);
     const done = await this.store.transaction(function* () {
       const answer = yield* work();
-      if (bus.shared) for (const body of noticeBodies(answer.notices)) yield* bus.publishWork(NOTICES_TOPIC, body);
+      yield* announceWithin(answer.notices);
       return answer;
     }, options);
-    if (!bus.shared) this.deliver(done.notices);
+    if (!this.bus.shared) this.deliver(done.notices);
     return done.value;
+  }
+
+  /** Inside the caller's transaction: the notices go to every process once it commits, where processes share the store. */
+  *announceWithin(notices: readonly HubNotice[]): StoreWork<void> {
+    if (this.bus.shared) for (const body of noticeBodies(notices)) yield* this.bus.publishWork(NOTICES_TOPIC, body);
   }
 
   /** Notices of something already committed (or of nothing stored, like typing). */

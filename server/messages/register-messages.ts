@@ -12,7 +12,7 @@ export function registerMessages(app: ServerApp): MessagesHub {
   const { db, stores, sockets } = app.services;
   const hub = new MessagesHub(stores.data, sockets, stores.bus);
   app.services.stopSignal?.addEventListener("abort", () => hub.dispose(), { once: true });
-  const env: MessagesEnv = { store: stores.data, files: stores.files, now: Date.now, hub };
+  const env: MessagesEnv = { store: stores.data, files: stores.files, now: Date.now, hub, sessions: sockets.sessions };
   for (const operation of [...conversationOperations(env), ...messageOperations(env), ...flowInvitationOperations(env), ...attachmentOperations(env)]) {
     const answered = answerRefusals(operation);
     app.operations.add(app.testControl ? withTestFaults(db, answered) : answered);

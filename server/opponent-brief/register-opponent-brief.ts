@@ -22,6 +22,7 @@ async function modelBrief(model: AIModel, records: string, signal: AbortSignal, 
   try {
     const brief = await writtenWithin(model, briefMessages(records), deadline, MAX_BRIEF_CHARACTERS);
     if (brief.tooLong) throw new BriefUnfinished(stillWritingSentence(deadline.ms, "so the brief was stopped. Pairing facts are still included."));
+    if (brief.cutOff === "stopping") throw new BriefUnfinished("The server restarted while the AI model was writing the brief, so it was not kept. Pairing facts are still included.");
     if (brief.cutOff) throw new BriefUnfinished("The AI model's brief ran past the longest brief it may write, so it was not kept. Pairing facts are still included.");
     return brief.text;
   } finally {

@@ -8,12 +8,15 @@ import type { SqlStore } from "../db/sql-store.js";
 import { rows, type StoreWork } from "../db/store-work.js";
 import { failureSummary } from "../services/server-log.js";
 import { db } from "../tables/database.js";
+import { storeNow } from "../db/store-clock.js";
 
 export const SESSION_CHECK_MS = 2000;
 /** Ids per statement, well inside either store's bound on a statement's parameters. */
 const IDS_PER_READ = 500;
 
-function* liveSessions(ids: readonly string[], now: number): StoreWork<Set<string>> {
+function* liveSessions(ids: readonly string[], processNow: number): StoreWork<Set<string>> {
+  // Ended by the clock every process judges requests by.
+  const now = yield* storeNow(processNow);
   const live = new Set<string>();
   for (let start = 0; start < ids.length; start += IDS_PER_READ) {
     const found = yield* rows(
@@ -87,5 +90,21 @@ export class SessionWatch {
     } finally {
       this.checking = false;
     }
+  }
+}
+
+/**
+ * Runs `work` under a signal that also aborts once the device session no longer signs requests:
+ * a download of many megabytes, checked once at its start, would otherwise go on reaching a
+ * device that was signed out, through any process, until its last byte.
+ */
+export async function whileSessionLive(sessions: Pick<SessionWatch, "watch"> | undefined, sessionId: string, signal: AbortSignal, work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+  if (!sessions) return work(signal);
+  const ended = new AbortController();
+  const unwatch = sessions.watch(sessionId, () => ended.abort());
+  try {
+    await work(AbortSignal.any([signal, ended.signal]));
+  } finally {
+    unwatch();
   }
 }

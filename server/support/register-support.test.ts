@@ -6,7 +6,8 @@ import { startServer, type RunningServer } from "../start-server.js";
 import { closedAfterEach } from "../test-support/closed-after-each.js";
 import { signIn } from "../test-support/flow-server.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
-import { startFakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
+import { startFakeModelEndpoint, type FakeModelBehaviour } from "../ai/testing/fake-model-endpoint.js";
+import { cutOffSentence, INTERRUPTED_SENTENCE } from "../ai/answer-deadline.js";
 
 describe("support operations of the local server", () => {
   const host = testServerForSuite();
@@ -76,21 +77,30 @@ describe("a support answer being written when the server stops", () => {
     return fetch(`${server.url}/support/chat`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ messages: [{ role: "user", content: "How do I share a flow?" }], response_length: "brief" }) });
   };
 
-  it("is finished and answered whole within the stop's grace, and one still writing at its end is answered as failed", async () => {
+  it("is finished and answered whole within the stop's grace; one still writing at its end keeps its words and says the server restarted", async () => {
     const pieces = (count: number) => Array.from({ length: count }, (_, index) => `w${index} `);
-    const cases = [
-      { pieces: 20, graceMs: undefined, status: 200, completed: true },
-      { pieces: 200, graceMs: 1000, status: 500, completed: false },
+    const cases: Array<{ model: FakeModelBehaviour; graceMs?: number; status: number; completed: boolean }> = [
+      { model: { kind: "stream", pieces: pieces(20), pieceDelayMs: 50 }, status: 200, completed: true },
+      { model: { kind: "stream", pieces: pieces(200), pieceDelayMs: 50 }, graceMs: 1000, status: 200, completed: false },
+      // Nothing written yet: nothing to keep, and the user is told to ask again rather than that the server failed.
+      { model: { kind: "stall", first: "" }, graceMs: 1000, status: 503, completed: false },
     ];
-    for (const { pieces: count, graceMs, status, completed } of cases) {
-      const endpoint = closes(await startFakeModelEndpoint({ kind: "stream", pieces: pieces(count), pieceDelayMs: 50 }));
+    for (const { model, graceMs, status, completed } of cases) {
+      const endpoint = closes(await startFakeModelEndpoint(model));
       const server = closes(await startServer({ port: 0, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined), ...(graceMs ? { http: { answerGraceMs: graceMs } } : {}) }));
       const asked = ask(server);
       const upstream = await endpoint.requestArrived(1);
       await server.close();
       const answer = await asked;
+      const { message } = (await answer.json()) as { message: string };
       expect({ status: answer.status, completed: upstream.completed }).toEqual({ status, completed });
-      if (completed) expect(((await answer.json()) as { message: string }).message).toBe(pieces(count).join("").trim());
+      if (completed) expect(message).toBe(pieces(20).join("").trim());
+      else if (status === 200) {
+        const [words, sentence] = message.split("\n\n");
+        expect(pieces(200).join("").startsWith(`${words} `)).toBe(true);
+        expect(words!.split(" ").length).toBeGreaterThan(3);
+        expect(sentence).toBe(cutOffSentence("stopping"));
+      } else expect(message).toBe(INTERRUPTED_SENTENCE);
     }
   });
 });

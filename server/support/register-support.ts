@@ -7,7 +7,7 @@ import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { configuredModel, deterministicModel, ModelFailure, type AIModel, type ModelMessage } from "../ai/ai-model.js";
 import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
-import { answerDeadline, cutOffSentence, endedHereSentence, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
+import { answerDeadline, cutOffSentence, endedHereSentence, INTERRUPTED_SENTENCE, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
@@ -51,6 +51,7 @@ async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSi
   try {
     const answer = await writtenWithin(model, messages, deadline, MAX_ANSWER_UNITS);
     const text = answer.text.trim();
+    if (answer.cutOff === "stopping" && text === "") throw new OperationError(503, "server_restarting", INTERRUPTED_SENTENCE);
     if (answer.cutOff) return `${text}\n\n${cutOffSentence(answer.cutOff)}`.trim();
     if (!answer.tooLong) return text;
     if (text === "") throw new OperationError(504, "model_too_slow", stillWritingSentence(deadline.ms, "so Quarvelton stopped it. Try again."));

@@ -10,6 +10,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { BYTES_SLICE } from "../http/stored-bytes-answer.js";
+import { SESSION_CHECK_MS } from "../rooms/session-watch.js";
 import { freshPostgresDatabase, TEST_STORE_KINDS } from "../test-support/test-stores.js";
 import { callServer, seededAccount, type SeededAccount } from "../test-support/seeded-accounts.js";
 
@@ -128,6 +129,46 @@ describe.each(TEST_STORE_KINDS)("files in flight when the server stops, on %s", 
       await stopped;
     } finally {
       await (stopped ?? server.close());
+    }
+  }, 60_000);
+});
+
+/** A download whose reader stops after its first bytes until `held` settles, then takes the rest at once. */
+function heldDownload(url: string, headers: Record<string, string>, held: () => Promise<unknown>): Promise<{ bytes: Buffer; complete: boolean }> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    const request = get(url, { headers }, (response) => {
+      const done = () => resolve({ bytes: Buffer.concat(parts), complete: response.complete });
+      response.once("data", () => {
+        response.pause();
+        void held().finally(() => response.resume());
+      });
+      response.on("data", (part: Buffer) => parts.push(part));
+      response.on("end", done);
+      response.on("error", done);
+    });
+    request.on("error", () => resolve({ bytes: Buffer.concat(parts), complete: false }));
+  });
+}
+
+describe.each(TEST_STORE_KINDS)("a download whose device is signed out while it runs, on %s", (kind) => {
+  it("is cut off, also when the sign-out went through another process", async () => {
+    const databaseUrl = kind === "PostgreSQL" ? await freshPostgresDatabase() : undefined;
+    const servers = await Promise.all((databaseUrl ? [0, 1] : [0]).map(() => startServer({ port: 0, testControl: true, ...(databaseUrl ? { databaseUrl } : {}) })));
+    const [reading, signingOut] = [servers[0]!, servers.at(-1)!];
+    try {
+      const { coach, member, uploadTo } = await conversationOn(reading);
+      // Far past what the sockets' buffers hold while the reader waits.
+      const large = randomBytes(40 * BYTES_SLICE);
+      const { attachment } = (await (await uploadOf(large, uploadTo, coach.headers)).json()) as { attachment: { url: string } };
+      const download = await heldDownload(`${reading.url}${attachment.url}`, member.headers, async () => {
+        expect((await callServer(signingOut.url, "POST", "/logout", {}, member.headers)).status).toBe(200);
+        // The sessions' checks have run by then; the reader then takes whatever is still sent, at once.
+        await new Promise((resolve) => setTimeout(resolve, SESSION_CHECK_MS * 3));
+      });
+      expect([download.complete, download.bytes.length < large.length]).toEqual([false, true]);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
     }
   }, 60_000);
 });

@@ -11,6 +11,7 @@ import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membe
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { teamMemberUids } from "./team-roster-store.js";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
+import { duringTeamWrite } from "./team-update-notices.js";
 
 /** "member": anybody on the team; "coach": a coach; a duty: a coach, or a leader holding it. */
 export type TeamWriteRule = "member" | "coach" | "announce" | "assign" | "prep";
@@ -97,7 +98,8 @@ export type TeamUpdateNotifier = (uids: readonly string[], data: Record<string, 
 
 /**
  * The operation with its row of the table checked first (a write without a row is a build
- * fault) and, once it succeeded, a "team_update" to the team's members.
+ * fault) and a "team_update" to the team's members: from inside its commits where the store is
+ * `storeTellingTeams`, else once it succeeded.
  */
 export function withTeamWriteRule(env: Pick<TeamHubEnv, "store" | "now">, operation: Operation, notify: TeamUpdateNotifier | null = null): Operation {
   if (!isWrite(operation)) return operation;
@@ -110,14 +112,14 @@ export function withTeamWriteRule(env: Pick<TeamHubEnv, "store" | "now">, operat
       const role = await env.store.transaction(function* () {
         return yield* requireTeamWrite((yield* requireAccount(context, env.now())).uid, row);
       });
-      const answer = await operation.handle(context);
-      if (notify && answer.status >= 200 && answer.status < 300) {
+      const channelId = context.params?.channelId;
+      const update = { teamId: role.teamId, data: { area, ...(typeof channelId === "string" ? { channel_id: channelId } : {}) }, committed: false };
+      const answer = await duringTeamWrite(update, async () => operation.handle(context));
+      if (notify && !update.committed && answer.status >= 200 && answer.status < 300) {
         // The write is stored: a store that cannot name the members now costs their hubs this
         // notice (an inbox that reconnects loads its lists again), never the writer's answer.
         try {
-          const uids = await env.store.run(() => teamMemberUids(role.teamId));
-          const channelId = context.params?.channelId;
-          notify(uids, { area, ...(typeof channelId === "string" ? { channel_id: channelId } : {}) });
+          notify(await env.store.run(() => teamMemberUids(role.teamId)), update.data);
         } catch (error) {
           logServerFailure(`${operation.id}: the team could not be told of a stored change: ${failureSummary(error)}`);
         }

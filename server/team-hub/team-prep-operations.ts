@@ -10,6 +10,7 @@ import { validId } from "../../shared/team-hub/hub-fields.js";
 import { PREP_FOLDER_COLORS } from "../../shared/team-hub/team-library-records.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { storedLength, writeStoredBytes } from "../http/stored-bytes-answer.js";
+import { whileSessionLive } from "../rooms/session-watch.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
@@ -237,7 +238,8 @@ function readingOperations(env: TeamHubEnv): Operation[] {
       path: "/team/file/{fileKey}",
       handle: (context) =>
         env.store.run(function* () {
-          const role = yield* member(env, context);
+          const account = yield* requireAccount(context, env.now());
+          const role = yield* requireTeamRole(account.uid);
           const key = pathId(context, "fileKey");
           if (!(yield* validTeamFileLink(key, context.query.get("exp"), context.query.get("sig"), env.now()))) {
             throw new RequestRefusal(403, "link_expired", "This Team Prep download link has expired. Open the file again.");
@@ -248,7 +250,8 @@ function readingOperations(env: TeamHubEnv): Operation[] {
             status: 200,
             headers: { "Content-Type": file.contentType, "Content-Length": String(storedLength(file.bytes)), "X-Content-Type-Options": "nosniff" },
             drains: true,
-            write: (res: ServerResponse, signal: AbortSignal) => writeStoredBytes(res, signal, env.files ?? env.store, file.bytes),
+            write: (res: ServerResponse, signal: AbortSignal) =>
+              whileSessionLive(env.sessions, account.sessionId, signal, (live) => writeStoredBytes(res, live, env.files ?? env.store, file.bytes)),
           };
         }),
     },

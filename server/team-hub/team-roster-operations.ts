@@ -2,6 +2,7 @@
  * The team's overview and its administration: the roster with roles and leader duties, groups,
  * and the feature rights a coach grants. Coaches administer; every member reads the overview.
  */
+import type { SessionWatch } from "../rooms/session-watch.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import type { CommitAnnouncing } from "../messages/hub-notices.js";
@@ -51,6 +52,8 @@ export type TeamHubEnv = TeamFormatsEnv & {
   announcing?: CommitAnnouncing;
   /** Where a download reads a file's bytes; the data store when absent. */
   files?: SqlStore;
+  /** Ends a download once its device session no longer signs requests; without it a download runs to its end. */
+  sessions?: Pick<SessionWatch, "watch">;
 };
 
 const GROUP_KINDS = ["squad", "event", "pairing"];
