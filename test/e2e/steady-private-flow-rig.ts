@@ -378,21 +378,22 @@ export function sentAfterOutages(run: TypedThroughOutages, withinMs: number): Ar
   });
 }
 
-/** Every word of the field, in order, stands in the server's text, whole or as the start of a word the typing went on with. */
-function heldInOrder(held: string, shown: string): boolean {
-  const words = held.split(" ");
-  let at = 0;
-  for (const word of shown.split(" ")) {
-    while (at < words.length && !words[at]!.startsWith(word)) at += 1;
-    if (at === words.length) return false;
-    at += 1;
-  }
-  return true;
+/**
+ * Whether the server's text is the field's, with at most the keys typed since the sample in one
+ * place (the caret's): every key the field showed, nothing of it missing or moved.
+ */
+function heldWithLaterKeys(held: string, shown: string): boolean {
+  if (held.length < shown.length) return false;
+  let head = 0;
+  while (head < shown.length && shown[head] === held[head]) head += 1;
+  let tail = 0;
+  while (tail < shown.length - head && shown[shown.length - 1 - tail] === held[held.length - 1 - tail]) tail += 1;
+  return head + tail === shown.length;
 }
 
 /**
  * Each "Saved" over text the server did not hold: the next read of the server after the sample
- * must hold the focused field's words, in order (typing may have gone on in between, at the end
+ * must hold the focused field's text, and more only where typing went on in between (at the end
  * or in the middle).
  */
 export function unheldClaims(run: TypedThroughOutages): string[] {
@@ -400,9 +401,16 @@ export function unheldClaims(run: TypedThroughOutages): string[] {
   return claimed.flatMap((sample) => {
     const read = run.reads.find(({ at, held }) => at >= sample.at && held !== null);
     if (!read) return [];
-    const focused = plain(sample.focused);
-    const held = focused.startsWith(CELL_START) ? read.held!.cell : read.held!.speech;
-    return heldInOrder(held, focused) ? [] : [`"${sample.labels.save}" over …${JSON.stringify(focused.slice(-60))}, the server held …${JSON.stringify(held.slice(-60))}`];
+    const shown = plain(sample.focused);
+    const held = shown.startsWith(CELL_START) ? read.held!.cell : read.held!.speech;
+    if (heldWithLaterKeys(held, shown)) return [];
+    // Where the two first part, which the ends do not show when the typing is in the middle.
+    const [shownWords, heldWords] = [shown.split(" "), held.split(" ")];
+    let parted = 0;
+    while (parted < shownWords.length && shownWords[parted] === heldWords[parted]) parted += 1;
+    const around = (words: string[]) => JSON.stringify(words.slice(Math.max(0, parted - 5), parted + 4).join(" "));
+    const room = sample.labels.room === undefined ? "no room" : `the room "${sample.labels.room}"`;
+    return [`"${sample.labels.save}" (${room}) ${sample.at - run.started} ms in, over …${around(shownWords)}…, where the server held …${around(heldWords)}…`];
   });
 }
 
