@@ -103,12 +103,12 @@ async function hubAt(page: Page, destination: string): Promise<void> {
 interface View {
   name: string;
   open(page: Page): Promise<void>;
+  /** The view tells of the failed read itself; else it only leaves the list's words out. */
+  tells?: false;
   /** Words that would claim something of the list the failed read never told. */
   claims: Array<string | { group: string }>;
-  /** What the user does, once the server answers, to read it again (nothing: it reads again by itself). */
-  again(page: Page): Promise<void>;
-  /** What the server holds, which the list then shows. */
-  shows: (page: Page) => ReturnType<Page["getByText"]>;
+  /** Once the server answers: what the user does to read it again (nothing: it reads again by itself), and what the server holds, which the list then shows. */
+  after: { again(page: Page): Promise<void>; shows: (page: Page) => ReturnType<Page["getByText"]> };
 }
 
 interface Round {
@@ -125,8 +125,7 @@ const FILES: View = {
   name: "Files",
   open: (page) => hubRail(page).getByRole("button", { name: "Files" }).click(),
   claims: ["No Team Prep files yet", "Files shared by your coach will appear here.", { group: "Team Prep library statistics" }],
-  again: (page) => page.getByRole("region", { name: "Team Prep" }).getByRole("button", { name: "Try again" }).click(),
-  shows: (page) => page.getByRole("table").getByText(TOPIC),
+  after: { again: (page) => page.getByRole("region", { name: "Team Prep" }).getByRole("button", { name: "Try again" }).click(), shows: (page) => page.getByRole("table").getByText(TOPIC) },
 };
 
 const ASSIGNMENTS: View = {
@@ -134,8 +133,16 @@ const ASSIGNMENTS: View = {
   open: (page) => hubRail(page).getByRole("button", { name: "Assignments" }).click(),
   claims: ["You're all caught up", "Nothing assigned yet", "To do"],
   // A member has no button of the list's own: the hub opened again reads it.
-  again: (page) => hubAt(page, "Assignments"),
-  shows: (page) => page.getByRole("region", { name: "Task list" }).getByText(ASSIGNMENT),
+  after: { again: (page) => hubAt(page, "Assignments"), shows: (page) => page.getByRole("region", { name: "Task list" }).getByText(ASSIGNMENT) },
+};
+
+/** The rail beside a channel: it tells of no failure, and says nothing of the lists meanwhile. */
+const RAIL: View = {
+  name: "the rail beside a channel",
+  open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
+  tells: false,
+  claims: ["Nothing due right now", "No shared docs yet"],
+  after: { again: (page) => hubAt(page, "Practice"), shows: (page) => page.getByRole("region", { name: "Next due" }).getByText(ASSIGNMENT) },
 };
 
 // First: the member's first hub open on this device, before any copy of the team is kept here.
@@ -148,7 +155,8 @@ const ROUNDS: Round[] = [
       { method: "GET", path: "/team/assignments" },
     ],
     enter: (page) => hubAt(page, "Files"),
-    views: [FILES, ASSIGNMENTS],
+    // Files first: its Try again reads the list alone, where the others open the hub again.
+    views: [FILES, RAIL, ASSIGNMENTS],
   },
   {
     name: "a member's channel feed",
@@ -161,8 +169,7 @@ const ROUNDS: Round[] = [
         open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
         claims: ["Nothing here yet — team updates appear in this feed."],
         // The feed's own poll reads it again.
-        again: async () => undefined,
-        shows: (page) => page.getByRole("article").getByText(POST),
+        after: { again: async () => undefined, shows: (page) => page.getByRole("article").getByText(POST) },
       },
     ],
   },
@@ -179,8 +186,7 @@ const ROUNDS: Round[] = [
           await page.getByRole("button", { name: "Manage resources" }).click();
         },
         claims: ["No resources yet", "Add a file or secure link for the team."],
-        again: (page) => page.getByRole("button", { name: "Refresh resources" }).click(),
-        shows: (page) => page.getByRole("listitem", { name: RESOURCE }),
+        after: { again: (page) => page.getByRole("button", { name: "Refresh resources" }).click(), shows: (page) => page.getByRole("listitem", { name: RESOURCE }) },
       },
     ],
   },
@@ -210,7 +216,7 @@ describe("the team hub's lists whose read failed", () => {
       await enter(page);
       for (const view of views) {
         await view.open(page);
-        await page.getByText(FAILED).first().waitFor({ timeout: 20_000 });
+        if (view.tells !== false) await page.getByText(FAILED).first().waitFor({ timeout: 20_000 });
         const shown = await claimsShown(page, view.claims, 2_000);
         await page.screenshot({ path: path.join(SHOTS, `team-list-failed-read-${`${name} ${view.name}`.replace(/\W+/g, "-")}.png`) });
         expect(shown, `what ${view.name} claimed in ${name} while its read had failed`).toEqual([]);
@@ -220,8 +226,9 @@ describe("the team hub's lists whose read failed", () => {
     }
     for (const view of views) {
       await view.open(page);
-      await view.again(page);
-      await view.shows(page).waitFor({ timeout: 30_000 });
+      await view.after.again(page);
+      await view.after.shows(page).waitFor({ timeout: 30_000 });
+      if (view.tells === false) continue;
       await expect.poll(() => page.getByText(FAILED).count(), { timeout: 20_000, message: `${view.name} still says its read failed` }).toBe(0);
     }
   }, 120_000);
