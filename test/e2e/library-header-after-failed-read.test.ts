@@ -81,6 +81,10 @@ describe("the library read answered with an error", () => {
     await testControl(league.server, "/faults", { method: "GET", path: "/flows", kind: "server_error", times: 50 });
     try {
       await signInOnAnotherDevice(other, league.server, ACCOUNT);
+      // Home, where the laptop lands, counts no flows it does not know of.
+      await other.getByTestId("home-page").waitFor({ timeout: 30_000 });
+      await expect.poll(() => other.locator('[data-delivery-label="library"]').getAttribute("data-sync"), { timeout: 30_000 }).not.toBe("syncing");
+      const home = (await other.getByTestId("home-page").textContent()) ?? "";
       await myFlows(other);
       const results = other.getByRole("region", { name: "Flows list" });
       await other.getByTestId("flows-page").getByText("The server could not complete the request.").first().waitFor({ timeout: 30_000 });
@@ -90,7 +94,8 @@ describe("the library read answered with an error", () => {
         if (text.includes("No flows yet")) claimed.push("No flows yet");
         if (((await controlOf(other).textContent()) ?? "").includes("Synced")) claimed.push("Synced");
       }
-      expect([...new Set(claimed)], "what My Flows claimed while the server's list was unread").toEqual([]);
+      if (home.includes("flows in your library")) claimed.push("Home: flows in your library");
+      expect([...new Set(claimed)], "what Home and My Flows claimed while the server's list was unread").toEqual([]);
     } finally {
       await testControl(league.server, "/faults/clear", {});
     }
