@@ -45,6 +45,8 @@ export interface FlowLibraryListing {
   /** Newest first, the pending queue applied. */
   flows: FlowSummary[];
   offline: boolean;
+  /** The server's list could not be read: these are this device's copies, unconfirmed. */
+  readFailed?: boolean;
   warning: string | null;
   pendingCount: number;
   /** What this device's cache set aside as damaged, or null when nothing was. */

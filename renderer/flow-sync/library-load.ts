@@ -106,6 +106,7 @@ export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: st
         flows: cached.flows,
         // A server that answers 503, or whose certificate this PC refuses, cannot be used either.
         offline: result.offline === true || summary.offline || isOutage(result),
+        readFailed: true,
         warning: waiting === null ? base : `${base} ${waiting}`,
         pendingCount,
         setAside: cached.setAside,

@@ -158,7 +158,8 @@ export function FlowResults({ page, onActivate, onShare, onNewFlow }: FlowResult
             }
           }}
         />
-      ) : (
+      ) : page.libraryUnread && page.flows.length === 0 ? null : (
+        // With the server's list unread and nothing on this device, no empty library is claimed: the bar says why.
         <EmptyState search={flowSearch} scope={page.scope} onNewFlow={onNewFlow} />
       )}
     </div>

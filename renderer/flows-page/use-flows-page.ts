@@ -35,6 +35,7 @@ function takeRequestedAction(): string | null {
 export function useFlowsPage(services: FlowsPageServices | null) {
   const flows = useApp((state) => state.flows) as Flow[];
   const libraryState = useApp((state) => state.libraryState);
+  const libraryUnread = useApp((state) => state.libraryUnread);
   const profile = useApp((state) => state.profile);
   const uid = profile ? profile.uid.trim() : "";
   const teamId = teamIdOf(profile);
@@ -117,6 +118,7 @@ export function useFlowsPage(services: FlowsPageServices | null) {
     teamId,
     flows,
     libraryState,
+    libraryUnread,
     scope,
     setScope,
     sortBy,

@@ -66,6 +66,7 @@ export function HomePage(props: HomePageProps): ReactElement {
   const styles = useStyles();
   const profile = useApp((state) => state.profile);
   const flows = useApp((state) => state.flows) as Flow[];
+  const libraryUnread = useApp((state) => state.libraryUnread);
   const copyNotice = useApp((state) => state.copyNotice);
   const defaultFormat = useSettingsStore((state) => state.defaultFormat);
   const uid = profile ? String(profile.uid ?? "").trim() : "";
@@ -118,7 +119,8 @@ export function HomePage(props: HomePageProps): ReactElement {
               api={props.teamApi ?? defaultTeamApi}
               now={now}
             />
-          ) : (
+          ) : libraryUnread && flows.length === 0 ? null : (
+            // Counts of a library whose list the server did not give would be claims of none.
             <FlowStats
               total={summary.total}
               thisWeek={summary.thisWeek}

@@ -36,6 +36,7 @@ function signedOutState(): Partial<AppState> {
     activeFlow: null,
     libraryState: "idle",
     libraryMessage: null,
+    libraryUnread: false,
     copyNotice: null,
     syncState: { kind: "online", reason: null, pending: 0 },
     flowSearch: "",

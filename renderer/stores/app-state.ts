@@ -67,6 +67,8 @@ export interface AppState {
   flows: Array<FlowSummary | Flow>;
   libraryState: LibraryState;
   libraryMessage: string | null;
+  /** The last load could not read the server's list: the flows shown are this device's alone, or none. */
+  libraryUnread: boolean;
   /** The notice of the recovery copies this device kept, which Home shows too until the user dismisses it. */
   copyNotice: string | null;
   syncState: SyncState;
@@ -100,6 +102,7 @@ export function initialAppState(): AppState {
     flows: [],
     libraryState: "idle",
     libraryMessage: null,
+    libraryUnread: false,
     copyNotice: null,
     syncState: { kind: "online", reason: null, pending: 0 },
     librarySetAside: null,

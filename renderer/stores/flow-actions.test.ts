@@ -4,6 +4,7 @@ import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
 import { FLOW_LIMITS, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { CERTIFICATE_NOT_TRUSTED_CODE } from "../../shared/ipc/server-outage.js";
+import { noteServerAnswer, useServerLink } from "../delivery/server-link.js";
 import { useAppStore } from "./app-store.js";
 import { GRID_FULL_NOTICE } from "./grid-edits.js";
 import { SAVE_CONFLICT_NOTICE, SAVE_KEPT_LOCALLY_NOTICE, SAVED_OFFLINE_NOTICE } from "./save-outcome.js";
@@ -17,8 +18,18 @@ const store = () => useAppStore.getState();
 
 beforeEach(() => {
   fakes = installStoreFakes();
+  useServerLink.setState({ outage: null, certificateSentence: null });
 });
 afterEach(() => fakes.remove());
+
+/** A hydrate answered `answer` by the server's link, which the page notes before the open sees it, as the bridge does. */
+function hydratedBy(answer: BridgeResult<Flow>, meanwhile: () => void = () => undefined): () => Promise<BridgeResult<Flow>> {
+  return async () => {
+    noteServerAnswer(answer);
+    meanwhile();
+    return answer;
+  };
+}
 
 function ownFlow(overrides: Partial<Flow> = {}): Flow {
   return buildFlow({ owner: "user-1", owner_id: "user-1", flowData: [["a", "b", "c"], ["d"]], ...overrides });
@@ -227,7 +238,7 @@ describe("opening flows", () => {
   ])("an open failed by %s: once the server answers again its error says %j", async (_case, answer, after) => {
     openSignedIn(ownFlow());
     useAppStore.setState({ activeFlow: null });
-    fakes.sync.sync.hydrateFlow = async () => answer;
+    fakes.sync.sync.hydrateFlow = hydratedBy(answer);
     const entry = buildFlow({ owner: "user-1", content_omitted: true });
     await store().openFlow(entry);
     expect(store().editorError).toBe(answer.error);
@@ -235,10 +246,24 @@ describe("opening flows", () => {
     expect(store().editorError).toBe(after);
   });
 
+  // A second device's open that lands in the server's restart: another request is answered by
+  // the server come back before the open's failure reaches the store.
+  it.each([
+    ["the server out of reach", failedResult(0, "Quarvelton could not reach the server.", { offline: true })],
+    ["a 503", failedResult(503, "The server is not answering right now.")],
+  ])("an open failed by %s after the server answered again says it could not open, not that the server is out", async (_case, answer) => {
+    openSignedIn(ownFlow());
+    useAppStore.setState({ activeFlow: null });
+    fakes.sync.sync.hydrateFlow = hydratedBy(answer, () => noteServerAnswer(okResult([])));
+    await store().openFlow(buildFlow({ owner: "user-1", content_omitted: true }));
+    expect(useServerLink.getState().outage).toBeNull();
+    expect(store().editorError).toBe("Could not open this flow.");
+  });
+
   it("the server answering again keeps the quote of words typed as the failed flow opened", async () => {
     openSignedIn(ownFlow());
     useAppStore.setState({ activeFlow: null });
-    fakes.sync.sync.hydrateFlow = async () => failedResult(0, "Quarvelton could not reach the server.", { offline: true });
+    fakes.sync.sync.hydrateFlow = hydratedBy(failedResult(0, "Quarvelton could not reach the server.", { offline: true }));
     await store().openFlow(buildFlow({ owner: "user-1", content_omitted: true }));
     const quoted = withUntypedTexts(store().editorError!, ["cross-apply the link"]);
     useAppStore.setState({ editorError: quoted });
@@ -249,10 +274,10 @@ describe("opening flows", () => {
   it("the server answering again leaves alone an error that a later open put in place", async () => {
     openSignedIn(ownFlow());
     useAppStore.setState({ activeFlow: null });
-    fakes.sync.sync.hydrateFlow = async () => failedResult(503, "The server is not answering right now.");
+    fakes.sync.sync.hydrateFlow = hydratedBy(failedResult(503, "The server is not answering right now."));
     const entry = buildFlow({ owner: "user-1", content_omitted: true });
     await store().openFlow(entry);
-    fakes.sync.sync.hydrateFlow = async () => failedResult(404, "Flow not found.");
+    fakes.sync.sync.hydrateFlow = hydratedBy(failedResult(404, "Flow not found."));
     await store().openFlow(entry);
     store().serverAnsweredAgain();
     expect(store().editorError).toBe("Flow not found.");

@@ -38,6 +38,7 @@ export function createLibraryActions(context: FlowActionContext, recovery: Recov
         const patch: Partial<AppState> = {
           flows: copyNotices.withCopiesShownSince(listing.flows, start),
           libraryState: "ready",
+          libraryUnread: listing.readFailed === true,
           libraryMessage: [told, listing.warning].filter((text) => text !== null && text !== "").join(" ") || null,
           librarySetAside: listing.setAside ?? null,
           syncState: librarySyncState(listing),
@@ -55,7 +56,7 @@ export function createLibraryActions(context: FlowActionContext, recovery: Recov
         if (stale()) return;
         unshownSince = null;
         const message = error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED;
-        set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message, pending: get().syncState.pending } });
+        set({ libraryState: "error", libraryMessage: message, libraryUnread: true, syncState: { kind: "failed", reason: message, pending: get().syncState.pending } });
       }
     },
 

@@ -3,6 +3,7 @@
 import { createFlow, isObject, normalizeFlowForOpen, nowIso, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { answerKindOf } from "../delivery/outage.js";
+import { useServerLink } from "../delivery/server-link.js";
 import { profileUid } from "./account-profile.js";
 import type { AppState, FlowActions } from "./app-state.js";
 import { CLEAN_COUNTERS, errorText, type FlowActionContext } from "./flow-action-context.js";
@@ -31,8 +32,16 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
   let outageError: { text: string; after: string } | null = null;
 
   const failOpen = (answer: BridgeResult<unknown>, fallback: string): void => {
-    const text = errorText(answer, fallback);
-    outageError = isOutage(answer) ? { text, after: fallback } : null;
+    if (!isOutage(answer)) {
+      outageError = null;
+      set({ editorLoading: false, editorError: errorText(answer, fallback) });
+      return;
+    }
+    // The server may have answered another request while this open read the cache: the outage
+    // is then already over and no later answer would take its sentence away.
+    const answeredSince = useServerLink.getState().outage === null;
+    const text = answeredSince ? fallback : errorText(answer, fallback);
+    outageError = answeredSince ? null : { text, after: fallback };
     set({ editorLoading: false, editorError: text });
   };
 

@@ -2,11 +2,14 @@
 import type { FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import type { SyncState } from "./app-state.js";
 
-/** After a library load: offline when the server could not be read, failed while changes wait, else saved. */
-export function librarySyncState(listing: Pick<FlowLibraryListing, "offline" | "warning" | "pendingCount">): SyncState {
+/**
+ * After a library load: offline when the server could not be reached, failed while changes wait
+ * or when it answered the list's read with an error, else saved.
+ */
+export function librarySyncState(listing: Pick<FlowLibraryListing, "offline" | "readFailed" | "warning" | "pendingCount">): SyncState {
   const pending = listing.pendingCount;
   if (listing.offline) return { kind: "offline", reason: listing.warning ?? null, pending };
-  if (pending > 0) return { kind: "failed", reason: listing.warning ?? null, pending };
+  if (pending > 0 || listing.readFailed === true) return { kind: "failed", reason: listing.warning ?? null, pending };
   return { kind: "saved", reason: null, pending: 0 };
 }
 

@@ -177,6 +177,8 @@ export function TeamAssignmentsAdvancedPane(props: TeamAssignmentsAdvancedPanePr
     void openReview(assignment);
   };
 
+  // A read that failed with nothing held says nothing of the work: no counts, no empty board.
+  const unread = Boolean(props.error) && assignments.length === 0;
   const alerts = (
     <>
       {props.error ? <InlineAlert>{props.error}</InlineAlert> : null}
@@ -190,6 +192,7 @@ export function TeamAssignmentsAdvancedPane(props: TeamAssignmentsAdvancedPanePr
       {props.capabilities.canAssign ? (
         <CoachBoard
           assignments={assignments}
+          unread={unread}
           alerts={alerts}
           busyId={busyId}
           reviewLoading={reviewLoading}
@@ -203,7 +206,7 @@ export function TeamAssignmentsAdvancedPane(props: TeamAssignmentsAdvancedPanePr
           }}
         />
       ) : (
-        <StudentBoardView assignments={assignments} alerts={alerts} onOpen={setStudentDetail} />
+        <StudentBoardView assignments={assignments} unread={unread} alerts={alerts} onOpen={setStudentDetail} />
       )}
       <StudentAssignmentDialog
         assignment={studentDetail}
@@ -246,6 +249,8 @@ export function TeamAssignmentsAdvancedPane(props: TeamAssignmentsAdvancedPanePr
 
 interface CoachBoardProps {
   assignments: TeamAssignment[];
+  /** The list's read failed and nothing is held. */
+  unread: boolean;
   alerts: ReactNode;
   busyId: string | null;
   reviewLoading: string | null;
@@ -278,14 +283,16 @@ function CoachBoard(props: CoachBoardProps) {
         </Button>
       </div>
       {props.alerts}
-      <div className={styles.filters} role="group" aria-label="Assignment filters">
-        {COACH_FILTERS.map((entry) => (
-          <Button key={entry.bucket} appearance={entry.bucket === filter ? "primary" : "secondary"} aria-pressed={entry.bucket === filter} onClick={() => setFilter(entry.bucket)}>
-            {`${entry.label} ${buckets[entry.bucket].length}`}
-          </Button>
-        ))}
-      </div>
-      {rows.length === 0 ? (
+      {props.unread ? null : (
+        <div className={styles.filters} role="group" aria-label="Assignment filters">
+          {COACH_FILTERS.map((entry) => (
+            <Button key={entry.bucket} appearance={entry.bucket === filter ? "primary" : "secondary"} aria-pressed={entry.bucket === filter} onClick={() => setFilter(entry.bucket)}>
+              {`${entry.label} ${buckets[entry.bucket].length}`}
+            </Button>
+          ))}
+        </div>
+      )}
+      {props.unread ? null : rows.length === 0 ? (
         <TeamEmptyState title={`No ${word} assignments`} message="Assignments in this state will appear here." />
       ) : (
         <div className={styles.list}>
@@ -372,7 +379,7 @@ function CoachRow({ assignment, now, busyId, reviewLoading, onOpen, onLifecycle,
 
 const KIND_ICON = { flow: <TaskListLtrRegular />, written: <DocumentRegular />, response: <TextAlignLeftRegular /> } as const;
 
-function StudentBoardView({ assignments, alerts, onOpen }: { assignments: TeamAssignment[]; alerts: ReactNode; onOpen(assignment: TeamAssignment): void }) {
+function StudentBoardView({ assignments, unread, alerts, onOpen }: { assignments: TeamAssignment[]; unread: boolean; alerts: ReactNode; onOpen(assignment: TeamAssignment): void }) {
   const styles = useStyles();
   const [tab, setTab] = useState<StudentBucket>(0);
   const [query, setQuery] = useState("");
@@ -386,12 +393,16 @@ function StudentBoardView({ assignments, alerts, onOpen }: { assignments: TeamAs
       <section className={styles.card} aria-label="Your coach assignments">
         <span className={styles.eyebrow}>ASSIGNMENTS</span>
         <h2 className={styles.title}>Your coach assignments</h2>
-        <span>{board.subtitle}</span>
-        <div className={styles.figures}>
-          <Figure value={board.tabs[0].length} label="To do" />
-          <Figure value={board.dueSoon} label="Due soon" />
-          <Figure value={board.done} label="Done" />
-        </div>
+        {unread ? null : (
+          <>
+            <span>{board.subtitle}</span>
+            <div className={styles.figures}>
+              <Figure value={board.tabs[0].length} label="To do" />
+              <Figure value={board.dueSoon} label="Due soon" />
+              <Figure value={board.done} label="Done" />
+            </div>
+          </>
+        )}
         {next ? (
           <div>
             <Button appearance="primary" onClick={() => onOpen(next)}>
@@ -401,7 +412,7 @@ function StudentBoardView({ assignments, alerts, onOpen }: { assignments: TeamAs
         ) : null}
       </section>
       {alerts}
-      {total === 0 ? (
+      {unread ? null : total === 0 ? (
         <TeamEmptyState title="Nothing assigned yet" message="When your coach assigns homework it shows up here." />
       ) : (
         <div className={styles.board}>

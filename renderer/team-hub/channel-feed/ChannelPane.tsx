@@ -189,7 +189,7 @@ export function ChannelPane(props: ChannelPaneProps) {
             </div>
           ))}
         </div>
-      ) : props.loading ? null : (
+      ) : props.loading || props.error ? null : (
         <p className={styles.empty}>{props.canAnnounce ? "No posts yet — brief your team before the tournament." : "Nothing here yet — team updates appear in this feed."}</p>
       )}
     </section>

@@ -8,7 +8,7 @@ import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/t
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { resolveTeamTournamentAuthorName } from "../announcements/announcement-author.js";
 import { relativeEpoch } from "../page/hub-date-labels.js";
-import { isDoneForMe, type TeamHubDestination } from "../page/hub-page-rules.js";
+import { isDoneForMe, NO_UNREAD_LISTS, type TeamHubDestination, type UnreadLists } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
 import { dueThisWeek, eventWhen, homeActivity, homeGreeting, homeShortDue, newestPost, nextEvent, plural, postsThisWeek, type Tone } from "./home-rules.js";
 import { ToneChip } from "./ToneChip.js";
@@ -40,6 +40,8 @@ export interface TeamHomePaneProps {
   roster: TeamMember[];
   assignments: TeamAssignment[];
   prep: TeamPrepLibrary;
+  /** Lists whose read failed with nothing held: their shortcuts say nothing of them. */
+  unread?: UnreadLists;
   posts: TeamTournamentInfoPost[];
   events: TeamCalendarEvent[];
   messagesUnreadCount: number;
@@ -61,11 +63,12 @@ export function TeamHomePane(props: TeamHomePaneProps) {
   const activity = homeActivity(props.prep.docs, props.posts, props.roster).slice(0, wide ? 8 : 5);
   const coaches = props.roster.filter((member) => member.isCoach).slice(0, 4);
   const docs = props.prep.docs.length;
+  const unread = props.unread ?? NO_UNREAD_LISTS;
 
   const shortcuts: { title: string; subtitle: string; tone: Tone; go: TeamHubDestination; icon: ReactElement }[] = [
-    { title: "Team Prep", subtitle: plural(docs, "shared document", "shared documents"), tone: "bronze", go: "prep", icon: <DocumentRegular /> },
+    { title: "Team Prep", subtitle: unread.prep ? "" : plural(docs, "shared document", "shared documents"), tone: "bronze", go: "prep", icon: <DocumentRegular /> },
     { title: "Announcements", subtitle: fresh > 0 ? `${fresh} new this week` : "Nothing new this week", tone: "accent", go: "announcements", icon: <MegaphoneRegular /> },
-    { title: "Assignments", subtitle: due > 0 ? `${due} due this week` : "Nothing due this week", tone: "teal", go: "assignments", icon: <ClipboardTaskRegular /> },
+    { title: "Assignments", subtitle: unread.assignments ? "" : due > 0 ? `${due} due this week` : "Nothing due this week", tone: "teal", go: "assignments", icon: <ClipboardTaskRegular /> },
   ];
   if (wide)
     shortcuts.push({ title: "Messages", subtitle: props.messagesUnreadCount > 0 ? `${props.messagesUnreadCount} unread` : "Message the team", tone: "plum", go: "messages", icon: <ChatRegular /> });
@@ -89,7 +92,7 @@ export function TeamHomePane(props: TeamHomePaneProps) {
             <ToneChip tone={shortcut.tone}>{shortcut.icon}</ToneChip>
             <span style={{ display: "flex", flexDirection: "column" }}>
               <strong>{shortcut.title}</strong>
-              <span className={styles.small}>{shortcut.subtitle}</span>
+              {shortcut.subtitle ? <span className={styles.small}>{shortcut.subtitle}</span> : null}
             </span>
           </Button>
         ))}

@@ -3,7 +3,7 @@ import { Avatar, Button, Link, makeStyles, tokens } from "@fluentui/react-compon
 import { CalendarRegular } from "@fluentui/react-icons";
 import type { TeamAssignment, TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
-import type { TeamHubDestination } from "../page/hub-page-rules.js";
+import { NO_UNREAD_LISTS, type TeamHubDestination, type UnreadLists } from "../page/hub-page-rules.js";
 import { coachesFirst, countdown, nextDueAssignment, railDueDate, submissionWords } from "./home-rules.js";
 
 export const CONTEXT_RAIL_MIN_PX = 940;
@@ -26,6 +26,8 @@ export interface TeamHubContextRailProps {
   assignments: TeamAssignment[];
   roster: TeamMember[];
   prepDocs: TeamPrepDocument[];
+  /** Lists whose read failed with nothing held: the rail says nothing of them. */
+  unread?: UnreadLists;
   currentUserId: string;
   canManageAssignments: boolean;
   onSelect(destination: TeamHubDestination): void;
@@ -35,6 +37,7 @@ export function TeamHubContextRail(props: TeamHubContextRailProps) {
   const styles = useStyles();
   const nowSeconds = Date.now() / 1000;
   const next = nextDueAssignment(props.assignments, nowSeconds);
+  const unread = props.unread ?? NO_UNREAD_LISTS;
   const words = !props.canManageAssignments && next?.mySubmission?.status ? submissionWords(next) : null;
   return (
     <aside className={styles.rail} aria-label="This week">
@@ -61,7 +64,7 @@ export function TeamHubContextRail(props: TeamHubContextRailProps) {
           </>
         ) : (
           <>
-            <span>Nothing due right now</span>
+            {unread.assignments ? null : <span>Nothing due right now</span>}
             <Link onClick={() => props.onSelect("assignments")}>Open Assignments</Link>
           </>
         )}
@@ -86,9 +89,9 @@ export function TeamHubContextRail(props: TeamHubContextRailProps) {
       <section className={styles.card} aria-label="Shared prep">
         <h3 className={styles.caption}>
           <span>SHARED PREP</span>
-          <span>{props.prepDocs.length}</span>
+          {unread.prep ? null : <span>{props.prepDocs.length}</span>}
         </h3>
-        {props.prepDocs.length === 0 ? <span className={styles.small}>No shared docs yet</span> : null}
+        {props.prepDocs.length === 0 && !unread.prep ? <span className={styles.small}>No shared docs yet</span> : null}
         {props.prepDocs.slice(0, 3).map((doc) => (
           <Button key={doc.id} className={styles.doc} appearance="subtle" onClick={() => props.onSelect("prep")}>
             <span className={styles.name} title={doc.title}>{doc.title}</span>

@@ -23,7 +23,7 @@ import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import type { Tone } from "../home/home-rules.js";
 import { TONE_INK, ToneChip } from "../home/ToneChip.js";
 import { relativeEpoch } from "../page/hub-date-labels.js";
-import type { TeamHubDestination } from "../page/hub-page-rules.js";
+import { NO_UNREAD_LISTS, type TeamHubDestination, type UnreadLists } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
 import { coachActivity, coachAttention, coachDismissedActivityKey, dismissActivity, groupProgress, progressPercent, readDismissedActivity, type CoachAttentionItem } from "./overview-rules.js";
 
@@ -67,6 +67,8 @@ export interface OverviewPaneProps {
   channels: readonly TeamChannel[];
   prep: TeamPrepLibrary;
   assignments: readonly TeamAssignment[];
+  /** Lists whose read failed with nothing held: no figure or all-clear is drawn from them. */
+  unread?: UnreadLists;
   posts: readonly TeamTournamentInfoPost[];
   onSelect(destination: TeamHubDestination): void;
   storage?: PageStore | null;
@@ -95,12 +97,13 @@ export function OverviewPane(props: OverviewPaneProps) {
   const docs = prep.docs.length;
   const blocks = prep.docs.filter((doc) => doc.kind === "blocks").length;
 
-  const figures: { label: string; value: number; tone: Tone }[] = [
+  const unread = props.unread ?? NO_UNREAD_LISTS;
+  const figures: { label: string; value: number; tone: Tone; of?: keyof UnreadLists }[] = [
     // Coaches are on the roster too; the figure counts the students they coach.
     { label: "Students", value: hub.roster.filter((member) => !member.isCoach).length, tone: "accent" },
-    { label: "Open assignments", value: openCount, tone: "pending" },
-    { label: "Turned in", value: turnedIn, tone: "live" },
-    { label: "Team documents", value: docs, tone: "bronze" },
+    { label: "Open assignments", value: openCount, tone: "pending", of: "assignments" },
+    { label: "Turned in", value: turnedIn, tone: "live", of: "assignments" },
+    { label: "Team documents", value: docs, tone: "bronze", of: "prep" },
     { label: "Channels", value: props.channels.length, tone: "neutral" },
   ];
 
@@ -119,7 +122,7 @@ export function OverviewPane(props: OverviewPaneProps) {
       </header>
 
       <section className={styles.figures} aria-label="Team stats">
-        {figures.map((figure) => (
+        {figures.filter((figure) => !(figure.of && unread[figure.of])).map((figure) => (
           <div key={figure.label} className={styles.figure}>
             <span className={styles.value} style={{ color: INK[figure.tone] }}>
               {figure.value}
@@ -149,7 +152,7 @@ export function OverviewPane(props: OverviewPaneProps) {
           <h3 className={styles.heading}>
             Needs your attention{queue.length > 0 ? <span className={styles.small}>{` ${queue.length}`}</span> : null}
           </h3>
-          {queue.length === 0 ? (
+          {unread.assignments ? null : queue.length === 0 ? (
             <div>
               <strong>You're all caught up</strong>
               <p className={styles.small} style={{ margin: 0 }}>
@@ -238,14 +241,16 @@ export function OverviewPane(props: OverviewPaneProps) {
 
         <section className={styles.card} aria-label="Prep library">
           <span className={styles.eyebrow}>PREP LIBRARY</span>
-          <div style={{ display: "flex", gap: 24 }}>
-            <span>
-              <strong className={styles.value}>{docs}</strong> {docs === 1 ? "Team document" : "Team documents"}
-            </span>
-            <span>
-              <strong className={styles.value}>{blocks}</strong> Cards &amp; blocks
-            </span>
-          </div>
+          {unread.prep ? null : (
+            <div style={{ display: "flex", gap: 24 }}>
+              <span>
+                <strong className={styles.value}>{docs}</strong> {docs === 1 ? "Team document" : "Team documents"}
+              </span>
+              <span>
+                <strong className={styles.value}>{blocks}</strong> Cards &amp; blocks
+              </span>
+            </div>
+          )}
           <div>
             <Button appearance="primary" onClick={() => onSelect("prep")}>
               Publish to team

@@ -23,7 +23,7 @@ import { TeamLibrarySidebar } from "../roster/TeamLibrarySidebar.js";
 import { TeamMessagesPane } from "../../team-messages/pane/TeamMessagesPane.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
-import { channelIdOf, isGeneralChannel, tournamentAssignmentCount, type TeamHubDestination } from "./hub-page-rules.js";
+import { channelIdOf, isGeneralChannel, tournamentAssignmentCount, unreadLists, type TeamHubDestination } from "./hub-page-rules.js";
 import type { TeamHubPageModel, TeamHubPageState } from "./team-hub-page-model.js";
 import type { TeamHubPageProps } from "./team-hub-page-props.js";
 import { useTeamHubPageStyles } from "./team-hub-page-styles.js";
@@ -60,7 +60,7 @@ export function TeamHubSection(props: SectionProps): ReactElement {
   const select = model.select;
   switch (selection) {
     case "overview":
-      return <OverviewPane hub={hub} userId={page.userId} capabilities={capabilities} channels={state.channels} prep={state.prep} assignments={state.assignments} posts={state.teamPosts} onSelect={select} storage={page.storage} />;
+      return <OverviewPane hub={hub} userId={page.userId} capabilities={capabilities} channels={state.channels} prep={state.prep} assignments={state.assignments} unread={unreadLists(state)} posts={state.teamPosts} onSelect={select} storage={page.storage} />;
     case "roster":
       return hub.isCoach ? <PeopleSection {...props} /> : <RosterPane hub={hub} currentUserId={page.userId} isCoach={false} />;
     case "groups":
@@ -129,6 +129,7 @@ function ChannelSection({ page, model, state, api, hub, capabilities, selection,
         roster={hub.roster}
         assignments={state.assignments}
         prep={state.prep}
+        unread={unreadLists(state)}
         posts={state.teamPosts}
         events={state.calendarEvents}
         messagesUnreadCount={page.messagesUnreadCount || 0}
@@ -155,7 +156,7 @@ function ChannelSection({ page, model, state, api, hub, capabilities, selection,
         isOnline={page.isOnline}
       />
       {contentWidth >= CONTEXT_RAIL_MIN_PX ? (
-        <TeamHubContextRail assignments={state.assignments} roster={hub.roster} prepDocs={state.prep.docs} currentUserId={page.userId} canManageAssignments={capabilities.canAssign} onSelect={model.select} />
+        <TeamHubContextRail assignments={state.assignments} roster={hub.roster} prepDocs={state.prep.docs} unread={unreadLists(state)} currentUserId={page.userId} canManageAssignments={capabilities.canAssign} onSelect={model.select} />
       ) : null}
     </>
   );

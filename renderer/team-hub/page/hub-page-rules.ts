@@ -1,6 +1,6 @@
 /** The hub page's rules that do not depend on drawing: destinations, selection, counts, outbox words. */
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubOutboxWrite } from "../team-hub-outbox.js";
 
 export type TeamHubDestination = "overview" | "roster" | "groups" | "prep" | "announcements" | "resources" | "assignments" | "messages" | `channel:${string}`;
@@ -15,6 +15,21 @@ export function asTeamHubDestination(value: unknown): TeamHubDestination | null 
 }
 
 export const channelDestination = (channelId: string): TeamHubDestination => `channel:${channelId}`;
+
+/** The hub's lists whose read failed with nothing held: nothing is known of them, so nothing is said of them. */
+export interface UnreadLists {
+  prep: boolean;
+  assignments: boolean;
+}
+
+export const NO_UNREAD_LISTS: UnreadLists = Object.freeze({ prep: false, assignments: false });
+
+export function unreadLists(state: { prep: TeamPrepLibrary; prepError: string | null; assignments: readonly TeamAssignment[]; assignmentsError: string | null }): UnreadLists {
+  return {
+    prep: Boolean(state.prepError) && state.prep.docs.length === 0 && state.prep.folders.length === 0,
+    assignments: Boolean(state.assignmentsError) && state.assignments.length === 0,
+  };
+}
 
 export function channelIdOf(destination: TeamHubDestination | null): string | null {
   return destination?.startsWith("channel:") ? destination.slice("channel:".length) : null;

@@ -208,6 +208,18 @@ describe("channel posts", () => {
     await model.refreshPosts("debate", false);
     expect(model.getState().channelError).toBe("Quarvelton could not load this channel.");
   });
+
+  it("the poll that reads the open channel ends its load's error; a read of another channel leaves it", async () => {
+    let fail = true;
+    const model = modelWith(fakeApi({ getPosts: vi.fn(async () => (fail ? Promise.reject(new Error("")) : [post("older")])) }));
+    model.select("channel:debate");
+    await model.refreshPosts("debate", false);
+    fail = false;
+    await model.refreshPosts("other", true);
+    expect(model.getState().channelError).toBe("Quarvelton could not load this channel.");
+    await model.refreshPosts("debate", true);
+    expect(model.getState()).toMatchObject({ channelError: null, postsByChannel: { debate: [post("older")] } });
+  });
 });
 
 describe("the outbox flush", () => {

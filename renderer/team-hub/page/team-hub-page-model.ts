@@ -321,7 +321,12 @@ export class TeamHubPageModel {
     const posts = await settle(() => this.deps.api.getPosts(channelId));
     const revisionCurrent = (this.postRevisions.get(channelId) ?? 0) === revision;
     if (posts.ok) {
-      if (generation === this.postGeneration && revisionCurrent) this.set({ postsByChannel: { ...this.state.postsByChannel, [channelId]: posts.value } });
+      if (generation === this.postGeneration && revisionCurrent) {
+        // A poll that read the open channel ends the error of a load that failed before it.
+        const endsError = loadGeneration === this.channelLoadGeneration && channelIdOf(this.state.selection) === channelId;
+        if (endsError) this.channelErrorAwaitsServer = false;
+        this.set({ postsByChannel: { ...this.state.postsByChannel, [channelId]: posts.value }, ...(endsError ? { channelError: null } : {}) });
+      }
     } else if (!silent && loadGeneration === this.channelLoadGeneration && revisionCurrent) {
       this.channelErrorAwaitsServer = awaitsServer(posts.error);
       this.set({ channelError: failureText(posts.error, "Quarvelton could not load this channel.") });

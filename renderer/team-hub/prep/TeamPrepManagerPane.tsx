@@ -87,6 +87,8 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
   const querying = state.query.trim() !== "";
   const heading = prepTableHeading({ query: state.query, folderId: state.folderId, folders: library.folders, showAll: state.showAll });
   const mayOrganise = (document: TeamPrepDocument) => manager || document.uploaderUid === props.currentUserId;
+  // A read that failed with nothing held says nothing of what the library holds: no empty list, no figures of zero.
+  const unread = Boolean(props.error) && library.docs.length === 0 && library.folders.length === 0;
 
   return (
     <section className={styles.pane} aria-label="Team Prep">
@@ -96,7 +98,7 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
           <h2 style={{ margin: 0 }}>Shared library</h2>
           <p style={{ margin: 0 }}>Every case, cut card, and round recording the team keeps — in one place.</p>
         </div>
-        <LibrarySummary library={library} state={state} manager={manager} />
+        {unread ? null : <LibrarySummary library={library} state={state} manager={manager} />}
       </header>
 
       <div className={styles.tools}>
@@ -144,7 +146,7 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
 
       {rows.length > 0 ? (
         <TeamPrepDocumentTable heading={heading} rows={rows} library={library} groups={groups} state={state} model={model} mayOrganise={mayOrganise} />
-      ) : (
+      ) : unread ? null : (
         <TeamEmptyState
           title={querying || state.folderId !== null ? "No files match" : "No Team Prep files yet"}
           message={manager ? "Publish a document to start the shared library." : "Files shared by your coach will appear here."}

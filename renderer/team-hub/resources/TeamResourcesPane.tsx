@@ -39,7 +39,7 @@ const UPLOAD = "\u0000upload";
 export function TeamResourcesPane({ api, capabilities, currentUserId, openAddress = openOutsideAddress }: TeamResourcesPaneProps) {
   const styles = useStyles();
   const manager = capabilities.canManagePrep;
-  const { resources, setResources, loading, error, setError, reload: load } = useTeamResources(api, "Quarvelton could not load resources.");
+  const { resources, setResources, loading, error, loadFailed, setError, reload: load } = useTeamResources(api, "Quarvelton could not load resources.");
   const [busy, setBusy] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [linkOpen, setLinkOpen] = useState(false);
@@ -135,7 +135,8 @@ export function TeamResourcesPane({ api, capabilities, currentUserId, openAddres
       {loading ? (
         <Spinner label="Loading resources..." />
       ) : resources.length === 0 ? (
-        <TeamEmptyState title="No resources yet" message={manager ? "Add a file or secure link for the team." : "Resources added by your coaches will appear here."} />
+        // A failed read says nothing of what the team keeps.
+        loadFailed ? null : <TeamEmptyState title="No resources yet" message={manager ? "Add a file or secure link for the team." : "Resources added by your coaches will appear here."} />
       ) : (
         <div className={styles.grid} role="list">
           {resources.map((resource) => (

@@ -14,6 +14,8 @@ export interface TeamResourceList {
   setResources: Dispatch<SetStateAction<TeamResource[]>>;
   loading: boolean;
   error: string | null;
+  /** The last read failed: the list holds no answer of the server's. */
+  loadFailed: boolean;
   setError: Dispatch<SetStateAction<string | null>>;
   reload(): Promise<void>;
   /** Taken when other work starts: the check it returns turns false once a reload or the unmount overtakes that work. */
@@ -24,6 +26,7 @@ export function useTeamResources(api: Pick<TeamPrepApi, "getResources">, failedT
   const [resources, setResources] = useState<TeamResource[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   const generation = useRef(0);
   /** The list's error says the server gave no answer, which stops being so once it answers again. */
   const loadAwaitsServer = useRef(false);
@@ -35,11 +38,15 @@ export function useTeamResources(api: Pick<TeamPrepApi, "getResources">, failedT
     setError(null);
     try {
       const list = await api.getResources();
-      if (mine === generation.current) setResources(list);
+      if (mine === generation.current) {
+        setResources(list);
+        setLoadFailed(false);
+      }
     } catch (failure) {
       if (mine === generation.current) {
         loadAwaitsServer.current = outboxVerdict(failure).kind === "retry";
         setError(failureText(failure, failedToLoad));
+        setLoadFailed(true);
       }
     }
     if (mine === generation.current) setLoading(false);
@@ -70,5 +77,5 @@ export function useTeamResources(api: Pick<TeamPrepApi, "getResources">, failedT
     return () => mine === generation.current;
   }, []);
 
-  return { resources, setResources, loading, error, setError: showError, reload, stillCurrent };
+  return { resources, setResources, loading, error, loadFailed, setError: showError, reload, stillCurrent };
 }

@@ -1,0 +1,235 @@
+/**
+ * The team hub's lists when only their own read fails: a coach signed up on the sign-up screen
+ * puts a round in Team Prep from My Flows, posts in a channel, assigns work and adds a resource
+ * link; then, while the league's server fails one list's read (the rest of the hub answers), a
+ * member signed up beside them, or the coach, opens that list. Each says its read failed and
+ * claims nothing of what the team holds meanwhile (no empty list, no "all caught up", no counts
+ * of zero), and shows what the server holds once it answers again.
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withServerStore } from "../../server/test-support/room-fixture.js";
+import { ROOT, testControl, type RunningApp } from "./harness.js";
+import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
+import { mainNavigation } from "./sign-in.js";
+import { startRoundFromSetup } from "./round-setup.js";
+import { hubRail, leagueCoachAndMember, openHub } from "./team-hub-rig.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const PASSWORD = "Lantern-Harbor-7731";
+const TOPIC = "Resolved: the harbor keeps its lighthouse";
+const POST = "Bring the blue tubs to the bus by seven";
+const ASSIGNMENT = "Read the harbor brief";
+const RESOURCE = "Harbor rota";
+const FAILED = "The server could not complete the request.";
+
+let league: LeagueOutages;
+let coach: RunningApp;
+let member: RunningApp;
+let channelId = "";
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  league = await startLeagueOutages("quarvelton-team-lists-failed-read-");
+  ({ coach, member } = await leagueCoachAndMember(
+    league,
+    {
+      coach: { email: "perrin.prep@example.test", displayName: "Perrin Prep", password: PASSWORD },
+      member: { email: "wren.reader@example.test", displayName: "Wren Reader", password: PASSWORD },
+    },
+    { team_id: "team-lists-failed-read", name: "Failed Read Debate" },
+  ));
+  const c = coach.page;
+  await roundInTeamPrep(c, TOPIC);
+  await openHub(c);
+  await hubRail(c).getByRole("button", { name: "New channel" }).click();
+  await c.getByRole("dialog").getByLabel("Channel name").fill("Practice");
+  await c.getByRole("dialog").getByRole("button", { name: "Create channel" }).click();
+  await c.getByRole("heading", { name: "Practice", level: 2 }).waitFor({ timeout: 20_000 });
+  const composer = c.getByRole("form", { name: "Post to Practice" });
+  await composer.getByLabel("Post message").fill(POST);
+  await composer.getByRole("button", { name: "Post" }).click();
+  await c.getByRole("article").filter({ hasText: POST }).waitFor({ timeout: 20_000 });
+  channelId = withServerStore(league.serverData, (db) => (db.prepare("SELECT id FROM team_channels WHERE name = ?").get("Practice") as { id: string }).id);
+
+  await hubRail(c).getByRole("button", { name: "Assignments" }).click();
+  await c.getByRole("button", { name: "New assignment" }).click();
+  const dialog = c.getByRole("dialog", { name: "New assignment" });
+  await dialog.getByLabel("Title").fill(ASSIGNMENT);
+  await dialog.getByRole("button", { name: "Assign" }).click();
+  await c.getByText(`Published ${ASSIGNMENT}.`).waitFor({ timeout: 20_000 });
+
+  await hubRail(c).getByRole("button", { name: "Announcements" }).click();
+  await c.getByRole("button", { name: "Manage resources" }).click();
+  await c.getByRole("button", { name: "Add link" }).click();
+  const add = c.getByRole("dialog", { name: "Add a link" });
+  await add.getByLabel("Secure link").fill("https://example.com/harbor-rota");
+  await add.getByLabel("Title (optional)").fill(RESOURCE);
+  await add.getByRole("button", { name: "Add link" }).click();
+  await c.getByText(`Added ${RESOURCE}.`).waitFor({ timeout: 20_000 });
+}, 300_000);
+
+afterAll(async () => {
+  await Promise.all([coach?.stop(), member?.stop()]);
+  await league?.close();
+});
+
+/** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
+async function roundInTeamPrep(page: Page, topic: string): Promise<void> {
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+  await toAppScreens(page);
+  await mainNavigation(page).getByRole("button", { name: "My Flows" }).first().click();
+  await startRoundFromSetup(page, topic);
+  await page.getByRole("button", { name: "Back to flows" }).click();
+  await page.getByRole("button", { name: `More actions for ${topic}` }).click({ timeout: 20_000 });
+  await page.getByRole("menuitem", { name: "Add to Team Prep" }).click();
+  await page.getByText(`${topic} is in Team Prep.`).waitFor({ timeout: 20_000 });
+}
+
+async function toAppScreens(page: Page): Promise<void> {
+  if (await hubRail(page).isVisible()) await page.getByRole("button", { name: /^(Open|Back to) Quarvelton$/ }).click();
+  await mainNavigation(page).waitFor({ timeout: 20_000 });
+}
+
+/** The hub opened afresh, which reads the team again, at one of its rail's destinations. */
+async function hubAt(page: Page, destination: string): Promise<void> {
+  await toAppScreens(page);
+  await openHub(page);
+  await hubRail(page).getByRole("button", { name: destination }).click();
+}
+
+interface View {
+  name: string;
+  open(page: Page): Promise<void>;
+  /** The view tells of the failed read itself; else it only leaves the list's words out. */
+  tells?: false;
+  /** Words that would claim something of the list the failed read never told. */
+  claims: Array<string | { group: string }>;
+  /** Once the server answers: what the user does to read it again (nothing: it reads again by itself), and what the server holds, which the list then shows. */
+  after: { again(page: Page): Promise<void>; shows: (page: Page) => ReturnType<Page["getByText"]> };
+}
+
+interface Round {
+  name: string;
+  who: () => RunningApp;
+  /** The hub opened afresh, which reads the team again; each view is then reached within it. */
+  enter(page: Page): Promise<void>;
+  /** The reads that fail; the rest of the hub answers. */
+  reads: () => Array<{ method: string; path: string }>;
+  views: View[];
+}
+
+const FILES: View = {
+  name: "Files",
+  open: (page) => hubRail(page).getByRole("button", { name: "Files" }).click(),
+  claims: ["No Team Prep files yet", "Files shared by your coach will appear here.", { group: "Team Prep library statistics" }],
+  after: { again: (page) => page.getByRole("region", { name: "Team Prep" }).getByRole("button", { name: "Try again" }).click(), shows: (page) => page.getByRole("table").getByText(TOPIC) },
+};
+
+const ASSIGNMENTS: View = {
+  name: "Assignments",
+  open: (page) => hubRail(page).getByRole("button", { name: "Assignments" }).click(),
+  claims: ["You're all caught up", "Nothing assigned yet", "To do"],
+  // A member has no button of the list's own: the hub opened again reads it.
+  after: { again: (page) => hubAt(page, "Assignments"), shows: (page) => page.getByRole("region", { name: "Task list" }).getByText(ASSIGNMENT) },
+};
+
+/** The rail beside a channel: it tells of no failure, and says nothing of the lists meanwhile. */
+const RAIL: View = {
+  name: "the rail beside a channel",
+  open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
+  tells: false,
+  claims: ["Nothing due right now", "No shared docs yet"],
+  after: { again: (page) => hubAt(page, "Practice"), shows: (page) => page.getByRole("region", { name: "Next due" }).getByText(ASSIGNMENT) },
+};
+
+// First: the member's first hub open on this device, before any copy of the team is kept here.
+const ROUNDS: Round[] = [
+  {
+    name: "a member's first hub open",
+    who: () => member,
+    reads: () => [
+      { method: "GET", path: "/team/prep/list" },
+      { method: "GET", path: "/team/assignments" },
+    ],
+    enter: (page) => hubAt(page, "Files"),
+    // Files first: its Try again reads the list alone, where the others open the hub again.
+    views: [FILES, RAIL, ASSIGNMENTS],
+  },
+  {
+    name: "a member's channel feed",
+    who: () => member,
+    reads: () => [{ method: "GET", path: `/team/channels/${channelId}/posts` }],
+    enter: (page) => hubAt(page, "Practice"),
+    views: [
+      {
+        name: "the feed",
+        open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
+        claims: ["Nothing here yet — team updates appear in this feed."],
+        // The feed's own poll reads it again.
+        after: { again: async () => undefined, shows: (page) => page.getByRole("article").getByText(POST) },
+      },
+    ],
+  },
+  {
+    name: "a coach's Resources",
+    who: () => coach,
+    reads: () => [{ method: "GET", path: "/team/resources" }],
+    enter: (page) => hubAt(page, "Announcements"),
+    views: [
+      {
+        name: "Resources",
+        open: async (page) => {
+          await hubRail(page).getByRole("button", { name: "Announcements" }).click();
+          await page.getByRole("button", { name: "Manage resources" }).click();
+        },
+        claims: ["No resources yet", "Add a file or secure link for the team."],
+        after: { again: (page) => page.getByRole("button", { name: "Refresh resources" }).click(), shows: (page) => page.getByRole("listitem", { name: RESOURCE }) },
+      },
+    ],
+  },
+];
+
+/** Which of `claims` the page shows, read every 100 ms for `ms`. */
+async function claimsShown(page: Page, claims: View["claims"], ms: number): Promise<string[]> {
+  const seen = new Set<string>();
+  for (const until = Date.now() + ms; Date.now() < until; ) {
+    const text = ((await page.locator("body").textContent().catch(() => "")) ?? "").replace(/\s+/g, " ");
+    for (const claim of claims) {
+      if (typeof claim === "string") {
+        if (text.includes(claim)) seen.add(claim);
+      } else if (await page.getByRole("group", { name: claim.group }).isVisible().catch(() => false)) seen.add(claim.group);
+    }
+    await page.waitForTimeout(100);
+  }
+  return [...seen];
+}
+
+describe("the team hub's lists whose read failed", () => {
+  it.each(ROUNDS)("$name: each list says its read failed, claims nothing of it, and shows it once the server answers", async ({ name, who, enter, reads, views }) => {
+    const page = who().page;
+    // Every such read fails until cleared.
+    for (const read of reads()) await testControl(league.server, "/faults", { ...read, kind: "server_error", times: 50 });
+    try {
+      await enter(page);
+      for (const view of views) {
+        await view.open(page);
+        if (view.tells !== false) await page.getByText(FAILED).first().waitFor({ timeout: 20_000 });
+        const shown = await claimsShown(page, view.claims, 2_000);
+        await page.screenshot({ path: path.join(SHOTS, `team-list-failed-read-${`${name} ${view.name}`.replace(/\W+/g, "-")}.png`) });
+        expect(shown, `what ${view.name} claimed in ${name} while its read had failed`).toEqual([]);
+      }
+    } finally {
+      await testControl(league.server, "/faults/clear", {});
+    }
+    for (const view of views) {
+      await view.open(page);
+      await view.after.again(page);
+      await view.after.shows(page).waitFor({ timeout: 30_000 });
+      if (view.tells === false) continue;
+      await expect.poll(() => page.getByText(FAILED).count(), { timeout: 20_000, message: `${view.name} still says its read failed` }).toBe(0);
+    }
+  }, 120_000);
+});
