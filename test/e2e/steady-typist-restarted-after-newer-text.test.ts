@@ -4,36 +4,37 @@
  * the server is silent, so its words wait in this PC's queue; the window is closed (the app's own
  * quit) or the app is killed mid-typing. While it is down, a second device of the same account
  * opens the flow and types phrases of its own at the end of the speech document and at the end of
- * the same cell or over its whole text, and saves. The first app is started again with the link back, so its queued words meet the
- * newer text: every key of both devices stands whole and in order in the flow or in the one copy
- * a notice on the typing window named, none twice. Gaps and words come from a printed seed.
+ * the same cell or over its whole text, and saves. The first app is started again with the link
+ * back, so its queued words meet the newer text: every key of both devices stands whole and in
+ * order in the flow or in the one copy a notice on the typing window named, and in the one the
+ * flow's own notice names, none twice. Gaps and words come from a printed seed.
  */
 import { afterAll, describe, expect, it } from "vitest";
-import { openTopic, watchNotices, noticesOf } from "./flow-watch.js";
+import { noticesOf, openTopic, watchNotices } from "./flow-watch.js";
 import { startApp, type RunningApp } from "./harness.js";
 import { disorderedWords, lostWords, type TypedPlace, type TypedWord } from "./key-log-checks.js";
-import { relaunchApp } from "./relaunch.js";
-import { mainNavigation, signInOnAnotherDevice } from "./sign-in.js";
-import { CELL_PLACE, closeWindow, COLUMNS, otherPlace, saveLabelOf, speechField, TOPIC, typeInSilenceUntilStopped, useSteadyPrivateFlow } from "./steady-private-flow-rig.js";
-import { killProcessGroup } from "./test-processes.js";
-
-/** The typing before the app stops: past an autosave tick, whose save then waits on the silent link. */
-const TYPED_BEFORE_STOP_MS = [9_000, 12_000] as const;
-/** After a kill: this PC's queue trails the first key it lacks by 400 ms at most; the rest is its write on a loaded machine. */
-const KEPT_WITHIN_MS = 1_500;
+import { signInOnAnotherDevice } from "./sign-in.js";
+import {
+  CELL_PLACE,
+  closeWindow,
+  COLUMNS,
+  KEPT_AFTER_KILL_WITHIN_MS,
+  killApp,
+  otherPlace,
+  saveLabelOf,
+  speechField,
+  startedAgainOnTheFlow,
+  TOPIC,
+  TYPED_BEFORE_STOP_MS,
+  typeInSilenceUntilStopped,
+  useSteadyPrivateFlow,
+} from "./steady-private-flow-rig.js";
 
 const rig = useSteadyPrivateFlow("quarvelton-steady-newer-", "QUARVELTON_STEADY_NEWER_SEED", "a steady typist's queued words meeting a second device's newer text");
 let second: RunningApp | null = null;
 afterAll(async () => {
   await second?.stop();
 });
-
-async function killApp(app: RunningApp): Promise<number> {
-  const at = Date.now();
-  await killProcessGroup(app.process);
-  await app.browser.close().catch(() => {});
-  return at;
-}
 
 /**
  * The second device opens the flow as the server holds it and types phrases at the end of the
@@ -73,7 +74,7 @@ describe("a steady typist's queued words meeting a second device's newer text af
   it.each([
     { ending: "its window closed", stop: closeWindow, slack: 0, inCell: "at its end" },
     { ending: "its window closed", stop: closeWindow, slack: 0, inCell: "over it" },
-    { ending: "killed", stop: killApp, slack: KEPT_WITHIN_MS, inCell: "over it" },
+    { ending: "killed", stop: killApp, slack: KEPT_AFTER_KILL_WITHIN_MS, inCell: "over it" },
   ] as const)("keeps every key of both devices once, $ending, the second device typing in the cell $inCell", async ({ ending, stop, slack, inCell }) => {
     const told = `seed ${rig.seed}, ${ending}, the second device typing in the cell ${inCell}`;
     const app = rig.app();
@@ -83,14 +84,7 @@ describe("a steady typist's queued words meeting a second device's newer text af
     const queued = rig.log.slice(from);
     const theirs = await typeOnSecondDevice(inCell);
 
-    rig.link.release();
-    const restarted = await relaunchApp(app.environment);
-    rig.relaunched(restarted);
-    await restarted.page.setViewportSize({ width: 1600, height: 1000 });
-    await mainNavigation(restarted.page).waitFor({ timeout: 30_000 });
-    await watchNotices(restarted.page);
-    await openTopic(restarted.page, TOPIC);
-    await expect.poll(() => saveLabelOf(restarted.page), { timeout: 40_000, message: told }).toBe("Saved");
+    const restarted = await startedAgainOnTheFlow(rig, app, told);
 
     const { flow, copies, notices } = await rig.flowsAndNotices(restarted.page);
     const secondNotices = await noticesOf(second!.page);
