@@ -47,6 +47,7 @@ describe("the notices of recovery copies", () => {
     // A copy from before of another flow is that flow's own notice.
     const elsewhere = notices.tell({ flow: other, copy: ofOther, lost: "whole", uploaded: true, fromBefore: true }, found.libraryNotice, true);
     expect(elsewhere.notice).toContain(ofOther.name);
+    expect(elsewhere.notice).not.toContain("recovery copies since Quarvelton started");
     expect(elsewhere.libraryNotice.startsWith(kept.notice)).toBe(true);
     expect(elsewhere.libraryNotice).toContain(`"${ofOther.name}"`);
   });

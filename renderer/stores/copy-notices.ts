@@ -74,7 +74,8 @@ export class CopyNotices {
   tell(report: RecoveryCopyReport, libraryMessage: string | null, alreadyCounted = false): { notice: string; libraryNotice: string } {
     if (!report.uploaded && !alreadyCounted) this.queued += 1;
     this.madeSinceStart.delete(report.copy.id);
-    const notice = recoveryNotice(report, this.madeSinceStart.size);
+    // A copy from before the start is none of those kept since: its notice counts none.
+    const notice = recoveryNotice(report, report.fromBefore ? 0 : this.madeSinceStart.size);
     this.toldOf.add(report.copy.id);
     if (!report.fromBefore) this.madeSinceStart.add(report.copy.id);
     this.listed = [...this.listed, { shown: this.shown, copy: report.copy }].slice(-REMEMBERED_COPIES);
