@@ -50,17 +50,11 @@ function keyPlan(text: string): { key: string; delay: number }[] {
   return [...text].map((key) => ({ key, delay: next() < 0.12 ? 250 + Math.floor(next() * 500) : 15 + Math.floor(next() * 70) }));
 }
 
-/**
- * Clicks the cell until its typing field has the keyboard: a press just below a tall cell that is
- * being left lands elsewhere once that cell folds, as a user sees and clicks again.
- */
+/** Clicks the cell, and waits for its typing field to have the keyboard, as a user does before typing. */
 async function openCell(page: Page, label: string): Promise<void> {
+  await cell(page, label).click();
   const typing = () => page.evaluate((label) => document.activeElement instanceof HTMLTextAreaElement && document.activeElement.getAttribute("aria-label") === label, label);
-  for (let attempt = 1; ; attempt += 1) {
-    await cell(page, label).click();
-    if (await vi.waitFor(async () => expect(await typing()).toBe(true), { timeout: 2_000, interval: 100 }).then(() => true, () => false)) return;
-    if (attempt === 3) throw new Error(`${label} takes no typing after three clicks.`);
-  }
+  await vi.waitFor(async () => expect(await typing(), `${label} takes the keys`).toBe(true), { timeout: 5_000, interval: 100 });
 }
 
 async function typePlan(page: Page, plan: readonly { key: string; delay: number }[]): Promise<void> {
