@@ -11,6 +11,9 @@ import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import type { EditingEntry } from "./use-editing-entry.js";
 import type { EditorSessionCore } from "./use-editor-session.js";
 
+/** How far the pointer may go between a press and its release that is still a press, not a drag. */
+const PRESS_SLOP_PX = 4;
+
 export function usePreviewEvents(parts: {
   current: EditorSessionCore["current"];
   activate: EditingEntry["activate"];
@@ -42,15 +45,18 @@ export function usePreviewEvents(parts: {
     pressed.current = press;
     preview.ownerDocument.addEventListener(
       "pointerup",
-      // A click, where there is one, comes in the same turn as the button's release.
-      () =>
-        void setTimeout(() => {
+      // A click, where there is one, comes in the same turn as the button's release; a drag (a
+      // selection of the preview's words) is no press.
+      (up) => {
+        if (Math.hypot(up.clientX - event.clientX, up.clientY - event.clientY) > PRESS_SLOP_PX) return;
+        setTimeout(() => {
           if (pressed.current !== press) return;
           pressed.current = null;
           const now = previewRef.current;
           if (now === null || now.ownerDocument.activeElement !== now || now.getBoundingClientRect().top === press.top) return;
           activate(press.offset);
-        }, 0),
+        }, 0);
+      },
       { capture: true, once: true },
     );
   };
