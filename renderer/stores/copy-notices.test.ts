@@ -32,6 +32,26 @@ describe("the notices of recovery copies", () => {
     expect(notices.tell(report(1), before.libraryNotice).notice).not.toContain("recovery copies since");
   });
 
+  it("keeps a copy kept since the start as the headline and its flow's notice when an older one is found from before", () => {
+    const notices = new CopyNotices();
+    const other = buildFlow({ id: "flow-notices-2", owner: "u1", name: "Round 2" });
+    const ofOther = buildRecoveryCopy(other, "u1", "9b2e6f9c-3c2a-4f57-8d8e-4a54b2b7a1d3")!;
+    // The start's pass of the queue kept a copy of the words typed before the kill...
+    const kept = notices.tell({ ...report(1), lost: [{ kind: "cell", row: 2, column: 0 }] }, null);
+    expect(kept.notice).toContain(copy(1).name);
+    // ...and the listing after it finds the copy the run before kept, older.
+    const found = notices.tell({ ...report(0), fromBefore: true }, kept.libraryNotice, true);
+    expect(found.notice).toBe(kept.notice);
+    expect(found.libraryNotice.startsWith(kept.notice)).toBe(true);
+    expect(found.libraryNotice).toContain(`Also kept: "${copy(0).name}"`);
+    // A copy from before of another flow is that flow's own notice.
+    const elsewhere = notices.tell({ flow: other, copy: ofOther, lost: "whole", uploaded: true, fromBefore: true }, found.libraryNotice, true);
+    expect(elsewhere.notice).toContain(ofOther.name);
+    expect(elsewhere.notice).not.toContain("recovery copies since Quarvelton started");
+    expect(elsewhere.libraryNotice.startsWith(kept.notice)).toBe(true);
+    expect(elsewhere.libraryNotice).toContain(`"${ofOther.name}"`);
+  });
+
   it("holds a queued copy as waiting until a listing that reached the server began after it", () => {
     const notices = new CopyNotices();
     notices.tell(report(0, false), null);

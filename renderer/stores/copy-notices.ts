@@ -5,7 +5,7 @@
  * put in the list since a listing was asked for, the copies that could only be queued, and the
  * accounts whose copies from before this page started were looked for. One per app store, never stored.
  */
-import type { Flow } from "../../shared/flow/index.js";
+import { flowKeyOf, type Flow } from "../../shared/flow/index.js";
 import { recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { replaceFlow } from "./flow-list.js";
 
@@ -37,8 +37,8 @@ export class CopyNotices {
   private readonly madeSinceStart = new Set<string>();
   /** The notices this page showed of copies, newest last: what stands until the user has read it is known by this, not by its words. */
   private shownNotices: string[] = [];
-  /** The copies the library's notice names, and that notice, until something else replaces it. */
-  private namedInLibrary: RecoveryCopyReport[] = [];
+  /** The copies the library's notice names, each with its own notice, and that notice, until something else replaces it. */
+  private namedInLibrary: Array<{ report: RecoveryCopyReport; notice: string }> = [];
   private libraryNotice: string | null = null;
   /** Notices of the sync (copies kept, flows back) shown so far: one shown while a listing ran outlives it. */
   private syncNotices = 0;
@@ -52,6 +52,8 @@ export class CopyNotices {
    * reads "Saved" while its words sit in a copy it did not name.
    */
   private readonly owedOnOpen = new Map<string, string>();
+  /** The notice of the newest copy of each flow kept while this page runs. */
+  private readonly newestOfFlow = new Map<string, string>();
   /** Accounts whose copies from before this page started were looked for. */
   private readonly lookedBeforeStart = new Set<string>();
   /** The kept copies' stamp when the listing the page now shows was asked for. */
@@ -65,24 +67,33 @@ export class CopyNotices {
   }
 
   /**
-   * Tells of a copy: its notice, and the library's notice naming it with the copies the library
-   * still names (`libraryMessage` is what the library shows now). `alreadyCounted`: a copy named
+   * Tells of a copy: the notice its flow says (its own, or that of a newer copy of the flow kept
+   * since the start), and the library's notice naming it with the copies the library still names (`libraryMessage` is what the library shows now). `alreadyCounted`: a copy named
    * again, whose upload was counted when it was first told.
    */
   tell(report: RecoveryCopyReport, libraryMessage: string | null, alreadyCounted = false): { notice: string; libraryNotice: string } {
     if (!report.uploaded && !alreadyCounted) this.queued += 1;
     this.madeSinceStart.delete(report.copy.id);
-    const notice = recoveryNotice(report, this.madeSinceStart.size);
+    // A copy from before the start is none of those kept since: its notice counts none.
+    const notice = recoveryNotice(report, report.fromBefore ? 0 : this.madeSinceStart.size);
     this.toldOf.add(report.copy.id);
     if (!report.fromBefore) this.madeSinceStart.add(report.copy.id);
     this.listed = [...this.listed, { shown: this.shown, copy: report.copy }].slice(-REMEMBERED_COPIES);
     this.shown += 1;
     const earlier = libraryMessage !== null && libraryMessage === this.libraryNotice && this.isCopyNotice(libraryMessage) ? this.namedInLibrary : [];
-    const libraryNotice = recoveryLibraryNotice(notice, earlier);
-    this.namedInLibrary = [...earlier, report].slice(-REMEMBERED_COPIES);
+    // A copy found from before the start is older than any kept since, which a start's pass of
+    // the queue keeps first: the newest stays the headline, and its flow goes on naming it, since
+    // it holds the words the user typed last.
+    const newer = report.fromBefore ? earlier.findLast((entry) => !entry.report.fromBefore) : undefined;
+    const headline = newer ?? { report, notice };
+    const rest = newer ? [...earlier.filter((entry) => entry !== newer), { report, notice }] : earlier;
+    const libraryNotice = recoveryLibraryNotice(headline.notice, rest.map((entry) => entry.report));
+    this.namedInLibrary = [...rest, headline].slice(-REMEMBERED_COPIES);
     this.shownNotices = [...this.shownNotices.filter((shown) => shown !== notice && shown !== libraryNotice), notice, libraryNotice].slice(-2 * REMEMBERED_COPIES);
     this.told(libraryNotice);
-    return { notice, libraryNotice };
+    const flow = flowKeyOf(report.flow);
+    if (!report.fromBefore) this.newestOfFlow.set(flow, notice);
+    return { notice: (report.fromBefore ? this.newestOfFlow.get(flow) : undefined) ?? notice, libraryNotice };
   }
 
   /** A notice of the sync now stands in the library. */

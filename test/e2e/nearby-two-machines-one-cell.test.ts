@@ -1,9 +1,11 @@
 /**
  * Two app instances in two network namespaces, each account made on its app's sign-up screen:
  * the host and the guest of a Nearby session type into one cell at once, phrases that share most
- * of their words, with the pauses and bursts a seed draws. Every key each of them pressed must
- * stand, whole and in order, in that cell on both windows and, once the host saves, on the
- * server; nothing but white space may stand between or around the two phrases.
+ * of their words, with the pauses and bursts a seed draws, into an empty cell, over the host's
+ * words, and on from the end or the start of a card of 1,500 words. Every key each of them pressed
+ * must stand, whole and in order, in that cell on both windows and, once the host saves, on the
+ * server; nothing but white space may stand between or around the two phrases, and a card stays
+ * as it was.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -13,6 +15,7 @@ import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { cell, pairWithOfflineCode } from "../nearby-rig/flow-screens.js";
 import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { printedSeed } from "../printed-seed.js";
+import { debateParagraphs } from "./debate-prose.js";
 import { serverFlows } from "./flow-watch.js";
 import { startRoundFromSetup } from "./round-setup.js";
 
@@ -26,6 +29,8 @@ const next = seededRandom(SEED);
 const TOPIC = "Resolved: one cell, two typists";
 /** Words both phrases draw from, so that a key typed twice, lost or put into the other's word shows. */
 const WORDS = ["says", "the", "link", "turns", "aff", "no", "impact", "extend", "card", "outweighs"] as const;
+/** A card at real size, of words the phrases share, which the typists go on from. */
+const CARD = `${debateParagraphs(1500, next).join(" ")} `;
 
 let machines: TwoMachines;
 
@@ -43,6 +48,13 @@ function phrase(own: string): string {
 /** Each key of `text`, with a seeded delay before it: mostly quick, now and then a pause. */
 function keyPlan(text: string): { key: string; delay: number }[] {
   return [...text].map((key) => ({ key, delay: next() < 0.12 ? 250 + Math.floor(next() * 500) : 15 + Math.floor(next() * 70) }));
+}
+
+/** Clicks the cell, and waits for its typing field to have the keyboard, as a user does before typing. */
+async function openCell(page: Page, label: string): Promise<void> {
+  await cell(page, label).click();
+  const typing = () => page.evaluate((label) => document.activeElement instanceof HTMLTextAreaElement && document.activeElement.getAttribute("aria-label") === label, label);
+  await vi.waitFor(async () => expect(await typing(), `${label} takes the keys`).toBe(true), { timeout: 5_000, interval: 100 });
 }
 
 async function typePlan(page: Page, plan: readonly { key: string; delay: number }[]): Promise<void> {
@@ -104,7 +116,9 @@ const traced = async (page: Page): Promise<TraceEntry[]> => (await page.evaluate
 function sequence(host: readonly TraceEntry[], guest: readonly TraceEntry[]): string[] {
   const entries = [...host.map((entry) => ["host", entry] as const), ...guest.map((entry) => ["guest", entry] as const)].sort((a, b) => a[1].t - b[1].t);
   const start = entries[0]?.[1].t ?? 0;
-  return entries.map(([side, { t, ...entry }]) => `${t - start} ${side} ${JSON.stringify(entry)}`);
+  // A card's texts by their ends, where the typing goes.
+  const ends = (_key: string, value: unknown) => (typeof value === "string" && value.length > 200 ? `…${value.slice(-160)}` : value);
+  return entries.map(([side, { t, ...entry }]) => `${t - start} ${side} ${JSON.stringify(entry, ends)}`);
 }
 
 /**
@@ -131,14 +145,17 @@ afterAll(async () => {
 });
 
 describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby host and guest typing into one cell at once", unavailable), () => {
-  // An empty cell both start typing into; a cell of the host's words both select and type over.
+  // An empty cell both start typing into; a cell of the host's words both select and type over;
+  // a cell holding a card of 1,500 words both type on after, or the guest before it.
   const rounds = [
-    { row: 1, over: null },
-    { row: 2, over: null },
-    { row: 3, over: "the link turns" },
+    { row: 1, over: null, card: null },
+    { row: 2, over: null, card: null },
+    { row: 3, over: "the link turns", card: null },
+    { row: 4, over: null, card: "after" },
+    { row: 5, over: null, card: "the guest before" },
   ] as const;
 
-  it.each(rounds)("keeps every key of both phrases whole and in order in row $row on both windows and the server", async ({ row, over }) => {
+  it.each(rounds)("keeps every key of both phrases whole and in order in row $row on both windows and the server", async ({ row, over, card }) => {
     const { host, guest } = machines;
     const label = `Row ${row}, Con Constructive`;
     if (over !== null) {
@@ -146,10 +163,21 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby host and gue
       await host.page.keyboard.type(over);
       await expect.poll(() => fieldText(guest.page, label), { timeout: 10_000 }).toBe(over);
     }
-    const phrases = [phrase("host"), phrase("guest")] as const;
+    if (card !== null) {
+      await openCell(host.page, label);
+      await host.page.keyboard.insertText(CARD);
+      await expect.poll(() => fieldText(guest.page, label), { timeout: 10_000 }).toBe(CARD);
+    }
+    // The guest's phrase before the card ends in a space, or it would join the card's first word.
+    const phrases = [phrase("host"), `${phrase("guest")}${card === "the guest before" ? " " : ""}`] as const;
     const plans = [keyPlan(phrases[0]), keyPlan(phrases[1])] as const;
-    await Promise.all([cell(host.page, label).click(), cell(guest.page, label).click()]);
-    await Promise.all([host.page.keyboard.press("Control+A"), guest.page.keyboard.press("Control+A")]);
+    // Both phrases whole, and a card as it was, each phrase where it was typed.
+    const keeps = (text: string, typed: readonly [string, string]) =>
+      card === null ? holdsBothWhole(text, typed) : card === "after" ? text.startsWith(CARD) && holdsBothWhole(text.slice(CARD.length), typed) : text === `${typed[1]}${CARD}${typed[0]}`;
+    const ends = (text: string) => (card === null ? text : `${text.slice(0, 80)}…${text.slice(-120)}`);
+    await Promise.all([openCell(host.page, label), openCell(guest.page, label)]);
+    const to = card === null ? ["Control+A", "Control+A"] : ["Control+End", card === "after" ? "Control+End" : "Control+Home"];
+    await Promise.all([host.page.keyboard.press(to[0]!), guest.page.keyboard.press(to[1]!)]);
     await Promise.all([keysPressed(host.page), keysPressed(guest.page), traced(host.page), traced(guest.page)]);
     await Promise.all([typePlan(host.page, plans[0]), typePlan(guest.page, plans[1])]);
     const typed = [await keysPressed(host.page), await keysPressed(guest.page)] as const;
@@ -157,16 +185,16 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby host and gue
     const seen = async () => ({ host: await fieldText(host.page, label), guest: await fieldText(guest.page, label) });
     const settled = async () => {
       const texts = await seen();
-      return texts.host === texts.guest && holdsBothWhole(texts.host, typed);
+      return texts.host === texts.guest && keeps(texts.host, typed);
     };
     await expect.poll(settled, { timeout: 20_000, interval: 250 }).toBe(true).catch(() => undefined);
     await Promise.all([shot(host.page, `row-${row}-host`), shot(guest.page, `row-${row}-guest`)]);
     const shown = await seen();
     const trace = sequence(await traced(host.page), await traced(guest.page));
-    const report = JSON.stringify({ seed: SEED, row, over, phrases, typed, shown, trace }, null, 1);
+    const report = JSON.stringify({ seed: SEED, row, over, phrases, typed, shown: { host: ends(shown.host), guest: ends(shown.guest) }, trace }, null, 1);
     // The windows pressed every key they were given.
     expect(typed, report).toEqual(phrases);
-    expect(holdsBothWhole(shown.host, typed), report).toBe(true);
+    expect(keeps(shown.host, typed), report).toBe(true);
     expect(shown.guest, report).toBe(shown.host);
 
     await host.page.keyboard.press("Control+s");

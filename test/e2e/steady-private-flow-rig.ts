@@ -20,13 +20,15 @@ import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { printedSeed } from "../printed-seed.js";
 import { claims, startSampler, takeSamples, type LabelSample } from "./delivery-labels.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { noticesOf, serverFlows, watchNotices } from "./flow-watch.js";
+import { noticesOf, openTopic, serverFlows, watchNotices } from "./flow-watch.js";
 import { exited, ROOT, startApp, type RunningApp } from "./harness.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { disorderedWords, lostWords, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
-import { signUpWithForm } from "./sign-in.js";
+import { relaunchApp } from "./relaunch.js";
+import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { killProcessGroup } from "./test-processes.js";
 
 export const COLUMNS = publicForumProFirst;
 export const TOPIC = "Resolved: a steady speech is kept";
@@ -423,6 +425,32 @@ export const OUTAGE_PLAN = {
     { kind: "restart", at: 38_000 },
   ],
 } as const;
+
+/** The typing before the app stops: past an autosave tick, whose save then waits on the silent link. */
+export const TYPED_BEFORE_STOP_MS = [11_000, 14_000] as const;
+/** After a kill: this PC's queue trails the first key it lacks by 400 ms at most; the rest is its write on a loaded machine. */
+export const KEPT_AFTER_KILL_WITHIN_MS = 1_500;
+
+/** Kills the app's whole process group, as a crash would; answers when. */
+export async function killApp(app: RunningApp): Promise<number> {
+  const at = Date.now();
+  await killProcessGroup(app.process);
+  await app.browser.close().catch(() => {});
+  return at;
+}
+
+/** Starts the app again on its folders with the link back, opens the flow and waits for "Saved"; the app started becomes the rig's. */
+export async function startedAgainOnTheFlow(rig: SteadyPrivateFlow, app: RunningApp, told: string): Promise<RunningApp> {
+  rig.link.release();
+  const restarted = await relaunchApp(app.environment);
+  rig.relaunched(restarted);
+  await restarted.page.setViewportSize({ width: 1600, height: 1000 });
+  await mainNavigation(restarted.page).waitFor({ timeout: 30_000 });
+  await watchNotices(restarted.page);
+  await openTopic(restarted.page, TOPIC);
+  await expect.poll(() => saveLabelOf(restarted.page), { timeout: 40_000, message: told }).toBe("Saved");
+  return restarted;
+}
 
 /**
  * With the link silent, types turn about from the cell, starting `stop` once `stopAfterMs` have
