@@ -1,10 +1,10 @@
 // The menu over a text selection: copy, ask the AI, and, where the user may edit, quick styles.
 // It keeps the kit's menu rule: a press on the transparent backdrop, Escape and Tab close it, and
-// the focus goes back to the field it was opened from; the arrow keys, Home and End move between
-// its entries.
+// the focus goes back to the field it was opened from; a focus moved out of it closes it too; the
+// arrow keys, Home and End move between its entries.
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
-import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useRef, type FocusEvent as ReactFocusEvent, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { handleMenuKey } from "../../focus/menu-keys.js";
 import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 import type { EditorSelection } from "../../rich-text-editor/selection-queries.js";
@@ -98,6 +98,14 @@ export function SelectionMenu(props: SelectionMenuProps) {
     // Tab closes it with the focus back in the field, where the grid's own Tab takes over next.
     handleMenuKey(event, menuRef.current, closeToField);
   };
+  // The keys taken elsewhere (a find bar, another region or view) take the menu with them: its
+  // backdrop would stand over the place they went. A window sent to the back keeps it.
+  const onBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && event.currentTarget.contains(next)) return;
+    if (!event.currentTarget.ownerDocument.hasFocus()) return;
+    props.onClose();
+  };
   const item = (label: string, icon: React.ReactElement, onClick: () => void) => (
     <Button key={label} role="menuitem" tabIndex={-1} appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>
       {label}
@@ -105,7 +113,7 @@ export function SelectionMenu(props: SelectionMenuProps) {
   );
   return (
     <div className={styles.backdrop} data-print-hidden onPointerDown={(event) => event.target === event.currentTarget && props.onClose()}>
-      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position} onKeyDown={onKeyDown}>
+      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position} onKeyDown={onKeyDown} onBlur={onBlur}>
         {item("Copy", <CopyRegular />, () => {
           props.onCopy(context.text);
           closeToField();
