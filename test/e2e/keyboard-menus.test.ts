@@ -1,8 +1,8 @@
 /**
  * Menus and dialogs by the keys a keyboard user presses, in the real app: each one that opens
  * closes on Escape (and the menus on Tab and a press outside) with the focus back where the next
- * key belongs, never on the body, and the cell's selection menu closes when F6 or Ctrl+F takes
- * the keys out of it; the tour walks to its end on Enter; icon-only buttons keep their
+ * key belongs, never on the body, and the cell's selection menu closes when F6, Ctrl+F or Alt+S
+ * takes the keys out of it; the tour walks to its end on Enter; icon-only buttons keep their
  * names; a teammate's long name is cut, not replaced; a message's Delete and Edit dialogs take
  * the keys and keep Tab inside them; and the user's own unsent message stays in
  * view when the reconnecting banner pushes the list.
@@ -238,13 +238,14 @@ describe("menus and dialogs by the keys", () => {
     await aiPanel.waitFor();
   }, 90_000);
 
-  it("closes the cell's selection menu when F6 or Ctrl+F takes the keys out of it, its backdrop off the place they went", async () => {
+  it("closes the cell's selection menu when F6, Ctrl+F or Alt+S takes the keys out of it, its backdrop off the place they went", async () => {
     await inAFlow();
     const cell = page().getByRole("textbox", { name: /^Row 1, / }).first();
     const selectionMenu = page().getByRole("menu", { name: "Selection actions" });
     const rows = [
       { key: "F6", lands: /.+/ },
       { key: "Control+f", lands: "Find in flow" },
+      { key: "Alt+s", lands: "Speech document editor" },
     ];
     for (const { key, lands } of rows) {
       await cell.click();
@@ -263,6 +264,7 @@ describe("menus and dialogs by the keys", () => {
       });
       expect(hit, `${key}: the focused control is under the pointer's press`).toBe(true);
       if (key === "Control+f") await page().keyboard.press("Escape");
+      if (key === "Alt+s") await page().keyboard.press("Alt+s");
     }
   }, 60_000);
 

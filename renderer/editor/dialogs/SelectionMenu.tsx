@@ -4,7 +4,7 @@
 // arrow keys, Home and End move between its entries.
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
-import { useEffect, useRef, type FocusEvent as ReactFocusEvent, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { handleMenuKey } from "../../focus/menu-keys.js";
 import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 import type { EditorSelection } from "../../rich-text-editor/selection-queries.js";
@@ -70,8 +70,32 @@ export function SelectionMenu(props: SelectionMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   const open = props.context !== null;
   const focusField = useMenuFocusReturn(open, menuRef);
+  // Set while an entry or key closes the menu itself, which gives the focus back on its own terms.
+  const closing = useRef(false);
   useEffect(() => {
+    closing.current = false;
     if (open) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+  }, [open]);
+  // The keys taken elsewhere (a find bar, another region or view) take the menu with them: its
+  // backdrop would stand over the place they went. Asked once the key that moved them is done, as
+  // the kit moves the focus on Tab before the menu's own Tab gives it back to the field.
+  const latestClose = useRef(props.onClose);
+  latestClose.current = props.onClose;
+  useEffect(() => {
+    if (!open) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const onFocusIn = () => {
+      clearTimeout(later);
+      later = setTimeout(() => {
+        const now = document.activeElement;
+        if (!closing.current && now !== null && now !== document.body && !menuRef.current?.contains(now)) latestClose.current();
+      }, 0);
+    };
+    document.addEventListener("focusin", onFocusIn);
+    return () => {
+      clearTimeout(later);
+      document.removeEventListener("focusin", onFocusIn);
+    };
   }, [open]);
   const context = props.context;
   if (!context) return null;
@@ -81,6 +105,7 @@ export function SelectionMenu(props: SelectionMenuProps) {
    * goes in where the caret was, not at the end the field would open at.
    */
   const closeToField = () => {
+    closing.current = true;
     if (props.onResume?.(context) !== true) focusField();
     props.onClose();
   };
@@ -98,14 +123,6 @@ export function SelectionMenu(props: SelectionMenuProps) {
     // Tab closes it with the focus back in the field, where the grid's own Tab takes over next.
     handleMenuKey(event, menuRef.current, closeToField);
   };
-  // The keys taken elsewhere (a find bar, another region or view) take the menu with them: its
-  // backdrop would stand over the place they went. A window sent to the back keeps it.
-  const onBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
-    const next = event.relatedTarget;
-    if (next instanceof Node && event.currentTarget.contains(next)) return;
-    if (!event.currentTarget.ownerDocument.hasFocus()) return;
-    props.onClose();
-  };
   const item = (label: string, icon: React.ReactElement, onClick: () => void) => (
     <Button key={label} role="menuitem" tabIndex={-1} appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>
       {label}
@@ -113,7 +130,7 @@ export function SelectionMenu(props: SelectionMenuProps) {
   );
   return (
     <div className={styles.backdrop} data-print-hidden onPointerDown={(event) => event.target === event.currentTarget && props.onClose()}>
-      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position} onKeyDown={onKeyDown} onBlur={onBlur}>
+      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position} onKeyDown={onKeyDown}>
         {item("Copy", <CopyRegular />, () => {
           props.onCopy(context.text);
           closeToField();
