@@ -4,7 +4,7 @@ import { useEffect, useRef } from "react";
 import { useAppStore } from "../stores/app-store.js";
 import { chosenFind } from "./flow-find.js";
 import type { useFlowFind } from "./use-flow-find.js";
-import { anyModalShowing, closestMatch } from "../focus/modal-focus.js";
+import { MODAL_SELECTOR, anyModalShowing, closestMatch } from "../focus/modal-focus.js";
 import type { FlowRegion } from "./screen-regions.js";
 import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
 
@@ -48,9 +48,10 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
       const findOpen = k.find.gridOpen || k.find.docFind.open;
       const shortcut = resolveWorkspaceShortcut(event, findOpen);
       if (!shortcut) return;
-      // A modal holds the keys: nothing behind it changes or takes the focus, and its own fields
-      // keep their Escape and undo.
-      if (anyModalShowing(document)) {
+      // A modal holds the keys pressed in it: nothing behind it changes or takes the focus, and
+      // its own fields keep their Escape and undo. Undo and the regions wait for any modal.
+      const inModal = closestMatch(event.target, MODAL_SELECTOR) || ((shortcut.kind === "history" || shortcut.kind === "region") && anyModalShowing(document));
+      if (inModal) {
         if (shortcut.kind !== "history" && shortcut.kind !== "close-find" && shortcut.kind !== "region") event.preventDefault();
         return;
       }
