@@ -67,19 +67,22 @@ export function FlowFindBar(props: FlowFindBarProps) {
     input.current?.select();
   }, [props.focusRequest]);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      props.onClose();
-    } else if (event.key === "Enter") {
-      event.preventDefault();
-      if (event.shiftKey) props.onPrevious();
-      else props.onNext();
-    }
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    if (event.shiftKey) props.onPrevious();
+    else props.onNext();
+  };
+  // Anywhere in the bar, also on a button whose tooltip shows: a tooltip marks the first Escape
+  // handled to hide itself, which would leave the bar open under "Close (Esc)".
+  const onBarKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    props.onClose();
   };
   const status = findStatusText(props.query, props.matchCount, props.currentIndex, props.searching);
   const none = props.matchCount === 0;
   return (
-    <div className={styles.bar} role="search" data-print-hidden>
+    <div className={styles.bar} role="search" data-print-hidden onKeyDown={onBarKeyDown}>
       <FieldOwnForm>
         <Input
           ref={input}

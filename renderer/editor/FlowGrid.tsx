@@ -2,7 +2,7 @@
 // the row count, the rows' identities, the columns or the look change, never for a keystroke.
 import { Button } from "@fluentui/react-components";
 import { AddRegular } from "@fluentui/react-icons";
-import { memo, useContext, useRef, useState, type CSSProperties, type Ref } from "react";
+import { memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type Ref } from "react";
 import { createLiveCellField } from "../rich-text-editor/live-cell-field.js";
 import { useAppStore } from "../stores/app-store.js";
 import { PAGE } from "../stores/store-page.js";
@@ -70,6 +70,12 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const [views] = useState(() => createGridCellViews(editorView));
   useActiveCellMark(gridRef);
   const { range, knownHeight } = useGridWindow({ ref, gridRef, windowed, rowCount, rowMinHeight, standIns });
+  const addRowButton = useRef<HTMLButtonElement>(null);
+  // Each row it adds pushes it down: pressed again and again, it stays in view with the focus on it.
+  useLayoutEffect(() => {
+    const button = addRowButton.current;
+    if (button && button === button.ownerDocument.activeElement) button.scrollIntoView({ block: "nearest" });
+  }, [rowCount]);
 
   const template = `${showRowNumbers ? `${ROW_NUMBER_WIDTH}px ` : ""}repeat(${Math.max(columns.length, 1)}, minmax(${MIN_COLUMN_WIDTH}px, 1fr))`;
   const rows = [];
@@ -93,7 +99,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         {range.after > 0 && <div aria-hidden style={{ height: range.after }} />}
       </div>
       <div className={styles.addRow} data-print-hidden>
-        <Button appearance="subtle" icon={<AddRegular />} disabled={!canEditStructure} onClick={onAddRow}>
+        <Button ref={addRowButton} appearance="subtle" icon={<AddRegular />} disabled={!canEditStructure} onClick={onAddRow}>
           Add Row
         </Button>
       </div>

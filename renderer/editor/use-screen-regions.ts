@@ -135,8 +135,9 @@ export function useScreenRegions(deps: ScreenRegionDeps): ScreenRegions {
     const focused = root.ownerDocument.activeElement;
     // A focus the key left where the user can still see it stays there. A control the new view
     // disables (a formatting button with nothing to format) still holds it until the browser
-    // drops it to the body at the next frame, so it counts as lost already.
-    if (focused instanceof HTMLElement && focused !== root.ownerDocument.body && focused.isConnected && shown(focused) && !focused.matches(":disabled")) return;
+    // drops it to the body at the next frame, so it counts as lost already; so does a menu's, which
+    // stood over the place the key changed and closes as the focus leaves it.
+    if (focused instanceof HTMLElement && focused !== root.ownerDocument.body && focused.isConnected && shown(focused) && !focused.matches(":disabled") && focused.closest("[role='menu']") === null) return;
     const region = shownRegions(root).get(name);
     if (region !== undefined) enter(name, region);
   });

@@ -4,7 +4,7 @@ import { useEffect, useRef } from "react";
 import { useAppStore } from "../stores/app-store.js";
 import { chosenFind } from "./flow-find.js";
 import type { useFlowFind } from "./use-flow-find.js";
-import { anyModalShowing, closestMatch } from "../focus/modal-focus.js";
+import { MODAL_SELECTOR, anyModalShowing, closestMatch } from "../focus/modal-focus.js";
 import type { FlowRegion } from "./screen-regions.js";
 import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
 
@@ -29,7 +29,7 @@ export interface WorkspaceKeyState {
 
 /** A field of its own handles undo: the cells' and documents' fields run their editor's history, other inputs the page's. */
 function ownsHistory(event: KeyboardEvent): boolean {
-  if (event.defaultPrevented || anyModalShowing(document)) return true;
+  if (event.defaultPrevented) return true;
   return closestMatch(event.target, "input, textarea, select") || (event.target instanceof HTMLElement && event.target.isContentEditable);
 }
 
@@ -48,6 +48,13 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
       const findOpen = k.find.gridOpen || k.find.docFind.open;
       const shortcut = resolveWorkspaceShortcut(event, findOpen);
       if (!shortcut) return;
+      // A modal holds the keys pressed in it: nothing behind it changes or takes the focus, and
+      // its own fields keep their Escape and undo. Undo and the regions wait for any modal.
+      const inModal = closestMatch(event.target, MODAL_SELECTOR) || ((shortcut.kind === "history" || shortcut.kind === "region") && anyModalShowing(document));
+      if (inModal) {
+        if (shortcut.kind !== "history" && shortcut.kind !== "close-find" && shortcut.kind !== "region") event.preventDefault();
+        return;
+      }
       if (shortcut.kind === "history") {
         // A key on a cell drawn as a toggle or a preview, or on the toolbar: the toolbar's undo.
         if (ownsHistory(event)) return;
@@ -56,8 +63,6 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         return;
       }
       if (shortcut.kind === "region") {
-        // A modal keeps the focus inside it: the regions behind it wait.
-        if (anyModalShowing(document)) return;
         event.preventDefault();
         k.moveRegion(shortcut.step);
         return;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from "vitest";
-import { holdsUnsentTyping, UNSENT_TYPING_ATTRIBUTE } from "./unsent-typing.js";
+import { heldUnsentTyping, holdsUnsentTyping, UNSENT_TYPING_ATTRIBUTE } from "./unsent-typing.js";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -10,6 +10,8 @@ it.each([
   ["marked fields holding only spaces", `<form ${UNSENT_TYPING_ATTRIBUTE}><input value="  "><textarea>\n</textarea></form>`, false],
   ["a marked tick box", `<form ${UNSENT_TYPING_ATTRIBUTE}><input type="checkbox" value="on" checked></form>`, false],
   ["a search field outside any mark", `<input value="disads">`, false],
+  ["typing held out of sight", `<article ${UNSENT_TYPING_ATTRIBUTE}="${heldUnsentTyping(true)[UNSENT_TYPING_ATTRIBUTE]}"></article>`, true],
+  ["nothing held out of sight", `<article ${Object.keys(heldUnsentTyping(false)).join(" ")}></article>`, false],
 ])("%s: %s", (_case, html, expected) => {
   document.body.innerHTML = html;
   expect(holdsUnsentTyping(document)).toBe(expected);

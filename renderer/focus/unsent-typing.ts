@@ -1,13 +1,22 @@
 /**
  * Typing a screen holds only in its own state (a post or a reply not yet sent): a screen marks
  * the form or row of such fields with `UNSENT_TYPING_ATTRIBUTE`, and a step back by Escape waits
- * while any of them holds text, so a stray Escape never drops it.
+ * while any of them holds text, so a stray Escape never drops it. Typing kept where no field shows
+ * it (a folded thread's reply, another conversation's draft) is marked by `heldUnsentTyping` on an
+ * element of its screen.
  */
 export const UNSENT_TYPING_ATTRIBUTE = "data-unsent-typing";
 
+const HELD = "held";
 const FIELDS = `[${UNSENT_TYPING_ATTRIBUTE}] textarea, [${UNSENT_TYPING_ATTRIBUTE}] input:not([type='checkbox']):not([type='radio']):not([type='hidden'])`;
 
-/** Whether a marked field of the page holds typed text. */
+/** The props that mark an element whose screen keeps unsent typing out of sight, or none. */
+export function heldUnsentTyping(held: boolean): Record<string, string> {
+  return held ? { [UNSENT_TYPING_ATTRIBUTE]: HELD } : {};
+}
+
+/** Whether a marked field of the page holds typed text, or a screen keeps some out of sight. */
 export function holdsUnsentTyping(doc: Document = document): boolean {
+  if (doc.querySelector(`[${UNSENT_TYPING_ATTRIBUTE}='${HELD}']`)) return true;
   return Array.from(doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FIELDS)).some((field) => field.value.trim() !== "");
 }

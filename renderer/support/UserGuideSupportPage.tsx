@@ -3,6 +3,7 @@ import { Button, Dropdown, Option, Spinner, Text, Textarea, Tooltip, makeStyles,
 import { ArrowSyncRegular, ArrowUpRegular, ArrowUpRightRegular, BookOpenRegular, HandRightRegular, PeopleRegular, PlayCircleRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { StructuredAIResponse } from "../ai/answers/StructuredAIResponse.js";
+import { UNSENT_TYPING_ATTRIBUTE } from "../focus/unsent-typing.js";
 import { WelcomeTour } from "../welcome-tour/WelcomeTour.js";
 import { SupportContactDialog } from "./SupportContactDialog.js";
 import { SUPPORT_LIMITS, appendSupportTurn, prefixUTF16, type ResponseLength, type SupportTurn } from "./support-conversation.js";
@@ -225,7 +226,7 @@ export function UserGuideSupportPage({ api }: { api?: SupportApi } = {}): ReactE
         )}
         <div ref={end} />
       </div>
-      <div className={styles.composer}>
+      <div className={styles.composer} {...{ [UNSENT_TYPING_ATTRIBUTE]: "" }}>
         <Textarea
           ref={composer}
           className={styles.field}

@@ -1,6 +1,7 @@
 // The flow editor's share dialog and views by the keyboard alone, in the real app, from an account
 // made on the sign-up screen: the share code asked for by Enter, online or offline, takes the keys
-// in place of the button that went, and Open Nearby Chat gives them to the Chat panel; Join Offline
+// in place of the button that went, the editor's shortcuts leave the flow behind it alone, and
+// Open Nearby Chat gives them to the Chat panel; Join Offline
 // by Enter in its code field pairs with a host on this machine through the Chat panel, reached by
 // F6; Continue on the AI disclaimer gives them to the AI panel's message box; and Alt+S or
 // Ctrl+Shift+S pressed on a formatting button gives the keys to the cell the user was in rather
@@ -115,6 +116,26 @@ describe("the share dialog by the keys", () => {
     await expectFocus(`${tab} code shown`, "Copy");
     await page().keyboard.press("Enter");
     await expectFocus(`${tab} code copied`, "Copied");
+    await closeShare();
+  }, 60_000);
+
+  it("keeps the editor's shortcuts off the flow behind it: its view, timer sidebar, split and find stay as they were, the keys in the dialog", async () => {
+    await startRound("Resolved: the dialog holds the keys");
+    const behind = () =>
+      page().evaluate(() => ({
+        sidebar: document.querySelector("button[aria-label='Collapse timer sidebar'], button[aria-label='Expand timer sidebar']")?.getAttribute("aria-label") ?? null,
+        split: document.querySelector("button[aria-label='Close split view']") !== null,
+        finds: document.querySelectorAll("[role='search']").length,
+        grid: document.querySelector("[role='grid']") !== null,
+      }));
+    const before = await behind();
+    await openShare("Online");
+    for (const key of ["Alt+s", "Control+b", "Control+Shift+s", "Control+f", "F6", "Shift+F6"]) {
+      await page().keyboard.press(key);
+      await page().waitForTimeout(200);
+      expect(await behind(), `${key} behind the share dialog`).toEqual(before);
+      expect(await page().getByRole("dialog").evaluate((dialog) => dialog.contains(document.activeElement)), `${key}: the keys stay in the dialog`).toBe(true);
+    }
     await closeShare();
   }, 60_000);
 

@@ -1,7 +1,7 @@
 // The keyboard paths a round takes through a 5,000-row flow, in a real window: Escape from the
-// grid's find gives the keys back to a cell, or to the flow's name it was opened from; Alt+S and
-// Ctrl+B leave them where the user was; F6 reaches the speech document and its letters land there
-// rather than on a timer control; Escape from its find that found nothing gives them back to the
+// grid's find, in its field or on its buttons, gives the keys back to a cell, or to the flow's
+// name it was opened from; Alt+S and Ctrl+B leave them where the user was; F6 reaches the speech
+// document and its letters land there rather than on a timer control; Escape from its find that found nothing gives them back to the
 // caret, and an Escape in one find bar closes that one alone; Enter at the row bound says so; and
 // right-to-left text is shown in its own direction with the first cell's tooltip clear of the
 // column headers.
@@ -11,7 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FLOW_LIMITS } from "../../shared/flow/index.js";
-import { cellText as cellTextIn, focused } from "./focus-probe.js";
+import { cellText as cellTextIn, focused, tabTo } from "./focus-probe.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -129,6 +129,19 @@ describe("Escape from the grid's find", () => {
     await expect.poll(async () => (await focused(page())).name).toBe("Row 12, 1AR");
     await page().keyboard.type("X");
     await expect.poll(() => cellText("Row 12, 1AR")).toBe("R12C5X");
+  });
+
+  it.each([
+    { button: "Next match", tooltip: "Next match (Ctrl+G)" },
+    { button: "Close find", tooltip: "Close (Esc)" },
+  ])("closes on one Escape pressed on $button with its tooltip shown, the keys to the current match", async ({ button, tooltip }) => {
+    await typeInCell("Row 9, 1NC");
+    await findInGrid("R4C2", "1 of 1");
+    await tabTo(page(), button);
+    await page().getByRole("tooltip", { name: tooltip }).waitFor();
+    await page().keyboard.press("Escape");
+    await expect.poll(() => page().getByRole("search").count(), { timeout: 2_000 }).toBe(0);
+    await expect.poll(async () => (await focused(page())).name).toBe("Row 4, 1NC");
   });
 
   it("gives them back to the flow's name when the find was opened there and found nothing", async () => {

@@ -2,7 +2,8 @@
  * A keyboard user from the sign-up screen to a typed Policy flow and its export, in the real app:
  * every letter lands in the cell it was typed in, and after each step that closes or changes a
  * screen the focus is on a named, visible element, never on the page's body; then a second round
- * started by Enter in New Round Setup's topic, and the selection of cells ended by Done.
+ * started by Enter in New Round Setup's topic, the selection of cells ended by Done, and rows
+ * added by Enter on Add Row.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -257,5 +258,18 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     const cells = page().getByRole("grid").getByRole("textbox");
     await expect.poll(() => cells.evaluateAll((nodes) => nodes.map((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent)).filter(Boolean))).toEqual(["Done here"]);
     expect(await cells.nth(2).getAttribute("aria-label")).toBe(name);
+  }, 30_000);
+
+  it("keeps Add Row in view with the focus on it while Enter on it adds row after row", async () => {
+    const rows = async () => Number(await page().getByRole("grid").getAttribute("aria-rowcount"));
+    const before = await rows();
+    // From the round's timer, the region after the grid, back to the button below the grid.
+    for (let press = 0; press < 4 && (await focused()).name !== "Start"; press += 1) await page().keyboard.press("F6");
+    await tabTo("Add Row", { back: true });
+    for (let press = 1; press <= 6; press += 1) {
+      await page().keyboard.press("Enter");
+      await expect.poll(rows).toBe(before + press);
+      await expectFocusOn(`add-row-${press}`, "Add Row");
+    }
   }, 30_000);
 });

@@ -1,7 +1,8 @@
 /**
  * Menus and dialogs by the keys a keyboard user presses, in the real app: each one that opens
  * closes on Escape (and the menus on Tab and a press outside) with the focus back where the next
- * key belongs, never on the body; the tour walks to its end on Enter; icon-only buttons keep their
+ * key belongs, never on the body, and the cell's selection menu closes when F6, Ctrl+F or Alt+S
+ * takes the keys out of it; the tour walks to its end on Enter; icon-only buttons keep their
  * names; a teammate's long name is cut, not replaced; a message's Delete and Edit dialogs take
  * the keys and keep Tab inside them; and the user's own unsent message stays in
  * view when the reconnecting banner pushes the list.
@@ -236,6 +237,36 @@ describe("menus and dialogs by the keys", () => {
     await disclaimer.getByRole("button", { name: "Continue" }).click();
     await aiPanel.waitFor();
   }, 90_000);
+
+  it("closes the cell's selection menu when F6, Ctrl+F or Alt+S takes the keys out of it, its backdrop off the place they went", async () => {
+    await inAFlow();
+    const cell = page().getByRole("textbox", { name: /^Row 1, / }).first();
+    const selectionMenu = page().getByRole("menu", { name: "Selection actions" });
+    const rows = [
+      { key: "F6", lands: /.+/ },
+      { key: "Control+f", lands: "Find in flow" },
+      { key: "Alt+s", lands: "Speech document editor" },
+    ];
+    for (const { key, lands } of rows) {
+      await cell.click();
+      await page().keyboard.type("Tariffs");
+      await page().keyboard.press("Shift+Home");
+      await page().keyboard.press("Shift+F10");
+      await expectFocus(`${key}: selection menu`, "Copy");
+      await page().keyboard.press(key);
+      await selectionMenu.waitFor({ state: "detached", timeout: 2_000 });
+      await expectFocus(`${key}: the keys went on`, lands);
+      // The place the keys went takes a press: nothing of the menu stands over it.
+      const hit = await page().evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const box = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      });
+      expect(hit, `${key}: the focused control is under the pointer's press`).toBe(true);
+      if (key === "Control+f") await page().keyboard.press("Escape");
+      if (key === "Alt+s") await page().keyboard.press("Alt+s");
+    }
+  }, 60_000);
 
   it("names the top bar's icon-only Flow and Docs buttons by the text they drop", async () => {
     const names = async () => page().locator("header").first().getByRole("button").evaluateAll((buttons) => buttons.map((button) => (button.getAttribute("aria-label") ?? button.textContent ?? "").trim()));

@@ -2,7 +2,8 @@
  * The Support page's AI against a loopback stand-in of a model endpoint, in the real window:
  * each way the model fails reads as its own sentence (a busy model names its wait, a refused key
  * says who can mend it), never as the server's general failure, and an answer the model ended at
- * its token limit says it was cut off rather than reading as the whole answer.
+ * its token limit says it was cut off rather than reading as the whole answer. A question typed
+ * and not yet sent outlasts an Escape pressed off its field.
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -57,5 +58,22 @@ describe("the Support page's AI answers", () => {
     await expect.poll(() => page().getByText(sentence, { exact: false }).count()).toBe(1);
     if (words) await expect(page().getByText(words, { exact: false }).count()).resolves.toBe(1);
     await expect(page().getByText("Support AI is temporarily unavailable", { exact: false }).count()).resolves.toBe(0);
+  });
+
+  it("keeps a question typed and not yet sent when Escape is pressed on its Send button, and steps back once it is empty", async () => {
+    const composer = page().getByRole("textbox", { name: "Ask about Quarvelton" });
+    const heading = page().getByRole("heading", { name: "Help, right inside your workspace" }).first();
+    await composer.focus();
+    await page().keyboard.type("How do I share a flow?");
+    await page().keyboard.press("Tab");
+    expect(await page().evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Send support question");
+    await page().keyboard.press("Escape");
+    await page().waitForTimeout(300);
+    expect(await heading.isVisible(), "Escape with a question typed stays on Support").toBe(true);
+    expect(await composer.inputValue()).toBe("How do I share a flow?");
+    await composer.fill("");
+    await page().getByRole("button", { name: "Contact a person" }).focus();
+    await page().keyboard.press("Escape");
+    await heading.waitFor({ state: "detached" });
   });
 });

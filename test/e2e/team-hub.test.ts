@@ -267,7 +267,7 @@ describe("the team hub in the running app", () => {
     await group.waitFor({ state: "detached" });
   });
 
-  it("Escape on the hub never drops a post or a reply typed and not yet sent, and steps back once they are empty", async () => {
+  it("Escape on the hub never drops a post or a reply typed and not yet sent, its thread open or folded, and steps back once they are empty", async () => {
     const page = team.coachApp.page;
     await openHub(page);
     await hub(page).getByRole("button", { name: "Practice" }).focus();
@@ -294,11 +294,23 @@ describe("the team hub in the running app", () => {
       expect(await hub(page).isVisible(), `Escape from ${button} stays on the hub`).toBe(true);
       expect(await field.inputValue()).toBe(text);
     }
-    for (const { field } of typed) {
+    const clear = async (field: (typeof typed)[number]["field"]) => {
       await field.focus();
       await page.keyboard.press("Control+a");
       await page.keyboard.press("Delete");
-    }
+    };
+    // Folded, the thread shows no field, yet its reply is kept and still unsent.
+    await clear(typed[0]!.field);
+    const toggle = card.getByRole("button", { name: /^\d+ repl/ });
+    await toggle.focus();
+    await page.keyboard.press("Enter");
+    await reply.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    expect(await hub(page).isVisible(), "Escape with a folded thread's reply stays on the hub").toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await reply.inputValue()).toBe("Bringing mine");
+    await clear(reply);
     await tabTo(page, "Refresh channel", { back: true });
     await page.keyboard.press("Escape");
     await hub(page).waitFor({ state: "detached" });

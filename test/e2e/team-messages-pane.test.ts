@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { useLocalServer } from "./app-on-server.js";
 import { dropOn, pictureTransfer } from "./dropped-pictures.js";
+import { tabTo } from "./focus-probe.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
@@ -103,6 +104,40 @@ describe("the messages pane in two running apps", () => {
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-wide-members.png") });
     await page.getByRole("button", { name: "View 2 conversation members" }).click();
     await page.setViewportSize({ width: 800, height: 544 });
+  });
+
+  it("Escape on the conversation list keeps a draft of a conversation no longer open, and steps back once it is empty", async () => {
+    const page = aliceApp.page;
+    const composer = page.getByLabel(/^Message /);
+    const row = conversations(page).getByRole("button", { name: new RegExp(BEN) });
+    const backToList = async () => {
+      await tabTo(page, "Back to conversations", { back: true });
+      await page.keyboard.press("Enter");
+      await row.waitFor();
+    };
+    await composer.focus();
+    await page.keyboard.type("Bring the aff blocks");
+    // The narrow window shows the list alone: the draft is in no field on screen.
+    await backToList();
+    await row.getByText("Bring the aff blocks").waitFor();
+    // On the row, a button, where Escape would step the shell back.
+    await row.focus();
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    expect(await hubRail(page).isVisible(), "Escape with a draft kept off screen stays on the hub").toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await composer.inputValue()).toBe("Bring the aff blocks");
+
+    await composer.focus();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Delete");
+    await backToList();
+    await row.focus();
+    await page.keyboard.press("Escape");
+    await hubRail(page).waitFor({ state: "detached" });
+    await openMessages(page);
+    await conversations(page).getByRole("button", { name: new RegExp(BEN) }).click();
+    await composer.waitFor();
   });
 
   it("sends a dropped image that the teammate sees live, counted unread until opened", async () => {

@@ -1,7 +1,7 @@
 // The menu over a text selection: copy, ask the AI, and, where the user may edit, quick styles.
 // It keeps the kit's menu rule: a press on the transparent backdrop, Escape and Tab close it, and
-// the focus goes back to the field it was opened from; the arrow keys, Home and End move between
-// its entries.
+// the focus goes back to the field it was opened from; a focus moved out of it closes it too; the
+// arrow keys, Home and End move between its entries.
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
@@ -70,8 +70,32 @@ export function SelectionMenu(props: SelectionMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   const open = props.context !== null;
   const focusField = useMenuFocusReturn(open, menuRef);
+  // Set while an entry or key closes the menu itself, which gives the focus back on its own terms.
+  const closing = useRef(false);
   useEffect(() => {
+    closing.current = false;
     if (open) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+  }, [open]);
+  // The keys taken elsewhere (a find bar, another region or view) take the menu with them: its
+  // backdrop would stand over the place they went. Asked once the key that moved them is done, as
+  // the kit moves the focus on Tab before the menu's own Tab gives it back to the field.
+  const latestClose = useRef(props.onClose);
+  latestClose.current = props.onClose;
+  useEffect(() => {
+    if (!open) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const onFocusIn = () => {
+      clearTimeout(later);
+      later = setTimeout(() => {
+        const now = document.activeElement;
+        if (!closing.current && now !== null && now !== document.body && !menuRef.current?.contains(now)) latestClose.current();
+      }, 0);
+    };
+    document.addEventListener("focusin", onFocusIn);
+    return () => {
+      clearTimeout(later);
+      document.removeEventListener("focusin", onFocusIn);
+    };
   }, [open]);
   const context = props.context;
   if (!context) return null;
@@ -81,6 +105,7 @@ export function SelectionMenu(props: SelectionMenuProps) {
    * goes in where the caret was, not at the end the field would open at.
    */
   const closeToField = () => {
+    closing.current = true;
     if (props.onResume?.(context) !== true) focusField();
     props.onClose();
   };

@@ -9,7 +9,7 @@ import type { TeamHubApi } from "../team-hub-api.js";
 import { MENU_REACTIONS, postLabel, repliesPhrase, replyLabel, visibleReactions } from "./feed-rules.js";
 import { usePostActions, type PostActions } from "./use-post-actions.js";
 import { usePostThread, type PostThread } from "./use-post-thread.js";
-import { UNSENT_TYPING_ATTRIBUTE } from "../../focus/unsent-typing.js";
+import { heldUnsentTyping, UNSENT_TYPING_ATTRIBUTE } from "../../focus/unsent-typing.js";
 
 const useStyles = makeStyles({
   card: { display: "flex", flexDirection: "column", gap: "8px", padding: "12px 16px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}`, backgroundColor: tokens.colorNeutralBackground1 },
@@ -48,7 +48,13 @@ export function PostCard({ api, channelId, post, currentUserId, canAnnounce, onP
   const label = postLabel(post);
 
   return (
-    <article className={`${styles.card} ${post.type === "announcement" ? styles.announcement : ""}`} data-announcement={post.type === "announcement" || undefined} aria-label={label}>
+    // A reply is kept when its thread folds, where no field shows it.
+    <article
+      className={`${styles.card} ${post.type === "announcement" ? styles.announcement : ""}`}
+      data-announcement={post.type === "announcement" || undefined}
+      aria-label={label}
+      {...heldUnsentTyping(!thread.open && thread.reply.trim() !== "")}
+    >
       <div className={styles.head}>
         <Avatar name={post.authorName} size={32} />
         <div className={styles.who}>

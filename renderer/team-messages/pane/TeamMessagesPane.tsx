@@ -4,9 +4,11 @@
  */
 import { useLayoutEffect, useRef, useState } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
+import { heldUnsentTyping } from "../../focus/unsent-typing.js";
 import { useApp } from "../../shell/app-store-port.js";
 import { ConversationColumn } from "./ConversationColumn.js";
 import { PaneOverlays } from "./PaneOverlays.js";
+import { holdsDraft } from "./pane-rules.js";
 import { selectedConversation } from "./pane-state.js";
 import { usePaneStyles } from "./pane-styles.js";
 import { ThreadArea } from "./ThreadArea.js";
@@ -39,7 +41,8 @@ export function TeamMessagesPane(props: TeamMessagesPaneProps & { flows?: readon
   const narrow = width <= SINGLE_AREA_PX;
   const columnWidth = width >= WIDE_PX ? 328 : 282;
   return (
-    <div ref={ref} className={styles.pane} data-conversation-selected={selected ? "true" : "false"}>
+    // A draft of a conversation not open is kept in the pane's state alone; a step back would drop it.
+    <div ref={ref} className={styles.pane} data-conversation-selected={selected ? "true" : "false"} {...heldUnsentTyping(holdsDraft(state.draftsByConversation))}>
       {model ? (
         <>
           {!narrow || !selected ? <ConversationColumn model={model} state={state} width={narrow ? width : columnWidth} /> : null}

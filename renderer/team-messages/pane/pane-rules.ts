@@ -145,6 +145,11 @@ export function composerCounter(draft: string): string | null {
   return length * 10 < limit * 9 ? null : `${length.toLocaleString("en-US")} / ${limit.toLocaleString("en-US")}`;
 }
 
+/** Whether any conversation keeps a draft with text, its composer on screen or not. */
+export function holdsDraft(draftsByConversation: Readonly<Record<string, string>>): boolean {
+  return Object.values(draftsByConversation).some((draft) => draft.trim() !== "");
+}
+
 export function composerRows(contentHeight: number): number {
   return Math.min(6, Math.max(1, Math.ceil((contentHeight - 16) / 20)));
 }
