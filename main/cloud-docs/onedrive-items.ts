@@ -11,7 +11,7 @@ import { assertExpectedGeneration, graphURL, providerJson, type CloudGeneration 
 import { boundedOr, importTitle, normalizedDate, safeCloudOriginalURL, safeMicrosoftDownloadURL, safeProviderId, WORD_MIME, wordFilename } from "./provider-values.js";
 import type { CloudPrepDocumentInput } from "../prep-library/cloud-links/cloud-link.js";
 import type { OneDriveItem, OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { isObject, objectOrNull } from "../../shared/flow/bounded-values.js";
 
 const MAX_GRAPH_ITEMS = 500;
 const MAX_GRAPH_PAGES = 5;
@@ -28,7 +28,7 @@ export function parseGraphItem(value: unknown, fallbackDriveId: string | null): 
   const parent = isObject(value.parentReference) ? value.parentReference : {};
   const driveId = safeProviderId(parent.driveId) ? parent.driveId : safeProviderId(fallbackDriveId) ? fallbackDriveId : null;
   if (driveId === null) return null;
-  const file = isObject(value.file) ? value.file : null;
+  const file = objectOrNull(value.file);
   const size = typeof value.size === "number" && Number.isSafeInteger(value.size) && value.size >= 0 && value.size <= MAX_DOCUMENT_BYTES ? value.size : null;
   return {
     id: value.id,

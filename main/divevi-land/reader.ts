@@ -27,6 +27,7 @@ import {
   notSignedIn,
 } from "./reader-failures.js";
 import { MAX_RESPONSE_BYTES, TIMEOUT_MS, wireExchange, type MirrorClient, type WireOutcome } from "./wire-get.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 export const LOCAL_FRESH_MS = 900_000;
 export const PREFETCH_WINDOW_MS = 60_000;
@@ -39,16 +40,12 @@ export interface DiveviLandReaderDeps extends MirrorClient {
 
 const sha32 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex").slice(0, 32);
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** The snapshot of the requested section, or null when the envelope is unusable. */
 export function snapshotFromEnvelope(request: DiveviLandEntityRequest, body: unknown, etag: string | null, now: number): DiveviLandSnapshot | null {
-  const envelope = asRecord(body);
+  const envelope = objectOrNull(body);
   if (!envelope || envelope.contract_version !== 1 || (envelope.status !== "ready" && envelope.status !== "partial")) return null;
-  const sections = asRecord(envelope.sections);
-  const section = sections && Object.hasOwn(sections, request.section) ? asRecord(sections[request.section]) : null;
+  const sections = objectOrNull(envelope.sections);
+  const section = sections && Object.hasOwn(sections, request.section) ? objectOrNull(sections[request.section]) : null;
   if (!section) return null;
   const data = section.data === undefined ? null : section.data;
   const missing = Array.isArray(envelope.missing_sections) ? envelope.missing_sections.filter((name): name is string => typeof name === "string").slice(0, 8) : [];

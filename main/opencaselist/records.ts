@@ -13,16 +13,13 @@ import type {
   OpenEvidenceFile,
 } from "../../shared/opencaselist/opencaselist-records.js";
 import { OpenCaselistError, invalidResponse } from "./opencaselist-errors.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 export const MAX_ROWS = 5000;
 const MAX_TAGS = 32;
 const MAX_TAG_SOURCE_UNITS = 16_384;
 
 type Row = Record<string, unknown>;
-
-export function record(value: unknown): Row | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Row) : null;
-}
 
 export function text(value: unknown, maximum: number): string | null {
   if (typeof value === "string") return value.slice(0, maximum);
@@ -50,7 +47,7 @@ export function rows(value: unknown): Row[] {
   if (value.length > MAX_ROWS) throw new OpenCaselistError("OpenCaselist returned too many rows.", "payload_too_large");
   const kept: Row[] = [];
   for (const element of value) {
-    const row = record(element);
+    const row = objectOrNull(element);
     if (row) kept.push(row);
   }
   return kept;
@@ -196,10 +193,10 @@ const TAG_LABELS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export function parseTags(value: unknown): string[] {
-  let source = record(value);
+  let source = objectOrNull(value);
   if (!source && typeof value === "string" && value.length <= MAX_TAG_SOURCE_UNITS) {
     try {
-      source = record(JSON.parse(value));
+      source = objectOrNull(JSON.parse(value));
     } catch {
       source = null;
     }

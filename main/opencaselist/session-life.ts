@@ -8,8 +8,9 @@ import { MAX_LOGIN_BYTES, boundedFetch, type FetchedBytes } from "./http-client.
 import { parseErrorMessage, parseOpenCaselistJson } from "./json-prescan.js";
 import { OpenCaselistError, RATE_LIMITED_MESSAGE, httpFailure } from "./opencaselist-errors.js";
 import { apiBaseOf } from "./origins.js";
-import { integer, parseOpenCaselistFlag, record } from "./records.js";
+import { integer, parseOpenCaselistFlag } from "./records.js";
 import { MAX_TOKEN_UNITS, type OpenCaselistSession } from "./session-record.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 export const DEFAULT_SESSION_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
 export const RENEWAL_MARGIN_MS = 60_000;
@@ -33,7 +34,7 @@ export async function apiLogin(context: OpenCaselistContext, owner: string, user
   if (status === 401) throw new OpenCaselistError(serviceMessage(fetched) || "OpenCaselist did not accept that email or password.", "bad_credentials", 401);
   if (status === 429) throw new OpenCaselistError(serviceMessage(fetched) || RATE_LIMITED_MESSAGE, "rate_limited", 429);
   if (status < 200 || status > 299) throw httpFailure(status, serviceMessage(fetched), `OpenCaselist login failed (HTTP ${status}).`);
-  const answer = record(parseOpenCaselistJson(fetched.bytes)) ?? {};
+  const answer = objectOrNull(parseOpenCaselistJson(fetched.bytes)) ?? {};
   const token = typeof answer.token === "string" ? answer.token.slice(0, MAX_TOKEN_UNITS) : "";
   if (token === "") throw new OpenCaselistError("OpenCaselist did not return a usable session.", "invalid_response");
   const now = context.now();

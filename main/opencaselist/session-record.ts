@@ -1,4 +1,6 @@
 /** The stored OpenCaselist session of one account, and the login a sign-out marker remembers. */
+import { isObject } from "../../shared/flow/bounded-values.js";
+
 export const MAX_SESSION_BYTES = 65_536;
 export const MAX_USERNAME_UNITS = 512;
 export const MAX_PASSWORD_UNITS = 4096;
@@ -37,7 +39,7 @@ export function isStoredSession(value: unknown): value is OpenCaselistSession {
 }
 
 export function isRememberedLogin(value: unknown): value is OpenCaselistRememberedLogin {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && textUpTo((value as Record<string, unknown>).username, 1, MAX_USERNAME_UNITS);
+  return isObject(value) && textUpTo(value.username, 1, MAX_USERNAME_UNITS);
 }
 
 /** Field order is part of the stored form. */

@@ -5,7 +5,8 @@
 import { createHash } from "node:crypto";
 import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import { MAX_JUDGES, type OfficialRound, type ScoutSources, type TabroomPendingRound, type TabroomScoutCandidate } from "../../shared/round-scouting/scout-records.js";
-import { balancedClass, blocks, oneLineText, normalized, parseTable, queryInt, record, type ScoutCell } from "./scout-text.js";
+import { balancedClass, blocks, oneLineText, normalized, parseTable, queryInt, type ScoutCell } from "./scout-text.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 const MAX_ENTRIES = 16;
 const MAX_ENTRY_ROWS = 128;
@@ -75,13 +76,13 @@ export function parseOfficialRounds(value: unknown): OfficialRound[] {
   if (!Array.isArray(value)) return [];
   const rounds: OfficialRound[] = [];
   for (const raw of value.slice(0, MAX_OFFICIAL_ROUNDS)) {
-    const item = record(raw);
+    const item = objectOrNull(raw);
     if (!item) continue;
-    const event = record(item.Event);
+    const event = objectOrNull(item.Event);
     const id = positiveId(item.id);
     const eventId = positiveId(item.eventId) ?? positiveId(event?.id);
     if (id === null || eventId === null) continue;
-    const name = typeof item.name === "string" || typeof item.name === "number" ? item.name : record(item.name)?.value;
+    const name = typeof item.name === "string" || typeof item.name === "number" ? item.name : objectOrNull(item.name)?.value;
     rounds.push({
       id,
       eventId,

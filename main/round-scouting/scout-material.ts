@@ -17,8 +17,9 @@ import {
   type TabroomOpponentScoutSnapshot,
   type TabroomScoutCandidate,
 } from "../../shared/round-scouting/scout-records.js";
-import { balancedClass, blocks, oneLineText, flexText, isSameRound, normalized, parseTable, plainText, queryInt, record } from "./scout-text.js";
+import { balancedClass, blocks, oneLineText, flexText, isSameRound, normalized, parseTable, plainText, queryInt } from "./scout-text.js";
 import { decisionKind, rankingText } from "../../shared/round-scouting/scout-labels.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 const MAX_TABLES = 32;
 const MAX_JSON_RECORDS = 40;
@@ -59,7 +60,7 @@ export function priorRoundsFromJson(value: unknown, currentRound: string): Oppon
   if (!Array.isArray(value)) return [];
   const rounds: OpponentPriorRound[] = [];
   for (const raw of value.slice(-MAX_JSON_RECORDS)) {
-    const item = record(raw);
+    const item = objectOrNull(raw);
     if (!item) continue;
     const fields = {
       round: jsonField(item, JSON_ALIASES.round),

@@ -62,10 +62,6 @@ export function normalized(value: unknown): string {
     .replace(/[^a-z0-9]/g, "");
 }
 
-export function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 export function flexText(value: unknown): string {
   if (typeof value === "string") return value;
   return typeof value === "number" && Number.isFinite(value) ? String(value) : "";

@@ -11,7 +11,7 @@ import { readCachedProfile, type ProfileRecord } from "./profile-cache.js";
 import { sessionEmailFromToken } from "./session-email.js";
 import { loadProfile, profileWithSessionUid } from "./session-install.js";
 import type { SessionRestoreResult } from "../../shared/account/session-records.js";
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 export type { SessionRestoreResult };
 
@@ -41,7 +41,7 @@ export async function restoreSessionForPage(context: AuthContext): Promise<Sessi
   const restored = await restore(context);
   // Read after the restore: a 401 has removed the session by now.
   const session = await context.sessions.readSession();
-  if (restored.ok) return { authenticated: true, profile: isObject(restored.data) ? restored.data : null, offline: false };
+  if (restored.ok) return { authenticated: true, profile: objectOrNull(restored.data), offline: false };
   if (!session) return { authenticated: false, profile: null, offline: false };
   const cached = await readCachedProfile(context.profileCache, session.uid);
   return { authenticated: restored.status !== 403, profile: cached ?? placeholderProfile(session), offline: true };

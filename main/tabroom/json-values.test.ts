@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { boundedString, objectValue, safePositiveInt } from "./json-values.js";
+import { boundedString, safePositiveInt } from "./json-values.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 it.each([
   [boundedString("  name  "), "name"],
@@ -8,9 +9,9 @@ it.each([
   [boundedString(Infinity), ""],
   [boundedString(null), ""],
   [boundedString(true), ""],
-  [objectValue([]), null],
-  [objectValue(null), null],
-  [objectValue({ a: 1 }), { a: 1 }],
+  [objectOrNull([]), null],
+  [objectOrNull(null), null],
+  [objectOrNull({ a: 1 }), { a: 1 }],
   [safePositiveInt("12"), 12],
   [safePositiveInt(0), null],
   [safePositiveInt(1.5), null],

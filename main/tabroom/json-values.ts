@@ -1,9 +1,5 @@
 // Readers of single values from Tabroom's JSON answers.
 
-export function objectValue(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** A trimmed string or a finite number's shortest decimal text, cut to `maximum`; anything else is empty. */
 export function boundedString(value: unknown, maximum = 500): string {
   if (typeof value === "string") return value.trim().slice(0, maximum);

@@ -6,7 +6,7 @@ import { MAX_AUTH_BYTES } from "./limits.js";
 import { API_BASE, WEB_BASE } from "./origins.js";
 import { MAX_TOKEN_CHARACTERS } from "./session-records.js";
 import { TabroomError } from "./tabroom-errors.js";
-import { objectValue } from "./json-values.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 export const BAD_CREDENTIALS_MESSAGE = "Tabroom did not accept that email or password.";
 
@@ -29,11 +29,11 @@ export async function apiLogin(transport: TabroomTransport, username: string, pa
     throw new TabroomError("Tabroom returned an invalid login response.");
   }
   if (response.status === 401 || response.status === 403) throw new TabroomError(BAD_CREDENTIALS_MESSAGE, "bad_credentials");
-  const record = objectValue(body);
+  const record = objectOrNull(body);
   if (response.status < 200 || response.status > 299 || !record) throw new TabroomError(`Tabroom login failed (HTTP ${response.status}).`);
   const token = record.token;
   if (typeof token !== "string" || token.length > MAX_TOKEN_CHARACTERS) throw new TabroomError("Tabroom did not return a usable session.");
-  const id = objectValue(record.Person)?.id;
+  const id = objectOrNull(record.Person)?.id;
   return { token, personId: typeof id === "number" && Number.isSafeInteger(id) ? id : null };
 }
 

@@ -4,7 +4,7 @@
  */
 import { firstElementInner } from "./html-elements.js";
 import { decodeEntities, plainText } from "./html-text.js";
-import { objectValue } from "./json-values.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 import type { TabroomTeamSummaryRow, TabroomTeamRound, TabroomTeamTournament, TabroomTeamRecord } from "../../shared/tabroom/page-records.js";
 
 type JsonRecord = Record<string, unknown>;
@@ -38,7 +38,7 @@ export function inlineJSONObject(name: string, page: string): JsonRecord | null 
       depth -= 1;
       if (depth === 0) {
         try {
-          return objectValue(JSON.parse(page.slice(open, at + 1)));
+          return objectOrNull(JSON.parse(page.slice(open, at + 1)));
         } catch {
           return null;
         }
@@ -96,7 +96,7 @@ export function parseTeamSummary(summary: JsonRecord): TabroomTeamSummaryRow[] {
     const rows: TabroomTeamSummaryRow[] = [];
     const sums = SUMMARY_FIELDS.map(() => 0);
     for (const [key, value] of entries) {
-      const record = objectValue(value);
+      const record = objectOrNull(value);
       if (!key.includes(scope) || !record) continue;
       const values = SUMMARY_FIELDS.map((field) => teamNumber(record, field));
       values.forEach((number, at) => (sums[at]! += number));
@@ -133,7 +133,7 @@ export function parseTeamTournaments(panels: JsonRecord): TabroomTeamTournament[
     .slice(0, 5_000);
   const groups = new Map<string, JsonRecord[]>();
   for (const { key } of keyed) {
-    const record = objectValue(panels[key]);
+    const record = objectOrNull(panels[key]);
     if (!record || teamText(record, "tourn") === "") continue;
     const group = JSON.stringify([teamText(record, "tourn"), teamText(record, "tourn_start"), teamText(record, "event_name")]);
     const members = groups.get(group) ?? [];

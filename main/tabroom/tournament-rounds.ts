@@ -1,8 +1,9 @@
 /** A tournament's context and rounds from the API, the round to show, and the page's pairing table. */
-import { boundedString, objectValue, safePositiveInt } from "./json-values.js";
+import { boundedString, safePositiveInt } from "./json-values.js";
 import { WEB_BASE } from "./origins.js";
 import type { TabroomPageProjection, TabroomTable } from "../../shared/tabroom/page-records.js";
 import type { TabroomTournamentTab, TabroomTournamentContext, TabroomRound } from "../../shared/tabroom/round-records.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 const HOUR_MS = 3_600_000;
 const MAX_LIST_ITEMS = 5_000;
@@ -55,7 +56,7 @@ export function displayDateRange(start: string, end: string, timeZone: string): 
 }
 
 export function tournamentContext(record: unknown, id: number, path: string, fallbackName: string, now: number): TabroomTournamentContext {
-  const value = objectValue(record) ?? {};
+  const value = objectOrNull(record) ?? {};
   const city = boundedString(value.city, 240);
   const state = boundedString(value.state, 120);
   const country = boundedString(value.country, 120);
@@ -87,18 +88,18 @@ export function parseRoundList(roundsValue: unknown, scheduleValue: unknown, tou
   const schedule = Array.isArray(scheduleValue) ? scheduleValue.slice(0, MAX_LIST_ITEMS) : [];
   const times = new Map<number, { start: string; end: string }>();
   for (const item of schedule) {
-    const entry = objectValue(item);
+    const entry = objectOrNull(item);
     const id = entry ? safePositiveInt(entry.id) : null;
     if (!entry || id === null) continue;
-    const timeslot = objectValue(entry.Timeslot) ?? {};
+    const timeslot = objectOrNull(entry.Timeslot) ?? {};
     times.set(id, { start: boundedString(entry.startTime, 100) || boundedString(timeslot.start, 100), end: boundedString(timeslot.end, 100) });
   }
   const list: TabroomRound[] = [];
   for (const item of rounds) {
-    const round = objectValue(item);
+    const round = objectOrNull(item);
     const id = round ? safePositiveInt(round.id) : null;
     if (!round || id === null) continue;
-    const event = objectValue(round.Event) ?? {};
+    const event = objectOrNull(round.Event) ?? {};
     const name = boundedString(round.name, 120);
     const label = boundedString(round.label, 240);
     const type = boundedString(round.type, 120);

@@ -7,7 +7,7 @@ import { CardCutterError } from "../../shared/card-cutter/card-cutter-error.js";
 import { parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { requestBody, type CardCutterRequest } from "./card-cutter-request.js";
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { isObject, objectOrNull } from "../../shared/flow/bounded-values.js";
 
 export interface CutCardResult {
   card: CutCard;
@@ -59,7 +59,7 @@ export function createCardCutterApi(bridge: CardCutterBridge, expectedUserId: st
     async cutCard(request) {
       const body = requestBody(request);
       const result = await bridge.api.request({ method: "POST", path: "/cut_card", body, expectedUid });
-      const payload = isObject(result.data) ? result.data : null;
+      const payload = objectOrNull(result.data);
       if (!result.ok || payload === null) throw errorFromResult(result, payload);
       if (typeof payload.error === "string" && payload.error !== "") throw errorFromResult(result, payload);
       if (!isObject(payload.card)) {

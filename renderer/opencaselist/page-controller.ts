@@ -28,6 +28,7 @@ import {
 } from "./page-memory.js";
 import { openCaselistError } from "./prep-additions.js";
 import { withDocument, type PrepLibraryDocumentView } from "./prep-context.js";
+import { caselistOpened, clearedSearch, searchScope, visibleRefresh } from "./page-steps.js";
 import { loadCaselists, loadEvidenceYear, loadLanding, loadTeamDetail, loadTeams, type LoadContext } from "./wiki-loads.js";
 
 export type { ErrorRetry, OpenCaselistPageBridge, OpenCaselistPageState } from "./controller-state.js";
@@ -368,14 +369,10 @@ export class OpenCaselistPageController {
     }
   }
 
-  private clearSearchFields(): Partial<OpenCaselistPageState> {
-    return { searchQuery: "", lastSearchQuery: "", searchResults: [] };
-  }
-
   async openArea(area: OpenCaselistArea): Promise<void> {
     this.pushNavigation();
     this.invalidateSearchRequests();
-    this.set({ ...this.clearSearchFields(), error: null, errorRetry: null, activeArea: area });
+    this.set({ ...clearedSearch(), error: null, errorRetry: null, activeArea: area });
     if (area.id === "openev") {
       this.set({ route: "openev" });
       if (this.state.openEvidence.length === 0 || isStale(this.state.fetchedAt.openev, STALE_AFTER_MS.openev, this.now())) {
@@ -395,7 +392,7 @@ export class OpenCaselistPageController {
       this.showPassiveError(`No current ${area.title} caselist is available.`);
       return;
     }
-    this.set({ activeCaselist: choice, route: "browser", selectedSchool: null, selectedTeam: null, teams: [], rounds: [], cites: [], fetchedAt: forgetReads(this.state.fetchedAt, "teams", "team") });
+    this.set(caselistOpened(this.state, choice));
     await this.loadLanding(choice);
   }
 
@@ -409,19 +406,7 @@ export class OpenCaselistPageController {
     if (!caselist || caselist.name === this.state.activeCaselist?.name) return;
     if (recordHistory) this.pushNavigation();
     this.invalidateSearchRequests();
-    this.set({
-      ...this.clearSearchFields(),
-      error: null,
-      errorRetry: null,
-      route: "browser",
-      activeCaselist: caselist,
-      selectedSchool: null,
-      selectedTeam: null,
-      teams: [],
-      rounds: [],
-      cites: [],
-      fetchedAt: forgetReads(this.state.fetchedAt, "teams", "team"),
-    });
+    this.set({ ...clearedSearch(), error: null, errorRetry: null, ...caselistOpened(this.state, caselist) });
     await this.loadLanding(caselist);
   }
 
@@ -446,7 +431,7 @@ export class OpenCaselistPageController {
     const generation = this.beginContentRequest();
     if (!force) {
       this.invalidateSearchRequests();
-      this.set({ ...this.clearSearchFields(), route: "browser" });
+      this.set({ ...clearedSearch(), route: "browser" });
     }
     this.set({ error: null, errorRetry: null, selectedSchool: school, selectedTeam: null, ...(preserve ? {} : { teams: [], rounds: [], cites: [], fetchedAt: forgetReads(this.state.fetchedAt, "teams", "team") }) });
     await loadTeams(this.loads, generation, caselist, school, force);
@@ -460,7 +445,7 @@ export class OpenCaselistPageController {
     const generation = this.beginContentRequest();
     if (!force) {
       this.invalidateSearchRequests();
-      this.set(this.clearSearchFields());
+      this.set(clearedSearch());
     }
     this.set({ error: null, errorRetry: null, selectedTeam: team, ...(preserve ? {} : { rounds: [], cites: [], fetchedAt: forgetReads(this.state.fetchedAt, "team") }) });
     await loadTeamDetail(this.loads, generation, caselist, school, team, force);
@@ -480,10 +465,8 @@ export class OpenCaselistPageController {
     if (query.length < 3 || this.state.searching) return;
     this.pushNavigation();
     const generation = ++this.searchGeneration;
-    const { route, returnRoute } = this.state;
-    const origin = route === "openev" ? "openev" : route === "browser" ? "browser" : returnRoute;
+    const { origin, shard } = searchScope(this.state);
     this.set({ returnRoute: origin, route: "search", lastSearchQuery: query, searching: true, error: null, errorRetry: null });
-    const shard = origin === "openev" ? "openev" : (this.state.activeCaselist?.name ?? "");
     const result = await this.deps.bridge.search(this.owner(), query, shard);
     if (generation !== this.searchGeneration || this.disposed) return;
     this.set({ searching: false });
@@ -497,7 +480,7 @@ export class OpenCaselistPageController {
 
   clearSearch(): void {
     this.invalidateSearchRequests();
-    this.set({ ...this.clearSearchFields(), ...(this.state.route === "search" ? { route: this.state.returnRoute } : {}) });
+    this.set({ ...clearedSearch(), ...(this.state.route === "search" ? { route: this.state.returnRoute } : {}) });
   }
 
   goHome(): void {
@@ -505,7 +488,7 @@ export class OpenCaselistPageController {
     this.pushNavigation();
     this.invalidateContentRequests();
     this.invalidateSearchRequests();
-    this.set({ ...this.clearSearchFields(), route: "home", activeArea: null });
+    this.set({ ...clearedSearch(), route: "home", activeArea: null });
   }
 
   showRecent(): void {
@@ -513,7 +496,7 @@ export class OpenCaselistPageController {
     this.pushNavigation();
     this.invalidateContentRequests();
     this.invalidateSearchRequests();
-    this.set({ ...this.clearSearchFields(), route: "browser", selectedSchool: null, selectedTeam: null });
+    this.set({ ...clearedSearch(), route: "browser", selectedSchool: null, selectedTeam: null });
   }
 
   showTeams(): void {
@@ -526,28 +509,12 @@ export class OpenCaselistPageController {
 
   /** The visible route's data again: all of it when forced, else only what is stale. */
   async refreshVisible(force = false): Promise<void> {
-    const s = this.state;
-    const now = this.now();
-    const stale = (key: keyof typeof STALE_AFTER_MS) => force || isStale(s.fetchedAt[key], STALE_AFTER_MS[key], now);
-    const visible = s.route === "search" ? s.returnRoute : s.route;
-    if (visible === "home") {
-      if (stale("caselists")) await this.loadCaselists(true);
-      return;
-    }
-    if (visible === "openev") {
-      if (stale("openev")) await this.loadEvidenceYear(s.openEvidenceYear, true, true);
-      return;
-    }
-    if (visible !== "browser" || !s.activeCaselist) return;
-    if (s.selectedTeam && s.selectedSchool) {
-      if (stale("team")) await this.chooseTeam(s.selectedTeam, true, true, false);
-      return;
-    }
-    if (s.selectedSchool) {
-      if (stale("teams")) await this.chooseSchool(s.selectedSchool, true, true, false);
-      return;
-    }
-    if (stale("recent") || stale("schools")) await this.loadLanding(s.activeCaselist, true, true);
+    const due = visibleRefresh(this.state, this.now(), force);
+    if (due?.read === "caselists") await this.loadCaselists(true);
+    else if (due?.read === "openev") await this.loadEvidenceYear(due.year, true, true);
+    else if (due?.read === "team") await this.chooseTeam(due.team, true, true, false);
+    else if (due?.read === "teams") await this.chooseSchool(due.school, true, true, false);
+    else if (due?.read === "landing") await this.loadLanding(due.caselist, true, true);
   }
 
   onAdded = (document: PrepLibraryDocumentView): void => {

@@ -10,7 +10,8 @@ import { accountIdOf, appState, useApp } from "../shell/app-store-port.js";
 import { TABROOM_CONNECTION_CHANGED_EVENT } from "../tabroom/page-ports.js";
 import { tabroomBridge, tabroomLiveMonitor } from "../tabroom/tabroom-instance.js";
 import { requestOpponentBrief } from "./opponent-brief.js";
-import { TabroomOpponentScoutMonitor, type TabroomOpponentScoutState } from "./opponent-scout-monitor.js";
+import { TabroomOpponentScoutMonitor } from "./opponent-scout-monitor.js";
+import type { TabroomOpponentScoutState } from "./opponent-scout-rules.js";
 
 function opponentScout(force: boolean): Promise<BridgeResult<TabroomOpponentScoutPoll>> {
   const bridge = getBridge();

@@ -4,7 +4,7 @@
  * with the brief off it only refreshes the records while the page is open. Both loops run only
  * while the window is focused and visible, the page online and Tabroom connected.
  */
-import type { OpponentScoutFacts, TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
+import type { TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
 import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { PageStore } from "../stores/page-storage.js";
@@ -19,31 +19,10 @@ import {
   setOpponentScoutEnabled,
   type OpponentScoutCacheEntry,
 } from "./opponent-scout-cache.js";
+import { blankState, briefFacts, cachedBriefFor, hasEntries, pollGates, signedOut, type TabroomOpponentScoutState } from "./opponent-scout-rules.js";
 
 export const SCOUT_POLL_WITH_PAIRING_MS = 60_000;
 export const SCOUT_POLL_WITHOUT_PAIRING_MS = 300_000;
-export const SCOUT_MATERIAL_REFRESH_MS = 600_000;
-
-export interface TabroomOpponentScoutState {
-  uid: string;
-  booting: boolean;
-  connected: boolean;
-  online: boolean;
-  records: TabroomRecords | null;
-  recordsLoading: boolean;
-  recordsError: string | null;
-  enabled: boolean;
-  snapshot: TabroomOpponentScoutSnapshot | null;
-  brief: string | null;
-  /** What wrote the brief: a model's id, or the records summary's. */
-  briefModel: string | null;
-  /** The model the server named in its last reply, brief or failure: the one it is configured with. */
-  serverModel: string | null;
-  scoutLoading: boolean;
-  scoutError: string | null;
-  pending: boolean;
-  hasUnreadBrief: boolean;
-}
 
 export interface OpponentScoutMonitorDeps {
   restore(): Promise<{ connected: boolean }>;
@@ -64,30 +43,6 @@ const SCOUT_FAILED = "Could not inspect the published pairing.";
 const RECORDS_FAILED = "Could not load your published Tabroom rounds.";
 const BRIEF_FAILED = "The AI brief is temporarily unavailable. Pairing facts are still shown.";
 const BRIEF_EXCEPTION = "Could not prepare the opponent brief.";
-
-export function blankState(uid: string, online: boolean): TabroomOpponentScoutState {
-  return {
-    uid,
-    booting: uid !== "",
-    connected: false,
-    online,
-    records: null,
-    recordsLoading: false,
-    recordsError: null,
-    enabled: false,
-    snapshot: null,
-    brief: null,
-    briefModel: null,
-    serverModel: null,
-    scoutLoading: false,
-    scoutError: null,
-    pending: false,
-    hasUnreadBrief: false,
-  };
-}
-
-const signedOut = (code: string | undefined): boolean => code === "not_signed_in" || code === "session_expired";
-const hasEntries = (records: TabroomRecords | null | undefined): boolean => (records?.current.length ?? 0) > 0;
 
 export class TabroomOpponentScoutMonitor {
   private state: TabroomOpponentScoutState;
@@ -219,16 +174,16 @@ export class TabroomOpponentScoutMonitor {
 
   // Gates and loops
 
-  private baseGate(): boolean {
-    return this.state.uid !== "" && this.entitled && this.state.connected && this.state.online && this.appFocused && this.deps.isVisible();
+  private gates(): { scout: boolean; records: boolean } {
+    return pollGates(this.state, { entitled: this.entitled, appFocused: this.appFocused, visible: this.deps.isVisible(), pageOpen: this.pageOpen });
   }
 
   private scoutGate(): boolean {
-    return this.baseGate() && this.state.enabled;
+    return this.gates().scout;
   }
 
   private recordsGate(): boolean {
-    return this.baseGate() && !this.state.enabled && this.pageOpen;
+    return this.gates().records;
   }
 
   private syncPolling(): void {
@@ -444,27 +399,22 @@ export class TabroomOpponentScoutMonitor {
       } else if (isNew) {
         this.setState({ hasUnreadBrief: false });
       }
-      const cached = this.storageCache(uid);
-      const matches = cached !== null && cached.matchup.fingerprint === fingerprint;
-      const age = matches ? this.deps.now() - cached.materialCheckedAt : Number.NaN;
-      const refreshDue =
-        matches && snapshot.matchup.judgeNames.length > 0 && cached.facts.missingParadigmCount > 0 && (!Number.isFinite(age) || age < 0 || age >= SCOUT_MATERIAL_REFRESH_MS);
-      if (matches && !force && !refreshDue) {
-        this.setState({ snapshot: { ...snapshot, facts: cached.facts }, brief: cached.brief, briefModel: cached.model });
+      const cached = cachedBriefFor(this.storageCache(uid), snapshot, this.deps.now());
+      const refreshDue = cached?.refreshDue === true;
+      if (cached && !force && !refreshDue) {
+        this.setState({ snapshot: { ...snapshot, facts: cached.entry.facts }, brief: cached.entry.brief, briefModel: cached.entry.model });
         this.attemptedFingerprint = fingerprint;
         return true;
       }
-      if (matches) {
-        this.setState({ brief: cached.brief, briefModel: cached.model });
-        this.saveCache(uid, { ...cached, materialCheckedAt: this.deps.now() });
+      if (cached) {
+        this.setState({ brief: cached.entry.brief, briefModel: cached.entry.model });
+        this.saveCache(uid, { ...cached.entry, materialCheckedAt: this.deps.now() });
       }
       if (!force && !refreshDue && this.attemptedFingerprint === fingerprint) return true;
       this.attemptedFingerprint = fingerprint;
       const result = await this.deps.requestBrief(snapshot.request, uid);
       if (!current()) return false;
-      const facts: OpponentScoutFacts = result.facts
-        ? { ...result.facts, ranking: result.facts.ranking ?? snapshot.facts.ranking, missingParadigmCount: snapshot.facts.missingParadigmCount }
-        : snapshot.facts;
+      const facts = briefFacts(result, snapshot);
       this.setState({ snapshot: { ...snapshot, facts }, ...(result.model !== null ? { serverModel: result.model } : {}) });
       if (result.pending) {
         this.attemptedFingerprint = null;

@@ -16,7 +16,7 @@ import {
   type SubmissionKind,
   type TeamAssignment,
   type TeamSubmission,
-} from "../../shared/team-hub/team-library-records.js";
+} from "../../shared/team-hub/team-assignment-records.js";
 import { parseComment, parseTeamComments, type TeamComment } from "../../shared/team-hub/team-channel-records.js";
 import { parseSubmissionFlowAccess, parseTeamFileLink, type SubmissionFlowAccess, type TeamFileLink } from "../../shared/team-hub/team-link-records.js";
 import { boundedArray } from "../../shared/team-hub/hub-fields.js";

@@ -3,7 +3,8 @@
  * stored as the page holds them after parsing and read back as stored.
  */
 import type { TeamChannel } from "../../shared/team-hub/team-channel-records.js";
-import type { TeamAssignment, TeamPrepDocument, TeamPrepFolder } from "../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument, TeamPrepFolder } from "../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment } from "../../shared/team-hub/team-assignment-records.js";
 import type { TeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
 import { removeStoredText, type PageStore } from "../stores/page-storage.js";
 import { TEAM_HUB_CACHE_LIMITS, TEAM_HUB_CACHE_VERSION, outboxKey, ownerOf, readOwnRecord, snapshotKey, storageSet } from "./team-hub-storage.js";

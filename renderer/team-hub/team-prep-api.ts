@@ -9,14 +9,12 @@ import { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/te
 import {
   parsePrepDocument,
   parsePrepFolder,
-  parseResource,
   parseTeamPrepLibrary,
-  parseTeamResources,
   type TeamPrepDocument,
   type TeamPrepFolder,
   type TeamPrepLibrary,
-  type TeamResource,
-} from "../../shared/team-hub/team-library-records.js";
+} from "../../shared/team-hub/team-prep-records.js";
+import { parseResource, parseTeamResources, type TeamResource } from "../../shared/team-hub/team-resource-records.js";
 import {
   parsePrepFlowLinkAccess,
   parseTeamFileLink,

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { flowColumns, isValidFlowId, type Flow } from "../../shared/flow/index.js";
 import { validId } from "../../shared/team-hub/hub-fields.js";
-import { PREP_FOLDER_COLORS } from "../../shared/team-hub/team-library-records.js";
+import { PREP_FOLDER_COLORS } from "../../shared/team-hub/team-prep-records.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { storedLength, writeStoredBytes } from "../http/stored-bytes-answer.js";
 import { whileSessionLive } from "../rooms/session-watch.js";

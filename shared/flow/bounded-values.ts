@@ -10,6 +10,10 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+export function objectOrNull(value: unknown): Record<string, unknown> | null {
+  return isObject(value) ? value : null;
+}
+
 export function boundedString(value: unknown, max: number, fallback = ""): string {
   return typeof value === "string" ? value.slice(0, max) : fallback;
 }

@@ -6,7 +6,7 @@
 import { prescanJson, type JsonPrescanLimits, type JsonPrescanVerdict } from "./json-prescan.js";
 import { strictUtf8 } from "../text/strict-utf8.js";
 import { hasLoneSurrogate, wellFormedText } from "../text/text-bounds.js";
-import { isObject } from "../flow/bounded-values.js";
+import { objectOrNull } from "../flow/bounded-values.js";
 
 export type BoundedJsonFailure = "invalid_utf8" | Exclude<JsonPrescanVerdict, "ok"> | "not_json";
 
@@ -60,6 +60,5 @@ export function boundedJsonOrNull(input: Uint8Array | string, options: BoundedJs
 
 /** The parsed value when it is a JSON object (not an array), else null. */
 export function boundedJsonObjectOrNull(input: Uint8Array | string, options: BoundedJsonOptions = {}): Record<string, unknown> | null {
-  const value = boundedJsonOrNull(input, options);
-  return isObject(value) ? value : null;
+  return objectOrNull(boundedJsonOrNull(input, options));
 }

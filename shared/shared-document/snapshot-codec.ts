@@ -1,6 +1,7 @@
 // Validation and encoding of `SharedDocumentSnapshot` v1. A snapshot with one
 // bad tab, payload, layout or id is refused whole; nothing is repaired or cut.
 import { utf8ByteLength } from "../flow/utf8.js";
+import { isObject } from "../flow/bounded-values.js";
 import { base64ToBytes } from "./base64.js";
 import { SHARED_DOCUMENT_LIMITS, SHARED_DOCUMENT_TAB_BOUNDS } from "./limits.js";
 import type {
@@ -14,10 +15,6 @@ import type {
 export type LayoutCheck = { ok: true; layout: PageLayout | null } | { ok: false };
 
 type WireRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is WireRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Inherited properties are no members of a wire object. */
 function member(record: WireRecord, key: string): unknown {
@@ -39,7 +36,7 @@ function isFiniteIn(value: unknown, min: number, max: number): value is number {
 /** None for an absent or null layout, a refusal for one that breaks its rules, else exactly its six members. */
 export function validateLayout(value: unknown): LayoutCheck {
   if (value === undefined || value === null) return { ok: true, layout: null };
-  if (!isRecord(value)) return { ok: false };
+  if (!isObject(value)) return { ok: false };
   const width = member(value, "width");
   const height = member(value, "height");
   if (!isFiniteIn(width, 216, 2000) || !isFiniteIn(height, 216, 2000)) return { ok: false };
@@ -66,7 +63,7 @@ export function snapshotTab(value: unknown): SharedDocumentTab | null {
 }
 
 function decodeTab(value: unknown): SharedDocumentTab | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const limits = { ...SHARED_DOCUMENT_LIMITS, ...SHARED_DOCUMENT_TAB_BOUNDS };
   const id = member(value, "id");
   const title = member(value, "title");
@@ -97,7 +94,7 @@ export function decodeSharedDocumentSnapshot(value: unknown): SharedDocumentSnap
 }
 
 function decodeSnapshot(value: unknown): SharedDocumentSnapshot | null {
-  if (!isRecord(value) || member(value, "version") !== 1) return null;
+  if (!isObject(value) || member(value, "version") !== 1) return null;
   const wireTabs = member(value, "tabs");
   // The count is checked before any tab is decoded.
   if (!Array.isArray(wireTabs) || wireTabs.length < 1 || wireTabs.length > SHARED_DOCUMENT_LIMITS.tabs) return null;

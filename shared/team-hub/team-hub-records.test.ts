@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { projectText, safeEpoch, safeWebUrl } from "./hub-fields.js";
 import { parsePost, parseTeamChannels, parseTeamPosts } from "./team-channel-records.js";
-import { parseAssignment, parseAssignmentTarget, parsePrepDocument, parseResource, parseStagedAttachmentSelection, parseSubmission, parseTeamAssignments } from "./team-library-records.js";
+import { parsePrepDocument } from "./team-prep-records.js";
+import { parseAssignment, parseAssignmentTarget, parseStagedAttachmentSelection, parseSubmission, parseTeamAssignments } from "./team-assignment-records.js";
+import { parseResource } from "./team-resource-records.js";
 import { capabilitiesFor, parseTeamHubOverview } from "./team-roster-records.js";
 
 const member = (userId: string, extra: Record<string, unknown> = {}) => ({ userId, ...extra });

@@ -6,6 +6,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LoopbackTlsFake } from "./test-certificates.js";
+import { objectOrNull } from "../../shared/flow/bounded-values.js";
 
 export const FAKE_CLOUD_HOSTS = [
   "accounts.google.com",
@@ -56,7 +57,7 @@ const WORD_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingm
 function jsonOrNull(body: Buffer): Record<string, unknown> | null {
   try {
     const value = JSON.parse(body.toString("utf8")) as unknown;
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return objectOrNull(value);
   } catch {
     return null;
   }

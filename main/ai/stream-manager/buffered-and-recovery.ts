@@ -11,7 +11,7 @@ import type { AIStreamEvent } from "../stream/events.js";
 import { errorFromData, streamError } from "../stream/events.js";
 import { AI_STREAM_LIMITS } from "../stream/limits.js";
 import { recovering, throwIfCancelled, type TurnRun } from "./turn-run.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export const SESSION_EXPIRED_MESSAGE = "Your Quarvelton session expired. Sign in again to keep chatting.";
 const COULD_NOT_ANSWER = "Quarvelton AI could not answer right now.";
@@ -69,7 +69,7 @@ function unansweredEnding(run: TurnRun, standing: TurnStanding, lastStatus: numb
 export async function performBufferedOrRecover(run: TurnRun): Promise<AIStreamEvent> {
   const reply = await run.apiRequest({ method: "POST", path: "/ai_chat", body: run.body, expectedUid: run.expectedUid }, run.signal);
   throwIfCancelled(run);
-  const data = isObject(reply.data) ? reply.data : null;
+  const data = objectOrNull(reply.data);
   if (data && typeof data.error === "string" && REFUSALS.has(data.error)) return errorFromData(run.requestId, reply.status, data, reply.error ?? COULD_NOT_ANSWER, false);
   if (reply.status === 202 && data?.error === "turn_in_progress") {
     recovering(run, RECOVERY_TEXTS.waiting);
@@ -112,7 +112,7 @@ export async function resumeAcceptedTurn(run: TurnRun, initial: TurnStanding): P
     if (resubmission) resubmitted = true;
     const reply = resubmission ? await run.apiRequest({ method: "POST", path: "/ai_chat", body: run.body, expectedUid: run.expectedUid }, run.signal) : await statusQuery(run, statusBody);
     throwIfCancelled(run);
-    const data = isObject(reply.data) ? reply.data : null;
+    const data = objectOrNull(reply.data);
     if (reply.ok && data && data.error !== "turn_in_progress") return finalRecord(run, data);
     if (reply.status === 401) return errorFromData(run.requestId, 401, data, reply.error ?? SESSION_EXPIRED_MESSAGE, false);
     if (reply.code === CERTIFICATE_NOT_TRUSTED_CODE) return standing === "accepted" ? unansweredEnding(run, standing, 0) : certificateEnding(run, reply.error);

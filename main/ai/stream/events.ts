@@ -1,5 +1,6 @@
 /** The records a page receives about one AI turn, and the error records built from server objects. */
 import { boundedText } from "../../../shared/text/text-bounds.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 import type { AIStreamErrorEvent, AIStreamEvent } from "../../../shared/ai/ai-channel-records.js";
 
 export type { AIStreamErrorEvent, AIStreamEvent };
@@ -23,7 +24,7 @@ export function streamError(requestId: string, status: number, code: string | nu
 }
 
 function member(data: unknown, name: string): unknown {
-  return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined;
+  return isObject(data) ? data[name] : undefined;
 }
 
 export function errorFromData(requestId: string, status: number, data: unknown, fallback: string, streamed: boolean): AIStreamErrorEvent {

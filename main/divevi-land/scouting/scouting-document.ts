@@ -14,6 +14,7 @@ import {
 } from "../../../shared/divevi-land/scouting-records.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { prescanJson } from "../../../shared/json/json-prescan.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export const DOCUMENT_VERSION = 1;
 export const DOCUMENT_FILE_NAME = "divevi-land-scouting-v1.json";
@@ -74,12 +75,8 @@ export const SCOUTING_JSON_PRESCAN = { maxDepth: 12, maxValues: 8192, maxStringB
 /** True when the text may be handed to the JSON parser. */
 export const preflightJSON = (text: string): boolean => prescanJson(text, SCOUTING_JSON_PRESCAN) === "ok";
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 function savedItemOf(value: unknown): DiveviLandSavedItem | null {
-  const item = record(value);
+  const item = objectOrNull(value);
   if (!item || (item.kind !== "pinned" && item.kind !== "watchlist")) return null;
   if (typeof item.entityType !== "string" || typeof item.entityID !== "string" || typeof item.title !== "string") return null;
   const entityType = normalizedKey(item.entityType);
@@ -91,7 +88,7 @@ function savedItemOf(value: unknown): DiveviLandSavedItem | null {
 }
 
 function noteOf(value: unknown): DiveviLandScoutingNote | null {
-  const note = record(value);
+  const note = objectOrNull(value);
   if (!note || typeof note.entityType !== "string" || typeof note.entityID !== "string" || typeof note.title !== "string" || typeof note.text !== "string") return null;
   const entityType = normalizedKey(note.entityType);
   const entityID = normalizedKey(note.entityID);
@@ -104,7 +101,7 @@ function noteOf(value: unknown): DiveviLandScoutingNote | null {
 
 /** The normalised document, or null: one bad field refuses the whole of it. */
 export function validateDocument(value: unknown): DiveviLandScoutingDocument | null {
-  const document = record(value);
+  const document = objectOrNull(value);
   if (!document || document.version !== DOCUMENT_VERSION || !Array.isArray(document.savedItems) || !Array.isArray(document.notes)) return null;
   if (document.savedItems.length > LIMITS.maximumSavedItems || document.notes.length > LIMITS.maximumNotes) return null;
   const savedItems: DiveviLandSavedItem[] = [];

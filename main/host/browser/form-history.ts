@@ -15,6 +15,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 import { atomicWriteSync } from "../../../shared/node/atomic-write.js";
 import { storedJsonPrescan } from "../../storage/json-structure.js";
 
@@ -50,7 +51,7 @@ function readStoredObject(file: string, maxBytes: number, prescan: ReturnType<ty
     closeSync(handle);
   }
   const parsed = readBoundedJson(bytes, { prescan });
-  return parsed.ok && typeof parsed.value === "object" && parsed.value !== null && !Array.isArray(parsed.value) ? (parsed.value as Record<string, unknown>) : null;
+  return parsed.ok ? objectOrNull(parsed.value) : null;
 }
 
 /** The profile's preferences as the browser left them, or null for a file missing, too large or not an object. */

@@ -13,6 +13,7 @@ import { atomicWriteFlowFile } from "../../flow-files/flow-file-writers.js";
 import { chooseSaveDestination, releaseReservedFile, type SaveDestinationDeps } from "../../flow-files/save-destination.js";
 import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { combineDocumentXml, MAX_APPENDED_DOCX_BYTES, MAX_EVIDENCE_CARD_DOCX_BYTES, replaceDocxDocumentXml } from "../docx/docx-body-rewrite.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export type EvidenceCardExportResult = FlowFileResult;
 export type EvidenceCardExportDeps = SaveDestinationDeps;
@@ -26,8 +27,6 @@ type SaveKind = "docx" | "png";
 
 const isName = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= MAX_NAME_UNITS;
 const isBytes = (value: unknown, min: number, max: number): value is Uint8Array => value instanceof Uint8Array && value.length >= min && value.length <= max;
-const asRecord = (value: unknown): Record<string, unknown> | null => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
-
 function stem(name: string, maxUnits: number): string {
   const trimmed = name.trim();
   const last = trimmed.slice(Math.max(trimmed.lastIndexOf("/"), trimmed.lastIndexOf("\\")) + 1);
@@ -49,7 +48,7 @@ export const withDocxExtension = (chosen: string) => withExtension(chosen, ".doc
 export const withPngExtension = (chosen: string) => withExtension(chosen, ".png");
 
 export function validateEvidenceCardExport(input: unknown): { suggested: string; bytes: Uint8Array } | null {
-  const record = asRecord(input);
+  const record = objectOrNull(input);
   if (!record || !isName(record.filename) || !isBytes(record.bytes, 1, MAX_EVIDENCE_CARD_DOCX_BYTES)) return null;
   try {
     const xml = extractDocumentXmlFromDocx(record.bytes);
@@ -61,7 +60,7 @@ export function validateEvidenceCardExport(input: unknown): { suggested: string;
 }
 
 export function pngExportInput(input: unknown): { suggested: string; bytes: Uint8Array } | null {
-  const record = asRecord(input);
+  const record = objectOrNull(input);
   if (!record || !isName(record.filename) || !isBytes(record.bytes, MIN_PNG_BYTES, MAX_PNG_BYTES)) return null;
   const bytes = record.bytes;
   if (!PNG_SIGNATURE.every((byte, index) => bytes[index] === byte)) return null;
@@ -70,7 +69,7 @@ export function pngExportInput(input: unknown): { suggested: string; bytes: Uint
 }
 
 export function appendExportInput(input: unknown): { suggested: string; sourceBytes: Uint8Array; cardBytes: Uint8Array } | null {
-  const record = asRecord(input);
+  const record = objectOrNull(input);
   if (!record || !isName(record.sourceFilename)) return null;
   const { sourceBytes, cardBytes } = record;
   if (!isBytes(sourceBytes, 1, MAX_EVIDENCE_CARD_DOCX_BYTES) || !isBytes(cardBytes, 1, MAX_EVIDENCE_CARD_DOCX_BYTES)) return null;

@@ -6,7 +6,7 @@
 import type { CardAppendInput, CardFileInput } from "../../../shared/card-cutter/card-export-records.js";
 import type { FlowFileResult } from "../../../shared/flow-file/flow-file-answers.js";
 import type { AnswerOf } from "../../../shared/ipc/channel-table.js";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import type { PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";

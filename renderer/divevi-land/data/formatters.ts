@@ -1,5 +1,5 @@
 /** Number, date and record texts of the Devuva Dedu tables; "--" stands for every missing value. */
-import { DL_PLACEHOLDER, fieldNumber, fieldString, fieldValue, dlObject } from "./projection-readers.js";
+import { DL_PLACEHOLDER, fieldNumber, fieldString, fieldValue } from "./projection-readers.js";
 
 const finite = (value: number | null | undefined): value is number => typeof value === "number" && Number.isFinite(value);
 /** Halves upward, as the tables count. */
@@ -85,5 +85,3 @@ export function weekdayRun(startMs: number | null, endMs: number | null): string
   for (let day = startMs; day <= last && letters.length < 7; day += DAY_MS) letters.push(WEEKDAYS[new Date(day).getUTCDay()]!);
   return letters.join(", ");
 }
-
-export { dlObject };

@@ -3,6 +3,7 @@
  * Every function here is pure, never throws, and caps each walk in rows, keys, depth and text.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export type Projection = unknown;
 export type ProjectionObject = Record<string, unknown>;
@@ -17,10 +18,6 @@ export { utf8ByteLength as utf8Length };
 const byUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const sortedKeys = (object: ProjectionObject) => Object.keys(object).sort(byUnits);
 
-export function dlObject(value: unknown): ProjectionObject | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as ProjectionObject) : null;
-}
-
 export function dlArray(value: unknown): unknown[] {
   return Array.isArray(value) ? value.slice(0, MAX_ROWS) : [];
 }
@@ -30,10 +27,10 @@ export function dlNumber(value: unknown): number | null {
 }
 
 export function dlUnwrap(value: unknown): unknown {
-  const object = dlObject(value);
+  const object = objectOrNull(value);
   if (!object) return value;
   if (Object.hasOwn(object, "data")) {
-    const inner = dlObject(object.data);
+    const inner = objectOrNull(object.data);
     return inner && Object.hasOwn(inner, "data") ? inner.data : object.data;
   }
   if (Object.hasOwn(object, "payload")) return object.payload;
@@ -45,7 +42,7 @@ const ROW_KEYS = ["results", "datasets", "rows", "items", "entries", "tournament
 export function dlRows(value: unknown): unknown[] {
   const unwrapped = dlUnwrap(value);
   if (Array.isArray(unwrapped)) return unwrapped.slice(0, MAX_ROWS);
-  const object = dlObject(unwrapped);
+  const object = objectOrNull(unwrapped);
   if (!object) return [];
   for (const key of ROW_KEYS) if (Array.isArray(object[key])) return (object[key] as unknown[]).slice(0, MAX_ROWS);
   return [];
@@ -79,15 +76,15 @@ export function dlFirstScalar(object: ProjectionObject | null, keys: readonly st
 const NAME_KEYS = ["display_name", "displayName", "name", "teamName", "title", "heading", "topic", "resolution", "school"];
 
 export function dlDisplayName(value: unknown): string | null {
-  const object = dlObject(value);
+  const object = objectOrNull(value);
   if (!object) return dlScalar(value);
   const own = dlFirstScalar(object, NAME_KEYS);
   if (own !== null) return own;
-  const team = dlObject(object.team);
+  const team = objectOrNull(object.team);
   if (!team) return null;
   const teamName = dlFirstScalar(team, ["name", "displayName"]);
   if (teamName !== null) return teamName;
-  const alias = Array.isArray(team.aliases) ? dlObject(team.aliases[0]) : null;
+  const alias = Array.isArray(team.aliases) ? objectOrNull(team.aliases[0]) : null;
   return alias ? dlScalar(alias.name) : null;
 }
 
@@ -133,7 +130,7 @@ export function dlFlattenedScalars(object: ProjectionObject | null): [string, st
       if (utf8ByteLength(text) <= 2000) pairs.push([path, text]);
       return;
     }
-    const inner = dlObject(value);
+    const inner = objectOrNull(value);
     if (inner) for (const key of sortedKeys(inner).slice(0, 32)) walk(inner[key], `${path}.${key}`, depth + 1);
   };
   for (const key of sortedKeys(object).slice(0, 48)) {
@@ -152,7 +149,7 @@ export function dlLongText(object: ProjectionObject | null, depth = 0): string |
     if (typeof value === "string" && utf8ByteLength(value.trim()) > 80) return value.trim().slice(0, 24_000);
   }
   for (const value of Object.values(object).slice(0, 64)) {
-    const inner = dlObject(value);
+    const inner = objectOrNull(value);
     if (!inner) continue;
     const found = dlLongText(inner, depth + 1);
     if (found !== null) return found;
@@ -163,7 +160,7 @@ export function dlLongText(object: ProjectionObject | null, depth = 0): string |
 export function fieldValue(row: unknown, path: readonly string[]): unknown {
   let current: unknown = row;
   for (const key of path) {
-    const object = dlObject(current);
+    const object = objectOrNull(current);
     if (!object || !Object.hasOwn(object, key)) return undefined;
     current = object[key];
   }

@@ -1,5 +1,6 @@
 /** Which sections each entity shows, the labels of keys and tabs, the statistics band, search rows and relative times. */
-import { DL_PLACEHOLDER, dlObject, dlScalar, dlUnwrap } from "./projection-readers.js";
+import { DL_PLACEHOLDER, dlScalar, dlUnwrap } from "./projection-readers.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export interface DiveviLandSelection {
   type: string;
@@ -75,7 +76,7 @@ export function heroBadgeLabel(type: string): string {
 export const sectionTabLabel = (type: string, section: string) => (type === "calendar" && section === "tournaments" ? "Tournament List" : prettyKey(section));
 
 export function totalPageCount(projection: unknown, pageSize: number): number | null {
-  const object = dlObject(projection);
+  const object = objectOrNull(projection);
   const count = object?.count;
   if (typeof count !== "number" || !Number.isFinite(count) || count < 0 || count > 10_000_000) return null;
   return Math.max(1, Math.ceil(count / pageSize));
@@ -88,9 +89,9 @@ export const HERO_MAXIMUM_STATS = 12;
 const collator = new Intl.Collator("en", { sensitivity: "accent" });
 
 export function heroStats(projection: unknown): DiveviLandHeroStat[] {
-  const object = dlObject(dlUnwrap(projection));
+  const object = objectOrNull(dlUnwrap(projection));
   if (!object || Object.keys(object).length === 0) return [];
-  const statistics = dlObject(object.statistics);
+  const statistics = objectOrNull(object.statistics);
   const fromStatistics = statistics !== null && Object.keys(statistics).length > 0;
   const source = fromStatistics ? statistics : object;
   const stats: DiveviLandHeroStat[] = [];
@@ -136,12 +137,12 @@ function firstText(object: Record<string, unknown>, keys: readonly string[]): st
 }
 
 export function extractSearchRows(data: unknown): DiveviLandSearchRow[] {
-  const results = dlObject(data)?.results;
+  const results = objectOrNull(data)?.results;
   if (!Array.isArray(results)) return [];
   const rows: DiveviLandSearchRow[] = [];
   const seen = new Set<string>();
   for (const entry of results.slice(0, 50)) {
-    const result = dlObject(entry);
+    const result = objectOrNull(entry);
     if (!result) continue;
     const type = firstText(result, ["navigation_entity_type", "target_entity_type", "entity_type", "type"]);
     const id = firstText(result, ["navigation_external_id", "target_entity_id", "external_id", "id"]);

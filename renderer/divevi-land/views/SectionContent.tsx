@@ -1,13 +1,14 @@
 /** Which view draws a section: purpose-built tables where the first row has their keys, else the generic projection views. */
 import { useMemo, useState, type ReactElement } from "react";
-import { DL_PLACEHOLDER, dlArray, dlDisplayName, dlFirstScalar, dlFlattenedScalars, dlLongText, dlMetricPairs, dlObject, dlRows, dlScalar, dlSecondaryLine, dlUnwrap, fieldDateMs, fieldNumber, fieldString, fieldValue } from "../data/projection-readers.js";
+import { DL_PLACEHOLDER, dlArray, dlDisplayName, dlFirstScalar, dlFlattenedScalars, dlLongText, dlMetricPairs, dlRows, dlScalar, dlSecondaryLine, dlUnwrap, fieldDateMs, fieldNumber, fieldString, fieldValue } from "../data/projection-readers.js";
 import { groupedInteger, integerText, shortDate, spacedWords } from "../data/formatters.js";
 import { prettyKey, type DiveviLandSelection } from "../data/sections-and-labels.js";
 import { CalendarTable, CareerTable, DatasetJudgesTable, DatasetSchoolsTable, DatasetTournaments, DLEmptyState, JudgeResultsTable, LeaderboardTable, MAX_TABLE_ROWS, TeamResultsTable } from "./DLTable.js";
 import { useDLStyles } from "./dl-styles.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export function hasKeys(row: unknown, keys: readonly string[]): boolean {
-  const object = dlObject(row);
+  const object = objectOrNull(row);
   return object !== null && keys.every((key) => Object.hasOwn(object, key));
 }
 
@@ -133,7 +134,7 @@ export function paradigmText(row: unknown): string | null {
 export function paradigmLinks(row: unknown): string[] {
   return dlArray(fieldValue(row, ["links"]))
     .slice(0, 8)
-    .map((entry) => (typeof entry === "string" ? entry : (["link", "url", "href"].map((key) => dlObject(entry)?.[key]).find((value): value is string => typeof value === "string") ?? null)))
+    .map((entry) => (typeof entry === "string" ? entry : (["link", "url", "href"].map((key) => objectOrNull(entry)?.[key]).find((value): value is string => typeof value === "string") ?? null)))
     .filter((link): link is string => link !== null)
     .map((link) => link.slice(0, 200));
 }
@@ -184,7 +185,7 @@ export function ParadigmsView({ rows }: { rows: readonly unknown[] }): ReactElem
 export function histogramBars(graph: unknown): number[] {
   return dlArray(fieldValue(graph, ["bins"]))
     .slice(0, 24)
-    .map((bin) => dlObject(bin)?.count)
+    .map((bin) => objectOrNull(bin)?.count)
     .filter((count): count is number => typeof count === "number" && Number.isFinite(count));
 }
 
@@ -217,7 +218,7 @@ export function Graphs({ graphs }: { graphs: Record<string, unknown> }): ReactEl
   return (
     <div className={styles.grid}>
       {["otr", "average_speaks", "speaks_deviation"]
-        .filter((key) => dlObject(graphs[key]) !== null)
+        .filter((key) => objectOrNull(graphs[key]) !== null)
         .map((key) => (
           <Histogram key={key} title={prettyKey(key)} graph={graphs[key]} />
         ))}
@@ -227,7 +228,7 @@ export function Graphs({ graphs }: { graphs: Record<string, unknown> }): ReactEl
 
 export function GenericDataRow({ value, index }: { value: unknown; index: number }): ReactElement {
   const styles = useDLStyles();
-  const object = dlObject(value);
+  const object = objectOrNull(value);
   const title = dlDisplayName(value) ?? `Item ${index + 1}`;
   const secondary = dlSecondaryLine(object);
   return (
@@ -272,7 +273,7 @@ export function ObjectSummary({ object }: { object: Record<string, unknown>; sec
 export function DLGenericProjection({ value, section }: { value: unknown; section: string }): ReactElement {
   const styles = useDLStyles();
   const unwrapped = dlUnwrap(value);
-  const object = dlObject(unwrapped);
+  const object = objectOrNull(unwrapped);
   const rows = dlRows(unwrapped);
   if (section === "graphs" && object) return <Graphs graphs={object} />;
   if (rows.length > 0)

@@ -3,7 +3,7 @@
  * scoring rule of our own, its sections read through the bridge's read interface, and the
  * figures pulled out of the projections. Only the name leaves the page.
  */
-import { dlLongText, dlObject, dlRows, dlUnwrap, utf8Length } from "../../divevi-land/data/projection-readers.js";
+import { dlLongText, dlRows, dlUnwrap, utf8Length } from "../../divevi-land/data/projection-readers.js";
 import { extractSearchRows, type DiveviLandSearchRow } from "../../divevi-land/data/sections-and-labels.js";
 import type { DiveviLandEntityRequest, DiveviLandReadPolicy, DiveviLandReadResult, DiveviLandSearchQuery, DiveviLandSnapshot } from "../../../shared/divevi-land/read-records.js";
 import { UNKNOWN_PREF_READ, emptyJudgeDraft, readPrefAnalysis, type PairingJudgeDraft, type PairingSide, type PrefRead } from "./judge-pref-read.js";
@@ -11,6 +11,7 @@ import {
   MAXIMUM_PAIRING_EXTRAS, claimTracker, condensedParadigm, indexPairingProjection, pairingExtras, pairingInteger, pairingNumber, pairingRate, pairingSpeaks, pairingText,
   type PairingExtra,
 } from "./pairing-projection.js";
+import { objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export const MAXIMUM_PAIRING_SEARCH_RESULTS = 12;
 export const UNANSWERED_TEXT = "Devuva Dedu is not answering right now.";
@@ -181,11 +182,11 @@ export function unresolvedPairingJudge(id: string, name: string): PairingJudgeFi
 
 export function pairingParadigmExcerpt(data: unknown): string | null {
   const unwrapped = dlUnwrap(data);
-  const object = dlObject(unwrapped);
+  const object = objectOrNull(unwrapped);
   const direct = object ? dlLongText(object) : null;
   if (direct !== null) return condensedParadigm(direct);
   for (const row of dlRows(unwrapped).slice(0, 8)) {
-    const text = dlLongText(dlObject(row));
+    const text = dlLongText(objectOrNull(row));
     if (text !== null) return condensedParadigm(text);
   }
   return null;

@@ -6,7 +6,7 @@
 import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { DeleteRegular, DocumentRegular } from "@fluentui/react-icons";
 import { useRef, useState } from "react";
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { openTeamFile } from "../files/open-team-file.js";
 import { TeamActionButton } from "../kit/team-kit.js";

@@ -6,7 +6,7 @@
 import { Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowUndoRegular, CheckmarkCircleRegular, ArrowUploadRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import type { SubmissionKind, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import type { SubmissionKind, TeamSubmission } from "../../../shared/team-hub/team-assignment-records.js";
 import { InlineAlert, TeamActionButton, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
 import { formatEpoch } from "../page/hub-date-labels.js";
 import { AssignmentReferenceMaterial } from "./AssignmentReferenceMaterial.js";

@@ -1,6 +1,6 @@
 /** The view block of a student's own submission: the flow, the file or the text, then the note. */
 import { DocumentRegular, TaskListLtrRegular } from "@fluentui/react-icons";
-import type { TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamSubmission } from "../../../shared/team-hub/team-assignment-records.js";
 import { formatBytes } from "../page/hub-date-labels.js";
 
 function Line({ icon, title, detail }: { icon: React.ReactNode; title: string; detail: string }) {

@@ -8,7 +8,7 @@
 import { Avatar, Badge, Button } from "@fluentui/react-components";
 import { DocumentRegular, OpenRegular, TaskListLtrRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-assignment-records.js";
 import { InlineAlert, TeamActionButton, TeamTextArea } from "../kit/team-kit.js";
 import { formatEpoch } from "../page/hub-date-labels.js";
 import { AssignmentDialogFrame } from "./AssignmentDialogFrame.js";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { assignment, submission } from "../testing/assignment-records.js";
 import { TeamAssignmentsAdvancedPane } from "./TeamAssignmentsAdvancedPane.js";

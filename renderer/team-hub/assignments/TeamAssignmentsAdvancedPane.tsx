@@ -17,7 +17,7 @@ import {
   TextAlignLeftRegular,
 } from "@fluentui/react-icons";
 import { useRef, useState, type KeyboardEvent, type ReactNode, type SyntheticEvent } from "react";
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
 import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";

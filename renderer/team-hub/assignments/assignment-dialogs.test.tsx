@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { TeamComment } from "../../../shared/team-hub/team-channel-records.js";
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { AssignmentReferenceMaterial } from "./AssignmentReferenceMaterial.js";

@@ -3,7 +3,7 @@
  * student's buckets, the student's chip and action, the kind badge, due tones and labels, the
  * relative "assigned" time and the countdown. Pure apart from the clock and the locale.
  */
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 
 const DAY = 86_400;
 

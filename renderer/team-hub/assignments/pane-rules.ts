@@ -1,5 +1,5 @@
 /** The assignments pane's rules: lifecycle changes, the coach's filters and the student's board. */
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import { coachAssignmentBucket, missingAndOverdue, studentBucket, studentDueLabel, type CoachBucket, type StudentBucket } from "./assignment-rules.js";
 
 export type LifecycleAction = "publish" | "close" | "archive" | "restore" | "delete";

@@ -1,5 +1,5 @@
 /** The coach's review dialog rules that need no drawing: tags, extensions and the summary counts. */
-import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-assignment-records.js";
 import { epochToDateTimeLocal, formatEpoch } from "../page/hub-date-labels.js";
 
 const DAY = 86_400;

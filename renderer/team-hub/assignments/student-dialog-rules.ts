@@ -1,5 +1,5 @@
 /** The student dialog's derived state: what the student may do now and how the form starts. */
-import type { SubmissionKind, TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { SubmissionKind, TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 
 export interface FlowChoice {
   id: string;

@@ -1,5 +1,5 @@
 /** What the host hands the coach's submission review dialog. */
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
 import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamHubApi } from "../team-hub-api.js";

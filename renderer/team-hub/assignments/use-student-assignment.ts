@@ -4,7 +4,7 @@
  * closing raises a generation, so a late answer never lands on another one.
  */
 import { useEffect, useRef, useState } from "react";
-import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-assignment-records.js";
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";

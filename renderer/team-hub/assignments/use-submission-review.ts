@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
-import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-assignment-records.js";
 import { holdTypedAhead, withUntypedTexts, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import { openTeamFile } from "../files/open-team-file.js";
 import { dateTimeLocalToEpoch } from "../page/hub-date-labels.js";

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
-import type { StagedAttachmentSelection } from "../../../shared/team-hub/team-library-records.js";
+import type { StagedAttachmentSelection } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { assignment } from "../testing/assignment-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";

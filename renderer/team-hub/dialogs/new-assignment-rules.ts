@@ -1,5 +1,5 @@
 /** The new assignment dialog's rules that need no drawing: the default due time, sizes, the input. */
-import type { SubmissionKind } from "../../../shared/team-hub/team-library-records.js";
+import type { SubmissionKind } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { AssignmentInput, AssignmentTargetInput } from "../team-assignment-api.js";
 

@@ -4,7 +4,7 @@
  * The key handler and quick double clicks read the latest of these before the next drawing.
  */
 import { useEffect, useRef, useState } from "react";
-import type { StagedAttachmentSelection, SubmissionKind, TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { StagedAttachmentSelection, SubmissionKind, TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import { postClientId } from "../channel-feed/feed-rules.js";
 import { dateTimeLocalToEpoch } from "../page/hub-date-labels.js";
 import { failureText } from "../page/hub-page-rules.js";

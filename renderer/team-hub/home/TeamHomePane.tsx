@@ -4,7 +4,8 @@ import { CheckmarkCircleRegular, CircleRegular, ClipboardTaskRegular, DocumentRe
 import type { ReactElement } from "react";
 import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-records.js";
 import { localTeamDate } from "../../calendar/all-day-dates.js";
-import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { resolveTeamTournamentAuthorName } from "../announcements/announcement-author.js";
 import { relativeEpoch } from "../page/hub-date-labels.js";

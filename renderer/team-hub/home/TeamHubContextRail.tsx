@@ -1,7 +1,8 @@
 /** The "This week" rail beside a channel feed: the next assignment due, the members, the shared prep. */
 import { Avatar, Button, Link, makeStyles, tokens } from "@fluentui/react-components";
 import { CalendarRegular } from "@fluentui/react-icons";
-import type { TeamAssignment, TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { NO_UNREAD_LISTS, type TeamHubDestination, type UnreadLists } from "../page/hub-page-rules.js";
 import { coachesFirst, countdown, nextDueAssignment, railDueDate, submissionWords } from "./home-rules.js";

@@ -1,6 +1,7 @@
 /** What the team home and the "This week" rail derive from the hub's records at one moment. */
 import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-records.js";
-import type { TeamAssignment, TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { resolveTeamTournamentAuthorName } from "../announcements/announcement-author.js";
 import { studentBucket, submissionState } from "../assignments/assignment-rules.js";

@@ -17,7 +17,8 @@ import {
 } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState, type ReactElement } from "react";
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
-import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamCapabilities, TeamHubOverview } from "../../../shared/team-hub/team-roster-records.js";
 import { pageStorage, type PageStore } from "../../stores/page-storage.js";
 import type { Tone } from "../home/home-rules.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { assignment, submission } from "../testing/assignment-records.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";

@@ -3,7 +3,8 @@
  * that need the coach, the latest activity, each group's progress, and the activity entries the
  * coach dismissed, which are the pane's only stored state.
  */
-import type { TeamAssignment, TeamPrepDocument, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-assignment-records.js";
 import { TEAM_HUB_LIMITS } from "../../../shared/team-hub/team-hub-limits.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { readStoredText, writeStoredText, type PageStore } from "../../stores/page-storage.js";

@@ -1,6 +1,7 @@
 /** The hub page's rules that do not depend on drawing: destinations, selection, counts, outbox words. */
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
-import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamHubOutboxWrite } from "../team-hub-outbox.js";
 
 export type TeamHubDestination = "overview" | "roster" | "groups" | "prep" | "announcements" | "resources" | "assignments" | "messages" | `channel:${string}`;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamHubOverview, TeamManagementDetails } from "../../../shared/team-hub/team-roster-records.js";
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { enqueueTeamHubWrite, forgetTeamHubFlights, readTeamHubOutbox } from "../team-hub-outbox.js";
 import { writeTeamHubSnapshot } from "../team-hub-snapshot.js";

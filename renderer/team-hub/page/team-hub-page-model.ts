@@ -6,7 +6,8 @@
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-records.js";
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
-import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import type { TeamGroup, TeamHubOverview, TeamManagementDetails } from "../../../shared/team-hub/team-roster-records.js";
 import type { PageStore } from "../../stores/page-storage.js";
 import type { AssignmentInput } from "../team-assignment-api.js";

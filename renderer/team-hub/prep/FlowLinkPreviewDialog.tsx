@@ -1,6 +1,6 @@
 /** What a shared live flow is, before the user opens it; opening is the prep pane's. */
 import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, tokens } from "@fluentui/react-components";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { InlineAlert, TeamActionButton } from "../kit/team-kit.js";
 import { flowLinkPreviewModel } from "./flow-link-preview.js";
 

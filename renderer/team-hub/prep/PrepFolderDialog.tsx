@@ -1,6 +1,6 @@
 /** A prep manager's dialog for a new folder of the team's prep library. */
 import { useState } from "react";
-import type { TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepFolder } from "../../../shared/team-hub/team-prep-records.js";
 import { TeamBanner, TeamField, TeamSelect } from "../kit/team-kit.js";
 import { TeamFormDialog } from "../kit/TeamFormDialog.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";

@@ -2,7 +2,7 @@
 import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Spinner, Button } from "@fluentui/react-components";
 import { ChatRegular, PeopleRegular, PersonRegular, SendRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { getBridge } from "../../bridge.js";
 import type { TeamConversation } from "../../team-messages/message-records.js";
 import { teamMessagesApiFromBridge, type TeamMessagesApi } from "../../team-messages/team-messages-api.js";

@@ -3,7 +3,7 @@ import { Avatar, Button, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, Men
 import { DeleteRegular, DocumentPdfRegular, DocumentRegular, FlowRegular, FolderRegular, MoreHorizontalRegular, MusicNote2Regular, SlideTextRegular, StarFilled, TableRegular, VideoRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import { shownPersonName } from "../../../shared/account/nameless-person.js";
-import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { formatBytes, formatPaneEpoch } from "../page/hub-date-labels.js";
 import type { TeamPrepPaneModel, TeamPrepPaneState } from "./team-prep-pane-model.js";

@@ -2,7 +2,7 @@
 import { Button } from "@fluentui/react-components";
 import { AddRegular, DeleteRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import type { TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
 import { countWord, folderCardColor } from "./prep-pane-rules.js";
 import type { TeamPrepPaneModel, TeamPrepPaneState } from "./team-prep-pane-model.js";
 import { FOLDER_TINTS, useTeamPrepPaneStyles } from "./team-prep-pane-styles.js";

@@ -5,7 +5,7 @@
  */
 import { Button } from "@fluentui/react-components";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore, type ReactElement } from "react";
-import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamCapabilities, TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { getBridge } from "../../bridge.js";
 import { pageStorage, type PageStore } from "../../stores/page-storage.js";

@@ -1,6 +1,6 @@
 /** The Team Prep pane's dialogs, each open while the pane's model says so: publish, a shared flow's preview, send, a new folder and the two deletions. */
 import type { ReactElement } from "react";
-import type { TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
 import { FlowLinkPreviewDialog } from "./FlowLinkPreviewDialog.js";

@@ -7,7 +7,7 @@
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Spinner, ToggleButton, tokens } from "@fluentui/react-components";
 import { CloudRegular, DesktopRegular, DocumentRegular, LibraryRegular } from "@fluentui/react-icons";
 import type { DragEvent, ReactElement } from "react";
-import type { TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepFolder } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { GroupOptions, InlineAlert, TeamActionButton, TeamEmptyState, TeamField, TeamSelect } from "../kit/team-kit.js";
 import type { PrepDocumentKind } from "../team-prep-api.js";

@@ -1,5 +1,5 @@
 /** What a shared live flow shows before it opens: its speeches, each marked by side. */
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { isBuiltInColumnList, roundSpeechCount } from "../../../shared/flow/index.js";
 import { speechSide } from "../../editor/grid-navigation.js";
 import { speechCount } from "../../formats/round-setup-model.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { flowLinkPreviewModel } from "./flow-link-preview.js";
 import { droppedFileRefusal, formatSize, inferredKind, MAX_UPLOAD_BYTES, publishableDocuments, relativeTime } from "./publish-rules.js";
 import { prepCardReference, shownConversations } from "./share-rules.js";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { PrepFolderDialog } from "./PrepFolderDialog.js";
 import { PrepShareDialog } from "./PrepShareDialog.js";
 import { TeamPrepPublishDialog } from "./TeamPrepPublishDialog.js";

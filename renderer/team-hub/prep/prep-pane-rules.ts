@@ -1,5 +1,5 @@
 /** The prep pane's pure rules: personal copies found in the user's library, headings and labels. */
-import type { TeamPrepDocument, TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument, TeamPrepFolder } from "../../../shared/team-hub/team-prep-records.js";
 import { teamPrepVersion } from "./team-prep-state.js";
 
 const COORDINATE = /^quarvelton-team-prep:([A-Za-z0-9_-]{1,256}):([A-Za-z0-9_-]{1,256})(:v[0-9]{1,10})?$/;

@@ -1,5 +1,5 @@
 /** What the publish dialog takes and hands back: its sources, a dropped file and the publish it asks for. */
-import type { TeamPrepDocument, TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument, TeamPrepFolder } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import type { PrepDocumentKind } from "../team-prep-api.js";
 

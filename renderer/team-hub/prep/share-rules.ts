@@ -1,5 +1,5 @@
 /** The share dialog's pure rules: which conversations show, and the card a document becomes. */
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamMessageReference } from "../../team-messages/message-references.js";
 
 export interface ShareableConversation {

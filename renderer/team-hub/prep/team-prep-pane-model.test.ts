@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
 import { personalCopiesFrom, prepTableHeading } from "./prep-pane-rules.js";
 import { TeamPrepPaneModel, type TeamPrepPaneInputs, type TeamPrepPanePorts } from "./team-prep-pane-model.js";
 import { isTeamPrepUnread } from "./team-prep-state.js";

@@ -3,7 +3,7 @@
  * change as a whole new library. One operation runs at a time (the busy id), and a generation
  * moves on with every reset and when the pane goes away, so late answers change nothing.
  */
-import type { TeamPrepDocument, TeamPrepFolder, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument, TeamPrepFolder, TeamPrepLibrary } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import type { PageStore } from "../../stores/page-storage.js";
 import type { BridgeCall } from "../../bridge.js";

@@ -4,7 +4,7 @@
  * prep pane draws from: unread, newest unread, the rows shown, file families and copy keys.
  */
 import { readStoredText, type PageStore } from "../../stores/page-storage.js";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
 

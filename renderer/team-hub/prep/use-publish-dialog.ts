@@ -5,7 +5,7 @@
  * the publish under way. Each opening starts afresh; an answer from before it is dropped.
  */
 import { useEffect, useRef, useState } from "react";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { getBridge } from "../../bridge.js";
 import { listPrepDocuments } from "../../prep/prep-bridge.js";
 import { failureText } from "../page/hub-page-rules.js";

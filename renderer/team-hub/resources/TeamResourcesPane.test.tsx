@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
-import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamResource } from "../../../shared/team-hub/team-resource-records.js";
 import { NO_FILE_OPENER } from "../files/open-team-file.js";
 import { TeamLibrarySidebar } from "../roster/TeamLibrarySidebar.js";
 import { TeamResourcesPane } from "./TeamResourcesPane.js";

@@ -6,7 +6,7 @@
 import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular, ArrowClockwiseRegular, DeleteRegular, DocumentRegular, LinkRegular, OpenRegular } from "@fluentui/react-icons";
 import { useRef, useState } from "react";
-import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamResource } from "../../../shared/team-hub/team-resource-records.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import { openTeamResource } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamDangerConfirmDialog, TeamEmptyState, TeamIconButton } from "../kit/team-kit.js";

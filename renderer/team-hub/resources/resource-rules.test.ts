@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import { sidebarAssignments } from "../roster/library-sidebar-rules.js";
 import { resourceByline, resourceDetail, resourceTypeTag } from "./resource-rules.js";
 

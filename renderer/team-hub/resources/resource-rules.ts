@@ -1,5 +1,5 @@
 /** What a resource card shows, and how an outside address leaves the page. */
-import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamResource } from "../../../shared/team-hub/team-resource-records.js";
 import { formatBytes } from "../page/hub-date-labels.js";
 
 export function resourceTypeTag(resource: Pick<TeamResource, "kind" | "fileName">): string {

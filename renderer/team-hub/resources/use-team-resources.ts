@@ -3,7 +3,7 @@
  * with an answer dropped once a later read or the pane's unmount has overtaken it.
  */
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
-import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamResource } from "../../../shared/team-hub/team-resource-records.js";
 import { onServerAnsweredAgain } from "../../delivery/server-link.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { failureText } from "../page/hub-page-rules.js";

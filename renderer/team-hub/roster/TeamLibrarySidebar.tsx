@@ -5,7 +5,8 @@
 import { Avatar, Button, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowRightRegular, CheckmarkCircleRegular, DocumentRegular, WarningRegular } from "@fluentui/react-icons";
 import { useRef, useState } from "react";
-import type { TeamAssignment, TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
+import type { TeamResource } from "../../../shared/team-hub/team-resource-records.js";
 import type { TeamCapabilities, TeamHubOverview } from "../../../shared/team-hub/team-roster-records.js";
 import { openTeamResource } from "../files/open-team-file.js";
 import { formatEpoch } from "../page/hub-date-labels.js";

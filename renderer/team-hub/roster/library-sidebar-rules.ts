@@ -1,5 +1,5 @@
 /** Which assignments the team library sidebar lists: open ones, soonest due first, at most five. */
-import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-assignment-records.js";
 import { isDoneForMe } from "../page/hub-page-rules.js";
 
 export const SIDEBAR_ASSIGNMENTS = 5;

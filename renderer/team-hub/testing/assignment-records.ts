@@ -1,5 +1,5 @@
 /** Small builders of assignment records for the assignment screens' tests. */
-import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-assignment-records.js";
 
 export function submission(fields: Partial<TeamSubmission> = {}): TeamSubmission {
   return {

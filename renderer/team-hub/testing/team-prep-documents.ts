@@ -1,5 +1,5 @@
 /** A team prep document for tests, a coach's upload unless told otherwise. */
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 
 export function teamPrepDocument(id: string, patch: Partial<TeamPrepDocument> = {}): TeamPrepDocument {
   return {

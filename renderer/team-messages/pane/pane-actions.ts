@@ -6,7 +6,7 @@
 import type { Flow } from "../../../shared/flow/index.js";
 import { flowOwner } from "../../../shared/flow/flow-identity.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
 import { sendAnswered, sendClientId } from "../../team-hub/channel-feed/feed-rules.js";
 import { withUntypedTexts } from "../../focus/typed-ahead.js";

@@ -10,7 +10,7 @@ import { oldestServerSequence, parseMembers, presenceIDs, replaceWithHotTail, sa
 import { paneCanAcknowledge, type PaneState } from "./pane-state.js";
 import type { PaneFrameHost } from "./pane-host.js";
 import { NAMELESS_PERSON } from "../../../shared/account/nameless-person.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, objectOrNull } from "../../../shared/flow/bounded-values.js";
 
 export const ACCESS_TEXT = Object.freeze({
   revoked: "You no longer have access to this conversation.",
@@ -164,7 +164,7 @@ function realtimeErrorCleared(model: PaneFrameHost, link: ConversationLink): Par
 }
 
 function handleJoined(model: PaneFrameHost, link: ConversationLink, data: Record<string, unknown>): void {
-  const conversationRecord = isObject(data.conversation) ? data.conversation : null;
+  const conversationRecord = objectOrNull(data.conversation);
   const recent = Array.isArray(data.recent) ? readList(data.recent.slice(-500), 500, parseTeamMessage) : [];
   const roomId = (conversationRecord && typeof conversationRecord.id === "string" ? conversationRecord.id : null) ?? recent[0]?.conversationId ?? null;
   link.roomId = roomId;

@@ -5,7 +5,7 @@
  */
 import { deliveryOf } from "../../delivery/index.js";
 import type { Flow } from "../../../shared/flow/index.js";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { boundedUnreadTotal } from "../inbox-monitor.js";
 import { parseTeamMessageMember, readList, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageMember } from "../message-records.js";

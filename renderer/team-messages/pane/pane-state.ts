@@ -2,7 +2,7 @@
  * The Messages pane's one state record: what it holds of the account's messages (saved in the
  * messages cache), the view and busy flags, the realtime state and the open overlays.
  */
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-prep-records.js";
 import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from "../message-records.js";
 import type { PendingTeamMessage } from "../message-references.js";
 import type { ConversationFilter } from "./pane-rules.js";
