@@ -24,11 +24,14 @@ export interface AnswerLike {
 /** Codes the desktop process gives that say nothing of the server: the answer is skipped. */
 const LOCAL_CODES: ReadonlySet<string> = new Set(["request_cancelled", "account_changed", "no_session"]);
 
+/** True when the code is this PC's own refusal or cancel, no word of the server's. */
+export const isLocalCode = (code: string | null | undefined): boolean => typeof code === "string" && LOCAL_CODES.has(code);
+
 /** The kind of one answer, or null when it is no word from or about the server (a local refusal, a cancel). */
 export function answerKindOf(answer: AnswerLike): AnswerKind | null {
   if (answer.ok) return "answered";
   if (answer.code === CERTIFICATE_NOT_TRUSTED_CODE) return "certificate";
-  if (answer.code !== undefined && LOCAL_CODES.has(answer.code)) return answer.code === "no_session" ? "signed_out" : null;
+  if (isLocalCode(answer.code)) return answer.code === "no_session" ? "signed_out" : null;
   if (answer.status === 401) return "signed_out";
   if (answer.status === 502 || answer.status === 503 || answer.status === 504) return "not_answering";
   if (answer.status === 0) {

@@ -6,6 +6,7 @@
 import type { AIWorkspaceApi } from "./ai-workspace-api.js";
 import { TURN_STOPPED_CODE } from "../../../shared/ai/stream-phases.js";
 import { CERTIFICATE_NOT_TRUSTED_CODE } from "../../../shared/ipc/server-outage.js";
+import { isLocalCode } from "../../delivery/outage.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import type { AIChatMessage } from "../records/ai-records.js";
 
@@ -27,9 +28,12 @@ export const FAILED_TURN_READ_WAIT_MS = 2000;
 /** Endings said for a server out of reach, whatever status last came: no copy of the turn is to be read. */
 const UNREACHED_CODES: ReadonlySet<string> = new Set(["accepted_turn_pending", "offline", "turn_not_accepted", "stream_transport_failed", CERTIFICATE_NOT_TRUSTED_CODE]);
 
-/** A failure the server itself answered, which it settled before it said so: its copy can be read at once. */
+/**
+ * A failure the server itself answered, which it settled before it said so: its copy can be read at
+ * once. This PC's own refusals (the account changed under the turn, a cancel) carry a status too.
+ */
 export function failureSettledOnServer(failure: unknown): boolean {
-  return failure instanceof AIWorkspaceError && failure.status > 0 && !UNREACHED_CODES.has(failure.code ?? "");
+  return failure instanceof AIWorkspaceError && failure.status > 0 && !UNREACHED_CODES.has(failure.code ?? "") && !isLocalCode(failure.code);
 }
 
 /**

@@ -557,6 +557,28 @@ describe("a turn", () => {
     expect(calls.send[1]!.input.clientTurnId).not.toBe(turnId);
   });
 
+  it("keeps a question in doubt when the account changed under its turn, so a sign-in finds it again", async () => {
+    const storage = memoryStorage();
+    const first = setup({ storage });
+    first.calls.list[0]!.resolve([]);
+    first.model.send("What is solvency?");
+    await flush();
+    first.calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    // This PC's own refusal, not the server's: the server may never have seen the question.
+    first.calls.send[0]!.reply.reject(new AIWorkspaceError("The active Quarvelton account changed.", { status: 409, code: "account_changed" }));
+    await flush();
+    expect(readQuestionInDoubt(storage, "u1")).toMatchObject({ chatId: "c1", text: "What is solvency?" });
+    first.model.dispose();
+
+    const { calls, state } = setup({ storage });
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [], historyTruncated: false, runningTurn: null });
+    await flush();
+    expect(state().draft).toBe("What is solvency?");
+  });
+
   it("sends the question in doubt as a new turn once the server answered that turn's own failure", async () => {
     const { model, calls } = setup();
     calls.list[0]!.resolve([]);
