@@ -1,7 +1,7 @@
 // Saving the open flow: one save at a time handed to the library sync, a checkpoint that queues
 // unsaved typing on this PC without an upload, and what each answer leaves the page showing.
 import type { Flow } from "../../shared/flow/index.js";
-import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
+import { REPLACED_IN_QUEUE, WAITS_FOR_ROOM } from "../flow-sync/pending-sync.js";
 import type { FlowActions } from "./app-state.js";
 import type { FlowActionContext } from "./flow-action-context.js";
 import { quotesUntypedTexts } from "../focus/typed-ahead.js";
@@ -69,6 +69,12 @@ export function createFlowSaving(context: FlowActionContext, recovery: RecoveryC
         if (answer.code === REPLACED_IN_QUEUE) {
           set({ saveState: "saving" });
           void get().saveActiveFlow();
+          return;
+        }
+        // Queued only, for a room that is not carrying the flow yet or any more: no upload was
+        // made, so nothing is saved. The editor saves again once the room attaches or has closed.
+        if (answer.code === WAITS_FOR_ROOM) {
+          set({ saveState: "saving" });
           return;
         }
         const saved = savedFlowOf(answer);
