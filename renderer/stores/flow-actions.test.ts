@@ -96,6 +96,27 @@ describe("saveActiveFlow", () => {
     expect(store().activeFlow?.flowData[0]).toEqual(["first", "second", "c"]);
   });
 
+  it("a room's answer, the copy the save was sent with, leaves the sharing the library told the page during the save", async () => {
+    openSignedIn(ownFlow({ isShared: true, flow_path: "rooms/user-1/flow" }));
+    const answer = deferred<BridgeResult<Flow>>();
+    fakes.sync.setAnswer(() => answer.promise);
+    store().updateCell(0, 0, "typed");
+    const saving = store().saveActiveFlow();
+    await settle();
+    const sent = fakes.sync.saves[0]!.flow;
+    // Typed on: the answer waits for a pause in the typing before it is put in place.
+    store().updateCell(0, 1, "on");
+    answer.resolve(okResult(sent, { status: 202 }));
+    await settle();
+    // Meanwhile the last member left: the library's entry says the flow is private, and the room closes.
+    const { flow_path: _address, ...unshared } = store().activeFlow!;
+    useAppStore.setState({ activeFlow: { ...unshared, isShared: false } });
+    await saving;
+    expect(store().activeFlow).toMatchObject({ isShared: false, flowData: [["typed", "on", "c"], ["d"]] });
+    expect(store().activeFlow?.flow_path).toBeUndefined();
+    expect(store().flows.find((entry) => entry.id === sent.id)?.flow_path).toBeUndefined();
+  });
+
   it("a live room's rows that arrive during a save stay on screen when the save answers with the grid it was sent", async () => {
     openSignedIn(ownFlow({ flowData: [["a", "row-1"], ["", "row-2"], ["", "row-3"]] }));
     const answer = deferred<BridgeResult<Flow>>();
