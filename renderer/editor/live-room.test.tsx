@@ -125,6 +125,29 @@ describe("edits through the live room", () => {
     expect(room.queueCell).toHaveBeenLastCalledWith(0, 1, "one too many");
   });
 
+  it("saves the flow typed in while its room opened once the room has the waiting cells, not before", async () => {
+    let openRoom!: (value: boolean) => void;
+    room.open.mockReturnValue(new Promise<boolean>((resolve) => (openRoom = resolve)));
+    const flow = onlineFlow();
+    openSignedIn(flow);
+    const { result } = renderHook(() => useLiveRoom({ flow, userId: "user-1", userName: "Ada", userEmail: "", nearbyConnected: false, onNotice: () => undefined, onConflict: () => undefined }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+    });
+    act(() => {
+      useAppStore.getState().updateCell(0, 0, "early");
+      void result.current.routeCell({ row: 0, column: 0, text: "early" });
+    });
+    expect(fakes.sync.saves).toEqual([]);
+    await act(async () => {
+      openRoom(true);
+      for (let turn = 0; turn < 10; turn += 1) await settle();
+    });
+    expect(fakes.sync.saves.map((save) => save.flow.flowData[0]![0])).toEqual(["early"]);
+    expect(room.queueCell.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(fakes.sync.sync.persistFlow).mock.invocationCallOrder[0]!);
+  });
+
   it("closes the room before releasing the flow's registration when the editor goes", async () => {
     const order: string[] = [];
     const release = vi.fn(() => order.push("release"));

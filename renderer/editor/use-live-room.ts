@@ -6,6 +6,7 @@ import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom } from "./collaboration-ports.js";
 import { liveRoomCallbacks } from "./live-room-callbacks.js";
 import { closeLiveRoom } from "./live-room-close.js";
+import { isUnsaved } from "./save-rules.js";
 import { freshState, type LiveRoomInputs, type LiveRoomRecord, type LiveRoomState } from "./live-room-state.js";
 import { useRoomSends } from "./use-room-sends.js";
 import { useStrayKeys } from "./use-stray-keys.js";
@@ -33,6 +34,10 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     const release = ports.registerActiveRealtimeFlow(flow.id);
     let room: RealtimeRoom | null = null;
     let detach: (() => void) | null = null;
+    const saveIfUnsaved = () => {
+      const store = useAppStore.getState();
+      if (!disposed && store.activeFlow?.id === flow.id && isUnsaved(store)) void store.saveActiveFlow();
+    };
     const live = (effect: () => void) => {
       if (!disposed) effect();
     };
@@ -58,6 +63,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
         room = ports.createRealtimeRoom(liveRoomCallbacks({ flowId: flow.id, latest, sends, strayKeys, setState, live, room: () => room, joined: () => void resendProtected() }));
       } catch {
         release();
+        saveIfUnsaved();
         return;
       }
       if (disposed) return;
@@ -81,6 +87,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
         if (disposed || record.current !== current) return;
         await sends.sendToRoom(current.room, cell);
       }
+      // Saves made before the room was ready were only queued; the room carries the flow now.
+      saveIfUnsaved();
     }, 0);
     return () => {
       disposed = true;

@@ -6,7 +6,7 @@ import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
 import { recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
 import { createSyncHarness, ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
 import { createFlowLibrarySync } from "./flow-sync-service.js";
-import { REPLACED_IN_QUEUE } from "./pending-sync.js";
+import { REPLACED_IN_QUEUE, WAITS_FOR_ROOM } from "./pending-sync.js";
 
 let h: ServerSyncHarness;
 
@@ -333,6 +333,26 @@ describe("saving through the queue", () => {
     detach();
     release();
     expect(await h.sync.syncPendingFlowOperations(h.uid)).toMatchObject({ completed: 1, pendingCount: 0 });
+  });
+
+  it("keeps a save made while the flow's room opens or closes in the queue, sent nowhere and not called taken", async () => {
+    const flow = ownedFlow(h.uid);
+    const release = h.sync.registerActiveRealtimeFlow(flow.id);
+    const before = h.requests.length;
+    const answer = await h.sync.persistFlow(flow, h.uid);
+    expect(answer).toMatchObject({ ok: true, status: 202, offline: true, code: WAITS_FOR_ROOM });
+    expect(await h.sync.syncPendingFlowOperations(h.uid)).toMatchObject({ attempted: 0, pendingCount: 1 });
+    expect(h.requests.length).toBe(before);
+    // Attached, the room takes the next save; let go, the flow's own upload does.
+    const channel = { queueDocument: vi.fn(), hasPendingDocument: () => false };
+    const detach = h.sync.attachRealtimeDocumentChannel(flow.id, channel);
+    const carried = await h.sync.persistFlow(flow, h.uid);
+    expect([carried.status, carried.offline, carried.code]).toEqual([202, undefined, undefined]);
+    expect(channel.queueDocument).toHaveBeenCalledTimes(1);
+    detach();
+    release();
+    expect(await h.sync.persistFlow(flow, h.uid)).toMatchObject({ ok: true, status: 200 });
+    expect(await pendingCount()).toBe(0);
   });
 });
 

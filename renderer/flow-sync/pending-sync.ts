@@ -64,6 +64,11 @@ const accountChangedResult = <T>(): BridgeResult<T> => refusal(409, FLOW_SYNC_ME
 const queuedOnly = <T>(data: T | null): BridgeResult<T> => ({ ok: true, status: 202, data, error: null, offline: true });
 /** The save's queued copy gave way to a newer one of the same flow before its upload: that one goes with the next save. */
 export const REPLACED_IN_QUEUE = "replaced_in_queue";
+/**
+ * The flow's room is opening or closing: it has no document channel, so nothing carries the save
+ * yet. The copy waits in the queue; it is saved once the room attaches or lets the flow go.
+ */
+export const WAITS_FOR_ROOM = "waits_for_room";
 const tooLargeToSync = <T>(): BridgeResult<T> => refusal(413, FLOW_TOO_LARGE_TO_SYNC_MESSAGE, { code: "flow_too_large" });
 
 /** A server refusal passed on to the caller as it came. */
@@ -247,8 +252,10 @@ export async function persistFlow(
   }
 
   if (rooms.isRealtimeFlowActive(durable.id)) {
+    const channel = rooms.realtimeDocumentChannel(durable.id);
+    if (channel === undefined) return { ...queuedOnly(durable), code: WAITS_FOR_ROOM };
     try {
-      const queued = rooms.realtimeDocumentChannel(durable.id)?.queueDocument(durable);
+      const queued = channel.queueDocument(durable);
       if (queued instanceof Promise) queued.catch(() => undefined);
     } catch {
       // The room owns the upload; the queued upsert stays for when it closes.

@@ -158,6 +158,8 @@ export interface FlowActions {
   loadFlows(): Promise<void>;
   /** Reads the server's copy of the open flow when nothing of it waits to be saved, and follows it when it is newer. */
   followOpenFlow(): Promise<void>;
+  /** After a room that carried every edit closed under the open flow: its text goes on whole from the server's copy. */
+  baseOpenFlowOnRoomCopy(flow: Flow): Promise<boolean>;
   openFlow(entry: FlowSummary | Flow): Promise<void>;
   duplicateOfflineSharedFlow(): Promise<void>;
   newFlow(input: NewFlowRequest): Promise<void>;

@@ -35,6 +35,17 @@ function ownFlow(overrides: Partial<Flow> = {}): Flow {
   return buildFlow({ owner: "user-1", owner_id: "user-1", flowData: [["a", "b", "c"], ["d"]], ...overrides });
 }
 
+/** Opens the flow, types `text` in its first cell and starts a save whose answer the test gives. */
+async function saveAwaitingAnswer(flow: Flow, text: string) {
+  openSignedIn(flow);
+  const answer = deferred<BridgeResult<Flow>>();
+  fakes.sync.setAnswer(() => answer.promise);
+  store().updateCell(0, 0, text);
+  const saving = store().saveActiveFlow();
+  await settle();
+  return { answer, saving, sent: fakes.sync.saves[0]!.flow };
+}
+
 describe("updateCell", () => {
   it.each([
     ["a missing row", 2, 0, "x"],
@@ -107,14 +118,23 @@ describe("saveActiveFlow", () => {
     expect(store().activeFlow?.flowData[0]).toEqual(["first", "second", "c"]);
   });
 
-  it("a live room's rows that arrive during a save stay on screen when the save answers with the grid it was sent", async () => {
-    openSignedIn(ownFlow({ flowData: [["a", "row-1"], ["", "row-2"], ["", "row-3"]] }));
-    const answer = deferred<BridgeResult<Flow>>();
-    fakes.sync.setAnswer(() => answer.promise);
-    store().updateCell(0, 0, "typed");
-    const saving = store().saveActiveFlow();
+  it("a room's answer, the copy the save was sent with, leaves the sharing the library told the page during the save", async () => {
+    const { answer, saving, sent } = await saveAwaitingAnswer(ownFlow({ isShared: true, flow_path: "rooms/user-1/flow" }), "typed");
+    // Typed on: the answer waits for a pause in the typing before it is put in place.
+    store().updateCell(0, 1, "on");
+    answer.resolve(okResult(sent, { status: 202 }));
     await settle();
-    const sent = fakes.sync.saves[0]!.flow;
+    // Meanwhile the last member left: the library's entry says the flow is private, and the room closes.
+    const { flow_path: _address, ...unshared } = store().activeFlow!;
+    useAppStore.setState({ activeFlow: { ...unshared, isShared: false } });
+    await saving;
+    expect(store().activeFlow).toMatchObject({ isShared: false, flowData: [["typed", "on", "c"], ["d"]] });
+    expect(store().activeFlow?.flow_path).toBeUndefined();
+    expect(store().flows.find((entry) => entry.id === sent.id)?.flow_path).toBeUndefined();
+  });
+
+  it("a live room's rows that arrive during a save stay on screen when the save answers with the grid it was sent", async () => {
+    const { answer, saving, sent } = await saveAwaitingAnswer(ownFlow({ flowData: [["a", "row-1"], ["", "row-2"], ["", "row-3"]] }), "typed");
     // The room deletes the second row and another member types in the third; neither is the page's own edit.
     const room = { ...sent, rev: 5, flowData: [["typed", "row-1"], ["theirs", "row-3"]] };
     store().applyRealtimeCanonical(room, []);

@@ -21,6 +21,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
   return {
     ...createLibraryActions(context, recovery, following),
     followOpenFlow: following.followOpenFlow,
+    baseOpenFlowOnRoomCopy: following.baseOpenFlowOnRoomCopy,
     dismissCopyNotice: recovery.dismissCopyNotice,
     ...createFlowOpening(context),
     ...createFlowLocalEdits(context),

@@ -1,6 +1,7 @@
 // The open flow following a newer server version: after a library load, on the editor's beat
 // when nothing waits to be saved, always by the sync's one conflict rule and between words.
 import { isNewerServerCopy, isObject, summaryOf, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { acknowledgedFlow } from "../../shared/flow/acknowledged-flow.js";
 import { editableFlowContentEqual } from "../flow-sync/flow-merge.js";
 import { profileUid } from "./account-profile.js";
 import { isCurrentFlowSessionOf, type FlowActionContext } from "./flow-action-context.js";
@@ -14,6 +15,11 @@ export interface ServerCopyFollowing {
   followLibrary(flows: readonly FlowSummary[], uid: string): Promise<void>;
   /** Reads the server's copy of the open flow when nothing of it waits to be saved, and follows it when it is newer. */
   followOpenFlow(): Promise<void>;
+  /**
+   * After a room that carried every edit closed under the open flow: the server's copy becomes its
+   * base, and the page's copy, typed on since, is queued whole on top of it. Answers whether it was.
+   */
+  baseOpenFlowOnRoomCopy(flow: Flow): Promise<boolean>;
 }
 
 export function createServerCopyFollowing(context: FlowActionContext, recovery: RecoveryCopies): ServerCopyFollowing {
@@ -81,6 +87,35 @@ export function createServerCopyFollowing(context: FlowActionContext, recovery: 
       if (!session.isCurrent() || !answer.ok || answer.offline === true) return;
       const library = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (library && !library.content_omitted) await followServerCopy(library, session.uid);
+    },
+
+    async baseOpenFlowOnRoomCopy(flow) {
+      const session = context.openFlowSession();
+      if (session === null || session.identity !== flowIdentity(flow)) return false;
+      const answer = await fetchServerFlowSafely(flowLibrarySync(), { ...flow, content_omitted: true }, session.uid);
+      if (!session.isCurrent() || !answer.ok || answer.offline === true) return false;
+      const server = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+      if (!server || server.content_omitted || flowIdentity(server) !== session.identity) return false;
+      let based = false;
+      await fences.serializeActiveFlowSave(async () => {
+        const active = get().activeFlow;
+        if (!session.isCurrent() || !active || flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
+        // Another incarnation, or a copy older than the one the room showed, is the sync's to settle.
+        const older = typeof active.rev === "number" && !(typeof server.rev === "number" && server.rev >= active.rev);
+        if ((server.generation_id ?? null) !== (active.generation_id ?? null) || older) return;
+        // The room gave the server every key the page held, and the keys typed since are the page's
+        // alone: its text stands whole on the server's revision, so its next save goes up as it is
+        // rather than meeting a revision it never named and being set aside. It is queued again
+        // under that revision, in place of the copy queued under an older one.
+        const state = get();
+        bases.rememberServerCopy(session.identity, server);
+        const listed = state.flows.find((entry) => flowIdentity(entry) === session.identity);
+        const flows = listed && isNewerServerCopy(server, listed) ? replaceFlow(state.flows, summaryOf(server)) : state.flows;
+        set({ activeFlow: acknowledgedFlow(active, server), flows, dirtyRevision: state.dirtyRevision + 1, saveState: "saving" });
+        based = true;
+      });
+      if (based) await get().checkpointActiveFlow();
+      return based;
     },
   };
 }

@@ -1,7 +1,7 @@
 // Saving the open flow: one save at a time handed to the library sync, a checkpoint that queues
 // unsaved typing on this PC without an upload, and what each answer leaves the page showing.
-import type { Flow } from "../../shared/flow/index.js";
-import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
+import { withServerSharing, type Flow } from "../../shared/flow/index.js";
+import { REPLACED_IN_QUEUE, WAITS_FOR_ROOM } from "../flow-sync/pending-sync.js";
 import type { FlowActions } from "./app-state.js";
 import type { FlowActionContext } from "./flow-action-context.js";
 import { quotesUntypedTexts } from "../focus/typed-ahead.js";
@@ -71,10 +71,20 @@ export function createFlowSaving(context: FlowActionContext, recovery: RecoveryC
           void get().saveActiveFlow();
           return;
         }
-        const saved = savedFlowOf(answer);
+        // Queued only, for a room that is not carrying the flow yet or any more: no upload was
+        // made, so nothing is saved. The editor saves again once the room attaches or has closed.
+        if (answer.code === WAITS_FOR_ROOM) {
+          set({ saveState: "saving" });
+          return;
+        }
+        const answered = savedFlowOf(answer);
         // An answer that changes the open flow is put in place between words, not inside one.
-        if (saved && get().dirtyRevision !== revision) await editMarks.untilTypingPauses();
+        if (answered && get().dirtyRevision !== revision) await editMarks.untilTypingPauses();
         if (!isCurrent()) return;
+        // A room's or the queue's answer (202) is the page's own copy as the save began, not the
+        // server's word: sharing facts the library told the page since stand, or a flow whose last
+        // member left while the save was out would turn shared again and open its room anew.
+        const saved = answered && answer.status === 202 ? withServerSharing(answered, get().activeFlow!) : answered;
         // A copy kept on this PC only is no base: a newer server copy merged against it would
         // take the typing it holds for the other side's deletion of it. The answer may hold
         // another device's words, which the page follows from what it sent.

@@ -18,10 +18,7 @@ const PHRASE = " the link b3q";
 const FOLLOWS = ["library", "save", "lost answer"] as const;
 type Follow = (typeof FOLLOWS)[number];
 
-async function onServer(flow: Flow): Promise<Flow> {
-  const answer = await performApiRequest(h().server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
-  return answer.data as Flow;
-}
+const onServer = (flow: Flow) => server.serverCopy(flow);
 
 async function copyCount(): Promise<number> {
   const listed = await performApiRequest(h().server.client, { method: "GET", path: "/flows?page_size=100&summary=1" });

@@ -16,11 +16,7 @@ const server = storeOnLocalServer();
 const h = () => server.harness();
 const store = () => useAppStore.getState();
 
-async function onServer(flow: Flow): Promise<Flow> {
-  const answer = await performApiRequest(h().server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
-  expect(answer.ok).toBe(true);
-  return answer.data as Flow;
-}
+const onServer = (flow: Flow) => server.serverCopy(flow);
 
 /** Another device of the account saves its own edit of the flow as the server holds it now. */
 async function otherDeviceSaves(flow: Flow, row: number, column: number, text: string): Promise<Flow> {
