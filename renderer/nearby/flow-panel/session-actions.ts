@@ -1,4 +1,5 @@
 /** The Nearby session's own actions from the Chat panel: disconnect, chat, files, the invitation, the codes and the host's code. */
+import { typedSinceSent } from "../../focus/unsent-typing.js";
 import { call } from "./nearby-panel-calls.js";
 import { MAX_NEARBY_CHAT_BYTES, nearbyDraftBytes } from "./panel-rules.js";
 import { NEARBY_PANEL_TEXT as TEXT } from "./panel-texts.js";
@@ -22,7 +23,8 @@ export function sessionActions({ core, latest, notice }: PanelActionContext) {
     },
 
     async sendChat() {
-      const text = core.draft.trim();
+      const typed = core.draft;
+      const text = typed.trim();
       if (text === "") return;
       if (nearbyDraftBytes(text) > MAX_NEARBY_CHAT_BYTES) {
         core.setLocalError(TEXT.tooLong);
@@ -35,7 +37,7 @@ export function sessionActions({ core, latest, notice }: PanelActionContext) {
         sent = false;
       }
       if (sent) {
-        core.setDraft("");
+        core.setDraft((now) => typedSinceSent(now, typed));
         core.setLocalError(null);
       } else core.setLocalError(TEXT.sendFailed);
     },
