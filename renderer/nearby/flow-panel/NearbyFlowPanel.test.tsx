@@ -167,6 +167,9 @@ describe("the Chat panel's Nearby views", () => {
     fireEvent.change(box, { target: { value: "the plan" } });
     await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
     fireEvent.change(box, { target: { value: "the plan the plan solves" } });
+    // Enter again before the answer: the words on their way are not sent a second time.
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    expect(nearby.sendChat).toHaveBeenCalledTimes(1);
     await act(async () => answer(true));
     expect(box.value).toBe("the plan solves");
     await act(async () => fireEvent.keyDown(box, { key: "Enter" }));

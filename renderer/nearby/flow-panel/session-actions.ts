@@ -5,7 +5,7 @@ import { MAX_NEARBY_CHAT_BYTES, nearbyDraftBytes } from "./panel-rules.js";
 import { NEARBY_PANEL_TEXT as TEXT } from "./panel-texts.js";
 import type { PanelActionContext } from "./panel-action-context.js";
 
-export function sessionActions({ core, latest, notice }: PanelActionContext) {
+export function sessionActions({ core, latest, notice, chatSending }: PanelActionContext) {
   return {
     async disconnect() {
       if (core.isBusy()) return;
@@ -25,16 +25,19 @@ export function sessionActions({ core, latest, notice }: PanelActionContext) {
     async sendChat() {
       const typed = core.draft;
       const text = typed.trim();
-      if (text === "") return;
+      if (text === "" || chatSending.current) return;
       if (nearbyDraftBytes(text) > MAX_NEARBY_CHAT_BYTES) {
         core.setLocalError(TEXT.tooLong);
         return;
       }
       let sent = false;
+      chatSending.current = true;
       try {
         sent = (await call("sendChat", latest.current.flow.id, text)) === true;
       } catch {
         sent = false;
+      } finally {
+        chatSending.current = false;
       }
       if (sent) {
         core.setDraft((now) => typedSinceSent(now, typed));
