@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from "vitest";
-import { heldUnsentTyping, holdsUnsentTyping, UNSENT_TYPING_ATTRIBUTE } from "./unsent-typing.js";
+import { heldUnsentTyping, holdsUnsentTyping, typedSinceSent, UNSENT_TYPING_ATTRIBUTE } from "./unsent-typing.js";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -15,4 +15,15 @@ it.each([
 ])("%s: %s", (_case, html, expected) => {
   document.body.innerHTML = html;
   expect(holdsUnsentTyping(document)).toBe(expected);
+});
+
+it.each([
+  ["nothing typed since", "Bring the disads ", "Bring the disads ", ""],
+  ["keys typed on after it", "Bring the disadsAnd the", "Bring the disads", "And the"],
+  ["a space and keys typed on after it", "the plan the plan solves", "the plan", "the plan solves"],
+  ["a line begun after it", "Who drives?\nI can", "Who drives?", "I can"],
+  ["the sent text edited meanwhile", "Bring the new disads", "Bring the disads", "Bring the new disads"],
+  ["the field emptied meanwhile", "", "Bring the disads", ""],
+])("a field sent and %s keeps what was typed since", (_case, now, sent, kept) => {
+  expect(typedSinceSent(now, sent)).toBe(kept);
 });

@@ -20,3 +20,14 @@ export function holdsUnsentTyping(doc: Document = document): boolean {
   if (doc.querySelector(`[${UNSENT_TYPING_ATTRIBUTE}='${HELD}']`)) return true;
   return Array.from(doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FIELDS)).some((field) => field.value.trim() !== "");
 }
+
+/**
+ * What a field keeps once the text it held at a send went out: a send answered after the user
+ * typed on (Enter sends and the focus stays) must not empty the field over those keys. Nothing
+ * where it still holds the sent text; the keys typed on after it where it begins with it;
+ * otherwise all of it, since what was sent was edited and the user decides what stays.
+ */
+export function typedSinceSent(now: string, sent: string): string {
+  if (now === sent) return "";
+  return now.startsWith(sent) ? now.slice(sent.length).trimStart() : now;
+}

@@ -2,10 +2,15 @@
  * The team hub in two running apps against one local server: a coach creates a channel and posts,
  * a student on another machine reads it and replies, and the coach sees the reply. The student
  * also reads the stored team offline, and a post queued by an offline coach is sent once online.
- * New channel and New group, opened by the keys, take them in their name fields.
+ * New channel and New group, opened by the keys, take them in their name fields. A coach who
+ * types on while a post or a reply is on its way keeps every key typed since.
  */
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
+import { debateParagraphs } from "./debate-prose.js";
 import { focused, tabTo } from "./focus-probe.js";
 import { testControl } from "./harness.js";
 import { SHOTS, hubRail, openHub, useCoachAndStudent } from "./team-hub-rig.js";
@@ -21,6 +26,26 @@ const hub = hubRail;
 async function channelNamed(name: string): Promise<{ id: string; name: string }> {
   const channels = (await (await fetch(`${team.server.url}/team/channels`, { headers: team.coach.headers })).json()) as { channels: { id: string; name: string }[] };
   return channels.channels.find((channel) => channel.name === name)!;
+}
+
+const SEED = printedSeed("QUARVELTON_HUB_TYPED_ON_SEED", "team hub typed on while sending");
+const random = seededRandom(SEED);
+/** Between two keys: a typist who goes straight on after Enter or a click on "Post". */
+const KEY_MS = [40, 120] as const;
+/** How long the server holds each answer back: shorter than the typing of one phrase, so it lands in the middle of the next. */
+const ANSWER_HELD_MS = 1_500;
+
+/** Phrases of words that repeat as prose does ("the plan the plan solves"), each long enough to outlast an answer held back. */
+function sharedWordPhrases(count: number): string[] {
+  const words = debateParagraphs(count * 12, random).join(" ").replace(/\./g, "").split(" ");
+  return Array.from({ length: count }, (_, index) => words.slice(index * 10, index * 10 + 10).join(" "));
+}
+
+async function typeByKeys(page: Page, text: string): Promise<void> {
+  for (const key of text) {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(KEY_MS[0] + Math.floor(random() * (KEY_MS[1] - KEY_MS[0])));
+  }
 }
 
 async function postsOf(channel: { id: string }): Promise<{ body: string }[]> {
@@ -335,6 +360,62 @@ describe("the team hub in the running app", () => {
     expect(channels.channels.filter((channel) => channel.name === "Novice PF")).toHaveLength(1);
     await page.waitForTimeout(1_000);
     expect(await hub(page).getByRole("button", { name: "Novice PF" }).count()).toBe(1);
+  });
+
+  it("a reply or a post typed on while the last one is on its way keeps every key typed since, each sent whole, once and in order", async () => {
+    const page = team.coachApp.page;
+    await hub(page).getByRole("button", { name: "Practice" }).click();
+    await page.getByRole("heading", { name: "Practice", level: 2 }).waitFor();
+    const practice = await channelNamed("Practice");
+    const [opener, ...phrases] = sharedWordPhrases(7);
+    const told = `seed ${SEED}`;
+    // A card is named by its body's first words only.
+    const cardOf = (body: string) => page.getByRole("article").filter({ has: page.getByText(body, { exact: true }) });
+
+    // Replies: Enter sends and the focus stays in the field, where the next reply goes on at once.
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    await composer.getByLabel("Post message").fill(opener!);
+    await composer.getByRole("button", { name: "Post" }).click();
+    const card = cardOf(opener!);
+    await card.waitFor({ timeout: 20_000 });
+    const postId = ((await (await fetch(`${team.server.url}/team/channels/${practice.id}/posts`, { headers: team.coach.headers })).json()) as { posts: { id: string; body: string }[] }).posts.find((post) => post.body === opener)!.id;
+    const commentsPath = `/team/posts/${practice.id}/${postId}/comments`;
+    const replies = phrases.slice(0, 3);
+    await card.getByRole("button", { name: "Reply" }).click();
+    const reply = card.getByRole("textbox", { name: "Write a reply" });
+    await reply.click();
+    await control("/faults", { method: "POST", path: commentsPath, kind: "delay_after", amount: ANSWER_HELD_MS, times: replies.length });
+    const storedReplies = async () => ((await (await fetch(`${team.server.url}${commentsPath}`, { headers: team.coach.headers })).json()) as { comments: { body: string }[] }).comments.map((comment) => comment.body);
+    const sendsAgain = card.getByRole("button", { name: "Post reply" });
+    for (const text of replies) {
+      await typeByKeys(page, text);
+      // The answer to the one before landed while this one was typed; the typist sees it, then sends.
+      await expect.poll(() => sendsAgain.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await page.keyboard.press("Enter");
+    }
+    await expect.poll(async () => (await storedReplies()).length, { timeout: 20_000 }).toBe(replies.length);
+    expect(await storedReplies(), `${told}: each reply whole, once and in order`).toEqual(replies);
+    // The last answer empties the field: nothing was typed after it.
+    await expect.poll(() => reply.inputValue(), { message: told, timeout: 20_000 }).toBe("");
+
+    // Posts: a click on "Post", then straight back into the message for the next one.
+    const message = composer.getByLabel("Post message");
+    const posts = phrases.slice(3);
+    const posting = composer.getByRole("button", { name: "Posting…" });
+    await message.click();
+    await control("/faults", { method: "POST", path: `/team/channels/${practice.id}/posts`, kind: "delay_after", amount: ANSWER_HELD_MS, times: posts.length });
+    for (const text of posts) {
+      await typeByKeys(page, text);
+      // The channel may list a post the server stored before its answer comes: the answer is when "Posting…" ends.
+      await posting.waitFor({ state: "detached", timeout: 20_000 });
+      await composer.getByRole("button", { name: "Post", exact: true }).click();
+      await message.click();
+    }
+    await posting.waitFor({ state: "detached", timeout: 20_000 });
+    const bodies = (await postsOf(practice)).map((post) => post.body);
+    for (const text of posts) expect(bodies.filter((body) => body === text), `${told}: "${text}" stands once`).toHaveLength(1);
+    expect(bodies.indexOf(posts[1]!), `${told}: the later post is listed first`).toBeLessThan(bodies.indexOf(posts[0]!));
+    expect(await message.inputValue(), told).toBe("");
   });
 
   it("offline, the stored team shows with the stale message, and a queued post is sent once when the server is back", async () => {

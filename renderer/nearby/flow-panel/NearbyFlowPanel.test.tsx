@@ -159,6 +159,24 @@ describe("the Chat panel's Nearby views", () => {
     expect((box as HTMLTextAreaElement).value).toBe("");
   });
 
+  it("keeps the keys typed on while a message is on its way, for a message of their own", async () => {
+    mount({ state: connected() });
+    const box = screen.getByRole("textbox", { name: "Message nearby partner" }) as HTMLTextAreaElement;
+    let answer: (sent: boolean) => void = () => undefined;
+    nearby.sendChat!.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.change(box, { target: { value: "the plan" } });
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    fireEvent.change(box, { target: { value: "the plan the plan solves" } });
+    // Enter again before the answer: the words on their way are not sent a second time.
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    expect(nearby.sendChat).toHaveBeenCalledTimes(1);
+    await act(async () => answer(true));
+    expect(box.value).toBe("the plan solves");
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    expect(nearby.sendChat!.mock.calls.map((call) => call[1])).toEqual(["the plan", "the plan solves"]);
+    expect(box.value).toBe("");
+  });
+
   it("needs two presses of Disconnect while the host's writes have not left", async () => {
     nearby.stop!.mockResolvedValueOnce(false);
     mount({ state: connected({ role: "host" }) });
@@ -257,6 +275,25 @@ describe("the Chat panel's online chat", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("keeps the keys typed on while a message is on its way, for a message of their own", async () => {
+    const request = window.quarvelton!.api.request as unknown as (envelope: { path: string }) => Promise<unknown>;
+    let answer: () => void = () => undefined;
+    const held = vi.fn((envelope: { path: string }) => (envelope.path.endsWith("/send") && held.mock.calls.filter((call) => call[0].path.endsWith("/send")).length === 1 ? new Promise((resolve) => (answer = () => resolve(request(envelope)))) : request(envelope)));
+    window.quarvelton = { nearby, api: { request: held } } as unknown as typeof window.quarvelton;
+    mount({ flow: shared, canStart: false });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: /Ben|ShareFlow member/u })));
+    const box = screen.getByRole("textbox", { name: "Message Ben" }) as HTMLTextAreaElement;
+    fireEvent.change(box, { target: { value: "the plan" } });
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    fireEvent.change(box, { target: { value: "the plan the plan solves" } });
+    await act(async () => answer());
+    expect(box.value).toBe("the plan solves");
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    const sent = requests.filter((envelope) => envelope.path.endsWith("/send")).map((envelope) => (envelope.body as { body: string }).body);
+    expect(sent).toEqual(["the plan", "the plan solves"]);
+    expect(box.value).toBe("");
   });
 
   it("refuses before any request: one's own address, a one-letter top level, and a flow never synced", async () => {

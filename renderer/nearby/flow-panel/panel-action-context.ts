@@ -24,4 +24,6 @@ export interface PanelActionContext {
   core: PanelCore;
   latest: { readonly current: NearbyPanelActionInputs };
   notice(text: string): void;
+  /** A chat message is on its way: another Enter would send its words again with the ones typed since. */
+  chatSending: { current: boolean };
 }

@@ -1,10 +1,11 @@
 /** The Nearby session's own actions from the Chat panel: disconnect, chat, files, the invitation, the codes and the host's code. */
+import { typedSinceSent } from "../../focus/unsent-typing.js";
 import { call } from "./nearby-panel-calls.js";
 import { MAX_NEARBY_CHAT_BYTES, nearbyDraftBytes } from "./panel-rules.js";
 import { NEARBY_PANEL_TEXT as TEXT } from "./panel-texts.js";
 import type { PanelActionContext } from "./panel-action-context.js";
 
-export function sessionActions({ core, latest, notice }: PanelActionContext) {
+export function sessionActions({ core, latest, notice, chatSending }: PanelActionContext) {
   return {
     async disconnect() {
       if (core.isBusy()) return;
@@ -22,20 +23,24 @@ export function sessionActions({ core, latest, notice }: PanelActionContext) {
     },
 
     async sendChat() {
-      const text = core.draft.trim();
-      if (text === "") return;
+      const typed = core.draft;
+      const text = typed.trim();
+      if (text === "" || chatSending.current) return;
       if (nearbyDraftBytes(text) > MAX_NEARBY_CHAT_BYTES) {
         core.setLocalError(TEXT.tooLong);
         return;
       }
       let sent = false;
+      chatSending.current = true;
       try {
         sent = (await call("sendChat", latest.current.flow.id, text)) === true;
       } catch {
         sent = false;
+      } finally {
+        chatSending.current = false;
       }
       if (sent) {
-        core.setDraft("");
+        core.setDraft((now) => typedSinceSent(now, typed));
         core.setLocalError(null);
       } else core.setLocalError(TEXT.sendFailed);
     },

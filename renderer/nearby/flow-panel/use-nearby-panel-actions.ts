@@ -36,7 +36,8 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
   const notice = (text: string) => {
     if (core.isShown()) setCopyNotice(text);
   };
-  const context: PanelActionContext = { core, latest, notice };
+  const chatSending = useRef(false);
+  const context: PanelActionContext = { core, latest, notice, chatSending };
 
   // The join an offline launch asked for, once per code while the panel stays open.
   useEffect(() => {

@@ -8,6 +8,7 @@ import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from ".
 import { teamMessagesApiFromBridge, type TeamMessagesApi } from "../../team-messages/team-messages-api.js";
 import { EMAIL_RE, ONLINE_REFRESH_MS, flowOwnerId, inviteEmail, resolveShareFlowParticipants, type OnlineAttachmentItem, type PresentPerson, type ShareFlowParticipant } from "./online-chat-rules.js";
 import { ONLINE_CHAT_TEXT as TEXT } from "./panel-texts.js";
+import { typedSinceSent } from "../../focus/unsent-typing.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import type { PanelCore } from "./use-panel-core.js";
 
@@ -167,7 +168,8 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
       const open = sessionRef.current;
       const client = messagesClient();
       if (!open || !client || core.isBusy()) return;
-      const text = core.draft.trim();
+      const typed = core.draft;
+      const text = typed.trim();
       if (text === "") return;
       core.setBusy(true);
       core.setLocalError(null);
@@ -175,7 +177,7 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
         const message = await client.send(open.conversationId, text);
         const now = sessionRef.current;
         if (now?.conversationId === open.conversationId) show({ ...now, messages: [...now.messages, message] });
-        core.setDraft("");
+        core.setDraft((draft) => typedSinceSent(draft, typed));
       } catch (error) {
         core.setLocalError(failureText(error, TEXT.sendFailed));
       } finally {

@@ -10,7 +10,8 @@ export interface PanelCore {
   localError: string | null;
   setLocalError(text: string | null): void;
   draft: string;
-  setDraft(text: string): void;
+  /** A text, or what the draft becomes from the one it holds when this lands. */
+  setDraft(text: string | ((now: string) => string)): void;
   isShown(): boolean;
 }
 
@@ -34,7 +35,7 @@ export function usePanelCore(): PanelCore {
   const setLocalError = useCallback((text: string | null) => {
     if (shown.current) setLocalErrorState(text);
   }, []);
-  const setDraft = useCallback((text: string) => {
+  const setDraft = useCallback((text: string | ((now: string) => string)) => {
     if (shown.current) setDraftState(text);
   }, []);
   return { busy, isBusy: useCallback(() => busyRef.current, []), setBusy, localError, setLocalError, draft, setDraft, isShown };

@@ -97,3 +97,30 @@ describe("a visible reload of the channel", () => {
     expect((screen.getByLabelText("Write a reply") as HTMLInputElement).value).toBe("Saving a seat for Sam");
   });
 });
+
+describe("a post typed on while the last one is on its way", () => {
+  it.each([
+    ["answers it", (post: TeamChannelPost) => Promise.resolve(post), 0],
+    ["never answers, so it waits in the outbox", () => Promise.reject(Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 })), 1],
+  ])("keeps the keys typed since when the server %s", async (_answer, answerOf, queued) => {
+    let answer: () => void = () => undefined;
+    const createPost = (_channel: string, input: { body: string }) => new Promise<TeamChannelPost>((resolve, reject) => (answer = () => void answerOf(postOf(input.body)).then(resolve, reject)));
+    const api = { createPost } as unknown as TeamHubApi;
+    render(
+      <FluentProvider theme={webLightTheme}>
+        <ChannelPane api={api} channel={channel} posts={[]} loading={false} error={null} currentUserId={UID} canAnnounce canDeleteChannel={false} queuedCount={0} onQueued={() => undefined} onRefresh={() => undefined} onPostsChange={() => undefined} onDeleteChannel={() => undefined} isOnline={() => true} />
+      </FluentProvider>,
+    );
+    const composer = screen.getByRole("form", { name: "Post to Practice" });
+    const title = within(composer).getByLabelText("Title (optional)") as HTMLInputElement;
+    const message = within(composer).getByLabelText("Post message") as HTMLTextAreaElement;
+    fireEvent.change(title, { target: { value: "Saturday" } });
+    fireEvent.change(message, { target: { value: "the plan" } });
+    await act(async () => fireEvent.click(within(composer).getByRole("button", { name: "Post" })));
+    fireEvent.change(message, { target: { value: "the plan the plan solves" } });
+    await act(async () => answer());
+    expect([title.value, message.value]).toEqual(["", "the plan solves"]);
+    const outbox = readTeamHubOutbox(localStorage, UID);
+    expect(outbox.map((write) => (write as { body?: string }).body)).toEqual(queued ? ["the plan"] : []);
+  });
+});

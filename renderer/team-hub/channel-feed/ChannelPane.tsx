@@ -14,7 +14,7 @@ import type { TeamHubApi } from "../team-hub-api.js";
 import { enqueueTeamHubWrite, readTeamHubOutbox } from "../team-hub-outbox.js";
 import { feedRows, outboxPost, postClientId, queueNote, withPublished } from "./feed-rules.js";
 import { PostCard } from "./PostCard.js";
-import { UNSENT_TYPING_ATTRIBUTE } from "../../focus/unsent-typing.js";
+import { typedSinceSent, UNSENT_TYPING_ATTRIBUTE } from "../../focus/unsent-typing.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: "12px", padding: "16px 20px", minWidth: 0, flex: 1 },
@@ -68,9 +68,10 @@ export function ChannelPane(props: ChannelPaneProps) {
     setNoticeQueued(null);
   }, [channel.id]);
 
-  const clearComposer = () => {
-    setTitle("");
-    setMessage("");
+  /** Empties the composer of the post sent as `sent`, keeping what was typed since. */
+  const clearComposer = (sent: { title: string; message: string }) => {
+    setTitle((now) => typedSinceSent(now, sent.title));
+    setMessage((now) => typedSinceSent(now, sent.message));
     setAnnouncement(false);
   };
 
@@ -85,7 +86,7 @@ export function ChannelPane(props: ChannelPaneProps) {
       setPublishError("Too many posts are already waiting to send.");
       return false;
     }
-    clearComposer();
+    clearComposer({ title, message });
     setPublishError(null);
     setNotice("Saved to your outbox — it will post when you're back online.");
     setNoticeQueued(clientId);
@@ -112,7 +113,7 @@ export function ChannelPane(props: ChannelPaneProps) {
     try {
       const post = await props.api.createPost(channel.id, { title: title.trim(), body, announcement, pinned: false, clientId });
       onPostsChange((posts) => withPublished(posts, post));
-      clearComposer();
+      clearComposer({ title, message });
     } catch (failure) {
       // No answer is no refusal: the post waits in the outbox instead of being lost with the error.
       if (outboxVerdict(failure).kind === "retry") queuePost(body, clientId);

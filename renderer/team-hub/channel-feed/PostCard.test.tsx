@@ -112,3 +112,29 @@ describe("a post deleted again after the answer to its delete was lost", () => {
     expect({ deleted: onPostDelete.mock.calls.length === 1, error: screen.queryByText(failure.message) !== null }).toEqual({ deleted, error: !deleted });
   });
 });
+
+describe("a reply typed on while the last one is on its way", () => {
+  it("keeps every key typed after the send, and sends them next as a reply of their own", async () => {
+    const answers: Array<() => void> = [];
+    const addComment = vi.fn(
+      (_channel: string, _post: string, body: string) => new Promise<TeamComment>((resolve) => answers.push(() => resolve({ id: `c${answers.length}`, authorUid: "me", authorName: "Me", body, createdAt: 2 }))),
+    );
+    const api = { getComments: async () => [], addComment } as unknown as TeamHubApi;
+    render(
+      <FluentProvider theme={webLightTheme}>
+        <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={() => undefined} onPostDelete={() => undefined} />
+      </FluentProvider>,
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
+    const field = screen.getByLabelText("Write a reply") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "the plan" } });
+    await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
+    fireEvent.change(field, { target: { value: "the plan the plan solves" } });
+    await act(async () => answers.shift()!());
+    expect(field.value).toBe("the plan solves");
+    await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
+    await act(async () => answers.shift()!());
+    expect(addComment.mock.calls.map((call) => call[2])).toEqual(["the plan", "the plan solves"]);
+    expect(field.value).toBe("");
+  });
+});

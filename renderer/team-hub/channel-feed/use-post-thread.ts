@@ -5,6 +5,7 @@
 import { useRef, useState } from "react";
 import type { TeamChannelPost, TeamComment } from "../../../shared/team-hub/team-channel-records.js";
 import { TEAM_HUB_LIMITS } from "../../../shared/team-hub/team-hub-limits.js";
+import { typedSinceSent } from "../../focus/unsent-typing.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { postClientId, withOneMoreComment } from "./feed-rules.js";
@@ -46,7 +47,8 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
   };
 
   const send = async () => {
-    const text = reply.trim();
+    const typed = reply;
+    const text = typed.trim();
     if (text === "" || running.current.reply) return;
     running.current.reply = true;
     setSending(true);
@@ -60,7 +62,7 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
       unanswered.current = null;
       const revision = ++commentsRevision.current;
       setComments((list) => [...(list ?? []).filter((entry) => entry.id !== comment.id), comment]);
-      setReply("");
+      setReply((now) => typedSinceSent(now, typed));
       // A reload that landed while the reply was on its way may have counted it already: the
       // count goes up only where none did, and is read back from the server where one did.
       let reloaded = resent;
