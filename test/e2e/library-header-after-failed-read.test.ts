@@ -2,8 +2,8 @@
  * My Flows when the league's server answers the library's read with an error (not an outage: it
  * answers, but not with the list): the page shows this laptop's copies, and the sync control,
  * sampled every 100 ms from the click on, never says "Synced" meanwhile; a second laptop signed
- * in then, with no copies, claims no empty library. Read again once the server gives the list,
- * the control says "Synced" and the round is listed.
+ * in then, with no copies, claims no empty library. Once the server answers again the list is
+ * read again with no click, and the control says "Synced" and the round is listed.
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -48,7 +48,7 @@ const controlOf = (on: Page) => on.getByTestId("flows-page").locator('[data-deli
 const control = () => controlOf(page());
 
 describe("the library read answered with an error", () => {
-  it("leaves the control unconfirmed, never Synced, until the list is read", async () => {
+  it("leaves the control unconfirmed, never Synced, until the list is read again by itself", async () => {
     await myFlows(page());
     await flowRow(page(), ROUND).first().waitFor({ timeout: 30_000 });
     await expect.poll(() => control().textContent(), { timeout: 20_000 }).toContain("Synced");
@@ -70,11 +70,12 @@ describe("the library read answered with an error", () => {
     const began = seen.findIndex((label) => !label.includes("Synced"));
     const after = began < 0 ? seen : seen.slice(began);
     expect(after.filter((label) => label.includes("Synced")), `the control's words after the click: ${[...new Set(after)].join(" | ")}`).toEqual([]);
-    await control().click();
-    await expect.poll(() => control().textContent(), { timeout: 30_000 }).toContain("Synced");
+    // The server answers the page's other requests well: the list is read again by itself.
+    await expect.poll(() => control().textContent(), { timeout: 45_000, message: "the control after the server answered again" }).toContain("Synced");
+    expect(await page().getByTestId("flows-page").textContent()).not.toContain("Showing the most recent offline flow list.");
   }, 120_000);
 
-  it("on a second laptop with no copies, claims no empty library, and lists the round once read", async () => {
+  it("on a second laptop with no copies, claims no empty library, and lists the round once the server answers", async () => {
     second = await league.startMember();
     const other = second.page;
     await other.setViewportSize({ width: 1440, height: 900 });
@@ -99,8 +100,7 @@ describe("the library read answered with an error", () => {
     } finally {
       await testControl(league.server, "/faults/clear", {});
     }
-    await controlOf(other).click();
-    await flowRow(other, ROUND).first().waitFor({ timeout: 30_000 });
+    await flowRow(other, ROUND).first().waitFor({ timeout: 45_000 });
     await expect.poll(() => controlOf(other).textContent(), { timeout: 30_000 }).toContain("Synced");
   }, 180_000);
 });

@@ -4,7 +4,7 @@
  * link; then, while the league's server fails one list's read (the rest of the hub answers), a
  * member signed up beside them, or the coach, opens that list. Each says its read failed and
  * claims nothing of what the team holds meanwhile (no empty list, no "all caught up", no counts
- * of zero), and shows what the server holds once it answers again.
+ * of zero), and, with no click or reopening, shows what the server holds once it answers again.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -107,8 +107,8 @@ interface View {
   tells?: false;
   /** Words that would claim something of the list the failed read never told. */
   claims: Array<string | { group: string }>;
-  /** Once the server answers: what the user does to read it again (nothing: it reads again by itself), and what the server holds, which the list then shows. */
-  after: { again(page: Page): Promise<void>; shows: (page: Page) => ReturnType<Page["getByText"]> };
+  /** What the server holds, which the list shows once the server answers again: no click or reopening reads it. */
+  shows: (page: Page) => ReturnType<Page["getByText"]>;
 }
 
 interface Round {
@@ -125,15 +125,14 @@ const FILES: View = {
   name: "Files",
   open: (page) => hubRail(page).getByRole("button", { name: "Files" }).click(),
   claims: ["No Team Prep files yet", "Files shared by your coach will appear here.", { group: "Team Prep library statistics" }],
-  after: { again: (page) => page.getByRole("region", { name: "Team Prep" }).getByRole("button", { name: "Try again" }).click(), shows: (page) => page.getByRole("table").getByText(TOPIC) },
+  shows: (page) => page.getByRole("table").getByText(TOPIC),
 };
 
 const ASSIGNMENTS: View = {
   name: "Assignments",
   open: (page) => hubRail(page).getByRole("button", { name: "Assignments" }).click(),
   claims: ["You're all caught up", "Nothing assigned yet", "To do"],
-  // A member has no button of the list's own: the hub opened again reads it.
-  after: { again: (page) => hubAt(page, "Assignments"), shows: (page) => page.getByRole("region", { name: "Task list" }).getByText(ASSIGNMENT) },
+  shows: (page) => page.getByRole("region", { name: "Task list" }).getByText(ASSIGNMENT),
 };
 
 /** The rail beside a channel: it tells of no failure, and says nothing of the lists meanwhile. */
@@ -142,7 +141,7 @@ const RAIL: View = {
   open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
   tells: false,
   claims: ["Nothing due right now", "No shared docs yet"],
-  after: { again: (page) => hubAt(page, "Practice"), shows: (page) => page.getByRole("region", { name: "Next due" }).getByText(ASSIGNMENT) },
+  shows: (page) => page.getByRole("region", { name: "Next due" }).getByText(ASSIGNMENT),
 };
 
 // First: the member's first hub open on this device, before any copy of the team is kept here.
@@ -155,7 +154,6 @@ const ROUNDS: Round[] = [
       { method: "GET", path: "/team/assignments" },
     ],
     enter: (page) => hubAt(page, "Files"),
-    // Files first: its Try again reads the list alone, where the others open the hub again.
     views: [FILES, RAIL, ASSIGNMENTS],
   },
   {
@@ -168,8 +166,7 @@ const ROUNDS: Round[] = [
         name: "the feed",
         open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
         claims: ["Nothing here yet — team updates appear in this feed."],
-        // The feed's own poll reads it again.
-        after: { again: async () => undefined, shows: (page) => page.getByRole("article").getByText(POST) },
+        shows: (page) => page.getByRole("article").getByText(POST),
       },
     ],
   },
@@ -186,7 +183,7 @@ const ROUNDS: Round[] = [
           await page.getByRole("button", { name: "Manage resources" }).click();
         },
         claims: ["No resources yet", "Add a file or secure link for the team."],
-        after: { again: (page) => page.getByRole("button", { name: "Refresh resources" }).click(), shows: (page) => page.getByRole("listitem", { name: RESOURCE }) },
+        shows: (page) => page.getByRole("listitem", { name: RESOURCE }),
       },
     ],
   },
@@ -226,8 +223,8 @@ describe("the team hub's lists whose read failed", () => {
     }
     for (const view of views) {
       await view.open(page);
-      await view.after.again(page);
-      await view.after.shows(page).waitFor({ timeout: 30_000 });
+      // The server answers the page's other requests well, so the failed read is made again by itself.
+      await view.shows(page).waitFor({ timeout: 45_000 });
       if (view.tells === false) continue;
       await expect.poll(() => page.getByText(FAILED).count(), { timeout: 20_000, message: `${view.name} still says its read failed` }).toBe(0);
     }
