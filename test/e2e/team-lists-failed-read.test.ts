@@ -5,15 +5,18 @@
  * member signed up beside them, or the coach, opens that list. Each says its read failed and
  * claims nothing of what the team holds meanwhile (no empty list, no "all caught up", no counts
  * of zero), and, with no click or reopening, shows what the server holds once it answers again.
+ * Lists this PC reads for itself do the same when their read fails: the coach's Prep Library in
+ * the publish dialog, and the card history.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { mainNavigation } from "./sign-in.js";
+import { mainNavigation, reloadPage } from "./sign-in.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { hubRail, leagueCoachAndMember, openHub } from "./team-hub-rig.js";
 
@@ -78,7 +81,6 @@ afterAll(async () => {
 
 /** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
 async function roundInTeamPrep(page: Page, topic: string): Promise<void> {
-  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
   await toAppScreens(page);
   await mainNavigation(page).getByRole("button", { name: "My Flows" }).first().click();
   await startRoundFromSetup(page, topic);
@@ -89,6 +91,7 @@ async function roundInTeamPrep(page: Page, topic: string): Promise<void> {
 }
 
 async function toAppScreens(page: Page): Promise<void> {
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
   if (await hubRail(page).isVisible()) await page.getByRole("button", { name: /^(Open|Back to) Quarvelton$/ }).click();
   await mainNavigation(page).waitFor({ timeout: 20_000 });
 }
@@ -227,6 +230,63 @@ describe("the team hub's lists whose read failed", () => {
       await view.shows(page).waitFor({ timeout: 45_000 });
       if (view.tells === false) continue;
       await expect.poll(() => page.getByText(FAILED).count(), { timeout: 20_000, message: `${view.name} still says its read failed` }).toBe(0);
+    }
+  }, 120_000);
+});
+
+describe("lists this PC could not read", () => {
+  const uidOf = async (page: Page): Promise<string> =>
+    (await page.evaluate(() => (window as unknown as { quarvelton: { session: { restore(): Promise<{ profile: { uid: string } }> } } }).quarvelton.session.restore())).profile.uid;
+
+  it("the publish dialog says the coach's Prep Library could not be read, not that it is empty", async () => {
+    const page = coach.page;
+    const root = libraryRoot(coach.environment.userDataDir, await uidOf(page));
+    // The library's folder stands in for a disk that fails: a file where the folder should be.
+    mkdirSync(path.dirname(root), { recursive: true });
+    const aside = `${root}.aside`;
+    let moved = false;
+    try {
+      renameSync(root, aside);
+      moved = true;
+    } catch {
+      // No library folder yet.
+    }
+    writeFileSync(root, "not a folder");
+    try {
+      await hubAt(page, "Files");
+      await page.getByRole("button", { name: "Publish document" }).click();
+      const dialog = page.getByRole("dialog");
+      const source = (name: RegExp) => dialog.getByRole("navigation", { name: "Publish source" }).getByRole("button", { name }).click();
+      await source(/^Prep Library/);
+      await dialog.getByText("Quarvelton could not read the local Prep Library.").waitFor({ timeout: 20_000 });
+      expect(await claimsShown(page, ["Your Prep Library is empty"], 1_000)).toEqual([]);
+      await source(/^Google Docs/);
+      await dialog.getByText("Quarvelton could not read the local Prep Library.").waitFor({ timeout: 20_000 });
+      expect(await claimsShown(page, ["No Google Docs linked yet", "Google isn’t connected"], 1_000)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    } finally {
+      rmSync(root, { force: true });
+      if (moved) renameSync(aside, root);
+    }
+  }, 120_000);
+
+  it("the card history says its saved cards could not be read, not that there are none", async () => {
+    const page = coach.page;
+    const key = `quarvelton.card-cutter-history.v1.${encodeURIComponent(await uidOf(page))}`;
+    // The page's older record of cut cards, damaged, read as the app starts again.
+    await page.evaluate((name) => localStorage.setItem(name, "{ damaged"), key);
+    try {
+      await reloadPage(page);
+      await toAppScreens(page);
+      await mainNavigation(page).getByRole("button", { name: "Card Cutter", exact: false }).first().click();
+      await page.getByRole("heading", { name: "Card Cutter", level: 1 }).waitFor({ timeout: 20_000 });
+      await page.getByRole("button", { name: /^History/ }).click();
+      const drawer = page.getByRole("complementary", { name: "Card history" });
+      await drawer.getByText(/^History needs attention: saved cards could not be read from this PC\./).waitFor({ timeout: 20_000 });
+      expect(await claimsShown(page, ["No cards yet", "Your next verified cut will be saved here automatically."], 1_000)).toEqual([]);
+    } finally {
+      await page.evaluate((name) => localStorage.removeItem(name), key);
     }
   }, 120_000);
 });
