@@ -5,8 +5,9 @@
  * member signed up beside them, or the coach, opens that list. Each says its read failed and
  * claims nothing of what the team holds meanwhile (no empty list, no "all caught up", no counts
  * of zero), and, with no click or reopening, shows what the server holds once it answers again.
- * Lists this PC reads for itself do the same when their read fails: the coach's Prep Library in
- * the publish dialog, and the card history.
+ * The member's Calendar claims no empty schedule while its dates' read fails. Lists this PC
+ * reads for itself do the same when their read fails: the coach's Prep Library in the publish
+ * dialog, and the card history.
  */
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -96,6 +97,12 @@ async function toAppScreens(page: Page): Promise<void> {
   await mainNavigation(page).waitFor({ timeout: 20_000 });
 }
 
+async function toCalendar(page: Page): Promise<void> {
+  await toAppScreens(page);
+  await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
+  await page.getByTestId("calendar-page").waitFor({ timeout: 20_000 });
+}
+
 /** The hub opened afresh, which reads the team again, at one of its rail's destinations. */
 async function hubAt(page: Page, destination: string): Promise<void> {
   await toAppScreens(page);
@@ -170,6 +177,22 @@ const ROUNDS: Round[] = [
         open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
         claims: ["Nothing here yet — team updates appear in this feed."],
         shows: (page) => page.getByRole("article").getByText(POST),
+      },
+    ],
+  },
+  {
+    name: "a member's Calendar",
+    who: () => member,
+    reads: () => [{ method: "GET", path: "/personal_calendar" }],
+    enter: toCalendar,
+    views: [
+      {
+        name: "the Calendar",
+        open: toCalendar,
+        // The pill says "Saved locally" meanwhile; no sentence of its own tells of the read.
+        tells: false,
+        claims: ["Nothing scheduled"],
+        shows: (page) => page.getByTestId("calendar-page").getByText("Nothing scheduled — add a date on the right", { exact: false }),
       },
     ],
   },
