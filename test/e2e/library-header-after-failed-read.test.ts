@@ -2,13 +2,18 @@
  * My Flows when the league's server answers the library's read with an error (not an outage: it
  * answers, but not with the list): the page shows this laptop's copies, and the sync control,
  * sampled every 100 ms from the click on, never says "Synced" meanwhile; a second laptop signed
- * in then, with no copies, claims no empty library. Once the server answers again the list is
+ * in then, with no copies, claims no empty library, nor does its Prep Library's picker of flows
+ * for a selection. Once the server answers again the list is
  * read again with no click, and the control says "Synced" and the round is listed.
  */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testControl, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { backToFlows, flowRow, myFlows, startRoundSavedOnce } from "./shared-flow-steps.js";
 import { signInOnAnotherDevice, signUpWithForm } from "./sign-in.js";
 
@@ -96,10 +101,28 @@ describe("the library read answered with an error", () => {
         if (((await controlOf(other).textContent()) ?? "").includes("Synced")) claimed.push("Synced");
       }
       if (home.includes("flows in your library")) claimed.push("Home: flows in your library");
-      expect([...new Set(claimed)], "what Home and My Flows claimed while the server's list was unread").toEqual([]);
+      // The Prep Library's picker of flows for a selection says the same.
+      const folder = mkdtempSync(path.join(tmpdir(), "quarvelton-unread-notes-"));
+      const notes = path.join(folder, "notes.txt");
+      writeFileSync(notes, "AT: Deterrence\nDeterrence fails.");
+      await openPrepLibrary(other, "Build your library");
+      await addFilesThroughDialog(other, [notes], "Added 1 document to Prep Library.");
+      await other.getByRole("button", { name: "Workspace" }).first().click();
+      const workspace = other.getByRole("region", { name: "Prep document workspace" });
+      await workspace.getByRole("textbox", { name: "Edit notes" }).click({ timeout: 20_000 });
+      await other.keyboard.press("Control+Home");
+      await other.keyboard.press("Shift+End");
+      await workspace.getByRole("button", { name: "Send Selection" }).click();
+      const picker = other.getByRole("dialog").filter({ hasText: "Send selection to speech doc" });
+      await picker.getByText("Quarvelton could not load your flows.").waitFor({ timeout: 20_000 });
+      if (((await picker.textContent()) ?? "").includes("No flows yet")) claimed.push("picker: No flows yet");
+      await picker.getByRole("button", { name: "Cancel" }).click();
+      rmSync(folder, { recursive: true, force: true });
+      expect([...new Set(claimed)], "what Home, My Flows and the flow picker claimed while the server's list was unread").toEqual([]);
     } finally {
       await testControl(league.server, "/faults/clear", {});
     }
+    await myFlows(other);
     await flowRow(other, ROUND).first().waitFor({ timeout: 45_000 });
     await expect.poll(() => controlOf(other).textContent(), { timeout: 30_000 }).toContain("Synced");
   }, 180_000);
