@@ -98,6 +98,7 @@ describe("the library read answered with an error", () => {
       for (const until = Date.now() + 2_000; Date.now() < until; await other.waitForTimeout(100)) {
         const text = (await results.textContent()) ?? "";
         if (text.includes("No flows yet")) claimed.push("No flows yet");
+        if (await other.getByRole("region", { name: "Flow summary" }).isVisible()) claimed.push("My Flows: its flow summary");
         if (((await controlOf(other).textContent()) ?? "").includes("Synced")) claimed.push("Synced");
       }
       if (home.includes("flows in your library")) claimed.push("Home: flows in your library");
