@@ -20,12 +20,14 @@ export interface CalendarMonthPanelProps {
   spans: CalendarSpan[];
   now: number;
   loading: boolean;
+  /** The scope's list is unread with nothing held: "Nothing scheduled" would claim what no read told. */
+  unread?: boolean;
   /** The Tabroom read's sentence while it failed, with its retry; null while it did not. */
   tabroomFailure: { error: string; retry(): void } | null;
   onOpen(span: CalendarSpan): void;
 }
 
-export function CalendarMonthPanel({ month, onMonth, spans, now, loading, tabroomFailure, onOpen }: CalendarMonthPanelProps): ReactElement {
+export function CalendarMonthPanel({ month, onMonth, spans, now, loading, unread = false, tabroomFailure, onOpen }: CalendarMonthPanelProps): ReactElement {
   const styles = useCalendarStyles();
   const toneOf = (span: CalendarSpan) => TONES[spans.indexOf(span) % 4]!;
   const thisMonth = shiftMonth(startOfLocalDay(now), 0);
@@ -83,7 +85,7 @@ export function CalendarMonthPanel({ month, onMonth, spans, now, loading, tabroo
           </Button>
         </div>
       )}
-      {!loading && !tabroomFailure && upcoming.length === 0 && <Text className={styles.caption}>Nothing scheduled — add a date on the right, or connect Tabroom to pull your tournaments in automatically.</Text>}
+      {!loading && !unread && !tabroomFailure && upcoming.length === 0 && <Text className={styles.caption}>Nothing scheduled — add a date on the right, or connect Tabroom to pull your tournaments in automatically.</Text>}
       {upcoming.map((span) => (
         <Button key={span.id} appearance="subtle" className={styles.agenda} onClick={() => onOpen(span)}>
           <span className={mergeClasses(styles.dateBlock, styles[toneOf(span)])}>

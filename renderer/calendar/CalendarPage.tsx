@@ -71,6 +71,8 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
   };
 
   const tabroomFailure = !tabroom.loading && tabroom.error !== null && shownScope === "personal" ? { error: tabroom.error, retry: tabroom.retry } : null;
+  // A scope whose list the server has not given, with nothing held, is not known to be empty.
+  const unread = shownScope === "team" ? team.error !== null && team.events.length === 0 : !personal.listRead && personal.events.length === 0;
   const status = personal.synced ? "Synced" : "Saved locally";
 
   return (
@@ -108,7 +110,7 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
         </MessageBar>
       )}
       <div className={styles.panels}>
-        <CalendarMonthPanel month={month} onMonth={setMonth} spans={spans} now={now} loading={team.loading || tabroom.loading} tabroomFailure={tabroomFailure} onOpen={openSpan} />
+        <CalendarMonthPanel month={month} onMonth={setMonth} spans={spans} now={now} loading={team.loading || tabroom.loading} unread={unread} tabroomFailure={tabroomFailure} onOpen={openSpan} />
         <CalendarDatesPanel scope={shownScope} personal={personal.events} team={{ ...team, reload: () => void team.load() }} isCoach={isCoach} onOpen={editor.open} />
       </div>
       {editor.editor && (

@@ -172,7 +172,7 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
   /** The one state behind the pill: every change is on the server, and the list shown is the server's. */
   const synced = !pending && listRead;
 
-  return { events, pending, synced, notice, setNotice, keepListed, save, remove, flushAfter };
+  return { events, pending, synced, listRead, notice, setNotice, keepListed, save, remove, flushAfter };
 }
 
 export type PersonalDates = ReturnType<typeof usePersonalDates>;

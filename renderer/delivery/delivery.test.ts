@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deliveryOf, type DeliveryFacts } from "./delivery-state.js";
 import { answerKindOf } from "./outage.js";
-import { noteServerAnswer, noteServerReachable, noteSocketFailure, noteSocketJoined, useServerLink } from "./server-link.js";
+import { noteServerAnswer, noteServerReachable, noteSocketFailure, noteSocketJoined, onServerAnsweredAgain, useServerLink } from "./server-link.js";
 
 const facts = (change: Partial<DeliveryFacts>): DeliveryFacts => ({ unanswered: 0, keptHere: true, waitsForRetry: false, link: null, refusal: null, outage: null, ...change });
 
@@ -70,5 +70,52 @@ describe("the page's record of the server", () => {
     noteServerAnswer({ ok: false, status: 0, offline: true, code: "certificate_untrusted" });
     noteServerReachable(false);
     expect(useServerLink.getState().outage).toBe("certificate");
+  });
+});
+
+describe("a failure the server answered", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    useServerLink.setState({ outage: null, certificateSentence: null });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("is read again once the server answers well, spaced while the failures go on, and once for an outage that follows it", async () => {
+    const calls: number[] = [];
+    const start = Date.now();
+    const stop = onServerAnsweredAgain(() => calls.push(Date.now() - start));
+    try {
+      noteServerAnswer({ ok: true, status: 200 });
+      noteServerAnswer({ ok: false, status: 404 });
+      noteServerAnswer({ ok: true, status: 200 });
+      await vi.advanceTimersByTimeAsync(5_000);
+      // Neither a good answer alone nor the server's refusal of one thing asks for a read.
+      expect(calls).toEqual([]);
+      expect(useServerLink.getState().outage).toBeNull();
+
+      // The list keeps failing while other requests are answered: 0, then 1, 2 and 4 s apart.
+      for (let round = 0; round < 4; round += 1) {
+        noteServerAnswer({ ok: false, status: 500 });
+        noteServerAnswer({ ok: true, status: 200 });
+        noteServerAnswer({ ok: true, status: 200 });
+        await vi.advanceTimersByTimeAsync(round === 0 ? 0 : 1_000 * 2 ** (round - 1));
+      }
+      const first = calls[0]!;
+      expect(calls.map((at) => at - first)).toEqual([0, 1_000, 3_000, 7_000]);
+
+      // A failure, then an outage: the outage's end alone reads again.
+      calls.length = 0;
+      noteServerAnswer({ ok: false, status: 500 });
+      noteServerAnswer({ ok: false, status: 503 });
+      noteServerAnswer({ ok: true, status: 200 });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls).toHaveLength(1);
+    } finally {
+      stop();
+    }
+    noteServerAnswer({ ok: false, status: 500 });
+    noteServerAnswer({ ok: true, status: 200 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(1);
   });
 });

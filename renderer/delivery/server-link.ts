@@ -18,6 +18,8 @@ export interface ServerLinkState {
 export const useServerLink = create<ServerLinkState>(() => ({ outage: null, certificateSentence: null }));
 
 function set(outage: OutageCause | null, certificateSentence: string | null = null): void {
+  // An outage's own end reads everything again, so a failure answered before it needs no recheck of its own.
+  if (outage !== null) endFault();
   const before = useServerLink.getState();
   const sentence = outage === "certificate" ? (certificateSentence ?? before.certificateSentence) : null;
   if (before.outage === outage && before.certificateSentence === sentence) return;
@@ -25,21 +27,69 @@ function set(outage: OutageCause | null, certificateSentence: string | null = nu
 }
 
 /**
- * Calls `listener` each time the server answers the page again after it went unanswered, so a
- * screen whose words said it was out of reach can read again.
+ * A request the server answered with a failure of its own (a 500: it answers, so no outage) is
+ * read again once the server answers another request well. The rechecks are spaced, doubling
+ * while the failures go on, so a list the server keeps failing is not read in a loop.
+ */
+export const FAULT_RECHECK_FIRST_MS = 1_000;
+export const FAULT_RECHECK_MAX_MS = 30_000;
+const FAULT_QUIET_MS = 60_000;
+
+const faultListeners = new Set<() => void>();
+let faulted = false;
+let recheck: ReturnType<typeof setTimeout> | null = null;
+let recheckSpacing = FAULT_RECHECK_FIRST_MS;
+let nextRecheckAt = Number.NEGATIVE_INFINITY;
+
+function endFault(): void {
+  faulted = false;
+  if (recheck !== null) clearTimeout(recheck);
+  recheck = null;
+}
+
+function recheckFaults(): void {
+  recheck = null;
+  if (!faulted) return;
+  faulted = false;
+  const now = Date.now();
+  if (now - nextRecheckAt > FAULT_QUIET_MS) recheckSpacing = FAULT_RECHECK_FIRST_MS;
+  nextRecheckAt = now + recheckSpacing;
+  recheckSpacing = Math.min(recheckSpacing * 2, FAULT_RECHECK_MAX_MS);
+  for (const listener of [...faultListeners]) listener();
+}
+
+function answeredWell(): void {
+  if (!faulted || recheck !== null) return;
+  recheck = setTimeout(recheckFaults, Math.max(0, nextRecheckAt - Date.now()));
+}
+
+/**
+ * Calls `listener` each time the server answers the page again after it went unanswered, or
+ * answers well after it failed a request of its own, so a screen whose words said a read
+ * failed can read again.
  */
 export function onServerAnsweredAgain(listener: () => void): () => void {
-  return useServerLink.subscribe((link, before) => {
+  const stopOutage = useServerLink.subscribe((link, before) => {
     if (before.outage !== null && link.outage === null) listener();
   });
+  faultListeners.add(listener);
+  return () => {
+    stopOutage();
+    faultListeners.delete(listener);
+  };
 }
 
 /** One answer of a request to the server; answers that say nothing of the server are skipped. */
 export function noteServerAnswer(answer: AnswerLike & { error?: string | null }): void {
   const kind = answerKindOf(answer);
   if (kind === null) return;
-  if (kind === "answered") set(null);
-  else set(kind, answer.code === CERTIFICATE_NOT_TRUSTED_CODE && typeof answer.error === "string" ? answer.error : null);
+  if (kind !== "answered") {
+    set(kind, answer.code === CERTIFICATE_NOT_TRUSTED_CODE && typeof answer.error === "string" ? answer.error : null);
+    return;
+  }
+  set(null);
+  if (!answer.ok && answer.status >= 500) faulted = true;
+  else if (answer.ok) answeredWell();
 }
 
 /** A room's socket reached the server and was taken in. */

@@ -159,16 +159,19 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
         </TabList>
       </div>
       {recent && searchBlank && !page.selectionMode && <ContinueFlowCard flow={recent} onOpen={(held) => void openFlowFromKeys(recent, pageRef.current, held)} onCreate={() => openTemplate(null)} />}
-      <FlowStats
-        total={page.summary.total}
-        thisWeek={page.summary.thisWeek}
-        shared={page.summary.shared}
-        totalCaption={page.summary.totalCaption}
-        weekCaption={page.summary.weekCaption}
-        sharedCaption={page.summary.sharedCaption}
-        recentActivity={page.summary.recentActivity}
-        weeklyActivity={page.summary.weeklyActivity}
-      />
+      {/* Counts of a library whose list the server did not give would be claims of none. */}
+      {page.libraryUnread && page.flows.length === 0 ? null : (
+        <FlowStats
+          total={page.summary.total}
+          thisWeek={page.summary.thisWeek}
+          shared={page.summary.shared}
+          totalCaption={page.summary.totalCaption}
+          weekCaption={page.summary.weekCaption}
+          sharedCaption={page.summary.sharedCaption}
+          recentActivity={page.summary.recentActivity}
+          weeklyActivity={page.summary.weeklyActivity}
+        />
+      )}
       <FlowResults page={page} onActivate={activate} onShare={sharing.openShare} onNewFlow={() => openTemplate(null)} />
       {page.rowMenu && page.menuFlow && (
         <RowMenu

@@ -66,6 +66,7 @@ export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visi
 function PrepLibrarySlot(): ReactElement {
   const uid = useApp((state) => accountIdOf(state));
   const flows = useApp((state) => state.flows);
+  const flowsUnread = useApp((state) => state.libraryUnread);
   const profile = useApp((state) => state.profile);
   const [requested, setRequested] = useState(() => ({ uid, documentId: takeRequestedPrepDocument() }));
   const initialDocumentId = requested.uid === uid ? requested.documentId : null;
@@ -74,6 +75,7 @@ function PrepLibrarySlot(): ReactElement {
       key={uid === "" ? "guest" : uid}
       userId={uid === "" ? null : uid}
       flows={flows}
+      flowsUnread={flowsUnread}
       profile={profile}
       initialDocumentId={initialDocumentId}
       onInitialDocumentConsumed={() => setRequested({ uid, documentId: null })}

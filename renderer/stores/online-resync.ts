@@ -1,6 +1,7 @@
 /**
  * The reconnect hook: after the page comes back online, the library reloads and the profile
- * refreshes; once the server answers again, no error of the store still says it is out.
+ * refreshes; once the server answers again, no error of the store still says it is out, and a
+ * library whose read failed is read again.
  */
 import type { StoreApi } from "zustand";
 import { onServerAnsweredAgain } from "../delivery/server-link.js";
@@ -16,7 +17,20 @@ export function installOnlineFlowSyncOn(store: StoreApi<AppStore>, account: Acco
   const resync = () => void resyncAfterReconnectOn(store);
   if (typeof window !== "undefined" && typeof window.addEventListener === "function") window.addEventListener("online", resync);
   account.current().onProbeConfirmedReconnect(resync);
-  onServerAnsweredAgain(() => store.getState().serverAnsweredAgain());
+  onServerAnsweredAgain(() => {
+    store.getState().serverAnsweredAgain();
+    rereadUnreadLibrary(store);
+  });
+}
+
+/**
+ * A library whose last load could not read the server's list, or left changes it could not
+ * send, is loaded again (which sends them) once the server answers.
+ */
+function rereadUnreadLibrary(store: StoreApi<AppStore>): void {
+  const state = store.getState();
+  if (state.bootState !== "ready" || !state.profile || state.libraryState === "loading") return;
+  if (state.libraryUnread || state.syncState.kind === "failed") void state.loadFlows();
 }
 
 /** Answers the library load it started, if any, for a caller that waits for it. */

@@ -2,13 +2,18 @@
  * My Flows when the league's server answers the library's read with an error (not an outage: it
  * answers, but not with the list): the page shows this laptop's copies, and the sync control,
  * sampled every 100 ms from the click on, never says "Synced" meanwhile; a second laptop signed
- * in then, with no copies, claims no empty library. Read again once the server gives the list,
- * the control says "Synced" and the round is listed.
+ * in then, with no copies, claims no empty library, nor does its Prep Library's picker of flows
+ * for a selection. Once the server answers again the list is
+ * read again with no click, and the control says "Synced" and the round is listed.
  */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testControl, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { backToFlows, flowRow, myFlows, startRoundSavedOnce } from "./shared-flow-steps.js";
 import { signInOnAnotherDevice, signUpWithForm } from "./sign-in.js";
 
@@ -48,7 +53,7 @@ const controlOf = (on: Page) => on.getByTestId("flows-page").locator('[data-deli
 const control = () => controlOf(page());
 
 describe("the library read answered with an error", () => {
-  it("leaves the control unconfirmed, never Synced, until the list is read", async () => {
+  it("leaves the control unconfirmed, never Synced, until the list is read again by itself", async () => {
     await myFlows(page());
     await flowRow(page(), ROUND).first().waitFor({ timeout: 30_000 });
     await expect.poll(() => control().textContent(), { timeout: 20_000 }).toContain("Synced");
@@ -70,11 +75,12 @@ describe("the library read answered with an error", () => {
     const began = seen.findIndex((label) => !label.includes("Synced"));
     const after = began < 0 ? seen : seen.slice(began);
     expect(after.filter((label) => label.includes("Synced")), `the control's words after the click: ${[...new Set(after)].join(" | ")}`).toEqual([]);
-    await control().click();
-    await expect.poll(() => control().textContent(), { timeout: 30_000 }).toContain("Synced");
+    // The server answers the page's other requests well: the list is read again by itself.
+    await expect.poll(() => control().textContent(), { timeout: 45_000, message: "the control after the server answered again" }).toContain("Synced");
+    expect(await page().getByTestId("flows-page").textContent()).not.toContain("Showing the most recent offline flow list.");
   }, 120_000);
 
-  it("on a second laptop with no copies, claims no empty library, and lists the round once read", async () => {
+  it("on a second laptop with no copies, claims no empty library, and lists the round once the server answers", async () => {
     second = await league.startMember();
     const other = second.page;
     await other.setViewportSize({ width: 1440, height: 900 });
@@ -92,15 +98,33 @@ describe("the library read answered with an error", () => {
       for (const until = Date.now() + 2_000; Date.now() < until; await other.waitForTimeout(100)) {
         const text = (await results.textContent()) ?? "";
         if (text.includes("No flows yet")) claimed.push("No flows yet");
+        if (await other.getByRole("region", { name: "Flow summary" }).isVisible()) claimed.push("My Flows: its flow summary");
         if (((await controlOf(other).textContent()) ?? "").includes("Synced")) claimed.push("Synced");
       }
       if (home.includes("flows in your library")) claimed.push("Home: flows in your library");
-      expect([...new Set(claimed)], "what Home and My Flows claimed while the server's list was unread").toEqual([]);
+      // The Prep Library's picker of flows for a selection says the same.
+      const folder = mkdtempSync(path.join(tmpdir(), "quarvelton-unread-notes-"));
+      const notes = path.join(folder, "notes.txt");
+      writeFileSync(notes, "AT: Deterrence\nDeterrence fails.");
+      await openPrepLibrary(other, "Build your library");
+      await addFilesThroughDialog(other, [notes], "Added 1 document to Prep Library.");
+      await other.getByRole("button", { name: "Workspace" }).first().click();
+      const workspace = other.getByRole("region", { name: "Prep document workspace" });
+      await workspace.getByRole("textbox", { name: "Edit notes" }).click({ timeout: 20_000 });
+      await other.keyboard.press("Control+Home");
+      await other.keyboard.press("Shift+End");
+      await workspace.getByRole("button", { name: "Send Selection" }).click();
+      const picker = other.getByRole("dialog").filter({ hasText: "Send selection to speech doc" });
+      await picker.getByText("Quarvelton could not load your flows.").waitFor({ timeout: 20_000 });
+      if (((await picker.textContent()) ?? "").includes("No flows yet")) claimed.push("picker: No flows yet");
+      await picker.getByRole("button", { name: "Cancel" }).click();
+      rmSync(folder, { recursive: true, force: true });
+      expect([...new Set(claimed)], "what Home, My Flows and the flow picker claimed while the server's list was unread").toEqual([]);
     } finally {
       await testControl(league.server, "/faults/clear", {});
     }
-    await controlOf(other).click();
-    await flowRow(other, ROUND).first().waitFor({ timeout: 30_000 });
+    await myFlows(other);
+    await flowRow(other, ROUND).first().waitFor({ timeout: 45_000 });
     await expect.poll(() => controlOf(other).textContent(), { timeout: 30_000 }).toContain("Synced");
   }, 180_000);
 });

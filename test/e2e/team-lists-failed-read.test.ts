@@ -4,16 +4,20 @@
  * link; then, while the league's server fails one list's read (the rest of the hub answers), a
  * member signed up beside them, or the coach, opens that list. Each says its read failed and
  * claims nothing of what the team holds meanwhile (no empty list, no "all caught up", no counts
- * of zero), and shows what the server holds once it answers again.
+ * of zero), and, with no click or reopening, shows what the server holds once it answers again.
+ * The member's Calendar claims no empty schedule while its dates' read fails. Lists this PC
+ * reads for itself do the same when their read fails: the coach's Prep Library in the publish
+ * dialog, and the card history.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { mainNavigation } from "./sign-in.js";
+import { mainNavigation, reloadPage } from "./sign-in.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { hubRail, leagueCoachAndMember, openHub } from "./team-hub-rig.js";
 
@@ -78,7 +82,6 @@ afterAll(async () => {
 
 /** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
 async function roundInTeamPrep(page: Page, topic: string): Promise<void> {
-  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
   await toAppScreens(page);
   await mainNavigation(page).getByRole("button", { name: "My Flows" }).first().click();
   await startRoundFromSetup(page, topic);
@@ -89,8 +92,15 @@ async function roundInTeamPrep(page: Page, topic: string): Promise<void> {
 }
 
 async function toAppScreens(page: Page): Promise<void> {
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
   if (await hubRail(page).isVisible()) await page.getByRole("button", { name: /^(Open|Back to) Quarvelton$/ }).click();
   await mainNavigation(page).waitFor({ timeout: 20_000 });
+}
+
+async function toCalendar(page: Page): Promise<void> {
+  await toAppScreens(page);
+  await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
+  await page.getByTestId("calendar-page").waitFor({ timeout: 20_000 });
 }
 
 /** The hub opened afresh, which reads the team again, at one of its rail's destinations. */
@@ -107,8 +117,8 @@ interface View {
   tells?: false;
   /** Words that would claim something of the list the failed read never told. */
   claims: Array<string | { group: string }>;
-  /** Once the server answers: what the user does to read it again (nothing: it reads again by itself), and what the server holds, which the list then shows. */
-  after: { again(page: Page): Promise<void>; shows: (page: Page) => ReturnType<Page["getByText"]> };
+  /** What the server holds, which the list shows once the server answers again: no click or reopening reads it. */
+  shows: (page: Page) => ReturnType<Page["getByText"]>;
 }
 
 interface Round {
@@ -125,15 +135,14 @@ const FILES: View = {
   name: "Files",
   open: (page) => hubRail(page).getByRole("button", { name: "Files" }).click(),
   claims: ["No Team Prep files yet", "Files shared by your coach will appear here.", { group: "Team Prep library statistics" }],
-  after: { again: (page) => page.getByRole("region", { name: "Team Prep" }).getByRole("button", { name: "Try again" }).click(), shows: (page) => page.getByRole("table").getByText(TOPIC) },
+  shows: (page) => page.getByRole("table").getByText(TOPIC),
 };
 
 const ASSIGNMENTS: View = {
   name: "Assignments",
   open: (page) => hubRail(page).getByRole("button", { name: "Assignments" }).click(),
   claims: ["You're all caught up", "Nothing assigned yet", "To do"],
-  // A member has no button of the list's own: the hub opened again reads it.
-  after: { again: (page) => hubAt(page, "Assignments"), shows: (page) => page.getByRole("region", { name: "Task list" }).getByText(ASSIGNMENT) },
+  shows: (page) => page.getByRole("region", { name: "Task list" }).getByText(ASSIGNMENT),
 };
 
 /** The rail beside a channel: it tells of no failure, and says nothing of the lists meanwhile. */
@@ -142,7 +151,7 @@ const RAIL: View = {
   open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
   tells: false,
   claims: ["Nothing due right now", "No shared docs yet"],
-  after: { again: (page) => hubAt(page, "Practice"), shows: (page) => page.getByRole("region", { name: "Next due" }).getByText(ASSIGNMENT) },
+  shows: (page) => page.getByRole("region", { name: "Next due" }).getByText(ASSIGNMENT),
 };
 
 // First: the member's first hub open on this device, before any copy of the team is kept here.
@@ -155,7 +164,6 @@ const ROUNDS: Round[] = [
       { method: "GET", path: "/team/assignments" },
     ],
     enter: (page) => hubAt(page, "Files"),
-    // Files first: its Try again reads the list alone, where the others open the hub again.
     views: [FILES, RAIL, ASSIGNMENTS],
   },
   {
@@ -168,8 +176,23 @@ const ROUNDS: Round[] = [
         name: "the feed",
         open: (page) => hubRail(page).getByRole("button", { name: "Practice" }).click(),
         claims: ["Nothing here yet — team updates appear in this feed."],
-        // The feed's own poll reads it again.
-        after: { again: async () => undefined, shows: (page) => page.getByRole("article").getByText(POST) },
+        shows: (page) => page.getByRole("article").getByText(POST),
+      },
+    ],
+  },
+  {
+    name: "a member's Calendar",
+    who: () => member,
+    reads: () => [{ method: "GET", path: "/personal_calendar" }],
+    enter: toCalendar,
+    views: [
+      {
+        name: "the Calendar",
+        open: toCalendar,
+        // The pill says "Saved locally" meanwhile; no sentence of its own tells of the read.
+        tells: false,
+        claims: ["Nothing scheduled"],
+        shows: (page) => page.getByTestId("calendar-page").getByText("Nothing scheduled — add a date on the right", { exact: false }),
       },
     ],
   },
@@ -186,7 +209,7 @@ const ROUNDS: Round[] = [
           await page.getByRole("button", { name: "Manage resources" }).click();
         },
         claims: ["No resources yet", "Add a file or secure link for the team."],
-        after: { again: (page) => page.getByRole("button", { name: "Refresh resources" }).click(), shows: (page) => page.getByRole("listitem", { name: RESOURCE }) },
+        shows: (page) => page.getByRole("listitem", { name: RESOURCE }),
       },
     ],
   },
@@ -226,10 +249,67 @@ describe("the team hub's lists whose read failed", () => {
     }
     for (const view of views) {
       await view.open(page);
-      await view.after.again(page);
-      await view.after.shows(page).waitFor({ timeout: 30_000 });
+      // The server answers the page's other requests well, so the failed read is made again by itself.
+      await view.shows(page).waitFor({ timeout: 45_000 });
       if (view.tells === false) continue;
       await expect.poll(() => page.getByText(FAILED).count(), { timeout: 20_000, message: `${view.name} still says its read failed` }).toBe(0);
+    }
+  }, 120_000);
+});
+
+describe("lists this PC could not read", () => {
+  const uidOf = async (page: Page): Promise<string> =>
+    (await page.evaluate(() => (window as unknown as { quarvelton: { session: { restore(): Promise<{ profile: { uid: string } }> } } }).quarvelton.session.restore())).profile.uid;
+
+  it("the publish dialog says the coach's Prep Library could not be read, not that it is empty", async () => {
+    const page = coach.page;
+    const root = libraryRoot(coach.environment.userDataDir, await uidOf(page));
+    // The library's folder stands in for a disk that fails: a file where the folder should be.
+    mkdirSync(path.dirname(root), { recursive: true });
+    const aside = `${root}.aside`;
+    let moved = false;
+    try {
+      renameSync(root, aside);
+      moved = true;
+    } catch {
+      // No library folder yet.
+    }
+    writeFileSync(root, "not a folder");
+    try {
+      await hubAt(page, "Files");
+      await page.getByRole("button", { name: "Publish document" }).click();
+      const dialog = page.getByRole("dialog");
+      const source = (name: RegExp) => dialog.getByRole("navigation", { name: "Publish source" }).getByRole("button", { name }).click();
+      await source(/^Prep Library/);
+      await dialog.getByText("Quarvelton could not read the local Prep Library.").waitFor({ timeout: 20_000 });
+      expect(await claimsShown(page, ["Your Prep Library is empty"], 1_000)).toEqual([]);
+      await source(/^Google Docs/);
+      await dialog.getByText("Quarvelton could not read the local Prep Library.").waitFor({ timeout: 20_000 });
+      expect(await claimsShown(page, ["No Google Docs linked yet", "Google isn’t connected"], 1_000)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    } finally {
+      rmSync(root, { force: true });
+      if (moved) renameSync(aside, root);
+    }
+  }, 120_000);
+
+  it("the card history says its saved cards could not be read, not that there are none", async () => {
+    const page = coach.page;
+    const key = `quarvelton.card-cutter-history.v1.${encodeURIComponent(await uidOf(page))}`;
+    // The page's older record of cut cards, damaged, read as the app starts again.
+    await page.evaluate((name) => localStorage.setItem(name, "{ damaged"), key);
+    try {
+      await reloadPage(page);
+      await toAppScreens(page);
+      await mainNavigation(page).getByRole("button", { name: "Card Cutter", exact: false }).first().click();
+      await page.getByRole("heading", { name: "Card Cutter", level: 1 }).waitFor({ timeout: 20_000 });
+      await page.getByRole("button", { name: /^History/ }).click();
+      const drawer = page.getByRole("complementary", { name: "Card history" });
+      await drawer.getByText(/^History needs attention: saved cards could not be read from this PC\./).waitFor({ timeout: 20_000 });
+      expect(await claimsShown(page, ["No cards yet", "Your next verified cut will be saved here automatically."], 1_000)).toEqual([]);
+    } finally {
+      await page.evaluate((name) => localStorage.removeItem(name), key);
     }
   }, 120_000);
 });

@@ -176,6 +176,18 @@ describe("the card cutter page", () => {
     await waitFor(() => expect(screen.getByText("No matching cards")).toBeTruthy());
   });
 
+  it("claims no empty history while the history on this PC cannot be read, and says so", async () => {
+    installHistory([]);
+    const evidence = (window as unknown as { quarvelton: { evidence: { historyList: ReturnType<typeof vi.fn> } } }).quarvelton.evidence;
+    evidence.historyList.mockRejectedValue(new Error("EIO: i/o error"));
+    render(<CardCutterPage profile={{ uid: "u1" }} services={services()} />);
+    fireEvent.click(screen.getByRole("button", { name: /^History/ }));
+    const drawer = screen.getByRole("complementary", { name: "Card history" });
+    await within(drawer).findByText(/^History needs attention: saved cards could not be read from this PC\./);
+    expect(drawer.textContent).not.toContain("No cards yet");
+    expect(drawer.textContent).not.toContain("Your next verified cut will be saved here automatically.");
+  });
+
   it("hides an open drawer while the shell hides the page, and shows it again on return", () => {
     const reach = services();
     const view = render(<CardCutterPage profile={{ uid: "u1" }} services={reach} />);

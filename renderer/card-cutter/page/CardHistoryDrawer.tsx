@@ -101,7 +101,8 @@ function HistoryPanel({ page, open }: { page: CardCutterPageModel; open: boolean
           </Text>
         )}
         <div className={styles.list}>
-          {drawer.groups.length === 0 ? (
+          {/* Unread, the history is not known to be empty: the attention line above says so alone. */}
+          {drawer.groups.length === 0 && drawer.appliedSearch === "" && page.history.health.unavailable ? null : drawer.groups.length === 0 ? (
             <div className={styles.empty}>
               <Text weight="bold">{drawer.appliedSearch !== "" ? "No matching cards" : "No cards yet"}</Text>
               <Text size={200}>{drawer.appliedSearch !== "" ? "Try a tag, cite, source, or claim." : "Your next verified cut will be saved here automatically."}</Text>

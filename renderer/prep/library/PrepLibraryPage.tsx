@@ -38,6 +38,8 @@ const { systemName } = pagePlatformWords();
 export interface PrepLibraryPageProps {
   userId: string | null;
   flows: readonly FlowSummary[];
+  /** The flow library's last load could not read the server's list. */
+  flowsUnread?: boolean;
   initialDocumentId?: string | null;
   onInitialDocumentConsumed?(): void;
   onOpenEvidenceCard?(): void;
@@ -94,6 +96,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
         documents={lists.openWorkspaces}
         userId={userId}
         flows={props.flows}
+        flowsUnread={props.flowsUnread}
         nearbyState={nearby.state}
         nearbyContent={nearby.content}
         onOpenNearby={(record) => nearby.setRequest({ mode: "share", document: record })}

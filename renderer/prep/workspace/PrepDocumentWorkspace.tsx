@@ -36,6 +36,8 @@ export interface PrepDocumentWorkspaceProps {
   documents: readonly PrepLibraryDocument[];
   userId: string;
   flows: readonly FlowSummary[];
+  /** The flow library's last load could not read the server's list: no flows is then no empty library. */
+  flowsUnread?: boolean;
   nearbyState?: NearbyDocumentState;
   nearbyContent?: NearbyDocumentContent | null;
   onOpenNearby?(record: PrepLibraryDocument): void;
@@ -245,7 +247,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
         onCancel={() => update({ reloadOpen: false })}
         onConfirm={model.discardAndReload}
       />
-      <FlowPickerDialog open={state.pickerOpen} flows={props.flows} sendingFlowId={state.sendingFlowId} onSend={(flow) => void tools.sendToFlow(flow)} onClose={() => update({ pickerOpen: false })} />
+      <FlowPickerDialog open={state.pickerOpen} flows={props.flows} flowsUnread={props.flowsUnread === true} sendingFlowId={state.sendingFlowId} onSend={(flow) => void tools.sendToFlow(flow)} onClose={() => update({ pickerOpen: false })} />
     </section>
   );
 }

@@ -44,15 +44,18 @@ export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, alt
   );
 }
 
+const FLOWS_UNREAD = "Quarvelton could not load your flows.";
+
 interface PickerProps {
   open: boolean;
   flows: readonly FlowSummary[];
+  flowsUnread?: boolean;
   sendingFlowId: string | null;
   onSend(flow: FlowSummary): void;
   onClose(): void;
 }
 
-export function FlowPickerDialog({ open, flows, sendingFlowId, onSend, onClose }: PickerProps) {
+export function FlowPickerDialog({ open, flows, flowsUnread = false, sendingFlowId, onSend, onClose }: PickerProps) {
   const styles = useWorkspaceStyles();
   const offered = flows.slice(0, MAX_PICKER_FLOWS);
   return (
@@ -61,7 +64,9 @@ export function FlowPickerDialog({ open, flows, sendingFlowId, onSend, onClose }
         <DialogBody>
           <DialogTitle>Send selection to speech doc</DialogTitle>
           <DialogContent>
-            {offered.length === 0 ? (
+            {offered.length === 0 && flowsUnread ? (
+              <Text role="alert">{FLOWS_UNREAD}</Text>
+            ) : offered.length === 0 ? (
               <Text>No flows yet — create one from My Flows first.</Text>
             ) : (
               <div className={styles.pickerList}>

@@ -68,7 +68,7 @@ export function TeamHomePane(props: TeamHomePaneProps) {
 
   const shortcuts: { title: string; subtitle: string; tone: Tone; go: TeamHubDestination; icon: ReactElement }[] = [
     { title: "Team Prep", subtitle: unread.prep ? "" : plural(docs, "shared document", "shared documents"), tone: "bronze", go: "prep", icon: <DocumentRegular /> },
-    { title: "Announcements", subtitle: fresh > 0 ? `${fresh} new this week` : "Nothing new this week", tone: "accent", go: "announcements", icon: <MegaphoneRegular /> },
+    { title: "Announcements", subtitle: unread.announcements ? "" : fresh > 0 ? `${fresh} new this week` : "Nothing new this week", tone: "accent", go: "announcements", icon: <MegaphoneRegular /> },
     { title: "Assignments", subtitle: unread.assignments ? "" : due > 0 ? `${due} due this week` : "Nothing due this week", tone: "teal", go: "assignments", icon: <ClipboardTaskRegular /> },
   ];
   if (wide)

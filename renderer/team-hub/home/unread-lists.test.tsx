@@ -23,18 +23,22 @@ function overviewText(unread: UnreadLists): string {
 
 describe("the hub's summaries of lists whose read failed", () => {
   it("are unread only while the read failed and nothing is held", () => {
-    expect(unreadLists({ prep: EMPTY, prepError: "Quarvelton could not load Team Prep.", assignments: [], assignmentsError: null })).toEqual({ prep: true, assignments: false });
-    expect(unreadLists({ prep: { docs: [], folders: [{ id: "f", name: "Cases", description: "", color: null, createdAt: null }] }, prepError: "x", assignments: [], assignmentsError: "y" })).toEqual({ prep: false, assignments: true });
+    const read = { teamPosts: [], teamPostsUnread: false };
+    expect(unreadLists({ prep: EMPTY, prepError: "Quarvelton could not load Team Prep.", assignments: [], assignmentsError: null, ...read })).toEqual({ prep: true, assignments: false, announcements: false });
+    expect(unreadLists({ prep: { docs: [], folders: [{ id: "f", name: "Cases", description: "", color: null, createdAt: null }] }, prepError: "x", assignments: [], assignmentsError: "y", ...read })).toEqual({ prep: false, assignments: true, announcements: false });
+    // The team posts' failure shows no error of its own; posts held from before are still said.
+    expect(unreadLists({ prep: EMPTY, prepError: null, assignments: [], assignmentsError: null, teamPosts: [], teamPostsUnread: true }).announcements).toBe(true);
+    expect(unreadLists({ prep: EMPTY, prepError: null, assignments: [], assignmentsError: null, teamPosts: [{}], teamPostsUnread: true }).announcements).toBe(false);
   });
 
   it.each([
-    ["home", homeText, ["0 shared documents", "Nothing due this week"]],
+    ["home", homeText, ["0 shared documents", "Nothing due this week", "Nothing new this week"]],
     // A figure's value stands before its label; the prep card's count before its words.
     ["coach's overview", overviewText, ["0Team documents", "0 Team documents", "0Open assignments", "0Turned in", "You're all caught up"]],
   ] as const)("the %s says nothing of them, and says what the lists hold once read", (_screen, text, claims) => {
-    const unread = text({ prep: true, assignments: true });
+    const unread = text({ prep: true, assignments: true, announcements: true });
     cleanup();
-    const read = text({ prep: false, assignments: false });
+    const read = text({ prep: false, assignments: false, announcements: false });
     for (const claim of claims) {
       expect(unread).not.toContain(claim);
       expect(read).toContain(claim);

@@ -21,14 +21,23 @@ export const channelDestination = (channelId: string): TeamHubDestination => `ch
 export interface UnreadLists {
   prep: boolean;
   assignments: boolean;
+  announcements: boolean;
 }
 
-export const NO_UNREAD_LISTS: UnreadLists = Object.freeze({ prep: false, assignments: false });
+export const NO_UNREAD_LISTS: UnreadLists = Object.freeze({ prep: false, assignments: false, announcements: false });
 
-export function unreadLists(state: { prep: TeamPrepLibrary; prepError: string | null; assignments: readonly TeamAssignment[]; assignmentsError: string | null }): UnreadLists {
+export function unreadLists(state: {
+  prep: TeamPrepLibrary;
+  prepError: string | null;
+  assignments: readonly TeamAssignment[];
+  assignmentsError: string | null;
+  teamPosts: readonly unknown[];
+  teamPostsUnread: boolean;
+}): UnreadLists {
   return {
     prep: Boolean(state.prepError) && state.prep.docs.length === 0 && state.prep.folders.length === 0,
     assignments: Boolean(state.assignmentsError) && state.assignments.length === 0,
+    announcements: state.teamPostsUnread && state.teamPosts.length === 0,
   };
 }
 

@@ -149,6 +149,20 @@ describe("once the server answers again", () => {
     expect(api.getOverview).toHaveBeenCalledTimes(1);
   });
 
+  it("marks the team posts unread while their read failed, reads them once the server answers, and not the whole hub", async () => {
+    const getPosts = vi.fn().mockRejectedValueOnce(new TeamHubError("The server could not complete the request.", { status: 500 })).mockResolvedValue([{ id: "p1" }]);
+    const api = fakeApi();
+    const model = new TeamHubPageModel({ api, tournamentInfoApi: { getPosts } as unknown as TeamTournamentInfoApi, storage: memoryStorage(), userId: UID }, { destination: null, conversationId: null });
+    await model.reloadAll();
+    expect(model.getState()).toMatchObject({ teamPosts: [], teamPostsUnread: true, staleError: null, fatalError: null });
+    model.serverAnswered();
+    await vi.waitFor(() => expect(model.getState().teamPostsUnread).toBe(false));
+    expect(model.getState().teamPosts).toEqual([{ id: "p1" }]);
+    expect(api.getOverview).toHaveBeenCalledTimes(1);
+    model.serverAnswered();
+    expect(getPosts).toHaveBeenCalledTimes(2);
+  });
+
   it("says a stored coach hub's roster is loading, not unavailable, while the hub's load is on its way", async () => {
     const storage = memoryStorage();
     writeTeamHubSnapshot(storage, UID, { hub: hubOf({ isCoach: true }), channels: [], prep: { docs: [], folders: [] }, assignments: [], teamPosts: [], calendarEvents: [] });

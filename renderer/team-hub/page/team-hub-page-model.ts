@@ -33,6 +33,8 @@ export interface TeamHubPageState {
   assignments: TeamAssignment[];
   calendarEvents: TeamCalendarEvent[];
   teamPosts: TeamTournamentInfoPost[];
+  /** The last read of the team posts failed: it shows no error, but what it would have said goes unsaid. */
+  teamPostsUnread: boolean;
   postsByChannel: Readonly<Record<string, TeamChannelPost[]>>;
   management: TeamManagementDetails | null;
   managementLoading: boolean;
@@ -96,6 +98,7 @@ export class TeamHubPageModel {
   private prepAwaitsServer = false;
   private assignmentsAwaitsServer = false;
   private managementAwaitsServer = false;
+  private teamPostsAwaitsServer = false;
   private channelLoadGeneration = 0;
   private readonly postRevisions = new Map<string, number>();
   private assignmentsGeneration = 0;
@@ -122,6 +125,7 @@ export class TeamHubPageModel {
       assignments: stored?.assignments ?? [],
       calendarEvents: (stored?.calendarEvents as TeamCalendarEvent[] | undefined) ?? [],
       teamPosts: (stored?.teamPosts as TeamTournamentInfoPost[] | undefined) ?? [],
+      teamPostsUnread: false,
       postsByChannel: {},
       management: null,
       managementLoading: false,
@@ -206,6 +210,7 @@ export class TeamHubPageModel {
     this.prepAwaitsServer = false;
     this.assignmentsAwaitsServer = false;
     this.managementAwaitsServer = false;
+    this.teamPostsAwaitsServer = false;
     // A coach's roster comes with this load: until it ends, it is loading, not unavailable.
     this.set({ loading: true, fatalError: null, staleError: null, managementError: null, managementLoading: this.isCoachHub() });
     const { api, tournamentInfoApi } = this.deps;
@@ -220,6 +225,7 @@ export class TeamHubPageModel {
     if (generation !== this.loadGeneration) return;
     // Team posts and the calendar set no error, so only the feeds whose failure is shown count.
     this.loadAwaitsServer = [overview, channels, prep, assignments].some((feed) => !feed.ok && awaitsServer(feed.error));
+    this.teamPostsAwaitsServer = !teamPosts.ok && awaitsServer(teamPosts.error);
 
     const patch: Partial<TeamHubPageState> = {
       channelsError: channels.ok ? null : failureText(channels.error, "Quarvelton could not load channels."),
@@ -234,6 +240,7 @@ export class TeamHubPageModel {
       patch.assignments = assignments.value;
     }
     if (teamPosts.ok) patch.teamPosts = teamPosts.value;
+    patch.teamPostsUnread = !teamPosts.ok;
     if (calendar.ok) patch.calendarEvents = calendar.value;
 
     if (!overview.ok) {
@@ -349,6 +356,7 @@ export class TeamHubPageModel {
     if (this.prepAwaitsServer) void this.refreshPrep();
     if (this.assignmentsAwaitsServer) void this.refreshAssignments(false);
     if (this.managementAwaitsServer) void this.refreshManagement();
+    if (this.teamPostsAwaitsServer) void this.refreshTeamPosts();
   };
 
   /** Every change the feed makes to a channel's posts; a fetch started before it is then dropped. */
@@ -392,7 +400,7 @@ export class TeamHubPageModel {
       if (open !== null && (data.channel_id === undefined || data.channel_id === open)) void this.refreshPosts(open, true);
     } else if (area === "channels") void this.refreshSilently(() => this.deps.api.getChannels(), (channels) => ({ channels }));
     else if (area === "roster") void this.refreshSilently(() => this.deps.api.getOverview(), (hub) => ({ hub }));
-    else if (area === "announcements") void this.refreshSilently(() => this.deps.tournamentInfoApi.getPosts(), (teamPosts) => ({ teamPosts }));
+    else if (area === "announcements") void this.refreshTeamPosts();
   }
 
   private async refreshSilently<T>(read: () => Promise<T>, patch: (value: T) => Partial<TeamHubPageState>): Promise<void> {
@@ -416,7 +424,21 @@ export class TeamHubPageModel {
   }
 
   applyPrep = (prep: TeamPrepLibrary): void => this.set({ prep });
-  applyTeamPosts = (teamPosts: TeamTournamentInfoPost[]): void => this.set({ teamPosts });
+  applyTeamPosts = (teamPosts: TeamTournamentInfoPost[]): void => {
+    this.teamPostsAwaitsServer = false;
+    this.set({ teamPosts, teamPostsUnread: false });
+  };
+
+  private async refreshTeamPosts(): Promise<void> {
+    const generation = this.loadGeneration;
+    const answer = await settle(() => this.deps.tournamentInfoApi.getPosts());
+    // A full load that started meanwhile has the newer word.
+    if (generation !== this.loadGeneration) return;
+    if (answer.ok) {
+      this.teamPostsAwaitsServer = false;
+      this.set({ teamPosts: answer.value, teamPostsUnread: false });
+    } else this.teamPostsAwaitsServer = awaitsServer(answer.error);
+  }
 
   async refreshManagement(): Promise<void> {
     const generation = ++this.managementGeneration;

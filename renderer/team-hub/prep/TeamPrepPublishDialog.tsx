@@ -14,6 +14,7 @@ import type { PrepDocumentKind } from "../team-prep-api.js";
 import { formatSize, KINDS, PROVIDER_LABELS, relativeTime, type PublishablePrepDocument } from "./publish-rules.js";
 import type { PublishSource, TeamPrepPublishDialogProps } from "./publish-records.js";
 import { usePublishDialog, type PublishDialogState } from "./use-publish-dialog.js";
+import { LIBRARY_TEXT } from "../../prep/library/library-banners.js";
 
 export function TeamPrepPublishDialog(props: TeamPrepPublishDialogProps) {
   const { open, versionOf } = props;
@@ -172,6 +173,8 @@ function LibrarySource({ dialog }: { dialog: PublishDialogState }): ReactElement
             );
           })}
         </div>
+      ) : dialog.libraryUnread ? (
+        <InlineAlert>{LIBRARY_TEXT.listFailed}</InlineAlert>
       ) : onGoogle ? (
         <TeamEmptyState
           title={dialog.google ? "No Google Docs linked yet" : "Google isn’t connected"}

@@ -91,6 +91,17 @@ describe("the publish dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Publish to team" }));
     await screen.findByText("Team Prep updates must be 25 MB or smaller.");
   });
+
+  it("says the Prep Library could not be read, not that it is empty, on both of its tabs", async () => {
+    withLibrary([]);
+    (window as unknown as { quarvelton: { prep: { list: ReturnType<typeof vi.fn> } } }).quarvelton.prep.list.mockRejectedValue(new Error("EIO: i/o error"));
+    publishDialog();
+    fireEvent.click(screen.getByRole("button", { name: /Prep Library/ }));
+    await screen.findByText("Quarvelton could not read the local Prep Library.");
+    fireEvent.click(screen.getByRole("button", { name: /Google Docs/ }));
+    await screen.findByText("Quarvelton could not read the local Prep Library.");
+    for (const claim of ["Your Prep Library is empty", "No Google Docs linked yet"]) expect(screen.queryByText(claim)).toBeNull();
+  });
 });
 
 describe("the folder and share dialogs", () => {

@@ -27,6 +27,8 @@ export function usePublishDialog(props: TeamPrepPublishDialogProps) {
   const [source, setSource] = useState<PublishSource>("thisPc");
   const [documents, setDocuments] = useState<PublishablePrepDocument[]>([]);
   const [loading, setLoading] = useState(false);
+  // A failed read of the library lists nothing, which must not read as an empty library.
+  const [libraryUnread, setLibraryUnread] = useState(false);
   const [google, setGoogle] = useState(false);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [dropped, setDropped] = useState<TeamPrepDroppedFile | null>(null);
@@ -50,6 +52,7 @@ export function usePublishDialog(props: TeamPrepPublishDialogProps) {
     if (mine !== generation.current) return [] as PublishablePrepDocument[];
     const publishable = publishableDocuments((listed ?? []) as PublishablePrepDocument[]);
     setDocuments(publishable);
+    setLibraryUnread(listed === null);
     setGoogle(googleConnected(snapshot));
     setLoading(false);
     return publishable;
@@ -190,6 +193,7 @@ export function usePublishDialog(props: TeamPrepPublishDialogProps) {
     savingNow,
     picking,
     error,
+    libraryUnread,
     canPublish,
     choose,
     drop,
