@@ -272,6 +272,37 @@ describe("a league's server on three machines behind nginx", () => {
     }
   });
 
+  it("answers a member's every read through a process whose machine refuses it the database's, and its writes as unfinished, each once", async () => {
+    await nginx.reload();
+    const [databaseMachine, refusedMachine] = network.machines as [LeagueNetwork["machines"][number], LeagueNetwork["machines"][number]];
+    const refusedAddress = `${refusedMachine.address}:${shared.servers[0]!.port}`;
+    const logged = nginx.answered().length;
+    const answers: string[] = [];
+    // As a failover leaves it: its connections ended, and the new ones its machine refuses at once.
+    network.refuse(refusedMachine, [databaseMachine], true);
+    await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE host(client_addr) = $1", [refusedMachine.address]);
+    try {
+      // Four requests a round over three processes, so that each kind meets the refused one.
+      const until = performance.now() + 4000;
+      for (let round = 0; round < 40 || performance.now() < until; round += 1) {
+        if (round % 4 === 0) answers.push(`POST ${(await call("POST", "/update_profile", editor.headers, { displayName: `Editor ${round}` })).status}`);
+        else answers.push(`GET ${(await call("GET", round % 4 === 2 ? "/flows" : "/get_profile", editor.headers)).status}`);
+      }
+    } finally {
+      network.refuse(refusedMachine, [databaseMachine], false);
+    }
+    const tried = nginx.answered().slice(logged);
+    const tally = Object.fromEntries([...new Set(answers)].map((kind) => [kind, answers.filter((answer) => answer === kind).length]));
+    const met = tried.filter((entry) => entry.upstreams.includes(refusedAddress)).map((entry) => `${entry.method} ${entry.status} ${entry.upstreams.length > 1 ? "sent on" : "answered there"}`);
+    process.stdout.write(`three machines, one refused the database's by its own routes: ${JSON.stringify(tally)}; met the refused process: ${JSON.stringify(Object.fromEntries([...new Set(met)].map((kind) => [kind, met.filter((entry) => entry === kind).length])))}\n`);
+    expect(met.length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.startsWith("GET") && answer !== "GET 200")).toEqual([]);
+    // A write the refused process took is its own to answer: as not done, which the app sends again.
+    expect(tried.filter((entry) => entry.method === "POST" && entry.upstreams.length !== 1)).toEqual([]);
+    expect(answers.filter((answer) => answer.startsWith("POST") && answer !== "POST 200" && answer !== "POST 503")).toEqual([]);
+    await nginx.reload();
+  });
+
   it("holds an account to its inbox sockets over every process, and lets one in once another closes", async () => {
     const limit = SOCKETS_PER_ACCOUNT.inbox;
     const open = () => inboxSocket(`wss://127.0.0.1:${proxyPort}/ws/inbox`, { ...editor.headers, Host: NAME }, { ca, servername: NAME });
