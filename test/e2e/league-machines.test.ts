@@ -3,7 +3,8 @@
  * (a network namespace), on one PostgreSQL on a fourth, behind the project's nginx on this one.
  * Members type into shared flows through the proxy as the app does while one process is killed
  * outright and another frozen: every edit answered is stored once, and no member waits more than
- * 5 s for an answer; ordinary requests go on being answered meanwhile. The leases' table held
+ * 5 s for an answer; ordinary requests go on being answered meanwhile, and while a process's
+ * machine refuses it the database's, each read is answered by another. The leases' table held
  * for 3.5 s costs the members waiting, not their sockets; an account holds only so many inbox
  * sockets over every process; and a process whose machine goes silent is counted gone within
  * seconds, not the hours an idle connection of the database would keep it, and listens again
@@ -290,6 +291,10 @@ describe("a league's server on three machines behind nginx", () => {
       }
     } finally {
       network.refuse(refusedMachine, [databaseMachine], false);
+      // Until its listening connection is back the others count it gone, and its sockets with it.
+      const back = performance.now() + 20_000;
+      const listening = async () => (await database.query("SELECT 1 FROM pg_stat_activity WHERE starts_with(application_name, 'quarvelton-rooms:') AND host(client_addr) = $1", [refusedMachine.address])).rowCount! > 0;
+      while (!(await listening()) && performance.now() < back) await pause(100);
     }
     const tried = nginx.answered().slice(logged);
     const tally = Object.fromEntries([...new Set(answers)].map((kind) => [kind, answers.filter((answer) => answer === kind).length]));
