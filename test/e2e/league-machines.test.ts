@@ -4,7 +4,8 @@
  * Members type into shared flows through the proxy as the app does while one process is killed
  * outright and another frozen: every edit answered is stored once, and no member waits more than
  * 5 s for an answer; ordinary requests go on being answered meanwhile, and while a process's
- * machine refuses it the database's, each read is answered by another. The leases' table held
+ * machine refuses it the database's, each read is answered by another, and while one hears
+ * nothing from it, a member's inbox opens within the app's wait. The leases' table held
  * for 3.5 s costs the members waiting, not their sockets; an account holds only so many inbox
  * sockets over every process; and a process whose machine goes silent is counted gone within
  * seconds, not the hours an idle connection of the database would keep it, and listens again
@@ -19,6 +20,7 @@ import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { SOCKETS_PER_ACCOUNT } from "../../server/rooms/socket-places.js";
+import { ROOM_HANDSHAKE_MS } from "../../shared/realtime/room-timing.js";
 import { createClusterDatabase, startPostgresCluster, type PostgresCluster } from "../../server/test-support/postgres-cluster.js";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { ensurePostgresPrograms, ensureTestTool } from "../../scripts/install-programs.js";
@@ -305,6 +307,34 @@ describe("a league's server on three machines behind nginx", () => {
     // A write the refused process took is its own to answer: as not done, which the app sends again.
     expect(tried.filter((entry) => entry.method === "POST" && entry.upstreams.length !== 1)).toEqual([]);
     expect(answers.filter((answer) => answer.startsWith("POST") && answer !== "POST 200" && answer !== "POST 503")).toEqual([]);
+    await nginx.reload();
+  });
+
+  it("opens a member's inbox through nginx within the app's wait while a process's machine hears nothing from the database's", async () => {
+    await nginx.reload();
+    const [databaseMachine, silentMachine] = network.machines as [LeagueNetwork["machines"][number], LeagueNetwork["machines"][number]];
+    const silentAddress = `${silentMachine.address}:${shared.servers[0]!.port}`;
+    const logged = nginx.answered().length;
+    const opens: Array<{ status: number; ms: number }> = [];
+    network.cutOff(silentMachine, [databaseMachine], true);
+    try {
+      // Over three processes, the silent one among the first three.
+      for (let attempt = 0; attempt < 9; attempt += 1) {
+        const began = performance.now();
+        const opened = await inboxSocket(`wss://127.0.0.1:${proxyPort}/ws/inbox`, { ...editor.headers, Host: NAME }, { ca, servername: NAME });
+        if (opened instanceof WebSocket) opened.close();
+        opens.push({ status: opened instanceof WebSocket ? 101 : opened, ms: Math.round(performance.now() - began) });
+      }
+    } finally {
+      network.cutOff(silentMachine, [databaseMachine], false);
+      const back = performance.now() + 20_000;
+      const listening = async () => (await database.query("SELECT 1 FROM pg_stat_activity WHERE starts_with(application_name, 'quarvelton-rooms:') AND host(client_addr) = $1", [silentMachine.address])).rowCount! > 0;
+      while (!(await listening()) && performance.now() < back) await pause(100);
+    }
+    const met = nginx.answered().slice(logged).filter((entry) => entry.path === "/ws/inbox" && entry.upstreams.includes(silentAddress));
+    process.stdout.write(`three machines, one hearing nothing from the database's: inbox opens ${JSON.stringify(opens)}; met the silent process: ${met.map((entry) => `${entry.status} ${entry.upstreams.join(" then ")}`).join(", ")}\n`);
+    expect(met.length).toBeGreaterThan(0);
+    expect(opens.filter((open) => open.status !== 101 || open.ms >= ROOM_HANDSHAKE_MS)).toEqual([]);
     await nginx.reload();
   });
 
