@@ -236,6 +236,12 @@ export function isUniqueViolation(error: unknown): boolean {
 const DATABASE_DOWN = new Set(["57P01", "57P02", "57P03", "53300"]);
 /** The socket errors of a database that cannot be reached. */
 const UNREACHABLE = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "EPIPE", "EAI_AGAIN"]);
+/**
+ * What a connection to the database meets when this machine's own routes or firewall refuse it
+ * (a route prohibited, an interface down during a failover); the same codes from a file are no
+ * sign of the database.
+ */
+const REFUSED_HERE = new Set(["EACCES", "EPERM", "ENETDOWN", "EADDRNOTAVAIL"]);
 /** The driver's own words for a connection it lost, or could not get in time; its errors carry no code. */
 const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
@@ -246,6 +252,7 @@ const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to
 export function isStoreUnreachable(error: unknown): boolean {
   const code = sqlState(error);
   if (code !== null && (code.startsWith("08") || DATABASE_DOWN.has(code) || UNREACHABLE.has(code))) return true;
+  if (code !== null && REFUSED_HERE.has(code) && (error as { syscall?: unknown }).syscall === "connect") return true;
   return error instanceof Error && LOST_CONNECTION.test(error.message);
 }
 

@@ -10,7 +10,7 @@ import { createClusterDatabase, startPostgresCluster, type PostgresCluster } fro
 import { callServer, seededAccount } from "../test-support/seeded-accounts.js";
 import { isStoreUnreachable } from "./sql-store.js";
 
-const coded = (code: string) => Object.assign(new Error(`failed with ${code}`), { code });
+const coded = (code: string, syscall?: string) => Object.assign(new Error(`failed with ${code}`), { code, syscall });
 
 describe("what counts as a database out of reach", () => {
   it.each([
@@ -20,6 +20,9 @@ describe("what counts as a database out of reach", () => {
     ["a refused connection", coded("ECONNREFUSED"), true],
     ["the driver's lost connection", new Error("Connection terminated unexpectedly"), true],
     ["the pool's wait for a connection", new Error("timeout exceeded when trying to connect"), true],
+    ["a connection this machine's own route refuses", coded("EACCES", "connect"), true],
+    ["a connection this machine's own firewall refuses", coded("EPERM", "connect"), true],
+    ["a file the process may not write", coded("EACCES", "open"), false],
     ["a unique key already held", coded("23505"), false],
     ["a serialization failure", coded("40001"), false],
     ["a fault of the server's own", new TypeError("Cannot read properties of undefined"), false],

@@ -21,6 +21,7 @@ import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
+import { listenedSilence } from "../rooms/listened-silence.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { noticeBodies, readNotices, toConversation, toInboxes, type Announcing, type ConversationNotice, type HubNotice } from "./hub-notices.js";
 import { conversationOfMember, conversationRow, memberRows, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage, type ConversationRow, type MemberRow, type MessageRow } from "./message-store.js";
@@ -36,6 +37,8 @@ const MAX_OUTGOING_BYTES = 60 * 1024;
 const RECENT_LIMIT = 100;
 const CONVERSATION_ID = /^[A-Za-z0-9:_-]{1,256}$/;
 const NOTICES_TOPIC = "messages";
+/** Well within the app's wait for a handshake, with room for the next process to answer it. */
+const UPGRADE_CHECK_MS = 3000;
 /** What an inbox socket is sent when notices may have been missed: each one has its list loaded again. */
 const INBOX_CATCH_UP_FRAMES: ReadonlyArray<{ event: string; data: Record<string, unknown> }> = [
   ...["conversation_update", "flow_invite", "flow_people_update"].map((event) => ({ event, data: {} })),
@@ -168,11 +171,23 @@ export class MessagesHub {
     send(socket, notice.event, notice.data);
   }
 
-  /** Decides a connection request and keeps the decision for the socket the handshake makes. */
+  /**
+   * Decides a connection request and keeps the decision for the socket the handshake makes. A
+   * database silent past `UPGRADE_CHECK_MS` refuses it (the router answers 503, nothing done), so
+   * the proxy sends it to another process before the app gives the handshake up.
+   */
   private async upgradeCheck<T>(context: UpgradeContext, operation: () => StoreWork<T>): Promise<T> {
-    const decision = await this.store.run(operation);
-    this.decided.set(context, decision);
-    return decision;
+    const silence = listenedSilence(UPGRADE_CHECK_MS);
+    const silent = silence.over.then((): never => {
+      throw new Error("The database did not answer a connection request's check in time.");
+    });
+    try {
+      const decision = await Promise.race([this.store.run(operation), silent]);
+      this.decided.set(context, decision);
+      return decision;
+    } finally {
+      silence.cancel();
+    }
   }
 
   /** The status a signed-in request is refused with for the sockets its account or client holds open already, or null. */

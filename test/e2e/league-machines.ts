@@ -29,6 +29,8 @@ export interface LeagueNetwork {
    * machine's links to the rest (the proxy among them) carry on.
    */
   cutOff(machine: LeagueMachine, others: readonly LeagueMachine[], cut: boolean): void;
+  /** What the machine sends `others` refused at once on the machine itself, or let through again; the rest carries on. */
+  refuse(machine: LeagueMachine, others: readonly LeagueMachine[], refused: boolean): void;
   remove(): void;
 }
 
@@ -107,5 +109,8 @@ export function createLeagueNetwork(count: number): LeagueNetwork {
       for (const [from, to] of [[machine, other], [other, machine]] as const) ip(["-n", from.namespace, "route", cut ? "replace" : "del", `${to.address}/32`, ...(cut ? ["via", sink.address] : [])]);
     }
   };
-  return { machines, hostAddress: `${prefix}.254`, subnet: `${prefix}.0/24`, silence, cutOff, remove };
+  const refuse = (machine: LeagueMachine, others: readonly LeagueMachine[], refused: boolean) => {
+    for (const other of others) ip(["-n", machine.namespace, "route", refused ? "replace" : "del", ...(refused ? ["prohibit"] : []), `${other.address}/32`]);
+  };
+  return { machines, hostAddress: `${prefix}.254`, subnet: `${prefix}.0/24`, silence, cutOff, refuse, remove };
 }
