@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
 import { solidImage } from "../../../shared/testing/solid-image.js";
-import { articleWithHeads, libreOfficeExports, PAGE_NUMBER, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
+import { articleWithHeads, bulletedArticle, libreOfficeExports, PAGE_NUMBER, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
 import { pdfOpenOptions } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
 import { installPdfTextGeometryShims } from "../../../shared/node/pdf-text.js";
 import { sourcePdfText } from "./source-pdf.js";
@@ -132,6 +132,21 @@ describe("a PDF source's words", () => {
     const [pdf] = await libreOfficeExports("rtl.fodt", rightToLeftArticle(RIGHT_TO_LEFT_LINES), ["pdf"]);
     expect(await textOf(pdf!)).toBe(RIGHT_TO_LEFT_LINES.map(([, line]) => line.replaceAll("*", "").normalize("NFC")).join("\n"));
   });
+
+  it("reads a list's bullets drawn in a symbol font's private-use codes as the shapes they draw, in a PDF exported straight and one of the Word file", async () => {
+    const document = bulletedArticle([
+      "The council named three causes of the downturn.",
+      { char: "\uf0b7", font: "Symbol", item: "Banks stopped lending to small firms." },
+      { char: "\uf0a7", font: "Wingdings", item: "Wages fell behind prices." },
+      { char: "\uf0d8", font: "Wingdings", item: "Exporters lost their markets." },
+      "Each cause fed the others.",
+    ]);
+    const [pdf, docx] = await libreOfficeExports("bullets.fodt", document, ["pdf", "docx"]);
+    const [fromWord] = await libreOfficeExports("bullets.docx", docx!, ["pdf"]);
+    const expected = "The council named three causes of the downturn.\n\u2022 Banks stopped lending to small firms.\n\u25aa Wages fell behind prices.\n\u27a2 Exporters lost their markets.\nEach cause fed the others.";
+    expect(await textOf(pdf!)).toBe(expected);
+    expect(await textOf(fromWord!)).toBe(expected);
+  }, 240_000);
 
   it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {
     const stream = `BT /F1 12 Tf 72 720 Td (The ) Tj ${ligature("\\001", "fi")} (nancial of) Tj ${ligature("\\001", "fi")} (ce re) Tj ${ligature("\\002", "fl")} (ects it) Tj ET BT /F1 7 Tf 248 725 Td (3) Tj ET BT /F1 12 Tf 252 720 Td (too.) Tj ET`;
