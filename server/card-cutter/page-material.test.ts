@@ -161,6 +161,27 @@ describe("a web page's words, as its reader sees them", () => {
   });
 });
 
+describe("a page's newsletter sign-up box", () => {
+  const article = (inside: string) => `<html><head><title>Tariffs bite | Daily Ledger</title></head><body><main><article><h1>Tariffs bite</h1><p>${PARAGRAPH}</p>${inside}<p>${PARAGRAPH}</p></article></main></body></html>`;
+  const SIGN_UP = '<div class="newsletter-signup"><h3>Get the Morning Ledger</h3><p>Sign up for our daily newsletter to get the top stories in your inbox.</p><form action="/subscribe"><input type="email" name="email" placeholder="Your email address"><button>Sign up</button></form><p class="fine">By signing up you agree to our Terms of Use and Privacy Policy.</p></div>';
+  const TEXT_FIELD = '<div class="promo"><h4>Business Daily</h4><p>The biggest stories of the day, every weekday evening.</p><form><label for="e">Email</label><input id="e" name="EMAIL" autocomplete="email"><input type="submit" value="Subscribe"></form></div>';
+  const BRIEF = "Rates rose again on Tuesday, the fourth rise this year, as inflation stayed high across the economy, the central bank said in a short statement that gave no sign of a pause.";
+
+  it.each([
+    ["a box with its heading, its line, its address field and its fine print", article(SIGN_UP), [PARAGRAPH, PARAGRAPH]],
+    ["a box whose address field is a text field named for the address", article(TEXT_FIELD), [PARAGRAPH, PARAGRAPH]],
+    // The box's words were the only ones left of a brief that shares its block: it is read whole.
+    ["a brief that shares its one block with a box", `<html><head><title>Rates | Daily Ledger</title></head><body><article><div class="story"><p>${BRIEF}</p><form><input type="email"><button>Sign up</button></form></div></article></body></html>`, [BRIEF]],
+  ])("reads %s without the box's words", (_case, html, paragraphs) => {
+    expect(articleOf(html)!.text.split("\n\n")).toEqual(paragraphs);
+  });
+
+  it("keeps a teaser's prompt to sign up for the rest, so the page is still told for a teaser", () => {
+    const html = article('<div class="paywall"><p>Subscribe now to keep reading.</p><form><input type="email"><button>Go</button></form></div>').replace(`<p>${PARAGRAPH}</p></article>`, "</article>");
+    expect(pageReadOf(html).article?.teaser).toBe(true);
+  });
+});
+
 describe("a card cut from a page's power of a number", () => {
   it("quotes the power as the page shows it, whichever way the model wrote it", () => {
     const html = `<html><head><title>Tariffs</title></head><body><article><p>${PARAGRAPH}</p><p>Tariffs cost the economy 10<sup>9</sup> dollars a year, the report found.</p></article></body></html>`;

@@ -10,6 +10,7 @@ import { settleShadowRoots } from "./page-shadow-roots.js";
 import { authorList, citationTags, headTagName } from "./page-citation-tags.js";
 import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
+import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
 import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
@@ -365,12 +366,13 @@ function pageArticles(document: PageDocument): OtherArticle[] {
   return articles;
 }
 
-/** The page's document as a reader sees it. */
-function shownDocument(html: string) {
+/** The page's document as a reader sees it, without its sign-up boxes unless it `keepsBoxes`. */
+function shownDocument(html: string, keepsBoxes = false) {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
-  return document;
+  const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (text) => TEASER_PROMPT.test(text.replace(/\s+/g, " ").trim()));
+  return Object.assign(document, { signUpBoxes: removed });
 }
 
 /**
@@ -385,7 +387,14 @@ function bylineWithoutAsides(html: string): string | null {
 }
 
 export function pageReadOf(html: string): PageRead {
-  const document = shownDocument(html);
+  const read = pageReadWith(html, false);
+  // A brief that shares its one block with a sign-up box went with the box: read with the box.
+  return read.read.article === null && read.boxes > 0 ? pageReadWith(html, true).read : read.read;
+}
+
+function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxes: number } {
+  const document = shownDocument(html, keepsBoxes);
+  const answer = (read: PageRead) => ({ read, boxes: document.signUpBoxes });
   const otherBylines = asideBylines(document as unknown as PageDocument);
   const authors = headAuthors(document as unknown as PageDocument);
   const cited = citationTags(Array.from((document as unknown as PageDocument).querySelectorAll("meta[content]")));
@@ -411,10 +420,10 @@ export function pageReadOf(html: string): PageRead {
   const paragraphs = article?.content ? paragraphsOf(article.content) : [];
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
-  if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
+  if (text.length < ERROR_PAGE_CHARACTERS && wall) return answer({ article: null, wall: true });
   const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
-  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return { article: null, wall: false, script: true, ...framed };
-  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false, ...framed };
+  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return answer({ article: null, wall: false, script: true, ...framed });
+  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return answer({ article: null, wall: false, ...framed });
   let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.
@@ -428,7 +437,7 @@ export function pageReadOf(html: string): PageRead {
   // An article whose words the read holds is the one read (or a part of it).
   const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
   if (elsewhere.length > 0) read.elsewhere = elsewhere;
-  return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
+  return answer({ article: isTeaser(paragraphs) ? { ...read, teaser: true } : read });
 }
 
 const longestParagraph = (text: string) => text.split("\n\n").reduce((longest, paragraph) => (paragraph.length > longest.length ? paragraph : longest), "");
