@@ -51,6 +51,21 @@ describe("a web page's citation", () => {
   });
 });
 
+describe("a web page's title that holds its site's name", () => {
+  const titled = (title: string, logo = "") =>
+    `<html><head><title>${title}</title></head><body>${logo}<article><h1>Tariffs bite</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+  it.each([
+    ["the headline, then the site", titled("Tariffs bite - Daily Ledger"), '"Tariffs bite", Daily Ledger, https://ledger.example/t'],
+    ["the site, then the headline", titled("Daily Ledger | Tariffs bite"), '"Tariffs bite", Daily Ledger, https://ledger.example/t'],
+    // Both parts are headings of the page: which is the site's cannot be told, so nothing is taken away.
+    ["a site whose logo is a heading too", titled("Tariffs bite - Daily Ledger", '<header><h1><a href="/">Daily Ledger</a></h1></header>'), '"Tariffs bite - Daily Ledger", ledger.example, https://ledger.example/t'],
+    ["a headline with a dash of its own", titled("Tariffs - a tax on families"), '"Tariffs - a tax on families", ledger.example, https://ledger.example/t'],
+  ])("cites the headline of %s, and the site by its name", (_case, html, cite) => {
+    expect(citationOf(html)).toBe(cite);
+  });
+});
+
 describe("a scholarly page's citation", () => {
   // The tags a journal's or a repository's article page writes for indexers, under a browser title that names the site.
   const scholarly = (head: string) =>
@@ -60,8 +75,8 @@ describe("a scholarly page's citation", () => {
 
   it.each([
     ["its title, each author, its date and its journal", TAGS, "Tariffs and Prices", 'Roe, Jane; Doe, John, "Tariffs and Prices", Review of Trade, 2023/05/12, https://ledger.example/t'],
-    ["one author, written as the page writes it, and the date it was put online", '<meta name="Citation_Author" content="Jane Roe"><meta name="citation_online_date" content="2023-05-12">', "Tariffs and prices | Review of Trade", 'Jane Roe, "Tariffs and prices | Review of Trade", ledger.example, 2023-05-12, https://ledger.example/t'],
-    ["a Dublin Core date", '<meta name="DC.Date" content="2023-05-12">', "Tariffs and prices | Review of Trade", '"Tariffs and prices | Review of Trade", ledger.example, 2023-05-12, https://ledger.example/t'],
+    ["one author, written as the page writes it, and the date it was put online", '<meta name="Citation_Author" content="Jane Roe"><meta name="citation_online_date" content="2023-05-12">', "Tariffs and prices", 'Jane Roe, "Tariffs and prices", Review of Trade, 2023-05-12, https://ledger.example/t'],
+    ["a Dublin Core date", '<meta name="DC.Date" content="2023-05-12">', "Tariffs and prices", '"Tariffs and prices", Review of Trade, 2023-05-12, https://ledger.example/t'],
     [
       "the tags beside the page's own byline and publication time, which stand",
       `${TAGS}<meta property="article:published_time" content="2023-06-01"><meta property="og:site_name" content="Trade Press"><meta name="author" content="Ann Lee">`,

@@ -403,6 +403,7 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   // Read before the library, which takes the page apart as it reads it.
   const articles = pageArticles(document as unknown as PageDocument);
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
+  const topHeadings = Array.from((document as unknown as PageDocument).querySelectorAll("h1"), (heading) => oneLine(heading.textContent)?.toLowerCase() ?? "");
   // A page's title is its headline, which an article about error pages words otherwise; a heading
   // that says "not found" may head a short part of an article.
   const titleNotFound = saysNotFound(headings[0]);
@@ -427,17 +428,31 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.
+  const titled = siteInTitle(oneLine(article.title), topHeadings);
   const read: Article = {
     text,
-    title: cited.title ?? oneLine(article.title),
+    title: cited.title ?? titled.title,
     byline: byline ?? authorList(cited.authors),
-    siteName: oneLine(article.siteName) ?? cited.journal,
+    siteName: oneLine(article.siteName) ?? cited.journal ?? titled.site,
     published: oneLine(article.publishedTime) ?? cited.published,
   };
   // An article whose words the read holds is the one read (or a part of it).
   const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
   if (elsewhere.length > 0) read.elsewhere = elsewhere;
   return answer({ article: isTeaser(paragraphs) ? { ...read, teaser: true } : read });
+}
+
+/**
+ * A browser title of the headline and the site's name ("Rates rise again - Daily Ledger") where
+ * one of the two is a heading of the page: the library keeps a short title whole, so a page that
+ * names its site nowhere else was cited by both, as if one title. The heading's part is the
+ * title and the other the site's name; where both are headings (a site's name set as its logo's
+ * heading), the title stays whole.
+ */
+function siteInTitle(title: string | null, headings: readonly string[]): { title: string | null; site: string | null } {
+  const parts = title === null ? [] : title.split(TITLE_PARTS).map((part) => part.trim());
+  const own = parts.length !== 2 ? [] : parts.flatMap((part, index) => (headings.includes(part.toLowerCase()) ? [index] : []));
+  return own.length !== 1 || parts[1 - own[0]!] === "" ? { title, site: null } : { title: parts[own[0]!]!, site: parts[1 - own[0]!]! };
 }
 
 const longestParagraph = (text: string) => text.split("\n\n").reduce((longest, paragraph) => (paragraph.length > longest.length ? paragraph : longest), "");
