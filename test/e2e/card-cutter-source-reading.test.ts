@@ -4,10 +4,11 @@
 // archive's PDF whose pages after its typed cover are scans, which says which pages it could not
 // read rather than that the claim is nowhere in the source, read at its address or attached; a
 // journal's PDF of two pages whose heads differ, the claim's sentence running over the break; a
-// briefing of several stories, which says in which of them the claim's words stand; and
-// addresses that give no article (a shell a script fills in, a frame, an error answer), show only
-// its start, or lead to another site, each said in a sentence of its own; and a byline's date,
-// cited as the card's date. The sources are served by a stand-in web site over TLS.
+// page with a newsletter's sign-up box between its paragraphs; a briefing of several stories,
+// which says in which of them the claim's words stand; and addresses that give no article (a
+// shell a script fills in, a frame, an error answer), show only its start, or lead to another
+// site, each said in a sentence of its own; and a byline's date, cited as the card's date. The
+// sources are served by a stand-in web site over TLS.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -99,6 +100,15 @@ describe("a cut without a model, from sources as the web and archives serve them
     await preview.getByRole("heading", { name: "Sino–Soviet" }).waitFor({ timeout: 30_000 });
     expect(await underlinedWords(preview)).toEqual(["Sino-Soviet"]);
     expect(await preview.getByTestId("card-body").textContent()).toBe(SPLIT[0]);
+  }, 60_000);
+
+  it("cuts from the article, not from a newsletter's sign-up box set between its paragraphs", async () => {
+    const box = '<div class="newsletter-signup"><h3>The Trade Brief</h3><p>Sign up for our newsletter on exporters and shipping, in your inbox every weekday.</p><form action="/subscribe"><input type="email" name="email" placeholder="Email address"><button>Sign up</button></form></div>';
+    site.pages.set("news.example/signup", { type: "text/html; charset=utf-8", body: String(articlePage("Exporters gloomy", OUTLOOK).body).replace(`<p>${OUTLOOK[1]}</p>`, `${box}<p>${OUTLOOK[1]}</p>`) });
+    await cut("exporters newsletter", "https://news.example/signup");
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.getByRole("heading", { name: "exporters newsletter" }).waitFor({ timeout: 30_000 });
+    expect(await preview.getByTestId("card-body").textContent()).toBe(OUTLOOK[0]);
   }, 60_000);
 
   it("says in which story of a briefing the claim's words stand, where the story read holds none", async () => {
