@@ -163,6 +163,7 @@ describe("a web page's words, as its reader sees them", () => {
     ["a link to another story between paragraphs, left out", '<p><strong>READ MORE:</strong> <a href="/oil">Oil prices soar as supply tightens</a></p><p>Also read | <a href="/x"><b>Rates</b> hit a high</a></p><p>Rates rose.</p>', "Rates rose."],
     ["a paragraph that names related work and goes on in its own words, kept", '<p>See also: <a href="/roe">Roe (2020)</a>, who finds rates rose.</p>', "See also: Roe (2020), who finds rates rose."],
     ["a player's fallback, left out", "<p>Watch <video src=a.mp4>Your browser cannot play this video.</video> the speech.</p>", "Watch the speech."],
+    ["an AMP page's advert and what its components show only while loading or where they cannot, left out", '<amp-ad width="300" height="250" type="doubleclick"><div placeholder>Loading ad…</div><div fallback>Ad unavailable</div></amp-ad><amp-iframe src="https://charts.example/r" width="600" height="400"><div placeholder>Loading the chart…</div></amp-iframe><p>Rates <amp-img src="up.png" width="9" height="9"><div fallback>[arrow]</div></amp-img>rose.</p>', "Rates rose."],
   ])("reads %s", (_case, fragment, paragraph) => {
     expect(paragraphOf(fragment)).toBe(paragraph);
   });

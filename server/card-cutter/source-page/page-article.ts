@@ -11,6 +11,7 @@ import { authorList, citationTags, headTagName } from "./page-citation-tags.js";
 import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
 import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
+import { removeAmpStandIns } from "./page-amp-stand-ins.js";
 import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
@@ -371,6 +372,7 @@ function shownDocument(html: string, keepsBoxes = false) {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
+  removeAmpStandIns(document as never);
   const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (text) => TEASER_PROMPT.test(text.replace(/\s+/g, " ").trim()));
   return Object.assign(document, { signUpBoxes: removed });
 }
