@@ -7,6 +7,15 @@ import { libreOfficeExports } from "./testing/office-export.js";
 import { documentXml, fixtureZip } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { CONTENT_TYPES_XML, RELATIONSHIPS_XML } from "../../main/prep-library/testing/zip-corpus.js";
 
+/** A flat document's Word file as the cutter reads it, and the words of that file printed to PDF, spaces folded. */
+async function readAndPrinted(document: string): Promise<{ read: string; printed: string }> {
+  const [docx] = await libreOfficeExports("source.fodt", document, ["docx"]);
+  const [pdf] = await libreOfficeExports("source.docx", docx!, ["pdf"]);
+  const printed = await sourcePdfText(pdf!, null);
+  if ("refused" in printed) throw new Error(printed.refused);
+  return { read: docxParagraphText(docx!)!, printed: printed.text.replace(/\s+/g, " ").trim() };
+}
+
 const HIDDEN_TEXT = `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
 <office:automatic-styles><style:style style:name="Hidden" style:family="text"><style:text-properties text:display="none"/></style:style></office:automatic-styles>
@@ -36,13 +45,9 @@ describe("a Word source's hidden text", () => {
     ["marked hidden", HIDDEN_TEXT],
     ["hidden by its style", HIDDEN_BY_STYLE],
   ])("is left out where it is %s, as the document prints", async (_case, document) => {
-    const [docx] = await libreOfficeExports("notes.fodt", document, ["docx"]);
-    const [pdf] = await libreOfficeExports("notes.docx", docx!, ["pdf"]);
-    const printed = await sourcePdfText(pdf!, null);
-    if ("refused" in printed) throw new Error(printed.refused);
-    const read = docxParagraphText(docx!)!;
+    const { read, printed } = await readAndPrinted(document);
     expect(read).toBe("Sanctions cut the economy's growth by half since the invasion.\n\nThe bank has spent a third of its reserves defending the currency.");
-    expect(read.replace(/\s+/g, " ")).toBe(printed.text.replace(/\s+/g, " ").trim());
+    expect(read.replace(/\s+/g, " ")).toBe(printed);
   }, 240_000);
 });
 
@@ -125,13 +130,9 @@ const CAPITALS = `<?xml version="1.0" encoding="UTF-8"?>
 
 describe("a Word source's capitals", () => {
   it("reads words set in capitals in the capitals the document prints", async () => {
-    const [docx] = await libreOfficeExports("capitals.fodt", CAPITALS, ["docx"]);
-    const [pdf] = await libreOfficeExports("capitals.docx", docx!, ["pdf"]);
-    const printed = await sourcePdfText(pdf!, null);
-    if ("refused" in printed) throw new Error(printed.refused);
-    const read = docxParagraphText(docx!)!;
+    const { read, printed } = await readAndPrinted(CAPITALS);
     expect(read).toBe("The council warned that SANCTIONS NEVER WORK alone, and TARIFFS FAIL too.\n\nTRADE FELL BY A FIFTH.\n\nExports rose again.");
-    expect(read.replace(/\s+/g, " ")).toBe(printed.text.replace(/\s+/g, " ").trim());
+    expect(read.replace(/\s+/g, " ")).toBe(printed);
   }, 240_000);
 });
 
