@@ -5,7 +5,7 @@
  * sentence that runs over the page break. A head is set apart above the body, at the height
  * only heads stand at, and the body under it starts where every other page's body starts.
  */
-import type { PdfLine } from "./pdf-footnotes.js";
+import { PAGE_NUMBER, type PdfLine } from "./pdf-footnotes.js";
 
 /** Lines a head may take: a journal, its volume, the article's title. */
 const MOST_HEAD_LINES = 3;
@@ -105,7 +105,6 @@ export function placedHeadLines(pages: readonly PageLines[], size: number): numb
 
 /** Lines looked at from each end of a page's reading order for one drawn out of its place. */
 const EDGE_LINES = MOST_HEAD_LINES + 2;
-const PAGE_NUMBER = /^\s*(?:\d{1,4}|[ivxlcdm]{1,8})\s*$/iu;
 
 /**
  * The page's lines as they stand, where its writer drew a head after the body or a foot before
