@@ -198,6 +198,19 @@ describe("a page's newsletter sign-up box", () => {
   });
 });
 
+describe("a long web page", () => {
+  it("reads an article of twelve thousand paragraphs in one block whole, well within the read's 30 seconds", () => {
+    const paragraphs = Array.from({ length: 12_000 }, (_, index) => `Paragraph ${index + 1}: ${PARAGRAPH}`);
+    const html = `<html><head><title>Tariffs bite | Daily Ledger</title></head><body><article><h1>Tariffs bite</h1><div>${paragraphs.map((text) => `<p>${text}</p>`).join("")}</div></article></body></html>`;
+    const started = performance.now();
+    const read = articleOf(html);
+    const seconds = (performance.now() - started) / 1000;
+    expect(read!.text.split("\n\n")).toEqual(paragraphs);
+    // Linear, this takes well under a second; walked in quadratic time it took over twenty.
+    expect(seconds).toBeLessThan(5);
+  }, 60_000);
+});
+
 describe("a card cut from a page's power of a number", () => {
   it("quotes the power as the page shows it, whichever way the model wrote it", () => {
     const html = `<html><head><title>Tariffs</title></head><body><article><p>${PARAGRAPH}</p><p>Tariffs cost the economy 10<sup>9</sup> dollars a year, the report found.</p></article></body></html>`;

@@ -154,7 +154,9 @@ export function paragraphsOf(root: DomNode): string[] {
       current += marks[0];
       quoted += 1;
     }
-    for (let index = 0; index < node.childNodes.length; index += 1) walk(node.childNodes[index]!);
+    // The document model builds its list of children afresh on each access: taken once, a block
+    // of thousands of paragraphs is walked in linear time.
+    for (const child of Array.from(node.childNodes)) walk(child);
     if (marks) {
       current += marks[1];
       quoted -= 1;

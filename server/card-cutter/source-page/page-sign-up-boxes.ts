@@ -24,6 +24,8 @@ const MOST_BOX_CHARACTERS = 500;
 // The regions a box stands inside of, never taken as a box themselves.
 const REGIONS = new Set(["html", "body", "main", "article"]);
 const ASKS_EMAIL = /e-?mail/i;
+// Address fields looked at: a page has a box or two, and each look may measure a large element.
+const MOST_FIELDS = 16;
 
 const shownLength = (element: BoxElement) => (element.textContent ?? "").replace(/\s+/g, " ").trim().length;
 
@@ -40,8 +42,8 @@ function isAddressField(input: BoxElement): boolean {
  */
 export function removeSignUpBoxes(document: BoxDocument, kept: (text: string) => boolean): number {
   const boxes = new Set<BoxElement>();
-  for (const input of Array.from(document.querySelectorAll("input"))) {
-    if (!isAddressField(input)) continue;
+  const fields = Array.from(document.querySelectorAll("input")).filter(isAddressField).slice(0, MOST_FIELDS);
+  for (const input of fields) {
     let box: BoxElement | null = null;
     for (let parent = input.parentElement; parent && !REGIONS.has(parent.localName) && shownLength(parent) <= MOST_BOX_CHARACTERS; parent = parent.parentElement) box = parent;
     if (box && box.querySelector("input[type=password]") === null && !kept(box.textContent ?? "")) boxes.add(box);
