@@ -192,8 +192,12 @@ describe("a page's newsletter sign-up box", () => {
     expect(articleOf(html)!.text.split("\n\n")).toEqual(paragraphs);
   });
 
-  it("keeps a teaser's prompt to sign up for the rest, so the page is still told for a teaser", () => {
-    const html = article('<div class="paywall"><p>Subscribe now to keep reading.</p><form><input type="email"><button>Go</button></form></div>').replace(`<p>${PARAGRAPH}</p></article>`, "</article>");
+  it.each([
+    ["alone", '<div class="paywall"><p>Subscribe now to keep reading.</p><form><input type="email"><button>Go</button></form></div>'],
+    ["under a heading of its own", '<div class="paywall"><h3>Keep reading</h3><p>Subscribe now to keep reading.</p><form><input type="email"><button>Go</button></form></div>'],
+  ])("keeps a teaser's prompt to sign up for the rest, %s, so the page is still told for a teaser", (_case, box) => {
+    // Two paragraphs before the box: read without it, the page still holds an article.
+    const html = article(`<p>${PARAGRAPH}</p>${box}`).replace(`<p>${PARAGRAPH}</p></article>`, "</article>");
     expect(pageReadOf(html).article?.teaser).toBe(true);
   });
 });

@@ -375,7 +375,7 @@ function shownDocument(html: string, keepsBoxes = false) {
   settleVisibility(document as never);
   settleShadowRoots(document as never);
   removeAmpStandIns(document as never);
-  const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (text) => TEASER_PROMPT.test(text.replace(/\s+/g, " ").trim()));
+  const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (box) => paragraphsOf(box as unknown as DomNode).some((paragraph) => TEASER_PROMPT.test(paragraph)));
   return Object.assign(document, { signUpBoxes: removed });
 }
 

@@ -6,7 +6,7 @@
  * more words than such a box does, so the article it stands in is never taken with it.
  */
 
-interface BoxElement {
+export interface BoxElement {
   localName: string;
   textContent: string | null;
   parentElement: BoxElement | null;
@@ -40,13 +40,13 @@ function isAddressField(input: BoxElement): boolean {
  * Removes the page's sign-up boxes, but for one `kept` says stays (a teaser's prompt to sign up
  * for the rest of the article tells what the page holds) and a sign-in form; answers how many.
  */
-export function removeSignUpBoxes(document: BoxDocument, kept: (text: string) => boolean): number {
+export function removeSignUpBoxes(document: BoxDocument, kept: (box: BoxElement) => boolean): number {
   const boxes = new Set<BoxElement>();
   const fields = Array.from(document.querySelectorAll("input")).filter(isAddressField).slice(0, MOST_FIELDS);
   for (const input of fields) {
     let box: BoxElement | null = null;
     for (let parent = input.parentElement; parent && !REGIONS.has(parent.localName) && shownLength(parent) <= MOST_BOX_CHARACTERS; parent = parent.parentElement) box = parent;
-    if (box && box.querySelector("input[type=password]") === null && !kept(box.textContent ?? "")) boxes.add(box);
+    if (box && box.querySelector("input[type=password]") === null && !kept(box)) boxes.add(box);
   }
   for (const box of boxes) box.remove();
   return boxes.size;
