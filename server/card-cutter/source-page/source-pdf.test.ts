@@ -168,6 +168,11 @@ describe("a PDF source's words", () => {
     const expected = "The council named three causes of the downturn.\n\u2022 Banks stopped lending to small firms.\n\u25aa Wages fell behind prices.\n\u27a2 Exporters lost their markets.\nEach cause fed the others.";
     expect(await textOf(pdf!)).toBe(expected);
     expect(await textOf(fromWord!)).toBe(expected);
+    // A Greek letter set in the Symbol font at a line's start is no bullet, though drawn at such a code too.
+    const greek = bulletedArticle(["The model was fitted."]).replace("<office:text>", '<office:text><text:p><text:span text:style-name="G">\uf06c</text:span> = 0.3 was the rate.</text:p>');
+    const symbol = greek.replace("<office:font-face-decls>", '<office:font-face-decls><style:font-face style:name="Symbol" svg:font-family="Symbol" style:font-charset="x-symbol"/>').replace("<office:automatic-styles>", '<office:automatic-styles><style:style style:name="G" style:family="text"><style:text-properties style:font-name="Symbol"/></style:style>');
+    const [letter] = await libreOfficeExports("letter.fodt", symbol, ["pdf"]);
+    expect(await textOf(letter!)).toBe("\uf06c = 0.3 was the rate.\nThe model was fitted.");
   }, 240_000);
 
   it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {
