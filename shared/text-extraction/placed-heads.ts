@@ -96,7 +96,10 @@ export function placedHeadLines(pages: readonly PageLines[], size: number): numb
   return bands.map((band, page) => {
     if (band === 0) return 0;
     const texts = lineTexts(pages[page]!);
-    if (page > 0 && leavesSentenceOpen(pages[page - 1]!, size) && GOES_ON.test(texts[band]!) && !texts.slice(0, band).some((line) => GOES_ON.test(line))) return band;
+    // A head stands as high as any page's first line; a caption under a figure at a page's top stands lower.
+    const atTop = pages[page]!.lines[0]!.across >= Math.max(...pages.map(({ lines }, other) => (other === page ? -Infinity : (lines[0]?.across ?? -Infinity)))) - pitch;
+    const goesOn = page > 0 && leavesSentenceOpen(pages[page - 1]!, size) && GOES_ON.test(texts[band]!) && !texts.slice(0, band).some((line) => GOES_ON.test(line));
+    if (atTop && goesOn) return band;
     const heights = pages[page]!.lines.slice(0, band).map((line) => line.across);
     if (heights.some((height) => ownHeights.some((own) => near(own, height)))) return 0;
     return bodyTops.some((top, other) => other !== page && near(top, bodyTops[page]!)) ? band : 0;
