@@ -4,6 +4,17 @@ import { describe, expect, it } from "vitest";
 import { docxParagraphText } from "./card-source.js";
 import { sourcePdfText } from "./source-page/source-pdf.js";
 import { libreOfficeExports } from "./testing/office-export.js";
+import { documentXml, fixtureZip } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { CONTENT_TYPES_XML, RELATIONSHIPS_XML } from "../../main/prep-library/testing/zip-corpus.js";
+
+/** A flat document's Word file as the cutter reads it, and the words of that file printed to PDF, spaces folded. */
+async function readAndPrinted(document: string): Promise<{ read: string; printed: string }> {
+  const [docx] = await libreOfficeExports("source.fodt", document, ["docx"]);
+  const [pdf] = await libreOfficeExports("source.docx", docx!, ["pdf"]);
+  const printed = await sourcePdfText(pdf!, null);
+  if ("refused" in printed) throw new Error(printed.refused);
+  return { read: docxParagraphText(docx!)!, printed: printed.text.replace(/\s+/g, " ").trim() };
+}
 
 const HIDDEN_TEXT = `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
@@ -34,13 +45,9 @@ describe("a Word source's hidden text", () => {
     ["marked hidden", HIDDEN_TEXT],
     ["hidden by its style", HIDDEN_BY_STYLE],
   ])("is left out where it is %s, as the document prints", async (_case, document) => {
-    const [docx] = await libreOfficeExports("notes.fodt", document, ["docx"]);
-    const [pdf] = await libreOfficeExports("notes.docx", docx!, ["pdf"]);
-    const printed = await sourcePdfText(pdf!, null);
-    if ("refused" in printed) throw new Error(printed.refused);
-    const read = docxParagraphText(docx!)!;
+    const { read, printed } = await readAndPrinted(document);
     expect(read).toBe("Sanctions cut the economy's growth by half since the invasion.\n\nThe bank has spent a third of its reserves defending the currency.");
-    expect(read.replace(/\s+/g, " ")).toBe(printed.text.replace(/\s+/g, " ").trim());
+    expect(read.replace(/\s+/g, " ")).toBe(printed);
   }, 240_000);
 });
 
@@ -103,4 +110,51 @@ describe("a Word source's notes", () => {
       ].join("\n\n"),
     );
   }, 240_000);
+});
+
+// Words set in capitals by the run, by a character style and by a paragraph style, one style
+// based on another that turns its capitals off again; small capitals keep the case they are typed in.
+const CAPITALS = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:styles>
+<style:style style:name="Loud" style:family="text"><style:text-properties fo:text-transform="uppercase"/></style:style>
+<style:style style:name="Shout" style:family="paragraph"><style:text-properties fo:text-transform="uppercase"/></style:style>
+<style:style style:name="Calm" style:family="paragraph" style:parent-style-name="Shout"><style:text-properties fo:text-transform="none"/></style:style>
+</office:styles>
+<office:automatic-styles><style:style style:name="C" style:family="text"><style:text-properties fo:text-transform="uppercase"/></style:style></office:automatic-styles>
+<office:body><office:text>
+<text:p>The council warned that <text:span text:style-name="C">sanctions never work</text:span> alone, and <text:span text:style-name="Loud">tariffs fail</text:span> too.</text:p>
+<text:p text:style-name="Shout">Trade fell by a fifth.</text:p>
+<text:p text:style-name="Calm">Exports rose again.</text:p>
+</office:text></office:body></office:document>`;
+
+describe("a Word source's capitals", () => {
+  it("reads words set in capitals in the capitals the document prints", async () => {
+    const { read, printed } = await readAndPrinted(CAPITALS);
+    expect(read).toBe("The council warned that SANCTIONS NEVER WORK alone, and TARIFFS FAIL too.\n\nTRADE FELL BY A FIFTH.\n\nExports rose again.");
+    expect(read.replace(/\s+/g, " ")).toBe(printed);
+  }, 240_000);
+});
+
+/** A Word package of the body `body`, as Word writes one. */
+const wordPackage = (body: string) =>
+  fixtureZip([
+    { name: "[Content_Types].xml", data: CONTENT_TYPES_XML },
+    { name: "_rels/.rels", data: RELATIONSHIPS_XML },
+    { name: "word/document.xml", data: documentXml(body), deflate: true },
+  ]);
+const PROMPT = '<w:r><w:rPr><w:rStyle w:val="PlaceholderText"/></w:rPr><w:t>Click or tap here to enter text.</w:t></w:r>';
+const control = (properties: string, content: string) => `<w:sdt><w:sdtPr><w:id w:val="-1612431"/><w:placeholder><w:docPart w:val="DefaultPlaceholder_-1854013440"/></w:placeholder>${properties}</w:sdtPr><w:sdtEndPr/><w:sdtContent>${content}</w:sdtContent></w:sdt>`;
+const run = (text: string) => `<w:r><w:t xml:space="preserve">${text}</w:t></w:r>`;
+
+describe("a Word source's content controls", () => {
+  it.each([
+    ["a control in a sentence that shows its prompt", `<w:p>${run("Sanctions cut growth ")}${control("<w:showingPlcHdr/>", PROMPT)}${run("by half.")}</w:p>`, "Sanctions cut growth by half."],
+    ["a block of paragraphs that shows its prompt", `${control("<w:showingPlcHdr/>", `<w:p>${PROMPT}</w:p>`)}<w:p>${run("Sanctions cut growth by half.")}</w:p>`, "Sanctions cut growth by half."],
+    ["a control its writer filled in", `<w:p>${run("Sanctions cut growth ")}${control("", run("sharply "))}${run("by half.")}</w:p>`, "Sanctions cut growth sharply by half."],
+    ["a control whose prompt mark is turned off", `<w:p>${run("Sanctions cut growth ")}${control('<w:showingPlcHdr w:val="false"/>', run("sharply "))}${run("by half.")}</w:p>`, "Sanctions cut growth sharply by half."],
+    ["a filled control around one that shows its prompt", `${control("", `<w:p>${run("Sanctions cut growth by half.")}</w:p>${control("<w:showingPlcHdr/>", `<w:p>${PROMPT}</w:p>`)}`)}`, "Sanctions cut growth by half."],
+  ])("reads %s as its writer's words alone", (_case, body, text) => {
+    expect(docxParagraphText(wordPackage(body))).toBe(text);
+  });
 });

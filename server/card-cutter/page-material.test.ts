@@ -51,6 +51,21 @@ describe("a web page's citation", () => {
   });
 });
 
+describe("a web page's title that holds its site's name", () => {
+  const titled = (title: string, logo = "") =>
+    `<html><head><title>${title}</title></head><body>${logo}<article><h1>Tariffs bite</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+  it.each([
+    ["the headline, then the site", titled("Tariffs bite - Daily Ledger"), '"Tariffs bite", Daily Ledger, https://ledger.example/t'],
+    ["the site, then the headline", titled("Daily Ledger | Tariffs bite"), '"Tariffs bite", Daily Ledger, https://ledger.example/t'],
+    // Both parts are headings of the page: which is the site's cannot be told, so nothing is taken away.
+    ["a site whose logo is a heading too", titled("Tariffs bite - Daily Ledger", '<header><h1><a href="/">Daily Ledger</a></h1></header>'), '"Tariffs bite - Daily Ledger", ledger.example, https://ledger.example/t'],
+    ["a headline with a dash of its own", titled("Tariffs - a tax on families"), '"Tariffs - a tax on families", ledger.example, https://ledger.example/t'],
+  ])("cites the headline of %s, and the site by its name", (_case, html, cite) => {
+    expect(citationOf(html)).toBe(cite);
+  });
+});
+
 describe("a scholarly page's citation", () => {
   // The tags a journal's or a repository's article page writes for indexers, under a browser title that names the site.
   const scholarly = (head: string) =>
@@ -60,8 +75,8 @@ describe("a scholarly page's citation", () => {
 
   it.each([
     ["its title, each author, its date and its journal", TAGS, "Tariffs and Prices", 'Roe, Jane; Doe, John, "Tariffs and Prices", Review of Trade, 2023/05/12, https://ledger.example/t'],
-    ["one author, written as the page writes it, and the date it was put online", '<meta name="Citation_Author" content="Jane Roe"><meta name="citation_online_date" content="2023-05-12">', "Tariffs and prices | Review of Trade", 'Jane Roe, "Tariffs and prices | Review of Trade", ledger.example, 2023-05-12, https://ledger.example/t'],
-    ["a Dublin Core date", '<meta name="DC.Date" content="2023-05-12">', "Tariffs and prices | Review of Trade", '"Tariffs and prices | Review of Trade", ledger.example, 2023-05-12, https://ledger.example/t'],
+    ["one author, written as the page writes it, and the date it was put online", '<meta name="Citation_Author" content="Jane Roe"><meta name="citation_online_date" content="2023-05-12">', "Tariffs and prices", 'Jane Roe, "Tariffs and prices", Review of Trade, 2023-05-12, https://ledger.example/t'],
+    ["a Dublin Core date", '<meta name="DC.Date" content="2023-05-12">', "Tariffs and prices", '"Tariffs and prices", Review of Trade, 2023-05-12, https://ledger.example/t'],
     [
       "the tags beside the page's own byline and publication time, which stand",
       `${TAGS}<meta property="article:published_time" content="2023-06-01"><meta property="og:site_name" content="Trade Press"><meta name="author" content="Ann Lee">`,
@@ -148,6 +163,7 @@ describe("a web page's words, as its reader sees them", () => {
     ["a link to another story between paragraphs, left out", '<p><strong>READ MORE:</strong> <a href="/oil">Oil prices soar as supply tightens</a></p><p>Also read | <a href="/x"><b>Rates</b> hit a high</a></p><p>Rates rose.</p>', "Rates rose."],
     ["a paragraph that names related work and goes on in its own words, kept", '<p>See also: <a href="/roe">Roe (2020)</a>, who finds rates rose.</p>', "See also: Roe (2020), who finds rates rose."],
     ["a player's fallback, left out", "<p>Watch <video src=a.mp4>Your browser cannot play this video.</video> the speech.</p>", "Watch the speech."],
+    ["an AMP page's advert and what its components show only while loading or where they cannot, left out", '<amp-ad width="300" height="250" type="doubleclick"><div placeholder>Loading ad…</div><div fallback>Ad unavailable</div></amp-ad><amp-iframe src="https://charts.example/r" width="600" height="400"><div placeholder>Loading the chart…</div></amp-iframe><p>Rates <amp-img src="up.png" width="9" height="9"><div fallback>[arrow]</div></amp-img>rose.</p>', "Rates rose."],
   ])("reads %s", (_case, fragment, paragraph) => {
     expect(paragraphOf(fragment)).toBe(paragraph);
   });
@@ -159,6 +175,44 @@ describe("a web page's words, as its reader sees them", () => {
     if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
     expect(parseCutCard(made.card).verified).toBe(true);
   });
+});
+
+describe("a page's newsletter sign-up box", () => {
+  const article = (inside: string) => `<html><head><title>Tariffs bite | Daily Ledger</title></head><body><main><article><h1>Tariffs bite</h1><p>${PARAGRAPH}</p>${inside}<p>${PARAGRAPH}</p></article></main></body></html>`;
+  const SIGN_UP = '<div class="newsletter-signup"><h3>Get the Morning Ledger</h3><p>Sign up for our daily newsletter to get the top stories in your inbox.</p><form action="/subscribe"><input type="email" name="email" placeholder="Your email address"><button>Sign up</button></form><p class="fine">By signing up you agree to our Terms of Use and Privacy Policy.</p></div>';
+  const TEXT_FIELD = '<div class="promo"><h4>Business Daily</h4><p>The biggest stories of the day, every weekday evening.</p><form><label for="e">Email</label><input id="e" name="EMAIL" autocomplete="email"><input type="submit" value="Subscribe"></form></div>';
+  const BRIEF = "Rates rose again on Tuesday, the fourth rise this year, as inflation stayed high across the economy, the central bank said in a short statement that gave no sign of a pause.";
+
+  it.each([
+    ["a box with its heading, its line, its address field and its fine print", article(SIGN_UP), [PARAGRAPH, PARAGRAPH]],
+    ["a box whose address field is a text field named for the address", article(TEXT_FIELD), [PARAGRAPH, PARAGRAPH]],
+    // The box's words were the only ones left of a brief that shares its block: it is read whole.
+    ["a brief that shares its one block with a box", `<html><head><title>Rates | Daily Ledger</title></head><body><article><div class="story"><p>${BRIEF}</p><form><input type="email"><button>Sign up</button></form></div></article></body></html>`, [BRIEF]],
+  ])("reads %s without the box's words", (_case, html, paragraphs) => {
+    expect(articleOf(html)!.text.split("\n\n")).toEqual(paragraphs);
+  });
+
+  it.each([
+    ["alone", '<div class="paywall"><p>Subscribe now to keep reading.</p><form><input type="email"><button>Go</button></form></div>'],
+    ["under a heading of its own", '<div class="paywall"><h3>Keep reading</h3><p>Subscribe now to keep reading.</p><form><input type="email"><button>Go</button></form></div>'],
+  ])("keeps a teaser's prompt to sign up for the rest, %s, so the page is still told for a teaser", (_case, box) => {
+    // Two paragraphs before the box: read without it, the page still holds an article.
+    const html = article(`<p>${PARAGRAPH}</p>${box}`).replace(`<p>${PARAGRAPH}</p></article>`, "</article>");
+    expect(pageReadOf(html).article?.teaser).toBe(true);
+  });
+});
+
+describe("a long web page", () => {
+  it("reads an article of twelve thousand paragraphs in one block whole, well within the read's 30 seconds", () => {
+    const paragraphs = Array.from({ length: 12_000 }, (_, index) => `Paragraph ${index + 1}: ${PARAGRAPH}`);
+    const html = `<html><head><title>Tariffs bite | Daily Ledger</title></head><body><article><h1>Tariffs bite</h1><div>${paragraphs.map((text) => `<p>${text}</p>`).join("")}</div></article></body></html>`;
+    const started = performance.now();
+    const read = articleOf(html);
+    const seconds = (performance.now() - started) / 1000;
+    expect(read!.text.split("\n\n")).toEqual(paragraphs);
+    // Linear, this takes well under a second; walked in quadratic time it took over twenty.
+    expect(seconds).toBeLessThan(5);
+  }, 60_000);
 });
 
 describe("a card cut from a page's power of a number", () => {

@@ -2,14 +2,17 @@
  * The styles of a Word document that hide their text. Word hides a run marked hidden itself, and
  * one whose character or paragraph style is hidden (or is based on one that is), as a template's
  * style for notes to oneself is; read from the document alone, such words would stand in a card.
+ * The styles that show their text in capitals are found the same way, as a card quotes the
+ * letters its reader sees.
  */
 import { MAX_XML_TAGS } from "../text-extraction/extraction-limits.js";
-import { attributeValue, elementEnd, extractDocxPart, hiddenMark, nextNamed, NO_HIDDEN_STYLES, type HiddenStyles } from "./docx-text.js";
+import { attributeValue, capitalsMark, elementEnd, extractDocxPart, hiddenMark, nextNamed, NO_HIDDEN_STYLES, type HiddenStyles } from "./docx-text.js";
 
 interface StyleRecord {
   type: string;
   basedOn: string | null;
   hidden: boolean | null;
+  capitals: boolean | null;
 }
 
 // A chain of styles based on styles longer than this is taken to be a loop.
@@ -47,27 +50,22 @@ export function hiddenStylesOf(stylesXml: string): HiddenStyles {
     const id = attributeValue(tag, "w:styleId");
     const type = attributeValue(tag, "w:type") ?? "paragraph";
     if (id !== null) {
-      styles.set(`${type}:${id}`, { type, basedOn: valueOf(style, "<w:basedOn"), hidden: hiddenMark(styleRunProperties(style)) });
+      const properties = styleRunProperties(style);
+      styles.set(`${type}:${id}`, { type, basedOn: valueOf(style, "<w:basedOn"), hidden: hiddenMark(properties), capitals: capitalsMark(properties) });
       if (type === "paragraph" && /^(?:1|true|on)$/i.test(attributeValue(tag, "w:default") ?? "")) defaultParagraph ??= id;
     }
     from = end;
   }
-  const hiddenOf = (type: string, id: string): boolean => {
+  const markOf = (mark: "hidden" | "capitals", type: string, id: string): boolean => {
     let record = styles.get(`${type}:${id}`);
     for (let depth = 0; record && depth < MAX_BASED_ON; depth += 1) {
-      if (record.hidden !== null) return record.hidden;
+      if (record[mark] !== null) return record[mark];
       record = record.basedOn === null ? undefined : styles.get(`${type}:${record.basedOn}`);
     }
     return false;
   };
-  const character = new Set<string>();
-  const paragraph = new Set<string>();
-  for (const [key, record] of styles) {
-    const id = key.slice(record.type.length + 1);
-    if (record.type === "character" && hiddenOf("character", id)) character.add(id);
-    if (record.type === "paragraph" && hiddenOf("paragraph", id)) paragraph.add(id);
-  }
-  return { character, paragraph, defaultParagraph };
+  const marked = (mark: "hidden" | "capitals", type: string) => new Set([...styles].filter(([key, record]) => record.type === type && markOf(mark, type, key.slice(type.length + 1))).map(([key]) => key.slice(type.length + 1)));
+  return { character: marked("hidden", "character"), paragraph: marked("hidden", "paragraph"), defaultParagraph, capitals: { character: marked("capitals", "character"), paragraph: marked("capitals", "paragraph") } };
 }
 
 /** The package's hidden styles. A styles part that cannot be read hides nothing, so the document's text still reads. */

@@ -141,39 +141,57 @@ const CHARACTER_ELEMENTS: readonly [tag: string, reads: (tag: string) => string]
   ["<w:sym", symbolCharacter],
 ];
 
-/** The styles of a document that hide their text (see docx-hidden-styles). */
+/** The styles of a document that hide their text, and those that show it in capitals (see docx-hidden-styles). */
 export interface HiddenStyles {
   character: ReadonlySet<string>;
   paragraph: ReadonlySet<string>;
   /** The style a paragraph that names none has. */
   defaultParagraph: string | null;
+  capitals?: { character: ReadonlySet<string>; paragraph: ReadonlySet<string> };
 }
 
 export const NO_HIDDEN_STYLES: HiddenStyles = { character: new Set(), paragraph: new Set(), defaultParagraph: null };
 
-// A run's hidden mark, set unless its value turns it off.
+// A run's hidden and capitals marks, each set unless its value turns it off.
 const VANISH = /<w:vanish(?:\s[^>]*)?\/?>/;
-const VANISH_OFF = /w:val\s*=\s*["'](?:false|0|off)["']/;
+const CAPS = /<w:caps(?:\s[^>]*)?\/?>/;
+const MARK_OFF = /w:val\s*=\s*["'](?:false|0|off)["']/;
 
-/**
- * Whether run properties `properties` (a run's, or a style's) mark text hidden, which Word neither
- * shows nor prints; null where they say nothing of it and the style beneath decides.
- */
-export function hiddenMark(properties: string): boolean | null {
+/** Whether run properties set the mark `pattern` finds; null where they say nothing of it and the style beneath decides. */
+function runMark(properties: string, pattern: RegExp): boolean | null {
   // A tracked change of formatting keeps the run's former properties last among its own.
   const change = properties.indexOf("<w:rPrChange");
-  const mark = VANISH.exec(change < 0 ? properties : properties.slice(0, change));
-  return mark === null ? null : !VANISH_OFF.test(mark[0]);
+  const mark = pattern.exec(change < 0 ? properties : properties.slice(0, change));
+  return mark === null ? null : !MARK_OFF.test(mark[0]);
 }
+
+/** Whether run properties `properties` (a run's, or a style's) mark text hidden, which Word neither shows nor prints. */
+export const hiddenMark = (properties: string): boolean | null => runMark(properties, VANISH);
+
+/** Whether run properties show the run's letters all in capitals, whatever case they are typed in. */
+export const capitalsMark = (properties: string): boolean | null => runMark(properties, CAPS);
 
 /** Whether the run whose properties are `properties`, in a paragraph hidden by its style or not, is hidden. */
 function isHiddenRun(properties: string, styles: HiddenStyles, paragraphHidden: boolean): boolean {
   const own = hiddenMark(properties);
   if (own !== null) return own;
+  const style = runStyle(properties);
+  return (style !== null && styles.character.has(style)) || paragraphHidden;
+}
+
+/** The character style run properties name, or null. */
+function runStyle(properties: string): string | null {
   const at = nextNamed(properties, "<w:rStyle", 0);
   const close = at < 0 ? -1 : properties.indexOf(">", at);
-  const style = close < 0 ? null : attributeValue(properties.slice(at + 1, close), "w:val");
-  return (style !== null && styles.character.has(style)) || paragraphHidden;
+  return close < 0 ? null : attributeValue(properties.slice(at + 1, close), "w:val");
+}
+
+/** Whether a run with properties `properties`, in a paragraph whose style shows capitals or not, shows its letters in capitals. */
+function inCapitals(properties: string, styles: HiddenStyles, paragraphCapitals: boolean): boolean {
+  const own = capitalsMark(properties);
+  if (own !== null) return own;
+  const style = runStyle(properties);
+  return (style !== null && styles.capitals?.character.has(style) === true) || paragraphCapitals;
 }
 
 /** The properties of the run whose opening tag ends at `open` (before `end`, where the run closes), or nothing. */
@@ -194,8 +212,18 @@ function isRaised(properties: string): boolean {
 
 /** How a paragraph's text is read: as the document holds it, or as a card quotes it. */
 export interface DocxReading {
-  /** A raised note's marker after a word and a ruby's reading aid left out, and a raised power after a number in raised characters. */
+  /**
+   * A raised note's marker after a word and a ruby's reading aid left out, a raised power after a
+   * number in raised characters, words set in capitals in capitals, and a content control that
+   * shows only its placeholder's prompt left out.
+   */
   quoted?: boolean;
+}
+
+/** How a paragraph's runs are set: in capitals by its style or not, and the document's styles. */
+interface RunSetting {
+  styles: HiddenStyles;
+  capitals: boolean;
 }
 
 /** The paragraph's content without its hidden runs. */
@@ -248,7 +276,7 @@ function quotedText(pieces: readonly string[], raised: readonly boolean[]): stri
 }
 
 /** The text of one paragraph's content, its hidden runs already left out: text elements and the characters above in order, everything else dropped. */
-function paragraphText(content: string, reading: DocxReading): string {
+function paragraphText(content: string, reading: DocxReading, setting: RunSetting): string {
   const pieces: string[] = [];
   const raised: boolean[] = [];
   // The run the walk is in, each looked at once: its text is raised or not as a whole. Runs do
@@ -257,8 +285,10 @@ function paragraphText(content: string, reading: DocxReading): string {
   let run = reading.quoted ? nextNamed(content, "<w:r", 0) : -1;
   let runEnd = -1;
   let runRaised = false;
+  let runCapitals = false;
   let propertiesEnd = -1;
-  const inRaisedRun = (at: number) => {
+  // The run `at` stands in, looked at once: whether it is raised, and whether it shows capitals.
+  const runAt = (at: number) => {
     while (run >= 0 && run < at) {
       const open = content.indexOf(">", run);
       if (open < 0) {
@@ -270,14 +300,17 @@ function paragraphText(content: string, reading: DocxReading): string {
         run = -1;
         break;
       }
-      runRaised = false;
+      let properties = "";
       if (content.startsWith("<w:rPr", open + 1)) {
         if (propertiesEnd < open) propertiesEnd = content.indexOf("</w:rPr>", open);
-        runRaised = isRaised(content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > runEnd ? runEnd : propertiesEnd));
+        properties = content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > runEnd ? runEnd : propertiesEnd);
       }
+      runRaised = isRaised(properties);
+      runCapitals = inCapitals(properties, setting.styles, setting.capitals);
       run = nextNamed(content, "<w:r", runEnd);
     }
-    return runRaised && at < runEnd;
+    const inRun = at < runEnd;
+    return { raised: runRaised && inRun, capitals: inRun ? runCapitals : setting.capitals };
   };
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
@@ -297,8 +330,10 @@ function paragraphText(content: string, reading: DocxReading): string {
       const end = content.indexOf("</w:t>", close + 1);
       if (end < 0) break;
       if (content[close - 1] !== "/") {
-        pieces.push(decodeXmlText(content.slice(close + 1, end)));
-        raised.push(reading.quoted === true && inRaisedRun(at));
+        const written = decodeXmlText(content.slice(close + 1, end));
+        const set = reading.quoted ? runAt(at) : { raised: false, capitals: false };
+        pieces.push(set.capitals ? written.toUpperCase() : written);
+        raised.push(set.raised);
       }
       cursor = content[close - 1] === "/" ? close + 1 : end + 6;
     } else {
@@ -406,7 +441,8 @@ function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: H
   // The style is the last one's: the mark that stays holds the paragraph's properties.
   const flush = () => {
     if (joined.length === 0) return;
-    const text = paragraphText(joined.join(""), reading);
+    const capitals = styles.capitals?.paragraph.has(style ?? styles.defaultParagraph ?? "") === true;
+    const text = paragraphText(joined.join(""), reading, { styles, capitals });
     const inside = heldBoxes;
     [joined, heldBoxes] = [[], []];
     if (text !== "" && paragraphs.length < MAX_XML_PARAGRAPHS) paragraphs.push({ text, style });
@@ -473,10 +509,41 @@ function markTaken(content: string): boolean {
   return MARK_TAKEN.some((tag) => nextNamed(own, tag, 0) >= 0);
 }
 
+/**
+ * The document without the content controls that show only their placeholder: the template's
+ * prompt ("Click or tap here to enter text.") stands where its writer has typed nothing, and is
+ * no word of theirs. A control its writer filled in keeps its words.
+ */
+function withoutPlaceholders(xml: string): string {
+  if (!xml.includes("<w:showingPlcHdr")) return xml;
+  const kept: string[] = [];
+  let from = 0;
+  // Each search is kept until the walk passes it, so the walk stays linear in the document.
+  let propertiesEnd = xml.indexOf("</w:sdtPr>");
+  let contentStart = nextNamed(xml, "<w:sdtContent", 0);
+  let placeholder = nextNamed(xml, "<w:showingPlcHdr", 0);
+  for (let at = nextNamed(xml, "<w:sdt", 0), steps = 0; at >= 0 && placeholder >= 0 && steps < MAX_XML_TAGS; at = nextNamed(xml, "<w:sdt", Math.max(at + 6, from)), steps += 1) {
+    if (propertiesEnd < at) propertiesEnd = xml.indexOf("</w:sdtPr>", at);
+    if (propertiesEnd < 0) break;
+    if (contentStart >= 0 && contentStart < at) contentStart = nextNamed(xml, "<w:sdtContent", at);
+    if (placeholder < at) placeholder = nextNamed(xml, "<w:showingPlcHdr", at);
+    // The mark counts only among the control's own properties, which come before its content.
+    if (placeholder < 0 || placeholder > propertiesEnd || (contentStart >= 0 && contentStart < propertiesEnd)) continue;
+    if (MARK_OFF.test(xml.slice(placeholder, xml.indexOf(">", placeholder) + 1))) continue;
+    const end = elementEnd(xml, at, "w:sdt");
+    if (end < 0) break;
+    kept.push(xml.slice(from, at));
+    from = end;
+  }
+  kept.push(xml.slice(from));
+  return kept.join("");
+}
+
 /** `styles` are the document's styles that hide their text, where its styles part was read. */
 export function extractDocxParagraphsFromXml(xml: string, styles: HiddenStyles = NO_HIDDEN_STYLES, reading: DocxReading = {}): ExtractedParagraph[] {
   if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
   const paragraphs: ExtractedParagraph[] = [];
-  readParagraphs(withoutUnshown(xml, reading.quoted ? QUOTED_UNSHOWN : UNSHOWN), paragraphs, styles, reading);
+  const shown = withoutUnshown(xml, reading.quoted ? QUOTED_UNSHOWN : UNSHOWN);
+  readParagraphs(reading.quoted ? withoutPlaceholders(shown) : shown, paragraphs, styles, reading);
   return paragraphs;
 }

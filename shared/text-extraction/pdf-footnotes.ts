@@ -25,7 +25,7 @@ const SMALLER = 0.95;
 // A running foot may follow the notes, at the body's size or as small as they are.
 const FOOT_LINES = 2;
 // A page number, alone on its line, in figures or in Roman numerals.
-const PAGE_NUMBER = /^\s*(?:\d{1,4}|[ivxlcdm]{1,8})\s*$/iu;
+export const PAGE_NUMBER = /^\s*(?:\d{1,4}|[ivxlcdm]{1,8})\s*$/iu;
 
 const lineTexts = (text: string, lines: readonly PdfLine[]) => lines.map((line, index) => text.slice(line.start, lines[index + 1]?.start ?? text.length));
 

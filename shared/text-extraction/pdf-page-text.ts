@@ -7,6 +7,7 @@
 import { isCardWhiteSpace } from "../card-cutter/card-white-space.js";
 import { drawnLeftOfNext, inLineOrder, isSpaceInsideRun, pdfItemPlace, pdfItemRaisedAfter, pdfItemsTouch, rightToLeftAfter, withPointsOnce, type PdfItemPlace } from "./pdf-item-places.js";
 import { isRaisedNoteMarker, raisedPower } from "./raised-marks.js";
+import { withBulletShown } from "./list-bullets.js";
 import type { PdfLine } from "./pdf-footnotes.js";
 
 export interface PdfPageText {
@@ -81,7 +82,8 @@ export function readPdfPageText(items: readonly unknown[], most = Number.MAX_SAF
     if (isSpaceInsideRun(piece, place, rightToLeft) && !endsLine) continue;
     if (markerLeftOut && piece.trim() === "" && !endsLine) continue;
     markerLeftOut = false;
-    const shown = withPointsOnce(inLineOrder(piece, place, previousPlace, rightToLeft));
+    const ordered = withPointsOnce(inLineOrder(piece, place, previousPlace, rightToLeft));
+    const shown = lineOpen ? ordered : withBulletShown(ordered);
     if (started && lineOpen && drawnLeftOfNext(previousPlace, place, shown, rightToLeft)) {
       pieces.splice(runStart, 0, shown);
       length += shown.length;

@@ -5,7 +5,7 @@
  * sentence that runs over the page break. A head is set apart above the body, at the height
  * only heads stand at, and the body under it starts where every other page's body starts.
  */
-import type { PdfLine } from "./pdf-footnotes.js";
+import { PAGE_NUMBER, type PdfLine } from "./pdf-footnotes.js";
 
 /** Lines a head may take: a journal, its volume, the article's title. */
 const MOST_HEAD_LINES = 3;
@@ -62,10 +62,27 @@ function headBand(lines: readonly PdfLine[], size: number, pitch: number): numbe
   return 0;
 }
 
+const lineTexts = ({ text, lines }: PageLines) => lines.map((line, index) => text.slice(line.start, lines[index + 1]?.start ?? text.length));
+
+// A sentence left open at a page's last line of body text, and one going on in lower case.
+const LEFT_OPEN = /[\p{L}\p{M}\p{N},;\u00ad-]\s*$/u;
+const GOES_ON = /^\s*\p{Ll}/u;
+
+/** Whether the page's last line of body text leaves its sentence open. */
+function leavesSentenceOpen(page: PageLines, size: number): boolean {
+  const texts = lineTexts(page);
+  for (let index = page.lines.length - 1; index >= 0; index -= 1) {
+    if (sameSize(page.lines[index]!.size, size) && /\p{L}/u.test(texts[index]!)) return LEFT_OPEN.test(texts[index]!);
+  }
+  return false;
+}
+
 /**
  * How many lines at the top of each page are a head by their place. A page's band of lines set
  * apart at its top counts when no page holds a line of its own at the band's heights, and the
- * body under it starts at the height another page's body starts at.
+ * body under it starts at the height another page's body starts at; or when the sentence the
+ * page before leaves open goes on under the band, as it does under the head of a second page
+ * whose first page has none.
  */
 export function placedHeadLines(pages: readonly PageLines[], size: number): number[] {
   const none = pages.map(() => 0);
@@ -78,14 +95,65 @@ export function placedHeadLines(pages: readonly PageLines[], size: number): numb
   const bodyTops = pages.map(({ lines }, page) => lines[bands[page]!]?.across ?? Number.NaN);
   return bands.map((band, page) => {
     if (band === 0) return 0;
+    const texts = lineTexts(pages[page]!);
+    // A head stands as high as any page's first line; a caption under a figure at a page's top stands lower.
+    const atTop = pages[page]!.lines[0]!.across >= Math.max(...pages.map(({ lines }, other) => (other === page ? -Infinity : (lines[0]?.across ?? -Infinity)))) - pitch;
+    const goesOn = page > 0 && leavesSentenceOpen(pages[page - 1]!, size) && GOES_ON.test(texts[band]!) && !texts.slice(0, band).some((line) => GOES_ON.test(line));
+    if (atTop && goesOn) return band;
     const heights = pages[page]!.lines.slice(0, band).map((line) => line.across);
     if (heights.some((height) => ownHeights.some((own) => near(own, height)))) return 0;
     return bodyTops.some((top, other) => other !== page && near(top, bodyTops[page]!)) ? band : 0;
   });
 }
 
-/** The pages without the heads `placedHeadLines` found, their lines where they now start. */
-export function withoutPlacedHeads<T extends PageLines>(pages: readonly T[], size: number): T[] {
+/** Lines looked at from each end of a page's reading order for one drawn out of its place. */
+const EDGE_LINES = MOST_HEAD_LINES + 2;
+
+/**
+ * The page's lines as they stand, where its writer drew a head after the body or a foot before
+ * it (a browser's print draws its page's margins so): a line among the first or last few read
+ * that stands apart above all the rest is read first, and one apart below them last. A page
+ * number set apart so is left out, as it is no word of the page.
+ */
+function inPlace<T extends PageLines>(page: T, pitch: number): T {
+  const { lines } = page;
+  if (lines.length < 3 || lines.some((line) => !Number.isFinite(line.across))) return page;
+  const texts = lineTexts(page);
+  const rest = new Set(lines.keys());
+  const window = [...rest].filter((index) => index < EDGE_LINES || index >= lines.length - EDGE_LINES);
+  const [heads, feet]: [number[], number[]] = [[], []];
+  for (let moved = true; moved && rest.size > 1; ) {
+    moved = false;
+    for (const index of window) {
+      if (!rest.has(index) || rest.size < 2) continue;
+      const others = [...rest].filter((other) => other !== index).map((other) => lines[other]!.across);
+      const across = lines[index]!.across;
+      const side = across > Math.max(...others) + pitch * APART ? heads : across < Math.min(...others) - pitch * APART ? feet : null;
+      if (side === null) continue;
+      side.push(index);
+      rest.delete(index);
+      moved = true;
+    }
+  }
+  const byHeight = (a: number, b: number) => lines[b]!.across - lines[a]!.across;
+  const order = [...heads.sort(byHeight), ...rest, ...feet.sort(byHeight).filter((index) => !PAGE_NUMBER.test(texts[index]!))];
+  if (order.length === lines.length && order.every((index, at) => index === at)) return page;
+  let text = page.text.slice(0, lines[0]!.start);
+  const placed: PdfLine[] = [];
+  for (const index of order) {
+    placed.push({ ...lines[index]!, start: text.length });
+    text += texts[index]!.endsWith("\n") ? texts[index]! : `${texts[index]!}\n`;
+  }
+  return { ...page, text, lines: placed };
+}
+
+/**
+ * The pages without the heads `placedHeadLines` found, their lines where they now start; the
+ * lines a writer drew out of their place read where they stand first.
+ */
+export function withoutPlacedHeads<T extends PageLines>(read: readonly T[], size: number): T[] {
+  const pitch = read.length < 2 ? null : bodyPitch(read, size);
+  const pages = pitch === null ? read : read.map((page) => inPlace(page, pitch));
   const heads = placedHeadLines(pages, size);
   return pages.map((page, index) => {
     const count = heads[index]!;

@@ -3,11 +3,12 @@
 // hyphens and zero-width spaces, a compound typed with a hyphen for a claim's en dash, and an
 // archive's PDF whose pages after its typed cover are scans, which says which pages it could not
 // read rather than that the claim is nowhere in the source, read at its address or attached; a
-// journal's PDF of two pages whose heads differ, the claim's sentence running over the break; a
-// briefing of several stories, which says in which of them the claim's words stand; and
-// addresses that give no article (a shell a script fills in, a frame, an error answer), show only
-// its start, or lead to another site, each said in a sentence of its own; and a byline's date,
-// cited as the card's date. The sources are served by a stand-in web site over TLS.
+// journal's PDF of two pages whose heads differ, and a browser's print whose first page has no
+// head, the claim's sentence running over the break; a page with a newsletter's sign-up box
+// between its paragraphs; a briefing of several stories, which says in which of them the claim's
+// words stand; and addresses that give no article (a shell a script fills in, a frame, an error
+// answer), show only its start, or lead to another site, each said in a sentence of its own; and
+// a byline's date, cited as the card's date. The sources are served by a stand-in web site over TLS.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -15,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { solidImage } from "../../shared/testing/solid-image.js";
 import { articleWithHeads, libreOfficeExports, PAGE_NUMBER, scannedArticle } from "../../server/card-cutter/testing/office-export.js";
 import { articlePage, startSourceSite, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
+import { browserPrintedPdf } from "../../server/card-cutter/testing/browser-print.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { signUpToCardCutter, underlinedWords } from "./card-cutter-steps.js";
@@ -47,21 +49,31 @@ const BRIEFING = `<!doctype html><html lang="en"><head><meta charset="utf-8"><ti
 const FILLER = "Nations must co-operate to survive the economic downturn that ravaged international finance and the banking sector across several continents in a remarkably short time, the council said.";
 const CLAIMED = "Deterrence fails when leaders miscalculate the resolve of their rivals, the study of forty crises finds, and a threat never carried out teaches every rival that the next one will be empty too.";
 const JOURNAL = Array.from({ length: 12 }, (_, index) => (index === 9 ? CLAIMED : `${index + 1}. ${FILLER}`));
+/**
+ * The same words as a browser prints a page whose sheet gives every page but the first a head
+ * and a number, which the browser draws before the page's text; the claim's sentence runs over
+ * the break.
+ */
+const PRINTED = Array.from({ length: 12 }, (_, index) => (index === 8 ? CLAIMED : `${index + 1}. ${FILLER}`));
+const PRINTED_PAGE = `<!doctype html><html><head><style>@page { size: A5; margin: 2cm 1.5cm; @top-center { content: "Roe, Deterrence and Trade"; font-size: 9pt; font-style: italic } @bottom-center { content: counter(page); font-size: 9pt } } @page :first { @top-center { content: none } @bottom-center { content: none } } body { font: 11pt serif; margin: 0 } p { text-align: justify; margin: 0 0 0.5em }</style></head><body>${PRINTED.map((text) => `<p>${text}</p>`).join("")}</body></html>`;
 
 let site: SourceSite;
 let page: Page;
 let scans: Uint8Array;
 let journal: Uint8Array;
+let printed: Uint8Array;
 
 beforeAll(async () => {
   [scans] = (await libreOfficeExports("review.fodt", scannedArticle(["Trade Review, Volume 12", "Digitised by the State Archive."], await solidImage(400, 560), 2), ["pdf"])) as [Uint8Array];
   [journal] = (await libreOfficeExports("journal.fodt", articleWithHeads(JOURNAL, ["Journal of Strategic Studies"], PAGE_NUMBER, { lines: ["Roe, Deterrence and Trade"], headSize: "9pt" }), ["pdf"])) as [Uint8Array];
+  printed = await browserPrintedPdf(PRINTED_PAGE);
   site = await startSourceSite(["news.example", "archive.example"], {
     "news.example/outlook": articlePage("Exporters gloomy", OUTLOOK),
     "news.example/split": articlePage("An old quarrel", SPLIT),
     "news.example/briefing": { type: "text/html; charset=utf-8", body: BRIEFING },
     "archive.example/review.pdf": { type: "application/pdf", body: scans },
     "archive.example/journal.pdf": { type: "application/pdf", body: journal },
+    "archive.example/printed.pdf": { type: "application/pdf", body: printed },
   });
 }, 120_000);
 afterAll(async () => {
@@ -99,6 +111,15 @@ describe("a cut without a model, from sources as the web and archives serve them
     await preview.getByRole("heading", { name: "Sino–Soviet" }).waitFor({ timeout: 30_000 });
     expect(await underlinedWords(preview)).toEqual(["Sino-Soviet"]);
     expect(await preview.getByTestId("card-body").textContent()).toBe(SPLIT[0]);
+  }, 60_000);
+
+  it("cuts from the article, not from a newsletter's sign-up box set between its paragraphs", async () => {
+    const box = '<div class="newsletter-signup"><h3>The Trade Brief</h3><p>Sign up for our newsletter on exporters and shipping, in your inbox every weekday.</p><form action="/subscribe"><input type="email" name="email" placeholder="Email address"><button>Sign up</button></form></div>';
+    site.pages.set("news.example/signup", { type: "text/html; charset=utf-8", body: String(articlePage("Exporters gloomy", OUTLOOK).body).replace(`<p>${OUTLOOK[1]}</p>`, `${box}<p>${OUTLOOK[1]}</p>`) });
+    await cut("exporters newsletter", "https://news.example/signup");
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.getByRole("heading", { name: "exporters newsletter" }).waitFor({ timeout: 30_000 });
+    expect(await preview.getByTestId("card-body").textContent()).toBe(OUTLOOK[0]);
   }, 60_000);
 
   it("says in which story of a briefing the claim's words stand, where the story read holds none", async () => {
@@ -187,23 +208,27 @@ describe("a cut without a model, from sources as the web and archives serve them
     await preview.getByRole("list", { name: "Notes on this card" }).getByText("Pages 2 and 3 of this PDF hold no text, as scanned pages hold none, so their words could not be read. A quote from them could not be checked.").waitFor();
   }, 60_000);
 
-  it("cuts the claim's sentence whole from a journal's PDF whose pages' heads differ, the sentence running over the page break, at its address and attached", async () => {
+  it.each([
+    ["a journal's PDF whose pages' heads differ", "journal.pdf", () => journal, JOURNAL],
+    ["a browser's print whose first page has no head or number", "printed.pdf", () => printed, PRINTED],
+  ])("cuts the claim's sentence whole from %s, the sentence running over the page break, at its address and attached", async (_case, name, bytes, words) => {
     const preview = page.getByRole("article", { name: "Cut evidence card" });
     const claim = "leaders miscalculate rivals' resolve";
     const cardOf = async () => {
       await preview.getByRole("heading", { name: claim }).waitFor({ timeout: 30_000 });
-      // Every word of the article in its order, the second page's head among none of them.
-      expect((await preview.getByTestId("card-body").textContent())!.replace(/\s+/g, " ")).toBe(JOURNAL.join(" "));
+      // Every word of the article in its order, the second page's head and number among none of
+      // them; polled, as the card of the case before stands under the same heading until this one comes.
+      await expect.poll(async () => (await preview.getByTestId("card-body").textContent())!.replace(/\s+/g, " "), { timeout: 30_000 }).toBe(words.join(" "));
       expect(await underlinedWords(preview)).toEqual(["leaders", "miscalculate", "resolve", "rivals"]);
     };
     // A document attached before stands in for any address.
     const remove = page.getByRole("button", { name: "Remove source document" });
     if ((await remove.count()) > 0) await remove.click();
-    await cut(claim, "https://archive.example/journal.pdf");
+    await cut(claim, `https://archive.example/${name}`);
     await cardOf();
-    expect(site.served).toContain("archive.example/journal.pdf");
-    const file = path.join(rig.scratch, "journal.pdf");
-    writeFileSync(file, journal);
+    expect(site.served).toContain(`archive.example/${name}`);
+    const file = path.join(rig.scratch, name);
+    writeFileSync(file, bytes());
     await page.getByLabel("SOURCE URL").fill("");
     await page.getByTestId("card-cutter-file").setInputFiles(file);
     await page.getByText("Quarvelton will cut only from this document").waitFor();

@@ -10,6 +10,8 @@ import { settleShadowRoots } from "./page-shadow-roots.js";
 import { authorList, citationTags, headTagName } from "./page-citation-tags.js";
 import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
+import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
+import { removeAmpStandIns } from "./page-amp-stand-ins.js";
 import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
@@ -152,7 +154,9 @@ export function paragraphsOf(root: DomNode): string[] {
       current += marks[0];
       quoted += 1;
     }
-    for (let index = 0; index < node.childNodes.length; index += 1) walk(node.childNodes[index]!);
+    // The document model builds its list of children afresh on each access: taken once, a block
+    // of thousands of paragraphs is walked in linear time.
+    for (const child of Array.from(node.childNodes)) walk(child);
     if (marks) {
       current += marks[1];
       quoted -= 1;
@@ -365,12 +369,14 @@ function pageArticles(document: PageDocument): OtherArticle[] {
   return articles;
 }
 
-/** The page's document as a reader sees it. */
-function shownDocument(html: string) {
+/** The page's document as a reader sees it, without its sign-up boxes unless it `keepsBoxes`. */
+function shownDocument(html: string, keepsBoxes = false) {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
-  return document;
+  removeAmpStandIns(document as never);
+  const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (box) => paragraphsOf(box as unknown as DomNode).some((paragraph) => TEASER_PROMPT.test(paragraph)));
+  return Object.assign(document, { signUpBoxes: removed });
 }
 
 /**
@@ -385,7 +391,14 @@ function bylineWithoutAsides(html: string): string | null {
 }
 
 export function pageReadOf(html: string): PageRead {
-  const document = shownDocument(html);
+  const read = pageReadWith(html, false);
+  // A brief that shares its one block with a sign-up box went with the box: read with the box.
+  return read.read.article === null && read.boxes > 0 ? pageReadWith(html, true).read : read.read;
+}
+
+function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxes: number } {
+  const document = shownDocument(html, keepsBoxes);
+  const answer = (read: PageRead) => ({ read, boxes: document.signUpBoxes });
   const otherBylines = asideBylines(document as unknown as PageDocument);
   const authors = headAuthors(document as unknown as PageDocument);
   const cited = citationTags(Array.from((document as unknown as PageDocument).querySelectorAll("meta[content]")));
@@ -394,6 +407,7 @@ export function pageReadOf(html: string): PageRead {
   // Read before the library, which takes the page apart as it reads it.
   const articles = pageArticles(document as unknown as PageDocument);
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
+  const topHeadings = Array.from((document as unknown as PageDocument).querySelectorAll("h1"), (heading) => oneLine(heading.textContent)?.toLowerCase() ?? "");
   // A page's title is its headline, which an article about error pages words otherwise; a heading
   // that says "not found" may head a short part of an article.
   const titleNotFound = saysNotFound(headings[0]);
@@ -411,24 +425,38 @@ export function pageReadOf(html: string): PageRead {
   const paragraphs = article?.content ? paragraphsOf(article.content) : [];
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
-  if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
+  if (text.length < ERROR_PAGE_CHARACTERS && wall) return answer({ article: null, wall: true });
   const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
-  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return { article: null, wall: false, script: true, ...framed };
-  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false, ...framed };
+  if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return answer({ article: null, wall: false, script: true, ...framed });
+  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return answer({ article: null, wall: false, ...framed });
   let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.
+  const titled = siteInTitle(oneLine(article.title), topHeadings);
   const read: Article = {
     text,
-    title: cited.title ?? oneLine(article.title),
+    title: cited.title ?? titled.title,
     byline: byline ?? authorList(cited.authors),
-    siteName: oneLine(article.siteName) ?? cited.journal,
+    siteName: oneLine(article.siteName) ?? cited.journal ?? titled.site,
     published: oneLine(article.publishedTime) ?? cited.published,
   };
   // An article whose words the read holds is the one read (or a part of it).
   const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
   if (elsewhere.length > 0) read.elsewhere = elsewhere;
-  return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
+  return answer({ article: isTeaser(paragraphs) ? { ...read, teaser: true } : read });
+}
+
+/**
+ * A browser title of the headline and the site's name ("Rates rise again - Daily Ledger") where
+ * one of the two is a heading of the page: the library keeps a short title whole, so a page that
+ * names its site nowhere else was cited by both, as if one title. The heading's part is the
+ * title and the other the site's name; where both are headings (a site's name set as its logo's
+ * heading), the title stays whole.
+ */
+function siteInTitle(title: string | null, headings: readonly string[]): { title: string | null; site: string | null } {
+  const parts = title === null ? [] : title.split(TITLE_PARTS).map((part) => part.trim());
+  const own = parts.length !== 2 ? [] : parts.flatMap((part, index) => (headings.includes(part.toLowerCase()) ? [index] : []));
+  return own.length !== 1 || parts[1 - own[0]!] === "" ? { title, site: null } : { title: parts[own[0]!]!, site: parts[1 - own[0]!]! };
 }
 
 const longestParagraph = (text: string) => text.split("\n\n").reduce((longest, paragraph) => (paragraph.length > longest.length ? paragraph : longest), "");

@@ -3,9 +3,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
 import { solidImage } from "../../../shared/testing/solid-image.js";
-import { articleWithHeads, libreOfficeExports, PAGE_NUMBER, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
+import { articleWithHeads, bulletedArticle, libreOfficeExports, PAGE_NUMBER, RIGHT_TO_LEFT_LINES, rightToLeftArticle, scannedArticle } from "../testing/office-export.js";
 import { pdfOpenOptions } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
 import { installPdfTextGeometryShims } from "../../../shared/node/pdf-text.js";
+import { browserPrintedPdf } from "../testing/browser-print.js";
 import { sourcePdfText } from "./source-pdf.js";
 
 async function textOf(bytes: Uint8Array): Promise<string> {
@@ -78,10 +79,33 @@ describe("a PDF source's words", () => {
     expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe(`${paragraphs.join(" ").replaceAll(SOFT, "")} ${contact}`);
   }, 240_000);
 
+  // The claim's sentence runs from the first page's foot over the second page's head; the first
+  // page has none, so the head stands alone, where the first page's body starts.
+  const numbered = PARAGRAPHS.slice(0, 12).map((text, index) => `${index + 1}. ${text.replaceAll(SOFT, "")}`);
+  const spaced = (margins: string) => margins.replace("<style:header-style/><style:footer-style/>", '<style:header-style><style:header-footer-properties fo:min-height="0.5cm" fo:margin-bottom="0.4cm"/></style:header-style><style:footer-style><style:header-footer-properties fo:min-height="0.5cm" fo:margin-top="0.4cm"/></style:footer-style>');
+  const firstPageBare = (document: string) => spaced(document).replace(/(<style:master-page style:name="FirstPage"[^>]*>).*?(<\/style:master-page>)/s, "$1$2");
+  const printed = (page: string) =>
+    `<!doctype html><html><head><style>${page} body{font:11pt serif;margin:0} p{text-align:justify;margin:0 0 0.5em}</style></head><body>${numbered.map((text) => `<p>${text}</p>`).join("")}</body></html>`;
+  const MARGIN_BOXES = '@page { size: A5; margin: 2cm 1.5cm; @top-center { content: "Roe, Deterrence and Trade"; font-size: 9pt; font-style: italic } @bottom-center { content: counter(page); font-size: 9pt } }';
+  it.each([
+    ["an office export whose first page has no head or foot", async () => (await libreOfficeExports("first-bare.fodt", firstPageBare(articleWithHeads(numbered, ["Roe, Deterrence and Trade"], PAGE_NUMBER, undefined, "-")), ["pdf"]))[0]!],
+    // The browser draws a page's head and number before its text, the number at the page's foot.
+    ["a browser's print whose first page has no head or number", () => browserPrintedPdf(printed(`${MARGIN_BOXES} @page :first { @top-center { content: none } @bottom-center { content: none } }`))],
+    ["a browser's print with a head and number on every page", () => browserPrintedPdf(printed(MARGIN_BOXES))],
+  ])("reads %s without its heads and numbers, whole across its two pages", async (_case, make) => {
+    const pdf = await make();
+    expect(await pageCount(pdf)).toBe(2);
+    expect((await textOf(pdf)).replace(/\s+/g, " ")).toBe(numbered.join(" "));
+  }, 240_000);
+
   const bodyLines = (top: number, lines: readonly string[]) => lines.map((line, index) => `BT /F1 11 Tf 72 ${top - index * 13} Td (${line}) Tj ET`).join(" ");
   it.each([
     // The first page has no head, so the second page's stands alone above the same body's top.
     ["a head on the second page only, over the body's top of the first", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct unless its neighbours"]), `BT /F1 8 Tf 72 740 Td (Roe, Deterrence and Trade) Tj ET ${bodyLines(700, ["co-operate for long.", "Trade fell by a fifth."])}`], "Sanctions rarely change a regime\u2019s\nconduct unless its neighbours\nco-operate for long.\nTrade fell by a fifth."],
+    // Each page draws its head after its body, and the second its number before it.
+    ["heads each page draws after its body", [`${bodyLines(700, ["Sanctions rarely change a regime's", "conduct unless its neighbours"])} BT /F1 8 Tf 72 740 Td (Journal of Strategic Studies) Tj ET`, `BT /F1 8 Tf 300 40 Td (2) Tj ET ${bodyLines(700, ["co-operate for long.", "Trade fell by a fifth."])} BT /F1 8 Tf 72 740 Td (Roe, Deterrence and Trade) Tj ET`], "Sanctions rarely change a regime\u2019s\nconduct unless its neighbours\nco-operate for long.\nTrade fell by a fifth."],
+    // A caption under a figure at the second page's top is the document's own words, though the sentence goes on under it.
+    ["a caption under a figure at a page's top", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct unless its neighbours"]), `BT /F1 8 Tf 72 560 Td (Figure 2: Exports by year.) Tj ET ${bodyLines(530, ["co-operate for long.", "Trade fell by a fifth."])}`], "Sanctions rarely change a regime\u2019s\nconduct unless its neighbours\n\nFigure 2: Exports by year.\nco-operate for long.\nTrade fell by a fifth."],
     // A paragraph's last line and a heading, each set apart at a page's top, stand where the first page's body starts.
     ["lines set apart at a page's top where another page's body starts", [bodyLines(700, ["Sanctions rarely change a regime's", "conduct, the council"]), `${bodyLines(700, ["said."])} ${bodyLines(680, ["Trade fell by a fifth."])}`, `${bodyLines(700, ["Results"])} ${bodyLines(680, ["Exports rose again."])}`], "Sanctions rarely change a regime\u2019s\nconduct, the council\nsaid.\nTrade fell by a fifth.\n\nResults\nExports rose again."],
     // No sentence ends on a figure or starts in lower case: the page break stands inside one, and after the next one's end.
@@ -132,6 +156,26 @@ describe("a PDF source's words", () => {
     const [pdf] = await libreOfficeExports("rtl.fodt", rightToLeftArticle(RIGHT_TO_LEFT_LINES), ["pdf"]);
     expect(await textOf(pdf!)).toBe(RIGHT_TO_LEFT_LINES.map(([, line]) => line.replaceAll("*", "").normalize("NFC")).join("\n"));
   });
+
+  it("reads a list's bullets drawn in a symbol font's private-use codes as the shapes they draw, in a PDF exported straight and one of the Word file", async () => {
+    const document = bulletedArticle([
+      "The council named three causes of the downturn.",
+      { char: "\uf0b7", font: "Symbol", item: "Banks stopped lending to small firms." },
+      { char: "\uf0a7", font: "Wingdings", item: "Wages fell behind prices." },
+      { char: "\uf0d8", font: "Wingdings", item: "Exporters lost their markets." },
+      "Each cause fed the others.",
+    ]);
+    const [pdf, docx] = await libreOfficeExports("bullets.fodt", document, ["pdf", "docx"]);
+    const [fromWord] = await libreOfficeExports("bullets.docx", docx!, ["pdf"]);
+    const expected = "The council named three causes of the downturn.\n\u2022 Banks stopped lending to small firms.\n\u25aa Wages fell behind prices.\n\u27a2 Exporters lost their markets.\nEach cause fed the others.";
+    expect(await textOf(pdf!)).toBe(expected);
+    expect(await textOf(fromWord!)).toBe(expected);
+    // A Greek letter set in the Symbol font at a line's start is no bullet, though drawn at such a code too.
+    const greek = bulletedArticle(["The model was fitted."]).replace("<office:text>", '<office:text><text:p><text:span text:style-name="G">\uf06c</text:span> = 0.3 was the rate.</text:p>');
+    const symbol = greek.replace("<office:font-face-decls>", '<office:font-face-decls><style:font-face style:name="Symbol" svg:font-family="Symbol" style:font-charset="x-symbol"/>').replace("<office:automatic-styles>", '<office:automatic-styles><style:style style:name="G" style:family="text"><style:text-properties style:font-name="Symbol"/></style:style>');
+    const [letter] = await libreOfficeExports("letter.fodt", symbol, ["pdf"]);
+    expect(await textOf(letter!)).toBe("\uf06c = 0.3 was the rate.\nThe model was fitted.");
+  }, 240_000);
 
   it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {
     const stream = `BT /F1 12 Tf 72 720 Td (The ) Tj ${ligature("\\001", "fi")} (nancial of) Tj ${ligature("\\001", "fi")} (ce re) Tj ${ligature("\\002", "fl")} (ects it) Tj ET BT /F1 7 Tf 248 725 Td (3) Tj ET BT /F1 12 Tf 252 720 Td (too.) Tj ET`;

@@ -107,3 +107,22 @@ export function scannedArticle(cover: readonly string[], picture: Uint8Array, sc
 <office:automatic-styles><style:style style:name="Scan" style:family="paragraph"><style:paragraph-properties fo:break-before="page"/></style:style></office:automatic-styles>
 <office:body><office:text>${cover.map((line) => `<text:p>${line}</text:p>`).join("")}${pages}</office:text></office:body></office:document>`;
 }
+
+/**
+ * A flat text document of paragraphs and one-item lists, each list's bullet the character `char`
+ * of the symbol font `font`, as Word writes its bullets (Symbol's U+F0B7, Wingdings' U+F0A7).
+ */
+export function bulletedArticle(blocks: readonly (string | { char: string; font: string; item: string })[]): string {
+  const fonts = [...new Set(blocks.flatMap((block) => (typeof block === "string" ? [] : [block.font])))];
+  const styles = blocks.map((block, index) =>
+    typeof block === "string"
+      ? ""
+      : `<text:list-style style:name="L${index}"><text:list-level-style-bullet text:level="1" text:bullet-char="${block.char}"><style:list-level-properties text:list-level-position-and-space-mode="label-alignment"><style:list-level-label-alignment text:label-followed-by="listtab" text:list-tab-stop-position="1.27cm" fo:text-indent="-0.635cm" fo:margin-left="1.27cm"/></style:list-level-properties><style:text-properties style:font-name="${block.font}"/></text:list-level-style-bullet></text:list-style>`,
+  );
+  const body = blocks.map((block, index) => (typeof block === "string" ? `<text:p>${block}</text:p>` : `<text:list text:style-name="L${index}"><text:list-item><text:p>${block.item}</text:p></text:list-item></text:list>`));
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:font-face-decls>${fonts.map((font) => `<style:font-face style:name="${font}" svg:font-family="${font}" style:font-charset="x-symbol"/>`).join("")}</office:font-face-decls>
+<office:automatic-styles>${styles.join("")}</office:automatic-styles>
+<office:body><office:text>${body.join("")}</office:text></office:body></office:document>`;
+}
