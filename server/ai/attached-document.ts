@@ -12,7 +12,8 @@ import { isObject } from "../../shared/flow/bounded-values.js";
 
 /**
  * The model is told a document's start, which the reader's text bound ends long before the pages
- * do, so a long brief is read as far as that rather than refused for its length.
+ * (or a Word document's text part) do, so a long brief is read as far as that rather than refused
+ * for its length.
  */
 const ANY_PAGE_COUNT = Number.MAX_SAFE_INTEGER;
 
@@ -37,7 +38,7 @@ export function attachedDocumentOf(body: Record<string, unknown>): AttachedDocum
 export async function attachedDocumentNote(document: AttachedDocument, signal: AbortSignal, slots: SourceReadSlots): Promise<string> {
   const bounded = AbortSignal.any([signal, AbortSignal.timeout(PDF_PARSE_TIMEOUT_MS)]);
   try {
-    const read = await readSourceText({ kind: document.kind, bytes: document.bytes, charset: null, pdfPages: ANY_PAGE_COUNT }, bounded, slots);
+    const read = await readSourceText({ kind: document.kind, bytes: document.bytes, charset: null, pdfPages: ANY_PAGE_COUNT, docxStart: true }, bounded, slots);
     return attachedFileNote(document.name, read.ok ? read.text.text : "", read.ok && read.cut);
   } catch (error) {
     if (signal.aborted) throw error;

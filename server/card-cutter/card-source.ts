@@ -2,7 +2,7 @@
  * The source text of a direct cut from an attachment: an attached TXT or page-extracted PDF text
  * as sent, or the paragraphs of an attached DOCX.
  */
-import { extractDocumentXmlFromDocx, extractDocxPart, extractDocxParagraphsFromXml, type HiddenStyles } from "../../shared/node/docx-text.js";
+import { extractDocumentXmlFromDocx, extractDocumentXmlStart, extractDocxPart, extractDocxParagraphsFromXml, type HiddenStyles } from "../../shared/node/docx-text.js";
 import { docxHiddenStyles } from "../../shared/node/docx-hidden-styles.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
@@ -42,6 +42,24 @@ export function docxParagraphText(bytes: Uint8Array): string | null {
     return null;
   }
   return [...body, ...NOTE_PARTS.flatMap((name) => notesOf(bytes, name, styles))].join("\n\n");
+}
+
+/**
+ * As `docxParagraphText`, but a document whose text part is past the reader's bound is read to
+ * the start that fits, as a long PDF is, with `cut` set; its notes, which follow the end that was
+ * not read, are left out with it.
+ */
+export async function docxParagraphTextStart(bytes: Uint8Array): Promise<{ text: string; cut: boolean } | null> {
+  if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
+  try {
+    const styles = docxHiddenStyles(bytes);
+    const start = await extractDocumentXmlStart(bytes);
+    const body = paragraphsOf(start.xml, styles);
+    if (start.cut) return { text: body.join("\n\n"), cut: true };
+    return { text: [...body, ...NOTE_PARTS.flatMap((name) => notesOf(bytes, name, styles))].join("\n\n"), cut: false };
+  } catch {
+    return null;
+  }
 }
 
 /** An attachment's base64 as its bytes, within the attachment bound; null when it is not that. */
