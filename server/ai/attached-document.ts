@@ -38,7 +38,7 @@ export function attachedDocumentOf(body: Record<string, unknown>): AttachedDocum
 export async function attachedDocumentNote(document: AttachedDocument, signal: AbortSignal, slots: SourceReadSlots): Promise<string> {
   const bounded = AbortSignal.any([signal, AbortSignal.timeout(PDF_PARSE_TIMEOUT_MS)]);
   try {
-    const read = await readSourceText({ kind: document.kind, bytes: document.bytes, charset: null, pdfPages: ANY_PAGE_COUNT, docxStart: true }, bounded, slots);
+    const read = await readSourceText({ kind: document.kind, bytes: document.bytes, charset: null, pdfPages: ANY_PAGE_COUNT }, bounded, slots);
     return attachedFileNote(document.name, read.ok ? read.text.text : "", read.ok && read.cut);
   } catch (error) {
     if (signal.aborted) throw error;

@@ -2,6 +2,8 @@
 // same document: a card quotes what the document shows, not what it keeps out of sight.
 import { describe, expect, it } from "vitest";
 import { docxParagraphText } from "./card-source.js";
+
+const docxText = async (bytes: Uint8Array) => (await docxParagraphText(bytes))?.text ?? null;
 import { sourcePdfText } from "./source-page/source-pdf.js";
 import { libreOfficeExports } from "./testing/office-export.js";
 
@@ -38,7 +40,7 @@ describe("a Word source's hidden text", () => {
     const [pdf] = await libreOfficeExports("notes.docx", docx!, ["pdf"]);
     const printed = await sourcePdfText(pdf!, null);
     if ("refused" in printed) throw new Error(printed.refused);
-    const read = docxParagraphText(docx!)!;
+    const read = (await docxText(docx!))!;
     expect(read).toBe("Sanctions cut the economy's growth by half since the invasion.\n\nThe bank has spent a third of its reserves defending the currency.");
     expect(read.replace(/\s+/g, " ")).toBe(printed.text.replace(/\s+/g, " ").trim());
   }, 240_000);
@@ -56,7 +58,7 @@ const RAISED = `<?xml version="1.0" encoding="UTF-8"?>
 describe("a Word source's raised text", () => {
   it("leaves a note's marker out of the word it follows and reads a power in raised characters", async () => {
     const [docx] = await libreOfficeExports("raised.fodt", RAISED, ["docx"]);
-    expect(docxParagraphText(docx!)).toBe("Output fell sharply last year, by 10\u2076 tonnes, as in the XIXe century.\n\nPrices rose again, by 10\u2079 dollars.");
+    expect(await docxText(docx!)).toBe("Output fell sharply last year, by 10\u2076 tonnes, as in the XIXe century.\n\nPrices rose again, by 10\u2079 dollars.");
   }, 240_000);
 });
 
@@ -77,7 +79,7 @@ const RUBY_AND_CHANGES = `<?xml version="1.0" encoding="UTF-8"?>
 describe("a Word source's ruby and tracked changes", () => {
   it("reads a word's ruby as the word alone, and the document as its changes leave it", async () => {
     const [docx] = await libreOfficeExports("ruby.fodt", RUBY_AND_CHANGES, ["docx"]);
-    expect(docxParagraphText(docx!)).toBe("制裁は経済を弱めた。\n\nSanctions work slowly over years, as the bank found.");
+    expect(await docxText(docx!)).toBe("制裁は経済を弱めた。\n\nSanctions work slowly over years, as the bank found.");
   }, 240_000);
 });
 
@@ -93,7 +95,7 @@ const NOTES = `<?xml version="1.0" encoding="UTF-8"?>
 describe("a Word source's notes", () => {
   it("reads its footnotes and endnotes after the body, as a PDF's notes are, and leaves their markers out of the sentences", async () => {
     const [docx] = await libreOfficeExports("notes.fodt", NOTES, ["docx"]);
-    expect(docxParagraphText(docx!)).toBe(
+    expect(await docxText(docx!)).toBe(
       [
         "Sanctions slowed growth sharply in the first year.",
         "The plan restores trade within months.",

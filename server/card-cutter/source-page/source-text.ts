@@ -5,7 +5,7 @@
  */
 import { normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
 import { windows1252Text } from "../../../shared/shared-document/windows-1252.js";
-import { docxParagraphText, docxParagraphTextStart } from "../card-source.js";
+import { docxParagraphText } from "../card-source.js";
 import { declaredCharset, pageReadOf, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
 import type { ArrayMemoryBudget } from "./array-memory-budget.js";
@@ -25,8 +25,6 @@ export interface SourceTextInput {
   charset: string | null;
   /** The most pages a PDF may have; the card cutter's bound when absent. */
   pdfPages?: number;
-  /** A Word document whose text is past the reader's bound is read to its start rather than refused. */
-  docxStart?: boolean;
 }
 
 const BOMS: readonly [number[], string][] = [
@@ -84,13 +82,8 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
       read = untitled(normaliseLineEnds(decoded(input.bytes, input.charset)));
       break;
     case "docx": {
-      if (input.docxStart) {
-        const start = await docxParagraphTextStart(input.bytes);
-        return start && start.text.trim() !== "" ? { ok: true, text: untitled(start.text), cut: start.cut } : { ok: false, refused: null };
-      }
-      const text = docxParagraphText(input.bytes);
-      read = text === null ? null : untitled(text);
-      break;
+      const start = await docxParagraphText(input.bytes);
+      return start && start.text.trim() !== "" ? { ok: true, text: untitled(start.text), cut: start.cut } : { ok: false, refused: null };
     }
     case "pdf": {
       const pdf = await sourcePdfText(input.bytes, budget, input.pdfPages);
