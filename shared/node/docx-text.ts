@@ -36,7 +36,10 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
 /** The text of the package's part `name`, with every size and offset checked; null when it has none. */
 export function extractDocxPart(bytes: Uint8Array, name: string): string | null {
   const part = locatePart(bytes, name, MAX_DOCUMENT_XML_BYTES);
-  if (!part) return null;
+  return part && wholePart(part);
+}
+
+function wholePart(part: LocatedPart): string {
   const expandedBytes = part.method === 0 ? part.data : inflateRawSync(part.data, { maxOutputLength: MAX_DOCUMENT_XML_BYTES });
   if (expandedBytes.length !== part.expanded || expandedBytes.length > MAX_DOCUMENT_XML_BYTES) throw fail("The Word document text part has an invalid expanded size.");
   return strictUtf8(expandedBytes);
@@ -50,7 +53,7 @@ export function extractDocxPart(bytes: Uint8Array, name: string): string | null 
 export async function extractDocumentXmlStart(bytes: Uint8Array): Promise<{ xml: string; cut: boolean }> {
   const part = locatePart(bytes, MAIN_PART, Number.MAX_SAFE_INTEGER);
   if (!part) throw fail("The DOCX archive does not contain a Word document text part.");
-  if (part.expanded <= MAX_DOCUMENT_XML_BYTES) return { xml: extractDocumentXmlFromDocx(bytes), cut: false };
+  if (part.expanded <= MAX_DOCUMENT_XML_BYTES) return { xml: wholePart(part), cut: false };
   if (part.method === 0 && part.data.length !== part.expanded) throw fail("The Word document text part has an invalid expanded size.");
   const start = part.method === 0 ? part.data.subarray(0, MAX_DOCUMENT_XML_BYTES) : await inflatedStart(part.data, MAX_DOCUMENT_XML_BYTES);
   // A paragraph's close is ASCII, so the text cut after it ends on a whole character.
@@ -71,7 +74,7 @@ function inflatedStart(data: Uint8Array, limit: number): Promise<Uint8Array> {
       inflater.on("error", () => {});
       inflater.destroy();
       if (error) reject(error);
-      else resolve(new Uint8Array(Buffer.concat(chunks, length)).subarray(0, limit));
+      else resolve(Buffer.concat(chunks, length).subarray(0, limit));
     };
     inflater.on("data", (chunk: Buffer) => {
       chunks.push(chunk);
