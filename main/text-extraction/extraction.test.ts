@@ -6,7 +6,7 @@ import { layoutOf, renameEntry, setFlags, withComment, wordEntries, zip, zipWith
 import { buildPdf, buildPdfOfStreams, textPages } from "../prep-index/testing/pdf-builder.js";
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { MAX_PDF_TEXT_CODE_UNITS } from "../../shared/text-extraction/extraction-limits.js";
-import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
+import { extractDocumentXmlFromDocx, extractDocumentXmlStart, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { hiddenStylesOf } from "../../shared/node/docx-hidden-styles.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
 import { extractParagraphs } from "./extract-paragraphs.js";
@@ -200,6 +200,33 @@ describe("Word documents", () => {
     ["no end record", () => new Uint8Array(100), "The DOCX archive has no valid end record."],
   ])("refuses %s", (_name, bytes, message) => {
     expect(() => extractDocumentXmlFromDocx(bytes())).toThrow(message);
+  });
+});
+
+describe("the start of a Word document past the bound", () => {
+  // Paragraphs of 1,000 bytes (with a two-byte letter in each), 9,000 of them: past 8 MiB.
+  const text = (index: number) => `é${String(index).padStart(6, "0")}${"x".repeat(968)}`;
+  const paragraph = (index: number) => `<w:p><w:r><w:t>${text(index)}</w:t></w:r></w:p>`;
+  const long = body(Array.from({ length: 9_000 }, (_, index) => paragraph(index)).join(""));
+
+  it.each([
+    ["stored", () => zip(wordEntries({ document: long }))],
+    ["deflated", () => zipWithDeflated(wordEntries({ document: long }), "word/document.xml")],
+  ])("is read from a %s part to the last paragraph that ends within the bound, and said to be cut", async (_kind, bytes) => {
+    const start = await extractDocumentXmlStart(bytes());
+    expect(start.cut).toBe(true);
+    expect(start.xml.endsWith("</w:p>")).toBe(true);
+    expect(new TextEncoder().encode(start.xml).length).toBeLessThanOrEqual(8 * 1024 * 1024);
+    const paragraphs = extractDocxParagraphsFromXml(start.xml);
+    expect(paragraphs.length).toBeGreaterThan(8_000);
+    expect(paragraphs.every((read, index) => read.text === text(index))).toBe(true);
+  });
+
+  it("is whole and not cut within the bound, and refused where the part inflates to less than it says", async () => {
+    const short = body(paragraph(0));
+    expect(await extractDocumentXmlStart(zipWithDeflated(wordEntries({ document: short }), "word/document.xml"))).toEqual({ xml: short, cut: false });
+    const lying = zipWithDeflated(wordEntries({ document: short }), "word/document.xml", { size: 9 * 1024 * 1024, crc: 0 });
+    await expect(extractDocumentXmlStart(lying)).rejects.toThrow("The Word document text part has an invalid expanded size.");
   });
 });
 

@@ -399,6 +399,25 @@ describe("an attached document", () => {
     const sent = endpoint.requests[0]!.body.messages!;
     expect(sent.slice(-2)).toEqual([{ role: "system", content: told }, { role: "user", content: "What does my plan say?" }]);
   });
+  it("of Word whose text part expands past the reader's bound is read to its start, and the model is told it is only the start", async () => {
+    // Heavy formatting: every word a run of its own with its properties, about 9 MiB of markup.
+    const properties = '<w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri" w:cs="Calibri"/><w:b/><w:i/><w:color w:val="1F3864"/><w:sz w:val="24"/><w:szCs w:val="24"/><w:u w:val="single"/><w:shd w:val="clear" w:color="auto" w:fill="FFFF00"/></w:rPr>';
+    const words = Array.from({ length: 32_000 }, (_, index) => `w${index}`);
+    const body = Array.from({ length: 2_000 }, (_, row) => `<w:p>${words.slice(row * 16, row * 16 + 16).map((word) => `<w:r>${properties}<w:t xml:space="preserve">${word} </w:t></w:r>`).join("")}</w:p>`).join("");
+    expect(body.length).toBeGreaterThan(8 * 1024 * 1024);
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Read."] }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const data = base64(wordPackage(body));
+    const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "What does my brief say?"), attached_file: { name: "long.docx", mime: DOCX, data } })).text());
+    expect(stream.at(-1)).toMatchObject({ event: "final", data: { message: "Read." } });
+    const told = endpoint.requests[0]!.body.messages!.at(-2)!.content;
+    const head = `The user attached "long.docx" (${FILE_CUT_NOTE}):\n`;
+    expect(told.slice(0, head.length)).toBe(head);
+    const read = told.slice(head.length).split(/\s+/).filter(Boolean);
+    // Every word sent is the document's, in order, from its first; the page's bound ends it mid-document.
+    expect(read.length).toBeGreaterThan(5_000);
+    expect(read.slice(0, -1)).toEqual(words.slice(0, read.length - 1));
+  });
 });
 
 describe("a chat that grows", () => {

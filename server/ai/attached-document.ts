@@ -12,7 +12,8 @@ import { isObject } from "../../shared/flow/bounded-values.js";
 
 /**
  * The model is told a document's start, which the reader's text bound ends long before the pages
- * do, so a long brief is read as far as that rather than refused for its length.
+ * (or a Word document's text part) do, so a long brief is read as far as that rather than refused
+ * for its length.
  */
 const ANY_PAGE_COUNT = Number.MAX_SAFE_INTEGER;
 

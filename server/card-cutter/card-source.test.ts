@@ -2,10 +2,13 @@
 // same document: a card quotes what the document shows, not what it keeps out of sight.
 import { describe, expect, it } from "vitest";
 import { docxParagraphText } from "./card-source.js";
+
 import { sourcePdfText } from "./source-page/source-pdf.js";
 import { libreOfficeExports } from "./testing/office-export.js";
 import { documentXml, fixtureZip } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { CONTENT_TYPES_XML, RELATIONSHIPS_XML } from "../../main/prep-library/testing/zip-corpus.js";
+
+const docxText = async (bytes: Uint8Array) => (await docxParagraphText(bytes))?.text ?? null;
 
 /** A flat document's Word file as the cutter reads it, and the words of that file printed to PDF, spaces folded. */
 async function readAndPrinted(document: string): Promise<{ read: string; printed: string }> {
@@ -13,7 +16,7 @@ async function readAndPrinted(document: string): Promise<{ read: string; printed
   const [pdf] = await libreOfficeExports("source.docx", docx!, ["pdf"]);
   const printed = await sourcePdfText(pdf!, null);
   if ("refused" in printed) throw new Error(printed.refused);
-  return { read: docxParagraphText(docx!)!, printed: printed.text.replace(/\s+/g, " ").trim() };
+  return { read: (await docxText(docx!))!, printed: printed.text.replace(/\s+/g, " ").trim() };
 }
 
 const HIDDEN_TEXT = `<?xml version="1.0" encoding="UTF-8"?>
@@ -63,7 +66,7 @@ const RAISED = `<?xml version="1.0" encoding="UTF-8"?>
 describe("a Word source's raised text", () => {
   it("leaves a note's marker out of the word it follows and reads a power in raised characters", async () => {
     const [docx] = await libreOfficeExports("raised.fodt", RAISED, ["docx"]);
-    expect(docxParagraphText(docx!)).toBe("Output fell sharply last year, by 10\u2076 tonnes, as in the XIXe century.\n\nPrices rose again, by 10\u2079 dollars.");
+    expect(await docxText(docx!)).toBe("Output fell sharply last year, by 10\u2076 tonnes, as in the XIXe century.\n\nPrices rose again, by 10\u2079 dollars.");
   }, 240_000);
 });
 
@@ -84,7 +87,7 @@ const RUBY_AND_CHANGES = `<?xml version="1.0" encoding="UTF-8"?>
 describe("a Word source's ruby and tracked changes", () => {
   it("reads a word's ruby as the word alone, and the document as its changes leave it", async () => {
     const [docx] = await libreOfficeExports("ruby.fodt", RUBY_AND_CHANGES, ["docx"]);
-    expect(docxParagraphText(docx!)).toBe("制裁は経済を弱めた。\n\nSanctions work slowly over years, as the bank found.");
+    expect(await docxText(docx!)).toBe("制裁は経済を弱めた。\n\nSanctions work slowly over years, as the bank found.");
   }, 240_000);
 });
 
@@ -100,7 +103,7 @@ const NOTES = `<?xml version="1.0" encoding="UTF-8"?>
 describe("a Word source's notes", () => {
   it("reads its footnotes and endnotes after the body, as a PDF's notes are, and leaves their markers out of the sentences", async () => {
     const [docx] = await libreOfficeExports("notes.fodt", NOTES, ["docx"]);
-    expect(docxParagraphText(docx!)).toBe(
+    expect(await docxText(docx!)).toBe(
       [
         "Sanctions slowed growth sharply in the first year.",
         "The plan restores trade within months.",
@@ -154,7 +157,7 @@ describe("a Word source's content controls", () => {
     ["a control its writer filled in", `<w:p>${run("Sanctions cut growth ")}${control("", run("sharply "))}${run("by half.")}</w:p>`, "Sanctions cut growth sharply by half."],
     ["a control whose prompt mark is turned off", `<w:p>${run("Sanctions cut growth ")}${control('<w:showingPlcHdr w:val="false"/>', run("sharply "))}${run("by half.")}</w:p>`, "Sanctions cut growth sharply by half."],
     ["a filled control around one that shows its prompt", `${control("", `<w:p>${run("Sanctions cut growth by half.")}</w:p>${control("<w:showingPlcHdr/>", `<w:p>${PROMPT}</w:p>`)}`)}`, "Sanctions cut growth by half."],
-  ])("reads %s as its writer's words alone", (_case, body, text) => {
-    expect(docxParagraphText(wordPackage(body))).toBe(text);
+  ])("reads %s as its writer's words alone", async (_case, body, text) => {
+    expect(await docxText(wordPackage(body))).toBe(text);
   });
 });

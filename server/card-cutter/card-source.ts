@@ -2,7 +2,7 @@
  * The source text of a direct cut from an attachment: an attached TXT or page-extracted PDF text
  * as sent, or the paragraphs of an attached DOCX.
  */
-import { extractDocumentXmlFromDocx, extractDocxPart, extractDocxParagraphsFromXml, type HiddenStyles } from "../../shared/node/docx-text.js";
+import { extractDocumentXmlStart, extractDocxPart, extractDocxParagraphsFromXml, type HiddenStyles } from "../../shared/node/docx-text.js";
 import { docxHiddenStyles } from "../../shared/node/docx-hidden-styles.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
@@ -30,18 +30,22 @@ function notesOf(bytes: Uint8Array, name: string, styles: HiddenStyles): string[
   }
 }
 
-/** A Word document's shown paragraphs, then those of its notes, parted by blank lines; null when it cannot be read. */
-export function docxParagraphText(bytes: Uint8Array): string | null {
+/**
+ * A Word document's shown paragraphs, then those of its notes, parted by blank lines; null when it
+ * cannot be read. A document whose text part is past the reader's bound is read to the start that
+ * fits, as a long PDF is, with `cut` set; its notes, which follow the end not read, are left out.
+ */
+export async function docxParagraphText(bytes: Uint8Array): Promise<{ text: string; cut: boolean } | null> {
   if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
-  let styles: HiddenStyles;
-  let body: string[];
   try {
-    styles = docxHiddenStyles(bytes);
-    body = paragraphsOf(extractDocumentXmlFromDocx(bytes), styles);
+    const styles = docxHiddenStyles(bytes);
+    const start = await extractDocumentXmlStart(bytes);
+    const body = paragraphsOf(start.xml, styles);
+    if (start.cut) return { text: body.join("\n\n"), cut: true };
+    return { text: [...body, ...NOTE_PARTS.flatMap((name) => notesOf(bytes, name, styles))].join("\n\n"), cut: false };
   } catch {
     return null;
   }
-  return [...body, ...NOTE_PARTS.flatMap((name) => notesOf(bytes, name, styles))].join("\n\n");
 }
 
 /** An attachment's base64 as its bytes, within the attachment bound; null when it is not that. */
@@ -50,9 +54,9 @@ export function attachmentBytes(data: string): Uint8Array | null {
   return Buffer.from(data, "base64");
 }
 
-function docxText(data: string): string | null {
+function docxText(data: string): Promise<{ text: string; cut: boolean } | null> {
   const bytes = attachmentBytes(data);
-  return bytes && docxParagraphText(bytes);
+  return bytes ? docxParagraphText(bytes) : Promise.resolve(null);
 }
 
 /**
@@ -66,21 +70,28 @@ function blankPagesOf(value: unknown): number[] | undefined {
   return inOrder ? (pages as number[]) : undefined;
 }
 
-export function cardSourceOf(body: Record<string, unknown>): CardSource {
+export async function cardSourceOf(body: Record<string, unknown>): Promise<CardSource> {
   const file = body.attached_file;
   if (!isObject(file)) return { kind: "none" };
   const name = boundedText(file.name, 160);
   let text: string | null = null;
+  // A Word document past the reader's bound is read to its start, as a long PDF is.
+  let startOnly = false;
   if (typeof file.text === "string") text = file.text;
-  else if (typeof file.data === "string" && file.mime === DOCX_MIME) text = docxText(file.data);
+  else if (typeof file.data === "string" && file.mime === DOCX_MIME) {
+    const read = await docxText(file.data);
+    text = read && read.text;
+    startOnly = read?.cut === true;
+  }
   if (text === null) return { kind: "unreadable" };
   // The page stops a long TXT or PDF at its reader's budget, as this stops any text at its own,
   // wherever that falls: a text that reaches one may end inside a word.
   const budget = file.mime === "application/pdf" ? CARD_CUTTER_LIMITS.pdfTextScalars : CARD_CUTTER_LIMITS.attachmentTextScalars;
   const read = scalarProjection(text, CARD_CUTTER_LIMITS.cardBodyScalars);
-  const cut = read.truncated || read.scalarCount === budget;
+  const cut = read.truncated || read.scalarCount === budget || startOnly;
   // `readTo`: a text that ran on past a reader's budget says how much of it was read.
-  const source: CardSource = { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name, ...(cut ? { readTo: read.truncated ? CARD_CUTTER_LIMITS.cardBodyScalars : budget } : {}) };
+  const readTo = read.truncated ? CARD_CUTTER_LIMITS.cardBodyScalars : startOnly ? read.scalarCount : budget;
+  const source: CardSource = { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name, ...(cut ? { readTo } : {}) };
   const blankPages = file.mime === "application/pdf" ? blankPagesOf(file.blank_pages) : undefined;
   return blankPages ? { ...source, blankPages } : source;
 }

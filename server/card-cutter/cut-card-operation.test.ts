@@ -9,6 +9,7 @@ import { startServer } from "../start-server.js";
 import { articlePage, htmlPage, startSourceSite, WALL_PAGES, type SitePage, type SourceSite } from "./testing/source-site.js";
 import { closedAfterEach } from "../test-support/closed-after-each.js";
 import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
 
 const closesAfterTest = closedAfterEach();
@@ -93,9 +94,17 @@ describe("POST /cut_card without a model", () => {
     expect(parseCutCard(json.card).bodyText).toBe("Exports fell and the economy");
   });
 
+  // Every word a run under heavy formatting, as pasted cards are: the text part expands past 8 MiB.
+  const formattedDocx = () => {
+    const properties = '<w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri"/><w:b/><w:u w:val="single"/><w:color w:val="1F3864"/><w:sz w:val="22"/><w:highlight w:val="cyan"/></w:rPr>';
+    const filler = `<w:p>${"Ports were quiet in winter. ".repeat(12).split(" ").map((word) => `<w:r>${properties}<w:t xml:space="preserve">${word} </w:t></w:r>`).join("")}</w:p>`;
+    const body = paragraph("Exports fell and the economy contracted.") + filler.repeat(Math.ceil((9 * 1024 * 1024) / filler.length));
+    return { name: "file.docx", mime: DOCX_MIME, data: Buffer.from(wordPackage(body)).toString("base64") };
+  };
   it.each([
     ["a TXT read to its 64,000 characters", { name: "long.txt", mime: "text/plain", text: readToBudget(64_000) }, "64,000"],
     ["a PDF read to its 48,000 characters", { name: "long.pdf", mime: "application/pdf", text: readToBudget(48_000) }, "48,000"],
+    ["a DOCX whose text part is past the reader's bound", formattedDocx(), "64,000"],
   ])("says of %s that the rest went unread, on its card and where the claim is not in what was read", async (_case, file, read) => {
     const { url, account } = await start();
     const { json } = await cut(url, account, { mode: "source", claim: "exports fell", attachment: file.name, attached_file: file });

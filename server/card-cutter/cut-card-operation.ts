@@ -96,7 +96,7 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
 
 /** What a direct cut reads: the attached document when there is one, else the page at the address. */
 async function directMaterial(env: CardCutterEnv, body: Record<string, unknown>, claim: string, signal: AbortSignal): Promise<CardMaterial | { failure: ReturnType<typeof toolFailure> }> {
-  const source = cardSourceOf(body);
+  const source = await cardSourceOf(body);
   if (source.kind === "none") {
     const address = trimCardWhiteSpace(boundedText(body.url, CARD_CUTTER_LIMITS.urlScalars));
     if (address === "") return { failure: toolFailure("source_mode_needs_source", "") };

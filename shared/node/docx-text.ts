@@ -2,7 +2,7 @@
  * The text of a Word package's main part ("word/document.xml"), found through the central
  * directory with every size and offset checked before it is used, and its paragraphs.
  */
-import { inflateRawSync } from "node:zlib";
+import { createInflateRaw, inflateRawSync } from "node:zlib";
 import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
 import { cleanText } from "../text-extraction/text-cleaning.js";
@@ -35,6 +35,66 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
 
 /** The text of the package's part `name`, with every size and offset checked; null when it has none. */
 export function extractDocxPart(bytes: Uint8Array, name: string): string | null {
+  const part = locatePart(bytes, name, MAX_DOCUMENT_XML_BYTES);
+  return part && wholePart(part);
+}
+
+function wholePart(part: LocatedPart): string {
+  const expandedBytes = part.method === 0 ? part.data : inflateRawSync(part.data, { maxOutputLength: MAX_DOCUMENT_XML_BYTES });
+  if (expandedBytes.length !== part.expanded || expandedBytes.length > MAX_DOCUMENT_XML_BYTES) throw fail("The Word document text part has an invalid expanded size.");
+  return strictUtf8(expandedBytes);
+}
+
+/**
+ * The main part's text, or, where it expands past the bound, its first paragraphs within the
+ * bound; `cut` says the rest was not read. Only the bound's worth is ever inflated, however large
+ * the part says it is.
+ */
+export async function extractDocumentXmlStart(bytes: Uint8Array): Promise<{ xml: string; cut: boolean }> {
+  const part = locatePart(bytes, MAIN_PART, Number.MAX_SAFE_INTEGER);
+  if (!part) throw fail("The DOCX archive does not contain a Word document text part.");
+  if (part.expanded <= MAX_DOCUMENT_XML_BYTES) return { xml: wholePart(part), cut: false };
+  if (part.method === 0 && part.data.length !== part.expanded) throw fail("The Word document text part has an invalid expanded size.");
+  const start = part.method === 0 ? part.data.subarray(0, MAX_DOCUMENT_XML_BYTES) : await inflatedStart(part.data, MAX_DOCUMENT_XML_BYTES);
+  // A paragraph's close is ASCII, so the text cut after it ends on a whole character.
+  const end = Buffer.from(start.buffer, start.byteOffset, start.byteLength).lastIndexOf("</w:p>");
+  if (end < 0) throw fail("The Word document text part has an invalid expanded size.");
+  return { xml: strictUtf8(start.subarray(0, end + 6)), cut: true };
+}
+
+/** The first `limit` bytes that raw deflate data `data` inflates to; fails where it ends sooner. */
+function inflatedStart(data: Uint8Array, limit: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const inflater = createInflateRaw();
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const settle = (error: Error | null) => {
+      inflater.removeAllListeners();
+      // What the inflater says once it is let go of is of no account.
+      inflater.on("error", () => {});
+      inflater.destroy();
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks, length).subarray(0, limit));
+    };
+    inflater.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= limit) settle(null);
+    });
+    inflater.once("end", () => settle(fail("The Word document text part has an invalid expanded size.")));
+    inflater.once("error", settle);
+    inflater.end(data);
+  });
+}
+
+interface LocatedPart {
+  data: Uint8Array;
+  method: number;
+  expanded: number;
+}
+
+/** Where the package's part `name` lies, with every size and offset checked; null when it has none. */
+function locatePart(bytes: Uint8Array, name: string, maxExpanded: number): LocatedPart | null {
   if (bytes.length < 1 || bytes.length > MAX_SOURCE_BYTES) throw fail("The DOCX archive exceeds the local indexing limit.");
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
@@ -56,7 +116,7 @@ export function extractDocxPart(bytes: Uint8Array, name: string): string | null 
   if (!match) return null;
 
   const { flags, method, compressedSize: compressed, uncompressedSize: expanded, localOffset } = match as ZipCentralEntry;
-  if ((flags & 1) !== 0 || (method !== 0 && method !== 8) || compressed > MAX_SOURCE_BYTES || expanded > MAX_DOCUMENT_XML_BYTES || localOffset + 30 > centralOffset || u32(localOffset) !== LOCAL_HEADER) {
+  if ((flags & 1) !== 0 || (method !== 0 && method !== 8) || compressed > MAX_SOURCE_BYTES || expanded > maxExpanded || localOffset + 30 > centralOffset || u32(localOffset) !== LOCAL_HEADER) {
     throw fail("The Word document text part is compressed with an unsupported or unsafe method.");
   }
   const localNameLength = u16(localOffset + 26);
@@ -74,10 +134,7 @@ export function extractDocxPart(bytes: Uint8Array, name: string): string | null 
   if (u16(localOffset + 6) !== flags || u16(localOffset + 8) !== method || localName !== name || dataStart + compressed > centralOffset) {
     throw fail("The Word document text part has inconsistent ZIP metadata.");
   }
-  const data = bytes.subarray(dataStart, dataStart + compressed);
-  const expandedBytes = method === 0 ? data : inflateRawSync(data, { maxOutputLength: MAX_DOCUMENT_XML_BYTES });
-  if (expandedBytes.length !== expanded || expandedBytes.length > MAX_DOCUMENT_XML_BYTES) throw fail("The Word document text part has an invalid expanded size.");
-  return strictUtf8(expandedBytes);
+  return { data: bytes.subarray(dataStart, dataStart + compressed), method, expanded };
 }
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };

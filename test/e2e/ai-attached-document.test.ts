@@ -58,6 +58,15 @@ function docxOf(paragraphs: number, words: number): Uint8Array {
   return wordPackage(Array.from({ length: paragraphs }, (_, index) => paragraph(lineOf(0, index, words))).join(""));
 }
 
+/** Each word a run of its own under a heavy set of properties, as pasted cards are: the text part expands past 8 MiB. */
+const RUN_PROPERTIES = '<w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri" w:cs="Calibri"/><w:b/><w:u w:val="single"/><w:color w:val="1F3864"/><w:sz w:val="22"/><w:szCs w:val="22"/><w:highlight w:val="cyan"/></w:rPr>';
+function formattedDocxOf(paragraphs: number, words: number): Uint8Array {
+  const run = (text: string) => `<w:r>${RUN_PROPERTIES}<w:t xml:space="preserve">${text} </w:t></w:r>`;
+  const body = Array.from({ length: paragraphs }, (_, line) => `<w:p>${Array.from({ length: words }, (_, index) => run(word(0, line, index))).join("")}</w:p>`).join("");
+  expect(body.length).toBeGreaterThan(8 * MB);
+  return wordPackage(body);
+}
+
 async function attach(fileName: string, bytes: Uint8Array): Promise<void> {
   const file = path.join(rig.scratch, fileName);
   writeFileSync(file, bytes);
@@ -88,6 +97,7 @@ describe("a document of real size attached on the AI page", () => {
     // Past the card cutter's 500 pages, as a season's file often is: the start is still what the model reads.
     { fileName: "Neg file.pdf", bytes: () => pdfOf(1350, 44, 10), least: 7.5 * MB, linesPerPage: 44, perLine: 10 },
     { fileName: "Case book.docx", bytes: () => docxOf(10_000, 10), least: 0.2 * MB, linesPerPage: 10_000, perLine: 10 },
+    { fileName: "Formatted file.docx", bytes: () => formattedDocxOf(3_400, 10), least: 0.1 * MB, linesPerPage: 3_400, perLine: 10 },
   ])("$fileName: the model is told its start word for word, and that it is only the start", async ({ fileName, bytes, least, linesPerPage, perLine }) => {
     const content = bytes();
     expect(content.length).toBeGreaterThan(least);

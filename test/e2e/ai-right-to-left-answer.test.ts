@@ -147,4 +147,43 @@ describe("an answer in a right-to-left script", () => {
     expect(await placedAs(main.getByText(QUESTION, { exact: true }).last()), "the question").toEqual(rightToLeft);
     await page.screenshot({ path: path.join(SHOTS, "support-rtl-answer.png") });
   }, 120_000);
+
+  it("keeps a round's right-to-left name in its own order inside the AI page's English line", async () => {
+    const page = rig.page;
+    // Read right to left, the year comes first: at the right end of the name, not beside "for".
+    const name = "2030 جولة النهائي";
+    await openFlowInEditor(page, rig.scratch, "", name, [["الاقتصاد سينمو", "", "", ""]]);
+    await page.getByRole("button", { name: "Back to flows" }).click();
+    await openAIPage(page);
+    await page.getByRole("button", { name: "New chat" }).click();
+    // The round just opened may be the one chosen already; else it is picked from the list.
+    const roundButton = page.locator('button[aria-haspopup="dialog"]').filter({ hasText: /Select Round|جولة/ }).first();
+    if (!((await roundButton.textContent()) ?? "").includes(name)) {
+      await roundButton.click();
+      await page.getByRole("dialog", { name: "Select Round" }).getByRole("option", { name: new RegExp(`^${name}`) }).click();
+    }
+    const line = aiTranscript(page).getByText("Reading the flow for", { exact: false });
+    await line.waitFor({ timeout: 20_000 });
+    expect(await line.textContent()).toBe(`Reading the flow for ${name}`);
+    const left = await line.evaluate((element) => {
+      const text = element.textContent ?? "";
+      const leftOf = (piece: string) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf(piece);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + piece.length);
+          return range.getBoundingClientRect().left;
+        }
+        throw new Error(`${piece} is not in ${text}`);
+      };
+      return { words: leftOf("Reading"), year: leftOf("2030"), round: leftOf("جولة"), final: leftOf("النهائي") };
+    });
+    await page.screenshot({ path: path.join(SHOTS, "ai-rtl-round-line.png") });
+    expect(left.words).toBeLessThan(left.final);
+    expect(left.final).toBeLessThan(left.round);
+    expect(left.round).toBeLessThan(left.year);
+  }, 120_000);
 });

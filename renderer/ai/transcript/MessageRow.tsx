@@ -35,13 +35,14 @@ export const MessageRow = memo(function MessageRow({ message }: { message: AICha
       <div className={styles.body}>
         {message.attachmentName !== null && (
           <span className={styles.line}>
-            <DocumentRegular aria-hidden="true" /> {boundedVisibleText(message.attachmentName, 120)}
+            <DocumentRegular aria-hidden="true" /> <bdi>{boundedVisibleText(message.attachmentName, 120)}</bdi>
           </span>
         )}
         <MessageBody message={message} className={mergeClasses(styles.bubble, user ? styles.userBubble : styles.assistantBubble)} />
         {message.searchedQuery !== null && (
           <span className={styles.line}>
-            <SearchRegular aria-hidden="true" /> Searched: {boundedVisibleText(message.searchedQuery, 240)}
+            {/* The user's words keep their own direction inside the English line. */}
+            <SearchRegular aria-hidden="true" /> Searched: <bdi>{boundedVisibleText(message.searchedQuery, 240)}</bdi>
           </span>
         )}
         {citations.length > 0 && (

@@ -62,11 +62,23 @@ export function WelcomeState({ format, greetingName, roundName, onPick }: Welcom
   return (
     <section className={styles.root} aria-label="Quarvelton AI suggestions">
       <AISparkOrb size={64} iconSize={30} cornerRadius={18} mode="chat" />
-      <h2 className={styles.heading}>{greetingName ? `What are we working on, ${boundedVisibleText(greetingName, 64)}?` : "What are we working on?"}</h2>
+      {/* A name keeps its own direction inside the English sentence, and its punctuation stays the sentence's. */}
+      <h2 className={styles.heading}>
+        {greetingName ? (
+          <>
+            What are we working on, <bdi>{boundedVisibleText(greetingName, 64)}</bdi>?
+          </>
+        ) : (
+          "What are we working on?"
+        )}
+      </h2>
       <p className={styles.line}>
         {roundName ? (
           <>
-            Reading the flow for <strong>{boundedVisibleText(roundName, 120)}</strong>
+            Reading the flow for{" "}
+            <strong>
+              <bdi>{boundedVisibleText(roundName, 120)}</bdi>
+            </strong>
           </>
         ) : (
           "One conversation — ask anything, and sources come along when the question needs them."

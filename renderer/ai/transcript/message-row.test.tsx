@@ -7,6 +7,7 @@ import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { PanelMessageRow } from "../flow-panel/PanelMessageRow.js";
 import { TOKEN_LIMIT_SENTENCE } from "./MessageBody.js";
 import { MessageRow } from "./MessageRow.js";
+import { WelcomeState } from "./WelcomeState.js";
 
 afterEach(cleanup);
 
@@ -69,6 +70,26 @@ describe("a message row", () => {
     const { container } = render(<PanelRow message={row} />);
     expect(container.querySelector("[role=alert]")!.textContent).toBe(ENDPOINT_ERROR);
     expect(container.querySelectorAll("strong, em, a")).toHaveLength(0);
+  });
+});
+
+describe("the user's words inside the transcript's own sentences", () => {
+  // Right-to-left words that end in digits and punctuation: without an isolate they pull the
+  // sentence's own marks and neighbours into their direction.
+  const QUERY = "שימוש בפחם 2030 (ארה״ב)";
+  const ROUND = "סבב 3 - מול אלפא";
+  const NAME = "نور 2";
+
+  it("keeps each in an isolate of its own, whole, after the sentence's words", () => {
+    const row = message({ content: "Answer", searchedQuery: QUERY, attachmentName: "تقرير 7.docx" });
+    const { container, unmount } = render(<MessageRow message={row} />);
+    expect([...container.querySelectorAll("bdi")].map((isolate) => isolate.textContent)).toEqual(["تقرير 7.docx", QUERY]);
+    expect(container.querySelectorAll("bdi")[1]!.parentElement!.textContent).toBe(` Searched: ${QUERY}`);
+    unmount();
+    const welcome = render(<WelcomeState format="policy" greetingName={NAME} roundName={ROUND} onPick={() => {}} />).container;
+    expect([...welcome.querySelectorAll("bdi")].map((isolate) => isolate.textContent)).toEqual([NAME, ROUND]);
+    expect(welcome.querySelector("h2")!.textContent).toBe(`What are we working on, ${NAME}?`);
+    expect(welcome.querySelector("p")!.textContent).toBe(`Reading the flow for ${ROUND}`);
   });
 });
 

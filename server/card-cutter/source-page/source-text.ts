@@ -82,9 +82,8 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
       read = untitled(normaliseLineEnds(decoded(input.bytes, input.charset)));
       break;
     case "docx": {
-      const text = docxParagraphText(input.bytes);
-      read = text === null ? null : untitled(text);
-      break;
+      const start = await docxParagraphText(input.bytes);
+      return start && start.text.trim() !== "" ? { ok: true, text: untitled(start.text), cut: start.cut } : { ok: false, refused: null };
     }
     case "pdf": {
       const pdf = await sourcePdfText(input.bytes, budget, input.pdfPages);
