@@ -4,7 +4,7 @@
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { base64ToBytes, SHARED_DOCUMENT_LIMITS } from "../../shared/shared-document/index.js";
-import { isRecord } from "../../shared/realtime/index.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const MAX_DOCUMENT_FRAME_BYTES = 12 * 1024 * 1024;
 export const MAX_EVENT_UNITS = 80;
@@ -39,7 +39,7 @@ export function readRoomFrame(bytes: Uint8Array | string): RoomFrame | null {
   const read = readBoundedJson(bytes, { wellFormed: true });
   if (!read.ok) return null;
   const value = read.value;
-  if (!isRecord(value) || !isText(value.event, 1, MAX_EVENT_UNITS) || !isRecord(value.data)) return null;
+  if (!isObject(value) || !isText(value.event, 1, MAX_EVENT_UNITS) || !isObject(value.data)) return null;
   return { event: value.event, data: value.data };
 }
 
@@ -68,7 +68,7 @@ export function readChange(data: Record<string, unknown>): ChangeRequest | null 
 
 /** The RTF the sender's snapshot holds for the tab, read for that one comparison only. */
 function sentTabOf(snapshot: unknown, tabId: string): string | null {
-  if (!isRecord(snapshot) || !Array.isArray(snapshot.tabs) || snapshot.tabs.length > SHARED_DOCUMENT_LIMITS.tabs) return null;
-  const tab = (snapshot.tabs as unknown[]).find((entry) => isRecord(entry) && entry.id === tabId);
-  return isRecord(tab) && typeof tab.rtf_base64 === "string" ? tab.rtf_base64 : null;
+  if (!isObject(snapshot) || !Array.isArray(snapshot.tabs) || snapshot.tabs.length > SHARED_DOCUMENT_LIMITS.tabs) return null;
+  const tab = (snapshot.tabs as unknown[]).find((entry) => isObject(entry) && entry.id === tabId);
+  return isObject(tab) && typeof tab.rtf_base64 === "string" ? tab.rtf_base64 : null;
 }
