@@ -4,7 +4,8 @@
  * hands a signed link on this server, read with the account's token as team prep downloads are.
  */
 import { performApiRequest } from "../../api/perform-api-request.js";
-import { readSession, readSignedFile, sameSession, timeoutReason, type TeamPrepDownloadDeps, type TeamPrepPayload } from "./team-prep-download.js";
+import { sameSession } from "../../api/account-session.js";
+import { readSession, readSignedFile, timeoutReason, type TeamPrepDownloadDeps, type TeamPrepPayload } from "./team-prep-download.js";
 import { DEFAULT_FILE_NAME, parseSignedDownloadUrl, teamPrepFileName, TEAM_PREP_MAX_BYTES, TEAM_PREP_TIMEOUT_MS, TeamPrepFileError, validatePayload } from "./team-prep-file-rules.js";
 import type { TeamFileOpenRequest, TeamFileSource } from "../../../shared/team-hub/team-file-records.js";
 

@@ -6,7 +6,7 @@
 import { performApiRequest } from "../../api/perform-api-request.js";
 import { retryCutDownload } from "../../api/whole-download.js";
 import type { ServerClientContext } from "../../api/server-client.js";
-import type { AccountSession } from "../../api/account-session.js";
+import { sameSession, type AccountSession } from "../../api/account-session.js";
 import { readResponseBounded } from "./read-download-body.js";
 import {
   ALLOWED_EXTENSIONS,
@@ -42,7 +42,6 @@ export interface TeamPrepDownloadDeps {
 export const timeoutReason = () => Object.assign(new Error("Team Prep download timeout"), { name: "TimeoutError" });
 
 export const readSession = (deps: TeamPrepDownloadDeps) => deps.client.sessions.readSession().catch(() => null);
-export const sameSession = (a: AccountSession | null, b: AccountSession) => a !== null && a.uid === b.uid && a.token === b.token;
 
 /** The team the page showed must still be the account's team. */
 export async function verifyTeamScope(deps: TeamPrepDownloadDeps, expectedUid: string, expectedTeamId: string, signal: AbortSignal, fallback: string): Promise<void> {
