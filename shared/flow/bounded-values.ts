@@ -14,6 +14,11 @@ export function objectOrNull(value: unknown): Record<string, unknown> | null {
   return isObject(value) ? value : null;
 }
 
+/** A string of `min` to `max` UTF-16 units. */
+export function isUnits(value: unknown, min: number, max: number): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
+}
+
 export function boundedString(value: unknown, max: number, fallback = ""): string {
   return typeof value === "string" ? value.slice(0, max) : fallback;
 }

@@ -4,7 +4,7 @@
  * says bytes (UTF-8) or code points; an omitted argument or field arrives as `undefined`.
  */
 import type { RealtimeFrame } from "../../../shared/realtime/frames.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const ID_CHARACTERS = /^[A-Za-z0-9_-]+$/;
 const CONVERSATION_ID_CHARACTERS = /^[A-Za-z0-9_:-]+$/;
@@ -26,11 +26,6 @@ export function hasOnlyKeys(record: Record<string, unknown>, keys: readonly stri
 
 export function isString(value: unknown): value is string {
   return typeof value === "string";
-}
-
-/** A string of `min` to `max` UTF-16 units. */
-export function isUnits(value: unknown, min: number, max: number): value is string {
-  return typeof value === "string" && value.length >= min && value.length <= max;
 }
 
 export { utf8ByteLength } from "../../../shared/flow/utf8.js";

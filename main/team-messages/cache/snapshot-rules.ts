@@ -5,6 +5,7 @@
  */
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_MAX_DEPTH, MESSAGES_CACHE_MAX_NODES, MESSAGES_CACHE_PRESCAN } from "../../../shared/team-messages/messages-cache-bounds.js";
+import { isUnits } from "../../../shared/flow/bounded-values.js";
 
 export const MAX_CACHE_BYTES = MESSAGES_CACHE_MAX_BYTES;
 export const MAX_CONVERSATIONS = 500;
@@ -40,7 +41,6 @@ function hasExactKeys(value: Json, keys: readonly string[], optional: readonly s
   return keys.every((key) => Object.hasOwn(value, key)) && own.every((key) => allowed.has(key));
 }
 
-const textWithin = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
 const matches = (value: unknown, pattern: RegExp): value is string => typeof value === "string" && pattern.test(value);
 const safeIntegerWithin = (value: unknown, min: number, max: number) => typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
 
@@ -48,12 +48,12 @@ export function validUpload(value: unknown, conversationId: string): boolean {
   return (
     isPlainObject(value) &&
     hasExactKeys(value, ["r2Key", "name", "mime", "size", "url"]) &&
-    textWithin(value.r2Key, 1, 1024) &&
+    isUnits(value.r2Key, 1, 1024) &&
     value.r2Key.startsWith(`chat_attachments/${conversationId}/`) &&
-    textWithin(value.name, 1, 180) &&
-    textWithin(value.mime, 1, 120) &&
+    isUnits(value.name, 1, 180) &&
+    isUnits(value.mime, 1, 120) &&
     safeIntegerWithin(value.size, 1, MAX_ATTACHMENT_BYTES) &&
-    textWithin(value.url, 1, 4096)
+    isUnits(value.url, 1, 4096)
   );
 }
 
@@ -62,15 +62,15 @@ export function validReference(value: unknown): boolean {
   if (value.kind === "flow_card") {
     return (
       hasExactKeys(value, ["kind", "shareCode", "flowId", "ownerId", "title"]) &&
-      textWithin(value.shareCode, 1, 2048) &&
+      isUnits(value.shareCode, 1, 2048) &&
       matches(value.shareCode, SHARE_CODE_PATTERN) &&
       matches(value.flowId, CONVERSATION_PATTERN) &&
       matches(value.ownerId, UID_PATTERN) &&
-      textWithin(value.title, 1, 500)
+      isUnits(value.title, 1, 500)
     );
   }
   if (value.kind === "prep_card") {
-    return hasExactKeys(value, ["kind", "teamDocumentId", "title", "documentKind"]) && matches(value.teamDocumentId, CONVERSATION_PATTERN) && textWithin(value.title, 1, 500) && textWithin(value.documentKind, 1, 120);
+    return hasExactKeys(value, ["kind", "teamDocumentId", "title", "documentKind"]) && matches(value.teamDocumentId, CONVERSATION_PATTERN) && isUnits(value.title, 1, 500) && isUnits(value.documentKind, 1, 120);
   }
   return false;
 }
@@ -101,7 +101,7 @@ function validOutboxEntry(value: unknown): boolean {
     codePointLength(body) <= 4000 &&
     KINDS.has(kind as string) &&
     safeIntegerWithin(attempts, 0, 4) &&
-    textWithin(createdAt, 1, 80) &&
+    isUnits(createdAt, 1, 80) &&
     validPayload(payload, conversationId) &&
     kindFitsPayload(kind, payload as Json)
   );
@@ -135,7 +135,7 @@ export function parseTeamMessagesCacheRecord(value: unknown): Json | null {
   if (!hasExactKeys(value, keys, ["selectedConversationId"])) return null;
   const selected = value.selectedConversationId;
   if (Object.hasOwn(value, "selectedConversationId") && selected !== null && !matches(selected, CONVERSATION_PATTERN)) return null;
-  if (value.version !== 1 || !safeIntegerWithin(value.revision, 0, Number.MAX_SAFE_INTEGER) || !textWithin(value.updatedAt, 1, 80)) return null;
+  if (value.version !== 1 || !safeIntegerWithin(value.revision, 0, Number.MAX_SAFE_INTEGER) || !isUnits(value.updatedAt, 1, 80)) return null;
   const { conversations, outbox, messagesByConversation: messages, historyHasMoreByConversation: flags, accessOrder } = value;
   if (!Array.isArray(conversations) || conversations.length > MAX_CONVERSATIONS) return null;
   if (!Array.isArray(outbox) || outbox.length > MAX_OUTBOX) return null;
