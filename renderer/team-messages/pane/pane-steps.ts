@@ -1,15 +1,16 @@
 /**
  * The Messages pane model's steps as plain functions over its records: the cache read at the
  * start merged with what the pane already holds, what is saved back, which selection stays, a
- * store into one conversation's window and a read acknowledged in the list.
+ * store into one conversation's window, what "Show earlier messages" does next and a read
+ * acknowledged in the list.
  */
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { TeamMessagesCacheInput, TeamMessagesHydratedCache } from "../cache-snapshot.js";
 import type { TeamConversation, TeamMessage } from "../message-records.js";
-import { compactTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
+import { compactTeamMessages, compareTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS } from "../message-references.js";
 import type { Update } from "./pane-host.js";
-import type { PaneState } from "./pane-state.js";
+import { MAX_EARLIER_MESSAGES, selectedEarlierMessages, selectedMessages, type EarlierMessages, type PaneState } from "./pane-state.js";
 
 type HeldMessages = Pick<PaneState, "messagesByConversation" | "messageAccessOrder" | "historyHasMoreByConversation" | "outbox">;
 
@@ -98,6 +99,42 @@ function earlierAfterStore(state: PaneState, conversationId: string, before: rea
   const newestEarlier = earlier.messages.at(-1)?.seq ?? 0;
   const dropped = before.filter((message) => message.seq > newestEarlier && message.seq < oldestKept);
   return dropped.length === 0 ? earlier : { ...earlier, messages: [...earlier.messages, ...dropped] };
+}
+
+/**
+ * What asking for older messages does: "busy" while nothing can be asked, "none" when nothing is
+ * left to show, "show" more of what is held, "end" the earlier list where the first message is
+ * reached, or "read" the page before `before`: into the window this PC keeps, or past it into the
+ * earlier list held for this visit only.
+ */
+export type OlderStep =
+  | { kind: "busy" }
+  | { kind: "none" }
+  | { kind: "show"; displayLimit: number }
+  | { kind: "end"; earlier: EarlierMessages }
+  | { kind: "read"; conversationId: string; before: number; beyondWindow: boolean };
+
+export function olderStep(state: PaneState): OlderStep {
+  const id = state.selectedId;
+  const held = selectedMessages(state);
+  const earlier = selectedEarlierMessages(state);
+  const total = earlier.length + held.length;
+  if (id === null || state.loadingOlder || held.length === 0) return { kind: "busy" };
+  if (total > state.displayLimit) return { kind: "show", displayLimit: Math.min(total, state.displayLimit + 100) };
+  const beyondWindow = earlier.length > 0 || held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation;
+  if (beyondWindow && earlier.length >= MAX_EARLIER_MESSAGES) return { kind: "none" };
+  const oldest = (earlier.length > 0 ? earlier : held).find((message) => message.seq > 0)?.seq;
+  if (oldest === undefined || oldest <= 1) return beyondWindow ? { kind: "end", earlier: { conversationId: id, messages: earlier, hasMore: false } } : { kind: "none" };
+  return { kind: "read", conversationId: id, before: oldest, beyondWindow };
+}
+
+/** An older page read past the kept window: its messages before `before` go ahead of the earlier list, all of them shown. */
+export function earlierWithPage(state: PaneState, conversationId: string, page: { messages: readonly TeamMessage[]; hasMore: boolean }, before: number): Partial<PaneState> {
+  const older = page.messages.filter((message) => message.seq > 0 && message.seq < before).sort(compareTeamMessages);
+  return {
+    earlier: { conversationId, messages: [...older, ...selectedEarlierMessages(state)], hasMore: page.hasMore },
+    displayLimit: state.displayLimit + older.length,
+  };
 }
 
 /** The list with one conversation read up to `seq` by this account; a conversation already read that far stays the same object. */

@@ -10,13 +10,13 @@ import type { UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache, snapshotWithinFileBounds } from "../cache-snapshot.js";
 import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage } from "../message-records.js";
-import { compareTeamMessages, mergeTeamMessages } from "../message-model.js";
+import { mergeTeamMessages } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
 import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "../display/index.js";
 import { latestPageLeavesGap, replaceWithHotTail, REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
-import { blankPaneState, INITIAL_DISPLAY_LIMIT, MAX_EARLIER_MESSAGES, paneCanAcknowledge, selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
+import { blankPaneState, INITIAL_DISPLAY_LIMIT, paneCanAcknowledge, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
-import { cacheFieldsChanged, cacheInputOf, cacheJoinedToHeld, conversationsReadUpTo, listedSelection, messagesStored, sameRoster } from "./pane-steps.js";
+import { cacheFieldsChanged, cacheInputOf, cacheJoinedToHeld, conversationsReadUpTo, earlierWithPage, listedSelection, messagesStored, olderStep, sameRoster } from "./pane-steps.js";
 import { holdMessagesOutbox } from "../messages-outbox-flush.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import type { PaneActionHost, PaneFrameHost, PaneUpdate, QueuedMessage, Update } from "./pane-host.js";
@@ -462,37 +462,21 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   }
 
   async loadOlder(): Promise<void> {
-    const state = this.state;
-    const id = state.selectedId;
-    const held = selectedMessages(state);
-    const earlier = selectedEarlierMessages(state);
-    const total = earlier.length + held.length;
-    if (id === null || state.loadingOlder || held.length === 0) return;
+    const step = olderStep(this.state);
+    if (step.kind === "busy") return;
     this.transcript.rememberScroll();
-    if (total > state.displayLimit) {
-      this.set({ displayLimit: Math.min(total, state.displayLimit + 100) });
-      return;
-    }
-    // Past the newest messages this PC keeps, older pages are held for this visit only.
-    const beyondWindow = earlier.length > 0 || held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation;
-    if (beyondWindow && earlier.length >= MAX_EARLIER_MESSAGES) return;
-    const oldest = (earlier.length > 0 ? earlier : held).find((message) => message.seq > 0)?.seq;
-    if (oldest === undefined || oldest <= 1) {
-      if (beyondWindow) this.set({ earlier: { conversationId: id, messages: earlier, hasMore: false } });
-      return;
-    }
+    if (step.kind === "show") this.set({ displayLimit: step.displayLimit });
+    if (step.kind === "end") this.set({ earlier: step.earlier });
+    if (step.kind !== "read") return;
+    const { conversationId: id, before, beyondWindow } = step;
     const scope = this.scope();
     this.set({ loadingOlder: true });
     try {
-      const page = await this.services.api.getHistory(id, oldest);
+      const page = await this.services.api.getHistory(id, before);
       if (!this.isCurrent(scope) || this.state.selectedId !== id) return;
       this.completeClientIds(page.messages);
       if (beyondWindow) {
-        const older = page.messages.filter((message) => message.seq > 0 && message.seq < oldest).sort(compareTeamMessages);
-        this.set((now) => ({
-          earlier: { conversationId: id, messages: [...older, ...selectedEarlierMessages(now)], hasMore: page.hasMore },
-          displayLimit: now.displayLimit + older.length,
-        }));
+        this.set((now) => earlierWithPage(now, id, page, before));
         return;
       }
       this.storeMessagesForConversation(id, (current) => mergeTeamMessages(page.messages, current));
