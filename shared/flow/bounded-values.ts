@@ -14,6 +14,11 @@ export function objectOrNull(value: unknown): Record<string, unknown> | null {
   return isObject(value) ? value : null;
 }
 
+/** An integral number whose magnitude is below 2^53, from `min` to `max`. */
+export function isSafeInteger(value: unknown, min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
 /** A string of `min` to `max` UTF-16 units. */
 export function isUnits(value: unknown, min: number, max: number): value is string {
   return typeof value === "string" && value.length >= min && value.length <= max;

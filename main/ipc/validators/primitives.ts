@@ -40,11 +40,6 @@ export function hasControlsOrDel(text: string): boolean {
   return CONTROLS_OR_DEL.test(text);
 }
 
-/** An integral number whose magnitude is below 2^53. */
-export function isSafeInteger(value: unknown, min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
-}
-
 export function isByteArray(value: unknown, min = 0, max = Number.MAX_SAFE_INTEGER): value is Uint8Array {
   return value instanceof Uint8Array && !(value instanceof Uint8ClampedArray) && value.byteLength >= min && value.byteLength <= max;
 }

@@ -5,7 +5,7 @@
  */
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_MAX_DEPTH, MESSAGES_CACHE_MAX_NODES, MESSAGES_CACHE_PRESCAN } from "../../../shared/team-messages/messages-cache-bounds.js";
-import { isUnits } from "../../../shared/flow/bounded-values.js";
+import { isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 
 export const MAX_CACHE_BYTES = MESSAGES_CACHE_MAX_BYTES;
 export const MAX_CONVERSATIONS = 500;
@@ -42,7 +42,6 @@ function hasExactKeys(value: Json, keys: readonly string[], optional: readonly s
 }
 
 const matches = (value: unknown, pattern: RegExp): value is string => typeof value === "string" && pattern.test(value);
-const safeIntegerWithin = (value: unknown, min: number, max: number) => typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
 
 export function validUpload(value: unknown, conversationId: string): boolean {
   return (
@@ -52,7 +51,7 @@ export function validUpload(value: unknown, conversationId: string): boolean {
     value.r2Key.startsWith(`chat_attachments/${conversationId}/`) &&
     isUnits(value.name, 1, 180) &&
     isUnits(value.mime, 1, 120) &&
-    safeIntegerWithin(value.size, 1, MAX_ATTACHMENT_BYTES) &&
+    isSafeInteger(value.size, 1, MAX_ATTACHMENT_BYTES) &&
     isUnits(value.url, 1, 4096)
   );
 }
@@ -100,7 +99,7 @@ function validOutboxEntry(value: unknown): boolean {
     typeof body === "string" &&
     codePointLength(body) <= 4000 &&
     KINDS.has(kind as string) &&
-    safeIntegerWithin(attempts, 0, 4) &&
+    isSafeInteger(attempts, 0, 4) &&
     isUnits(createdAt, 1, 80) &&
     validPayload(payload, conversationId) &&
     kindFitsPayload(kind, payload as Json)
@@ -135,7 +134,7 @@ export function parseTeamMessagesCacheRecord(value: unknown): Json | null {
   if (!hasExactKeys(value, keys, ["selectedConversationId"])) return null;
   const selected = value.selectedConversationId;
   if (Object.hasOwn(value, "selectedConversationId") && selected !== null && !matches(selected, CONVERSATION_PATTERN)) return null;
-  if (value.version !== 1 || !safeIntegerWithin(value.revision, 0, Number.MAX_SAFE_INTEGER) || !isUnits(value.updatedAt, 1, 80)) return null;
+  if (value.version !== 1 || !isSafeInteger(value.revision, 0, Number.MAX_SAFE_INTEGER) || !isUnits(value.updatedAt, 1, 80)) return null;
   const { conversations, outbox, messagesByConversation: messages, historyHasMoreByConversation: flags, accessOrder } = value;
   if (!Array.isArray(conversations) || conversations.length > MAX_CONVERSATIONS) return null;
   if (!Array.isArray(outbox) || outbox.length > MAX_OUTBOX) return null;
