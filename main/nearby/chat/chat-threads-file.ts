@@ -8,7 +8,6 @@ import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 import { storedJsonPrescan } from "../../storage/json-structure.js";
 import { closingQuote, endsScalar, isWhiteSpace, JSON_BYTE } from "../protocol/bounded-json.js";
 import {
-  hasExactKeys,
   isTimestamp,
   MAX_MESSAGES,
   MAX_NAME_BYTES,
@@ -20,6 +19,7 @@ import {
 } from "./chat-message.js";
 import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
+import { hasExactKeys } from "../../ipc/validators/primitives.js";
 
 export const MAX_THREADS = 50;
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
