@@ -6,6 +6,7 @@
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_MAX_DEPTH, MESSAGES_CACHE_MAX_NODES, MESSAGES_CACHE_PRESCAN } from "../../../shared/team-messages/messages-cache-bounds.js";
 import { isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
+import { storedJsonTreeWithin, type JsonTreeLimits } from "../../storage/json-structure.js";
 
 export const MAX_CACHE_BYTES = MESSAGES_CACHE_MAX_BYTES;
 export const MAX_CONVERSATIONS = 500;
@@ -20,11 +21,7 @@ export const CONVERSATION_PATTERN = /^[A-Za-z0-9:_-]{1,256}$/;
 export const CLIENT_ID_PATTERN = CONVERSATION_PATTERN;
 export const SHARE_CODE_PATTERN = /^(?:FLOW-[A-Za-z0-9_-]{5,2043}|[0-9]{6})$/;
 
-const MAX_TEXT_UNITS = 65_536;
-const MAX_LIST_ELEMENTS = 1000;
-const MAX_KEY_UNITS = 128;
 const MAX_ATTACHMENT_BYTES = 26_214_400;
-const FORBIDDEN_KEYS = new Set(["__proto__", "prototype", "constructor"]);
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 
 type Json = Record<string, unknown>;
@@ -106,23 +103,17 @@ function validOutboxEntry(value: unknown): boolean {
   );
 }
 
+const TREE_LIMITS: JsonTreeLimits = {
+  maxDepth: MAX_JSON_DEPTH,
+  maxNodes: MAX_JSON_NODES,
+  maxStringUnits: 65_536,
+  maxListEntries: 1000,
+  maxObjectKeys: MAX_OBJECT_KEYS,
+  maxKeyUnits: 128,
+};
+
 /** Every value within the tree limits: whole numbers only, bounded texts, lists and objects. */
-export function validJsonTree(root: unknown): boolean {
-  let nodes = 0;
-  const visit = (value: unknown, depth: number): boolean => {
-    nodes += 1;
-    if (nodes > MAX_JSON_NODES || depth > MAX_JSON_DEPTH) return false;
-    if (value === null || typeof value === "boolean") return true;
-    if (typeof value === "number") return Number.isSafeInteger(value);
-    if (typeof value === "string") return value.length <= MAX_TEXT_UNITS;
-    if (Array.isArray(value)) return value.length <= MAX_LIST_ELEMENTS && value.every((element) => visit(element, depth + 1));
-    if (!isPlainObject(value)) return false;
-    const keys = Object.keys(value);
-    if (keys.length > MAX_OBJECT_KEYS) return false;
-    return keys.every((key) => key.length <= MAX_KEY_UNITS && !FORBIDDEN_KEYS.has(key) && visit(value[key], depth + 1));
-  };
-  return visit(root, 0);
-}
+export const validJsonTree = (root: unknown): boolean => storedJsonTreeWithin(root, TREE_LIMITS);
 
 /** Depth and structure counted over the raw text, before the parser builds any tree. */
 export const CACHE_JSON_PRESCAN = MESSAGES_CACHE_PRESCAN;
