@@ -4,6 +4,7 @@
  * value), and the walk that holds every value of the tree built to its bounds.
  */
 import type { JsonPrescanLimits } from "../../shared/json/json-prescan.js";
+import { isPlainObject } from "../../shared/flow/bounded-values.js";
 
 export interface JsonStructureLimits {
   maxDepth: number;
@@ -22,12 +23,6 @@ export interface JsonTreeLimits extends JsonStructureLimits {
 }
 
 const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 /**
  * Whether every value of a parsed tree keeps its bounds: whole numbers only, texts, lists and
@@ -49,7 +44,7 @@ export function storedJsonTreeWithin(root: unknown, limits: JsonTreeLimits, root
     } else if (Array.isArray(value)) {
       if (value.length > limits.maxListEntries) return false;
       for (const entry of value) pending.push({ value: entry, depth: depth + 1 });
-    } else if (isPlainRecord(value)) {
+    } else if (isPlainObject(value)) {
       const keys = Object.keys(value);
       if (keys.length > limits.maxObjectKeys) return false;
       for (const key of keys) {

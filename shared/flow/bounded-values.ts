@@ -10,6 +10,13 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** An object as JSON makes them: of the plain prototype or none, so no class instance passes. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (!isObject(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 export function objectOrNull(value: unknown): Record<string, unknown> | null {
   return isObject(value) ? value : null;
 }

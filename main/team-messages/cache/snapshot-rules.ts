@@ -5,7 +5,7 @@
  */
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_MAX_DEPTH, MESSAGES_CACHE_MAX_NODES, MESSAGES_CACHE_PRESCAN } from "../../../shared/team-messages/messages-cache-bounds.js";
-import { isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
+import { isPlainObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 import { storedJsonTreeWithin, type JsonTreeLimits } from "../../storage/json-structure.js";
 
 export const MAX_CACHE_BYTES = MESSAGES_CACHE_MAX_BYTES;
@@ -25,12 +25,6 @@ const MAX_ATTACHMENT_BYTES = 26_214_400;
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 
 type Json = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function hasExactKeys(value: Json, keys: readonly string[], optional: readonly string[] = []): boolean {
   const own = Object.keys(value);
