@@ -23,7 +23,7 @@ export interface OpenCaselistRememberedLogin {
 }
 
 export function isStoredSession(value: unknown): value is OpenCaselistSession {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const v = value as Record<string, unknown>;
   return (
     isUnits(v.username, 0, MAX_USERNAME_UNITS) &&

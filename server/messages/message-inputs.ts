@@ -2,7 +2,7 @@
 import { codePointLength, safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
-import { isUnits } from "../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../shared/flow/bounded-values.js";
 
 export const MESSAGES_BODY_BYTES = 256 * 1024;
 export const MAX_BODY_CODE_POINTS = 4000;
@@ -54,7 +54,7 @@ function storedAttachmentLink(value: unknown): string {
 /** The stored attachment of a send: one uploaded item of this conversation, or a card. */
 export function attachmentOf(kind: string, value: unknown, conversationId: string): Record<string, unknown> | null {
   if (kind === "text") return null;
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidRequest("The message's attachment is missing.");
+  if (!isObject(value)) throw invalidRequest("The message's attachment is missing.");
   const input = value as Record<string, unknown>;
   if (kind === "image" || kind === "file") {
     const item = { r2_key: input.r2_key, name: input.name, mime: input.mime, size: input.size, url: storedAttachmentLink(input.url) };

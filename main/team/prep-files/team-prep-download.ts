@@ -22,6 +22,7 @@ import {
   validatePayload,
 } from "./team-prep-file-rules.js";
 import type { TeamPrepFileActionRequest } from "../../../shared/team-hub/team-file-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 
 export interface TeamPrepPayload {
@@ -120,7 +121,7 @@ export async function downloadPayload(deps: TeamPrepDownloadDeps, request: TeamP
     await verifyTeamScope(deps, document.expectedUid, document.expectedTeamId, limit.signal, "The Team Hub is no longer active.");
     const path = `/team/prep/${document.documentId}/download_url?version=${document.version}`;
     const link = await performApiRequest(deps.client, { method: "GET", path, expectedUid: document.expectedUid }, limit.signal);
-    if (!link.ok || typeof link.data !== "object" || link.data === null || Array.isArray(link.data)) {
+    if (!link.ok || !isObject(link.data)) {
       throw new TeamPrepFileError(link.error || "Quarvelton could not prepare this Team Prep download.", link.status, link.code || "download_failed");
     }
     const answer = link.data as { version?: unknown; url?: unknown; fileName?: unknown };
