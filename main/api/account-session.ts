@@ -14,6 +14,11 @@ export interface AccountSession {
   remember: boolean;
 }
 
+/** The same account under the same token: a device session renewed beside it is no change of account. */
+export function sameSession(a: Pick<AccountSession, "uid" | "token"> | null, b: Pick<AccountSession, "uid" | "token"> | null): boolean {
+  return a !== null && b !== null && a.uid === b.uid && a.token === b.token;
+}
+
 export const MAX_SESSION_TOKEN_UNITS = 16384;
 export const MAX_DEVICE_SESSION_UNITS = 2048;
 

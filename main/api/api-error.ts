@@ -1,5 +1,6 @@
 /** What the user reads of a server's error answer, and the machine word the page branches on. */
 import { RATE_LIMITED_SENTENCE, rateLimitedSentence } from "../../shared/account/rate-limit-wait.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 const FIXED_MESSAGES: Readonly<Record<string, string>> = {
   rate_limited: RATE_LIMITED_SENTENCE,
@@ -16,7 +17,7 @@ export interface ApiError {
 }
 
 export function apiError(body: unknown, fallback: string): ApiError {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return { message: fallback };
+  if (!isObject(body)) return { message: fallback };
   const { message, error, code, retry_after: retryAfter } = body as Record<string, unknown>;
   const raw = typeof message === "string" ? message : typeof error === "string" ? error : fallback;
   const word = typeof code === "string" ? code : typeof error === "string" ? error : undefined;

@@ -21,6 +21,7 @@ import { downloadGraphItem, graphMetadata, parseGraphItem, type OneDriveItemMeta
 import { GOOGLE_DRIVE_HOST } from "./provider-config.js";
 import { assertExpectedGeneration, graphURL, providerMutationBytes, providerMutationJson, type CloudGeneration } from "./provider-requests.js";
 import { GOOGLE_DOC_MIME, importTitle, WORD_MIME, wordFilename } from "./provider-values.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const REVISION = /^[0-9a-f]{64}$/;
@@ -55,7 +56,7 @@ const fromStore = (result: { status: number; error: string | null; code?: string
   new CloudDocsError(result.error ?? "Cloud sync failed.", { status: result.status, code: result.code ?? "cloud_docs_error" });
 
 function validSyncInput(value: unknown): value is CloudPrepSyncInput {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const input = value as Record<string, unknown>;
   const keys = Object.keys(input).length;
   return (

@@ -1,6 +1,7 @@
 /** The stored token record of one provider, and the test a record read back must pass whole. */
 import { isProvider, validBoundedString } from "./cloud-docs-error.js";
 import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface CloudDocsToken {
   version: 1;
@@ -22,7 +23,7 @@ const KEYS = ["version", "provider", "accessToken", "refreshToken", "expiresAt",
 const nullOr = (value: unknown, test: (v: unknown) => boolean) => value === null || test(value);
 
 export function parseTokenRecord(value: unknown, provider: CloudDocsProvider): CloudDocsToken | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const record = value as Record<string, unknown>;
   if (!KEYS.every((key) => Object.hasOwn(record, key))) return null;
   const token = (v: unknown) => validBoundedString(v, MAX_TOKEN_UNITS, false);

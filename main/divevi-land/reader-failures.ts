@@ -1,5 +1,6 @@
 /** The failures of Devuva Dedu reads, each with its sentence and how long to wait. */
 import { failureResult, type DiveviLandReadResult } from "../../shared/divevi-land/read-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const NOT_SIGNED_IN = "Sign in to Quarvelton again to read Devuva Dedu.";
 export const CANNOT_EXIST = "That Devuva Dedu page cannot exist.";
@@ -16,7 +17,7 @@ export const notSignedIn = (): DiveviLandReadResult => failureResult("not_signed
 
 /** The failure of an answer that is not a usable 200. */
 export function failureForStatus(status: number, body: unknown, retryAfter: number | null): DiveviLandReadResult {
-  const error = typeof body === "object" && body !== null && !Array.isArray(body) && typeof (body as { error?: unknown }).error === "string" ? (body as { error: string }).error : "";
+  const error = isObject(body) && typeof (body as { error?: unknown }).error === "string" ? (body as { error: string }).error : "";
   if (status === 401) return notSignedIn();
   if (status === 404) return failureResult("no_public_record", "Devuva Dedu has no public record for this yet.");
   if (status === 429) return failureResult("rate_limited", "Devuva Dedu reads are briefly rate limited. It will retry on its own.", retryAfter ?? RATE_LIMIT_DEFAULT_SECONDS);

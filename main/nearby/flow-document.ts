@@ -7,6 +7,7 @@ import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import type { NearbyFlowDocument } from "../../shared/nearby/nearby-flow-document.js";
 import { MAX_APPLICATION_BYTES, MAX_SEQUENCE } from "./protocol/limits.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type { NearbyFlowDocument };
 
@@ -117,7 +118,7 @@ function fitsSnapshotFrame(document: NearbyFlowDocument): boolean {
 
 /** A bounded copy holding only the record's fields, in order, or null when any bound fails. */
 export function copyDocument(value: unknown): NearbyFlowDocument | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const record = value as Record<string, unknown>;
   if (!isText(record.name, BOUNDS.name) || !isText(record.format, BOUNDS.format) || !isText(record.status, BOUNDS.status)) return null;
   const flowData = boundedGrid(record.flowData);

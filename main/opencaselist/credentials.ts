@@ -10,6 +10,7 @@ import { accountIntegrationStoragePath } from "../session/account-storage-roots.
 import type { IntegrationLogin, OpenCaselistContext } from "./client-context.js";
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, OpenCaselistError, accountChanged } from "./opencaselist-errors.js";
 import { MAX_SESSION_BYTES, isRememberedLogin, isStoredSession, sessionJson, type OpenCaselistRememberedLogin, type OpenCaselistSession } from "./session-record.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const ENTITLEMENT_TTL_MS = 60_000;
 export const PLAIN_MARKER = "signed-out\n";
@@ -31,7 +32,7 @@ export async function requireExpectedOwner(context: OpenCaselistContext, expecte
 
 /** A switch that is missing, null or not a boolean counts as on; no profile counts as off. */
 export function profileAllowsOpenCaselist(profile: unknown): boolean {
-  if (typeof profile !== "object" || profile === null || Array.isArray(profile)) return false;
+  if (!isObject(profile)) return false;
   const record = profile as Record<string, unknown>;
   const value = record.opencaselistEnabled === undefined || record.opencaselistEnabled === null ? record.opencaselist_enabled : record.opencaselistEnabled;
   return value !== false;

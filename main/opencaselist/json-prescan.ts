@@ -7,6 +7,7 @@ import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { prescanJson } from "../../shared/json/json-prescan.js";
 import { INVALID_JSON_MESSAGE, invalidResponse, tooMuchData } from "./opencaselist-errors.js";
 import { MAX_JSON_BYTES, MAX_LOGIN_BYTES } from "./http-client.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const MAX_JSON_DEPTH = 64;
 export const MAX_JSON_NODES = 100_000;
@@ -46,7 +47,7 @@ export function parseErrorMessage(bytes: Uint8Array): string {
   if (bytes.byteLength === 0 || bytes.byteLength > MAX_LOGIN_BYTES) return "";
   try {
     const value = parseOpenCaselistJson(bytes);
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return "";
+    if (!isObject(value)) return "";
     const record = value as Record<string, unknown>;
     return messageText(record.message) || messageText(record.error);
   } catch {

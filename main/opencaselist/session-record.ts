@@ -1,5 +1,5 @@
 /** The stored OpenCaselist session of one account, and the login a sign-out marker remembers. */
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../shared/flow/bounded-values.js";
 
 export const MAX_SESSION_BYTES = 65_536;
 export const MAX_USERNAME_UNITS = 512;
@@ -22,24 +22,22 @@ export interface OpenCaselistRememberedLogin {
   username: string;
 }
 
-const textUpTo = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
-
 export function isStoredSession(value: unknown): value is OpenCaselistSession {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const v = value as Record<string, unknown>;
   return (
-    textUpTo(v.username, 0, MAX_USERNAME_UNITS) &&
-    textUpTo(v.password, 0, MAX_PASSWORD_UNITS) &&
-    textUpTo(v.token, 1, MAX_TOKEN_UNITS) &&
-    textUpTo(v.expiresAt, 0, 128) &&
+    isUnits(v.username, 0, MAX_USERNAME_UNITS) &&
+    isUnits(v.password, 0, MAX_PASSWORD_UNITS) &&
+    isUnits(v.token, 1, MAX_TOKEN_UNITS) &&
+    isUnits(v.expiresAt, 0, 128) &&
     (v.trusted === null || typeof v.trusted === "boolean") &&
     (v.userId === null || (typeof v.userId === "number" && Number.isSafeInteger(v.userId))) &&
-    textUpTo(v.savedAt, 0, 128)
+    isUnits(v.savedAt, 0, 128)
   );
 }
 
 export function isRememberedLogin(value: unknown): value is OpenCaselistRememberedLogin {
-  return isObject(value) && textUpTo(value.username, 1, MAX_USERNAME_UNITS);
+  return isObject(value) && isUnits(value.username, 1, MAX_USERNAME_UNITS);
 }
 
 /** Field order is part of the stored form. */

@@ -12,6 +12,7 @@ import { MAX_DOCUMENTS, MAX_INDEX_BYTES, MAX_TOTAL_BYTES } from "./library-limit
 import { indexPath } from "./library-paths.js";
 import { openForBoundedRead, readHandleBounded } from "./bounded-file-read.js";
 import { validStoredDocument, type StoredPrepDocument } from "./stored-document.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface PrepLibraryIndex {
   version: 1;
@@ -35,7 +36,7 @@ export function parseUtf8Json(bytes: Uint8Array): unknown {
 }
 
 export function parseIndex(value: unknown): StoredPrepDocument[] {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new PrepLibraryError(METADATA_INVALID);
+  if (!isObject(value)) throw new PrepLibraryError(METADATA_INVALID);
   const { version, documents } = value as Record<string, unknown>;
   if (version !== 1 || !validDocumentList(documents)) throw new PrepLibraryError(METADATA_INVALID);
   if (totalDocumentBytes(documents) > MAX_TOTAL_BYTES) throw new PrepLibraryError(METADATA_OVER_LIMIT);

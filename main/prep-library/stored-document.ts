@@ -5,6 +5,7 @@
  */
 import { MAX_FILE_BYTES } from "./library-limits.js";
 import { PREP_PROVIDERS, type PrepProvider, PREP_KINDS, type PrepDocumentKind, type PrepDocumentFields, type PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface StoredPrepDocument extends PrepDocumentFields {
   storageName: string;
@@ -96,7 +97,7 @@ const OPTIONAL_FIELDS: ReadonlyArray<[string, FieldCheck]> = [
 ];
 
 export function validStoredDocument(value: unknown): value is StoredPrepDocument {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const record = value as Record<string, unknown>;
   for (const [key, check] of REQUIRED_FIELDS) if (!Object.hasOwn(record, key) || !check(record[key])) return false;
   for (const [key, check] of OPTIONAL_FIELDS) if (Object.hasOwn(record, key) && !check(record[key])) return false;

@@ -9,7 +9,7 @@
 import type WebSocket from "ws";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { ALLOWED_OUTGOING_EVENTS, MAX_FRAME_BYTES, MAX_INCOMING_FRAME_BYTES, roomIsValid, type RealtimeRoom } from "../../shared/realtime/index.js";
-import { isRecord } from "../../shared/realtime/protocol-values.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 import {
   HEARTBEAT_MS,
   LINK_LIVENESS,
@@ -113,7 +113,7 @@ export class RealtimeConnection {
     socket.on("message", (data) => {
       if (!live()) return;
       const frame = parseRelayMessage(data);
-      if (frame) tell(frame.event, isRecord(frame.data) ? frame.data : {});
+      if (frame) tell(frame.event, isObject(frame.data) ? frame.data : {});
     });
     socket.on("unexpected-response", (_request, response) => {
       response.resume();
@@ -148,7 +148,7 @@ export class RealtimeConnection {
   }
 
   send(frame: unknown): boolean {
-    if (!isRecord(frame) || typeof frame.event !== "string" || !ALLOWED_OUTGOING_EVENTS.has(frame.event) || !isRecord(frame.data)) return false;
+    if (!isObject(frame) || typeof frame.event !== "string" || !ALLOWED_OUTGOING_EVENTS.has(frame.event) || !isObject(frame.data)) return false;
     return this.socket !== null && this.rawSend(this.socket, frame.event, frame.data);
   }
 

@@ -9,7 +9,8 @@ import type { RawData } from "ws";
 import { MAX_EVENT_NAME_UNITS, type RealtimeFrame } from "../../shared/realtime/index.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { frameBytes } from "../../shared/node/socket-frame.js";
-import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
+import { utf8Length } from "../../shared/realtime/protocol-values.js";
 import { LINK_PING_MS, LINK_SILENT_PINGS, ROOM_HANDSHAKE_MS } from "../../shared/realtime/room-timing.js";
 import type { SocketFailureCause } from "../../shared/ipc/server-outage.js";
 import { apiBaseUrl } from "../api/api-base-url.js";
@@ -160,7 +161,7 @@ export function parseRelayMessage(message: RawData): { event: string; data: unkn
   const read = readBoundedJson(serverFrameText(message));
   if (!read.ok) return null;
   const { value } = read;
-  if (!isRecord(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return null;
+  if (!isObject(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return null;
   return { event: value.event, data: value.data };
 }
 

@@ -3,7 +3,8 @@
  * the opponent's material. One projection is kept so that polls of an unchanged pairing read only
  * what they need to recognise it.
  */
-import { acceptTabroomOpponentScoutRecords, fetchTabroomOpponentScoutHtml } from "../tabroom/operations.js";
+import { acceptTabroomOpponentScoutRecords, fetchTabroomOpponentScoutHtml, signedInReadStatus } from "../tabroom/operations.js";
+import { ok } from "../tabroom/results.js";
 import type { TabroomClient } from "../tabroom/client-state.js";
 import { parseTabroomRecords, STUDENT_RECORDS_PATH } from "../tabroom/records-page.js";
 import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
@@ -29,16 +30,11 @@ export interface OpponentScoutDeps {
 
 const FALLBACK_MESSAGE = "Could not inspect the published Tabroom pairing.";
 
-export function ok(data: TabroomOpponentScoutPoll): BridgeResult<TabroomOpponentScoutPoll> {
-  return { ok: true, status: 200, data, error: null };
-}
-
 export function failure(error: unknown, records: TabroomRecords | null): BridgeResult<TabroomOpponentScoutPoll> {
   const source = error as { message?: unknown; code?: unknown } | null;
   const code = typeof source?.code === "string" ? source.code : undefined;
   const message = typeof source?.message === "string" && source.message !== "" ? source.message : FALLBACK_MESSAGE;
-  const status = code === "not_signed_in" || code === "session_expired" ? 401 : 0;
-  return { ok: false, status, data: records ? { records, snapshot: null } : null, error: message, ...(code ? { code } : {}) };
+  return { ok: false, status: signedInReadStatus(code), data: records ? { records, snapshot: null } : null, error: message, ...(code ? { code } : {}) };
 }
 
 export class OpponentScout {

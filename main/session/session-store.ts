@@ -11,6 +11,7 @@ import { atomicWrite, temporarySiblingPath } from "../../shared/node/atomic-writ
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { decodeUid, MAX_DEVICE_SESSION_UNITS, MAX_SESSION_TOKEN_UNITS, type AccountSession } from "../api/account-session.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** The user's own system, as this process's sentences name it. */
 const { systemName } = platformWords(process.platform);
@@ -86,7 +87,7 @@ export class SessionStore {
     let stored: unknown;
     try {
       stored = JSON.parse(this.options.secureStorage.decryptString(read.bytes));
-      if (typeof stored !== "object" || stored === null || Array.isArray(stored)) throw new Error("not a session record");
+      if (!isObject(stored)) throw new Error("not a session record");
     } catch {
       // Bytes that cannot be decrypted or parsed will never read: shred them.
       await this.destroyPersistedSession();

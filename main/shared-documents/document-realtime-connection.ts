@@ -9,7 +9,7 @@
 import type WebSocket from "ws";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { isSharedDocumentOutgoingFrame, isSharedDocumentRoom } from "../ipc/validators/flow-and-realtime.js";
-import { isRecord } from "../../shared/realtime/protocol-values.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 import type { RealtimeFrame } from "../../shared/realtime/index.js";
 import {
   HEARTBEAT_MS,
@@ -161,7 +161,7 @@ export class DocumentRealtimeConnection {
     socket.on("message", (message) => {
       if (!mine()) return;
       const frame = parseRelayMessage(message);
-      if (frame && isRecord(frame.data)) this.tell(generation, frame.event, frame.data);
+      if (frame && isObject(frame.data)) this.tell(generation, frame.event, frame.data);
     });
     socket.on("unexpected-response", (_request, response) => {
       response.resume();

@@ -4,6 +4,7 @@
  * the app's own settings and waits here, holding nothing, for the word to go, which brings those
  * settings; it ends quietly when the start ends it or goes away first.
  */
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** Set (to "1") only by the npm start launcher, on a process it started with an IPC channel. */
 export const WAIT_FOR_START_WORD = "QUARVELTON_WAIT_FOR_START";
@@ -30,7 +31,7 @@ export function startWordFor(appEnv: NodeJS.ProcessEnv, options: { handsWindow?:
 export function startWordSettings(message: unknown): Record<string, string> | null {
   if (typeof message !== "object" || message === null || (message as Partial<StartWord>).kind !== "go") return null;
   const settings = (message as Partial<StartWord>).settings;
-  if (typeof settings !== "object" || settings === null || Array.isArray(settings)) return null;
+  if (!isObject(settings)) return null;
   const entries = Object.entries(settings);
   if (entries.length > MAX_SETTINGS) return null;
   const admitted = entries.every(([name, value]) => name.startsWith(SETTING_PREFIX) && name !== WAIT_FOR_START_WORD && typeof value === "string" && name.length + value.length <= MAX_SETTING_CHARS);

@@ -8,6 +8,7 @@ import path from "node:path";
 import { isUpdateChannel } from "../ipc/validators/ai.js";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
 import type { UpdateChannel } from "../../shared/updates/update-status.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export { isUpdateChannel };
 
@@ -36,7 +37,7 @@ export function defaultUpdatePreferences(appVersion: string): UpdatePreferences 
 }
 
 function fromStored(value: unknown, defaults: UpdatePreferences): UpdatePreferences {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return defaults;
+  if (!isObject(value)) return defaults;
   const record = value as Record<string, unknown>;
   return {
     channel: isUpdateChannel(record.channel) ? record.channel : defaults.channel,

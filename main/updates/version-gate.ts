@@ -9,6 +9,7 @@ import { parseAppBuild } from "../../shared/updates/app-build.js";
 import { unknownVersionGateInfo, type VersionGateInfo } from "../../shared/updates/update-status.js";
 import type { UpdateChannel } from "../../shared/updates/update-status.js";
 import { normalizeSkippedVersion } from "./update-preferences.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export type VersionGateLevel = VersionGateInfo["level"];
 export type { VersionGateInfo };
@@ -129,7 +130,7 @@ export function createVersionGate(deps: VersionGateDeps): VersionGate {
           tooFragmentedMessage: "Version gate response was split into too many chunks.",
         });
       });
-      if (typeof body !== "object" || body === null || Array.isArray(body)) throw new Error("Version gate response was not an object.");
+      if (!isObject(body)) throw new Error("Version gate response was not an object.");
       result = gateInfoFromResponse(body as Record<string, unknown>, localVersion, startedAt);
     } catch (error) {
       // A time-out's abort carries no message of its own.

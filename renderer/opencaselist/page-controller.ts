@@ -9,7 +9,6 @@ import type { OpenCaselistCaselist, OpenCaselistConnection, OpenCaselistSchool, 
 import { areaCaselists, LOAD_ARCHIVED_SEASONS, mergeOpenCaselists } from "./areas.js";
 import { DISCONNECTED, type ErrorRetry, type OpenCaselistPageBridge, type OpenCaselistPageState } from "./controller-state.js";
 import {
-  blankPageSnapshot,
   captureSnapshot,
   clearPersistedPages,
   forgetReads,
@@ -28,7 +27,7 @@ import {
 } from "./page-memory.js";
 import { openCaselistError } from "./prep-additions.js";
 import { withDocument, type PrepLibraryDocumentView } from "./prep-context.js";
-import { caselistOpened, clearedSearch, searchScope, visibleRefresh } from "./page-steps.js";
+import { accountChanged, caselistOpened, clearedSearch, searchScope, startingPageState, visibleRefresh } from "./page-steps.js";
 import { loadCaselists, loadEvidenceYear, loadLanding, loadTeamDetail, loadTeams, type LoadContext } from "./wiki-loads.js";
 
 export type { ErrorRetry, OpenCaselistPageBridge, OpenCaselistPageState } from "./controller-state.js";
@@ -71,26 +70,8 @@ export class OpenCaselistPageController {
       clearPageError: () => this.clearPageError(),
     };
     this.pageOwner = deps.currentOwner();
-    const remembered = persistedConnections.get(this.pageOwner);
     this.history = persistedHistory.get(this.pageOwner) ?? { back: [], forward: [] };
-    this.state = {
-      ...(persistedPages.get(this.pageOwner) ?? blankPageSnapshot(new Date(this.now()))),
-      connection: remembered?.snapshot ?? DISCONNECTED,
-      restoring: !remembered,
-      username: remembered?.username ?? "",
-      password: "",
-      hasRememberedLogin: remembered?.rememberedLogin ?? false,
-      signingIn: false,
-      searching: false,
-      archivedLoading: false,
-      loading: false,
-      refreshing: false,
-      error: null,
-      errorRetry: null,
-      toast: null,
-      prepDocuments: [],
-      historyRevision: 0,
-    };
+    this.state = startingPageState(persistedPages.get(this.pageOwner), persistedConnections.get(this.pageOwner), this.now());
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -213,23 +194,7 @@ export class OpenCaselistPageController {
     this.history = { back: [], forward: [] };
     clearPersistedPages();
     this.pageOwner = "\u0000changing";
-    this.set({
-      ...blankPageSnapshot(new Date(this.now())),
-      connection: DISCONNECTED,
-      username: "",
-      password: "",
-      hasRememberedLogin: false,
-      prepDocuments: [],
-      loading: false,
-      refreshing: false,
-      signingIn: false,
-      searching: false,
-      archivedLoading: false,
-      restoring: true,
-      error: null,
-      errorRetry: null,
-      historyRevision: this.state.historyRevision + 1,
-    });
+    this.set(accountChanged(this.state, this.now()));
     this.pageOwner = owner;
   }
 

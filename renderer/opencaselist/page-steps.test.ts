@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OpenCaselistCaselist, OpenCaselistSchool, OpenCaselistTeam } from "../../shared/opencaselist/opencaselist-records.js";
 import { blankPageSnapshot, STALE_AFTER_MS, type OpenCaselistPageSnapshot } from "./page-memory.js";
-import { searchScope, visibleRefresh } from "./page-steps.js";
+import { accountChanged, searchScope, startingPageState, visibleRefresh } from "./page-steps.js";
 
 const NOW = 1_800_000_000_000;
 const caselist: OpenCaselistCaselist = { id: 2025, name: "hspolicy25", displayName: "hspolicy25", year: 2025, event: "cx", level: "hs", teamSize: 2, archived: false };
@@ -43,5 +43,29 @@ describe("a search's scope", () => {
     ["from home with no caselist", page({}), { origin: "home", shard: "" }],
   ])("%s", (_case, state, scope) => {
     expect(searchScope(state)).toEqual(scope);
+  });
+});
+
+describe("the page a visit or an account change starts from", () => {
+  const connected = { connected: true, username: "coach", expiresAt: null };
+
+  it("restores before drawing only when no connection is remembered, keeping the last page", () => {
+    const last = page({ ...browsing, searchQuery: "aff" });
+    expect(startingPageState(last, { snapshot: connected, username: "coach", rememberedLogin: true }, NOW)).toMatchObject({
+      ...last,
+      connection: connected,
+      restoring: false,
+      username: "coach",
+      hasRememberedLogin: true,
+      password: "",
+      historyRevision: 0,
+    });
+    expect(startingPageState(undefined, undefined, NOW)).toMatchObject({ ...page({}), connection: { connected: false }, restoring: true, username: "", hasRememberedLogin: false });
+  });
+
+  it("leaves a blank, signed-out page that redraws its history and keeps a toast on show", () => {
+    const changed = accountChanged({ historyRevision: 4 }, NOW);
+    expect(changed).toMatchObject({ ...page({}), connection: { connected: false }, username: "", password: "", restoring: true, error: null, historyRevision: 5 });
+    expect(changed).not.toHaveProperty("toast");
   });
 });

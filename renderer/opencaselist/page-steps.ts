@@ -1,10 +1,57 @@
 /**
- * Plain steps of the OpenCaselist page: which read the visible route wants again, the state a
- * newly opened caselist starts from, and where a search runs.
+ * Plain steps of the OpenCaselist page: the state the page starts from and the one an account
+ * change leaves, which read the visible route wants again, the state a newly opened caselist
+ * starts from, and where a search runs.
  */
 import type { OpenCaselistCaselist, OpenCaselistSchool, OpenCaselistTeam } from "../../shared/opencaselist/opencaselist-records.js";
-import type { OpenCaselistPageState } from "./controller-state.js";
-import { forgetReads, isStale, STALE_AFTER_MS, type OpenCaselistPageSnapshot } from "./page-memory.js";
+import { DISCONNECTED, type OpenCaselistPageState } from "./controller-state.js";
+import { blankPageSnapshot, forgetReads, isStale, STALE_AFTER_MS, type ConnectionRecord, type OpenCaselistPageSnapshot } from "./page-memory.js";
+
+/**
+ * The page as a visit finds it: the account's last snapshot, or a blank one, with the connection
+ * it remembers; without a remembered connection the page waits on a restore before it draws.
+ */
+export function startingPageState(page: OpenCaselistPageSnapshot | undefined, remembered: ConnectionRecord | undefined, now: number): OpenCaselistPageState {
+  return {
+    ...(page ?? blankPageSnapshot(new Date(now))),
+    connection: remembered?.snapshot ?? DISCONNECTED,
+    restoring: !remembered,
+    username: remembered?.username ?? "",
+    password: "",
+    hasRememberedLogin: remembered?.rememberedLogin ?? false,
+    signingIn: false,
+    searching: false,
+    archivedLoading: false,
+    loading: false,
+    refreshing: false,
+    error: null,
+    errorRetry: null,
+    toast: null,
+    prepDocuments: [],
+    historyRevision: 0,
+  };
+}
+
+/** What an account change leaves: a blank page, signed out and restoring, its history drawn again; a toast on show stays. */
+export function accountChanged(state: Pick<OpenCaselistPageState, "historyRevision">, now: number): Partial<OpenCaselistPageState> {
+  return {
+    ...blankPageSnapshot(new Date(now)),
+    connection: DISCONNECTED,
+    username: "",
+    password: "",
+    hasRememberedLogin: false,
+    prepDocuments: [],
+    loading: false,
+    refreshing: false,
+    signingIn: false,
+    searching: false,
+    archivedLoading: false,
+    restoring: true,
+    error: null,
+    errorRetry: null,
+    historyRevision: state.historyRevision + 1,
+  };
+}
 
 export type VisibleRefresh =
   | { read: "caselists" }

@@ -6,7 +6,7 @@
 import type { OpponentBriefRequest, OpponentScoutFacts } from "../../shared/round-scouting/scout-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiRequester } from "../account/page-api.js";
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../shared/flow/bounded-values.js";
 
 /** The model the app's copy names; a brief from another model is shown under that model's name. */
 export const MODEL = "gpt-5.6-merrowin:stable";
@@ -36,7 +36,6 @@ export interface OpponentBriefResult {
 }
 
 const wholeIn = (value: unknown, maximum: number): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= maximum;
-const textWithin = (value: unknown, maximum: number): value is string => typeof value === "string" && value.length <= maximum;
 
 /** A snake-case field that is present and not null wins over its camel-case twin. */
 function field(source: Record<string, unknown>, snake: string, camel: string): unknown {
@@ -56,9 +55,9 @@ export function parseFacts(value: unknown): OpponentScoutFacts | null {
   const ranking = value.ranking;
   if (!wholeIn(wins, MAX_PRIOR_ROUNDS) || !wholeIn(losses, MAX_PRIOR_ROUNDS) || !wholeIn(roundsCount, MAX_PRIOR_ROUNDS)) return null;
   if (!wholeIn(missing, MAX_JUDGES)) return null;
-  if (!Array.isArray(judgeNames) || judgeNames.length > MAX_JUDGES || !judgeNames.every((name) => textWithin(name, 256))) return null;
+  if (!Array.isArray(judgeNames) || judgeNames.length > MAX_JUDGES || !judgeNames.every((name) => isUnits(name, 0, 256))) return null;
   if (typeof paradigmAvailable !== "boolean") return null;
-  if (ranking !== null && !textWithin(ranking, 512)) return null;
+  if (ranking !== null && !isUnits(ranking, 0, 512)) return null;
   return { wins, losses, roundsCount, ranking, judgeNames: [...judgeNames], paradigmAvailable, missingParadigmCount: missing };
 }
 
@@ -74,7 +73,7 @@ interface ReadReply {
 
 function readReply(body: unknown): ReadReply | null {
   if (!isObject(body)) return null;
-  const within = (value: unknown, maximum: number): string | null => (textWithin(value, maximum) ? value : null);
+  const within = (value: unknown, maximum: number): string | null => (isUnits(value, 0, maximum) ? value : null);
   return {
     facts: parseFacts(body.facts),
     fingerprint: within(body.pairing_fingerprint, 256),

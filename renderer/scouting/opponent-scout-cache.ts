@@ -9,7 +9,7 @@ import { safeAccount } from "../stores/storage-scopes.js";
 import { MAX_BRIEF_CHARACTERS, parseFacts, validBriefModel } from "./opponent-brief.js";
 import { opponentScoutCacheKey, opponentScoutEnabledKey, opponentScoutSeenKey } from "./opponent-scout-keys.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../shared/flow/bounded-values.js";
 
 export const CACHE_LIFETIME_MS = 86_400_000;
 export const MAX_CACHE_BYTES = 131_072;
@@ -40,22 +40,21 @@ const encoder = new TextEncoder();
 const utf8Size = (text: string): number => encoder.encode(text).length;
 /** Either measure over the limit counts, so the UTF-16 check spares encoding a huge item. */
 const overLimit = (text: string, limit: number): boolean => text.length > limit || utf8Size(text) > limit;
-const textWithin = (value: unknown, maximum: number): value is string => typeof value === "string" && value.length <= maximum;
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 export function validMatchup(value: unknown): value is OpponentScoutMatchup {
   if (!isObject(value)) return false;
   return (
-    ["opponentName", "tournamentName", "eventName", "startText"].every((key) => textWithin(value[key], 256)) &&
-    textWithin(value.roundLabel, 128) &&
-    textWithin(value.room, 128) &&
-    textWithin(value.side, 64) &&
+    ["opponentName", "tournamentName", "eventName", "startText"].every((key) => isUnits(value[key], 0, 256)) &&
+    isUnits(value.roundLabel, 0, 128) &&
+    isUnits(value.room, 0, 128) &&
+    isUnits(value.side, 0, 64) &&
     typeof value.fingerprint === "string" &&
     FINGERPRINT.test(value.fingerprint) &&
     Array.isArray(value.judgeNames) &&
     value.judgeNames.length <= 3 &&
-    value.judgeNames.every((name) => textWithin(name, 256)) &&
-    (value.rankingText === null || textWithin(value.rankingText, 512))
+    value.judgeNames.every((name) => isUnits(name, 0, 256)) &&
+    (value.rankingText === null || isUnits(value.rankingText, 0, 512))
   );
 }
 

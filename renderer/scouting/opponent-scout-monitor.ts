@@ -19,7 +19,7 @@ import {
   setOpponentScoutEnabled,
   type OpponentScoutCacheEntry,
 } from "./opponent-scout-cache.js";
-import { blankState, briefFacts, cachedBriefFor, hasEntries, pollGates, signedOut, type TabroomOpponentScoutState } from "./opponent-scout-rules.js";
+import { blankState, briefFacts, cachedBriefFor, hasEntries, pollGates, readBriefAnswer, readScoutPoll, signedOut, type TabroomOpponentScoutState } from "./opponent-scout-rules.js";
 
 export const SCOUT_POLL_WITH_PAIRING_MS = 60_000;
 export const SCOUT_POLL_WITHOUT_PAIRING_MS = 300_000;
@@ -39,9 +39,7 @@ export interface OpponentScoutMonitorDeps {
   listen(onEvent: (name: "online" | "offline" | "focus" | "blur" | "visibilitychange" | "tabroom-connection") => void): void;
 }
 
-const SCOUT_FAILED = "Could not inspect the published pairing.";
 const RECORDS_FAILED = "Could not load your published Tabroom rounds.";
-const BRIEF_FAILED = "The AI brief is temporarily unavailable. Pairing facts are still shown.";
 const BRIEF_EXCEPTION = "Could not prepare the opponent brief.";
 
 export class TabroomOpponentScoutMonitor {
@@ -351,19 +349,15 @@ export class TabroomOpponentScoutMonitor {
     try {
       const answer = await this.deps.opponentScout(force);
       if (!current()) return somethingShown();
-      if (!answer.ok) {
-        if (answer.data?.records) this.publishRecords(answer.data.records);
+      const poll = readScoutPoll(answer);
+      if (poll.kind === "failed") {
+        if (poll.records) this.publishRecords(poll.records);
         this.providerRetryRequired = false;
-        this.setState(signedOut(answer.code) ? { connected: false, scoutError: answer.error || SCOUT_FAILED } : { scoutError: answer.error || SCOUT_FAILED });
+        this.setState(poll.patch);
         return this.hasCurrentEntries;
       }
-      if (!answer.data) {
-        this.providerRetryRequired = false;
-        this.setState({ scoutError: SCOUT_FAILED });
-        return this.hasCurrentEntries;
-      }
-      this.publishRecords(answer.data.records);
-      const snapshot = answer.data.snapshot;
+      this.publishRecords(poll.records);
+      const snapshot = poll.snapshot;
       if (!snapshot) {
         this.activeFingerprint = null;
         this.attemptedFingerprint = null;
@@ -371,34 +365,8 @@ export class TabroomOpponentScoutMonitor {
         this.setState({ snapshot: null, brief: null, briefModel: null, scoutError: null, pending: false, hasUnreadBrief: false });
         return this.hasCurrentEntries;
       }
+      this.showPairing(uid, snapshot, primedBefore);
       const fingerprint = snapshot.matchup.fingerprint;
-      const isNew = fingerprint !== this.activeFingerprint;
-      this.activeFingerprint = fingerprint;
-      if (isNew) {
-        this.providerRetryRequired = false;
-        this.setState({ snapshot, brief: null, briefModel: null, scoutError: null, pending: false });
-        const stale = this.storageCache(uid);
-        if (stale && stale.matchup.fingerprint !== fingerprint) {
-          try {
-            const storage = this.deps.storage();
-            if (storage) removeOpponentScoutCache(storage, uid, this.deps.now());
-          } catch {
-            // Counted as no cache.
-          }
-          this.attemptedFingerprint = null;
-        }
-      } else {
-        this.setState({ snapshot });
-      }
-      if (fingerprint !== this.lastSeenFingerprint) {
-        this.lastSeenFingerprint = fingerprint;
-        const storage = this.deps.storage();
-        if (storage) saveOpponentScoutSeenFingerprint(storage, uid, fingerprint);
-        this.setState({ hasUnreadBrief: true });
-        if (primedBefore) void this.deps.notify(uid).catch(() => undefined);
-      } else if (isNew) {
-        this.setState({ hasUnreadBrief: false });
-      }
       const cached = cachedBriefFor(this.storageCache(uid), snapshot, this.deps.now());
       const refreshDue = cached?.refreshDue === true;
       if (cached && !force && !refreshDue) {
@@ -416,24 +384,12 @@ export class TabroomOpponentScoutMonitor {
       if (!current()) return false;
       const facts = briefFacts(result, snapshot);
       this.setState({ snapshot: { ...snapshot, facts }, ...(result.model !== null ? { serverModel: result.model } : {}) });
-      if (result.pending) {
-        this.attemptedFingerprint = null;
-        this.providerRetryRequired = false;
-        this.setState({ scoutError: null, pending: true });
-        return true;
-      }
-      const brief = result.brief?.trim() ?? "";
-      if (result.error !== null || brief === "") {
-        if (result.automaticRetry) this.attemptedFingerprint = null;
-        this.providerRetryRequired = !result.automaticRetry;
-        this.setState({ scoutError: result.error ?? BRIEF_FAILED });
-        return true;
-      }
-      this.providerRetryRequired = false;
-      this.setState({ brief, briefModel: result.model, scoutError: null, pending: false });
-      const now = this.deps.now();
+      const brief = readBriefAnswer(result, snapshot, facts, this.deps.now());
+      if (brief.askAgain) this.attemptedFingerprint = null;
+      this.providerRetryRequired = brief.providerRetryRequired;
+      this.setState(brief.patch);
       try {
-        this.saveCache(uid, { matchup: snapshot.matchup, facts, brief, model: result.model ?? "", materialCheckedAt: now, savedAt: now });
+        if (brief.keep) this.saveCache(uid, brief.keep);
       } catch {
         // The brief is on show; only the cache is missing.
       }
@@ -452,6 +408,38 @@ export class TabroomOpponentScoutMonitor {
         this.resumePendingPolling();
       }
       if (!this.state.connected) this.syncPolling();
+    }
+  }
+
+  /** Shows a published pairing: a new one clears the brief of the last, and one not seen before is announced. */
+  private showPairing(uid: string, snapshot: TabroomOpponentScoutSnapshot, primedBefore: boolean): void {
+    const fingerprint = snapshot.matchup.fingerprint;
+    const isNew = fingerprint !== this.activeFingerprint;
+    this.activeFingerprint = fingerprint;
+    if (isNew) {
+      this.providerRetryRequired = false;
+      this.setState({ snapshot, brief: null, briefModel: null, scoutError: null, pending: false });
+      const stale = this.storageCache(uid);
+      if (stale && stale.matchup.fingerprint !== fingerprint) {
+        try {
+          const storage = this.deps.storage();
+          if (storage) removeOpponentScoutCache(storage, uid, this.deps.now());
+        } catch {
+          // Counted as no cache.
+        }
+        this.attemptedFingerprint = null;
+      }
+    } else {
+      this.setState({ snapshot });
+    }
+    if (fingerprint !== this.lastSeenFingerprint) {
+      this.lastSeenFingerprint = fingerprint;
+      const storage = this.deps.storage();
+      if (storage) saveOpponentScoutSeenFingerprint(storage, uid, fingerprint);
+      this.setState({ hasUnreadBrief: true });
+      if (primedBefore) void this.deps.notify(uid).catch(() => undefined);
+    } else if (isNew) {
+      this.setState({ hasUnreadBrief: false });
     }
   }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
+import type { OpponentBriefResult } from "./opponent-brief.js";
 import type { OpponentScoutCacheEntry } from "./opponent-scout-cache.js";
-import { blankState, briefFacts, cachedBriefFor, pollGates, SCOUT_MATERIAL_REFRESH_MS } from "./opponent-scout-rules.js";
+import { blankState, BRIEF_FAILED, briefFacts, cachedBriefFor, pollGates, readBriefAnswer, readScoutPoll, SCOUT_FAILED, SCOUT_MATERIAL_REFRESH_MS } from "./opponent-scout-rules.js";
 
 const A = "a".repeat(64);
 const B = "b".repeat(64);
@@ -70,5 +71,46 @@ describe("the polling gates", () => {
   ])("run neither loop when %s", (_case, state, window) => {
     expect(pollGates({ ...state, enabled: true }, { ...window, pageOpen: true })).toEqual({ scout: false, records: false });
     expect(pollGates({ ...state, enabled: false }, { ...window, pageOpen: true })).toEqual({ scout: false, records: false });
+  });
+});
+
+describe("a poll's answer", () => {
+  const records = { personName: "Sam", current: [], future: null, histories: [] };
+  const failure = (patch: object) => ({ ok: false, status: 502, data: null, error: null, ...patch });
+
+  it.each([
+    ["a failure says the bridge's sentence", failure({ error: "Tabroom is down." }), { kind: "failed", records: null, patch: { scoutError: "Tabroom is down." } }],
+    ["a failure with no sentence says its own", failure({}), { kind: "failed", records: null, patch: { scoutError: SCOUT_FAILED } }],
+    ["a lost session also marks Tabroom signed out", failure({ code: "session_expired" }), { kind: "failed", records: null, patch: { connected: false, scoutError: SCOUT_FAILED } }],
+    ["a failure still carrying records keeps them", failure({ data: { records, snapshot: null } }), { kind: "failed", records, patch: { scoutError: SCOUT_FAILED } }],
+    ["a success with nothing in it is a failure", { ok: true, status: 200, data: null, error: null }, { kind: "failed", records: null, patch: { scoutError: SCOUT_FAILED } }],
+    ["a success gives the records and the pairing", { ok: true, status: 200, data: { records, snapshot: snapshot(A) }, error: null }, { kind: "read", records, snapshot: snapshot(A) }],
+  ])("%s", (_case, answer, read) => {
+    expect(readScoutPoll(answer)).toEqual(read);
+  });
+});
+
+describe("a brief's answer", () => {
+  const shown = snapshot(A);
+  const result = (patch: Partial<OpponentBriefResult>): OpponentBriefResult => ({ facts: null, brief: null, model: null, pending: false, automaticRetry: false, error: null, ...patch });
+
+  it.each([
+    ["a brief still being written is asked for again", result({ pending: true, brief: "early" }), { patch: { scoutError: null, pending: true }, askAgain: true, providerRetryRequired: false }],
+    ["a failure the server retries itself is asked for again", result({ error: "Busy.", automaticRetry: true }), { patch: { scoutError: "Busy." }, askAgain: true, providerRetryRequired: false }],
+    ["a failure only the user can retry stays on show", result({ error: "Refused." }), { patch: { scoutError: "Refused." }, askAgain: false, providerRetryRequired: true }],
+    ["a blank brief is a failure", result({ brief: "  \n" }), { patch: { scoutError: BRIEF_FAILED }, askAgain: false, providerRetryRequired: true }],
+  ])("%s, and nothing is kept", (_case, answer, left) => {
+    expect(readBriefAnswer(answer, shown, shown.facts, NOW)).toEqual({ ...left, keep: null });
+  });
+
+  it("shows and keeps a brief, trimmed, with the facts beside it and the time it was checked", () => {
+    const kept = readBriefAnswer(result({ brief: " Runs the same aff. ", model: "model-2" }), shown, facts(0), NOW);
+    expect(kept).toEqual({
+      patch: { brief: "Runs the same aff.", briefModel: "model-2", scoutError: null, pending: false },
+      askAgain: false,
+      providerRetryRequired: false,
+      keep: { matchup: shown.matchup, facts: facts(0), brief: "Runs the same aff.", model: "model-2", materialCheckedAt: NOW, savedAt: NOW },
+    });
+    expect(readBriefAnswer(result({ brief: "Aff." }), shown, facts(0), NOW).keep?.model).toBe("");
   });
 });

@@ -1,14 +1,17 @@
 /**
  * The rules of the opponent scout as plain functions over its state: the blank state of an
- * account, when each loop may run, whether a cached brief still serves a pairing, and which
- * facts stand beside a brief.
+ * account, when each loop may run, what a poll's answer and a brief's answer leave, whether a
+ * cached brief still serves a pairing, and which facts stand beside a brief.
  */
-import type { OpponentScoutFacts, TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
+import type { OpponentScoutFacts, TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
 import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { OpponentBriefResult } from "./opponent-brief.js";
 import type { OpponentScoutCacheEntry } from "./opponent-scout-cache.js";
 
 export const SCOUT_MATERIAL_REFRESH_MS = 600_000;
+export const SCOUT_FAILED = "Could not inspect the published pairing.";
+export const BRIEF_FAILED = "The AI brief is temporarily unavailable. Pairing facts are still shown.";
 
 export interface TabroomOpponentScoutState {
   uid: string;
@@ -91,4 +94,44 @@ export function briefFacts(result: Pick<OpponentBriefResult, "facts">, snapshot:
   return result.facts
     ? { ...result.facts, ranking: result.facts.ranking ?? snapshot.facts.ranking, missingParadigmCount: snapshot.facts.missingParadigmCount }
     : snapshot.facts;
+}
+
+/** A poll's answer: a failure, with any records it still carries, or the records and the pairing published, if any. */
+export type ScoutPoll =
+  | { kind: "failed"; records: TabroomRecords | null; patch: Partial<TabroomOpponentScoutState> }
+  | { kind: "read"; records: TabroomRecords; snapshot: TabroomOpponentScoutSnapshot | null };
+
+export function readScoutPoll(answer: BridgeResult<TabroomOpponentScoutPoll>): ScoutPoll {
+  if (!answer.ok) {
+    const scoutError = answer.error || SCOUT_FAILED;
+    return { kind: "failed", records: answer.data?.records ?? null, patch: signedOut(answer.code) ? { connected: false, scoutError } : { scoutError } };
+  }
+  if (!answer.data) return { kind: "failed", records: null, patch: { scoutError: SCOUT_FAILED } };
+  return { kind: "read", records: answer.data.records, snapshot: answer.data.snapshot };
+}
+
+/** What a brief's answer leaves beside its facts. */
+export interface BriefAnswer {
+  patch: Partial<TabroomOpponentScoutState>;
+  /** The pairing's brief is asked for again at the next poll, unforced. */
+  askAgain: boolean;
+  /** The failure stays on show while the next poll runs: only the user's retry can mend it. */
+  providerRetryRequired: boolean;
+  /** The brief to keep for this pairing. */
+  keep: OpponentScoutCacheEntry | null;
+}
+
+/** A brief still being written is asked for again; a failure is, when the server says a retry of its own will help. */
+export function readBriefAnswer(result: OpponentBriefResult, snapshot: TabroomOpponentScoutSnapshot, facts: OpponentScoutFacts, now: number): BriefAnswer {
+  if (result.pending) return { patch: { scoutError: null, pending: true }, askAgain: true, providerRetryRequired: false, keep: null };
+  const brief = result.brief?.trim() ?? "";
+  if (result.error !== null || brief === "") {
+    return { patch: { scoutError: result.error ?? BRIEF_FAILED }, askAgain: result.automaticRetry, providerRetryRequired: !result.automaticRetry, keep: null };
+  }
+  return {
+    patch: { brief, briefModel: result.model, scoutError: null, pending: false },
+    askAgain: false,
+    providerRetryRequired: false,
+    keep: { matchup: snapshot.matchup, facts, brief, model: result.model ?? "", materialCheckedAt: now, savedAt: now },
+  };
 }

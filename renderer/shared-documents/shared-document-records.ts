@@ -3,7 +3,7 @@
  * gives the memory form or null. One breach anywhere makes the whole answer unreadable;
  * nothing is cut to fit, unknown members are ignored.
  */
-import { isObject as isRecord } from "../../shared/flow/bounded-values.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 import { SHARED_DOCUMENT_LIMITS } from "../../shared/shared-document/index.js";
 
 export type SharedDocumentRole = "owner" | "editor" | "viewer";
@@ -107,7 +107,7 @@ function arrayOf<T>(value: unknown, max: number, decode: (item: unknown) => T | 
 }
 
 export function member(value: unknown): SharedDocumentMember | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   return readable(() => {
     const wire = reader(value);
     const decoded: SharedDocumentMember = {
@@ -126,7 +126,7 @@ export function decodeSharedDocumentMembers(value: unknown): SharedDocumentMembe
 }
 
 export function decodeSharedDocumentDescriptor(value: unknown): SharedDocumentDescriptor | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   return readable(() => {
     const wire = reader(value);
     return {
@@ -150,12 +150,12 @@ export function decodeSharedDocumentDescriptor(value: unknown): SharedDocumentDe
 
 /** The `documents` of a list answer, at most 200 and every one valid. */
 export function decodeSharedDocumentList(value: unknown): SharedDocumentDescriptor[] | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   return readable(() => arrayOf(reader(value).get("documents"), MAX_LISTED_DOCUMENTS, decodeSharedDocumentDescriptor));
 }
 
 function recipient(value: unknown): SharedDocumentRecipient | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   return readable(() => {
     const wire = reader(value);
     return { uid: wire.text("uid", 1, 256), displayName: wire.text("display_name", 1, 512), photoUrl: wire.nullableText("photo_url", 2048), isCoach: wire.boolean("is_coach") };
@@ -163,13 +163,13 @@ function recipient(value: unknown): SharedDocumentRecipient | null {
 }
 
 export function decodeSharedDocumentRecipients(value: unknown): SharedDocumentRecipients | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   return readable(() => {
     const wire = reader(value);
     const team = wire.get("team");
     let decodedTeam: SharedDocumentRecipients["team"] = null;
     if (team !== undefined && team !== null) {
-      if (!isRecord(team)) throw new Unreadable();
+      if (!isObject(team)) throw new Unreadable();
       const teamWire = reader(team);
       decodedTeam = { id: teamWire.text("id", 1, 256), name: teamWire.text("name", 1, 512) };
     }

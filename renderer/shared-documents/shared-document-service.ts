@@ -11,7 +11,7 @@ import {
   makeSharedSnapshot,
   type SharedDocumentSnapshot,
 } from "../../shared/shared-document/index.js";
-import { isObject as isRecord } from "../../shared/flow/bounded-values.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 import { pageApiRequest, type ApiRequester } from "../account/page-api.js";
 import {
   decodeSharedDocumentDescriptor,
@@ -128,7 +128,7 @@ function isMissingEmails(value: unknown): value is string[] {
 }
 
 function membersOf(data: unknown): SharedDocumentMember[] {
-  const members = isRecord(data) ? decodeSharedDocumentMembers(data.members) : null;
+  const members = isObject(data) ? decodeSharedDocumentMembers(data.members) : null;
   if (!members) throw malformed(UNREADABLE.members);
   return members;
 }
@@ -147,7 +147,7 @@ export function createSharedDocumentService(api: { request: ApiRequester }): Sha
 
     async details(id) {
       const data = await read("GET", `/shared-documents/${documentId(id)}`);
-      const descriptor = isRecord(data) ? decodeSharedDocumentDescriptor(data.document) : null;
+      const descriptor = isObject(data) ? decodeSharedDocumentDescriptor(data.document) : null;
       if (!descriptor) throw malformed(UNREADABLE.document);
       return descriptor;
     },
@@ -162,7 +162,7 @@ export function createSharedDocumentService(api: { request: ApiRequester }): Sha
       const data = await read("GET", `/shared-documents/${documentId(id)}/snapshot`);
       const snapshot = decodeSharedDocumentSnapshot(data);
       if (!snapshot) throw new SharedDocumentServiceError("The shared document snapshot is invalid or too large.", "invalid_snapshot", 502);
-      const rev = isRecord(data) && Number.isSafeInteger(data.rev) && (data.rev as number) >= 0 && (data.rev as number) <= MAX_REV ? (data.rev as number) : null;
+      const rev = isObject(data) && Number.isSafeInteger(data.rev) && (data.rev as number) >= 0 && (data.rev as number) <= MAX_REV ? (data.rev as number) : null;
       return { snapshot, rev };
     },
 
@@ -183,8 +183,8 @@ export function createSharedDocumentService(api: { request: ApiRequester }): Sha
         drive_mime_type: record.mimeType,
         snapshot: encodeSharedDocumentSnapshot(snapshot),
       });
-      const document = isRecord(data) ? decodeSharedDocumentDescriptor(data.document) : null;
-      if (!document || !isRecord(data) || typeof data.existing !== "boolean") throw malformed(UNREADABLE.receipt);
+      const document = isObject(data) ? decodeSharedDocumentDescriptor(data.document) : null;
+      if (!document || !isObject(data) || typeof data.existing !== "boolean") throw malformed(UNREADABLE.receipt);
       return { document, existing: data.existing };
     },
 
@@ -198,7 +198,7 @@ export function createSharedDocumentService(api: { request: ApiRequester }): Sha
       }
       const data = await read("POST", path, { emails, user_ids: userIds, role: input.role, ...(withTeam ? { share_with_team: true } : {}) });
       const members = membersOf(data);
-      const missingEmails = isRecord(data) ? data.missing_emails : undefined;
+      const missingEmails = isObject(data) ? data.missing_emails : undefined;
       if (!isMissingEmails(missingEmails)) throw malformed(UNREADABLE.members);
       return { members, missingEmails };
     },

@@ -3,6 +3,7 @@ import { SUPPORT_EMAIL } from "../../shared/updates/product-addresses.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import { SUPPORT_LIMITS, encodedBody, isValidSupportConversation, prefixUTF16, removeOldestExchange, type ResponseLength, type SupportTurn } from "./support-conversation.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export class SupportServiceError extends Error {
   override name = "SupportServiceError";
@@ -23,7 +24,7 @@ const unavailable = () => `Support AI is temporarily unavailable. Please try aga
 
 /** The reply's own sentence: its `message` text, else its `error` text, trimmed. */
 export function payloadError(data: unknown): string | null {
-  if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
+  if (!isObject(data)) return null;
   const record = data as Record<string, unknown>;
   const text = typeof record.message === "string" ? record.message : typeof record.error === "string" ? record.error : null;
   const trimmed = text?.trim() ?? "";

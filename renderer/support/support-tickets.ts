@@ -4,6 +4,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import { payloadError as payloadMessage } from "./support-service.js";
 import { prefixUTF16 } from "./support-conversation.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export { payloadMessage };
 
@@ -60,7 +61,7 @@ function field(record: Record<string, unknown>, camel: string, snake: string): u
 const orNull = (text: string): string | null => (text === "" ? null : text);
 
 export function parseTicket(value: unknown): SupportTicket | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const record = value as Record<string, unknown>;
   const id = textOf(record.id);
   if (id === "") return null;

@@ -10,11 +10,10 @@ import type { TabroomTournamentTab } from "../../shared/tabroom/round-records.js
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { TabroomHistory } from "./page-history.js";
 import { failureText, mergeLiveSnapshot, mergeRoundPairings, mergeTournamentPayload, withPairingError } from "./page-merges.js";
+import { eventRound, liveWatchOf, pairingsReadFailed, recordsReadFailed, tournamentOpened } from "./page-steps.js";
 import { announceTabroomConnectionChange, type HydratedPage, type TabroomLivePort, type TabroomNavigationContext, type TabroomPageBridge } from "./page-ports.js";
 import {
   initialState,
-  PAGE_CHANGED_CODE,
-  withChangedRound,
   type TabroomNavSnapshot,
   type TabroomPageRoute,
   type TabroomPageState,
@@ -26,7 +25,6 @@ import {
   pairingsIndexPath,
   resultsHubPathFrom,
   roundPath,
-  seededContext,
   staysInPane,
   tabroomDefaultRound,
   tabroomDestination,
@@ -286,9 +284,7 @@ export class TabroomPageModel {
         return;
       }
       if (answer && this.handleSessionLoss(answer.code)) return;
-      // What was last read stays, marked with its time; an empty list would read as "no entries".
-      if (answer?.code === PAGE_CHANGED_CODE) this.set({ recordsLoading: false, recordsChanged: true });
-      else this.set({ recordsLoading: false, recordsError: failureText(answer, LOAD_FAILED) });
+      this.set(recordsReadFailed(answer, LOAD_FAILED));
     });
   }
 
@@ -313,25 +309,8 @@ export class TabroomPageModel {
   openTournament(tournamentId: number, tab: TabroomTournamentTab = "invite", seedName = ""): void {
     this.step(() => {
       this.cancelSearch();
-      const same = this.state.tournament?.id === tournamentId || this.state.tournamentId === tournamentId;
-      const changes: Partial<TabroomPageState> = { route: "tournament", searchResults: null, tournamentId };
-      if (!same) {
-        Object.assign(changes, {
-          tournament: seedName ? seededContext(tournamentId, seedName) : null,
-          panes: {},
-          rounds: [],
-          pairingsByRound: {},
-          pairingsErrorByRound: {},
-          pairingsChangedByRound: {},
-          roundsLoading: false,
-          pairingsLoading: false,
-          roundsError: null,
-          selectedEventId: null,
-          selectedRoundId: null,
-          pairingFilter: "",
-        });
-        this.pendingRoundId = null;
-      }
+      const { changes, same } = tournamentOpened(this.state, tournamentId, seedName);
+      if (!same) this.pendingRoundId = null;
       this.set(changes);
       this.selectTournTab(tab);
       if (same) this.syncLive();
@@ -437,13 +416,9 @@ export class TabroomPageModel {
 
   selectEvent(eventId: number | null): void {
     this.set({ selectedEventId: eventId });
-    const chosen = tabroomDefaultRound(this.state.rounds, eventId, this.now());
-    if (chosen) {
-      if (chosen.id !== this.state.selectedRoundId) this.selectRound(chosen.id);
-      return;
-    }
-    const selected = this.state.rounds.find((round) => round.id === this.state.selectedRoundId);
-    if (this.state.selectedRoundId !== null && (!selected || (eventId !== null && selected.eventId !== eventId))) {
+    const round = eventRound(this.state, eventId, this.now());
+    if (round.kind === "select") this.selectRound(round.roundId);
+    else if (round.kind === "clear") {
       this.set({ selectedRoundId: null });
       this.syncLive();
     }
@@ -460,11 +435,7 @@ export class TabroomPageModel {
     this.ask(this.bridge.page(roundPath(tournamentId, roundId), fresh), () => tournamentId === this.state.tournamentId, (answer) => {
       if (!(answer?.ok && answer.data)) {
         if (answer && this.handleSessionLoss(answer.code)) return;
-        if (answer?.code === PAGE_CHANGED_CODE) {
-          this.set({ pairingsLoading: false, pairingsChangedByRound: withChangedRound(this.state.pairingsChangedByRound, roundId, true) });
-          return;
-        }
-        this.set({ pairingsLoading: false, pairingsErrorByRound: withPairingError(this.state.pairingsErrorByRound, roundId, failureText(answer, PAIRINGS_FAILED)) });
+        this.set(pairingsReadFailed(this.state, roundId, answer, PAIRINGS_FAILED));
         return;
       }
       this.set(mergeRoundPairings(this.state, answer.data, roundId, tournamentId));
@@ -553,10 +524,9 @@ export class TabroomPageModel {
   // ---- live ----
 
   syncLive(): void {
-    const { route, tournament, tournamentId, rounds, selectedRoundId, pairingsByRound } = this.state;
-    if (this.connected && route === "tournament" && tournament && tournament.id === tournamentId && rounds.length > 0) {
-      this.live.watch({ tournament, rounds, selectedRoundId, selectedContentHash: selectedRoundId === null ? "" : (pairingsByRound[selectedRoundId]?.contentHash ?? "") });
-    } else this.live.stopWatching();
+    const watch = liveWatchOf(this.state, this.connected);
+    if (watch) this.live.watch(watch);
+    else this.live.stopWatching();
   }
 
   acceptLiveSnapshot(): void {

@@ -5,7 +5,7 @@
  */
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import { MAX_ATTACHMENT_BYTES, TEAM_MESSAGE_KINDS, TEAM_MESSAGES_LIMITS, isSafeWhole, type TeamMessageAttachmentItem, type TeamMessageKind } from "./message-records.js";
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../shared/flow/bounded-values.js";
 
 export const TEAM_MESSAGES_LOCAL_LIMITS = Object.freeze({ residentConversations: 12, messagesPerConversation: 800, outbox: 200 });
 
@@ -34,8 +34,6 @@ export interface PendingTeamMessage {
 
 export const isLocalIdentifier = (value: unknown): value is string => typeof value === "string" && LOCAL_IDENTIFIER.test(value);
 
-const textWithin = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
-
 /** An uploaded item of this conversation, as the outbox keeps it. */
 export function validUpload(value: unknown, conversationId: string): value is TeamMessageAttachmentItem & { url: string } {
   return (
@@ -43,12 +41,12 @@ export function validUpload(value: unknown, conversationId: string): value is Te
     typeof value.r2Key === "string" &&
     value.r2Key.length <= 1024 &&
     value.r2Key.startsWith(`chat_attachments/${conversationId}/`) &&
-    textWithin(value.name, 1, 180) &&
-    textWithin(value.mime, 1, 120) &&
+    isUnits(value.name, 1, 180) &&
+    isUnits(value.mime, 1, 120) &&
     isSafeWhole(value.size) &&
     value.size >= 1 &&
     value.size <= MAX_ATTACHMENT_BYTES &&
-    textWithin(value.url, 1, 4096)
+    isUnits(value.url, 1, 4096)
   );
 }
 
@@ -61,10 +59,10 @@ export function validReference(value: unknown): value is TeamMessageReference {
       isLocalIdentifier(value.flowId) &&
       typeof value.ownerId === "string" &&
       OWNER_IDENTIFIER.test(value.ownerId) &&
-      textWithin(value.title, 1, 500)
+      isUnits(value.title, 1, 500)
     );
   }
-  if (value.kind === "prep_card") return isLocalIdentifier(value.teamDocumentId) && textWithin(value.title, 1, 500) && textWithin(value.documentKind, 1, 120);
+  if (value.kind === "prep_card") return isLocalIdentifier(value.teamDocumentId) && isUnits(value.title, 1, 500) && isUnits(value.documentKind, 1, 120);
   return false;
 }
 

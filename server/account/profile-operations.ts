@@ -16,6 +16,7 @@ import { teamIdentityOf } from "./team-membership.js";
 import { featureRightsFields, featureRightsOf } from "./feature-rights.js";
 import { deleteUser, profileOf, updateUser, userByUid, type UserRow, type UserUpdate } from "./users.js";
 import type { StoreWork } from "../db/store-work.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const photoTooLarge = () => new RequestRefusal(413, "payload_too_large", "Profile photos must be 5 MB or smaller.");
@@ -63,7 +64,7 @@ const PROFILE_FIELDS: Readonly<Record<string, Bounded>> = {
 };
 
 function emailPreferences(value: unknown): string {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidRequest("The email preferences are not valid.");
+  if (!isObject(value)) throw invalidRequest("The email preferences are not valid.");
   const record = value as Record<string, unknown>;
   const pick = (name: string, fallback: boolean) => (typeof record[name] === "boolean" ? (record[name] as boolean) : fallback);
   return JSON.stringify({ product: pick("product", true), season: pick("season", true), marketing: pick("marketing", false) });

@@ -5,6 +5,7 @@
  */
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export interface AppVersionPolicy {
   latestVersion?: string;
@@ -25,7 +26,7 @@ const FIELDS: Record<keyof AppVersionPolicy, "string" | "number"> = {
 };
 
 function policyFrom(body: unknown): AppVersionPolicy {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new OperationError(400, "invalid_request", "The version policy must be an object.");
+  if (!isObject(body)) throw new OperationError(400, "invalid_request", "The version policy must be an object.");
   const policy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(body)) {
     const kind = FIELDS[key as keyof AppVersionPolicy];

@@ -18,6 +18,7 @@ import { flowPeopleUids, markKeptAfterDeletion, readStoredFlow, readStoredFlowWi
 import { readFlowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
 import { issueShareCode } from "./share-code-lifetime.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** The client's own limit for a save; a flow at the record's limits fits with its JSON escapes. */
 export const FLOW_SAVE_BODY_BYTES = 8 * 1024 * 1024;
@@ -30,7 +31,7 @@ const revisionConflict = () => new OperationError(409, "rev_conflict", "The serv
 
 function bodyRecord(context: RequestContext): Record<string, unknown> {
   const body = context.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw invalidRequest("The request needs a JSON object.");
+  if (!isObject(body)) throw invalidRequest("The request needs a JSON object.");
   return body as Record<string, unknown>;
 }
 

@@ -12,6 +12,7 @@ import type { FlowEnv } from "./flow-env.js";
 import { addMember, memberRole, readStoredFlow } from "./flow-store.js";
 import { sweepExpiredShareCodes } from "./share-code-lifetime.js";
 import { db } from "../tables/database.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const JOIN_ATTEMPTS_PER_WINDOW = 10;
 export const JOIN_WINDOW_MS = 60_000;
@@ -26,7 +27,7 @@ const tooManyJoins = () => new OperationError(429, "join_rate_limited", "Too man
 
 function bodyRecord(context: RequestContext): Record<string, unknown> {
   const body = context.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new OperationError(400, "invalid_request", "The request needs a JSON object.");
+  if (!isObject(body)) throw new OperationError(400, "invalid_request", "The request needs a JSON object.");
   return body as Record<string, unknown>;
 }
 

@@ -1,10 +1,11 @@
 /** Bounded readers of a JSON request body's fields; a field out of bounds is an invalid request. */
 import type { RequestContext } from "./operation-table.js";
 import { invalidRequest } from "./request-refusal.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export function bodyRecord(context: RequestContext): Record<string, unknown> {
   const body = context.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw invalidRequest("The request needs a JSON object.");
+  if (!isObject(body)) throw invalidRequest("The request needs a JSON object.");
   return body as Record<string, unknown>;
 }
 

@@ -2,6 +2,7 @@
 import { codePointLength, safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
+import { isObject, isUnits } from "../../shared/flow/bounded-values.js";
 
 export const MESSAGES_BODY_BYTES = 256 * 1024;
 export const MAX_BODY_CODE_POINTS = 4000;
@@ -33,8 +34,6 @@ export function requestText(value: unknown, max: number, label: string, required
   return text;
 }
 
-const within = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
-
 const ATTACHMENT_PATH = /^\/messages\/attachments\/[^/?#]+\/[0-9a-f]{32}\/[^/?#]+$/;
 
 /**
@@ -55,15 +54,15 @@ function storedAttachmentLink(value: unknown): string {
 /** The stored attachment of a send: one uploaded item of this conversation, or a card. */
 export function attachmentOf(kind: string, value: unknown, conversationId: string): Record<string, unknown> | null {
   if (kind === "text") return null;
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidRequest("The message's attachment is missing.");
+  if (!isObject(value)) throw invalidRequest("The message's attachment is missing.");
   const input = value as Record<string, unknown>;
   if (kind === "image" || kind === "file") {
     const item = { r2_key: input.r2_key, name: input.name, mime: input.mime, size: input.size, url: storedAttachmentLink(input.url) };
     const valid =
-      within(item.r2_key, 1, 1024) &&
+      isUnits(item.r2_key, 1, 1024) &&
       item.r2_key.startsWith(`chat_attachments/${conversationId}/`) &&
-      within(item.name, 1, 180) &&
-      within(item.mime, 1, 120) &&
+      isUnits(item.name, 1, 180) &&
+      isUnits(item.mime, 1, 120) &&
       typeof item.size === "number" &&
       Number.isSafeInteger(item.size) &&
       item.size >= 1 &&
@@ -74,14 +73,14 @@ export function attachmentOf(kind: string, value: unknown, conversationId: strin
   }
   if (kind === "flow_card") {
     const card = { share_code: input.share_code, flow_id: input.flow_id, owner_id: input.owner_id, title: input.title };
-    if (!within(card.share_code, 1, 2048) || !SHARE_CODE.test(card.share_code) || !within(card.flow_id, 1, 256) || !within(card.owner_id, 1, 256) || !within(card.title, 1, 500)) {
+    if (!isUnits(card.share_code, 1, 2048) || !SHARE_CODE.test(card.share_code) || !isUnits(card.flow_id, 1, 256) || !isUnits(card.owner_id, 1, 256) || !isUnits(card.title, 1, 500)) {
       throw invalidRequest("The shared flow is invalid.");
     }
     return { ...card, items: [] };
   }
   if (kind === "prep_card") {
     const card = { team_doc_id: input.team_doc_id, title: input.title, doc_kind: input.doc_kind };
-    if (!within(card.team_doc_id, 1, 256) || !within(card.title, 1, 500) || !within(card.doc_kind, 1, 120)) throw invalidRequest("The shared Team Prep document is invalid.");
+    if (!isUnits(card.team_doc_id, 1, 256) || !isUnits(card.title, 1, 500) || !isUnits(card.doc_kind, 1, 120)) throw invalidRequest("The shared Team Prep document is invalid.");
     return { ...card, items: [] };
   }
   throw invalidRequest("The message kind is not supported.");

@@ -29,6 +29,7 @@ import { SharedPresence, type PresenceParts } from "./shared-presence.js";
 import type { SocketKind, SocketPlaces } from "../rooms/socket-places.js";
 import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 import { TEAM_UPDATE_AREAS } from "../team-hub/team-capabilities.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
 const MAX_INCOMING_BYTES = 8192;
@@ -71,7 +72,7 @@ function readFrame(data: unknown): { event: string; data: Record<string, unknown
   const record = Buffer.isBuffer(data) || typeof data === "string" ? boundedJsonObjectOrNull(data) : null;
   if (record === null || typeof record.event !== "string") return null;
   const body = record.data;
-  return { event: record.event, data: typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {} };
+  return { event: record.event, data: isObject(body) ? (body as Record<string, unknown>) : {} };
 }
 
 function* signedInUid(context: UpgradeContext, now: number): StoreWork<{ uid: string; sessionId: string } | { status: number }> {

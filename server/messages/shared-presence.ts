@@ -6,6 +6,7 @@
  */
 import { ProcessParts } from "../rooms/process-parts.js";
 import { PRESENCE_PART_EXPIRY_MS, PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../services/room-bus.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 export const PRESENCE_TOPIC = "messages-presence";
 /** Conversations one process may list at once; far above what one process holds open. */
@@ -30,7 +31,7 @@ const isNames = (value: unknown, max: number): value is string[] => Array.isArra
 
 function readPresence(body: BusBody): PresenceMessage | null {
   const { process, whole, parts, ask } = body;
-  if (!isName(process) || typeof whole !== "boolean" || typeof parts !== "object" || parts === null || Array.isArray(parts)) return null;
+  if (!isName(process) || typeof whole !== "boolean" || !isObject(parts)) return null;
   const entries = Object.entries(parts);
   if (entries.length > MAX_CONVERSATIONS || !entries.every(([id, uids]) => isName(id) && isNames(uids, MAX_UIDS))) return null;
   if (ask !== undefined && ask !== true && !isNames(ask, MAX_CONVERSATIONS)) return null;

@@ -6,6 +6,7 @@
 import { rankingText, decisionKind } from "../../shared/round-scouting/scout-labels.js";
 import type { OpponentRanking } from "../../shared/round-scouting/scout-records.js";
 import { OperationError } from "../http/operation-error.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 
 /** A brief the configured model wrote; its reply names that model. */
 export const BRIEF_PROVIDER = "quarvelton_ai";
@@ -38,7 +39,7 @@ export interface BriefFacts {
 const invalid = (what: string): OperationError => new OperationError(400, "invalid_request", `The opponent brief request has an invalid ${what}.`);
 
 const objectOf = (value: unknown, what: string): Record<string, unknown> => {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalid(what);
+  if (!isObject(value)) throw invalid(what);
   return value as Record<string, unknown>;
 };
 

@@ -4,7 +4,7 @@
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { base64ToBytes, SHARED_DOCUMENT_LIMITS } from "../../shared/shared-document/index.js";
-import { isRecord } from "../../shared/realtime/index.js";
+import { isObject, isUnits } from "../../shared/flow/bounded-values.js";
 
 export const MAX_DOCUMENT_FRAME_BYTES = 12 * 1024 * 1024;
 export const MAX_EVENT_UNITS = 80;
@@ -32,14 +32,13 @@ export interface ChangeRequest {
 }
 
 const isWhole = (value: unknown, max: number): value is number => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
-const isText = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
 
 /** The frame of one text message, or null for one that is no frame. */
 export function readRoomFrame(bytes: Uint8Array | string): RoomFrame | null {
   const read = readBoundedJson(bytes, { wellFormed: true });
   if (!read.ok) return null;
   const value = read.value;
-  if (!isRecord(value) || !isText(value.event, 1, MAX_EVENT_UNITS) || !isRecord(value.data)) return null;
+  if (!isObject(value) || !isUnits(value.event, 1, MAX_EVENT_UNITS) || !isObject(value.data)) return null;
   return { event: value.event, data: value.data };
 }
 
@@ -49,7 +48,7 @@ export function joinRevision(data: Record<string, unknown>): number | null {
 }
 
 export function isCursorData(data: Record<string, unknown>): boolean {
-  return isText(data.tab_id, 1, 256) && isWhole(data.location, MAX_OFFSET) && isWhole(data.length, MAX_OFFSET);
+  return isUnits(data.tab_id, 1, 256) && isWhole(data.location, MAX_OFFSET) && isWhole(data.length, MAX_OFFSET);
 }
 
 /**
@@ -59,16 +58,16 @@ export function isCursorData(data: Record<string, unknown>): boolean {
 export function readChange(data: Record<string, unknown>): ChangeRequest | null {
   const { op_id: opId, client_id: clientId, tab_id: tabId, base_rev: baseRev, location, length } = data;
   const { replacement_length: replacementLength, replacement_rtf: replacementRtf } = data;
-  if (!isText(opId, 1, 128) || !isText(clientId, 1, 128) || !isText(tabId, 1, 256) || !isWhole(baseRev, MAX_REV)) return null;
+  if (!isUnits(opId, 1, 128) || !isUnits(clientId, 1, 128) || !isUnits(tabId, 1, 256) || !isWhole(baseRev, MAX_REV)) return null;
   if (!isWhole(location, MAX_OFFSET) || !isWhole(length, MAX_OFFSET) || !isWhole(replacementLength, MAX_REPLACEMENT_LENGTH)) return null;
-  if (!isText(replacementRtf, 0, MAX_REPLACEMENT_RTF_UNITS)) return null;
+  if (!isUnits(replacementRtf, 0, MAX_REPLACEMENT_RTF_UNITS)) return null;
   if (replacementRtf !== "" && base64ToBytes(replacementRtf) === null) return null;
   return { opId, clientId, tabId, baseRev, location, length, replacementLength, replacementRtf, sentTabRtf: sentTabOf(data.snapshot, tabId) };
 }
 
 /** The RTF the sender's snapshot holds for the tab, read for that one comparison only. */
 function sentTabOf(snapshot: unknown, tabId: string): string | null {
-  if (!isRecord(snapshot) || !Array.isArray(snapshot.tabs) || snapshot.tabs.length > SHARED_DOCUMENT_LIMITS.tabs) return null;
-  const tab = (snapshot.tabs as unknown[]).find((entry) => isRecord(entry) && entry.id === tabId);
-  return isRecord(tab) && typeof tab.rtf_base64 === "string" ? tab.rtf_base64 : null;
+  if (!isObject(snapshot) || !Array.isArray(snapshot.tabs) || snapshot.tabs.length > SHARED_DOCUMENT_LIMITS.tabs) return null;
+  const tab = (snapshot.tabs as unknown[]).find((entry) => isObject(entry) && entry.id === tabId);
+  return isObject(tab) && typeof tab.rtf_base64 === "string" ? tab.rtf_base64 : null;
 }

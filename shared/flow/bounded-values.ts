@@ -10,8 +10,25 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** An object as JSON makes them: of the plain prototype or none, so no class instance passes. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (!isObject(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 export function objectOrNull(value: unknown): Record<string, unknown> | null {
   return isObject(value) ? value : null;
+}
+
+/** An integral number whose magnitude is below 2^53, from `min` to `max`. */
+export function isSafeInteger(value: unknown, min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
+/** A string of `min` to `max` UTF-16 units. */
+export function isUnits(value: unknown, min: number, max: number): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
 }
 
 export function boundedString(value: unknown, max: number, fallback = ""): string {

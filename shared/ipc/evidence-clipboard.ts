@@ -2,6 +2,7 @@
  * The evidence card clipboard payload check. The bridge runs it before sending so an oversized
  * card never crosses; the privileged side runs it again before it writes the clipboard.
  */
+import { isObject } from "../flow/bounded-values.js";
 
 /** Compared with string lengths in UTF-16 units. */
 export const EVIDENCE_CLIPBOARD_LIMITS = Object.freeze({ rtfBytes: 2_097_152, htmlBytes: 2_097_152, textBytes: 524_288 });
@@ -13,7 +14,7 @@ export interface EvidenceClipboardPayload {
 }
 
 export function isEvidenceClipboardPayload(value: unknown): value is EvidenceClipboardPayload {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const keys = Object.keys(value);
   if (keys.length !== 3 || !keys.includes("rtf") || !keys.includes("html") || !keys.includes("text")) return false;
   const { rtf, html, text } = value as Record<string, unknown>;

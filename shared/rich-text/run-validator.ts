@@ -2,6 +2,7 @@
 import { COLOR_PATTERN } from "./color.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import type { RunAlignment, StyledRun } from "./styled-run.js";
+import { isObject } from "../flow/bounded-values.js";
 
 const FORBIDDEN_IN_FAMILY = /[;\r\n\t\0]/;
 
@@ -71,7 +72,7 @@ function validateRunList(value: unknown, scanForNul: boolean): RunColumns | null
   const { texts, marks, fontSizes, fontFamilies, foregrounds, highlights, alignments } = columns;
   let textLength = 0;
   for (const element of value as unknown[]) {
-    if (typeof element !== "object" || element === null || Array.isArray(element)) return null;
+    if (!isObject(element)) return null;
     const record = element as Record<string, unknown>;
     const fields = ownRunFields(record);
     if (fields === UNKNOWN_KEY) return null;

@@ -7,6 +7,7 @@
 import { SHARED_DOCUMENT_LIMITS } from "./limits.js";
 import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot } from "./snapshot-codec.js";
 import type { SharedDocumentSnapshot, SharedDocumentSnapshotWire } from "./snapshot-types.js";
+import { isObject } from "../flow/bounded-values.js";
 
 /** Two snapshots at their limit and the record's own few members. */
 export const MAX_DOCUMENT_DRAFT_BYTES = 2 * SHARED_DOCUMENT_LIMITS.snapshotBytes + 64 * 1024;
@@ -45,7 +46,7 @@ export function encodeDocumentDraftRecord(record: DocumentDraftRecord): Document
 
 /** The record, or null when any member breaks its rule; nothing of a bad record is used. */
 export function decodeDocumentDraftRecord(value: unknown): DocumentDraftRecord | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const wire = value as Record<string, unknown>;
   if (wire.version !== 1 || !validDraftIdentity(wire.user_id) || !validDraftIdentity(wire.document_id)) return null;
   const baseRev = wire.base_rev;

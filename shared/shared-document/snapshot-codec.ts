@@ -1,7 +1,7 @@
 // Validation and encoding of `SharedDocumentSnapshot` v1. A snapshot with one
 // bad tab, payload, layout or id is refused whole; nothing is repaired or cut.
 import { utf8ByteLength } from "../flow/utf8.js";
-import { isObject } from "../flow/bounded-values.js";
+import { isObject, isSafeInteger, isUnits } from "../flow/bounded-values.js";
 import { base64ToBytes } from "./base64.js";
 import { SHARED_DOCUMENT_LIMITS, SHARED_DOCUMENT_TAB_BOUNDS } from "./limits.js";
 import type {
@@ -19,14 +19,6 @@ type WireRecord = Record<string, unknown>;
 /** Inherited properties are no members of a wire object. */
 function member(record: WireRecord, key: string): unknown {
   return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-function isText(value: unknown, min: number, max: number): value is string {
-  return typeof value === "string" && value.length >= min && value.length <= max;
-}
-
-function isIntegerIn(value: unknown, min: number, max: number): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
 }
 
 function isFiniteIn(value: unknown, min: number, max: number): value is number {
@@ -73,10 +65,10 @@ function decodeTab(value: unknown): SharedDocumentTab | null {
   const bodyEndIndex = member(value, "body_end_index");
   const rtfBase64 = member(value, "rtf_base64");
   const portableRtfBase64 = member(value, "portable_rtf_base64") ?? null;
-  if (!isText(id, 1, limits.documentIdCharacters) || !isText(title, 0, limits.titleCharacters)) return null;
-  if (!isIntegerIn(nestingLevel, 0, limits.nestingLevel) || typeof editable !== "boolean") return null;
-  if (blockedReason !== null && !isText(blockedReason, 0, limits.blockedReasonCharacters)) return null;
-  if (!isIntegerIn(bodyEndIndex, 0, limits.bodyEndIndex)) return null;
+  if (!isUnits(id, 1, limits.documentIdCharacters) || !isUnits(title, 0, limits.titleCharacters)) return null;
+  if (!isSafeInteger(nestingLevel, 0, limits.nestingLevel) || typeof editable !== "boolean") return null;
+  if (blockedReason !== null && !isUnits(blockedReason, 0, limits.blockedReasonCharacters)) return null;
+  if (!isSafeInteger(bodyEndIndex, 0, limits.bodyEndIndex)) return null;
   if (typeof rtfBase64 !== "string" || (rtfBase64 !== "" && base64ToBytes(rtfBase64) === null)) return null;
   if (portableRtfBase64 !== null && base64ToBytes(portableRtfBase64) === null) return null;
   const tab: SharedDocumentTab = { id, title, nestingLevel, editable, blockedReason, bodyEndIndex, rtfBase64 };
@@ -107,7 +99,7 @@ function decodeSnapshot(value: unknown): SharedDocumentSnapshot | null {
     tabs.push(tab);
   }
   const activeTabId = member(value, "active_tab_id") ?? null;
-  if (activeTabId !== null && !(isText(activeTabId, 1, SHARED_DOCUMENT_LIMITS.documentIdCharacters) && ids.has(activeTabId))) {
+  if (activeTabId !== null && !(isUnits(activeTabId, 1, SHARED_DOCUMENT_LIMITS.documentIdCharacters) && ids.has(activeTabId))) {
     return null;
   }
   const layout = validateLayout(member(value, "page_layout"));

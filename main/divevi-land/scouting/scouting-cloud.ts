@@ -22,6 +22,7 @@ import {
   validatedTitle,
   type DiveviLandScoutingDocument,
 } from "./scouting-document.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const CLOUD_TIMEOUT_MS = 12_000;
 export const CLOUD_REQUEST_BYTES = 65_536;
@@ -63,7 +64,7 @@ export function cloudWarningFor(outcome: CloudOutcome): string | null {
   if (status >= 200 && status <= 299) return null;
   if (status === 401 || status === 403) return "Sign in again to sync Vellomark notes.";
   if (status === 409) return "Your account Vellomark limit was reached on the server.";
-  const error = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as { error?: unknown }).error : undefined;
+  const error = isObject(body) ? (body as { error?: unknown }).error : undefined;
   if (typeof error === "string" && error !== "") return `Saved on this PC, but cloud sync failed: ${error.replaceAll("_", " ")}`;
   return `Saved on this PC, but cloud sync failed (${status}).`;
 }
@@ -106,9 +107,9 @@ const textFields = (row: Record<string, unknown>, names: readonly string[]) => n
 /** Unlike the file, a bad row is skipped and the rest are kept. */
 export function decodeRemote(body: unknown): RemoteScouting {
   const remote: RemoteScouting = { notes: [], savedItems: [] };
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return remote;
+  if (!isObject(body)) return remote;
   const answer = body as Record<string, unknown>;
-  const rows = (value: unknown, cap: number) => (Array.isArray(value) ? value.slice(0, cap) : []).filter((row): row is Record<string, unknown> => typeof row === "object" && row !== null && !Array.isArray(row));
+  const rows = (value: unknown, cap: number) => (Array.isArray(value) ? value.slice(0, cap) : []).filter((row): row is Record<string, unknown> => isObject(row));
   for (const row of rows(answer.notes, LIMITS.maximumNotes)) {
     if (!textFields(row, ["entity_type", "entity_id", "title", "text"])) continue;
     const entityType = normalizedKey(row.entity_type as string);

@@ -15,7 +15,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
-import { objectOrNull } from "../../../shared/flow/bounded-values.js";
+import { isObject, objectOrNull } from "../../../shared/flow/bounded-values.js";
 import { atomicWriteSync } from "../../../shared/node/atomic-write.js";
 import { storedJsonPrescan } from "../../storage/json-structure.js";
 
@@ -67,7 +67,7 @@ export function turnOffFormHistory(profileDir: string): boolean {
   const file = path.join(profileDir, PREFERENCES_FILE);
   const preferences = readPreferences(file) ?? {};
   const current = preferences.autofill;
-  const autofill = typeof current === "object" && current !== null && !Array.isArray(current) ? (current as Record<string, unknown>) : {};
+  const autofill = isObject(current) ? (current as Record<string, unknown>) : {};
   if (autofill.profile_enabled === false && autofill.credit_card_enabled === false) return false;
   atomicWriteSync(file, JSON.stringify({ ...preferences, autofill: { ...autofill, profile_enabled: false, credit_card_enabled: false } }));
   return true;

@@ -4,9 +4,9 @@ import { emptyEvidenceHistory, invalidFileResult } from "../../../shared/ipc/ref
 import { isEvidenceClipboardPayload } from "../../../shared/ipc/evidence-clipboard.js";
 import type { AnyChannelRow } from "../channel-row.js";
 import { isIndexBlockId, isPrepDocumentUpdate, isPrepDownloadInput, isPrepEvidenceCardInput, isPrepSearchLimit, isPrepWorkspaceContent, isPrepWorkspaceSaveInput } from "../validators/prep.js";
-import { isRequiredExpectedUid, isString, isUnits } from "../validators/primitives.js";
+import { isRequiredExpectedUid, isString } from "../validators/primitives.js";
 import { unavailableImport } from "./updates-cloud-rows.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const isAccountName = (value: unknown) => isUnits(value, 1, 256);
 

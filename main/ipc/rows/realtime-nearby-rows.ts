@@ -20,9 +20,9 @@ import {
   isNearbyStartGuestInput,
   isNearbyStartHostInput,
 } from "../validators/nearby.js";
-import { isRealtimeFrame, isRequiredExpectedUid, isSafeInteger, isString, isUnits } from "../validators/primitives.js";
+import { isRealtimeFrame, isRequiredExpectedUid, isString } from "../validators/primitives.js";
 import { validDraftIdentity } from "../../../shared/shared-document/index.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const boundFlow: ArgumentCheck<string> = (value, environment) => isBoundNearbyFlow(value, environment.nearby);
 const boundDocument: ArgumentCheck<string> = (value, environment) => isBoundNearbyDocument(value, environment.nearby);

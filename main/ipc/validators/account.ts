@@ -1,8 +1,8 @@
 /** Checks of the sign-in, registration and password channels. */
-import { hasExactKeys, isString, isUnits, utf8ByteLength } from "./primitives.js";
+import { hasExactKeys, isString, utf8ByteLength } from "./primitives.js";
 import type { LoginInput, PasswordResetInput, RegistrationRequestInput, RegistrationResendInput, SecurityVerificationInput, SuspensionAppealInput } from "../../../shared/account/session-records.js";
 import type { RegistrationVerifyInput } from "../../../shared/account/registration-input.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const SECURITY_CODE = /^[A-Za-z0-9]{8}$/;
 

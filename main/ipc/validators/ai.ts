@@ -1,8 +1,8 @@
 /** Checks of the round AI and support chat channels. */
 import type { UpdateChannel } from "../../../shared/updates/update-status.js";
-import { hasExactKeys, hasOnlyKeys, isBoundedId, isByteArray, isPickerToken, isUnits } from "./primitives.js";
+import { hasExactKeys, hasOnlyKeys, isBoundedId, isByteArray, isPickerToken } from "./primitives.js";
 import type { CrossExaminationInput, RoundAIFileKind, RoundAIRecordingInput, RoundAnalysisInput, SupportChatInput } from "../../../shared/ai/ai-channel-records.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const SUPPORT_REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const SUPPORT_RESPONSE_LENGTHS = ["brief", "medium", "detailed"];

@@ -1,7 +1,7 @@
 /** The check of the one envelope the page sends to reach the server. */
-import { hasControlsOrDel, hasOnlyKeys, isUnits } from "./primitives.js";
+import { hasControlsOrDel, hasOnlyKeys } from "./primitives.js";
 import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"];
 

@@ -1,8 +1,8 @@
 /** Checks of the cloud document channels. */
-import { hasExactKeys, isBoundedCloudString, isCloudDocsProvider, isCloudProviderId, isIdString, isSha256Hex, isString, isUnits, utf8ByteLength } from "./primitives.js";
+import { hasExactKeys, isBoundedCloudString, isCloudDocsProvider, isCloudProviderId, isIdString, isSha256Hex, isString, utf8ByteLength } from "./primitives.js";
 import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
 import type { CloudPrepSyncInput, FlowCloudBinding, FlowCloudDocumentCreateInput, OneDriveAddInput, OneDriveBrowseInput } from "../../../shared/cloud-docs/cloud-docs-records.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 /** Settings: the document web hosts of each provider and the SharePoint domain. */
 export const CLOUD_DOCUMENT_HOSTS = Object.freeze({

@@ -1,10 +1,10 @@
 /** Checks of the flow cache, flow realtime and shared-document realtime channels. */
-import { hasControlsOrDel, hasOnlyKeys, isIdString, isOptionalString, isSafeInteger, isString, isUnits } from "./primitives.js";
+import { hasControlsOrDel, hasOnlyKeys, isIdString, isOptionalString, isString } from "./primitives.js";
 import { decodeSharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { PendingFlowDeletionInput, PendingSelection } from "../../../shared/flow/flow-cache-records.js";
 import type { RealtimeFrame, RealtimeRoom } from "../../../shared/realtime/frames.js";
 import type { SharedDocumentRoomRequest } from "../../../shared/shared-document/document-room-request.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 
 function isOptionalQueueText(value: unknown): boolean {
   return value === undefined || value === null || (isUnits(value, 1, 512) && !hasControlsOrDel(value));

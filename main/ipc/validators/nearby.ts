@@ -2,10 +2,10 @@
  * Checks of the Nearby channels. The bound-flow and bound-document checks read the Nearby
  * session's state at the moment of the request, so a page can act only on what is bound now.
  */
-import { hasExactKeys, isBoundedCloudString, isIdString, isSafeInteger, isUnits } from "./primitives.js";
+import { hasExactKeys, isBoundedCloudString, isIdString } from "./primitives.js";
 import { textFits } from "../../../shared/text/text-size.js";
 import type { NearbyDocumentEditInput, NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput, NearbyStartGuestInput, NearbyStartHostInput } from "../../../shared/nearby/nearby-session-records.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 
 /** The id of a kept copy of a guest's edits: a lower-case UUID. */
 export const isNearbyKeptEditsId = (value: unknown): value is string => typeof value === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u.test(value);

@@ -1,9 +1,9 @@
 /** Checks of the prep library and prep search index channels. */
-import { hasExactKeys, isByteArray, isSafeInteger, isSha256Hex, isString, isUnits } from "./primitives.js";
+import { hasExactKeys, isByteArray, isSha256Hex, isString } from "./primitives.js";
 import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 import type { PrepDownloadInput, PrepWorkspaceSaveInput } from "../../../shared/prep-library/prep-records.js";
 import type { PrepDocumentUpdate } from "../../../shared/ipc/channels/prep-channels.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const INDEX_BLOCK_ID = /^[A-Za-z0-9_-]{1,64}#[0-9]{1,4}$/;
 const PREP_KINDS = ["case", "blocks", "other"];

@@ -4,7 +4,7 @@
  * says bytes (UTF-8) or code points; an omitted argument or field arrives as `undefined`.
  */
 import type { RealtimeFrame } from "../../../shared/realtime/frames.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const ID_CHARACTERS = /^[A-Za-z0-9_-]+$/;
 const CONVERSATION_ID_CHARACTERS = /^[A-Za-z0-9_:-]+$/;
@@ -28,11 +28,6 @@ export function isString(value: unknown): value is string {
   return typeof value === "string";
 }
 
-/** A string of `min` to `max` UTF-16 units. */
-export function isUnits(value: unknown, min: number, max: number): value is string {
-  return typeof value === "string" && value.length >= min && value.length <= max;
-}
-
 export { utf8ByteLength } from "../../../shared/flow/utf8.js";
 
 export { codePointLength } from "../../../shared/text/text-bounds.js";
@@ -43,11 +38,6 @@ export function hasControls(text: string): boolean {
 
 export function hasControlsOrDel(text: string): boolean {
   return CONTROLS_OR_DEL.test(text);
-}
-
-/** An integral number whose magnitude is below 2^53. */
-export function isSafeInteger(value: unknown, min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
 }
 
 export function isByteArray(value: unknown, min = 0, max = Number.MAX_SAFE_INTEGER): value is Uint8Array {

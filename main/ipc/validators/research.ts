@@ -1,11 +1,11 @@
 /** Checks of the Tabroom, OpenCaselist and Devuva Dedu channels. */
-import { hasExactKeys, isIdString, isSafeInteger, isString, isUnits } from "./primitives.js";
+import { hasExactKeys, isIdString, isString } from "./primitives.js";
 import type { TabroomLoginInput } from "../../../shared/tabroom/page-records.js";
 import type { TabroomLivePollRequest } from "../../../shared/tabroom/round-records.js";
 import type { OpenCaselistLoginInput } from "../../../shared/opencaselist/opencaselist-records.js";
 import type { DiveviLandEntityRequest, DiveviLandSearchQuery } from "../../../shared/divevi-land/read-records.js";
 import type { DiveviLandNoteRequest, DiveviLandSavedRequest } from "../../../shared/divevi-land/scouting-records.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 
 export function isTabroomLoginInput(value: unknown): value is TabroomLoginInput {
   return isObject(value) && isString(value.username) && isString(value.password) && (value.remember === undefined || typeof value.remember === "boolean");

@@ -7,10 +7,8 @@ import {
   isByteArray,
   isIdString,
   isPickerToken,
-  isSafeInteger,
   isString,
   isTeamMessageConversationId,
-  isUnits,
 } from "./primitives.js";
 import type {
   ConversationSocketInput,
@@ -32,7 +30,7 @@ import type {
 } from "../../../shared/team-hub/team-file-records.js";
 
 import { FILE_UPLOAD_CLIENT_ID } from "../../../shared/team-hub/team-hub-limits.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
 
 const MAX_TEAM_FILE_BYTES = 26_214_400;
 const ATTACHMENT_TOKEN = /^[0-9a-f]{48}$/;

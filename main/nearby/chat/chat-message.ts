@@ -6,6 +6,7 @@ import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { isNearbySessionId } from "../protocol/session-id.js";
 import type { NearbyChatMessage } from "../../../shared/nearby/nearby-session-records.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
+import { hasExactKeys } from "../../ipc/validators/primitives.js";
 
 export type { NearbyChatMessage };
 
@@ -56,11 +57,6 @@ export function nearbyChatThreadKey(email: unknown, claimed: boolean): string | 
 }
 
 export const isClaimedThreadKey = (key: string): boolean => key.startsWith(CLAIMED_PEER_KEY_PREFIX);
-
-export function hasExactKeys(value: Record<string, unknown>, keys: readonly string[]): boolean {
-  const own = Object.keys(value);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
-}
 
 /** The store demands only a non-empty text; the session's own blank check is stricter. */
 export function validMessage(value: unknown): value is NearbyChatMessage {

@@ -5,10 +5,9 @@
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
-import { storedJsonPrescan } from "../../storage/json-structure.js";
+import { storedJsonPrescan, storedJsonTreeWithin, type JsonTreeLimits } from "../../storage/json-structure.js";
 import { closingQuote, endsScalar, isWhiteSpace, JSON_BYTE } from "../protocol/bounded-json.js";
 import {
-  hasExactKeys,
   isTimestamp,
   MAX_MESSAGES,
   MAX_NAME_BYTES,
@@ -20,19 +19,19 @@ import {
 } from "./chat-message.js";
 import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
+import { hasExactKeys } from "../../ipc/validators/primitives.js";
 
 export const MAX_THREADS = 50;
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
 
-const LIMITS = {
-  depth: 24,
-  values: 500_000,
-  stringUnits: 65_536,
-  arrayEntries: MAX_THREADS * MAX_MESSAGES,
-  objectKeys: 32,
-  keyChars: 128,
-} as const;
-const FORBIDDEN_KEYS = new Set(["__proto__", "prototype", "constructor"]);
+const LIMITS: JsonTreeLimits = {
+  maxDepth: 24,
+  maxNodes: 500_000,
+  maxStringUnits: 65_536,
+  maxListEntries: MAX_THREADS * MAX_MESSAGES,
+  maxObjectKeys: 32,
+  maxKeyUnits: 128,
+};
 
 export interface NearbyChatThread {
   peerEmail: string;
@@ -49,34 +48,10 @@ export interface NearbyChatThreadsFile {
 }
 
 /** Depth and value count outside strings, before any tree is built. */
-const FILE_PRESCAN = storedJsonPrescan({ maxDepth: LIMITS.depth, maxNodes: LIMITS.values });
+const FILE_PRESCAN = storedJsonPrescan(LIMITS);
 
-/** The whole-tree bounds, walked without recursion so no file can exhaust the stack. */
-export function validJsonTree(root: unknown, rootDepth = 0): boolean {
-  const pending: Array<{ value: unknown; depth: number }> = [{ value: root, depth: rootDepth }];
-  let values = 0;
-  while (pending.length > 0) {
-    const { value, depth } = pending.pop()!;
-    values += 1;
-    if (values > LIMITS.values || depth > LIMITS.depth) return false;
-    if (typeof value === "number") {
-      if (!Number.isSafeInteger(value)) return false;
-    } else if (typeof value === "string") {
-      if (value.length > LIMITS.stringUnits) return false;
-    } else if (Array.isArray(value)) {
-      if (value.length > LIMITS.arrayEntries) return false;
-      for (const entry of value) pending.push({ value: entry, depth: depth + 1 });
-    } else if (isObject(value)) {
-      const keys = Object.keys(value);
-      if (keys.length > LIMITS.objectKeys) return false;
-      for (const key of keys) {
-        if (key.length > LIMITS.keyChars || FORBIDDEN_KEYS.has(key)) return false;
-        pending.push({ value: value[key], depth: depth + 1 });
-      }
-    }
-  }
-  return true;
-}
+/** The whole-tree bounds of the file, or of one thread read at its depth in the file. */
+export const validJsonTree = (root: unknown, rootDepth = 0): boolean => storedJsonTreeWithin(root, LIMITS, rootDepth);
 
 export function validThread(value: unknown): value is NearbyChatThread {
   if (!isObject(value) || !hasExactKeys(value, ["peerEmail", "peerName", "updatedAt", "lastReadAt", "messages"])) return false;
@@ -145,7 +120,7 @@ export function boundNearbyChatSnapshot(threads: readonly NearbyChatThread[], no
 const { QUOTE, COLON, COMMA, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET } = JSON_BYTE;
 /** A thread stands inside the top object and the threads array: two levels of the file's 24. */
 const THREAD_DEPTH = 2;
-const THREAD_PRESCAN = storedJsonPrescan({ maxDepth: LIMITS.depth - THREAD_DEPTH, maxNodes: LIMITS.values });
+const THREAD_PRESCAN = storedJsonPrescan({ maxDepth: LIMITS.maxDepth - THREAD_DEPTH, maxNodes: LIMITS.maxNodes });
 
 interface ThreadSpans {
   /** The top-level `version` as written, when one was read. */

@@ -9,6 +9,7 @@ import { parseBoundedJSON } from "../protocol/bounded-json.js";
 import { NEARBY_V3_LABELS, type NearbyMode } from "../protocol/labels.js";
 import { PROTOCOL_VERSION } from "../protocol/limits.js";
 import { nulSeparated } from "../protocol/wire-bytes.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const DISCOVERY_GROUP = "239.255.42.99";
 export const DISCOVERY_PORT = 49721;
@@ -63,7 +64,7 @@ export function matchNearbyAnnouncement(datagram: Uint8Array, rendezvous: string
   } catch {
     return null;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const record = value as Record<string, unknown>;
   if (record.type !== NEARBY_ANNOUNCEMENT_TYPE || record.version !== PROTOCOL_VERSION || record.rendezvous !== rendezvous) return null;
   const port = record.port;

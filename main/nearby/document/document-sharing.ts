@@ -34,6 +34,7 @@ import { applyHostDelta, keptPastOwnEdit, mergeProposal, withChangesOnto, type H
 import type { DocumentSharingHost, DocumentSharingTimeouts, NearbyDocumentEditInput, NearbyDocumentEditResult, NearbyDocumentLibrary, ProvisionalCopy } from "./document-sharing-ports.js";
 import type { UndeliveredDocument } from "../session/session-kept-document-edits.js";
 import { DOCUMENT_TEXT } from "./document-texts.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export { BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS, DOCUMENT_APPLICATION_ACK_TIMEOUT_MS, GUEST_DRAIN_TIMEOUT_MS, MAX_DRAIN_TIMEOUT_MS, MAX_GUEST_DRAIN_WAITERS } from "./edits-in-flight.js";
 export type {
@@ -392,7 +393,7 @@ export class DocumentSharing {
     const { id, revision, documentTitle, snapshot: wire } = message;
     if (this.host.role() !== "guest" || this.localCopyReady || !isNearbyUuid(id) || !isRevisionNumber(revision)) throw invalid();
     if (typeof documentTitle !== "string" || documentTitle.length > MAX_RECEIVED_TITLE_UNITS || utf8ByteLength(documentTitle) > MAX_RECEIVED_TITLE_BYTES) throw invalid();
-    if (typeof wire !== "object" || wire === null || Array.isArray(wire)) throw invalid();
+    if (!isObject(wire)) throw invalid();
     let json: string;
     try {
       json = JSON.stringify(wire);

@@ -11,6 +11,7 @@ import { storedJsonPrescan } from "../../storage/json-structure.js";
 import { MAX_DOCUMENT_SNAPSHOT_BYTES, MAX_RECEIVED_TITLE_UNITS } from "../document/document-operation.js";
 import { KeptRecordStore } from "./kept-store.js";
 import { isKeptTime } from "./kept-edits-file.js";
+import { isUnits } from "../../../shared/flow/bounded-values.js";
 
 export type { NearbyKeptDocumentEditsSummary };
 
@@ -27,8 +28,6 @@ const MAX_EMAIL_UNITS = 320;
 const KEYS = ["version", "id", "title", "hostEmail", "keptAt", "base"];
 const PRESCAN = storedJsonPrescan({ maxDepth: 8, maxNodes: 20_000 });
 
-const isText = (value: unknown, max: number): value is string => typeof value === "string" && value.length <= max;
-
 export function encodeKeptDocumentEdits(kept: NearbyKeptDocumentEdits): Uint8Array {
   const { id, title, hostEmail, keptAt } = kept;
   return new TextEncoder().encode(JSON.stringify({ version: 1, id, title, hostEmail, keptAt, base: encodeSharedDocumentSnapshot(kept.base) }));
@@ -41,7 +40,7 @@ export function decodeKeptDocumentEdits(bytes: Uint8Array): NearbyKeptDocumentEd
   const keys = Object.keys(record);
   if (keys.length !== KEYS.length || !KEYS.every((key) => Object.hasOwn(record, key))) return null;
   const { version, id, title, hostEmail, keptAt } = record;
-  if (version !== 1 || typeof id !== "string" || !KEPT_DOCUMENT_ID.test(id) || !isText(title, MAX_RECEIVED_TITLE_UNITS) || !isText(hostEmail, MAX_EMAIL_UNITS) || !isKeptTime(keptAt)) return null;
+  if (version !== 1 || typeof id !== "string" || !KEPT_DOCUMENT_ID.test(id) || !isUnits(title, 0, MAX_RECEIVED_TITLE_UNITS) || !isUnits(hostEmail, 0, MAX_EMAIL_UNITS) || !isKeptTime(keptAt)) return null;
   const base = decodeSharedDocumentSnapshot(record.base);
   if (base === null || base.tabs.length !== 1) return null;
   return { id, title, hostEmail, keptAt, base };

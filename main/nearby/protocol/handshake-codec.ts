@@ -5,6 +5,7 @@
 import { NEARBY_V3_HELLO, NEARBY_V3_HELLO_ACK, MAX_HANDSHAKE_FRAME_BYTES, NEARBY_PROOF_BYTES, NEARBY_PUBLIC_KEY_BYTES, PROTOCOL_VERSION } from "./limits.js";
 import { isNearbySessionId, sameSessionId } from "./session-id.js";
 import { exactBase64, toBase64 } from "./wire-bytes.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export type NearbyV3HandshakeKind = typeof NEARBY_V3_HELLO | typeof NEARBY_V3_HELLO_ACK;
 
@@ -47,7 +48,7 @@ export function encodeNearbyV3Handshake(kind: NearbyV3HandshakeKind, handshake: 
 export function decodeNearbyV3Handshake(body: Uint8Array, kind: NearbyV3HandshakeKind, readJson: (bytes: Uint8Array) => unknown): DecodedNearbyV3Handshake | null {
   if (body.length < 2 || body.length > MAX_HANDSHAKE_FRAME_BYTES || body[0] !== kind) return null;
   const value = readJson(body.subarray(1));
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const record = value as Record<string, unknown>;
   const keys = Object.keys(record).sort();
   if (keys.length !== HANDSHAKE_KEYS.length || keys.some((key, index) => key !== HANDSHAKE_KEYS[index])) return null;

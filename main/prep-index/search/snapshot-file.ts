@@ -12,7 +12,7 @@ import type { PrepIndexBlock } from "../passage-blocks.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { prescanJson } from "../../../shared/json/json-prescan.js";
 import type { PrepIndexDocumentSummary } from "../../../shared/prep-library/prep-index-records.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger } from "../../../shared/flow/bounded-values.js";
 
 export type { PrepIndexDocumentSummary };
 
@@ -51,7 +51,6 @@ const SNAPSHOT_PRESCAN = { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES, 
 const textWithin = (value: unknown, bytes: number): value is string => typeof value === "string" && utf8ByteLength(value) <= bytes;
 const nullOrText = (value: unknown, bytes: number) => value === null || textWithin(value, bytes);
 const textList = (value: unknown, count: number, bytes: number) => Array.isArray(value) && value.length <= count && value.every((entry) => textWithin(entry, bytes));
-const wholeIn = (value: unknown, low: number, high: number) => Number.isSafeInteger(value) && (value as number) >= low && (value as number) <= high;
 const validKind = (value: unknown) => (PREP_KINDS as readonly unknown[]).includes(value);
 const validProvider = (value: unknown) => (SNAPSHOT_PROVIDERS as readonly unknown[]).includes(value);
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -66,7 +65,7 @@ function validSummary(value: unknown): value is PrepIndexDocumentSummary {
     validKind(value.kind) &&
     validProvider(value.provider) &&
     textWithin(value.updatedAt, 128) &&
-    wholeIn(value.blockCount, 0, MAX_BLOCKS_TOTAL) &&
+    isSafeInteger(value.blockCount, 0, MAX_BLOCKS_TOTAL) &&
     typeof value.indexed === "boolean" &&
     nullOrText(value.note, 1024)
   );
@@ -82,7 +81,7 @@ function validBlock(value: unknown): value is PrepIndexBlock {
     textWithin(value.documentTitle, 2048) &&
     validKind(value.kind) &&
     validProvider(value.provider) &&
-    wholeIn(value.ordinal, 0, MAX_BLOCKS_TOTAL - 1) &&
+    isSafeInteger(value.ordinal, 0, MAX_BLOCKS_TOTAL - 1) &&
     textList(value.headingPath, 16, 1024) &&
     nullOrText(value.heading, 2048) &&
     nullOrText(value.answerTarget, 2048) &&

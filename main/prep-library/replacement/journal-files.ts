@@ -11,6 +11,7 @@ import { isMissingFile, PrepLibraryError, tooLarge } from "../library-errors.js"
 import { MAX_COMMIT_MARKER_BYTES, MAX_JOURNAL_BYTES, MAX_TOTAL_BYTES } from "../library-limits.js";
 import { managedReplacementCommitPath, managedReplacementJournalPath } from "../library-paths.js";
 import { validManagedStorageName, type StoredPrepDocument } from "../stored-document.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export interface ManagedReplacementJournal {
   version: 1;
@@ -28,7 +29,7 @@ const JOURNAL_INVALID = "Prep Library recovery metadata is invalid.";
 const JOURNAL_TOO_LARGE = "Prep Library recovery metadata is too large.";
 
 export function validManagedReplacementJournal(value: unknown): value is ManagedReplacementJournal {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const journal = value as Record<string, unknown>;
   return (
     journal.version === 1 &&

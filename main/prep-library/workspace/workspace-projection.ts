@@ -19,6 +19,7 @@ import type { WorkspaceFormat, WorkspaceProjection } from "../../../shared/prep-
 import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 import type { ShareFormat } from "../../../shared/prep-library/prep-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 export type { ShareFormat };
 
 /** What the in-app editor changes: the one size every editor keeps to. */
@@ -68,7 +69,7 @@ export function validWorkspaceContent(content: unknown): content is string {
 }
 
 export function validWorkspaceSaveInput(value: unknown): value is { expectedRevision: string; content: string } {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const { expectedRevision, content } = value as Record<string, unknown>;
   return typeof expectedRevision === "string" && /^[0-9a-f]{64}$/.test(expectedRevision) && validWorkspaceContent(content);
 }

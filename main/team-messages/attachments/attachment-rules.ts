@@ -3,6 +3,7 @@
  * stored item. Every operation answers one `TeamMessageAttachmentResult`; nothing is thrown.
  */
 import path from "node:path";
+import { isObject, isUnits } from "../../../shared/flow/bounded-values.js";
 
 export const MAX_CHAT_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_CHAT_FILE_BYTES = 25 * 1024 * 1024;
@@ -45,7 +46,6 @@ export function mimeForFile(filePath: string): string {
 export const uploadLimitFor = (mime: string) => (mime.startsWith("image/") ? MAX_CHAT_IMAGE_BYTES : MAX_CHAT_FILE_BYTES);
 export const tooLargeMessage = (mime: string) => (mime.startsWith("image/") ? "Message images must be 8 MB or smaller." : "Message files must be 25 MB or smaller.");
 
-
 import type { DownloadResult, SaveResult, TeamMessageAttachmentItem, UploadResult } from "../../../shared/team-messages/team-messages-records.js";
 
 export type {
@@ -77,14 +77,12 @@ export function failureSave(status: number, error: string, code?: string): SaveR
   return { ok: false, status, data: null, error: error.slice(0, MAX_ERROR_UNITS), ...withCode(code) };
 }
 
-const text = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
-
 /** The server's stored item for this conversation, or null when any field is off. */
 export function parseUploadedAttachment(value: unknown, conversationId: string): TeamMessageAttachmentItem | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { r2_key: r2Key, name, mime, size, url } = value as Record<string, unknown>;
-  if (!text(r2Key, 1, 1024) || !r2Key.startsWith(`chat_attachments/${conversationId}/`)) return null;
-  if (!text(name, 1, 180) || !text(mime, 1, 120) || !text(url, 0, 4096)) return null;
+  if (!isObject(value)) return null;
+  const { r2_key: r2Key, name, mime, size, url } = value;
+  if (!isUnits(r2Key, 1, 1024) || !r2Key.startsWith(`chat_attachments/${conversationId}/`)) return null;
+  if (!isUnits(name, 1, 180) || !isUnits(mime, 1, 120) || !isUnits(url, 0, 4096)) return null;
   if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 1 || size > MAX_CHAT_FILE_BYTES) return null;
   return { r2Key, name, mime, size, url };
 }

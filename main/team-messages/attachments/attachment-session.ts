@@ -20,9 +20,6 @@ export interface MessageAttachmentDeps {
 
 export const readSession = (deps: Pick<MessageAttachmentDeps, "sessions">): Promise<AccountSession | null> => deps.sessions.readSession().catch(() => null);
 
-/** The device session is not compared: only a change of account or token counts. */
-export const sameSession = (a: AccountSession | null, b: AccountSession | null): boolean => a !== null && b !== null && a.uid === b.uid && a.token === b.token;
-
 export function attachmentHeaders(session: AccountSession, accept: string): Record<string, string> {
   return { Accept: accept, "X-Quarvelton-Release-Channel": "windows", ...sessionHeaders(session) };
 }

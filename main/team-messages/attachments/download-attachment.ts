@@ -8,7 +8,7 @@ import path from "node:path";
 import { startExchange } from "../../api/exchange.js";
 import { retryCutDownload } from "../../api/whole-download.js";
 import { chooseSaveDestination, releaseReservedFile } from "../../flow-files/save-destination.js";
-import type { AccountSession } from "../../api/account-session.js";
+import { sameSession, type AccountSession } from "../../api/account-session.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import { attachmentLinkParts } from "../attachment-link.js";
 import {
@@ -23,7 +23,7 @@ import {
   type TeamMessageAttachmentDownloadInput,
   type TeamMessageAttachmentSaveTarget,
 } from "./attachment-rules.js";
-import { attachmentHeaders, isRedirect, NO_SESSION_MESSAGE, readSession, REDIRECT_MESSAGE, sameSession, type MessageAttachmentDeps } from "./attachment-session.js";
+import { attachmentHeaders, isRedirect, NO_SESSION_MESSAGE, readSession, REDIRECT_MESSAGE, type MessageAttachmentDeps } from "./attachment-session.js";
 import { AttachmentBodyError, BODY_TOO_LARGE, readResponseBounded, writeResponseBounded } from "./bounded-response.js";
 import { installDownloadedFile } from "./install-downloaded-file.js";
 

@@ -9,7 +9,7 @@ import { startExchange } from "../../api/exchange.js";
 import { streamedFilePart } from "../../api/multipart-upload.js";
 import { readJsonLimited } from "../../api/read-json-limited.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
-import type { AccountSession } from "../../api/account-session.js";
+import { sameSession, type AccountSession } from "../../api/account-session.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import {
   CONVERSATION_PATTERN,
@@ -24,7 +24,7 @@ import {
   type TeamMessageAttachmentDropInput,
   type UploadResult,
 } from "./attachment-rules.js";
-import { attachmentHeaders, isRedirect, NO_SESSION_MESSAGE, readSession, REDIRECT_MESSAGE, sameSession, type MessageAttachmentDeps } from "./attachment-session.js";
+import { attachmentHeaders, isRedirect, NO_SESSION_MESSAGE, readSession, REDIRECT_MESSAGE, type MessageAttachmentDeps } from "./attachment-session.js";
 
 const UPLOAD_FAILED = "Quarvelton could not upload that attachment.";
 const UPLOAD_TIMED_OUT = "The attachment upload timed out.";

@@ -13,6 +13,7 @@ import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite, temporarySiblingPath } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { sameSession } from "../../api/account-session.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 import { CACHE_JSON_PRESCAN, MAX_CACHE_BYTES, UID_PATTERN, parseTeamMessagesCacheRecord } from "./snapshot-rules.js";
 import type { TeamMessagesCacheSaveAnswer, TeamMessagesCacheRecord } from "../../../shared/team-messages/team-messages-records.js";
@@ -44,10 +45,6 @@ const inFlight = new Set<string>();
 
 export function cachePath(userDataDir: string, uid: string): string {
   return path.join(accountUserStorageRoot(userDataDir, uid), "messages", CACHE_FILE_NAME);
-}
-
-export function sameSession(a: CacheSession | null, b: CacheSession | null): boolean {
-  return a !== null && b !== null && a.uid === b.uid && a.token === b.token;
 }
 
 /** The snapshot in the file, or null for a file that is missing or fails any check. */

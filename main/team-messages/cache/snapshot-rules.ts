@@ -5,6 +5,8 @@
  */
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_MAX_DEPTH, MESSAGES_CACHE_MAX_NODES, MESSAGES_CACHE_PRESCAN } from "../../../shared/team-messages/messages-cache-bounds.js";
+import { isPlainObject, isSafeInteger, isUnits } from "../../../shared/flow/bounded-values.js";
+import { storedJsonTreeWithin, type JsonTreeLimits } from "../../storage/json-structure.js";
 
 export const MAX_CACHE_BYTES = MESSAGES_CACHE_MAX_BYTES;
 export const MAX_CONVERSATIONS = 500;
@@ -19,20 +21,10 @@ export const CONVERSATION_PATTERN = /^[A-Za-z0-9:_-]{1,256}$/;
 export const CLIENT_ID_PATTERN = CONVERSATION_PATTERN;
 export const SHARE_CODE_PATTERN = /^(?:FLOW-[A-Za-z0-9_-]{5,2043}|[0-9]{6})$/;
 
-const MAX_TEXT_UNITS = 65_536;
-const MAX_LIST_ELEMENTS = 1000;
-const MAX_KEY_UNITS = 128;
 const MAX_ATTACHMENT_BYTES = 26_214_400;
-const FORBIDDEN_KEYS = new Set(["__proto__", "prototype", "constructor"]);
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 
 type Json = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function hasExactKeys(value: Json, keys: readonly string[], optional: readonly string[] = []): boolean {
   const own = Object.keys(value);
@@ -40,20 +32,18 @@ function hasExactKeys(value: Json, keys: readonly string[], optional: readonly s
   return keys.every((key) => Object.hasOwn(value, key)) && own.every((key) => allowed.has(key));
 }
 
-const textWithin = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
 const matches = (value: unknown, pattern: RegExp): value is string => typeof value === "string" && pattern.test(value);
-const safeIntegerWithin = (value: unknown, min: number, max: number) => typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
 
 export function validUpload(value: unknown, conversationId: string): boolean {
   return (
     isPlainObject(value) &&
     hasExactKeys(value, ["r2Key", "name", "mime", "size", "url"]) &&
-    textWithin(value.r2Key, 1, 1024) &&
+    isUnits(value.r2Key, 1, 1024) &&
     value.r2Key.startsWith(`chat_attachments/${conversationId}/`) &&
-    textWithin(value.name, 1, 180) &&
-    textWithin(value.mime, 1, 120) &&
-    safeIntegerWithin(value.size, 1, MAX_ATTACHMENT_BYTES) &&
-    textWithin(value.url, 1, 4096)
+    isUnits(value.name, 1, 180) &&
+    isUnits(value.mime, 1, 120) &&
+    isSafeInteger(value.size, 1, MAX_ATTACHMENT_BYTES) &&
+    isUnits(value.url, 1, 4096)
   );
 }
 
@@ -62,15 +52,15 @@ export function validReference(value: unknown): boolean {
   if (value.kind === "flow_card") {
     return (
       hasExactKeys(value, ["kind", "shareCode", "flowId", "ownerId", "title"]) &&
-      textWithin(value.shareCode, 1, 2048) &&
+      isUnits(value.shareCode, 1, 2048) &&
       matches(value.shareCode, SHARE_CODE_PATTERN) &&
       matches(value.flowId, CONVERSATION_PATTERN) &&
       matches(value.ownerId, UID_PATTERN) &&
-      textWithin(value.title, 1, 500)
+      isUnits(value.title, 1, 500)
     );
   }
   if (value.kind === "prep_card") {
-    return hasExactKeys(value, ["kind", "teamDocumentId", "title", "documentKind"]) && matches(value.teamDocumentId, CONVERSATION_PATTERN) && textWithin(value.title, 1, 500) && textWithin(value.documentKind, 1, 120);
+    return hasExactKeys(value, ["kind", "teamDocumentId", "title", "documentKind"]) && matches(value.teamDocumentId, CONVERSATION_PATTERN) && isUnits(value.title, 1, 500) && isUnits(value.documentKind, 1, 120);
   }
   return false;
 }
@@ -100,30 +90,24 @@ function validOutboxEntry(value: unknown): boolean {
     typeof body === "string" &&
     codePointLength(body) <= 4000 &&
     KINDS.has(kind as string) &&
-    safeIntegerWithin(attempts, 0, 4) &&
-    textWithin(createdAt, 1, 80) &&
+    isSafeInteger(attempts, 0, 4) &&
+    isUnits(createdAt, 1, 80) &&
     validPayload(payload, conversationId) &&
     kindFitsPayload(kind, payload as Json)
   );
 }
 
+const TREE_LIMITS: JsonTreeLimits = {
+  maxDepth: MAX_JSON_DEPTH,
+  maxNodes: MAX_JSON_NODES,
+  maxStringUnits: 65_536,
+  maxListEntries: 1000,
+  maxObjectKeys: MAX_OBJECT_KEYS,
+  maxKeyUnits: 128,
+};
+
 /** Every value within the tree limits: whole numbers only, bounded texts, lists and objects. */
-export function validJsonTree(root: unknown): boolean {
-  let nodes = 0;
-  const visit = (value: unknown, depth: number): boolean => {
-    nodes += 1;
-    if (nodes > MAX_JSON_NODES || depth > MAX_JSON_DEPTH) return false;
-    if (value === null || typeof value === "boolean") return true;
-    if (typeof value === "number") return Number.isSafeInteger(value);
-    if (typeof value === "string") return value.length <= MAX_TEXT_UNITS;
-    if (Array.isArray(value)) return value.length <= MAX_LIST_ELEMENTS && value.every((element) => visit(element, depth + 1));
-    if (!isPlainObject(value)) return false;
-    const keys = Object.keys(value);
-    if (keys.length > MAX_OBJECT_KEYS) return false;
-    return keys.every((key) => key.length <= MAX_KEY_UNITS && !FORBIDDEN_KEYS.has(key) && visit(value[key], depth + 1));
-  };
-  return visit(root, 0);
-}
+export const validJsonTree = (root: unknown): boolean => storedJsonTreeWithin(root, TREE_LIMITS);
 
 /** Depth and structure counted over the raw text, before the parser builds any tree. */
 export const CACHE_JSON_PRESCAN = MESSAGES_CACHE_PRESCAN;
@@ -135,7 +119,7 @@ export function parseTeamMessagesCacheRecord(value: unknown): Json | null {
   if (!hasExactKeys(value, keys, ["selectedConversationId"])) return null;
   const selected = value.selectedConversationId;
   if (Object.hasOwn(value, "selectedConversationId") && selected !== null && !matches(selected, CONVERSATION_PATTERN)) return null;
-  if (value.version !== 1 || !safeIntegerWithin(value.revision, 0, Number.MAX_SAFE_INTEGER) || !textWithin(value.updatedAt, 1, 80)) return null;
+  if (value.version !== 1 || !isSafeInteger(value.revision, 0, Number.MAX_SAFE_INTEGER) || !isUnits(value.updatedAt, 1, 80)) return null;
   const { conversations, outbox, messagesByConversation: messages, historyHasMoreByConversation: flags, accessOrder } = value;
   if (!Array.isArray(conversations) || conversations.length > MAX_CONVERSATIONS) return null;
   if (!Array.isArray(outbox) || outbox.length > MAX_OUTBOX) return null;

@@ -4,7 +4,7 @@
  * kept in the disk thumbnail cache; each page's requests can be cancelled one by one or all
  * at once when its account changes.
  */
-import type { AccountSession } from "../../api/account-session.js";
+import { sameSession, type AccountSession } from "../../api/account-session.js";
 import { isTeamMessageMediaRequest } from "../../ipc/validators/team.js";
 import { inspectedImageMetadata, normalizedMime } from "./image-inspection.js";
 import { DEFAULT_PREVIEW_DEPS, safelyDownsampledPng, type PreviewDeps } from "./image-preview.js";
@@ -71,8 +71,6 @@ export function failure(status: number, code: FailureCode): TeamMessageMediaResu
 function downloadFailed(status: number): TeamMessageMediaResult {
   return { ...failure(status, "download_failed"), error: `Image request failed with HTTP ${status}.` } as TeamMessageMediaResult;
 }
-
-export const sameSession = (a: AccountSession | null, b: AccountSession | null) => a !== null && b !== null && a.uid === b.uid && a.token === b.token;
 
 class Cancelled extends Error {}
 

@@ -14,7 +14,7 @@ import { apiBaseUrl } from "../../api/api-base-url.js";
 import { frameBytes } from "../../../shared/node/socket-frame.js";
 import { closeRelaySocket, openRelaySocket, relaySocketUrl, serverFrameText, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
-import { isPlainObject } from "../cache/snapshot-rules.js";
+import { isPlainObject } from "../../../shared/flow/bounded-values.js";
 import {
   CONNECT_GRACE_MS,
   CONVERSATION_PATTERN,

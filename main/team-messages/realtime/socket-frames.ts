@@ -3,7 +3,7 @@
  * go out on which socket, the wait a refused handshake asks for, and the reconnect backoff.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { isPlainObject } from "../cache/snapshot-rules.js";
+import { isPlainObject } from "../../../shared/flow/bounded-values.js";
 import type { TeamMessagesSocketFrame } from "../../../shared/team-messages/team-messages-records.js";
 
 export const MAX_FRAME_BYTES = 65_536;

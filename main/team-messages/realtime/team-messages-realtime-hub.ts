@@ -3,7 +3,7 @@
  * conversation of the signed-in user, and the one conversation the messages pane has open.
  * Whatever page asks, there is at most one socket of each kind.
  */
-import { isPlainObject } from "../cache/snapshot-rules.js";
+import { isPlainObject } from "../../../shared/flow/bounded-values.js";
 import { MessagesSocketConnection, type MessagesSocketPorts } from "./messages-socket-connection.js";
 import { CONVERSATION_PATTERN, USER_ID_PATTERN, isSequence, type TeamMessagesSocketFrame } from "./socket-frames.js";
 import type { ConversationSocketInput } from "../../../shared/team-messages/team-messages-records.js";

@@ -4,9 +4,11 @@
  * hands a signed link on this server, read with the account's token as team prep downloads are.
  */
 import { performApiRequest } from "../../api/perform-api-request.js";
-import { readSession, readSignedFile, sameSession, timeoutReason, type TeamPrepDownloadDeps, type TeamPrepPayload } from "./team-prep-download.js";
+import { sameSession } from "../../api/account-session.js";
+import { readSession, readSignedFile, timeoutReason, type TeamPrepDownloadDeps, type TeamPrepPayload } from "./team-prep-download.js";
 import { DEFAULT_FILE_NAME, parseSignedDownloadUrl, teamPrepFileName, TEAM_PREP_MAX_BYTES, TEAM_PREP_TIMEOUT_MS, TeamPrepFileError, validatePayload } from "./team-prep-file-rules.js";
 import type { TeamFileOpenRequest, TeamFileSource } from "../../../shared/team-hub/team-file-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const TEAM_FILE_SOURCES = ["submission", "attachment", "resource"] as const satisfies readonly TeamFileSource[];
 
@@ -35,7 +37,7 @@ export async function downloadTeamFile(deps: TeamPrepDownloadDeps, request: Team
   const timer = setTimeout(() => limit.abort(timeoutReason()), deps.timeoutMs ?? TEAM_PREP_TIMEOUT_MS);
   try {
     const link = await performApiRequest(deps.client, { method: "GET", path: teamFileLinkPath(file), expectedUid: file.expectedUid }, limit.signal);
-    if (!link.ok || typeof link.data !== "object" || link.data === null || Array.isArray(link.data)) {
+    if (!link.ok || !isObject(link.data)) {
       throw new TeamPrepFileError(link.error || "Quarvelton could not prepare this file.", link.status, link.code || "download_failed");
     }
     const answer = link.data as { url?: unknown; fileName?: unknown; kind?: unknown };

@@ -6,7 +6,7 @@
 import { performApiRequest } from "../../api/perform-api-request.js";
 import { retryCutDownload } from "../../api/whole-download.js";
 import type { ServerClientContext } from "../../api/server-client.js";
-import type { AccountSession } from "../../api/account-session.js";
+import { sameSession, type AccountSession } from "../../api/account-session.js";
 import { readResponseBounded } from "./read-download-body.js";
 import {
   ALLOWED_EXTENSIONS,
@@ -22,6 +22,7 @@ import {
   validatePayload,
 } from "./team-prep-file-rules.js";
 import type { TeamPrepFileActionRequest } from "../../../shared/team-hub/team-file-records.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 
 export interface TeamPrepPayload {
@@ -42,7 +43,6 @@ export interface TeamPrepDownloadDeps {
 export const timeoutReason = () => Object.assign(new Error("Team Prep download timeout"), { name: "TimeoutError" });
 
 export const readSession = (deps: TeamPrepDownloadDeps) => deps.client.sessions.readSession().catch(() => null);
-export const sameSession = (a: AccountSession | null, b: AccountSession) => a !== null && a.uid === b.uid && a.token === b.token;
 
 /** The team the page showed must still be the account's team. */
 export async function verifyTeamScope(deps: TeamPrepDownloadDeps, expectedUid: string, expectedTeamId: string, signal: AbortSignal, fallback: string): Promise<void> {
@@ -121,7 +121,7 @@ export async function downloadPayload(deps: TeamPrepDownloadDeps, request: TeamP
     await verifyTeamScope(deps, document.expectedUid, document.expectedTeamId, limit.signal, "The Team Hub is no longer active.");
     const path = `/team/prep/${document.documentId}/download_url?version=${document.version}`;
     const link = await performApiRequest(deps.client, { method: "GET", path, expectedUid: document.expectedUid }, limit.signal);
-    if (!link.ok || typeof link.data !== "object" || link.data === null || Array.isArray(link.data)) {
+    if (!link.ok || !isObject(link.data)) {
       throw new TeamPrepFileError(link.error || "Quarvelton could not prepare this Team Prep download.", link.status, link.code || "download_failed");
     }
     const answer = link.data as { version?: unknown; url?: unknown; fileName?: unknown };

@@ -5,6 +5,7 @@
  */
 import { cleanFileName } from "../../../shared/files/file-name.js";
 import { validateDocumentArchive } from "../../prep-library/admission/archive/document-archive.js";
+import { isObject } from "../../../shared/flow/bounded-values.js";
 
 export const TEAM_PREP_MAX_BYTES = 25 * 1024 * 1024;
 export const TEAM_PREP_PREFIX_BYTES = 64 * 1024;
@@ -93,7 +94,7 @@ export function looksLikeServerError(prefix: Uint8Array, mimeType: string, whole
   if (!text.startsWith("{") || wholeLength > prefix.length) return false;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return false;
+    if (!isObject(parsed)) return false;
     const record = parsed as Record<string, unknown>;
     return ["error", "message", "code"].some((field) => typeof record[field] === "string");
   } catch {

@@ -5,7 +5,8 @@
  */
 import { readStoredText, writeStoredText, type PageStore } from "../../stores/page-storage.js";
 import type { TeamTournamentInfoApi } from "./tournament-info-api.js";
-import { TEAM_TOURNAMENT_INFO_LIMITS as L, validId, type TeamTournamentInfoPost } from "./tournament-info-records.js";
+import { validId } from "../../../shared/team-hub/hub-fields.js";
+import { TEAM_TOURNAMENT_INFO_LIMITS as L, type TeamTournamentInfoPost } from "./tournament-info-records.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 
 const MAX_IDS_LOOKED_AT = 10_000;

@@ -4,6 +4,7 @@
  */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
+import { safeEpoch, validId } from "../../../shared/team-hub/hub-fields.js";
 
 export const TEAM_TOURNAMENT_INFO_KINDS = ["schedule", "entries", "assignments", "general"] as const;
 export type TeamTournamentInfoKind = (typeof TEAM_TOURNAMENT_INFO_KINDS)[number];
@@ -87,22 +88,10 @@ export function boundedInput(value: unknown, limits: TextLimits, field: string):
   return trimmed;
 }
 
-const ID = /^[A-Za-z0-9_-]{1,256}$/;
-
-export function validId(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const trimmed = value.trim();
-  return ID.test(trimmed) ? trimmed : null;
-}
-
 export function requiredId(value: unknown, field: string): string {
   const id = validId(value);
   if (id === null) throw new TeamTournamentInfoError(`${field} is invalid.`);
   return id;
-}
-
-export function safeEpoch(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 1e10 ? value : null;
 }
 
 export function parsePost(value: unknown): TeamTournamentInfoPost | null {

@@ -10,12 +10,13 @@ import type { UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache, snapshotWithinFileBounds } from "../cache-snapshot.js";
 import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage } from "../message-records.js";
-import { compactTeamMessages, compareTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
+import { mergeTeamMessages } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
 import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "../display/index.js";
 import { latestPageLeavesGap, replaceWithHotTail, REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
-import { blankPaneState, INITIAL_DISPLAY_LIMIT, MAX_EARLIER_MESSAGES, paneCanAcknowledge, selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
+import { blankPaneState, INITIAL_DISPLAY_LIMIT, paneCanAcknowledge, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
+import { cacheFieldsChanged, cacheInputOf, cacheJoinedToHeld, conversationsReadUpTo, earlierWithPage, listedSelection, messagesStored, olderStep, sameRoster } from "./pane-steps.js";
 import { holdMessagesOutbox } from "../messages-outbox-flush.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import type { PaneActionHost, PaneFrameHost, PaneUpdate, QueuedMessage, Update } from "./pane-host.js";
@@ -190,9 +191,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
       const reconciled = reconcileConversationsWithLocalMessages(next.conversations, next.messagesByConversation, this.uid);
       if (reconciled !== next.conversations) this.state = next = { ...next, conversations: reconciled };
     }
-    if (listChanged || messagesChanged || next.historyHasMoreByConversation !== previous.historyHasMoreByConversation || next.messageAccessOrder !== previous.messageAccessOrder || next.outbox !== previous.outbox) {
-      this.scheduleSave();
-    }
+    if (cacheFieldsChanged(next, previous)) this.scheduleSave();
     const selectionChanged = next.selectedId !== previous.selectedId;
     if (selectionChanged) this.selectionChanged(previous.selectedId, next.selectedId);
     if (listChanged || next.loadingList !== previous.loadingList) this.resolveInitialConversation();
@@ -247,8 +246,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
 
   /** Roster changes re-run the restore: the sender name of cached optimistic copies comes from it. */
   setRoster(roster: readonly TeamMember[]): void {
-    const key = (list: readonly TeamMember[]) => JSON.stringify(list.map((member) => [member.userId, member.displayName, member.isCoach]));
-    if (key(roster) === key(this.roster)) return;
+    if (sameRoster(roster, this.roster)) return;
     this.roster = roster;
     this.listGeneration += 1;
     this.restore();
@@ -259,24 +257,8 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     if (!cache) return;
     this.cachedSelectedConversationId = cache.selectedConversationId;
     const live = this.state;
-    const cachedMessages = new Map(cache.messagesByConversation);
-    for (const entry of cache.outbox) {
-      const optimistic = optimisticTeamMessage(entry, this.uid, this.senderDisplayName);
-      cachedMessages.set(entry.conversationId, mergeTeamMessages(cachedMessages.get(entry.conversationId) ?? [], [optimistic]));
-    }
-    for (const [id, held] of live.messagesByConversation) {
-      // The live copy wins unless it lacks a seq the cached one has, which the merge decides.
-      cachedMessages.set(id, mergeTeamMessages(cachedMessages.get(id) ?? [], held));
-    }
-    const liveClientIds = new Set(live.outbox.map((entry) => entry.clientId));
-    for (const held of live.messagesByConversation.values()) for (const message of held) if (message.seq > 0 && message.clientId !== "") liveClientIds.add(message.clientId);
-    const outbox = [...cache.outbox.filter((entry) => !liveClientIds.has(entry.clientId)), ...live.outbox].slice(-TEAM_MESSAGES_LOCAL_LIMITS.outbox);
-    const order = [...cache.accessOrder.filter((id) => !live.messageAccessOrder.includes(id)), ...live.messageAccessOrder];
-    const hasMore = new Map(cache.historyHasMoreByConversation);
-    for (const [id, flag] of live.historyHasMoreByConversation) hasMore.set(id, flag);
-    const compacted = compactTeamMessages(cachedMessages, order, live.selectedId);
     this.cacheRevision = cache.revision;
-    const patch: Partial<PaneState> = { messagesByConversation: compacted.messagesByConversation, messageAccessOrder: compacted.accessOrder, historyHasMoreByConversation: hasMore, outbox };
+    const patch: Partial<PaneState> = cacheJoinedToHeld(cache, live, this.uid, this.senderDisplayName);
     if (!this.authoritativeListInstalled) {
       patch.conversations = cache.conversations;
       patch.selectedId = this.pickSelection(cache.conversations);
@@ -289,17 +271,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     const state = this.state;
     if (!state.cacheReady || this.disposed) return;
     this.cacheRevision += 1;
-    const snapshot = snapshotWithinFileBounds(
-      buildTeamMessagesCacheSnapshot({
-        revision: this.cacheRevision,
-        conversations: state.conversations,
-        messagesByConversation: state.messagesByConversation,
-        historyHasMoreByConversation: state.historyHasMoreByConversation,
-        accessOrder: state.messageAccessOrder,
-        outbox: state.outbox,
-        selectedConversationId: state.selectedId,
-      }),
-    );
+    const snapshot = snapshotWithinFileBounds(buildTeamMessagesCacheSnapshot(cacheInputOf(state, this.cacheRevision)));
     void this.services.desktop.saveCache(this.uid, snapshot).catch(() => undefined);
   }
 
@@ -314,9 +286,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   // Conversation list and selection ---------------------------------------------------------
 
   private pickSelection(list: readonly TeamConversation[]): string | null {
-    const listed = (id: string | null) => id !== null && list.some((conversation) => conversation.id === id);
-    for (const id of [this.state.selectedId, this.initialConversationId, this.cachedSelectedConversationId]) if (listed(id)) return id;
-    return null;
+    return listedSelection(list, [this.state.selectedId, this.initialConversationId, this.cachedSelectedConversationId]);
   }
 
   async loadConversations(initial = false): Promise<void> {
@@ -433,15 +403,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   // Messages ------------------------------------------------------------------------------
 
   storeMessagesForConversation(conversationId: string, update: Update<readonly TeamMessage[]>): void {
-    this.set((state) => {
-      const held = state.messagesByConversation.get(conversationId) ?? [];
-      const list = (typeof update === "function" ? update(held) : update).slice(-TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation);
-      const all = new Map(state.messagesByConversation);
-      all.set(conversationId, [...list]);
-      const compacted = compactTeamMessages(all, state.messageAccessOrder, conversationId);
-      const kept = compacted.messagesByConversation.get(conversationId) ?? [];
-      return { messagesByConversation: compacted.messagesByConversation, messageAccessOrder: compacted.accessOrder, earlier: earlierAfterStore(state, conversationId, held, kept) };
-    });
+    this.set((state) => messagesStored(state, conversationId, update));
   }
 
   setMessages(update: Update<readonly TeamMessage[]>): void {
@@ -500,37 +462,21 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   }
 
   async loadOlder(): Promise<void> {
-    const state = this.state;
-    const id = state.selectedId;
-    const held = selectedMessages(state);
-    const earlier = selectedEarlierMessages(state);
-    const total = earlier.length + held.length;
-    if (id === null || state.loadingOlder || held.length === 0) return;
+    const step = olderStep(this.state);
+    if (step.kind === "busy") return;
     this.transcript.rememberScroll();
-    if (total > state.displayLimit) {
-      this.set({ displayLimit: Math.min(total, state.displayLimit + 100) });
-      return;
-    }
-    // Past the newest messages this PC keeps, older pages are held for this visit only.
-    const beyondWindow = earlier.length > 0 || held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation;
-    if (beyondWindow && earlier.length >= MAX_EARLIER_MESSAGES) return;
-    const oldest = (earlier.length > 0 ? earlier : held).find((message) => message.seq > 0)?.seq;
-    if (oldest === undefined || oldest <= 1) {
-      if (beyondWindow) this.set({ earlier: { conversationId: id, messages: earlier, hasMore: false } });
-      return;
-    }
+    if (step.kind === "show") this.set({ displayLimit: step.displayLimit });
+    if (step.kind === "end") this.set({ earlier: step.earlier });
+    if (step.kind !== "read") return;
+    const { conversationId: id, before, beyondWindow } = step;
     const scope = this.scope();
     this.set({ loadingOlder: true });
     try {
-      const page = await this.services.api.getHistory(id, oldest);
+      const page = await this.services.api.getHistory(id, before);
       if (!this.isCurrent(scope) || this.state.selectedId !== id) return;
       this.completeClientIds(page.messages);
       if (beyondWindow) {
-        const older = page.messages.filter((message) => message.seq > 0 && message.seq < oldest).sort(compareTeamMessages);
-        this.set((now) => ({
-          earlier: { conversationId: id, messages: [...older, ...selectedEarlierMessages(now)], hasMore: page.hasMore },
-          displayLimit: now.displayLimit + older.length,
-        }));
+        this.set((now) => earlierWithPage(now, id, page, before));
         return;
       }
       this.storeMessagesForConversation(id, (current) => mergeTeamMessages(page.messages, current));
@@ -579,16 +525,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     void api.markRead(conversationId, seq).catch(() => undefined);
     if (usesSharedInbox) monitor.markRead(this.uid, conversationId, seq);
     void desktop.send({ event: "read", data: { seq } }).catch(() => undefined);
-    this.set((state) => ({
-      conversations: state.conversations.map((conversation) => {
-        if (conversation.id !== conversationId) return conversation;
-        const lastReadSeq = Math.max(conversation.lastReadSeq, seq);
-        const members = conversation.members.map((member) => (member.uid === this.uid ? { ...member, lastReadSeq: Math.max(member.lastReadSeq, seq) } : member));
-        const unreadCount = Math.max(0, conversation.lastSeq - lastReadSeq);
-        const same = lastReadSeq === conversation.lastReadSeq && unreadCount === conversation.unreadCount && members.every((member, index) => member.lastReadSeq === conversation.members[index]!.lastReadSeq);
-        return same ? conversation : { ...conversation, lastReadSeq, unreadCount, members };
-      }),
-    }));
+    this.set((state) => ({ conversations: conversationsReadUpTo(state.conversations, conversationId, seq, this.uid) }));
   }
 
   private sendTyping(active: boolean): void {
@@ -658,21 +595,4 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   takeScrollRestore(): { height: number; top: number } | null {
     return this.transcript.takeScrollRestore();
   }
-}
-
-/**
- * The earlier messages after a store into a conversation's window: sent messages the window
- * dropped from its old end move to the earlier list, so no gap opens while the user reads back.
- */
-function earlierAfterStore(state: PaneState, conversationId: string, before: readonly TeamMessage[], after: readonly TeamMessage[]): PaneState["earlier"] {
-  const earlier = state.earlier;
-  if (earlier === null || earlier.conversationId !== conversationId) return earlier;
-  const oldestKept = after.find((message) => message.seq > 0)?.seq ?? Infinity;
-  // A window replaced by newer messages that do not join the old ones (a resync after missing
-  // many): the earlier pages would sit across a hole, so they go and are read again from here.
-  const newestBefore = before.reduce((newest, message) => Math.max(newest, message.seq), 0);
-  if (newestBefore > 0 && oldestKept !== Infinity && oldestKept > newestBefore + 1) return null;
-  const newestEarlier = earlier.messages.at(-1)?.seq ?? 0;
-  const dropped = before.filter((message) => message.seq > newestEarlier && message.seq < oldestKept);
-  return dropped.length === 0 ? earlier : { ...earlier, messages: [...earlier.messages, ...dropped] };
 }
