@@ -59,13 +59,11 @@ describe("speech documents sent on one revision", () => {
     await earlierState;
     const told = later.writer.client.next("flow_state");
     expect((await send(flowId, later.writer, rev, later.flow)).data).toMatchObject({ ok: true, rev: rev + 2 });
-    const heard = (await told).data.flow as Record<string, unknown>;
-
-    const held = await roomState(b.client);
+    const held = await roomState(earlier.writer.client);
     expect(held.name).toBe("Renamed by A");
     const text = held.speechDocContent as string;
     for (const words of [BASE_TEXT, "Alpha extends the link.", "Bravo turns the impact."]) expect(text.split(words)).toHaveLength(2);
-    expect(heard).toMatchObject({ name: "Renamed by A", speechDocContent: text, rev: rev + 2 });
+    expect((await told).data.flow).toMatchObject({ name: "Renamed by A", speechDocContent: text, rev: rev + 2 });
 
     // Typing on after the merge, on the revision it was told, loses neither's words again.
     expect((await send(flowId, later.writer, rev + 2, { name: "Renamed by A", speechDocContent: `${text} More.` })).data).toMatchObject({ ok: true });
