@@ -109,7 +109,7 @@ export class RoomEdits {
 
   /** A whole-flow update, written outside the room's memory: the next edit reads the flow's new head. */
   async update(entry: Member, data: Record<string, unknown>): Promise<void> {
-    const outcome = await applyUpdateMutation(this.hub.store, this.hub.now(), entry.member, data, this.hub.fence(entry.roomName));
+    const outcome = await applyUpdateMutation(this.hub.store, this.hub.now(), entry.member, data, this.hub.fence(entry.roomName), this.hub.room(entry.roomName)?.documents);
     this.hub.room(entry.roomName)?.mirror.notice();
     return this.answer(entry, outcome);
   }
@@ -165,7 +165,8 @@ export class RoomEdits {
       returnToken(entry.states, STATE_REQUEST_RATE);
     }
     sendTo(entry, outcome.ackEvent, outcome.ack);
-    if (outcome.stateChanged) await this.states.sendAll(room, [...room.members].filter((member) => member !== entry));
+    // A writer whose update was laid onto newer fields holds other text than the room's now.
+    if (outcome.stateChanged) await this.states.sendAll(room, [...room.members].filter((member) => member !== entry || outcome.writerTold === true));
   }
 
   /** A room's edits of the moment, in the statement of the process's commits of the moment where there is one. */

@@ -15,6 +15,7 @@ import {
   fullBucket,
   type Bucket,
 } from "../rooms/room-budgets.js";
+import { newDocumentHistory, type DocumentHistory } from "./document-texts.js";
 import type { RoomMember } from "./room-access.js";
 import { ENDINGS } from "./room-messages.js";
 import { RoomMirror, type StoreWatch } from "./room-mirror.js";
@@ -61,6 +62,8 @@ export interface LiveRoom {
   mirror: RoomMirror;
   /** How the room's recent structure changes renumbered cells, oldest first. */
   layouts: LayoutStep[];
+  /** The speech documents and fields the room's recent updates left. */
+  documents: DocumentHistory;
   presenceAt: number;
   presenceTimer: NodeJS.Timeout | null;
   /** How every accepted edit's text for the members begins, up to its revision. */
@@ -106,7 +109,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], documents: newDocumentHistory(), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
 }
 
 /**

@@ -35,6 +35,7 @@ import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readS
 import { cellEditStamp, readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
+import { documentFields, noteDocument, rebasedBody, type DocumentHistory } from "./document-texts.js";
 import {
   CHECKED_CELLS,
   LOCKED_ROOM_TRANSACTION,
@@ -64,7 +65,7 @@ export interface RoomDelta {
 export type MutationOutcome =
   | { kind: "invalid" }
   | { kind: "ended"; status: number }
-  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; delta: RoomDelta | null; writerId: string; stateChanged: boolean; layoutStep?: LayoutStep };
+  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; delta: RoomDelta | null; writerId: string; stateChanged: boolean; layoutStep?: LayoutStep; writerTold?: boolean };
 
 interface MutationHead {
   writerId: string;
@@ -451,7 +452,12 @@ function keepsEveryCell(moves: LayoutMoves): boolean {
   return moves.rows.every((from, row) => from === row) && moves.columns.every((from, column) => from === column);
 }
 
-export async function applyUpdateMutation(store: SqlStore, now: number, member: RoomMember, data: Record<string, unknown>, fence?: MutationFence): Promise<MutationOutcome> {
+/**
+ * A whole-flow update. With the room's recent `documents`, one sent on an older revision is laid
+ * onto the room's fields rather than over them; where that changed what its writer sent, the
+ * writer is told the state too (`writerTold`).
+ */
+export async function applyUpdateMutation(store: SqlStore, now: number, member: RoomMember, data: Record<string, unknown>, fence?: MutationFence, documents?: DocumentHistory): Promise<MutationOutcome> {
   const head = headOf(data, member.key.flowId);
   const payload = data.flow;
   if (!head || !isCounter(data.base_rev) || !isRecord(payload)) return { kind: "invalid" };
@@ -461,7 +467,10 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
   const givenMoves = data.layout_moves === undefined ? null : readLayoutMoves(data.layout_moves);
   const baseRev = data.base_rev;
   const mirror = new RoomMirror(member.key);
-  return runMutation(store, member, mirror, () => decideMutation(now, member, head, "flow_update_ack", mirror, function* (_context: null, flow) {
+  let noted: (() => void) | null = null;
+  let rebased = false;
+  const outcome = await runMutation(store, member, mirror, () => decideMutation(now, member, head, "flow_update_ack", mirror, function* (_context: null, flow) {
+    noted = null;
     const { key } = member;
     const stored = (yield* readStoredBody(key.ownerId, key.flowId))!;
     const body: Record<string, unknown> = { ...stored.body };
@@ -472,7 +481,9 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     const normalized = normalizeFlow({ ...body, flowData: structure ? body.flowData : [], id: key.flowId, content_omitted: false });
     if (!normalized) return { ack: refusal(head, "invalid_flow", flowAck(flow)), delta: null, stateChanged: false };
     const bounded = normalized as unknown as Record<string, unknown>;
-    const kept = Object.fromEntries(Object.keys(body).filter((name) => name !== "flowData" && Object.hasOwn(bounded, name)).map((name) => [name, bounded[name]]));
+    const given = Object.fromEntries(Object.keys(body).filter((name) => name !== "flowData" && Object.hasOwn(bounded, name)).map((name) => [name, bounded[name]]));
+    const kept = documents && !structure ? rebasedBody(documents, baseRev, flow.rev, stored.body, given) : given;
+    rebased = kept !== given;
     // Moves that do not describe the grid sent are no moves at all.
     const moves = givenMoves !== null && givenMoves.rows.length === normalized.flowData.length ? givenMoves : null;
     let appendedTo: number[] | null = null;
@@ -501,8 +512,13 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     const layout = yield* readGridLayout(key);
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
+    if (documents) noted = () => noteDocument(documents, flow.rev, documentFields(stored.body), next.rev, documentFields(kept));
     return { ack, delta: null, stateChanged: true, ...layoutStep };
   }, null), fence);
+  // Learnt only once the update is stored: a transaction run again decides afresh.
+  if (outcome.kind !== "answered" || outcome.ack.ok !== true || noted === null) return outcome;
+  (noted as () => void)();
+  return rebased ? { ...outcome, writerTold: true } : outcome;
 }
 
 /**
