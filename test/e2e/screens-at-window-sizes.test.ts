@@ -1,0 +1,101 @@
+/**
+ * The screens a new debater opens from the sidebar, at the two window sizes users run the app
+ * in: each fits its window, and the sidebar row's tooltip, shown while the row is pointed at or
+ * focused, is gone once the row is pressed instead of lying over the page the row opened.
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { atRest, layoutFaults } from "./layout-fit.js";
+import { mainNavigation, signUpWithForm } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+];
+
+/** Each sidebar row that carries a tooltip, the start of that tooltip, and what its page shows. */
+const SCREENS: Array<{ row: string; tooltip: string; shows: (page: Page) => Locator }> = [
+  { row: "My Flows", tooltip: "All your flows", shows: (page) => page.getByRole("button", { name: "Join a ShareFlow" }) },
+  { row: "Round Scouting", tooltip: "Your round-day dossier", shows: (page) => page.getByRole("heading", { name: "Round Scouting" }) },
+  { row: "Prep Library", tooltip: "Prep Library — live-linked", shows: (page) => page.getByRole("heading", { name: "Your prep, live-linked" }) },
+  { row: "Calendar", tooltip: "Your season calendar", shows: (page) => page.getByRole("heading", { name: "Calendar", exact: true }) },
+  { row: "Card Cutter", tooltip: "Cut evidence from the web", shows: (page) => page.getByRole("heading", { name: "Card Cutter" }) },
+];
+
+const rig = useAppOnServer({ dirPrefix: "quarvelton-window-sizes-", viewport: SIZES[0] });
+const page = () => rig.page;
+const workspace = () => page().getByRole("main", { name: "Workspace" });
+const tooltip = (text: string) => page().getByRole("tooltip").filter({ hasText: text });
+
+/** Longer than the kit's delay before a tooltip shows, so a show still on its way has come. */
+const SHOW_DELAY_MS = 600;
+
+/** Where a shown tooltip lies over the page, as a sentence; null when it is hidden or beside the page. */
+async function coverOfPage(text: string): Promise<string | null> {
+  const tip = tooltip(text);
+  if (!(await tip.isVisible())) return null;
+  const [tipBox, pageBox] = [await tip.boundingBox(), await workspace().boundingBox()];
+  if (!tipBox || !pageBox) return null;
+  const overlapX = Math.min(tipBox.x + tipBox.width, pageBox.x + pageBox.width) - Math.max(tipBox.x, pageBox.x);
+  const overlapY = Math.min(tipBox.y + tipBox.height, pageBox.y + pageBox.height) - Math.max(tipBox.y, pageBox.y);
+  return overlapX > 1 && overlapY > 1 ? `the tooltip "${text}" covers ${Math.round(overlapX)} x ${Math.round(overlapY)} px of the page` : null;
+}
+
+describe("the sidebar's screens at 1280 and 1920 wide", () => {
+  it("fit each window, and a pressed row's tooltip leaves the page it opened, by the pointer and by the keyboard", async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    await signUpWithForm(page(), rig.server, { email: "rowan@example.test", password: "a long debater password", displayName: "Rowan Achterberg" });
+    const faults: string[] = [];
+    for (const size of SIZES) {
+      await page().setViewportSize(size);
+      for (const screen of SCREENS) {
+        const row = mainNavigation(page()).getByRole("button", { name: screen.row, exact: true });
+        const where = `${screen.row} at ${size.width}x${size.height}`;
+
+        // The pointer rests on the row: its tooltip shows, then the press opens the page.
+        await page().mouse.move(0, 0);
+        await row.hover();
+        await tooltip(screen.tooltip).waitFor({ timeout: 5_000 });
+        await row.click();
+        await screen.shows(page()).first().waitFor({ timeout: 10_000 });
+        await page().waitForTimeout(SHOW_DELAY_MS);
+        const byPointer = await coverOfPage(screen.tooltip);
+        if (byPointer) faults.push(`${where}, pressed by the pointer: ${byPointer}`);
+
+        // A press that comes before the tooltip had time to show keeps it from showing.
+        await page().mouse.move(0, 0);
+        await row.click();
+        await page().waitForTimeout(SHOW_DELAY_MS);
+        const quickPress = await coverOfPage(screen.tooltip);
+        if (quickPress) faults.push(`${where}, pressed at once: ${quickPress}`);
+
+        // The keyboard: the focused row shows its tooltip, Enter opens the page and hides it.
+        await page().mouse.move(0, 0);
+        await mainNavigation(page()).getByRole("button", { name: "Home", exact: true }).click();
+        await row.focus();
+        await tooltip(screen.tooltip).waitFor({ timeout: 5_000 });
+        await page().keyboard.press("Enter");
+        await screen.shows(page()).first().waitFor({ timeout: 10_000 });
+        await page().waitForTimeout(SHOW_DELAY_MS);
+        const byKeyboard = await coverOfPage(screen.tooltip);
+        if (byKeyboard) faults.push(`${where}, pressed by Enter: ${byKeyboard}`);
+
+        await atRest(page());
+        faults.push(...(await layoutFaults(page(), workspace())).map((fault) => `${where}: ${fault}`));
+        await page().screenshot({ path: path.join(SHOTS, `window-${size.width}-${screen.row.toLowerCase().replace(/ /g, "-")}.png`) });
+      }
+    }
+    expect(faults).toEqual([]);
+
+    // Pointed at again after leaving, the row shows its tooltip once more.
+    const row = mainNavigation(page()).getByRole("button", { name: "Calendar", exact: true });
+    await page().mouse.move(0, 0);
+    await row.hover();
+    await tooltip("Your season calendar").waitFor({ timeout: 5_000 });
+  });
+});
