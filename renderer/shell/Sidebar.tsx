@@ -232,7 +232,10 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps): ReactElement 
           </Tooltip>
         </span>
         <Tooltip content={props.profileName} relationship="description">
-          <span className={styles.name}>{props.profileName}</span>
+          {/* Its own direction, so a right-to-left name is cut at its end and not at its first letters. */}
+          <span className={styles.name} dir="auto">
+            {props.profileName}
+          </span>
         </Tooltip>
         <Tooltip content="Settings" relationship="inaccessible">
           <Button appearance="subtle" icon={<SettingsRegular />} aria-label="Settings" onClick={() => props.onNavigate("settings")} />

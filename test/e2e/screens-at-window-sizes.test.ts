@@ -1,7 +1,8 @@
 /**
  * The screens a new debater opens from the sidebar, at the two window sizes users run the app
  * in: each fits its window, and the sidebar row's tooltip, shown while the row is pointed at or
- * focused, is gone once the row is pressed instead of lying over the page the row opened.
+ * focused, is gone once the row is pressed instead of lying over the page the row opened. A
+ * right-to-left name cut to its box keeps its first letters in view, as a left-to-right one does.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -10,6 +11,7 @@ import { describe, expect, it } from "vitest";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { atRest, layoutFaults } from "./layout-fit.js";
+import { startRoundFromSetup } from "./round-setup.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -26,6 +28,10 @@ const SCREENS: Array<{ row: string; tooltip: string; shows: (page: Page) => Loca
   { row: "Calendar", tooltip: "Your season calendar", shows: (page) => page.getByRole("heading", { name: "Calendar", exact: true }) },
   { row: "Card Cutter", tooltip: "Cut evidence from the web", shows: (page) => page.getByRole("heading", { name: "Card Cutter" }) },
 ];
+
+/** Long enough to be cut in the sidebar's account strip and in the editor's name field. */
+const DEBATER = "عبد الرحمن بن خالد الحسيني";
+const TOPIC = "قرار: يجب على الحكومة الاتحادية زيادة حماية الموارد المائية في البلاد";
 
 const rig = useAppOnServer({ dirPrefix: "quarvelton-window-sizes-", viewport: SIZES[0] });
 const page = () => rig.page;
@@ -49,7 +55,7 @@ async function coverOfPage(text: string): Promise<string | null> {
 describe("the sidebar's screens at 1280 and 1920 wide", () => {
   it("fit each window, and a pressed row's tooltip leaves the page it opened, by the pointer and by the keyboard", async () => {
     mkdirSync(SHOTS, { recursive: true });
-    await signUpWithForm(page(), rig.server, { email: "rowan@example.test", password: "a long debater password", displayName: "Rowan Achterberg" });
+    await signUpWithForm(page(), rig.server, { email: "rowan@example.test", password: "a long debater password", displayName: DEBATER });
     const faults: string[] = [];
     for (const size of SIZES) {
       await page().setViewportSize(size);
@@ -97,5 +103,26 @@ describe("the sidebar's screens at 1280 and 1920 wide", () => {
     await page().mouse.move(0, 0);
     await row.hover();
     await tooltip("Your season calendar").waitFor({ timeout: 5_000 });
+  });
+
+  it("keeps the first letters of a right-to-left name in view in the account strip and the flow name field", async () => {
+    await page().setViewportSize(SIZES[0]!);
+    const name = page().locator("aside").getByText(DEBATER, { exact: true });
+    const cut = await name.evaluate((element) => {
+      const range = document.createRange();
+      range.setStart(element.firstChild!, 0);
+      range.setEnd(element.firstChild!, 1);
+      const [letter, box] = [range.getBoundingClientRect(), element.getBoundingClientRect()];
+      return { clipped: element.scrollWidth > element.clientWidth, inside: letter.left >= box.left - 1 && letter.right <= box.right + 1 };
+    });
+    expect(cut).toEqual({ clipped: true, inside: true });
+
+    await startRoundFromSetup(page(), TOPIC);
+    const field = page().getByRole("textbox", { name: "Flow name" });
+    await expect.poll(() => field.inputValue()).toBe(TOPIC);
+    // An input's text has no boxes of its own: the direction it resolves to decides which end is cut.
+    const shown = await field.evaluate((input: HTMLInputElement) => ({ clipped: input.scrollWidth > input.clientWidth, direction: getComputedStyle(input).direction }));
+    expect(shown).toEqual({ clipped: true, direction: "rtl" });
+    await page().screenshot({ path: path.join(SHOTS, "window-1280-right-to-left-flow.png") });
   });
 });
