@@ -3,16 +3,18 @@
  * in: each fits its window, and the sidebar row's tooltip, shown while the row is pointed at or
  * focused, is gone once the row is pressed instead of lying over the page the row opened. A
  * right-to-left name cut to its box keeps its first letters in view, as a left-to-right one does.
+ * A team's long name, wrapped in the team hub's heading, keeps its lines apart.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppOnServer } from "./app-on-server.js";
-import { ROOT } from "./harness.js";
+import { ROOT, testControl } from "./harness.js";
 import { atRest, layoutFaults } from "./layout-fit.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
+import { hubRail, openHub } from "./team-hub-rig.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const SIZES = [
@@ -31,6 +33,8 @@ const SCREENS: Array<{ row: string; tooltip: string; shows: (page: Page) => Loca
 
 /** Long enough to be cut in the sidebar's account strip and in the editor's name field. */
 const DEBATER = "عبد الرحمن بن خالد الحسيني";
+/** Sixty characters: the longest a team's name runs, and more than one line of the directory's heading at 1280 px. */
+const TEAM = "Northside Regional Forensics and Policy Debate Society Union";
 const TOPIC = "قرار: يجب على الحكومة الاتحادية زيادة حماية الموارد المائية في البلاد";
 
 const rig = useAppOnServer({ dirPrefix: "quarvelton-window-sizes-", viewport: SIZES[0] });
@@ -124,5 +128,28 @@ describe("the sidebar's screens at 1280 and 1920 wide", () => {
     const shown = await field.evaluate((input: HTMLInputElement) => ({ clipped: input.scrollWidth > input.clientWidth, direction: getComputedStyle(input).direction }));
     expect(shown).toEqual({ clipped: true, direction: "rtl" });
     await page().screenshot({ path: path.join(SHOTS, "window-1280-right-to-left-flow.png") });
+  });
+
+  it("keeps the lines of a long team name apart in the team hub's directory heading", async () => {
+    const uid = (await page().evaluate(() => (window as any).quarvelton.session.restore())).profile.uid as string;
+    await testControl(rig.server, "/teams/seed", { team_id: "team-long-name", name: TEAM, members: [{ uid, role: "coach" }] });
+    // The team was made after the sign-up: the page reads the profile that names it.
+    await reloadPage(page());
+    await openHub(page());
+    await hubRail(page()).getByRole("button", { name: "Members & Permissions" }).click();
+    await page().getByRole("tab", { name: "Member Directory" }).click();
+    const heading = page().getByRole("heading", { name: `Everyone in ${TEAM}` });
+    const lines = await heading.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const boxes = [...range.getClientRects()].map((box) => ({ top: box.top, bottom: box.bottom }));
+      const next = element.nextElementSibling!.getBoundingClientRect();
+      return { count: boxes.length, overlaps: boxes.slice(1).map((box, index) => Math.round(boxes[index]!.bottom - box.top)), intoNext: Math.round(boxes.at(-1)!.bottom - next.top) };
+    });
+    // Two lines at 1280 px, neither running into the other nor into the line beneath.
+    expect(lines.count).toBe(2);
+    expect(Math.max(...lines.overlaps)).toBeLessThanOrEqual(1);
+    expect(lines.intoNext).toBeLessThanOrEqual(1);
+    await page().screenshot({ path: path.join(SHOTS, "window-1280-team-directory.png") });
   });
 });
