@@ -155,7 +155,8 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
     moreButton.current?.focus();
   });
   const nameField = (
-    <Input className={styles.name} aria-label="Flow name" value={props.flowName} disabled={!props.canEditStructure} onChange={(_, data) => props.onRename(data.value)} />
+    // Its own direction, so a long right-to-left name shows its first words, as a left-to-right one does.
+    <Input className={styles.name} aria-label="Flow name" dir="auto" value={props.flowName} disabled={!props.canEditStructure} onChange={(_, data) => props.onRename(data.value)} />
   );
   return (
     <header className={styles.bar} data-print-hidden>

@@ -5,7 +5,7 @@
  */
 import { Avatar, Button, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { SettingsRegular } from "@fluentui/react-icons";
-import { memo, type ReactElement } from "react";
+import { memo, useRef, useState, type ReactElement } from "react";
 import type { AppRoute } from "../stores/app-state.js";
 import { initialsOf } from "../team-hub/kit/team-kit.js";
 import { FlowSearchField } from "./FlowSearchField.js";
@@ -137,13 +137,27 @@ const useStyles = makeStyles({
 
 function NavRowButton({ row, onNavigate }: { row: SidebarRow; onNavigate(route: AppRoute): void }): ReactElement {
   const styles = useStyles();
+  // The tooltip opens beside the row, over the page the row opens: a press hides it, and keeps a
+  // pending show from coming, until the pointer or the focus leaves the row, so it does not cover
+  // the page the user came to work in.
+  const [tooltipShown, setTooltipShown] = useState(false);
+  const pressed = useRef(false);
+  const release = () => {
+    pressed.current = false;
+  };
   const button = (
     <button
       type="button"
       className={mergeClasses(styles.row, row.active && styles.active)}
       aria-current={row.active ? "page" : undefined}
       disabled={row.disabled}
-      onClick={() => onNavigate(row.route)}
+      onClick={() => {
+        pressed.current = true;
+        setTooltipShown(false);
+        onNavigate(row.route);
+      }}
+      onPointerLeave={release}
+      onBlur={release}
     >
       <span className={mergeClasses(styles.rowIcon, row.active && styles.activeIcon)}>
         <NavRowIcon icon={row.icon} />
@@ -160,7 +174,13 @@ function NavRowButton({ row, onNavigate }: { row: SidebarRow; onNavigate(route: 
   if (!row.tooltip) return button;
   // A disabled button gets no pointer events; the wrapper still shows why it is disabled.
   return (
-    <Tooltip content={row.tooltip} relationship="description" positioning="after">
+    <Tooltip
+      content={row.tooltip}
+      relationship="description"
+      positioning="after"
+      visible={tooltipShown}
+      onVisibleChange={(_, data) => setTooltipShown(data.visible && !pressed.current)}
+    >
       {row.disabled ? <span>{button}</span> : button}
     </Tooltip>
   );
@@ -212,7 +232,10 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps): ReactElement 
           </Tooltip>
         </span>
         <Tooltip content={props.profileName} relationship="description">
-          <span className={styles.name}>{props.profileName}</span>
+          {/* Its own direction, so a right-to-left name is cut at its end and not at its first letters. */}
+          <span className={styles.name} dir="auto">
+            {props.profileName}
+          </span>
         </Tooltip>
         <Tooltip content="Settings" relationship="inaccessible">
           <Button appearance="subtle" icon={<SettingsRegular />} aria-label="Settings" onClick={() => props.onNavigate("settings")} />
