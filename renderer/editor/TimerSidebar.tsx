@@ -192,10 +192,20 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
             {props.speechOrderExpanded &&
               props.columns.map((label, index) => {
                 const state = timer.activeSpeechIndex === index ? "active" : timer.completedSpeechIndexes.includes(index) ? "completed" : "upcoming";
+                const length = compactDuration(props.lengths[index] ?? 0);
+                // The state shows only as a colour: a screen reader hears it in the name.
                 return (
-                  <Button key={index} className={styles.speech} appearance={state === "active" ? "primary" : "subtle"} data-speech-state={state} onClick={() => startSpeech(index)}>
+                  <Button
+                    key={index}
+                    className={styles.speech}
+                    appearance={state === "active" ? "primary" : "subtle"}
+                    data-speech-state={state}
+                    aria-label={`${label.trim()}, ${length}, ${state}`}
+                    aria-current={state === "active" ? "step" : undefined}
+                    onClick={() => startSpeech(index)}
+                  >
                     <span>{label.trim()}</span>
-                    <span>{compactDuration(props.lengths[index] ?? 0)}</span>
+                    <span>{length}</span>
                   </Button>
                 );
               })}
