@@ -4,7 +4,7 @@
  * key belongs, never on the body, and the cell's selection menu closes when F6, Ctrl+F or Alt+S
  * takes the keys out of it, or Ctrl+B or Ctrl+Shift+S moves the layout under it, the keys back
  * in the cell; the tour walks to its end on Enter; icon-only buttons keep their names; a
- * teammate's long name is cut, not replaced; a message's Delete and Edit dialogs take the keys
+ * teammate's long name is cut, not replaced, and said once by the conversation's row; a message's Delete and Edit dialogs take the keys
  * and keep Tab inside them; and the user's own unsent message stays in view when the
  * reconnecting banner pushes the list.
  */
@@ -467,6 +467,11 @@ describe("menus and dialogs by the keys", () => {
     expect(await page().getByRole("region", { name: "Conversations" }).getByText(CUT_NAME).count()).toBeGreaterThan(0);
     expect(await page().getByPlaceholder(`Message ${CUT_NAME}`).count()).toBe(1);
     expect(await page().getByText("Direct message", { exact: true }).count()).toBe(0);
+    // The row, as a screen reader hears it, says the name once: its picture says nothing more.
+    const rows = await page().getByRole("region", { name: "Conversations" }).ariaSnapshot();
+    const rowName = rows.match(/- button "([^"]*Typed straight after Open chat)"/)?.[1] ?? "";
+    expect(rowName.startsWith(`${CUT_NAME} `), rowName).toBe(true);
+    expect(rowName.split(LONG_NAME.slice(0, 20)).length - 1, rowName).toBe(1);
     await page().screenshot({ path: path.join(SHOTS, "keyboard-menus-long-name.png") });
 
     // The members popover keeps the menu rule: Escape back to its trigger, Tab on from there.
