@@ -246,7 +246,7 @@ describe("a view key pressed on a formatting button", () => {
     await page().keyboard.press("Alt+s");
     await expectFocus("docs", "Speech document editor");
     await page().keyboard.type("speech");
-    await tabTo("S", { back: true });
+    await tabTo("Strikethrough", { back: true });
     await page().keyboard.press("Alt+s");
     await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
     await expectFocus("flow, from the strike button", FIRST_CELL);
@@ -263,7 +263,7 @@ describe("a view key pressed on a formatting button", () => {
     await expectFocus("split, the document", "Speech document editor");
     // F6 on from the document to the top bar, then Tab along the toolbar to the strike button.
     for (let press = 0; press < 4 && (await focused(page())).name !== "More flow actions"; press += 1) await page().keyboard.press("F6");
-    await tabTo("S");
+    await tabTo("Strikethrough");
     await page().keyboard.press("Control+Shift+s");
     await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
     await expectFocus("split off, from the strike button", FIRST_CELL);
