@@ -279,12 +279,10 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     for (let press = 0; press < 6 && !(await inTopBar()); press += 1) await page().keyboard.press("F6");
     await tabTo("Back to flows", { back: true });
     await page().keyboard.press("Enter");
-    await tabTo("Devuva Dedu");
-    await page().keyboard.press("Enter");
-    await tabTo("Open the 2025 TOC Policy leaderboard");
-    await page().keyboard.press("Enter");
-    await tabTo("Open team Harbor Ridge AK");
-    await page().keyboard.press("Enter");
+    for (const control of ["Devuva Dedu", "Open the 2025 TOC Policy leaderboard", "Open team Harbor Ridge AK"]) {
+      await tabTo(control);
+      await page().keyboard.press("Enter");
+    }
     const team = page().getByRole("region", { name: "Harbor Ridge AK" });
     await team.getByRole("tab", { name: "Results" }).waitFor({ timeout: 15_000 });
     await tabTo("Private Vellomark note");
