@@ -162,7 +162,8 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
                 size="small"
                 icon={timer.prepActive && timer.running ? <PauseRegular /> : <PlayRegular />}
                 aria-label={timer.prepActive && timer.running ? "Pause prep timer" : "Start prep timer"}
-                disabled={timer.prepSeconds === 0}
+                // The bank runs out under the keys of a user who started it: they stay on the button.
+                disabledFocusable={timer.prepSeconds === 0}
                 onClick={() => dispatch({ type: "toggle-prep" })}
               />
               <Button size="small" icon={<ArrowResetRegular />} aria-label="Reset prep timer" onClick={() => dispatch({ type: "reset-prep" })} />
