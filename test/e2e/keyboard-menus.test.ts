@@ -4,9 +4,10 @@
  * key belongs, never on the body, and the cell's selection menu closes when F6, Ctrl+F or Alt+S
  * takes the keys out of it, or Ctrl+B or Ctrl+Shift+S moves the layout under it, the keys back
  * in the cell; the tour walks to its end on Enter; icon-only buttons keep their names; a
- * teammate's long name is cut, not replaced, and said once by the conversation's row; a message's Delete and Edit dialogs take the keys
- * and keep Tab inside them; and the user's own unsent message stays in view when the
- * reconnecting banner pushes the list.
+ * teammate's long name is cut, not replaced, and said once by the conversation's row; a
+ * message's Delete and Edit dialogs take the keys and keep Tab inside them; Send pressed by the
+ * keys gives them back to the composer; and the user's own unsent message stays in view when
+ * the reconnecting banner pushes the list.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -541,6 +542,21 @@ describe("menus and dialogs by the keys", () => {
     expect(await transcript.getByText("Deleted by the keys").count(), "nothing pressed behind the dialogs").toBe(1);
     await tabTo(composer);
   }, 60_000);
+
+  it("gives the keys back to the composer when Send is pressed by the keys, so the next message is typed there", async () => {
+    const composer = await inTeammateChat();
+    const transcript = page().getByRole("log");
+    await page().keyboard.type("Sent by the button");
+    await page().keyboard.press("Tab");
+    await expectFocus("send", "Send message");
+    await page().keyboard.press("Enter");
+    await transcript.getByText("Sent by the button").waitFor();
+    await expectFocus("sent", composer);
+    await page().keyboard.type("And the next one");
+    await page().keyboard.press("Enter");
+    await transcript.getByText("And the next one").waitFor();
+    expect(await page().getByLabel(composer).inputValue()).toBe("");
+  }, 30_000);
 
   it("keeps the own unsent message in the list's view at 1280 x 800 when the reconnecting banner pushes the list", async () => {
     await inTeammateChat();
