@@ -194,14 +194,14 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
               props.columns.map((label, index) => {
                 const state = timer.activeSpeechIndex === index ? "active" : timer.completedSpeechIndexes.includes(index) ? "completed" : "upcoming";
                 const length = compactDuration(props.lengths[index] ?? 0);
-                // The state shows only as a colour: a screen reader hears it after the name it shows.
+                // The state shows only as a colour: a screen reader hears it after the name.
                 return (
                   <Button
                     key={index}
                     className={styles.speech}
                     appearance={state === "active" ? "primary" : "subtle"}
                     data-speech-state={state}
-                    aria-label={`${label.trim()} ${length}, ${state}`}
+                    aria-description={state}
                     aria-current={state === "active" ? "step" : undefined}
                     onClick={() => startSpeech(index)}
                   >

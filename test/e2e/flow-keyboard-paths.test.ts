@@ -286,15 +286,19 @@ describe("what a screen reader hears from the round's controls", () => {
     expect(await controlNames("Text formatting toolbar")).toEqual(expect.arrayContaining(["Bold", "Italic", "Underline", "Strikethrough"]));
 
     for (let press = 0; press < 6 && (await page().evaluate(() => document.activeElement?.closest("[aria-label='Round timer']") === null)); press += 1) await page().keyboard.press("F6");
-    await tabTo(page(), /^1AC \d+m, /);
-    expect((await focused(page())).name).toMatch(/^1AC \d+m, upcoming$/);
-    await page().keyboard.press("Enter");
-    await expect.poll(async () => (await focused(page())).name).toMatch(/^1AC \d+m, active$/);
-    await tabTo(page(), /^1NC \d+m, /);
-    await page().keyboard.press("Enter");
-    await expect.poll(async () => (await focused(page())).name).toMatch(/^1NC \d+m, active$/);
     const order = page().getByRole("region", { name: "Speech order" });
-    expect(await order.getByRole("button", { name: /^1AC \d+m, / }).getAttribute("aria-label")).toMatch(/, completed$/);
-    expect(await order.locator("[aria-current='step']").getAttribute("aria-label")).toMatch(/^1NC \d+m, /);
+    const speech = (name: string) => order.getByRole("button", { name: new RegExp(`^${name} \\d+m$`) });
+    /** What the speech holding the keys says of its state, after its name. */
+    const stateHere = () => page().evaluate(() => document.activeElement?.getAttribute("aria-description") ?? null);
+    await tabTo(page(), /^1AC\d+m$/);
+    expect(await stateHere()).toBe("upcoming");
+    await page().keyboard.press("Enter");
+    await expect.poll(stateHere).toBe("active");
+    await tabTo(page(), /^1NC\d+m$/);
+    await page().keyboard.press("Enter");
+    await expect.poll(stateHere).toBe("active");
+    expect(await speech("1AC").getAttribute("aria-description")).toBe("completed");
+    expect(await order.locator("[aria-current='step']").count()).toBe(1);
+    expect(await speech("1NC").getAttribute("aria-current")).toBe("step");
   });
 });
