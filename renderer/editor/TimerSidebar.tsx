@@ -162,7 +162,8 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
                 size="small"
                 icon={timer.prepActive && timer.running ? <PauseRegular /> : <PlayRegular />}
                 aria-label={timer.prepActive && timer.running ? "Pause prep timer" : "Start prep timer"}
-                disabled={timer.prepSeconds === 0}
+                // The bank runs out under the keys of a user who started it: they stay on the button.
+                disabledFocusable={timer.prepSeconds === 0}
                 onClick={() => dispatch({ type: "toggle-prep" })}
               />
               <Button size="small" icon={<ArrowResetRegular />} aria-label="Reset prep timer" onClick={() => dispatch({ type: "reset-prep" })} />
@@ -192,10 +193,20 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
             {props.speechOrderExpanded &&
               props.columns.map((label, index) => {
                 const state = timer.activeSpeechIndex === index ? "active" : timer.completedSpeechIndexes.includes(index) ? "completed" : "upcoming";
+                const length = compactDuration(props.lengths[index] ?? 0);
+                // The state shows only as a colour: a screen reader hears it after the name.
                 return (
-                  <Button key={index} className={styles.speech} appearance={state === "active" ? "primary" : "subtle"} data-speech-state={state} onClick={() => startSpeech(index)}>
+                  <Button
+                    key={index}
+                    className={styles.speech}
+                    appearance={state === "active" ? "primary" : "subtle"}
+                    data-speech-state={state}
+                    aria-description={state}
+                    aria-current={state === "active" ? "step" : undefined}
+                    onClick={() => startSpeech(index)}
+                  >
                     <span>{label.trim()}</span>
-                    <span>{compactDuration(props.lengths[index] ?? 0)}</span>
+                    <span>{length}</span>
                   </Button>
                 );
               })}

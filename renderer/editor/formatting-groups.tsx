@@ -161,8 +161,9 @@ function sizeGroup({ props, styles, off, tool, entry, submenu }: GroupKit): Tool
 }
 
 function emphasisGroup({ styles, off, send, entry }: GroupKit): ToolbarGroup {
-  const letter = (text: string, style: CSSProperties, property: "bold" | "italic" | "underline" | "strike") => (
-    <Button key={text} className={styles.tool} appearance="subtle" size="small" disabled={off} style={style} onClick={send({ kind: "toggle", property })}>
+  // The letter alone is all a screen reader would say: the button is named by its style.
+  const letter = (text: string, name: string, style: CSSProperties, property: "bold" | "italic" | "underline" | "strike") => (
+    <Button key={text} className={styles.tool} appearance="subtle" size="small" disabled={off} style={style} aria-label={name} onClick={send({ kind: "toggle", property })}>
       {text}
     </Button>
   );
@@ -170,10 +171,10 @@ function emphasisGroup({ styles, off, send, entry }: GroupKit): ToolbarGroup {
     id: "emphasis",
     label: "Emphasis",
     controls: [
-      letter("B", { fontWeight: 700 }, "bold"),
-      letter("I", { fontStyle: "italic" }, "italic"),
-      letter("U", { textDecoration: "underline" }, "underline"),
-      letter("S", { textDecoration: "line-through" }, "strike"),
+      letter("B", "Bold", { fontWeight: 700 }, "bold"),
+      letter("I", "Italic", { fontStyle: "italic" }, "italic"),
+      letter("U", "Underline", { textDecoration: "underline" }, "underline"),
+      letter("S", "Strikethrough", { textDecoration: "line-through" }, "strike"),
     ],
     entries: [
       entry("Bold", send({ kind: "toggle", property: "bold" })),

@@ -12,6 +12,7 @@ import { FlowDocumentTabs } from "./FlowDocumentTabs.js";
 import { OpenPrepDocument } from "./OpenPrepDocument.js";
 import { CloseQuestionDialog, PrepLibraryPicker } from "./PrepLibraryPicker.js";
 import { useFlowPrepDocuments, type FlowPrepDocumentsPaneProps } from "./use-flow-prep-documents.js";
+import { openTabFromKeys } from "./open-tab-from-keys.js";
 
 export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
   const styles = useFlowDocumentsStyles();
@@ -47,7 +48,7 @@ export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
         openIds={state.tabs.documentIds}
         onSearch={(search) => model.setPickerSearch(search)}
         onFilter={(filter) => model.setPickerFilter(filter)}
-        onOpenTab={(document) => void model.openAsTab(document)}
+        onOpenTab={(document) => void openTabFromKeys(model, document)}
         onOpenExternally={(document) => void model.openExternally(document)}
         onCancel={() => model.hidePicker()}
       />

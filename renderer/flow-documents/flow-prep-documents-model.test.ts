@@ -110,10 +110,10 @@ describe("opening a flow's documents", () => {
     await loaded();
     model.showPicker();
     await flushAnswers();
-    await model.openAsTab(many[32]!);
+    expect(await model.openAsTab(many[32]!)).toBe(false);
     expect(model.state.notice).toBe(NOTICES.tabLimit);
     expect(model.state.picker.open).toBe(true);
-    await model.openAsTab(many[3]!);
+    expect(await model.openAsTab(many[3]!)).toBe(true);
     expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "d3" });
     expect(model.state.picker.open).toBe(false);
   });
@@ -172,6 +172,11 @@ describe("saving the open document", () => {
     expect(prep.saveWorkspace.mock.calls.map((call) => call[1].expectedRevision)).toEqual([REVISION, REVISION]);
     await model.selectTab({ kind: "speech" });
     expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "a" });
+    // The picker's Open tab stays too, and the keys typed for the document it would have opened are quoted.
+    expect(await model.openAsTab(documents[2]!)).toBe(false);
+    expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "a" });
+    model.quoteUntyped(["the first card"]);
+    expect(model.state.notice).toBe(`${NOTICES.untyped} What you typed meanwhile: “the first card”.`);
 
     model.requestClose("a");
     expect(model.state.pendingClose).toBe("a");

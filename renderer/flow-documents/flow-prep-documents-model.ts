@@ -10,6 +10,7 @@ import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../shared/pr
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
 import { DRAFT_SAVE_LONGEST_WAIT_MS, readRefusedForSize, saveContent } from "../prep/workspace/workspace-rules.js";
 import { TypingWait } from "../timing/typing-wait.js";
+import { withUntypedTexts } from "../focus/typed-ahead.js";
 import { canBeTab, clampAutoSaveDelay, isPdfDocument, matchesFor, searchedText, sortDocuments, withRecord, type PickerFilter, type TextMatch } from "./flow-document-rules.js";
 import {
   activeDocumentId,
@@ -33,6 +34,7 @@ export const NOTICES = {
   removed: "A removed Prep document was dropped from this round.",
   tabLimit: `A round can keep up to ${FLOW_PREP_DOCUMENT_TAB_LIMIT} Prep documents open.`,
   openFailed: "Quarvelton could not hand this managed copy to another program.",
+  untyped: "The keys typed while this Prep document opened went into no document.",
 } as const;
 
 export const DOCUMENT_ERRORS = {
@@ -381,14 +383,23 @@ export class FlowPrepDocumentsModel {
     return this.navigate((generation) => this.commit({ ...this.state.tabs, activeTab: tab }, generation));
   }
 
-  openAsTab(document: PrepLibraryDocument): Promise<void> {
-    if (!canBeTab(document)) return Promise.resolve();
-    return this.navigate((generation) => {
+  /** Answers whether the document's tab is the one shown now. */
+  async openAsTab(document: PrepLibraryDocument): Promise<boolean> {
+    if (!canBeTab(document)) return false;
+    let shown = false;
+    await this.navigate((generation) => {
       const opened = openFlowPrepDocument(this.state.tabs, document.id);
       if (!opened.accepted) return this.set({ notice: NOTICES.tabLimit });
       this.set({ picker: { ...this.state.picker, open: false } });
       this.commit(opened.state, generation);
+      shown = true;
     });
+    return shown;
+  }
+
+  /** Quotes the keys typed as a tab opened that reached no document, so they can be typed again. */
+  quoteUntyped(texts: readonly string[]): void {
+    if (texts.length > 0) this.set({ notice: withUntypedTexts(NOTICES.untyped, texts) });
   }
 
   requestClose(documentId: string): void {

@@ -242,7 +242,7 @@ describe("the flow editor in the real app", () => {
   it("writes bold and a highlight as the cell's RTF", async () => {
     await cell("Row 1, Pro Constructive").click();
     const toolbar = page().getByRole("toolbar", { name: "Text formatting toolbar" });
-    await toolbar.getByRole("button", { name: "B", exact: true }).click();
+    await toolbar.getByRole("button", { name: "Bold", exact: true }).click();
     await toolbar.getByRole("button", { name: "Yellow highlight" }).click();
     await page().keyboard.press("Control+s");
     const expected = tryStyledRunsToRtf([run("Resolved", { bold: true, highlight: "#FFE924" })]);

@@ -8,7 +8,8 @@
 // than to the page's body; and the Temp Folder keeps them in its dialog through Add
 // Files, a file's removal and Remove All, and a prep document's Save keeps them once it has saved,
 // in the flow and on the Prep Library's workspace, where Escape keeps the user in the document,
-// and Escape from its find gives them back, and a tab's Close gives them to the tab shown; and
+// and Escape from its find gives them back, a tab's Close gives them to the tab shown, and keys
+// typed at once after Open tab go into the document it opens; and
 // the template editor gives them on from a removed speech, into a clock opened by Enter, and to a
 // speech's timer when Enter leaves its heading.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -245,7 +246,7 @@ describe("a view key pressed on a formatting button", () => {
     await page().keyboard.press("Alt+s");
     await expectFocus("docs", "Speech document editor");
     await page().keyboard.type("speech");
-    await tabTo("S", { back: true });
+    await tabTo("Strikethrough", { back: true });
     await page().keyboard.press("Alt+s");
     await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
     await expectFocus("flow, from the strike button", FIRST_CELL);
@@ -262,7 +263,7 @@ describe("a view key pressed on a formatting button", () => {
     await expectFocus("split, the document", "Speech document editor");
     // F6 on from the document to the top bar, then Tab along the toolbar to the strike button.
     for (let press = 0; press < 4 && (await focused(page())).name !== "More flow actions"; press += 1) await page().keyboard.press("F6");
-    await tabTo("S");
+    await tabTo("Strikethrough");
     await page().keyboard.press("Control+Shift+s");
     await page().getByRole("textbox", { name: "Speech document editor" }).waitFor({ state: "hidden" });
     await expectFocus("split off, from the strike button", FIRST_CELL);
@@ -420,6 +421,47 @@ describe("a flow's prep document tabs by the keys", () => {
     expect((await focused(page())).role).toBe("tab");
     expect(await tabs.getByRole("tab", { name: "card" }).getAttribute("aria-selected")).toBe("true");
   }, 60_000);
+
+  it("types the keys pressed at once after Open tab into the document it opens, while the one shown before saves first", async () => {
+    // Speeches of some thousands of words: the one being typed in takes a while to save.
+    const words = (tag: string) => Array.from({ length: 6_000 }, (_, index) => `${tag}${index}`).join(" ");
+    const files = ["alpha", "omega"].map((name) => path.join(scratch, `${name}.txt`));
+    files.forEach((file, index) => writeFileSync(file, words(index === 0 ? "alpha" : "omega")));
+    await leaveRound();
+    await tabTo(/^Prep Library/);
+    await page().keyboard.press("Enter");
+    expect(await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), files)).toBe(true);
+    await tabTo("Add files");
+    await page().keyboard.press("Enter");
+    await page().locator("[class*=fui-Card]").filter({ hasText: "omega" }).first().waitFor({ timeout: 20_000 });
+
+    await startRound("Resolved: typed into the tab it opens");
+    await page().keyboard.press("Alt+s");
+    await expectFocus("docs", "Speech document editor");
+    const openTab = async (title: string) => {
+      await tabTo("Prep Library", { back: true });
+      await page().keyboard.press("Enter");
+      await expectFocus(`${title}: picker`, "Search Prep Library");
+      await page().keyboard.type(`${title}.txt`);
+      await tabTo("Open tab");
+      await page().keyboard.press("Enter");
+    };
+    await openTab("alpha");
+    await expectFocus("alpha open", "Edit alpha");
+    await page().keyboard.press("Control+End");
+    await page().keyboard.type(" and the link");
+    // Straight on from Enter, as a typist does: alpha is still unsaved when omega is asked for.
+    await openTab("omega");
+    const typed = "Omega begins here, typed on at once after Open tab";
+    await page().keyboard.type(typed);
+    await expectFocus("omega open", "Edit omega");
+    await expect.poll(async () => (await cellText(page(), "Edit omega"))?.slice(0, typed.length), { timeout: 10_000 }).toBe(typed);
+    expect(await cellText(page(), "Edit omega")).toBe(`${typed}${words("omega")}`);
+    expect(await page().getByRole("dialog", { name: "Open from Prep Library" }).count()).toBe(0);
+    // Alpha's edit was saved on the way.
+    await page().getByRole("tablist", { name: "Open Flow documents" }).getByRole("tab", { name: "alpha" }).click();
+    await expect.poll(() => cellText(page(), "Edit alpha"), { timeout: 10_000 }).toBe(`${words("alpha")} and the link`);
+  }, 90_000);
 });
 
 describe("the template editor by the keys", () => {

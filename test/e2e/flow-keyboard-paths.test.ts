@@ -4,7 +4,8 @@
 // document and its letters land there rather than on a timer control; Escape from its find that found nothing gives them back to the
 // caret, and an Escape in one find bar closes that one alone; Enter at the row bound says so; and
 // right-to-left text is shown in its own direction with the first cell's tooltip clear of the
-// column headers.
+// column headers; and the toolbar's and the timer's controls are named by words, each speech of
+// the order with its length and state.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -262,5 +263,42 @@ describe("F6 into the speech document while a round runs", () => {
     expect(await page().getByRole("textbox", { name: "Find in flow" }).count()).toBe(0);
     expect(await docFind.count()).toBe(1);
     expect(await docFind.inputValue()).toBe("link");
+  });
+});
+
+describe("what a screen reader hears from the round's controls", () => {
+  /** The names of a region's controls, as the browser gives them to a screen reader. */
+  const controlNames = async (region: string) => {
+    const snapshot = await page().locator(`[aria-label="${region}"]`).first().ariaSnapshot();
+    return [...snapshot.matchAll(/- (?:button|combobox|textbox|separator|timer) "([^"]*)"/g)].map((match) => match[1]!);
+  };
+
+  it("names every control of the toolbar and the timer by words, and each speech of the order by its length and state as the keys start them", async () => {
+    // Out of the split the case before left, which folds the timer sidebar.
+    if ((await page().getByRole("button", { name: "Close split view" }).count()) > 0) await page().keyboard.press("Control+Shift+s");
+    await page().getByRole("region", { name: "Speech order" }).waitFor();
+    for (const region of ["Text formatting toolbar", "Round timer"]) {
+      const names = await controlNames(region);
+      expect(names.length, region).toBeGreaterThan(8);
+      // A letter or a sign alone is all a screen reader would say of such a control.
+      expect(names.filter((name) => !/\p{L}{2}/u.test(name)), region).toEqual([]);
+    }
+    expect(await controlNames("Text formatting toolbar")).toEqual(expect.arrayContaining(["Bold", "Italic", "Underline", "Strikethrough"]));
+
+    for (let press = 0; press < 6 && (await page().evaluate(() => document.activeElement?.closest("[aria-label='Round timer']") === null)); press += 1) await page().keyboard.press("F6");
+    const order = page().getByRole("region", { name: "Speech order" });
+    const speech = (name: string) => order.getByRole("button", { name: new RegExp(`^${name} \\d+m$`) });
+    /** What the speech holding the keys says of its state, after its name. */
+    const stateHere = () => page().evaluate(() => document.activeElement?.getAttribute("aria-description") ?? null);
+    await tabTo(page(), /^1AC\d+m$/);
+    expect(await stateHere()).toBe("upcoming");
+    await page().keyboard.press("Enter");
+    await expect.poll(stateHere).toBe("active");
+    await tabTo(page(), /^1NC\d+m$/);
+    await page().keyboard.press("Enter");
+    await expect.poll(stateHere).toBe("active");
+    expect(await speech("1AC").getAttribute("aria-description")).toBe("completed");
+    expect(await order.locator("[aria-current='step']").count()).toBe(1);
+    expect(await speech("1NC").getAttribute("aria-current")).toBe("step");
   });
 });

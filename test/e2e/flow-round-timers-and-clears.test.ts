@@ -1,11 +1,13 @@
 // A round flowed in the real window: prep paused before each whole second keeps every
 // part-second, a flow left and opened again keeps its timers, and cells ticked by the mouse are
-// exactly the ones cleared, with the clear taken back by Ctrl+Z.
+// exactly the ones cleared, with the clear taken back by Ctrl+Z; and a prep bank that runs out
+// under the keys keeps them on its button.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { focused } from "./focus-probe.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -160,4 +162,27 @@ describe("a round flowed in the real window", () => {
     await page().keyboard.press("Control+Shift+z");
     await expect.poll(() => field.evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent))).toBe("a");
   }, 30_000);
+});
+
+describe("the prep bank by the keys", () => {
+  it("keeps the keys on its button when the bank runs out under them, and Reset by the keys fills it again", async () => {
+    // Last in the file: the page's clock is the test's from here on.
+    await page().clock.install();
+    await prepCard().getByRole("button", { name: "Reset prep timer" }).focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(prepShown).toBe("3:00");
+    await page().keyboard.press("Shift+Tab");
+    await expect.poll(async () => (await focused(page())).name).toBe("Start prep timer");
+    await page().keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page())).name).toBe("Pause prep timer");
+    await page().clock.fastForward("03:05");
+    await expect.poll(prepShown).toBe("0:00");
+    // Spent: the keys are still on its button, which says it is off.
+    await expect.poll(async () => (await focused(page())).name, { message: "the keys on the spent bank's button" }).toBe("Start prep timer");
+    expect(await prepCard().getByRole("button", { name: "Start prep timer" }).getAttribute("aria-disabled")).toBe("true");
+    await page().keyboard.press("Tab");
+    await expect.poll(async () => (await focused(page())).name).toBe("Reset prep timer");
+    await page().keyboard.press("Enter");
+    await expect.poll(prepShown).toBe("3:00");
+  });
 });

@@ -2,8 +2,8 @@
  * A keyboard user from the sign-up screen to a typed Policy flow and its export, in the real app:
  * every letter lands in the cell it was typed in, and after each step that closes or changes a
  * screen the focus is on a named, visible element, never on the page's body; then a second round
- * started by Enter in New Round Setup's topic, the selection of cells ended by Done, and rows
- * added by Enter on Add Row.
+ * started by Enter in New Round Setup's topic, the selection of cells ended by Done, rows added
+ * by Enter on Add Row, and a team's private note that a stray Escape leaves where it was typed.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -272,4 +272,33 @@ describe("keyboard only, from sign-up to an exported flow", () => {
       await expectFocusOn(`add-row-${press}`, "Add Row");
     }
   }, 30_000);
+
+  it("keeps a team's private note typed and not saved when Escape is pressed on its buttons, and steps back once it is saved", async () => {
+    // To the top bar by F6 first: Tab from the grid walks its cells.
+    const inTopBar = () => page().evaluate(() => document.activeElement?.closest("header") !== null);
+    for (let press = 0; press < 6 && !(await inTopBar()); press += 1) await page().keyboard.press("F6");
+    await tabTo("Back to flows", { back: true });
+    await page().keyboard.press("Enter");
+    for (const control of ["Devuva Dedu", "Open the 2025 TOC Policy leaderboard", "Open team Harbor Ridge AK"]) {
+      await tabTo(control);
+      await page().keyboard.press("Enter");
+    }
+    const team = page().getByRole("region", { name: "Harbor Ridge AK" });
+    await team.getByRole("tab", { name: "Results" }).waitFor({ timeout: 15_000 });
+    await tabTo("Private Vellomark note");
+    const note = "Fast case; weak on weighing in the final focus.";
+    await page().keyboard.type(note);
+    for (const button of ["Delete note", "Save note"]) {
+      await tabTo(button);
+      await page().keyboard.press("Escape");
+      await page().waitForTimeout(300);
+      expect(await team.isVisible(), `Escape on ${button} stays on the team's page`).toBe(true);
+      expect(await team.getByRole("textbox", { name: "Private Vellomark note" }).inputValue()).toBe(note);
+    }
+    await page().keyboard.press("Enter");
+    await team.getByText("Saved", { exact: true }).waitFor({ timeout: 10_000 });
+    // Kept now: Escape goes back as it does anywhere else.
+    await page().keyboard.press("Escape");
+    await team.waitFor({ state: "detached", timeout: 5_000 });
+  }, 60_000);
 });

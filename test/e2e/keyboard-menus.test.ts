@@ -2,10 +2,12 @@
  * Menus and dialogs by the keys a keyboard user presses, in the real app: each one that opens
  * closes on Escape (and the menus on Tab and a press outside) with the focus back where the next
  * key belongs, never on the body, and the cell's selection menu closes when F6, Ctrl+F or Alt+S
- * takes the keys out of it; the tour walks to its end on Enter; icon-only buttons keep their
- * names; a teammate's long name is cut, not replaced; a message's Delete and Edit dialogs take
- * the keys and keep Tab inside them; and the user's own unsent message stays in
- * view when the reconnecting banner pushes the list.
+ * takes the keys out of it, or Ctrl+B or Ctrl+Shift+S moves the layout under it, the keys back
+ * in the cell; the tour walks to its end on Enter; icon-only buttons keep their names; a
+ * teammate's long name is cut, not replaced, and said once by the conversation's row; a
+ * message's Delete and Edit dialogs take the keys and keep Tab inside them; Send pressed by the
+ * keys gives them back to the composer; and the user's own unsent message stays in view when
+ * the reconnecting banner pushes the list.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -238,16 +240,22 @@ describe("menus and dialogs by the keys", () => {
     await aiPanel.waitFor();
   }, 90_000);
 
-  it("closes the cell's selection menu when F6, Ctrl+F or Alt+S takes the keys out of it, its backdrop off the place they went", async () => {
+  it("closes the cell's selection menu when F6, Ctrl+F or Alt+S takes the keys out of it, or Ctrl+B or Ctrl+Shift+S moves the layout under it, its backdrop off the place they went", async () => {
     await inAFlow();
     const cell = page().getByRole("textbox", { name: /^Row 1, / }).first();
     const selectionMenu = page().getByRole("menu", { name: "Selection actions" });
-    const rows = [
+    const sidebar = () => page().getByRole("button", { name: /^(Collapse|Expand) timer sidebar$/ }).first().getAttribute("aria-label");
+    const split = () => page().getByRole("button", { name: /^(Split Flow and Docs|Close split view)$/ }).first().getAttribute("aria-label");
+    // The layout keys fold the sidebar or split the view with the keys back in the cell, never on a timer's control.
+    const rows: { key: string; lands: string | RegExp; changes?: () => Promise<string | null> }[] = [
       { key: "F6", lands: /.+/ },
       { key: "Control+f", lands: "Find in flow" },
       { key: "Alt+s", lands: "Speech document editor" },
+      { key: "Control+b", lands: /^Row 1, /, changes: sidebar },
+      { key: "Control+Shift+s", lands: /^Row 1, /, changes: split },
     ];
-    for (const { key, lands } of rows) {
+    for (const { key, lands, changes } of rows) {
+      const before = await changes?.();
       await cell.click();
       await page().keyboard.type("Tariffs");
       await page().keyboard.press("Shift+Home");
@@ -263,6 +271,16 @@ describe("menus and dialogs by the keys", () => {
         return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
       });
       expect(hit, `${key}: the focused control is under the pointer's press`).toBe(true);
+      if (changes) {
+        await expect.poll(changes, { message: `${key}: did its work` }).not.toBe(before);
+        // The selection the menu was opened on is back: the key after it goes on in the cell.
+        const typed = await cell.inputValue();
+        await page().keyboard.press("Control+End");
+        await page().keyboard.type(" again");
+        await expect.poll(() => cell.inputValue(), { message: `${key}: typed on in the cell` }).toBe(`${typed} again`);
+        await page().keyboard.press(key);
+        await expect.poll(changes).toBe(before);
+      }
       if (key === "Control+f") await page().keyboard.press("Escape");
       if (key === "Alt+s") await page().keyboard.press("Alt+s");
     }
@@ -450,6 +468,11 @@ describe("menus and dialogs by the keys", () => {
     expect(await page().getByRole("region", { name: "Conversations" }).getByText(CUT_NAME).count()).toBeGreaterThan(0);
     expect(await page().getByPlaceholder(`Message ${CUT_NAME}`).count()).toBe(1);
     expect(await page().getByText("Direct message", { exact: true }).count()).toBe(0);
+    // The row, as a screen reader hears it, says the name once: its picture says nothing more.
+    const rows = await page().getByRole("region", { name: "Conversations" }).ariaSnapshot();
+    const rowName = rows.match(/- button "([^"]*Typed straight after Open chat)"/)?.[1] ?? "";
+    expect(rowName.startsWith(`${CUT_NAME} `), rowName).toBe(true);
+    expect(rowName.split(LONG_NAME.slice(0, 20)).length - 1, rowName).toBe(1);
     await page().screenshot({ path: path.join(SHOTS, "keyboard-menus-long-name.png") });
 
     // The members popover keeps the menu rule: Escape back to its trigger, Tab on from there.
@@ -519,6 +542,21 @@ describe("menus and dialogs by the keys", () => {
     expect(await transcript.getByText("Deleted by the keys").count(), "nothing pressed behind the dialogs").toBe(1);
     await tabTo(composer);
   }, 60_000);
+
+  it("gives the keys back to the composer when Send is pressed by the keys, so the next message is typed there", async () => {
+    const composer = await inTeammateChat();
+    const transcript = page().getByRole("log");
+    await page().keyboard.type("Sent by the button");
+    await page().keyboard.press("Tab");
+    await expectFocus("send", "Send message");
+    await page().keyboard.press("Enter");
+    await transcript.getByText("Sent by the button").waitFor();
+    await expectFocus("sent", composer);
+    await page().keyboard.type("And the next one");
+    await page().keyboard.press("Enter");
+    await transcript.getByText("And the next one").waitFor();
+    expect(await page().getByLabel(composer).inputValue()).toBe("");
+  }, 30_000);
 
   it("keeps the own unsent message in the list's view at 1280 x 800 when the reconnecting banner pushes the list", async () => {
     await inTeammateChat();

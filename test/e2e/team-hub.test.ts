@@ -2,8 +2,9 @@
  * The team hub in two running apps against one local server: a coach creates a channel and posts,
  * a student on another machine reads it and replies, and the coach sees the reply. The student
  * also reads the stored team offline, and a post queued by an offline coach is sent once online.
- * New channel and New group, opened by the keys, take them in their name fields. A coach who
- * types on while a post or a reply is on its way keeps every key typed since.
+ * New channel and New group, opened by the keys, take them in their name fields, and a reaction
+ * taken back on its chip by the keys leaves them on the post's reactions. A coach who types on
+ * while a post or a reply is on its way keeps every key typed since.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -51,6 +52,16 @@ async function typeByKeys(page: Page, text: string): Promise<void> {
 async function postsOf(channel: { id: string }): Promise<{ body: string }[]> {
   const answer = await fetch(`${team.server.url}/team/channels/${channel.id}/posts`, { headers: team.coach.headers }).catch(() => null);
   return answer?.ok ? ((await answer.json()) as { posts: { body: string }[] }).posts : [];
+}
+
+/** The coach's hub, its Practice channel opened by Enter on the rail. */
+async function practiceByTheKeys() {
+  const page = team.coachApp.page;
+  await openHub(page);
+  await hub(page).getByRole("button", { name: "Practice" }).focus();
+  await page.keyboard.press("Enter");
+  await page.getByRole("heading", { name: "Practice", level: 2 }).waitFor();
+  return page;
 }
 
 describe("the team hub in the running app", () => {
@@ -293,11 +304,7 @@ describe("the team hub in the running app", () => {
   });
 
   it("Escape on the hub never drops a post or a reply typed and not yet sent, its thread open or folded, and steps back once they are empty", async () => {
-    const page = team.coachApp.page;
-    await openHub(page);
-    await hub(page).getByRole("button", { name: "Practice" }).focus();
-    await page.keyboard.press("Enter");
-    await page.getByRole("heading", { name: "Practice", level: 2 }).waitFor();
+    const page = await practiceByTheKeys();
     const composer = page.getByRole("form", { name: "Post to Practice" });
     const card = page.getByRole("article", { name: "Saturday" });
     const reply = card.getByRole("textbox", { name: "Write a reply" });
@@ -340,6 +347,23 @@ describe("the team hub in the running app", () => {
     await page.keyboard.press("Escape");
     await hub(page).waitFor({ state: "detached" });
     await openHub(page);
+  });
+
+  it("by the keys, a reaction given from the menu and taken back on its chip leaves the keys on the post's reactions", async () => {
+    const page = await practiceByTheKeys();
+    const reactions = page.getByRole("article", { name: "Saturday" }).getByRole("group", { name: "Post reactions" });
+    const onReactions = () => reactions.evaluate((group) => group.contains(document.activeElement));
+    await reactions.getByRole("button", { name: "Add reaction" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menuitem").first().waitFor({ timeout: 5_000 });
+    await page.keyboard.press("Enter");
+    const chip = reactions.getByRole("button", { name: /^Remove .+ reaction$/ });
+    await chip.waitFor({ timeout: 20_000 });
+    await expect.poll(onReactions, { message: "given: the keys on the reactions" }).toBe(true);
+    await chip.focus();
+    await page.keyboard.press("Enter");
+    await chip.waitFor({ state: "detached", timeout: 20_000 });
+    await expect.poll(onReactions, { message: "taken back: the keys on the reactions" }).toBe(true);
   });
 
   it("a channel whose answer is lost after the server stored it, created again, is one channel", async () => {

@@ -4,6 +4,7 @@ import { ArrowSyncRegular, CheckmarkRegular, LockClosedRegular } from "@fluentui
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { DIVEVI_LAND_SCOUTING_LIMITS, boundedDiveviLandNoteText } from "../../../shared/divevi-land/scouting-records.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { heldUnsentTyping } from "../../focus/unsent-typing.js";
 import type { DiveviLandSelection } from "../data/sections-and-labels.js";
 import { diveviLandScoutingModel } from "../models/scouting-model.js";
 import { useDLStyles } from "./dl-styles.js";
@@ -65,7 +66,8 @@ export function VellomarkEditor({
 
   const notice = localError ?? modelError ?? cloudWarning;
   return (
-    <section className={styles.card} aria-label="Private Vellomark note">
+    // A draft not yet saved lives only here: a stray Escape must not step back and drop it.
+    <section className={styles.card} aria-label="Private Vellomark note" {...heldUnsentTyping(draft.trim() !== (storedText ?? "").trim())}>
       <div className={styles.blockHead}>
         <strong>Private Vellomark note</strong>
         <span className={styles.muted}>

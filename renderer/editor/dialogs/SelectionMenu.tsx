@@ -8,6 +8,7 @@ import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "rea
 import { handleMenuKey } from "../../focus/menu-keys.js";
 import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 import type { EditorSelection } from "../../rich-text-editor/selection-queries.js";
+import { resolveWorkspaceShortcut } from "../workspace-shortcuts.js";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
 export const SELECTION_MENU_BOTTOM_ROOM = 190;
@@ -117,6 +118,13 @@ export function SelectionMenu(props: SelectionMenuProps) {
     if (event.key === "Escape") {
       event.preventDefault();
       event.stopPropagation();
+      closeToField();
+      return;
+    }
+    // Folding the sidebar or splitting the view moves the layout the menu stands over: it closes
+    // with the keys back in the field, and the key goes on to do its work from there.
+    const layoutKey = resolveWorkspaceShortcut(event, false)?.kind;
+    if (layoutKey === "toggle-sidebar" || layoutKey === "toggle-split") {
       closeToField();
       return;
     }

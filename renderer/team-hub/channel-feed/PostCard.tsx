@@ -1,7 +1,7 @@
 /** One post of a channel feed, with its reactions, its reply thread and the announcers' menu. */
 import { Avatar, Button, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { EmojiAddRegular, MoreHorizontalRegular, PinRegular } from "@fluentui/react-icons";
-import { useState, type KeyboardEvent, type ReactElement } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
 import type { TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
 import { relativeEpoch } from "../page/hub-date-labels.js";
@@ -111,19 +111,37 @@ export function PostCard({ api, channelId, post, currentUserId, canAnnounce, onP
 function PostReactions({ post, currentUserId, actions }: { post: TeamChannelPost; currentUserId: string; actions: PostActions }): ReactElement {
   const styles = useStyles();
   const busy = actions.busyReaction !== null;
+  const group = useRef<HTMLDivElement>(null);
+  // A chip pressed by the keys is disabled while its call runs, and goes once no one is left on it:
+  // the keys it dropped come back to it, or else to the button that gives another.
+  const pressed = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const reaction = pressed.current;
+    const box = group.current;
+    if (busy || reaction === null || box === null) return;
+    pressed.current = null;
+    const now = box.ownerDocument.activeElement;
+    if (now !== null && now !== box.ownerDocument.body && now.isConnected) return;
+    const chips = Array.from(box.querySelectorAll<HTMLElement>("[data-reaction]"));
+    (chips.find((chip) => chip.dataset.reaction === reaction) ?? box.querySelector<HTMLElement>("[data-add-reaction]"))?.focus();
+  });
   return (
-    <div className={styles.row} role="group" aria-label="Post reactions">
+    <div ref={group} className={styles.row} role="group" aria-label="Post reactions">
       {visibleReactions(post.reactions).map(({ reaction, users }) => {
         const mine = users.includes(currentUserId);
+        const press = () => {
+          pressed.current = reaction;
+          void actions.react(reaction, !mine);
+        };
         return (
-          <Button key={reaction} size="small" appearance={mine ? "primary" : "outline"} aria-pressed={mine} aria-label={`${mine ? "Remove " : "Add "}${reaction} reaction`} disabled={busy} onClick={() => void actions.react(reaction, !mine)}>
+          <Button key={reaction} size="small" appearance={mine ? "primary" : "outline"} aria-pressed={mine} aria-label={`${mine ? "Remove " : "Add "}${reaction} reaction`} disabled={busy} data-reaction={reaction} onClick={press}>
             {reaction} {users.length}
           </Button>
         );
       })}
       <Menu>
         <MenuTrigger disableButtonEnhancement>
-          <Button size="small" appearance="subtle" aria-label="Add reaction" disabled={busy} icon={<EmojiAddRegular />} />
+          <Button size="small" appearance="subtle" aria-label="Add reaction" disabled={busy} data-add-reaction="" icon={<EmojiAddRegular />} />
         </MenuTrigger>
         <MenuPopover>
           <MenuList aria-label="Choose a reaction">

@@ -102,7 +102,10 @@ function ConversationRow({ model, state, conversation }: { model: TeamMessagesPa
       data-unread={conversation.unreadCount > 0 || undefined}
       onClick={() => model.select(conversation.id)}
     >
-      <TeamMessageConversationGlyph conversation={conversation} currentUserId={model.uid} size={40} />
+      {/* The row says the conversation's name in its text; its picture would say it twice. */}
+      <span aria-hidden="true" style={{ display: "contents" }}>
+        <TeamMessageConversationGlyph conversation={conversation} currentUserId={model.uid} size={40} />
+      </span>
       <span className={styles.rowText}>
         <span className={styles.rowTop}>
           <span className={styles.rowTitle} style={{ fontWeight: conversation.unreadCount > 0 ? 700 : 600 }}>

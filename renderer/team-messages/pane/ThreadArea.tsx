@@ -347,6 +347,12 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
     event.preventDefault();
     actions.send(model);
   };
+  // Sent, the button has nothing left to send and is disabled under the keys that pressed it: they
+  // go on in the field, where the next message is typed.
+  const sendFromButton = () => {
+    actions.send(model);
+    fieldRef.current?.focus();
+  };
   const attachBusy = state.uploading || state.sending || state.referenceSending;
   const counter = composerCounter(draft);
   return (
@@ -378,7 +384,7 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
           {counter}
         </span>
       )}
-      <Button shape="circular" appearance="primary" icon={state.sending ? <Spinner size="tiny" /> : <ArrowUpRegular />} aria-label="Send message" disabled={state.sending || draft.trim() === ""} onClick={() => actions.send(model)} />
+      <Button shape="circular" appearance="primary" icon={state.sending ? <Spinner size="tiny" /> : <ArrowUpRegular />} aria-label="Send message" disabled={state.sending || draft.trim() === ""} onClick={sendFromButton} />
     </div>
   );
 }
