@@ -377,7 +377,14 @@ describe("a league's server on three machines behind nginx", () => {
     // The editor's windows fill the account's inbox sockets on the process whose machine then goes.
     const held = await Promise.all(Array.from({ length: limit }, () => inbox(gone)));
     expect(held.filter((socket) => !(socket instanceof WebSocket))).toEqual([]);
-    expect(await inbox(other)).toBe(429);
+    // A process whose link to the database came back in an earlier case is counted alive again
+    // only once the others hear from it: until then its sockets do not count on theirs.
+    const refusedElsewhere = async () => {
+      const attempt = await inbox(other);
+      if (attempt instanceof WebSocket) attempt.close();
+      return attempt instanceof WebSocket ? "let in" : attempt;
+    };
+    await expect.poll(refusedElsewhere, { timeout: 15_000, interval: 500 }).toBe(429);
     network.silence(goneMachine, true);
     const silencedAt = performance.now();
     try {
