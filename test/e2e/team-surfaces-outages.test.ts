@@ -7,6 +7,8 @@
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
  * never says Synced while the server is out, an announcement or a name the server did not take
  * is said not taken, and the announcements pane's error goes once the server answers it again.
+ * The coach's team-wide defaults show only what the server holds through each outage, a 500 and
+ * an answer lost after the store, and a save's error stays only while the server lacks its choice.
  * A reply, an announcement, a Messages channel, a resource file or link or a Team Prep folder
  * whose answer was lost and which the user sends again is stored and shown once.
  */
