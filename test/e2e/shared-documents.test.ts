@@ -8,7 +8,7 @@ import { DocumentEditor, call, createDocument, joinDocument, plainTextOf } from 
 import { tryRtfToStyledRuns, tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { blankRun } from "../../shared/rich-text-deltas/run-slices.js";
 import { decodeSharedDocumentSnapshot, snapshotTabValue } from "../../shared/shared-document/index.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, roomFixtureAccount, signInWithForm } from "./sign-in.js";
 
 let server: RunningLocalServer;
@@ -20,6 +20,7 @@ let caretDocumentId: string;
 const CARET_TITLE = "Caret file";
 /** The signed-in member's own document, whose workspace has the owner's dialogs. */
 const OWN_TITLE = "Own file";
+let ownDocumentId: string;
 let boldDocumentId: string;
 const BOLD_TITLE = "Bold file";
 const BOLD_PHRASE = "They break the link";
@@ -30,7 +31,7 @@ beforeAll(async () => {
   owner = await signInAccount(server.url, "owner@example.com");
   const editor = await signInAccount(server.url, "editor@example.com");
   caretDocumentId = await createDocument(server.url, owner, "First line.\nLast line.", [["editor@example.com", "editor"]], CARET_TITLE);
-  await createDocument(server.url, editor, "Own line.", [], OWN_TITLE);
+  ownDocumentId = await createDocument(server.url, editor, "Own line.", [], OWN_TITLE);
   boldDocumentId = await createDocument(server.url, owner, BOLD_PHRASE, [["editor@example.com", "editor"]], BOLD_TITLE);
 }, 60_000);
 afterAll(async () => {
@@ -151,5 +152,32 @@ describe("shared document workspace end to end", () => {
       await expect.poll(focused, { timeout: 10_000 }).toBe(`in the workspace: ${opener}`);
       await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 10_000 });
     }
+  });
+
+  it("says only the last sharing change's outcome: a refused role change never beside the earlier share's success, nor its error beside the role the server then took", async () => {
+    const { page } = app!;
+    const workspace = await reopenFromLibrary(page, OWN_TITLE);
+    await workspace.getByRole("button", { name: "Share", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: `Share “${OWN_TITLE}”` });
+    await dialog.getByRole("textbox", { name: "Quarvelton account email" }).fill("owner@example.com");
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    const succeeded = page.getByText("Sharing access updated.");
+    await succeeded.waitFor({ timeout: 15_000 });
+    // The workspace's messages stand behind the dialog, which leaves them out of the accessibility tree.
+    const refused = page.locator('[aria-label="Shared document workspace"] [role="alert"]');
+    const access = dialog.getByRole("combobox", { name: /^Access for / });
+    const chooseViewOnly = async () => {
+      await access.click();
+      await page.getByRole("option", { name: "View only" }).click();
+    };
+    await testControl(server, "/faults", { method: "POST", path: `/shared-documents/${ownDocumentId}/share`, kind: "server_error", times: 1 });
+    await chooseViewOnly();
+    await refused.first().waitFor({ timeout: 15_000 });
+    expect(await succeeded.count()).toBe(0);
+    expect(await access.textContent()).toBe("Can edit");
+    await chooseViewOnly();
+    await expect.poll(() => access.textContent(), { timeout: 15_000 }).toBe("View only");
+    expect(await refused.count()).toBe(0);
+    await dialog.getByRole("button", { name: "Done" }).click();
   });
 });

@@ -7,6 +7,8 @@
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
  * never says Synced while the server is out, an announcement or a name the server did not take
  * is said not taken, and the announcements pane's error goes once the server answers it again.
+ * The coach's team-wide defaults show only what the server holds through each outage, a 500 and
+ * an answer lost after the store, and a save's error stays only while the server lacks its choice.
  * A reply, an announcement, a Messages channel, a resource file or link or a Team Prep folder
  * whose answer was lost and which the user sends again is stored and shown once.
  */
@@ -16,9 +18,9 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
-import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
+import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
-import { coachOfTeamWithPractice, hubRail } from "./team-hub-rig.js";
+import { coachOfTeamWithPractice, hubRail, openHub } from "./team-hub-rig.js";
 
 declare const window: any;
 
@@ -388,4 +390,74 @@ describe("the team's surfaces through the outages a league meets", () => {
     await c.waitForTimeout(1_000);
     expect(await c.getByRole("button", { name: "Delete Van cases" }).count()).toBe(1);
   }, 180_000);
+
+  it("show the team-wide defaults the server holds through each outage, a 500 and a lost answer, and say a save not taken", async () => {
+    const c = coach.page;
+    await openHub(c);
+    await hubRail(c).getByRole("button", { name: "Members & Permissions" }).click();
+    await c.getByRole("tab", { name: "Access & Roles" }).click();
+    const pane = c.getByRole("heading", { name: "Students & permissions" }).locator("xpath=../..");
+    const tournament = c.getByRole("region", { name: "Tournament Mode" });
+    await tournament.waitFor({ timeout: 20_000 });
+    // What the defaults card and the Tournament Mode card say, every 100 ms.
+    await c.evaluate(() => {
+      if (window.__defaultsSamples) return;
+      window.__defaultsSamples = [];
+      setInterval(() => {
+        const ai = document.querySelector<HTMLInputElement>('[aria-label="Team-wide default"] input[role="switch"]');
+        const line = document.querySelector('[aria-label="Tournament Mode"] p');
+        if (ai && line) window.__defaultsSamples.push({ at: Date.now(), aiOn: ai.checked, lineSaysOff: line.textContent === "AI and evidence search are off for the squad." });
+      }, 100);
+    });
+    const held: Array<[number, boolean]> = [];
+    const heldAi = () => withServerStore(league.serverData, (db) => (db.prepare("SELECT default_ai AS ai FROM teams WHERE id = ?").get("team-outages") as { ai: number }).ai === 1);
+    const poll = setInterval(() => {
+      try {
+        held.push([Date.now(), heldAi()]);
+      } catch {
+        // A read that met a write: asked again.
+      }
+    }, 50);
+    const faults: string[] = [];
+    const press = async () => {
+      const on = (await tournament.getByRole("button", { name: "Turn AI & search on" }).count()) > 0;
+      await tournament.getByRole("button", { name: on ? "Turn AI & search on" : "Turn AI & search off" }).click();
+      return on;
+    };
+    const notTaken = pane.getByRole("alert");
+    const fault = (kind: string) => () => testControl(league.server, "/faults", { method: "POST", path: "/team/permissions", kind, times: 1 }).then(() => undefined);
+    const cases: Array<{ name: string; refused: boolean; begin(): Promise<void>; end(): Promise<void> }> = [
+      ...LEAGUE_OUTAGES.map(({ name, kind }) => ({ name, refused: true, begin: () => league.begin(kind), end: () => league.end(kind) })),
+      { name: "a 500", refused: true, begin: fault("server_error"), end: async () => undefined },
+      // The server holds this one: the screen may say so at once, with no error at all.
+      { name: "an answer lost after the store", refused: false, begin: fault("drop_after"), end: async () => undefined },
+    ];
+    try {
+      for (const test of cases) {
+        await c.evaluate(() => window.__defaultsSamples.splice(0));
+        await test.begin();
+        const wanted = await press();
+        if (test.refused) await notTaken.first().waitFor({ timeout: 90_000 }).catch(() => faults.push(`${test.name}: no word that the save was not taken`));
+        else await until(() => tournament.getByRole("button").isEnabled(), 30_000);
+        await test.end();
+        // Once the server answers again the screen shows what it holds, and an error only where it does not hold the choice.
+        await until(async () => (await tournament.getByRole("button").isEnabled()) && heldAi() === (await c.getByRole("switch", { name: "Quarvelton AI" }).isChecked()), FOLLOW_MS + 15_000);
+        await c.waitForTimeout(3_000);
+        const samples: Array<{ at: number; aiOn: boolean; lineSaysOff: boolean }> = await c.evaluate(() => window.__defaultsSamples.splice(0));
+        for (const sample of samples) {
+          const recent = held.filter(([at]) => at <= sample.at && at >= sample.at - FOLLOW_MS).map(([, on]) => on);
+          if (recent.includes(sample.aiOn) && recent.includes(!sample.lineSaysOff)) continue;
+          faults.push(`${test.name}: at ${new Date(sample.at).toISOString()} the screen said AI ${sample.aiOn ? "on" : "off"} and "${sample.lineSaysOff ? "off for the squad" : "disable for competition"}", the server holding only AI ${[...new Set(recent)].map((on) => (on ? "on" : "off")).join(" then ")}`);
+          break;
+        }
+        const holds = heldAi();
+        const alerts = await notTaken.allTextContents();
+        if (holds === wanted && alerts.length > 0) faults.push(`${test.name}: the server holds the choice, and the screen says ${alerts.join(" / ")}`);
+        if (holds !== (await c.getByRole("switch", { name: "Quarvelton AI" }).isChecked())) faults.push(`${test.name}: the switch says AI ${holds ? "off" : "on"}, the server holds ${holds ? "on" : "off"}`);
+      }
+    } finally {
+      clearInterval(poll);
+    }
+    expect([...new Set(faults)]).toEqual([]);
+  }, 600_000);
 });

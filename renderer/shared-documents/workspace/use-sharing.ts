@@ -76,6 +76,9 @@ export function useSharing({ client, shareForm, service, descriptor, userId, sco
     return () => scope.current === started.scope && counters.current[kind] === started.count;
   };
   const takeMembers = (members: SharedDocumentMember[]) => client.replaceDescriptor((current) => ({ ...current, members }));
+  // Each change's words replace the last one's: a failure never stands beside an earlier
+  // success, nor an old failure beside the list the server has since answered.
+  const clearMessages = () => client.setMessages({ error: null, notice: null });
 
   const openShare = async () => {
     if (!descriptor?.isOwner) return;
@@ -93,7 +96,7 @@ export function useSharing({ client, shareForm, service, descriptor, userId, sco
   const share = async (wholeTeam: boolean) => {
     if (descriptor === null || sharing) return;
     setSharing(true);
-    client.setMessages({ error: null });
+    clearMessages();
     const current = begin("access");
     const typed = email.trim();
     try {
@@ -115,6 +118,7 @@ export function useSharing({ client, shareForm, service, descriptor, userId, sco
   const setMemberRole = async (member: SharedDocumentMember, role: SharedDocumentRole) => {
     if (descriptor === null || !descriptor.isOwner || member.role === "owner" || member.uid === descriptor.ownerUid) return;
     setSharing(true);
+    clearMessages();
     const current = begin("access");
     const byEmail = typeof member.email === "string" && member.email !== "";
     try {
@@ -130,6 +134,7 @@ export function useSharing({ client, shareForm, service, descriptor, userId, sco
   const removeMember = async (member: SharedDocumentMember) => {
     if (descriptor === null || !descriptor.isOwner || member.role === "owner" || member.uid === descriptor.ownerUid) return;
     setSharing(true);
+    clearMessages();
     const current = begin("access");
     try {
       const members = await service.removeMember(descriptor.id, member.uid);
@@ -144,6 +149,7 @@ export function useSharing({ client, shareForm, service, descriptor, userId, sco
   const leaveOrDelete = async () => {
     if (descriptor === null || removing) return;
     setRemoving(true);
+    clearMessages();
     const current = begin("removal");
     try {
       if (descriptor.isOwner) await service.delete(descriptor.id);

@@ -52,10 +52,7 @@ export function TeamManagementPane(props: TeamManagementPaneProps) {
         leaderCount={details.members.filter((member) => member.isLeader && !member.isCoach).length}
         groups={screen.groups}
         onClose={() => screen.setSelectedId(null)}
-        onMemberChanged={(member) => {
-          screen.replaceMember(member);
-          screen.setNotice(`${member.displayName}'s access was updated.`);
-        }}
+        onMemberChanged={screen.memberSaved}
         onMemberRemoved={screen.onMemberRemoved}
         onGroupsChanged={(next) => props.onGroupsChange?.(next)}
       />
@@ -94,6 +91,11 @@ function TeamDefaultsCard({ screen }: { screen: TeamManagement }): ReactElement 
       <p className={styles.small} style={{ margin: 0 }}>
         Set a default for the whole squad — e.g. switch AI off for everyone during a tournament. A per-student setting below overrides this.
       </p>
+      {defaultsBusy ? (
+        <span role="status" className={styles.small}>
+          <Spinner size="extra-tiny" /> Saving team defaults…
+        </span>
+      ) : null}
       <TeamSwitchRow asSwitch label="Quarvelton AI" sublabel="Response suggestions, cross-ex, fact-check, analysis" checked={defaults.aiEnabled} disabled={defaultsBusy} onChange={(on) => void screen.saveDefaults({ ...defaults, aiEnabled: on })} />
       <TeamSwitchRow asSwitch label="AI evidence search" sublabel="The AI panel’s “search the web for evidence” mode" checked={defaults.searchEnabled} disabled={defaultsBusy} onChange={(on) => void screen.saveDefaults({ ...defaults, searchEnabled: on })} />
       <TeamSwitchRow asSwitch label="Research tools" sublabel="Tabroom & OpenCaselist connectors" checked={defaults.researchEnabled} disabled={defaultsBusy} onChange={(on) => void screen.saveDefaults({ ...defaults, researchEnabled: on })} />

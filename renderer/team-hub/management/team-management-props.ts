@@ -11,4 +11,6 @@ export interface TeamManagementPaneProps {
   onInitialMemberConsumed?: () => void;
   onGroupsChange?: (groups: TeamGroup[]) => void;
   onChange(details: TeamManagementDetails): void;
+  /** A save went unanswered: the hub reads the record again, now and once the server answers. */
+  onSaveUnanswered?: () => void;
 }

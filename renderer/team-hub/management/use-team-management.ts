@@ -10,6 +10,8 @@ import type { TeamManagementPaneProps } from "./team-management-props.js";
 
 export type Feature = "aiEnabled" | "searchEnabled" | "researchEnabled";
 
+const sameDefaults = (a: TeamFeaturePermissions, b: TeamFeaturePermissions) => a.aiEnabled === b.aiEnabled && a.searchEnabled === b.searchEnabled && a.researchEnabled === b.researchEnabled;
+
 export function useTeamManagement(props: TeamManagementPaneProps) {
   const latest = useRef(props.details);
   const [details, setDetails] = useState(props.details);
@@ -44,15 +46,34 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
     onInitialMemberConsumed?.();
   }, [initialMemberId, details.members, onInitialMemberConsumed]);
 
+  // A change with no answer may still have reached the server, so the hub reads the record
+  // again; when the server holds the change, its error goes.
+  const unheld = useRef<{ holds(held: TeamManagementDetails): boolean; notice: string | null } | null>(null);
+  const awaitHeld = (holds: (held: TeamManagementDetails) => boolean, notice: string | null) => {
+    unheld.current = { holds, notice };
+    props.onSaveUnanswered?.();
+  };
+  useEffect(() => {
+    const change = unheld.current;
+    if (change === null || !change.holds(details)) return;
+    unheld.current = null;
+    setError(null);
+    setNotice(change.notice);
+  }, [details]);
+
   const toggleMemberAccess = async (member: TeamManagementMember, field: Feature) => {
     setInFlight((set) => new Set(set).add(member.userId));
+    unheld.current = null;
     setError(null);
+    setNotice(null);
     try {
       const answer = await props.api.setMemberPermissions(member.userId, { aiEnabled: member.aiEnabled, searchEnabled: member.searchEnabled, researchEnabled: member.researchEnabled, [field]: !member[field] });
       const shown = latest.current.members.find((entry) => entry.userId === member.userId) ?? member;
       replaceMember({ ...shown, aiEnabled: answer.aiEnabled, searchEnabled: answer.searchEnabled, researchEnabled: answer.researchEnabled });
     } catch (failure) {
       setError(failureText(failure, "Quarvelton could not update this member's access."));
+      const wanted = !member[field];
+      awaitHeld((held) => held.members.some((entry) => entry.userId === member.userId && entry[field] === wanted), null);
     }
     setInFlight((set) => {
       const next = new Set(set);
@@ -61,9 +82,11 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
     });
   };
 
+  // The switches and the Tournament Mode line read the defaults the server last answered: a
+  // choice on its way shows only as "Saving".
   const saveDefaults = async (next: TeamFeaturePermissions) => {
-    const before = defaults;
-    setDefaults(next);
+    if (defaultsBusy) return;
+    unheld.current = null;
     setDefaultsBusy(true);
     setError(null);
     setNotice(null);
@@ -73,8 +96,8 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
       commitDetails((current) => ({ ...current, teamDefaults: answer }));
       setNotice("Team-wide feature defaults updated.");
     } catch (failure) {
-      setDefaults(before);
       setError(failureText(failure, "Quarvelton could not update team defaults."));
+      awaitHeld((held) => sameDefaults(held.teamDefaults, next), "Team-wide feature defaults updated.");
     }
     setDefaultsBusy(false);
   };
@@ -82,10 +105,18 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
   const onMemberRemoved = (userId: string) => {
     props.onGroupsChange?.(groups.map((group) => ({ ...group, memberUids: group.memberUids.filter((uid) => uid !== userId) })));
     commitDetails((current) => ({ ...current, members: current.members.filter((member) => member.userId !== userId) }));
+    setError(null);
     setNotice("Team member removed.");
   };
 
-  return { details, defaults, inFlight, defaultsBusy, selectedId, setSelectedId, error, notice, setNotice, groups, replaceMember, toggleMemberAccess, saveDefaults, onMemberRemoved };
+  // A member's dialog saved: its words replace whatever the screen said of an earlier change.
+  const memberSaved = (member: TeamManagementMember) => {
+    replaceMember(member);
+    setError(null);
+    setNotice(`${member.displayName}'s access was updated.`);
+  };
+
+  return { details, defaults, inFlight, defaultsBusy, selectedId, setSelectedId, error, notice, groups, replaceMember, toggleMemberAccess, saveDefaults, memberSaved, onMemberRemoved };
 }
 
 export type TeamManagement = ReturnType<typeof useTeamManagement>;

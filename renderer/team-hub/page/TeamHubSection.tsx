@@ -212,6 +212,7 @@ function PeopleSection({ page, model, state, api, hub }: SectionProps): ReactEle
           onInitialMemberConsumed={model.memberOpened}
           onGroupsChange={model.applyGroups}
           onChange={model.applyManagement}
+          onSaveUnanswered={model.rereadManagement}
         />
       ) : state.managementLoading ? (
         <div className={styles.placeholder}>

@@ -455,6 +455,13 @@ export class TeamHubPageModel {
     if (generation === this.managementGeneration) this.set({ managementLoading: false });
   }
 
+  /** A change to the record went unanswered: read now, and again once the server answers. */
+  rereadManagement = (): void => {
+    void this.refreshManagement().then(() => {
+      if (this.state.managementError !== null) this.managementAwaitsServer = true;
+    });
+  };
+
   applyManagement = (details: TeamManagementDetails): void => {
     this.managementRevision++;
     const hub = this.state.hub;
