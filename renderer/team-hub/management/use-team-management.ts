@@ -8,6 +8,9 @@ import type { TeamFeaturePermissions, TeamManagementDetails, TeamManagementMembe
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamManagementPaneProps } from "./team-management-props.js";
 
+const UNHELD_REREADS = 3;
+const UNHELD_REREAD_MS = 2_000;
+
 export type Feature = "aiEnabled" | "searchEnabled" | "researchEnabled";
 
 const sameDefaults = (a: TeamFeaturePermissions, b: TeamFeaturePermissions) => a.aiEnabled === b.aiEnabled && a.searchEnabled === b.searchEnabled && a.researchEnabled === b.researchEnabled;
@@ -47,19 +50,35 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
   }, [initialMemberId, details.members, onInitialMemberConsumed]);
 
   // A change with no answer may still have reached the server, so the hub reads the record
-  // again; when the server holds the change, its error goes.
-  const unheld = useRef<{ holds(held: TeamManagementDetails): boolean; notice: string | null } | null>(null);
+  // again; when the server holds the change, its error goes. A request held on a silent link is
+  // let go with the read that follows it, and either may land first: a read that does not show
+  // the change yet is made again a few times, spaced.
+  const unheld = useRef<{ holds(held: TeamManagementDetails): boolean; notice: string | null; rereads: number } | null>(null);
+  const reread = useRef<ReturnType<typeof setTimeout> | null>(null);
   const awaitHeld = (holds: (held: TeamManagementDetails) => boolean, notice: string | null) => {
-    unheld.current = { holds, notice };
+    unheld.current = { holds, notice, rereads: 0 };
     props.onSaveUnanswered?.();
   };
+  const { onSaveUnanswered } = props;
   useEffect(() => {
     const change = unheld.current;
-    if (change === null || !change.holds(details)) return;
+    if (change === null) return;
+    if (!change.holds(details)) {
+      if (change.rereads >= UNHELD_REREADS || reread.current !== null) return;
+      change.rereads += 1;
+      reread.current = setTimeout(() => {
+        reread.current = null;
+        if (unheld.current === change) onSaveUnanswered?.();
+      }, UNHELD_REREAD_MS * change.rereads);
+      return;
+    }
     unheld.current = null;
     setError(null);
     setNotice(change.notice);
-  }, [details]);
+  }, [details, onSaveUnanswered]);
+  useEffect(() => () => {
+    if (reread.current !== null) clearTimeout(reread.current);
+  }, []);
 
   const toggleMemberAccess = async (member: TeamManagementMember, field: Feature) => {
     setInFlight((set) => new Set(set).add(member.userId));
