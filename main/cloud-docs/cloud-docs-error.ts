@@ -1,5 +1,8 @@
 /** The error and result records every cloud documents operation answers with. */
 import type { CloudDocsProvider, CloudFail } from "../../shared/cloud-docs/cloud-docs-records.js";
+import type { BridgeSuccess } from "../../shared/ipc/bridge-result.js";
+
+export { bridgeOk as ok } from "../../shared/ipc/bridge-result.js";
 
 export function isProvider(value: unknown): value is CloudDocsProvider {
   return value === "google" || value === "microsoft";
@@ -22,16 +25,7 @@ export class CloudDocsError extends Error {
   }
 }
 
-export interface CloudOk<T> {
-  ok: true;
-  status: 200;
-  data: T;
-  error: null;
-}
-
-export function ok<T>(data: T): CloudOk<T> {
-  return { ok: true, status: 200, data, error: null };
-}
+export type CloudOk<T> = BridgeSuccess<T>;
 
 export function asCloudDocsError(error: unknown): CloudDocsError {
   if (error instanceof CloudDocsError) return error;

@@ -20,6 +20,7 @@ import { placeWindow, placeWindowBounded, type WindowGeometry } from "./page-win
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { PermissionBroker, type PermissionRequestFacts } from "./permissions/permission-broker.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
+import { unrefDelay } from "./unref-delay.js";
 
 export interface AppHostOptions {
   /** The folder of the built page. */
@@ -165,7 +166,7 @@ export class AppHost {
       await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       const record = await Promise.race([
         adopted,
-        delay(FIRST_WINDOW_WAIT_MS).then(async () => {
+        unrefDelay(FIRST_WINDOW_WAIT_MS).then(async () => {
           if (!this.mainPageRecord) await connection.send("Target.createTarget", { url: START_PAGE, newWindow: true });
           return adopted;
         }),
@@ -384,8 +385,4 @@ export class AppHost {
     if (!this.connection) throw new HostError("The browser is not running.", "browser_failed");
     return this.connection;
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -1,13 +1,11 @@
 /** The store's result records: the bridge's `BridgeResult`, with the error cut to 1000 units. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 
+export { bridgeOk as ok } from "../../shared/ipc/bridge-result.js";
+
 const MAX_ERROR_UNITS = 1000;
 
 export type PrepResult<T> = BridgeResult<T>;
-
-export function ok<T>(data: T): PrepResult<T> {
-  return { ok: true, status: 200, data, error: null };
-}
 
 /** A caller that gives no code gets a record without one. */
 export function failure(status: number, message: string, code?: string): PrepResult<never> {

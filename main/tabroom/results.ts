@@ -1,6 +1,8 @@
 /** The answers of every Tabroom operation: one success shape, one failure shape. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 
+export { bridgeOk as ok } from "../../shared/ipc/bridge-result.js";
+
 export interface FriendlyError {
   message: string;
   code?: string;
@@ -13,10 +15,6 @@ export function friendlyError(error: unknown): FriendlyError {
   const code = (error as { code?: unknown }).code;
   const message = error.message.slice(0, MAX_ERROR_CHARACTERS);
   return typeof code === "string" ? { message, code } : { message };
-}
-
-export function ok<T>(data: T): BridgeResult<T> {
-  return { ok: true, status: 200, data, error: null };
 }
 
 export function failure(status: number, message: string, code?: string): BridgeResult<never> {

@@ -22,6 +22,17 @@ export interface BridgeResult<T = unknown> {
   neverSent?: true;
 }
 
+export interface BridgeSuccess<T> {
+  ok: true;
+  status: 200;
+  data: T;
+  error: null;
+}
+
+export function bridgeOk<T>(data: T): BridgeSuccess<T> {
+  return { ok: true, status: 200, data, error: null };
+}
+
 /** The code of a request refused before it was sent because its body is past its limit. */
 export const REQUEST_TOO_LARGE = "request_too_large";
 

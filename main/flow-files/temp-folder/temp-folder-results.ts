@@ -1,9 +1,7 @@
 /** The `BridgeResult` answers of the Temp Folder operations and their fixed refusals. */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 
-export function tempSuccess<T>(data: T): BridgeResult<T> {
-  return { ok: true, status: 200, data, error: null };
-}
+export { bridgeOk as tempSuccess } from "../../../shared/ipc/bridge-result.js";
 
 export function tempFailure<T = never>(status: number, error: string, code: string, data: T | null = null): BridgeResult<T> {
   return { ok: false, status, data, error, code };

@@ -4,6 +4,7 @@
  */
 import type Protocol from "devtools-protocol";
 import type { CdpConnection } from "../cdp/cdp-connection.js";
+import { unrefDelay } from "../unref-delay.js";
 
 /**
  * The address of a window the browser opened on the user's say (its menu on a link or an image),
@@ -31,13 +32,9 @@ export async function closeRefusedWindow(connection: CdpConnection, sessionId: s
     // Let go before it is closed, since a new window can share the app page's process, and one
     // closed while still held for a debugger can leave that process, and the app's page,
     // waiting for good.
-    await Promise.race([connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {}), delay(LET_GO_BOUND_MS)]);
+    await Promise.race([connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {}), unrefDelay(LET_GO_BOUND_MS)]);
     await connection.send("Target.closeTarget", { targetId }).catch(() => {});
   } finally {
     stopFailing();
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -4,38 +4,49 @@
  * round selection and the attachment. Generation counters decide which late results may still
  * change anything; the view subscribes to immutable snapshots.
  */
-import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation-marks.js";
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
-import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
+import type { AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
 import { endedTurnStillNewest, FAILED_TURN_READ_WAIT_MS, failureSettledOnServer, readEndedTurnAnswer, settledWithin, stoppedOnServer, withEndedTurnCopy } from "../client/ended-turn-answer.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import { unlessDeletedAlready } from "../../team-hub/page/hub-page-rules.js";
-import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
+import type { AIChatMessage, AIChatSummary, AIMode } from "../records/ai-records.js";
 import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from "../records/ai-text-bounds.js";
-import { effectiveJudgeStyle } from "../style-bar/round-style.js";
+import {
+  answerPreviewText,
+  carriedSlots,
+  chatsAfterLoad,
+  deletionConfirmed,
+  doubtGivenBack,
+  draftAfterGiveBack,
+  endingKind,
+  endingNote,
+  flaggedMessage,
+  isFlagCode,
+  recentMessages,
+  slotsWithout,
+  turnEnding,
+  turnRequest,
+  withAnswerPlaced,
+  withChatPreview,
+  withoutAttempt,
+  withStreamText,
+  type AIWorkspaceSettings,
+  type ConversationSlots,
+  type TurnFields,
+} from "./ai-workspace-rules.js";
 import { HISTORY_RETRY_DELAYS_MS, HISTORY_SEARCH_UNITS, sortByUpdated } from "./history-rules.js";
 import { readLastActiveAIChat, writeLastActiveAIChat } from "./last-active-chat.js";
 import { readQuestionInDoubt, readUnsentQuestion, writeQuestionInDoubt, writeUnsentQuestion, type QuestionInDoubt } from "./unsent-question.js";
-import { friendlyError, idleStatusText, modeForSummary, modelModeOf, streamStatusLabel, visiblePrefix } from "./workspace-labels.js";
+import { friendlyError, idleStatusText, modeForSummary, streamStatusLabel, visiblePrefix } from "./workspace-labels.js";
 
-export interface AIWorkspaceSettings {
-  aiModel: string;
-  defaultFormat: string;
-  aiJudgeStyle: string;
-  webResearch: boolean;
-  thinkLonger: boolean;
-  agentEnabled: boolean;
-  agentEditMode: string;
-  /** The server said it has no web search. */
-  webSearchMissing?: boolean;
-}
+export type { AIWorkspaceSettings } from "./ai-workspace-rules.js";
 
 export interface AIWorkspaceState {
   mode: AIMode;
-  slots: { chat: string | null; search: string | null };
+  slots: ConversationSlots;
   messageCache: Readonly<Record<string, readonly AIChatMessage[]>>;
   chats: readonly AIChatSummary[];
   /** undefined: not chosen yet; null: "No round (general chat)". */
@@ -78,22 +89,8 @@ export interface SuggestionPick {
 }
 
 export const DELETE_FAILED = "We couldn't delete this conversation. Check your connection and try again.";
-const FLAGGED_FALLBACK = "This conversation was flagged as a violation of our Terms of Service.";
-const HISTORY = AI_WORKSPACE_LIMITS.historyMessages;
 
 const idleText = (settings: AIWorkspaceSettings) => idleStatusText(settings.webResearch, settings.webSearchMissing === true);
-const lastOf = <T>(list: readonly T[]) => (list.length > HISTORY ? list.slice(-HISTORY) : list);
-const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (error.code === "chat_flagged" || error.code === "chat_flagged_offtopic");
-/** Endings of a turn whose question never reached the server: it goes back to the composer. */
-const NOT_TAKEN_CODES: ReadonlySet<string> = new Set(["turn_not_accepted", "certificate_untrusted", "stream_transport_failed"]);
-/** The chat without the rows of the last attempt at `question`: its question and the failure said of it. */
-function withoutAttempt(list: readonly AIChatMessage[], question: string): AIChatMessage[] {
-  const at = list.findLastIndex((message) => message.role === "user" && message.content === question);
-  if (at < 0) return [...list];
-  const end = list[at + 1]?.isError ? at + 2 : at + 1;
-  return [...list.slice(0, at), ...list.slice(end)];
-}
-const notTaken = (error: unknown) => error instanceof AIWorkspaceError && error.code !== null && NOT_TAKEN_CODES.has(error.code);
 
 export class AIWorkspaceModel {
   private state: AIWorkspaceState;
@@ -305,13 +302,11 @@ export class AIWorkspaceModel {
 
   private updateCache(chatId: string, change: (list: readonly AIChatMessage[]) => readonly AIChatMessage[]): void {
     const cache = this.state.messageCache;
-    this.commit({ messageCache: { ...cache, [chatId]: lastOf(change(cache[chatId] ?? [])) } });
+    this.commit({ messageCache: { ...cache, [chatId]: recentMessages(change(cache[chatId] ?? [])) } });
   }
 
-  /** How a turn ended, after what it wrote: the system's own "Stopped.", or an error row. */
   private endingNote(content: string, mode: AIMode, ending: "stopped" | "error"): AIChatMessage {
-    const base = { id: crypto.randomUUID(), content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null };
-    return ending === "error" ? { ...base, role: "assistant", isError: true } : { ...base, role: "system" };
+    return endingNote(content, mode, ending, crypto.randomUUID(), new Date().toISOString());
   }
 
   /** A stopped or failed turn still moves its chat; the list previews its question, since what it wrote is no answer. */
@@ -320,9 +315,7 @@ export class AIWorkspaceModel {
       void this.refreshAfterAnswer();
       return;
     }
-    const preview = boundedVisibleText(question, 160);
-    const updatedAt = new Date().toISOString();
-    this.commit({ chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === chatId ? { ...chat, preview, updatedAt } : chat))) });
+    this.commit({ chats: withChatPreview(this.state.chats, chatId, question, new Date().toISOString()) });
     void this.refreshAfterAnswer();
   }
 
@@ -341,14 +334,9 @@ export class AIWorkspaceModel {
 
     let carried: string | null = null;
     if (this.state.mode !== turnMode) {
-      const from = this.state.mode;
-      carried = this.state.slots[from];
-      const slots = { ...this.state.slots };
-      if (carried) {
-        slots[from] = null;
-        slots[turnMode] = carried;
-      }
-      this.commit({ mode: turnMode, slots });
+      const moved = carriedSlots(this.state.slots, this.state.mode, turnMode);
+      carried = moved.carried;
+      this.commit({ mode: turnMode, slots: moved.slots });
     }
     this.commit({ busy: true, questionHeld: false, liveStreamMessageId: null, turnError: null, statusText: "Thinking…" });
 
@@ -359,7 +347,6 @@ export class AIWorkspaceModel {
     const attachment = this.state.attachment;
     const settings = this.deps.settings();
     let chatId = carried ?? this.state.slots[turnMode];
-    let userAppended = false;
     let userMessageId: string | null = null;
     let clientTurnId: string | null = null;
 
@@ -395,9 +382,8 @@ export class AIWorkspaceModel {
         citations: [],
         searchedQuery: null,
       };
-      const history = lastOf([...(this.state.messageCache[turnChat] ?? []), userMessage]);
+      const history = recentMessages([...(this.state.messageCache[turnChat] ?? []), userMessage]);
       this.updateCache(turnChat, (list) => [...list, userMessage]);
-      userAppended = true;
       userMessageId = userMessage.id;
       // Until the server says it holds the question, a reload finds it in the composer again.
       this.keepUnsent(text);
@@ -413,28 +399,24 @@ export class AIWorkspaceModel {
       this.commit({ attachment: null });
     } catch (error) {
       if (!current()) return;
-      const stopped = stop.signal.aborted || isAbortError(error);
-      if (chatId && userMessageId && (notTaken(error) || (stopped && this.turnUnconfirmed && this.state.liveStreamMessageId === null))) {
-        this.giveBack(chatId, userMessageId, text, stopped ? null : error instanceof Error ? error.message : null);
+      const ending = turnEnding({
+        error,
+        aborted: stop.signal.aborted,
+        chatId,
+        userMessageId,
+        questionHeld: this.state.questionHeld,
+        unconfirmed: this.turnUnconfirmed,
+        answerShown: this.state.liveStreamMessageId !== null,
+        text,
+        clientTurnId,
+      });
+      if (ending.kind === "give-back") {
+        this.giveBack(ending.chatId, ending.messageId, text, ending.why);
         return;
       }
-      if (userAppended) this.keepUnsent(null);
-      // A Stop from another device ended it: the server holds the question, and the chat says "Stopped.".
-      const stoppedElsewhere = stoppedOnServer(error);
-      const unheld = userAppended && !stoppedElsewhere && !this.state.questionHeld && !isFlagCode(error);
-      if (unheld && chatId && stopped && this.state.liveStreamMessageId === null) {
-        // Stopped before the server said a word of it, perhaps before the question reached it:
-        // that is known once the chat is read again. A held one ended stopped, so the question
-        // sent again is a turn of its own.
-        this.holdInDoubt({ chatId, text });
-      } else if (unheld && chatId && !stopped && !failureSettledOnServer(error)) {
-        // A failure the server answered itself is that turn's settled ending: asked again under
-        // the same id, it would only be said again, so only one no answer came for is in doubt.
-        this.holdInDoubt({ chatId, text, ...(clientTurnId ? { clientTurnId } : {}) });
-      }
-      // The list shows what the server holds: of a question it never said it held (no answer came,
-      // or it was refused before its answer began) that is known only once the list is read again.
-      await this.endTurn(error, stopped || stoppedElsewhere, userAppended ? chatId : null, text, turnMode, current, unheld && (!stopped || this.state.liveStreamMessageId === null));
+      if (userMessageId) this.keepUnsent(null);
+      if (ending.inDoubt) this.holdInDoubt(ending.inDoubt);
+      await this.endTurn(error, ending.stopped, ending.chatId, text, turnMode, current, ending.unknownToList);
     } finally {
       if (current()) this.settleTurn();
     }
@@ -455,42 +437,16 @@ export class AIWorkspaceModel {
     this.commit({ busy: false, liveStreamMessageId: null, statusText: idleText(this.deps.settings()) });
   }
 
-  private turnInput(settings: AIWorkspaceSettings, turn: Pick<AIChatSendInput, "chatId" | "userMessage" | "mode" | "flow" | "attachment" | "history"> & { clientTurnId?: string; agent?: boolean }): AIChatSendInput {
-    const modelMode = modelModeOf(settings.aiModel);
-    return {
-      chatId: turn.chatId,
-      userMessage: turn.userMessage,
-      ...(turn.clientTurnId ? { clientTurnId: turn.clientTurnId } : {}),
-      mode: turn.mode,
-      answerMode: "auto",
-      judgeStyle: effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle),
-      format: settings.defaultFormat,
-      modelMode,
-      webSearchEnabled: modelMode === "perplexity" || settings.webResearch,
-      thinkLonger: settings.thinkLonger,
-      flow: turn.flow ?? null,
-      attachment: turn.attachment,
-      ...(this.deps.userId ? { expectedUid: this.deps.userId } : {}),
-      history: turn.history,
-      agentEnabled: turn.agent !== false && this.deps.agentPipelineEnabled && settings.agentEnabled && turn.mode === "chat" && !turn.attachment,
-      agentEditMode: settings.agentEditMode === "Apply directly" ? "direct" : "review",
-    };
+  private turnInput(settings: AIWorkspaceSettings, turn: TurnFields) {
+    return turnRequest(settings, turn, this.deps);
   }
 
   /** The answer in place of the live row, and the list told of it. */
   private placeAnswer(chatId: string, answer: AIChatMessage): void {
     const liveId = this.state.liveStreamMessageId;
-    this.updateCache(chatId, (list) => {
-      const at = liveId ? list.findIndex((message) => message.id === liveId) : -1;
-      if (at < 0) return [...list, answer];
-      const next = [...list];
-      next[at] = { ...answer, id: liveId! };
-      return next;
-    });
+    this.updateCache(chatId, (list) => withAnswerPlaced(list, liveId, answer));
     this.keepUnsent(null);
-    const preview = boundedVisibleText(withoutSourceMarks(answer.content, sourceNumbersOf(answer.citations)), 160);
-    const updatedAt = new Date().toISOString();
-    this.commit({ liveStreamMessageId: null, chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === chatId ? { ...chat, preview, updatedAt } : chat))) });
+    this.commit({ liveStreamMessageId: null, chats: withChatPreview(this.state.chats, chatId, answerPreviewText(answer), new Date().toISOString()) });
     void this.refreshAfterAnswer();
   }
 
@@ -499,14 +455,14 @@ export class AIWorkspaceModel {
     const liveId = this.state.liveStreamMessageId;
     const keeping = chatId && liveId && !isFlagCode(error) ? this.keepEndedAnswer(chatId, liveId, question) : null;
     if (keeping && failureSettledOnServer(error)) await settledWithin(keeping, FAILED_TURN_READ_WAIT_MS);
-    if (stopped) {
+    const kind = endingKind(error, stopped, chatId);
+    if (kind === "stopped") {
       if (chatId) {
         this.showEndedTurnInList(chatId, unknownToList ? null : question);
         this.updateCache(chatId, (list) => [...list, this.endingNote("Stopped.", mode, "stopped")]);
       }
-    } else if (isFlagCode(error) && chatId) {
-      const message = boundedVisibleText((error as AIWorkspaceError).message, 1000) || FLAGGED_FALLBACK;
-      this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
+    } else if (kind === "flagged" && chatId) {
+      this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message: flaggedMessage(error) } });
     } else {
       const failure = friendlyError(error);
       // A turn superseded meanwhile says its failure in its own chat only.
@@ -560,7 +516,7 @@ export class AIWorkspaceModel {
    */
   private giveBack(chatId: string, messageId: string, text: string, why: string | null): void {
     this.updateCache(chatId, (list) => list.filter((message) => message.id !== messageId));
-    const draft = this.state.draft.trim() === "" ? text : this.state.draft;
+    const draft = draftAfterGiveBack(this.state.draft, text);
     this.commit({ draft, turnError: why === null ? null : boundedVisibleText(why, 1000) });
     this.keepUnsent(draft);
   }
@@ -585,16 +541,8 @@ export class AIWorkspaceModel {
       liveId = crypto.randomUUID();
       this.commit({ liveStreamMessageId: liveId });
     }
-    const id = liveId;
-    this.updateCache(chatId, (list) => {
-      const at = list.findIndex((message) => message.id === id);
-      const before = at >= 0 ? list[at]!.content : "";
-      const content = boundedAIStreamPreview(update.kind === "replace" ? update.text : before + update.text);
-      if (at < 0) return [...list, { id, role: this.liveRole, content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null }];
-      const next = [...list];
-      next[at] = { ...list[at]!, content };
-      return next;
-    });
+    const live = { id: liveId, role: this.liveRole, mode, createdAt: new Date().toISOString() };
+    this.updateCache(chatId, (list) => withStreamText(list, live, update, boundedAIStreamPreview));
   }
 
   /** The list after an answer; dropped when a load or a deletion came after it, so a deleted chat never returns. */
@@ -633,8 +581,7 @@ export class AIWorkspaceModel {
   private forgetChat(chatId: string): void {
     this.deletedIds.push(chatId);
     const { [chatId]: _dropped, ...cache } = this.state.messageCache;
-    const slots = { chat: this.state.slots.chat === chatId ? null : this.state.slots.chat, search: this.state.slots.search === chatId ? null : this.state.slots.search };
-    this.commit({ chats: this.state.chats.filter((chat) => chat.id !== chatId), messageCache: cache, slots });
+    this.commit({ chats: this.state.chats.filter((chat) => chat.id !== chatId), messageCache: cache, slots: slotsWithout(this.state.slots, chatId) });
   }
 
   // ---- attachment ------------------------------------------------------------------------------
@@ -660,13 +607,12 @@ export class AIWorkspaceModel {
     try {
       const answered = await this.deps.api.listChats();
       if (generation !== this.requestGeneration || this.disposed) return;
-      const deletedMeanwhile = new Set(this.deletedIds.slice(deletions));
-      const chats = answered.filter((chat) => !deletedMeanwhile.has(chat.id));
+      const chats = chatsAfterLoad(answered, this.deletedIds.slice(deletions));
       this.retryAttempt = 0;
       // A delete whose answer was lost may still have been done: the server's list says which.
       const failed = this.failedDeletionId;
-      if (failed !== null && !answered.some((chat) => chat.id === failed)) this.deletionDone(failed);
-      this.commit({ chats: sortByUpdated(chats), historyState: "ready" });
+      if (deletionConfirmed(failed, answered)) this.deletionDone(failed);
+      this.commit({ chats, historyState: "ready" });
     } catch (error) {
       if (generation !== this.requestGeneration || this.disposed) return;
       this.commit({ historyState: "error", historyError: friendlyError(error) });
@@ -709,7 +655,7 @@ export class AIWorkspaceModel {
     try {
       const detail = await this.deps.api.fetchChat(summary.id);
       if (generation !== this.chatLoadGeneration || this.disposed) return;
-      this.commit({ messageCache: { ...this.state.messageCache, [summary.id]: lastOf(detail.messages) }, ...roundFor(detail.summary.flowId), loadingChat: false });
+      this.commit({ messageCache: { ...this.state.messageCache, [summary.id]: recentMessages(detail.messages) }, ...roundFor(detail.summary.flowId), loadingChat: false });
       this.settleQuestionInDoubt(summary.id, detail.messages);
       // A turn still being written (the page was reloaded under it) is followed to its end.
       if (detail.runningTurn) void this.followTurn(summary.id, detail.runningTurn);
@@ -724,9 +670,10 @@ export class AIWorkspaceModel {
     const doubt = this.questionInDoubt;
     if (doubt?.chatId !== chatId) return;
     this.holdInDoubt(null);
-    if (messages.some((message) => message.role === "user" && message.content === doubt.text) || this.state.draft.trim() !== "") return;
-    this.commit({ draft: doubt.text });
-    this.keepUnsent(doubt.text);
+    const draft = doubtGivenBack(doubt, messages, this.state.draft);
+    if (draft === null) return;
+    this.commit({ draft });
+    this.keepUnsent(draft);
   }
 
   startNewChat(): void {
