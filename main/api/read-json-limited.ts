@@ -3,7 +3,7 @@
  * the number of chunks are capped before anything is parsed, and the chunks are joined once.
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
-import { collectWholeBody, type WholeBodyCaps } from "./whole-download.js";
+import { readWholeBody } from "./whole-download.js";
 
 export const MAX_RESPONSE_CHUNKS = 8192;
 
@@ -25,18 +25,30 @@ export interface JsonLimitOptions {
 }
 
 /** The caps of a body read and the failures its caller throws when one is passed. */
-export type BodyLimits = Required<WholeBodyCaps>;
+export interface BodyLimits {
+  maxBytes: number;
+  maxChunks: number;
+  tooLarge: () => Error;
+  tooFragmented: () => Error;
+}
 
 /** The body's bytes joined once, or null for an empty or missing body. */
 export async function readBodyLimited(response: Response, limits: BodyLimits): Promise<Uint8Array | null> {
+  const { maxBytes, maxChunks, tooLarge } = limits;
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > limits.maxBytes) {
+  if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel("response_limit").catch(() => undefined);
-    throw limits.tooLarge();
+    throw tooLarge();
   }
+  if (!response.body) return null;
+  const chunks: Uint8Array[] = [];
   // Taken only whole: a read cut part-way or short of its declared length is a `DownloadCutError`.
-  const bytes = await collectWholeBody(response, limits);
-  return bytes.byteLength === 0 ? null : bytes;
+  const total = await readWholeBody(response, (chunk, index, running) => {
+    if (index === maxChunks) throw limits.tooFragmented();
+    if (running > maxBytes) throw tooLarge();
+    chunks.push(chunk);
+  });
+  return total === 0 ? null : Buffer.concat(chunks, total);
 }
 
 /** The parsed JSON value, or null for an empty body. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collectWholeBody, DOWNLOAD_ATTEMPTS, DownloadCutError, readWholeBody, refuseDeclaredOutside, retryCutDownload } from "./whole-download.js";
+import { DOWNLOAD_ATTEMPTS, DownloadCutError, readWholeBody, retryCutDownload } from "./whole-download.js";
 
 /** An answer whose body gives `chunks` and then ends, or fails with `failure`. */
 function answer(chunks: string[], headers: Record<string, string>, failure?: Error): Response {
@@ -35,43 +35,6 @@ describe("reading a download whole", () => {
   it("passes what the visitor throws unchanged", async () => {
     const refusal = new RangeError("too large");
     await expect(readWholeBody(answer(["abc", "de"], { "content-length": "5" }), () => Promise.reject(refusal))).rejects.toBe(refusal);
-  });
-});
-
-describe("a body within its caps", () => {
-  const tooLarge = () => new RangeError("too large");
-  const tooFragmented = () => new SyntaxError("too many chunks");
-
-  it.each([
-    { name: "at both caps", chunks: ["ab", "cd"], caps: { maxBytes: 4, maxChunks: 2 }, result: "abcd" },
-    { name: "one byte past the byte cap", chunks: ["ab", "cde"], caps: { maxBytes: 4, maxChunks: 2 }, result: RangeError },
-    { name: "one chunk past the chunk cap", chunks: ["a", "b", "c"], caps: { maxBytes: 4, maxChunks: 2 }, result: SyntaxError },
-    { name: "past both: the chunk count is said", chunks: ["ab", "cd", "ef"], caps: { maxBytes: 4, maxChunks: 2 }, result: SyntaxError },
-    { name: "any number of chunks when none is capped", chunks: ["a", "b", "c", "d"], caps: { maxBytes: 4 }, result: "abcd" },
-    { name: "no bytes", chunks: [], caps: { maxBytes: 4 }, result: "" },
-  ])("collects a body $name", async ({ chunks, caps, result }) => {
-    const read = collectWholeBody(answer(chunks, {}), { ...caps, tooLarge, tooFragmented });
-    if (typeof result === "string") expect((await read).toString()).toBe(result);
-    else await expect(read).rejects.toBeInstanceOf(result);
-  });
-
-  it.each([
-    { header: null, refused: false },
-    { header: "1", refused: false },
-    { header: " 10 ", refused: false },
-    { header: "11", refused: true },
-    { header: "0", refused: true },
-    { header: "-1", refused: true },
-    { header: "1e1", refused: true },
-    { header: "12345678901234567", refused: true },
-  ])("a declared length of $header under a cap of 10: refused $refused", async ({ header, refused }) => {
-    let cancelled = false;
-    const body = new ReadableStream<Uint8Array>({ cancel: () => void (cancelled = true) });
-    const check = refuseDeclaredOutside(new Response(body, { headers: header === null ? {} : { "content-length": header } }), 10, tooLarge);
-    if (refused) await expect(check).rejects.toBeInstanceOf(RangeError);
-    else await expect(check).resolves.toBeUndefined();
-    // A refused body is let go unread, so its connection is not held open.
-    expect(cancelled).toBe(refused);
   });
 });
 

@@ -51,45 +51,6 @@ export async function readWholeBody(
   return total;
 }
 
-/** A body's caps and the failures its caller throws when one is passed. */
-export interface WholeBodyCaps {
-  maxBytes: number;
-  /** Absent: any number of chunks. */
-  maxChunks?: number;
-  tooLarge: () => Error;
-  tooFragmented?: () => Error;
-}
-
-/** `readWholeBody` with the running caps checked before `sink` sees a chunk: the chunk count first, then the bytes. */
-export function readWholeBodyWithin(response: Response, caps: WholeBodyCaps, sink: (chunk: Uint8Array) => void | Promise<void>): Promise<number> {
-  const { maxBytes, maxChunks, tooLarge, tooFragmented = tooLarge } = caps;
-  return readWholeBody(response, async (chunk, index, running) => {
-    if (index === maxChunks) throw tooFragmented();
-    if (running > maxBytes) throw tooLarge();
-    await sink(chunk);
-  });
-}
-
-/** The whole body within its caps, joined once; empty when it has no bytes or no body. */
-export async function collectWholeBody(response: Response, caps: WholeBodyCaps): Promise<Buffer> {
-  const chunks: Uint8Array[] = [];
-  const total = await readWholeBodyWithin(response, caps, (chunk) => void chunks.push(chunk));
-  return Buffer.concat(chunks, total);
-}
-
-/**
- * Refuses, before a byte is read, a body whose declared length is not a count from 1 to `cap`:
- * a file is never empty, and a length it cannot be is no length to trust. No header passes.
- */
-export async function refuseDeclaredOutside(response: Response, cap: number, refusal: () => Error, reason?: string): Promise<void> {
-  const declared = response.headers.get("content-length");
-  if (declared === null) return;
-  const length = /^[0-9]{1,16}$/.test(declared.trim()) ? Number(declared.trim()) : Number.NaN;
-  if (length > 0 && length <= cap) return;
-  await response.body?.cancel(reason).catch(() => undefined);
-  throw refusal();
-}
-
 /**
  * Runs `attempt` (the GET and the read of its body) until it ends without a cut, at most
  * `DOWNLOAD_ATTEMPTS` times. A read failed by `signal` (a cancel, the deadline) is no cut: its

@@ -4,7 +4,7 @@
  * short of its declared length is a `DownloadCutError`, never taken whole.
  */
 import type { FileHandle } from "node:fs/promises";
-import { readWholeBodyWithin, refuseDeclaredOutside } from "../../api/whole-download.js";
+import { readWholeBody } from "../../api/whole-download.js";
 
 export const BODY_TOO_LARGE = "The attachment exceeds the safe download limit.";
 export const BODY_EMPTY = "The attachment response was empty.";
@@ -16,11 +16,23 @@ export class AttachmentBodyError extends Error {
   }
 }
 
+async function abandon(response: Response, kind: AttachmentBodyError["kind"]): Promise<never> {
+  await response.body?.cancel().catch(() => undefined);
+  throw new AttachmentBodyError(kind);
+}
+
 /** Streams the body chunk by chunk to `sink`; answers the byte count. */
 async function streamBounded(response: Response, ceiling: number, sink: (chunk: Uint8Array) => Promise<void> | void): Promise<number> {
-  const tooLarge = () => new AttachmentBodyError("too_large");
-  await refuseDeclaredOutside(response, ceiling, tooLarge);
-  const total = await readWholeBodyWithin(response, { maxBytes: ceiling, tooLarge }, sink);
+  const declared = response.headers.get("content-length");
+  if (declared !== null) {
+    const length = Number(declared.trim());
+    if (!/^\d+$/.test(declared.trim()) || length === 0 || length > ceiling) return abandon(response, "too_large");
+  }
+  if (!response.body) throw new AttachmentBodyError("empty");
+  const total = await readWholeBody(response, async (chunk, _index, running) => {
+    if (running > ceiling) throw new AttachmentBodyError("too_large");
+    await sink(chunk);
+  });
   if (total === 0) throw new AttachmentBodyError("empty");
   return total;
 }

@@ -2,7 +2,7 @@
  * An image body within a ceiling, a chunk count and its declared length. The error's message
  * is the code the loader answers with; a body cut short is a `DownloadCutError`, never taken whole.
  */
-import { collectWholeBody, refuseDeclaredOutside } from "../../api/whole-download.js";
+import { readWholeBody } from "../../api/whole-download.js";
 
 export const MAX_STREAM_CHUNKS = 8192;
 
@@ -14,10 +14,25 @@ export class ImageBodyFailure extends Error {
   }
 }
 
+async function abandon(response: Response, code: ImageBodyError): Promise<never> {
+  await response.body?.cancel().catch(() => undefined);
+  throw new ImageBodyFailure(code);
+}
+
 export async function readImageBody(response: Response, ceiling: number): Promise<Uint8Array> {
-  const tooLarge = () => new ImageBodyFailure("response_limit");
-  await refuseDeclaredOutside(response, ceiling, tooLarge);
-  const bytes = await collectWholeBody(response, { maxBytes: ceiling, maxChunks: MAX_STREAM_CHUNKS, tooLarge, tooFragmented: () => new ImageBodyFailure("fragment_limit") });
-  if (bytes.byteLength === 0) throw new ImageBodyFailure("empty_response");
-  return new Uint8Array(bytes);
+  const header = response.headers.get("content-length");
+  let declared: number | null = null;
+  if (header !== null) {
+    declared = /^\d+$/.test(header.trim()) ? Number(header.trim()) : Number.NaN;
+    if (!Number.isSafeInteger(declared) || declared < 1 || declared > ceiling) return abandon(response, "response_limit");
+  }
+  if (!response.body) throw new ImageBodyFailure("empty_response");
+  const chunks: Uint8Array[] = [];
+  const total = await readWholeBody(response, (chunk, index, running) => {
+    if (index >= MAX_STREAM_CHUNKS) throw new ImageBodyFailure("fragment_limit");
+    if (running > ceiling) throw new ImageBodyFailure("response_limit");
+    chunks.push(chunk);
+  });
+  if (total === 0) throw new ImageBodyFailure("empty_response");
+  return new Uint8Array(Buffer.concat(chunks, total));
 }
