@@ -133,7 +133,9 @@ describe("the project's nginx configuration", () => {
       }
     })();
     // An anonymous client is another machine: it never shares the honest member's connections.
-    const anonymousAgent = new Agent({ keepAlive: true, ca, servername: NAME });
+    // Each of its bodies goes on a connection of its own, so none is written on a kept-alive one
+    // that an old worker closes in the reload (the honest member's rule for that race, below).
+    const anonymousAgent = new Agent({ keepAlive: false, ca, servername: NAME });
     const anonymousLoop = (async () => {
       const body = Buffer.alloc(16 * 1024 * 1024, 0x20);
       while (running) {
