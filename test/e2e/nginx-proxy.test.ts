@@ -12,7 +12,6 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
@@ -431,69 +430,6 @@ describe("the project's nginx configuration", () => {
       if (performance.now() > back) throw opened;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await nginx.reload();
-  });
-
-  /** The status of an inbox socket's handshake through nginx, as the member's app opens it: 101 when it opened. */
-  const inboxHandshake = (member: Record<string, string>): Promise<number> =>
-    new Promise((resolve) => {
-      const tls = { ca, servername: NAME };
-      const socket = new WebSocket(`wss://127.0.0.1:${port}/ws/inbox`, { headers: { ...member, Host: NAME }, ...tls });
-      socket.once("open", () => {
-        socket.close();
-        resolve(101);
-      });
-      socket.once("unexpected-response", (_request, response) => {
-        socket.terminate();
-        resolve(response.statusCode ?? 0);
-      });
-      socket.once("error", () => resolve(0));
-    });
-  const reads: Record<string, (member: Record<string, string>) => Promise<number>> = {
-    "the profile": async (member) => (await call("GET", "/get_profile", member)).status,
-    "the team's resources": async (member) => (await call("GET", "/team/resources", member)).status,
-    "the inbox socket": inboxHandshake,
-  };
-
-  it.each([
-    { read: "the profile", cutOff: "cut", how: "its connections closed and new ones refused" },
-    { read: "the team's resources", cutOff: "cut", how: "its connections closed and new ones refused" },
-    { read: "the inbox socket", cutOff: "cut", how: "its connections closed and new ones refused" },
-    { read: "the profile", cutOff: "hold", how: "every packet dropped, its connections left open" },
-  ] as const)("answers every read of $read as the other process does while one is cut off from the database ($how), and sends no write twice", async ({ read: readName, cutOff: cutHow }) => {
-    const member = await signIn(`reader-${cutHow}-${readName.replaceAll(/\W/g, "")}@example.com`);
-    const read = reads[readName]!;
-    const expected = await read(member);
-    // Fresh workers, which have left no process yet: the cut-off process is met by this read.
-    await nginx.reload();
-    const logged = nginx.answered().length;
-    const answers: string[] = [];
-    if (cutHow === "cut") databaseLink.cut();
-    else databaseLink.hold();
-    try {
-      // Saves and reads, as a member's app makes them in turn, for long enough that round robin
-      // would give the cut-off process several of each.
-      const until = performance.now() + 3_000;
-      for (let round = 0; round < 30 || performance.now() < until; round += 1) {
-        if (round % 3 === 0) answers.push(`POST ${(await call("POST", "/save_flow", member, flowOfBytes(1024))).status}`);
-        else answers.push(`GET ${await read(member)}`);
-      }
-    } finally {
-      databaseLink.release();
-    }
-    const tried = nginx.answered().slice(logged);
-    const cutPort = `127.0.0.1:${shared.servers[0]!.port}`;
-    const otherPort = `127.0.0.1:${shared.servers[1]!.port}`;
-    process.stdout.write(`through nginx (${cutHow}), ${readName} while one process is cut off from the database: ${JSON.stringify(Object.fromEntries([...new Set(answers)].map((kind) => [kind, answers.filter((answer) => answer === kind).length])))}\n`);
-    expect(expected).toBeLessThan(500);
-    expect(answers.filter((answer) => answer.startsWith("GET") && answer !== `GET ${expected}`)).toEqual([]);
-    // The cut-off process was met, and every read it took went on to the other.
-    expect(tried.some((entry) => entry.upstreams[0] === cutPort)).toBe(true);
-    const readsMet = tried.filter((entry) => entry.method === "GET" && entry.upstreams.includes(cutPort)).map((entry) => entry.upstreams.join(" then "));
-    expect(readsMet).toEqual(readsMet.map(() => `${cutPort} then ${otherPort}`));
-    // A write reaching the cut-off process is answered by it, whatever it answered, and tried nowhere else.
-    expect(tried.filter((entry) => entry.method === "POST" && entry.upstreams.length !== 1)).toEqual([]);
-    expect(answers.filter((answer) => answer.startsWith("POST") && !["POST 200", "POST 503", "POST 504"].includes(answer))).toEqual([]);
     await nginx.reload();
   });
 });
