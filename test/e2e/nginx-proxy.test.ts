@@ -438,7 +438,8 @@ describe("the project's nginx configuration", () => {
   /** The status of an inbox socket's handshake through nginx, as the member's app opens it: 101 when it opened. */
   const inboxHandshake = (member: Record<string, string>, through = port): Promise<number> =>
     new Promise((resolve) => {
-      const socket = new WebSocket(`wss://127.0.0.1:${through}/ws/inbox`, { headers: { ...member, Host: NAME }, ca, servername: NAME });
+      const tls = { ca, servername: NAME };
+      const socket = new WebSocket(`wss://127.0.0.1:${through}/ws/inbox`, { headers: { ...member, Host: NAME }, ...tls });
       socket.once("open", () => {
         socket.close();
         resolve(101);
