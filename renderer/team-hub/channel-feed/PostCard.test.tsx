@@ -14,6 +14,17 @@ afterEach(cleanup);
 const post: TeamChannelPost = { id: "p1", authorUid: "coach", authorName: "Coach", type: "post", title: null, body: "Who drives Saturday?", reactions: {}, pinned: false, edited: false, commentCount: 0, createdAt: 1, updatedAt: 1 };
 const noAnswer = () => Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
 
+/** The card of `post` with its thread opened: its reply field. */
+async function openedThread(api: TeamHubApi, onPostChange: (update: (post: TeamChannelPost) => TeamChannelPost) => void = () => undefined): Promise<HTMLInputElement> {
+  render(
+    <FluentProvider theme={webLightTheme}>
+      <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={onPostChange} onPostDelete={() => undefined} />
+    </FluentProvider>,
+  );
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
+  return screen.getByLabelText("Write a reply") as HTMLInputElement;
+}
+
 describe("a reply sent again after its answer was lost", () => {
   it("carries the client id of its first send, is shown and counted once, and a new reply gets its own id", async () => {
     const stored = new Map<string, TeamComment>();
@@ -120,13 +131,7 @@ describe("a reply typed on while the last one is on its way", () => {
       (_channel: string, _post: string, body: string) => new Promise<TeamComment>((resolve) => answers.push(() => resolve({ id: `c${answers.length}`, authorUid: "me", authorName: "Me", body, createdAt: 2 }))),
     );
     const api = { getComments: async () => [], addComment } as unknown as TeamHubApi;
-    render(
-      <FluentProvider theme={webLightTheme}>
-        <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={() => undefined} onPostDelete={() => undefined} />
-      </FluentProvider>,
-    );
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
-    const field = screen.getByLabelText("Write a reply") as HTMLInputElement;
+    const field = await openedThread(api);
     fireEvent.change(field, { target: { value: "the plan" } });
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
     fireEvent.change(field, { target: { value: "the plan the plan solves" } });
@@ -159,13 +164,7 @@ describe("a reply whose answer was lost, typed on and sent again", () => {
       return stored.get(clientId!)!;
     });
     const api = { getComments: async () => [...stored.values()], addComment } as unknown as TeamHubApi;
-    render(
-      <FluentProvider theme={webLightTheme}>
-        <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={() => undefined} onPostDelete={() => undefined} />
-      </FluentProvider>,
-    );
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
-    const field = screen.getByLabelText("Write a reply") as HTMLInputElement;
+    const field = await openedThread(api);
     fireEvent.change(field, { target: { value: "the plan" } });
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
     expect(field.value).toBe("the plan");
