@@ -9,7 +9,9 @@
  * answer lost and deleted again are gone, the dialog closed without an error, where it said the
  * one deleted no longer existed and stayed open. An AI chat deleted with its answer lost leaves the
  * chat list with no error left saying it could not be deleted, and one started with its answer
- * lost and sent again is one chat that holds the question once.
+ * lost and sent again is one chat that holds the question once. A reply whose answer was lost and
+ * which was typed on before it was sent again holds each word once, and a request to a person keeps
+ * the keys typed into its message while it was on its way.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -24,6 +26,9 @@ import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { SHOTS, coachOfTeamWithPractice, hubRail, openHub } from "./team-hub-rig.js";
 import { aiComposer, aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { NO_MODEL_NOTICE } from "../../server/ai/ai-model.js";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
+import { debateParagraphs } from "./debate-prose.js";
 
 declare const window: any;
 
@@ -422,6 +427,70 @@ describe("creates sent again after their answer was lost", () => {
     await dialog.getByRole("button", { name: new RegExp(subject) }).first().waitFor({ timeout: 20_000 });
     expect(count("SELECT count(*) AS n FROM support_tickets WHERE subject = ?", subject)).toBe(1);
     expect(await dialog.getByRole("button", { name: new RegExp(subject) }).count()).toBe(1);
+  }, 180_000);
+
+  it("a reply whose answer was lost, typed on by the keys and sent again, holds every word once and in order", async () => {
+    const seed = printedSeed("QUARVELTON_REPLY_TYPED_ON_SEED", "reply typed on after a lost answer");
+    const random = seededRandom(seed);
+    const told = `seed ${seed}`;
+    // Phrases whose words repeat as prose does, so a doubled or dropped run of words shows.
+    const words = debateParagraphs(60, random).join(" ").replace(/\./g, "").split(" ");
+    const [first, more, third, fourth] = [0, 1, 2, 3].map((index) => words.slice(index * 6, index * 6 + 6).join(" "));
+    const typeByKeys = async (text: string) => {
+      for (const key of text) {
+        await page.keyboard.type(key);
+        await page.waitForTimeout(40 + Math.floor(random() * 80));
+      }
+    };
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: "Practice" }).click();
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    const opener = "Who brings the timer on Saturday?";
+    await composer.getByLabel("Post message").fill(opener);
+    await composer.getByRole("button", { name: "Post" }).click();
+    const card = page.getByRole("article").filter({ has: page.getByText(opener, { exact: true }) });
+    await card.waitFor({ timeout: 20_000 });
+    const ids = one<{ id: string; channel_id: string }>("SELECT id, channel_id FROM team_posts WHERE body = ?", opener);
+    const commentsPath = `/team/posts/${ids.channel_id}/${ids.id}/comments`;
+    const stored = () => withServerStore(dataDir, (db) => (db.prepare("SELECT body FROM team_comments WHERE post_id = ? ORDER BY created_at, rowid").all(ids.id) as { body: string }[]).map((row) => row.body));
+    await card.getByRole("button", { name: "Reply" }).click();
+    const reply = card.getByRole("textbox", { name: "Write a reply" });
+    await reply.click();
+    // Stored, then its answer lost; and lost before the server saw it.
+    for (const [kind, before, after, held] of [
+      ["drop_after", first!, more!, [first!, more!]],
+      ["drop", third!, fourth!, [first!, more!, `${third} ${fourth}`]],
+    ] as const) {
+      await testControl(server, "/faults", { method: "POST", path: commentsPath, kind, times: 1 });
+      await typeByKeys(before);
+      await page.keyboard.press("Enter");
+      await card.getByText(/could not|not answering|invalid response/).waitFor({ timeout: 60_000 });
+      expect(await reply.inputValue(), told).toBe(before);
+      await typeByKeys(` ${after}`);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => reply.inputValue(), { message: told, timeout: 20_000 }).toBe("");
+      expect(stored(), `${told}: after a ${kind}, each word stands once and in order`).toEqual(held);
+    }
+    for (const body of stored()) expect(await card.getByText(body, { exact: true }).count(), `${told}: "${body}" shown once`).toBe(1);
+  }, 180_000);
+
+  it("a request to a person keeps the keys typed into its message while it was on its way", async () => {
+    await toMainShell();
+    await mainNavigation(page).getByRole("button", { name: "Support" }).click();
+    await page.getByRole("button", { name: "Contact a person" }).click();
+    const dialog = page.getByRole("dialog", { name: "Contact a person" });
+    const message = dialog.getByLabel("Message *");
+    const sent = "The flow list showed two copies of Semis.";
+    await message.fill(sent);
+    await testControl(server, "/faults", { method: "POST", path: "/support/tickets", kind: "delay_after", amount: 4_000, times: 1 });
+    await dialog.getByRole("button", { name: "Send request" }).click();
+    await message.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" It happened after a restart.", { delay: 60 });
+    await dialog.getByRole("tab", { name: "Your requests", selected: true }).waitFor({ timeout: 20_000 });
+    await dialog.getByRole("tab", { name: "New request" }).click();
+    expect(await dialog.getByLabel("Message *").inputValue()).toBe("It happened after a restart.");
+    expect(count("SELECT count(*) AS n FROM support_tickets WHERE content = ?", sent)).toBe(1);
   }, 180_000);
 
   // Last: the coach moves to a team with a teammate whose message they report.

@@ -53,6 +53,8 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
   const uploadingRef = useRef(false);
   /** An invitation sent without an answer: the same address invited again carries its id, so the invitee gets one. */
   const unansweredInvite = useRef<UnansweredSend["current"]>(null);
+  /** A message sent without an answer: the same words sent again to the same chat carry its id, so they stand once. */
+  const unansweredMessage = useRef<UnansweredSend["current"]>(null);
   const latest = useRef(inputs);
   latest.current = inputs;
 
@@ -174,7 +176,9 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
       core.setBusy(true);
       core.setLocalError(null);
       try {
-        const message = await client.send(open.conversationId, text);
+        const clientId = sendClientId(unansweredMessage, JSON.stringify([open.conversationId, text]));
+        const message = await client.send(open.conversationId, text, clientId);
+        sendAnswered(unansweredMessage, clientId);
         const now = sessionRef.current;
         if (now?.conversationId === open.conversationId) show({ ...now, messages: [...now.messages, message] });
         core.setDraft((draft) => typedSinceSent(draft, typed));
