@@ -1,7 +1,7 @@
 // The online start and chat views of the Chat panel.
 import { Button, Field, Input, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowUpRegular, AttachRegular, ChatRegular, DocumentRegular, GlobeRegular, HourglassRegular, PeopleRegular } from "@fluentui/react-icons";
-import { useRef, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import type { OutageCause } from "../../delivery/index.js";
 import { chatTime, MAX_CHAT_DRAFT_UNITS, onlineChatLinkWord } from "./panel-rules.js";
@@ -9,7 +9,7 @@ import { formatFileSize, MAX_INVITE_EMAIL_CHARS, onlineAttachmentItems } from ".
 import { usePanelStyles } from "./panel-styles.js";
 import { ONLINE_CHAT_TEXT } from "./panel-texts.js";
 import type { OnlineFlowChat } from "./use-online-flow-chat.js";
-import { sendsOnEnter, useScrolledToBottom } from "./NearbyViews.js";
+import { sendsOnEnter, useKeysKeptInBox, useScrolledToBottom } from "./NearbyViews.js";
 
 export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat; busy: boolean; recovery: ReactElement | null }) {
   const styles = usePanelStyles();
@@ -75,13 +75,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }
   const styles = usePanelStyles();
   const session = chat.session!;
   const transcript = useScrolledToBottom(session.messages.length);
-  const boxRef = useRef<HTMLTextAreaElement | null>(null);
-  // Send and Attach disable themselves under the keys that pressed them: the keys go on in the
-  // box, where the next words are typed.
-  const keysToBox = (action: () => Promise<void>) => () => {
-    void action();
-    boxRef.current?.focus();
-  };
+  const { box, keptInBox } = useKeysKeptInBox();
   return (
     <>
       <div className={styles.strip}>
@@ -144,10 +138,10 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }
           content={chat.uploading ? "Sending…" : "Attach an image or file (up to 25 MB). It uploads to Quarvelton, so your teammate can open it whenever they next read the thread."}
           relationship="description"
         >
-          <Button icon={chat.uploading ? <HourglassRegular /> : <AttachRegular />} aria-label="Attach image or file" disabled={busy || chat.uploading} onClick={keysToBox(chat.attach)} />
+          <Button icon={chat.uploading ? <HourglassRegular /> : <AttachRegular />} aria-label="Attach image or file" disabled={busy || chat.uploading} onClick={keptInBox(chat.attach)} />
         </Tooltip>
         <Textarea
-          ref={boxRef}
+          ref={box}
           className={styles.composerBox}
           rows={2}
           aria-label={`Message ${session.peerName}`}
@@ -156,7 +150,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }
           onChange={(_, data) => onDraft(data.value.slice(0, MAX_CHAT_DRAFT_UNITS))}
           onKeyDown={(event) => sendsOnEnter(event, () => void chat.send())}
         />
-        <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={keysToBox(chat.send)} />
+        <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={keptInBox(chat.send)} />
       </div>
       <Text className={styles.counter}>{`${codePointLength(draft)} / 4,000`}</Text>
     </>
