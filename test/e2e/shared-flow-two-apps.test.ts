@@ -4,7 +4,7 @@
  * and each one's typing reaches the other's open flow through the room, with presence and the
  * collaborator shown on both sides; once the member leaves, the owner's flow is private again.
  * From the flow's Chat panel each picks the other among its people and both land in one chat,
- * where Send and Attach pressed by the keys leave them in the message box.
+ * where Send and Attach pressed by the keys leave them in the message box, as does starting it.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -154,7 +154,7 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     await shootBoth("chat");
   }, 180_000);
 
-  it("by the keys, gives them back to the message box after Send and after a file chosen from Attach, so the next words are typed there", async () => {
+  it("by the keys, gives them to the message box after Send, after a file chosen from Attach and as a chat starts, so the next words are typed there", async () => {
     const b = member!.page;
     const box = b.getByRole("textbox", { name: `Message ${OWNER.displayName}` });
     const transcript = b.getByRole("log", { name: "Online messages" });
@@ -176,5 +176,17 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     await b.keyboard.type("Notes for the 1AR");
     await transcript.getByText("cross-ex-notes.txt").waitFor({ timeout: 20_000 });
     expect(await box.inputValue()).toBe("Notes for the 1AR");
+    await box.fill("");
+
+    // A chat started again by the keys takes them into its box, never into the flow behind.
+    await tabTo(b, "End chat", { back: true });
+    await b.keyboard.press("Enter");
+    await b.getByRole("group", { name: "People in this ShareFlow" }).waitFor();
+    await b.getByRole("group", { name: "People in this ShareFlow" }).getByRole("button", { name: OWNER.displayName }).focus();
+    await b.keyboard.press("Enter");
+    await keysInBox();
+    await b.keyboard.type("Back again");
+    expect(await box.inputValue()).toBe("Back again");
+    expect(await b.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).innerText()).not.toContain("Back again");
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 // The online start and chat views of the Chat panel.
 import { Button, Field, Input, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowUpRegular, AttachRegular, ChatRegular, DocumentRegular, GlobeRegular, HourglassRegular, PeopleRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { useLayoutEffect, type ReactElement } from "react";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import type { OutageCause } from "../../delivery/index.js";
 import { chatTime, MAX_CHAT_DRAFT_UNITS, onlineChatLinkWord } from "./panel-rules.js";
@@ -29,7 +29,9 @@ export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat
             IN THIS SHAREFLOW
           </Text>
           {chat.participants.map((person) => (
-            <Button key={person.user_id} className={styles.personButton} icon={<PeopleRegular />} disabled={busy} onClick={() => void chat.startWithMember(person)}>
+            // Focusable while the chat starts, so the keys that pressed it stay in the panel rather
+            // than falling to the flow, where the words meant for the chat would be typed.
+            <Button key={person.user_id} className={styles.personButton} icon={<PeopleRegular />} disabledFocusable={busy} onClick={() => void chat.startWithMember(person)}>
               <span style={{ flexGrow: 1, textAlign: "left" }}>
                 <strong>{person.display_name || ONLINE_CHAT_TEXT.memberFallback}</strong>
               </span>
@@ -61,7 +63,7 @@ export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat
               }}
             />
           </Field>
-          <Button appearance="primary" icon={<ChatRegular />} disabled={busy || chat.email.trim() === ""} onClick={() => void chat.startWithEmail()}>
+          <Button appearance="primary" icon={<ChatRegular />} disabled={!busy && chat.email.trim() === ""} disabledFocusable={busy} onClick={() => void chat.startWithEmail()}>
             {busy ? "Sending invitation…" : "Invite to Chat & ShareFlow"}
           </Button>
         </>
@@ -76,6 +78,10 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }
   const session = chat.session!;
   const transcript = useScrolledToBottom(session.messages.length);
   const { box, keptInBox } = useKeysKeptInBox();
+  // A chat started from the panel replaces the button that started it: the keys go on in the box.
+  useLayoutEffect(() => {
+    if (document.activeElement === document.body) box.current?.focus();
+  }, [box]);
   return (
     <>
       <div className={styles.strip}>
