@@ -121,6 +121,12 @@ describe("a Nearby flow session in the real app", () => {
     await page().keyboard.type("and the next");
     // What was sent leaves the box once the send is answered; what was typed since stays.
     await expect.poll(() => box.inputValue(), { timeout: 5000 }).toBe("and the next");
+    // Enter and the next words at once, as the send is answered.
+    await box.fill("by enter");
+    await page().keyboard.press("Enter");
+    await page().keyboard.type("typed on");
+    await vi.waitFor(() => expect(guest.state().messages.map((message) => message.text)).toContain("by enter"), { timeout: 5000 });
+    await expect.poll(() => box.inputValue(), { timeout: 5000 }).toBe("typed on");
     await box.fill("");
 
     expect(guest.sendFile("card.txt", new TextEncoder().encode("evidence card"))).toBeNull();

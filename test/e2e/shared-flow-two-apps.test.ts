@@ -163,8 +163,12 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     await b.keyboard.type("Sent by the button");
     await tabTo(b, "Send online message");
     await b.keyboard.press("Enter");
-    await transcript.getByText("Sent by the button").waitFor({ timeout: 15_000 });
     await keysInBox();
+    // Typed on at once, as the send is answered: the sent words leave the box, the new ones stay.
+    await b.keyboard.type("and the next");
+    await transcript.getByText("Sent by the button").waitFor({ timeout: 15_000 });
+    await expect.poll(() => box.inputValue(), { timeout: 5_000 }).toBe("and the next");
+    await box.fill("");
 
     // Big enough that its upload is still under way as the words come.
     const file = path.join(scratch, "cross-ex-notes.txt");
