@@ -2,6 +2,7 @@
 // invitation by e-mail, over the server's team messages. No socket: the open chat is read
 // again every four seconds while no Nearby session is active.
 import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { Flow } from "../../../shared/flow/index.js";
 import { getBridge } from "../../bridge.js";
 import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from "../../team-messages/message-records.js";
@@ -181,7 +182,8 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
         sendAnswered(unansweredMessage, clientId);
         const now = sessionRef.current;
         if (now?.conversationId === open.conversationId) show({ ...now, messages: [...now.messages, message] });
-        core.setDraft((draft) => typedSinceSent(draft, typed));
+        // Drawn at once: a key typed before the box showed it would carry the sent words back in.
+        flushSync(() => core.setDraft((draft) => typedSinceSent(draft, typed)));
       } catch (error) {
         core.setLocalError(failureText(error, TEXT.sendFailed));
       } finally {
