@@ -55,6 +55,7 @@ export function TeamManagementPane(props: TeamManagementPaneProps) {
         onMemberChanged={screen.memberSaved}
         onMemberRemoved={screen.onMemberRemoved}
         onGroupsChanged={(next) => props.onGroupsChange?.(next)}
+        onSaveUnanswered={props.onSaveUnanswered}
       />
     </div>
   );
