@@ -6,6 +6,8 @@
  * nothing may say the member or the teammate is online, connected or typing. Then the member's own
  * round, given to the teammate, has its online chat open: it may not say Online while the server
  * does not answer the page. Once the server answers again both say so once more, nothing pressed.
+ * A message the teammate sends while the member's socket is down is counted by the sidebar and the
+ * hub's rail once the outage ends, and leaves both once read.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -164,6 +166,37 @@ describe("who is here in Team Messages through the outages a league meets", () =
     if (back && last && (!last.dotOnline || !last.members.some((row) => row.includes("(you)") && row.includes("Online")))) faults.push(`back, the dot or the member's own row disagree: ${JSON.stringify(last)}`);
     expect(faults).toEqual([]);
   }, 180_000);
+});
+
+describe("the unread counts once an outage ends", () => {
+  // A silent link is left out for time: the socket notices it only after some 36 s, and then
+  // meets the same reconnection as the other three.
+  it.each(OUTAGES.filter(({ kind }) => kind !== "silent"))("$name: a message sent meanwhile is counted by the sidebar and the hub's rail, nothing pressed, and read it leaves both", async ({ kind }) => {
+    const m = member.page;
+    if (!(await mainNavigation(m).isVisible())) await m.getByRole("button", { name: "Back to Quarvelton" }).click();
+    const sidebar = mainNavigation(m);
+    await sidebar.waitFor();
+    await until(async () => (await sidebar.getByLabel(/ unread messages$/).count()) === 0, 10_000);
+    await league.begin(kind);
+    // The member's socket is down by now; the teammate reaches the server directly.
+    await m.waitForTimeout(4_000);
+    const body = `Bring the second timer (${kind})`;
+    await call(league.server.url, teammate, "POST", `/messages/conversations/${conversationId}/send`, { client_id: `win:presence-${kind}`, kind: "text", body });
+    await m.waitForTimeout(1_000);
+    await league.end(kind);
+    const counted = await until(async () => (await sidebar.getByLabel("1 unread messages").count()) === 1, 15_000);
+    const said = await sidebar.getByLabel(/ unread messages$/).allInnerTexts();
+    await openHub(m);
+    const railed = await hubRail(m).getByLabel(/ unread messages$/).allTextContents();
+    await m.screenshot({ path: path.join(SHOTS, `messages-unread-after-${kind}.png`) });
+    expect({ sidebar: counted ? "1" : `not 1 within 15 s: ${JSON.stringify(said)}`, rail: railed }).toEqual({ sidebar: "1", rail: ["1"] });
+    // The pane opens the conversation, so the message is read here: both counts go.
+    await hubRail(m).getByRole("button", { name: /^Messages/ }).click();
+    await m.getByRole("log").getByText(body).waitFor({ timeout: 20_000 });
+    expect(await until(async () => (await hubRail(m).getByLabel(/ unread messages$/).count()) === 0, 10_000)).toBe(true);
+    await m.getByRole("button", { name: "Back to Quarvelton" }).click();
+    expect(await until(async () => (await mainNavigation(m).getByLabel(/ unread messages$/).count()) === 0, 10_000)).toBe(true);
+  }, 120_000);
 });
 
 interface ChatSample {
