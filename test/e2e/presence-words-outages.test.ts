@@ -194,11 +194,13 @@ describe("the unread counts once an outage ends", () => {
     await call(league.server.url, teammate, "POST", `/messages/conversations/${groupId}/send`, { client_id: `win:presence-${kind}`, kind: "text", body });
     await m.waitForTimeout(1_000);
     await league.end(kind);
-    const counted = async () => (await group.getByLabel("1 unread").count()) === 1 && (await hubRail(m).getByLabel("1 unread messages").count()) === 1;
+    // The list's own heading counts them too.
+    const heading = list.getByText(/^\d+ unread$/);
+    const counted = async () => (await group.getByLabel("1 unread").count()) === 1 && (await heading.allTextContents()).join() === "1 unread" && (await hubRail(m).getByLabel("1 unread messages").count()) === 1;
     const agreed = await until(counted, 15_000);
-    const said = { list: await group.getByLabel(/ unread$/).allTextContents(), rail: await hubRail(m).getByLabel(/ unread messages$/).allTextContents() };
+    const said = { row: await group.getByLabel(/ unread$/).allTextContents(), heading: await heading.allTextContents(), rail: await hubRail(m).getByLabel(/ unread messages$/).allTextContents() };
     await m.screenshot({ path: path.join(SHOTS, `messages-unread-after-${kind}.png`) });
-    expect(agreed ? "list and rail say 1" : JSON.stringify(said)).toBe("list and rail say 1");
+    expect(agreed ? "the row, the heading and the rail say 1" : JSON.stringify(said)).toBe("the row, the heading and the rail say 1");
     await m.getByRole("button", { name: "Back to Quarvelton" }).click();
     expect(await mainNavigation(m).getByLabel(/ unread messages$/).allTextContents()).toEqual(["1"]);
     // Read, it leaves every count.
@@ -206,7 +208,7 @@ describe("the unread counts once an outage ends", () => {
     await hubRail(m).getByRole("button", { name: /^Messages/ }).click();
     await group.click();
     await m.getByRole("log").getByText(body).waitFor({ timeout: 20_000 });
-    expect(await until(async () => (await hubRail(m).getByLabel(/ unread messages$/).count()) === 0 && (await group.getByLabel(/ unread$/).count()) === 0, 10_000)).toBe(true);
+    expect(await until(async () => (await hubRail(m).getByLabel(/ unread messages$/).count()) === 0 && (await group.getByLabel(/ unread$/).count()) === 0 && (await heading.count()) === 0, 10_000)).toBe(true);
     await m.getByRole("button", { name: "Back to Quarvelton" }).click();
     expect(await until(async () => (await mainNavigation(m).getByLabel(/ unread messages$/).count()) === 0, 10_000)).toBe(true);
   }, 120_000);
