@@ -10,7 +10,8 @@
  * one deleted no longer existed and stayed open. An AI chat deleted with its answer lost leaves the
  * chat list with no error left saying it could not be deleted, and one started with its answer
  * lost and sent again is one chat that holds the question once. A member's access saved with the
- * last answer lost ends the member dialog as a save does once the server's copy holds it.
+ * last answer lost ends the member dialog as a save does once the server's copy holds it, and a
+ * removal with its answer lost takes the member off the screen once the roster no longer has them.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -462,8 +463,8 @@ describe("creates sent again after their answer was lost", () => {
   }, 180_000);
 });
 
-describe("a member's access saved with its answer lost", () => {
-  it("ends the member dialog as a save does once the server's copy holds the choices, with the row showing them", async () => {
+describe("a member's access saved, and the member removed, with the answer lost", () => {
+  it("ends the member dialog as a save does once the server's copy holds the choices, with the row showing them, and a removal as a removal does", async () => {
     const coach = (await page.evaluate(() => window.quarvelton.session.restore())).profile.uid as string;
     const mate = await seededAccount(server.url, { email: "nora.novice@example.test", password: "Nora's own long password", displayName: "Nora Novice" });
     await testControl(server, "/teams/seed", { team_id: "team-lost-member", name: "Harbor Speech", members: [{ uid: coach, role: "coach" }, { uid: mate.uid, role: "member" }] });
@@ -487,5 +488,15 @@ describe("a member's access saved with its answer lost", () => {
     await page.getByRole("group", { name: "Nora Novice, team leader" }).getByText("Post announcements").waitFor({ timeout: 20_000 });
     expect(await page.getByRole("button", { name: "Research for Nora Novice, Off" }).count()).toBe(1);
     expect(await page.getByRole("alert").filter({ hasText: /could not|invalid response|timed out/ }).count()).toBe(0);
+
+    // Removed with the answer lost: the member leaves the screen as a removal does, no error left.
+    await page.getByRole("region", { name: "Students" }).getByRole("group", { name: "Nora Novice" }).getByRole("button", { name: "Manage" }).click();
+    await dialog.getByRole("button", { name: "Remove", exact: true }).click();
+    await loseNextAnswer("POST", "/billing/remove_member");
+    await dialog.getByRole("button", { name: "Remove from team" }).click();
+    await expect.poll(() => count("SELECT count(*) AS n FROM team_members WHERE uid = ?", mate.uid), { timeout: 60_000 }).toBe(0);
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByText("Team member removed.").waitFor();
+    expect(await page.getByRole("group", { name: /^Nora Novice/ }).count()).toBe(0);
   }, 180_000);
 });

@@ -101,4 +101,19 @@ describe("the coach's access screen after a save with no answer", () => {
     expect(open.textContent).not.toContain("The request timed out.");
     expect((within(open).getByRole("switch", { name: /^Quarvelton AI/ }) as HTMLInputElement).checked).toBe(false);
   });
+
+  it("takes a member whose removal got no answer off the screen once the server's roster no longer lists them", async () => {
+    const pane = drawPane({ removeTeamMember: vi.fn(lost) });
+    fireEvent.click(within(screen.getByRole("group", { name: "Sam Student" })).getByRole("button", { name: "Manage" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Remove" }));
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Remove from team" })));
+    expect(screen.getByRole("dialog").textContent).toContain("The request timed out.");
+    expect(pane.onSaveUnanswered).toHaveBeenCalledOnce();
+
+    await act(async () => pane.showServerCopy(DETAILS));
+    expect(screen.getByRole("dialog").textContent).toContain("The request timed out.");
+    await act(async () => pane.showServerCopy({ ...DETAILS, members: [DETAILS.members[0]!] }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Team member removed.")).toBeTruthy();
+  });
 });

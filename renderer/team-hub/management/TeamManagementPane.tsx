@@ -56,6 +56,7 @@ export function TeamManagementPane(props: TeamManagementPaneProps) {
         onMemberRemoved={screen.onMemberRemoved}
         onGroupsChanged={(next) => props.onGroupsChange?.(next)}
         onSaveUnanswered={props.onSaveUnanswered}
+        onRemovalUnanswered={screen.removalUnanswered}
       />
     </div>
   );

@@ -36,6 +36,8 @@ export interface MemberManagementDialogProps {
   onGroupsChanged(groups: TeamGroup[]): void;
   /** A save failed and may still have reached the server: the hub reads the member and groups again. */
   onSaveUnanswered?: () => void;
+  /** A removal failed and may still have reached the server: the pane follows the server's roster. */
+  onRemovalUnanswered?: (userId: string) => void;
 }
 
 export function useMemberManagement(props: MemberManagementDialogProps) {
@@ -118,6 +120,7 @@ export function useMemberManagement(props: MemberManagementDialogProps) {
       props.onClose();
     } catch (failure) {
       setError(failureText(failure, "Quarvelton could not remove this member."));
+      props.onRemovalUnanswered?.(opened.userId);
     }
     removing.current = false;
     setBusy(false);

@@ -104,6 +104,17 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
     setNotice("Team member removed.");
   };
 
+  // A removal with no answer may have been stored: once the record no longer lists the member,
+  // it was, and the dialog (drawn only for a listed member) is gone with them.
+  const removalUnanswered = (userId: string) =>
+    unanswered.awaitHeld(
+      (held) => !held.members.some((member) => member.userId === userId),
+      () => {
+        onMemberRemoved(userId);
+        setSelectedId((selected) => (selected === userId ? null : selected));
+      },
+    );
+
   // A member's dialog saved: its words replace whatever the screen said of an earlier change.
   const memberSaved = (member: TeamManagementMember) => {
     replaceMember(member);
@@ -111,7 +122,7 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
     setNotice(`${member.displayName}'s access was updated.`);
   };
 
-  return { details, defaults, inFlight, defaultsBusy, selectedId, setSelectedId, error, notice, groups, replaceMember, toggleMemberAccess, saveDefaults, memberSaved, onMemberRemoved };
+  return { details, defaults, inFlight, defaultsBusy, selectedId, setSelectedId, error, notice, groups, replaceMember, toggleMemberAccess, saveDefaults, memberSaved, onMemberRemoved, removalUnanswered };
 }
 
 export type TeamManagement = ReturnType<typeof useTeamManagement>;
