@@ -11,7 +11,9 @@
  * chat list with no error left saying it could not be deleted, and one started with its answer
  * lost and sent again is one chat that holds the question once. A reply whose answer was lost and
  * which was typed on before it was sent again holds each word once, and a request to a person keeps
- * the keys typed into its message while it was on its way.
+ * the keys typed into its message while it was on its way. A member's access saved with the
+ * last answer lost ends the member dialog as a save does once the server's copy holds it, and a
+ * removal with its answer lost takes the member off the screen once the roster no longer has them.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -527,5 +529,43 @@ describe("creates sent again after their answer was lost", () => {
     // The server holds the report: the thread no longer says it could not be sent.
     expect(await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").allTextContents()).toEqual([]);
     await page.setViewportSize({ width: 800, height: 544 });
+  }, 180_000);
+});
+
+describe("a member's access saved, and the member removed, with the answer lost", () => {
+  it("ends the member dialog as a save does once the server's copy holds the choices, with the row showing them, and a removal as a removal does", async () => {
+    const coach = (await page.evaluate(() => window.quarvelton.session.restore())).profile.uid as string;
+    const mate = await seededAccount(server.url, { email: "nora.novice@example.test", password: "Nora's own long password", displayName: "Nora Novice" });
+    await testControl(server, "/teams/seed", { team_id: "team-lost-member", name: "Harbor Speech", members: [{ uid: coach, role: "coach" }, { uid: mate.uid, role: "member" }] });
+    await reloadPage(page);
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: "Members & Permissions" }).click();
+    await page.getByRole("tab", { name: "Access & Roles" }).click();
+    await page.getByRole("region", { name: "Students" }).getByRole("group", { name: "Nora Novice" }).getByRole("button", { name: "Manage" }).click({ timeout: 20_000 });
+    const dialog = page.getByRole("dialog", { name: "Manage team member" });
+    await dialog.getByRole("switch", { name: /^Research tools/ }).uncheck();
+    await dialog.getByRole("switch", { name: "Team leader" }).check();
+    await dialog.getByLabel("Post announcements").check();
+    // The rights are answered; the leader call, the last, is stored and its answer lost.
+    await loseNextAnswer("POST", `/team/members/${mate.uid}/leader`);
+    await dialog.getByRole("button", { name: "Save changes" }).click();
+    const held = () => one<{ leader: number; research: number }>("SELECT is_leader AS leader, research_enabled AS research FROM team_members WHERE uid = ?", mate.uid);
+    await expect.poll(() => held(), { timeout: 60_000 }).toEqual({ leader: 1, research: 0 });
+    // The server holds every choice: no word that the save failed stays, and the pane shows what landed.
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByText("Nora Novice's access was updated.").waitFor();
+    await page.getByRole("group", { name: "Nora Novice, team leader" }).getByText("Post announcements").waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("button", { name: "Research for Nora Novice, Off" }).count()).toBe(1);
+    expect(await page.getByRole("alert").filter({ hasText: /could not|invalid response|timed out/ }).count()).toBe(0);
+
+    // Removed with the answer lost: the member leaves the screen as a removal does, no error left.
+    await page.getByRole("region", { name: "Students" }).getByRole("group", { name: "Nora Novice" }).getByRole("button", { name: "Manage" }).click();
+    await dialog.getByRole("button", { name: "Remove", exact: true }).click();
+    await loseNextAnswer("POST", "/billing/remove_member");
+    await dialog.getByRole("button", { name: "Remove from team" }).click();
+    await expect.poll(() => count("SELECT count(*) AS n FROM team_members WHERE uid = ?", mate.uid), { timeout: 60_000 }).toBe(0);
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByText("Team member removed.").waitFor();
+    expect(await page.getByRole("group", { name: /^Nora Novice/ }).count()).toBe(0);
   }, 180_000);
 });
