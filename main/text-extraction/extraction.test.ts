@@ -222,6 +222,19 @@ describe("the start of a Word document past the bound", () => {
     expect(paragraphs.every((read, index) => read.text === text(index))).toBe(true);
   });
 
+  it("ends before a paragraph whose text box the bound cuts, so the box's second copy is not read", async () => {
+    // The box is written twice (the shape and its fallback); the bound falls inside the fallback.
+    const boxText = (index: number) => `box${String(index).padStart(6, "0")}${"y".repeat(968)}`;
+    const box = `<w:txbxContent>${Array.from({ length: 1_000 }, (_, index) => `<w:p><w:r><w:t>${boxText(index)}</w:t></w:r></w:p>`).join("")}</w:txbxContent>`;
+    const shape = `<w:p><w:r><w:t>Anchor words</w:t></w:r><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wps:txbx>${box}</wps:txbx></w:drawing></mc:Choice><mc:Fallback><w:pict><v:textbox>${box}</v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p>`;
+    const document = body(Array.from({ length: 7_000 }, (_, index) => paragraph(index)).join("") + shape + paragraph(7_000));
+    const start = await extractDocumentXmlStart(zipWithDeflated(wordEntries({ document }), "word/document.xml"));
+    expect(start.cut).toBe(true);
+    const read = extractDocxParagraphsFromXml(start.xml).map((paragraph) => paragraph.text);
+    expect(new Set(read).size).toBe(read.length);
+    expect(read.slice(0, 7_000)).toEqual(Array.from({ length: 7_000 }, (_, index) => text(index)));
+  });
+
   it("is whole and not cut within the bound, and refused where the part inflates to less than it says", async () => {
     const short = body(paragraph(0));
     expect(await extractDocumentXmlStart(zipWithDeflated(wordEntries({ document: short }), "word/document.xml"))).toEqual({ xml: short, cut: false });

@@ -59,7 +59,30 @@ export async function extractDocumentXmlStart(bytes: Uint8Array): Promise<{ xml:
   // A paragraph's close is ASCII, so the text cut after it ends on a whole character.
   const end = Buffer.from(start.buffer, start.byteOffset, start.byteLength).lastIndexOf("</w:p>");
   if (end < 0) throw fail("The Word document text part has an invalid expanded size.");
-  return { xml: strictUtf8(start.subarray(0, end + 6)), cut: true };
+  const xml = strictUtf8(start.subarray(0, end + 6));
+  return { xml: xml.slice(0, outermostParagraphsEnd(xml)), cut: true };
+}
+
+/**
+ * Where the last paragraph that sits in no other ends. A text box's paragraphs sit inside the
+ * paragraph that anchors it, and a box is written twice (its shape and a fallback): a cut among
+ * them would leave an open fallback whose words are read again. Where no paragraph closes at the
+ * outermost level, the text ends at its last paragraph as it stands.
+ */
+function outermostParagraphsEnd(xml: string): number {
+  const tags = /<(\/?)w:p[\s>/]/g;
+  let depth = 0;
+  let last = -1;
+  // Bounded by the text, which is within the reader's bound.
+  for (let match = tags.exec(xml); match; match = tags.exec(xml)) {
+    const end = xml.indexOf(">", match.index);
+    if (end < 0) break;
+    if (match[1] === "/") {
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) last = end + 1;
+    } else if (xml[end - 1] !== "/") depth += 1;
+  }
+  return last < 0 ? xml.length : last;
 }
 
 /** The first `limit` bytes that raw deflate data `data` inflates to; fails where it ends sooner. */
