@@ -33,6 +33,13 @@ describe("a web page's citation", () => {
     ["a byline with the time it was updated", page("", '<div class="byline">By <a href="/jane">Jane Roe</a> · Updated 3:04 PM EST, March 5, 2024</div>'), 'Jane Roe, "Tariffs bite", ledger.example, March 5, 2024, https://ledger.example/t'],
     ["a byline whose name and date are two elements run together", page("", '<div class="byline"><span>Jane Roe</span><time datetime="2024-03-05">5 March 2024</time></div>'), 'Jane Roe, "Tariffs bite", ledger.example, 5 March 2024, https://ledger.example/t'],
     ["a byline's date where the head states its own", page('<meta property="article:published_time" content="2024-03-06">', '<p class="byline">By Jane Roe, March 5, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, 2024-03-06, https://ledger.example/t'],
+    // A stamp to the second names its day as the page's zone counts it: 21:30 in New York is the next day in UTC.
+    ["a byline's date where the head stamps its own to the second", page('<meta property="article:published_time" content="2024-03-05T21:30:00-05:00">', '<p class="byline">By Jane Roe, March 4, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, 2024-03-05, https://ledger.example/t'],
+    [
+      "a head whose structured data stamps another day than its Open Graph tag",
+      page('<meta property="article:published_time" content="2024-03-01T08:00:00Z"><script type="application/ld+json">{"@context":"https://schema.org","@type":"NewsArticle","headline":"Tariffs bite","datePublished":"2024-03-05T14:30:00.000Z","author":{"@type":"Person","name":"Jane Roe"}}</script>'),
+      'Jane Roe, "Tariffs bite", ledger.example, 2024-03-05, https://ledger.example/t',
+    ],
     ["an author whose name holds a month", page("", '<p class="byline">By Jane May and Ann Lee</p>'), 'Jane May and Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],

@@ -45,6 +45,14 @@ function bylineParts(byline: string | null): { author: string | null; date: stri
   return { author: author === "" ? null : author, date: dated?.[1] ?? null };
 }
 
+/**
+ * A date as a cite names it. A page's structured data stamps its article to the second, in its
+ * own zone ("2024-03-05T21:30:00-05:00"); a cite names the day that zone counts, never shifted to
+ * another zone's, where a late evening's story would be cited by the next day.
+ */
+const TIME_STAMP = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+export const citedDate = (date: string | null): string | null => (date === null ? null : (TIME_STAMP.exec(date)?.[1] ?? date));
+
 const MOST_NAMED_PAGES = 6;
 
 /** What a PDF's pages without text leave unread, in one sentence; null where every page holds text. */
@@ -93,7 +101,7 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const name = title ?? host;
   const publication = page.siteName ?? host;
   const byline = bylineParts(page.byline);
-  const fullCite = [byline.author, title ? `"${title}"` : null, publication, page.published ?? byline.date, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
+  const fullCite = [byline.author, title ? `"${title}"` : null, publication, citedDate(page.published ?? byline.date), page.url].filter((part): part is string => part !== null && part !== "").join(", ");
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
   const { unread, notes: unreadNotes } = unreadMaterial({ ...(page.cut ? { readTo: read } : {}), teaser: page.teaser === true, ...(page.blankPages ? { blankPages: page.blankPages } : {}) });
