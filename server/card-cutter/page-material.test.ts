@@ -184,6 +184,41 @@ describe("a web page's words, as its reader sees them", () => {
   });
 });
 
+describe("a web page's letters, in the case its style shows them", () => {
+  const styled = (css: string, fragment: string, byline = "") =>
+    `<html><head><title>Tariffs</title><style>${css}</style></head><body><article>${byline}<p>${PARAGRAPH}</p>${fragment}<p>${PARAGRAPH}</p></article></body></html>`;
+  const paragraphOf = (css: string, fragment: string) => articleOf(styled(css, fragment))!.text.split("\n\n")[1];
+
+  it.each([
+    ["words its sheet sets in capitals by their class", ".kicker{text-transform:uppercase}", '<p><span class="kicker">sanctions never work</span>, the council said.</p>', "SANCTIONS NEVER WORK, the council said."],
+    ["words an inline style sets in capitals", "", '<p>Rates <span style="Text-Transform: UPPERCASE">rose</span> sharply.</p>', "Rates ROSE sharply."],
+    ["a paragraph whose wrapper sets the case", ".lede{text-transform:uppercase}", '<div class="lede"><div><p>rates rose by a fifth.</p></div></div>', "RATES ROSE BY A FIFTH."],
+    ["words inside capitals whose own rule sets them back", ".loud{text-transform:uppercase} .loud em{text-transform:none}", '<p class="loud">rates <em>never</em> rose.</p>', "RATES never ROSE."],
+    ["words capitalised, a word going on in another element", "", "<p style=\"text-transform:capitalize\">the jean-luc don't <b>rule</b>s.</p>", "The Jean-Luc Don't Rules."],
+    ["words set in lower case", "", '<p style="text-transform:lowercase">RATES Rose.</p>', "rates rose."],
+    ["a rule the cascade overrules, by its specificity or an important one", "#lede{text-transform:none} p{text-transform:uppercase} .calm{text-transform:none} .up{text-transform:uppercase !important}", '<p id="lede">rates <span class="calm">rose</span> <span class="calm up">again</span>.</p>', "rates rose AGAIN."],
+    // Under a state, on a part of a box or for other media, a rule does not set what a reader sees of the page as read.
+    ["rules that set the case only sometimes or in part, as typed", ".x:hover{text-transform:uppercase} p::first-line{text-transform:uppercase} p:first-letter{text-transform:uppercase} @media print{.y{text-transform:uppercase}} @media (max-width:600px){.z{text-transform:uppercase}}", '<p><span class="x">rates</span> <span class="y">rose</span> <span class="z">again</span>.</p>', "rates rose again."],
+    ["a page's own mark of the name the reader marks the case with, as typed", "", '<p data-quarvelton-case="uppercase">rates rose.</p>', "rates rose."],
+  ])("reads %s", (_case, css, fragment, paragraph) => {
+    expect(paragraphOf(css, fragment)).toBe(paragraph);
+  });
+
+  it("reads an article in the case the page's body sets, which the library lifts the article out of", () => {
+    const html = `<html><head><title>Tariffs</title><style>body{text-transform:uppercase}</style></head><body><nav><a href="/">Home</a> <a href="/w">World</a></nav><main><article><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></main></body></html>`;
+    expect(articleOf(html)!.text).toBe(`${PARAGRAPH.toUpperCase()}\n\n${PARAGRAPH.toUpperCase()}`);
+  });
+
+  it("verifies a quote of words in capitals, and cites a byline set in capitals as the page writes its name", () => {
+    const html = styled(".kicker,.byline{text-transform:uppercase}", '<p>The council said <span class="kicker">sanctions never work</span> alone.</p>', '<p class="byline">By Jane Roe</p>');
+    const material = pageMaterial("sanctions", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
+    expect(material.fullCite).toBe('Jane Roe, "Tariffs", ledger.example, https://ledger.example/t');
+    const made = cardFromAnswer(material, JSON.stringify({ tag: "Sanctions fail alone", quotes: ["SANCTIONS NEVER WORK alone"] }), 0);
+    if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+    expect(parseCutCard(made.card)).toMatchObject({ verified: true, bodyText: "The council said SANCTIONS NEVER WORK alone." });
+  });
+});
+
 describe("a page's newsletter sign-up box", () => {
   const article = (inside: string) => `<html><head><title>Tariffs bite | Daily Ledger</title></head><body><main><article><h1>Tariffs bite</h1><p>${PARAGRAPH}</p>${inside}<p>${PARAGRAPH}</p></article></main></body></html>`;
   const SIGN_UP = '<div class="newsletter-signup"><h3>Get the Morning Ledger</h3><p>Sign up for our daily newsletter to get the top stories in your inbox.</p><form action="/subscribe"><input type="email" name="email" placeholder="Your email address"><button>Sign up</button></form><p class="fine">By signing up you agree to our Terms of Use and Privacy Policy.</p></div>';

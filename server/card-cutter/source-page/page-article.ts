@@ -12,6 +12,7 @@ import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
 import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
 import { removeAmpStandIns } from "./page-amp-stand-ins.js";
+import { CASE_ATTRIBUTE, inShownCase, markTextCase } from "./page-text-case.js";
 import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
@@ -116,6 +117,8 @@ export function paragraphsOf(root: DomNode): string[] {
   let inLink = 0;
   let preformatted = 0;
   let quoted = 0;
+  // The case marks of the elements the walk is inside, the nearest last.
+  const cases: string[] = [];
   const flush = () => {
     const text = current
       .split("\n")
@@ -128,7 +131,7 @@ export function paragraphsOf(root: DomNode): string[] {
   };
   const walk = (node: DomNode) => {
     if (node.nodeType === TEXT_NODE) {
-      const text = node.textContent ?? "";
+      const text = inShownCase(node.textContent ?? "", cases.at(-1) ?? null, current);
       current += preformatted > 0 ? text : text.replace(/[\t\n\f\r ]+/g, " ");
       if (inLink > 0) linked += nonSpace(text);
       return;
@@ -148,6 +151,8 @@ export function paragraphsOf(root: DomNode): string[] {
     const block = BLOCKS.has(name);
     if (block) flush();
     const marks = name === "q" ? QUOTE_MARKS[Math.min(quoted, 1)]! : null;
+    const shownCase = node.getAttribute?.(CASE_ATTRIBUTE) ?? null;
+    if (shownCase !== null) cases.push(shownCase);
     if (name === "pre") preformatted += 1;
     if (name === "a") inLink += 1;
     if (marks) {
@@ -161,6 +166,7 @@ export function paragraphsOf(root: DomNode): string[] {
       current += marks[1];
       quoted -= 1;
     }
+    if (shownCase !== null) cases.pop();
     if (name === "pre") preformatted -= 1;
     if (name === "a") inLink -= 1;
     if (CELLS.has(name)) current += " ";
@@ -374,6 +380,7 @@ function shownDocument(html: string, keepsBoxes = false) {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
+  markTextCase(document as never, document.documentElement as never);
   removeAmpStandIns(document as never);
   const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (box) => paragraphsOf(box as unknown as DomNode).some((paragraph) => TEASER_PROMPT.test(paragraph)));
   return Object.assign(document, { signUpBoxes: removed });
