@@ -13,6 +13,7 @@ const page = (head: string, byline = "") =>
 const trending = (html: string, region = '<aside class="trending">') =>
   html.replace("<article>", `${region}<h3>Trending</h3><ul><li><a href="/storms">Storms batter the coast</a> <span class="author">By John Doe</span></li></ul>${region.startsWith("<nav") ? "</nav>" : "</aside>"}<article>`);
 
+const ld = (data: unknown) => `<script type="application/ld+json">${JSON.stringify(data)}</script>`;
 const citationOf = (html: string) => {
   const article = articleOf(html)!;
   return pageMaterial("tariffs", { ...article, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").fullCite;
@@ -40,6 +41,19 @@ describe("a web page's citation", () => {
       page('<meta property="article:published_time" content="2024-03-01T08:00:00Z"><script type="application/ld+json">{"@context":"https://schema.org","@type":"NewsArticle","headline":"Tariffs bite","datePublished":"2024-03-05T14:30:00.000Z","author":{"@type":"Person","name":"Jane Roe"}}</script>'),
       'Jane Roe, "Tariffs bite", ledger.example, 2024-03-05, https://ledger.example/t',
     ],
+    ["a byline set in capitals with its date", page("", '<p class="byline">BY ANN LEE | MARCH 5, 2024</p>'), 'ANN LEE, "Tariffs bite", ledger.example, MARCH 5, 2024, https://ledger.example/t'],
+    // Structured data as publishing plugins write it: the author and publisher are nodes of the page's graph, named by reference.
+    [
+      "structured data whose author and publisher are named by reference, over a byline of the site's desk",
+      page(ld({ "@context": "https://schema.org", "@graph": [{ "@type": "WebPage", "@id": "#page", name: "Tariffs bite" }, { "@type": "NewsArticle", headline: "Tariffs bite", author: [{ "@id": "#roe" }, { "@id": "#doe" }], publisher: { "@id": "#org" }, datePublished: "2024-03-05T09:30:00+00:00" }, { "@type": "Person", "@id": "#roe", name: "Jane Roe" }, { "@type": "Person", "@id": "#doe", name: "John Doe" }, { "@type": "Organization", "@id": "#org", name: "Daily Ledger" }] }), '<p class="byline">By Ledger Staff</p>'),
+      'Jane Roe, John Doe, "Tariffs bite", Daily Ledger, 2024-03-05, https://ledger.example/t',
+    ],
+    [
+      "structured data written as a list, of an article of two types, its author a bare name",
+      page(ld([{ "@context": "https://schema.org", "@type": "BreadcrumbList" }, { "@context": "https://schema.org", "@type": ["NewsArticle", "Article"], headline: "Tariffs bite", author: "Jane Roe", publisher: { "@type": "Organization", name: "Daily Ledger" }, datePublished: "2024-03-05" }]) + '<meta property="article:published_time" content="2024-03-06">'),
+      'Jane Roe, "Tariffs bite", Daily Ledger, 2024-03-05, https://ledger.example/t',
+    ],
+    ["an author named in structured data only by a profile's address", page(ld({ "@context": "https://schema.org", "@type": "NewsArticle", author: "https://social.example/janeroe" }), '<p class="byline">By Ann Lee</p>'), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name holds a month", page("", '<p class="byline">By Jane May and Ann Lee</p>'), 'Jane May and Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],

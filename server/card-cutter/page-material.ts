@@ -22,7 +22,8 @@ function articleTitle(title: string | null, site: string | null): string | null 
 // A byline's lead-in before the author's name: "By", "Written by", "Story by", "Words by", ...
 const BYLINE_LEAD_IN = /^(?:(?:written|story|words|text|reporting|reported|posted)\s+)?by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu;
 
-const MONTH = String.raw`(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}\.?`;
+// A month as a byline writes it, a byline set in capitals included ("MARCH 5, 2024").
+const MONTH = String.raw`(?:(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}|(?:JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)[A-Z]{0,6})\.?`;
 const DATE = String.raw`(?:${MONTH}\s+\d{1,2}(?:st|nd|rd|th)?,?\s+\d{4}|\d{1,2}\s+${MONTH}\s+\d{4}|\d{4}-\d{2}-\d{2})`;
 // What may stand before the date: "Updated", "Published 3:04 PM EST,".
 const STAMP_LEAD = String.raw`(?:(?:[Uu]pdated|UPDATED|[Pp]ublished|PUBLISHED|[Pp]osted|POSTED)\b(?:\s+(?:on|at))?[\s:]*(?:\d{1,2}[:.]\d{2}\s*(?:[AaPp]\.?[Mm]\.?)?(?:\s+[A-Z]{2,4})?)?[\s,]*)?`;

@@ -13,6 +13,7 @@ import { settleVisibility } from "./page-visibility.js";
 import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
 import { removeAmpStandIns } from "./page-amp-stand-ins.js";
 import { CASE_ATTRIBUTE, inShownCase, markTextCase } from "./page-text-case.js";
+import { structuredArticle } from "./page-structured-data.js";
 import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
@@ -409,6 +410,8 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   const otherBylines = asideBylines(document as unknown as PageDocument);
   const authors = headAuthors(document as unknown as PageDocument);
   const cited = citationTags(Array.from((document as unknown as PageDocument).querySelectorAll("meta[content]")));
+  // Read before the library, which drops the page's scripts; it reads their data first, as these do.
+  const structured = structuredArticle((document as unknown as PageDocument).querySelectorAll('script[type="application/ld+json" i]'));
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
@@ -436,16 +439,17 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
   if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return answer({ article: null, wall: false, script: true, ...framed });
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return answer({ article: null, wall: false, ...framed });
-  let byline = everyHeadAuthor(oneLine(article.byline), authors);
-  if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
+  // The page's structured data names its authors before its head's tags and bylines do, as the library reads them.
+  let byline = structured.author ?? everyHeadAuthor(oneLine(article.byline), authors);
+  if (structured.author === null && byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.
   const titled = siteInTitle(oneLine(article.title), topHeadings);
   const read: Article = {
     text,
     title: cited.title ?? titled.title,
     byline: byline ?? authorList(cited.authors),
-    siteName: oneLine(article.siteName) ?? cited.journal ?? titled.site,
-    published: oneLine(article.publishedTime) ?? cited.published,
+    siteName: structured.publisher ?? oneLine(article.siteName) ?? cited.journal ?? titled.site,
+    published: structured.published ?? oneLine(article.publishedTime) ?? cited.published,
   };
   // An article whose words the read holds is the one read (or a part of it).
   const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
