@@ -149,6 +149,23 @@ describe("a source read only in part", () => {
     });
   });
 
+  // An article split over pages names its next page in its head, as a blog names its next post.
+  it.each([
+    ["a page number after its address", "/t/2", "https://ledger.example/t/2"],
+    ["a page's query", "?page=2#top", "https://ledger.example/t?page=2"],
+    ["another article of the site", "/storms-batter-the-coast", null],
+    ["a page of another site", "https://other.example/t/2", null],
+    ["a page without HTTPS", "http://ledger.example/t/2", null],
+  ])("says where a claim's words are not in an article whose head names its next page at %s that the article goes on there", (_case, link, next) => {
+    const html = page(`<link rel="next" href="${link}">`);
+    const material = pageMaterial("ocean warming", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
+    const said = `The article goes on at its next page, ${next}, which Quarvelton did not read: paste that page's address to cut from it.`;
+    const suggestion = (cardFromAnswer(material, null, 0) as { failure: { body: { tool_result: { suggestion: string } } } }).failure.body.tool_result.suggestion;
+    expect(suggestion).toBe(next === null ? "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it." : `None of the claim's words appear in the text of this source. ${said} Paste the relevant excerpt, or attach a DOCX or TXT file.`);
+    const made = cardFromAnswer(pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url"), null, 0) as { card: { cutNotes: string[] } };
+    expect(made.card.cutNotes.filter((note) => note.startsWith("The article goes on"))).toEqual(next === null ? [] : [`The article goes on at its next page, ${next}, which Quarvelton did not read; a quote from there could not be checked.`]);
+  });
+
   it("keeps a read of one unbroken run of letters as it is", () => {
     expect(pageMaterial("x", { ...cutPage, text: "x".repeat(50) }, "source_url").text).toBe("x".repeat(50));
   });

@@ -64,19 +64,39 @@ function blankPagesSentence(pages: readonly number[] | undefined): string | null
   return `${named} of this PDF hold no text, as scanned pages hold none, so their words could not be read.`;
 }
 
-/** What of a source went unread: its end past what a cut reads, a teaser's rest, a PDF's pages without text. */
+/** What of a source went unread: its end past what a cut reads, a teaser's rest, a PDF's pages without text, an article's next page. */
 export interface UnreadParts {
   /** The characters read, where the source ran on past them. */
   readTo?: number;
   teaser?: boolean;
   blankPages?: readonly number[];
+  /** The address of the page the article goes on at. */
+  nextPage?: string;
+}
+
+// A page number at a path's end, as an article split over pages numbers the pages after its first.
+const PAGE_NUMBER = /\/(?:page\/)?\d{1,4}$/;
+const pathStem = (url: URL) => url.pathname.replace(/\/+$/, "").replace(PAGE_NUMBER, "");
+
+/**
+ * The page the article goes on at, where the page's head names a next page of this one: at the
+ * same address with a page's number or query after it. A next page elsewhere on the site is
+ * another article (the next post of a blog), whose words are not this one's.
+ */
+function nextPageOf(link: string | undefined, address: string): string | null {
+  if (link === undefined) return null;
+  const page = new URL(address);
+  const next = URL.parse(link, page.href);
+  if (next === null || next.protocol !== "https:" || next.host !== page.host || next.href.length > 2048) return null;
+  next.hash = "";
+  return next.href !== page.href && pathStem(next) === pathStem(page) ? next.href : null;
 }
 
 /**
  * A card's notes on what of its source went unread, and the sentences that say so where the
  * claim's words are not in what was read: they may stand in the rest.
  */
-export function unreadMaterial({ readTo, teaser = false, blankPages }: UnreadParts): { unread?: string; notes: string[] } {
+export function unreadMaterial({ readTo, teaser = false, blankPages, nextPage }: UnreadParts): { unread?: string; notes: string[] } {
   const said: string[] = [];
   const notes: string[] = [];
   if (readTo !== undefined) {
@@ -93,6 +113,11 @@ export function unreadMaterial({ readTo, teaser = false, blankPages }: UnreadPar
     said.push(blank);
     notes.push(`${blank} A quote from ${blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
   }
+  if (nextPage !== undefined) {
+    const goesOn = `The article goes on at its next page, ${nextPage}, which Quarvelton did not read`;
+    said.push(`${goesOn}: paste that page's address to cut from it.`);
+    notes.push(`${goesOn}; a quote from there could not be checked.`);
+  }
   return said.length === 0 ? { notes } : { unread: said.join(" "), notes };
 }
 
@@ -105,7 +130,8 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const fullCite = [byline.author, title ? `"${title}"` : null, publication, citedDate(page.published ?? byline.date), page.url].filter((part): part is string => part !== null && part !== "").join(", ");
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
-  const { unread, notes: unreadNotes } = unreadMaterial({ ...(page.cut ? { readTo: read } : {}), teaser: page.teaser === true, ...(page.blankPages ? { blankPages: page.blankPages } : {}) });
+  const nextPage = nextPageOf(page.nextPage, page.url);
+  const { unread, notes: unreadNotes } = unreadMaterial({ ...(page.cut ? { readTo: read } : {}), teaser: page.teaser === true, ...(page.blankPages ? { blankPages: page.blankPages } : {}), ...(nextPage ? { nextPage } : {}) });
   const notes = [...unreadNotes];
   if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
   const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };

@@ -26,6 +26,8 @@ export interface Article {
   published: string | null;
   /** The page shows only the start of its article, and asks its reader to sign in or pay for the rest. */
   teaser?: true;
+  /** The address the page's head names as its next page, as written. */
+  nextPage?: string;
   /** The page's other articles, which the library did not take for the page's own (a briefing's other stories). */
   elsewhere?: OtherArticle[];
 }
@@ -429,6 +431,8 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
     .filter((src) => src !== "")
     .slice(0, MOST_FRAMES);
   const wall = isSignInWall(document as never, headings);
+  // The next page the head names, as an article split over several pages links its pages.
+  const nextPage = (document as unknown as PageDocument).querySelectorAll("head link[rel~=next][href]")[0]?.getAttribute("href")?.trim().slice(0, 4096);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
@@ -451,6 +455,7 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
     siteName: structured.publisher ?? oneLine(article.siteName) ?? cited.journal ?? titled.site,
     published: structured.published ?? oneLine(article.publishedTime) ?? cited.published,
   };
+  if (nextPage) read.nextPage = nextPage;
   // An article whose words the read holds is the one read (or a part of it).
   const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
   if (elsewhere.length > 0) read.elsewhere = elsewhere;
