@@ -160,10 +160,11 @@ describe("a source read only in part", () => {
     const html = page(`<link rel="next" href="${link}">`);
     const material = pageMaterial("ocean warming", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
     const said = `The article goes on at its next page, ${next}, which Quarvelton did not read: paste that page's address to cut from it.`;
-    const suggestion = (cardFromAnswer(material, null, 0) as { failure: { body: { tool_result: { suggestion: string } } } }).failure.body.tool_result.suggestion;
-    expect(suggestion).toBe(next === null ? "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it." : `None of the claim's words appear in the text of this source. ${said} Paste the relevant excerpt, or attach a DOCX or TXT file.`);
-    const made = cardFromAnswer(pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url"), null, 0) as { card: { cutNotes: string[] } };
-    expect(made.card.cutNotes.filter((note) => note.startsWith("The article goes on"))).toEqual(next === null ? [] : [`The article goes on at its next page, ${next}, which Quarvelton did not read; a quote from there could not be checked.`]);
+    const suggestion = next === null ? "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it." : `None of the claim's words appear in the text of this source. ${said} Paste the relevant excerpt, or attach a DOCX or TXT file.`;
+    expect(cardFromAnswer(material, null, 0)).toEqual({ failure: { status: 200, body: { tool_result: { error: "claim_not_in_source", suggestion } } } });
+    const made = cardFromAnswer(pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url"), null, 0);
+    if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+    expect(parseCutCard(made.card).cutNotes.filter((note) => note.startsWith("The article goes on"))).toEqual(next === null ? [] : [`The article goes on at its next page, ${next}, which Quarvelton did not read; a quote from there could not be checked.`]);
   });
 
   it("keeps a read of one unbroken run of letters as it is", () => {
