@@ -115,6 +115,21 @@ describe("Word documents", () => {
     expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);
   });
 
+  it("reads text its character style sets in a symbol font, through the styles it is based on, unless its own or a nearer font is another", () => {
+    const style = (id: string, inside: string) => `<w:style w:type="character" w:styleId="${id}"><w:name w:val="${id}"/>${inside}</w:style>`;
+    const styles = hiddenStylesOf(
+      `<w:styles>${[
+        style("Tick", '<w:rPr><w:rFonts w:ascii="Wingdings" w:hAnsi="Wingdings"/></w:rPr>'),
+        style("BigTick", '<w:basedOn w:val="Tick"/><w:rPr><w:b/></w:rPr>'),
+        style("Text", '<w:basedOn w:val="Tick"/><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/></w:rPr>'),
+        style("Loop", '<w:basedOn w:val="Loop"/>'),
+      ].join("")}</w:styles>`,
+    );
+    const run = (text: string, properties: string) => `<w:r><w:rPr>${properties}</w:rPr><w:t xml:space="preserve">${text}</w:t></w:r>`;
+    const xml = body(`<w:p>${[run("\uf0fc", '<w:rStyle w:val="Tick"/>'), run("\u00fe", '<w:rStyle w:val="BigTick"/>'), run(" J\u00fc", '<w:rStyle w:val="Text"/>'), run("rgen", '<w:rStyle w:val="Loop"/>'), run(" \u00fc", '<w:rStyle w:val="Tick"/><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/>')].join("")}</w:p>`);
+    expect(extractDocxParagraphsFromXml(xml, styles).map((read) => read.text)).toEqual(["\u2713\u2611 J\u00fcrgen \u00fc"]);
+  });
+
   it("leaves out text its style hides, through the styles it is based on, unless its own or a nearer style shows it", () => {
     const style = (type: string, id: string, inside: string, extra = "") => `<w:style w:type="${type}"${extra} w:styleId="${id}"><w:name w:val="${id}"/>${inside}</w:style>`;
     const styles = hiddenStylesOf(

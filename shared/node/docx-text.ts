@@ -207,6 +207,8 @@ export interface HiddenStyles {
   /** The style a paragraph that names none has. */
   defaultParagraph: string | null;
   capitals?: { character: ReadonlySet<string>; paragraph: ReadonlySet<string> };
+  /** The character styles that set their text in symbol fonts, by style. */
+  symbolFonts?: ReadonlyMap<string, SymbolFonts>;
 }
 
 export const NO_HIDDEN_STYLES: HiddenStyles = { character: new Set(), paragraph: new Set(), defaultParagraph: null };
@@ -254,18 +256,22 @@ function inCapitals(properties: string, styles: HiddenStyles, paragraphCapitals:
 }
 
 /** The symbol fonts a run's properties set it in, for the codes below 128 and for the others, Word choosing by the code. */
-interface SymbolFonts {
+export interface SymbolFonts {
   ascii: string | null;
   other: string | null;
 }
 
-/** The symbol fonts run properties set, where either font they name is one this reads; else null. */
-function runSymbolFonts(properties: string): SymbolFonts | null {
+/**
+ * The symbol fonts run properties (a run's, or a style's) set, where either font they name is one
+ * this reads; null where they name others, and undefined where they name none and the style
+ * beneath decides.
+ */
+export function runSymbolFonts(properties: string): SymbolFonts | null | undefined {
   const change = properties.indexOf("<w:rPrChange");
   const own = change < 0 ? properties : properties.slice(0, change);
   const at = nextNamed(own, "<w:rFonts", 0);
   const close = at < 0 ? -1 : own.indexOf(">", at);
-  if (close < 0) return null;
+  if (close < 0) return undefined;
   const tag = own.slice(at, close);
   const named = (attribute: string) => {
     const font = attributeValue(tag, attribute);
@@ -402,7 +408,10 @@ function paragraphText(content: string, reading: DocxReading, setting: RunSettin
       }
       runRaised = isRaised(properties);
       runCapitals = inCapitals(properties, setting.styles, setting.capitals);
-      runFonts = runSymbolFonts(properties);
+      // A run's own fonts, else its character style's.
+      const ownFonts = runSymbolFonts(properties);
+      const style = ownFonts === undefined ? runStyle(properties) : null;
+      runFonts = ownFonts ?? (style !== null ? (setting.styles.symbolFonts?.get(style) ?? null) : null);
       run = nextNamed(content, "<w:r", runEnd);
     }
     const inRun = at < runEnd;
