@@ -25,6 +25,7 @@ export interface FlowDocumentsSideProps {
   find: ReturnType<typeof useFlowFind>;
   actions: EditorActions;
   speechActive: boolean;
+  sharedFlow: boolean;
   canEditStructure: boolean;
   openSelectionMenu(context: SelectionContext): void;
 }
@@ -50,6 +51,7 @@ export function FlowDocumentsSide(props: FlowDocumentsSideProps): ReactElement {
       words={props.words}
       readOnly={!props.canEditStructure}
       active={props.speechActive}
+      othersTypingAfterOwn={props.sharedFlow}
       findBar={find.docFind.open && <FindBarOf find={find} which="doc" />}
       findMarks={docFindMarks}
       onEdit={actions.editSpeechDocument}

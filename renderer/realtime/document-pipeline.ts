@@ -3,9 +3,12 @@
  * grid: only the latest queued flow goes, after the cell edits, and a refused one is re-sent a
  * few times and then kept over the room's state rather than lost. A field the page did not
  * change, the speech document too, goes as the room last held it, so a document queued before
- * another member's rename or typing reached this page does not undo it.
+ * another member's rename or typing reached this page does not undo it. Each state names the
+ * room's document the page's own text is typed on, so the page lays its typing onto the state's
+ * rather than over it, and the document that goes is the one the page shows.
  */
-import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
+import { mergedCellEdit } from "../../shared/flow/cell-edit-merge.js";
+import { FLOW_LIMITS, normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import { editableDocumentPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
 import { pollVerdict } from "./poll-verdict.js";
@@ -35,10 +38,30 @@ const ROOM_DOCUMENTS_KEPT = 8;
 export const DOCUMENT_NOT_SYNCED =
   "The live room did not take the speech document. It stays in this flow on this PC; edit it again to send it.";
 
+/** The room's speech document at a revision. */
+interface RoomDocument {
+  rev: number;
+  text: string;
+}
+
 interface DocumentMutation {
   mutationId: string;
   mutationSequence: number;
   flow: Flow;
+  /** The room's document the sent text was typed on. */
+  typedOn: RoomDocument | null;
+}
+
+const textOf = (flow: Flow): string => (typeof flow.speechDocContent === "string" ? flow.speechDocContent : "");
+
+/**
+ * What the room makes of a document typed on `typedOn` and sent while it held `room`, as the room
+ * lays an update made on an older revision onto its own.
+ */
+function roomMerge(typedOn: string, sent: string, room: string): string {
+  if (sent === typedOn) return room;
+  if (room === typedOn) return sent;
+  return mergedCellEdit(typedOn, sent, room, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
 }
 
 export class DocumentPipeline implements DocumentPart {
@@ -61,6 +84,18 @@ export class DocumentPipeline implements DocumentPart {
   /** The document fields of the room's last state, and those it held when each document was queued. */
   private roomFields: RoomFields | null = null;
   private readonly fieldsBases = new WeakMap<Flow, RoomFields>();
+  /**
+   * The room's document the page's own text is typed on: each state's, once the page has laid its
+   * own typing onto it, and moved on by each of the page's documents the room took. Typing merged
+   * against it keeps both members' words; against the state's alone, the page's would read as
+   * deleting the other's.
+   */
+  private typedOn: RoomDocument | null = null;
+  /**
+   * A document went out and its answer was lost: the room may hold it already, and merged again
+   * its words would stand twice, so until the next state the page names no document to type on.
+   */
+  private answerLost = false;
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -89,6 +124,7 @@ export class DocumentPipeline implements DocumentPart {
     if (!mutation) return;
     this.documentMutation = null;
     this.pendingDocument ??= mutation.flow;
+    this.answerLost = true;
   }
 
   discard(): boolean {
@@ -108,9 +144,19 @@ export class DocumentPipeline implements DocumentPart {
     this.discard();
     this.fromRoom = [];
     this.roomFields = null;
+    this.typedOn = null;
+    this.answerLost = false;
+  }
+
+  documentBase(flow: Flow): string | undefined {
+    if (this.answerLost || this.typedOn === null) return undefined;
+    // A state older than what the page's text is typed on holds nothing newer: the text stays.
+    return typeof flow.rev === "number" && flow.rev < this.typedOn.rev ? textOf(flow) : this.typedOn.text;
   }
 
   noteRoomDocument(flow: Flow): void {
+    if (typeof flow.rev === "number" && (this.typedOn === null || this.answerLost || flow.rev >= this.typedOn.rev)) this.typedOn = { rev: flow.rev, text: textOf(flow) };
+    this.answerLost = false;
     this.roomFields = editableDocumentPayload(flow);
     const payload = JSON.stringify(this.roomFields);
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
@@ -172,10 +218,10 @@ export class DocumentPipeline implements DocumentPart {
     const queued = this.pendingDocument;
     if (!reserved || queued === null) return;
     const fieldsBase = this.fieldsBases.get(queued);
-    const flow = fieldsBase && this.roomFields ? rebasedFields(queued, fieldsBase, this.roomFields) : queued;
+    const flow = this.withShownText(fieldsBase && this.roomFields ? rebasedFields(queued, fieldsBase, this.roomFields) : queued);
     if (this.roomFields) this.fieldsBases.set(flow, this.roomFields);
     const { mutationId } = reserved;
-    this.documentMutation = { ...reserved, flow };
+    this.documentMutation = { ...reserved, flow, typedOn: this.typedOn };
     this.pendingDocument = null;
     this.fromRoom = [];
     const data = flowUpdateData(active.room, journal, this.session.clientId, reserved, editableDocumentPayload(flow));
@@ -202,6 +248,16 @@ export class DocumentPipeline implements DocumentPart {
       });
     }, this.ackTimeoutMs);
     this.signals.emitStatus();
+  }
+
+  /**
+   * The document as the page shows it now, which is typed on `typedOn`: a copy queued before the
+   * last state was laid onto the page's text holds the typing, but not the other member's words
+   * that state brought, and sent on its revision it would delete them.
+   */
+  private withShownText(flow: Flow): Flow {
+    const shown = this.typedOn === null || this.answerLost ? undefined : this.peers.shownDocument?.(flow.id);
+    return typeof shown === "string" && shown !== flow.speechDocContent ? { ...flow, speechDocContent: shown } : flow;
   }
 
   /** A dropped document stays over every canonical state until a newer one is queued. */
@@ -244,6 +300,8 @@ export class DocumentPipeline implements DocumentPart {
     if (!(await this.session.commitJournal(generation, next))) return null;
     this.documentMutation = null;
     this.documentRetries = 0;
+    const { typedOn } = mutation;
+    if (typedOn !== null && this.typedOn !== null && !this.answerLost) this.typedOn = { rev: ack.revision, text: roomMerge(typedOn.text, textOf(mutation.flow), this.typedOn.text) };
     this.requeueOvertaken(mutation.flow);
     this.signals.emitStatus();
     return "send";

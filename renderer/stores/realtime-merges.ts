@@ -3,7 +3,8 @@
  * record it was given when nothing changed, so the store can leave itself untouched and call
  * no subscriber.
  */
-import type { Flow, FlowGrid } from "../../shared/flow/index.js";
+import { mergedCellEdit } from "../../shared/flow/cell-edit-merge.js";
+import { FLOW_LIMITS, type Flow, type FlowGrid } from "../../shared/flow/index.js";
 import { editableFieldsPayload } from "../../shared/realtime/index.js";
 import type { AccountProfile } from "./account-profile.js";
 import type { CellUpdate } from "./app-state.js";
@@ -58,9 +59,11 @@ export function applyCellUpdates(grid: FlowGrid, updates: readonly CellUpdate[])
  * let it stand over another writer's newer document. `fieldsBase` is likewise the name, format,
  * status and the other descriptive fields this page last took from the room: one changed here
  * since, and protected, stays too, so a rename typed here is not undone by a state carrying
- * another writer's speech document before the rename is saved.
+ * another writer's speech document before the rename is saved. With `typedOn`, `documentBase` is
+ * the room's document the local one was typed on: the local typing since goes onto the room's
+ * document, so another writer's words that came meanwhile stay beside it.
  */
-export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean, documentBase?: string, fieldsBase?: RoomFields): Flow | null {
+export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean, documentBase?: string, fieldsBase?: RoomFields, typedOn = false): Flow | null {
   if (open.id !== canonical.id) return null;
   const grid = applyCellUpdates(canonical.flowData, overlay);
   const local = open.speechDocContent;
@@ -68,8 +71,9 @@ export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: rea
   const roomHasNone = typeof canonicalDocument !== "string" || canonicalDocument === "";
   const editedHere = documentBase === undefined || local !== documentBase;
   const keepDocument = typeof local === "string" && local !== "" && local !== canonicalDocument && ((protect && editedHere) || roomHasNone);
+  const document = keepDocument && typedOn && !roomHasNone ? mergedCellEdit(documentBase!, local, canonicalDocument, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes) : local;
   const fields = protect && fieldsBase !== undefined ? fieldsChangedHere(open, canonical, fieldsBase) : null;
-  const merged = grid === canonical.flowData && !keepDocument && fields === null ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}), ...fields };
+  const merged = grid === canonical.flowData && !keepDocument && fields === null ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: document } : {}), ...fields };
   // The room repeats its state on every acknowledgement; a copy equal to the open flow is no change.
   return sameValue(merged, open) ? open : merged;
 }
