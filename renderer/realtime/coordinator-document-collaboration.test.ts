@@ -222,18 +222,25 @@ describe("speech document", () => {
     expect(coordinator.hasPendingDocument()).toBe(true);
   });
 
-  it("a document not acknowledged within 4000 ms goes pending, and out again with a new mutation after the reconnect", async () => {
-    const { coordinator, bridge, flow, join, state } = await room();
+  it("a document not acknowledged within 4000 ms goes pending, and out again as the same mutation after the reconnect, before a newer one", async () => {
+    const { coordinator, bridge, flow, join, state, idle } = await room();
     await coordinator.queueDocument(documentOf(flow, "mine"));
     await vi.advanceTimersByTimeAsync(4000);
     expect(coordinator.snapshot().phase).toBe("disconnected");
     expect(coordinator.hasPendingDocument()).toBe(true);
+    await coordinator.queueDocument(documentOf(flow, "mine, and more"));
     await vi.advanceTimersByTimeAsync(500);
     await join(8);
     await state(flow, 8);
+    // A room that took it the first time answers it as it did then, and holds it once.
     const [first, second] = bridge.framesOf("flow_update");
-    expect(second!.mutation_id).not.toBe(first!.mutation_id);
-    expect(second!.mutation_seq).toBe((first!.mutation_seq as number) + 1);
+    expect(second).toEqual(first);
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: second!.mutation_id, mutation_seq: second!.mutation_seq, rev: 5, seq: 5 });
+    await idle();
+    await state(documentOf({ ...flow, rev: 5 }, "mine"), 9);
+    const third = bridge.framesOf("flow_update")[2]!;
+    expect(third.mutation_seq).toBe((first!.mutation_seq as number) + 1);
+    expect(third.flow).toMatchObject({ speechDocContent: "mine, and more" });
   });
 
   it("cannot drain a pending document while disconnected, and gives up after the time-out", async () => {

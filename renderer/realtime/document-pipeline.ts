@@ -48,8 +48,11 @@ interface DocumentMutation {
   mutationId: string;
   mutationSequence: number;
   flow: Flow;
-  /** The room's document the sent text was typed on. */
+  /** The revision it was sent on, and the room's document the sent text was typed on. */
+  baseRev: number;
   typedOn: RoomDocument | null;
+  /** Sent again after its answer was lost: the room may have taken it the first time. */
+  again: boolean;
 }
 
 const textOf = (flow: Flow): string => (typeof flow.speechDocContent === "string" ? flow.speechDocContent : "");
@@ -92,10 +95,11 @@ export class DocumentPipeline implements DocumentPart {
    */
   private typedOn: RoomDocument | null = null;
   /**
-   * A document went out and its answer was lost: the room may hold it already, and merged again
-   * its words would stand twice, so until the next state the page names no document to type on.
+   * A document that went out and whose answer was lost: the room may hold it already. It goes
+   * again as the same mutation, which a room that took it answers as before; until that answer
+   * the page names no document to type on, as its words merged in again would stand twice.
    */
-  private answerLost = false;
+  private lostMutation: DocumentMutation | null = null;
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -107,11 +111,17 @@ export class DocumentPipeline implements DocumentPart {
   ) {}
 
   inFlight(): boolean {
-    return this.documentMutation !== null;
+    // A lost one goes again before any cell edit, which would make its replay a stale mutation.
+    return this.documentMutation !== null || this.lostMutation !== null;
   }
 
   unanswered(): boolean {
-    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null;
+    return this.handedOver > 0 || this.pendingDocument !== null || this.inFlight();
+  }
+
+  /** Whether the room may hold a document of the page's that it has not answered. */
+  private fateUnknown(): boolean {
+    return this.lostMutation !== null || this.documentMutation?.again === true;
   }
 
   awaits(mutationId: unknown): boolean {
@@ -123,14 +133,13 @@ export class DocumentPipeline implements DocumentPart {
     this.clearAckTimer();
     if (!mutation) return;
     this.documentMutation = null;
-    this.pendingDocument ??= mutation.flow;
-    this.answerLost = true;
+    this.lostMutation = { ...mutation, again: true };
   }
 
   discard(): boolean {
-    const stranded = this.pendingDocument !== null || this.documentMutation !== null;
+    const stranded = this.pendingDocument !== null || this.inFlight();
     this.pendingDocument = this.protectedDocument = null;
-    this.documentMutation = null;
+    this.documentMutation = this.lostMutation = null;
     this.documentRetries = 0;
     this.clearAckTimer();
     return stranded;
@@ -145,18 +154,17 @@ export class DocumentPipeline implements DocumentPart {
     this.fromRoom = [];
     this.roomFields = null;
     this.typedOn = null;
-    this.answerLost = false;
   }
 
   documentBase(flow: Flow): string | undefined {
-    if (this.answerLost || this.typedOn === null) return undefined;
+    if (this.fateUnknown() || this.typedOn === null) return undefined;
     // A state older than what the page's text is typed on holds nothing newer: the text stays.
     return typeof flow.rev === "number" && flow.rev < this.typedOn.rev ? textOf(flow) : this.typedOn.text;
   }
 
   noteRoomDocument(flow: Flow): void {
-    if (typeof flow.rev === "number" && (this.typedOn === null || this.answerLost || flow.rev >= this.typedOn.rev)) this.typedOn = { rev: flow.rev, text: textOf(flow) };
-    this.answerLost = false;
+    // The page's text stays whole over a state while the room may hold a document it has not answered.
+    if (typeof flow.rev === "number" && !this.fateUnknown() && (this.typedOn === null || flow.rev >= this.typedOn.rev)) this.typedOn = { rev: flow.rev, text: textOf(flow) };
     this.roomFields = editableDocumentPayload(flow);
     const payload = JSON.stringify(this.roomFields);
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
@@ -183,7 +191,7 @@ export class DocumentPipeline implements DocumentPart {
         return false;
       }
       // Only while none of this page's own is waiting or on its way, which this copy could be a return to.
-      if (this.pendingDocument === null && this.documentMutation === null && this.fromRoom.includes(JSON.stringify(editableDocumentPayload(normalized!)))) {
+      if (this.pendingDocument === null && !this.inFlight() && this.fromRoom.includes(JSON.stringify(editableDocumentPayload(normalized!)))) {
         this.signals.emitStatus();
         return true;
       }
@@ -197,14 +205,14 @@ export class DocumentPipeline implements DocumentPart {
   }
 
   hasPendingDocument(): boolean {
-    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
+    return this.handedOver > 0 || this.pendingDocument !== null || this.inFlight() || this.protectedDocument !== null;
   }
 
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {
     const generation = this.session.generation;
     return pollVerdict(this.session.events, timeoutMs, () => {
       if (this.session.stale(generation) || this.link.conflictHolds()) return false;
-      return this.pendingDocument === null && this.documentMutation === null ? true : null;
+      return this.pendingDocument === null && !this.inFlight() ? true : null;
     });
   }
 
@@ -212,19 +220,31 @@ export class DocumentPipeline implements DocumentPart {
     const active = this.session.active;
     const journal = this.session.journal;
     if (this.session.stale(generation) || !active || !journal || !this.session.clientId || !this.link.synchronised() || this.link.conflictHolds()) return;
-    if (this.peers.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
-    if (journal.canonicalRevision === null || this.pendingDocument === null || !this.peers.canEdit()) return;
+    if (this.peers.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null) return;
+    if (journal.canonicalRevision === null || !this.peers.canEdit()) return;
+    if (this.lostMutation !== null) {
+      await this.sendMutation(generation, this.lostMutation);
+      return;
+    }
+    if (journal.pendingDeltas.length > 0 || this.pendingDocument === null) return;
     const reserved = await this.session.reserveMutationSequence(generation);
     const queued = this.pendingDocument;
     if (!reserved || queued === null) return;
     const fieldsBase = this.fieldsBases.get(queued);
     const flow = this.withShownText(fieldsBase && this.roomFields ? rebasedFields(queued, fieldsBase, this.roomFields) : queued);
     if (this.roomFields) this.fieldsBases.set(flow, this.roomFields);
-    const { mutationId } = reserved;
-    this.documentMutation = { ...reserved, flow, typedOn: this.typedOn };
     this.pendingDocument = null;
     this.fromRoom = [];
-    const data = flowUpdateData(active.room, journal, this.session.clientId, reserved, editableDocumentPayload(flow));
+    await this.sendMutation(generation, { ...reserved, flow, baseRev: journal.canonicalRevision, typedOn: this.typedOn, again: false });
+  }
+
+  private async sendMutation(generation: number, mutation: DocumentMutation): Promise<void> {
+    const active = this.session.active!;
+    const journal = this.session.journal!;
+    const { mutationId, flow } = mutation;
+    this.documentMutation = mutation;
+    if (mutation === this.lostMutation) this.lostMutation = null;
+    const data = flowUpdateData(active.room, { ...journal, canonicalRevision: mutation.baseRev }, this.session.clientId!, mutation, editableDocumentPayload(flow));
     if (!outgoingFits("flow_update", data)) {
       this.documentMutation = null;
       this.protectDocument(flow);
@@ -256,7 +276,7 @@ export class DocumentPipeline implements DocumentPart {
    * that state brought, and sent on its revision it would delete them.
    */
   private withShownText(flow: Flow): Flow {
-    const shown = this.typedOn === null || this.answerLost ? undefined : this.peers.shownDocument?.(flow.id);
+    const shown = this.typedOn === null ? undefined : this.peers.shownDocument?.(flow.id);
     return typeof shown === "string" && shown !== flow.speechDocContent ? { ...flow, speechDocContent: shown } : flow;
   }
 
@@ -301,10 +321,11 @@ export class DocumentPipeline implements DocumentPart {
     this.documentMutation = null;
     this.documentRetries = 0;
     const { typedOn } = mutation;
-    if (typedOn !== null && this.typedOn !== null && !this.answerLost) this.typedOn = { rev: ack.revision, text: roomMerge(typedOn.text, textOf(mutation.flow), this.typedOn.text) };
+    if (typedOn !== null && this.typedOn !== null) this.typedOn = { rev: ack.revision, text: roomMerge(typedOn.text, textOf(mutation.flow), this.typedOn.text) };
     this.requeueOvertaken(mutation.flow);
     this.signals.emitStatus();
-    return "send";
+    // The states heard while its fate was unknown were not laid onto the page's text: one is asked for again.
+    return mutation.again ? "resync" : "send";
   }
 
   /**
