@@ -25,7 +25,8 @@ export interface FlowDocumentsSideProps {
   find: ReturnType<typeof useFlowFind>;
   actions: EditorActions;
   speechActive: boolean;
-  sharedFlow: boolean;
+  /** The flow's live room carries its speech document. */
+  inLiveRoom: boolean;
   canEditStructure: boolean;
   openSelectionMenu(context: SelectionContext): void;
 }
@@ -51,7 +52,7 @@ export function FlowDocumentsSide(props: FlowDocumentsSideProps): ReactElement {
       words={props.words}
       readOnly={!props.canEditStructure}
       active={props.speechActive}
-      othersTypingAfterOwn={props.sharedFlow}
+      othersTypingAfterOwn={props.inLiveRoom}
       findBar={find.docFind.open && <FindBarOf find={find} which="doc" />}
       findMarks={docFindMarks}
       onEdit={actions.editSpeechDocument}

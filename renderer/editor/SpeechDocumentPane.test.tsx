@@ -52,10 +52,10 @@ describe("a key typed into the speech document before it draws a followed copy",
 });
 
 describe("another member's words arriving at the caret", () => {
-  // A shared flow's room lays the page's own typing first and the other's after it; a flow
-  // followed from another device puts the other's first.
+  // A live room lays the page's own typing first and the other's after it; a flow followed
+  // from another device puts the other's first.
   it.each([
-    ["a shared flow: after the caret, so the phrase typed goes on whole", true, "notes T ".length],
+    ["a flow in a live room: after the caret, so the phrase typed goes on whole", true, "notes T ".length],
     ["a followed flow: before the caret", false, "notes T no ".length],
   ])("stand %s", async (_name, shared, caret) => {
     act(() => useAppStore.setState({ activeFlow: { ...buildFlow({ flowData: [[""]] }), speechDocContent: "notes" } }));

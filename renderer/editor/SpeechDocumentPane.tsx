@@ -44,7 +44,7 @@ interface SpeechDocumentPaneProps {
   words: number;
   readOnly: boolean;
   active: boolean;
-  /** A shared flow's live room lays the page's typing before another member's typed at the same place. */
+  /** A live room lays the page's typing before another member's typed at the same place. */
   othersTypingAfterOwn?: boolean;
   findBar: ReactNode;
   findMarks: { match: boolean; range: TextRange | null };
