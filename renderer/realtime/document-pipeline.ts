@@ -7,8 +7,8 @@
  * room's document the page's own text is typed on, so the page lays its typing onto the state's
  * rather than over it, and the document that goes is the one the page shows.
  */
-import { mergedCellEdit } from "../../shared/flow/cell-edit-merge.js";
-import { FLOW_LIMITS, normalizeFlow, type Flow } from "../../shared/flow/index.js";
+import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
+import { mergedSpeechDocument } from "../../shared/flow/speech-document-merge.js";
 import { editableDocumentPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
 import { pollVerdict } from "./poll-verdict.js";
@@ -64,7 +64,7 @@ const textOf = (flow: Flow): string => (typeof flow.speechDocContent === "string
 function roomMerge(typedOn: string, sent: string, room: string): string {
   if (sent === typedOn) return room;
   if (room === typedOn) return sent;
-  return mergedCellEdit(typedOn, sent, room, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
+  return mergedSpeechDocument(typedOn, sent, room) as string;
 }
 
 export class DocumentPipeline implements DocumentPart {

@@ -3,8 +3,8 @@
  * record it was given when nothing changed, so the store can leave itself untouched and call
  * no subscriber.
  */
-import { mergedCellEdit } from "../../shared/flow/cell-edit-merge.js";
-import { FLOW_LIMITS, type Flow, type FlowGrid } from "../../shared/flow/index.js";
+import type { Flow, FlowGrid } from "../../shared/flow/index.js";
+import { mergedSpeechDocument } from "../../shared/flow/speech-document-merge.js";
 import { editableFieldsPayload } from "../../shared/realtime/index.js";
 import type { AccountProfile } from "./account-profile.js";
 import type { CellUpdate } from "./app-state.js";
@@ -71,7 +71,7 @@ export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: rea
   const roomHasNone = typeof canonicalDocument !== "string" || canonicalDocument === "";
   const editedHere = documentBase === undefined || local !== documentBase;
   const keepDocument = typeof local === "string" && local !== "" && local !== canonicalDocument && ((protect && editedHere) || roomHasNone);
-  const document = keepDocument && typedOn && !roomHasNone ? mergedCellEdit(documentBase!, local, canonicalDocument, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes) : local;
+  const document = keepDocument && typedOn && !roomHasNone ? (mergedSpeechDocument(documentBase, local, canonicalDocument) as string) : local;
   const fields = protect && fieldsBase !== undefined ? fieldsChangedHere(open, canonical, fieldsBase) : null;
   const merged = grid === canonical.flowData && !keepDocument && fields === null ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: document } : {}), ...fields };
   // The room repeats its state on every acknowledgement; a copy equal to the open flow is no change.
