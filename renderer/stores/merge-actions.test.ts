@@ -146,6 +146,10 @@ describe("merges in the store", () => {
     store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes, and mine, and theirs", rev: 8 }), [], "room notes, and mine, and theirs");
     expect(store().activeFlow?.speechDocContent).toBe("room notes, and mine, and theirs");
     expect(store()).toMatchObject({ dirtyRevision: 1, savedRevision: 0 });
+    // The other writer typed the very word typed here, at the same place and moment: both stand.
+    store().updateSpeechDocument("room notes, and mine, and theirs T");
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes, and mine, and theirs T", rev: 9 }), [], "room notes, and mine, and theirs");
+    expect(store().activeFlow?.speechDocContent).toBe("room notes, and mine, and theirs T T");
   });
 
   it("a rename typed here and not yet saved stays over room states carrying another writer's document; the room's rename is taken otherwise", () => {

@@ -70,7 +70,9 @@ export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: rea
   const canonicalDocument = canonical.speechDocContent;
   const roomHasNone = typeof canonicalDocument !== "string" || canonicalDocument === "";
   const editedHere = documentBase === undefined || local !== documentBase;
-  const keepDocument = typeof local === "string" && local !== "" && local !== canonicalDocument && ((protect && editedHere) || roomHasNone);
+  // Typed on the room's document, a local one equal to the state's holds the same words typed on both sides.
+  const differs = local !== canonicalDocument || (typedOn && editedHere);
+  const keepDocument = typeof local === "string" && local !== "" && differs && ((protect && editedHere) || roomHasNone);
   const document = keepDocument && typedOn && !roomHasNone ? (mergedSpeechDocument(documentBase, local, canonicalDocument) as string) : local;
   const fields = protect && fieldsBase !== undefined ? fieldsChangedHere(open, canonical, fieldsBase) : null;
   const merged = grid === canonical.flowData && !keepDocument && fields === null ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: document } : {}), ...fields };
