@@ -38,10 +38,15 @@ const ROOM_DOCUMENTS_KEPT = 8;
 export const DOCUMENT_NOT_SYNCED =
   "The live room did not take the speech document. It stays in this flow on this PC; edit it again to send it.";
 
-/** The room's speech document at a revision. */
+/**
+ * The room's speech document at a revision; `named` false where the text is what the page's own
+ * is typed on but the room may hold another at that revision (a document of the page's whose
+ * answer was lost, as the page knew the room then), so no update can name it.
+ */
 interface RoomDocument {
   rev: number;
   text: string;
+  named: boolean;
 }
 
 interface DocumentMutation {
@@ -164,7 +169,7 @@ export class DocumentPipeline implements DocumentPart {
 
   noteRoomDocument(flow: Flow): void {
     // The page's text stays whole over a state while the room may hold a document it has not answered.
-    if (typeof flow.rev === "number" && !this.fateUnknown() && (this.typedOn === null || flow.rev >= this.typedOn.rev)) this.typedOn = { rev: flow.rev, text: textOf(flow) };
+    if (typeof flow.rev === "number" && !this.fateUnknown() && (this.typedOn === null || flow.rev >= this.typedOn.rev)) this.typedOn = { rev: flow.rev, text: textOf(flow), named: true };
     this.roomFields = editableDocumentPayload(flow);
     const payload = JSON.stringify(this.roomFields);
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
@@ -226,7 +231,8 @@ export class DocumentPipeline implements DocumentPart {
       await this.sendMutation(generation, this.lostMutation);
       return;
     }
-    if (journal.pendingDeltas.length > 0 || this.pendingDocument === null) return;
+    // Typed on a text no revision names, a document waits for the state that was asked for.
+    if (journal.pendingDeltas.length > 0 || this.pendingDocument === null || this.typedOn?.named === false) return;
     const reserved = await this.session.reserveMutationSequence(generation);
     const queued = this.pendingDocument;
     if (!reserved || queued === null) return;
@@ -235,7 +241,9 @@ export class DocumentPipeline implements DocumentPart {
     if (this.roomFields) this.fieldsBases.set(flow, this.roomFields);
     this.pendingDocument = null;
     this.fromRoom = [];
-    await this.sendMutation(generation, { ...reserved, flow, baseRev: journal.canonicalRevision, typedOn: this.typedOn, again: false });
+    // Named as typed on the room's document it was typed on, not on revisions it has not taken in.
+    const baseRev = this.typedOn === null ? journal.canonicalRevision : Math.min(this.typedOn.rev, journal.canonicalRevision);
+    await this.sendMutation(generation, { ...reserved, flow, baseRev, typedOn: this.typedOn, again: false });
   }
 
   private async sendMutation(generation: number, mutation: DocumentMutation): Promise<void> {
@@ -321,7 +329,8 @@ export class DocumentPipeline implements DocumentPart {
     this.documentMutation = null;
     this.documentRetries = 0;
     const { typedOn } = mutation;
-    if (typedOn !== null && this.typedOn !== null) this.typedOn = { rev: ack.revision, text: roomMerge(typedOn.text, textOf(mutation.flow), this.typedOn.text) };
+    // Sent again, it may have been laid onto states the page did not take in: what the room made of it is not known.
+    if (typedOn !== null && this.typedOn !== null) this.typedOn = { rev: ack.revision, text: roomMerge(typedOn.text, textOf(mutation.flow), this.typedOn.text), named: !mutation.again };
     this.requeueOvertaken(mutation.flow);
     this.signals.emitStatus();
     // The states heard while its fate was unknown were not laid onto the page's text: one is asked for again.
