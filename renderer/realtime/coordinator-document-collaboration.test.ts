@@ -122,6 +122,16 @@ describe("speech document", () => {
     expect(lastBase()).toBe("notes, mine, theirs, more");
   });
 
+  it("names as its base the revision of the room's document its text was typed on, not a later one of a cell", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    await state({ ...flow, rev: 8, speechDocContent: "notes" }, 8);
+    await coordinator.queueCell(0, 0, "first");
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 9, { rev: 9 }));
+    await idle();
+    await coordinator.queueDocument({ ...flow, rev: 9, speechDocContent: "notes, mine" });
+    expect(bridge.framesOf("flow_update").map((frame) => frame.base_rev)).toEqual([8]);
+  });
+
   it("sends the document as the page shows it, which holds the words a state brought after the copy was queued", async () => {
     const { coordinator, bridge, calls, flow, state, idle } = await room();
     const at = (rev: number, text: string): Flow => ({ ...flow, rev, speechDocContent: text });
