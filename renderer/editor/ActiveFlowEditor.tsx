@@ -240,7 +240,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
                 onAsk={askAboutSelection}
               />
               {splitView && <SplitDivider layoutState={layoutState} />}
-              <FlowDocumentsSide flow={flow} userId={userId} shown={showDocs} docsPane={docsPane} words={words} find={find} actions={actions} speechActive={activeSurface === "speech"} canEditStructure={canEditStructure} openSelectionMenu={dialogs.openSelectionMenu} />
+              <FlowDocumentsSide flow={flow} userId={userId} shown={showDocs} docsPane={docsPane} words={words} find={find} actions={actions} speechActive={activeSurface === "speech"} inLiveRoom={realtimeEligible && !nearbyLocalConnected} canEditStructure={canEditStructure} openSelectionMenu={dialogs.openSelectionMenu} />
             </div>
             {sidePanel !== null && (
               <EditorSidePanel

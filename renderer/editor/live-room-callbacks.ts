@@ -102,9 +102,13 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
           if (letGo.length > 0) sends.noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
         }
         const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
-        PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
+        PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay, update.documentBase));
         sendAll(carried);
       }),
+    shownDocument: (shownFlowId) => {
+      const open = useAppStore.getState().activeFlow;
+      return shownFlowId === flowId && open?.id === flowId && typeof open.speechDocContent === "string" ? open.speechDocContent : undefined;
+    },
     onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
     onConflict: (reason) =>
       live(() => {
