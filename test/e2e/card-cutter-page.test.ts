@@ -10,6 +10,7 @@ import { validateDocumentArchive } from "../../main/prep-library/admission/archi
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { useAppOnServer } from "./app-on-server.js";
+import { focused } from "./focus-probe.js";
 import { ROOT } from "./harness.js";
 import { seedAccount } from "./sign-in.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
@@ -88,8 +89,11 @@ describe("the card cutter page", () => {
     expect(await page.evaluate(() => window.quarvelton.testing.clipboardWrites())).toHaveLength(1);
     await page.evaluate(() => window.quarvelton.testing.clipboardAvailable(true));
 
-    await page.getByRole("button", { name: "Save to Prep Library" }).click();
+    // Saved by the keys: they stay on the saved button, where Tab goes on to the card's other actions.
+    await page.getByRole("button", { name: "Save to Prep Library" }).focus();
+    await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Saved to Prep Library" }).waitFor();
+    expect((await focused(page)).name).toBe("Saved to Prep Library");
     await page.getByText("Saved to Prep Library.", { exact: true }).waitFor();
     const documents = await page.evaluate(() => window.quarvelton.prep.list());
     expect(JSON.stringify(documents)).toContain("evidence_card");

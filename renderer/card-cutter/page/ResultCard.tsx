@@ -39,7 +39,8 @@ function ActionRows({ page }: { page: CardCutterPageModel }): ReactElement | nul
   return (
     <>
       <div className={styles.row}>
-        <Button appearance="primary" icon={actions.saved ? <Checkmark20Regular /> : <Library20Regular />} disabled={actions.saving || actions.saved} onClick={() => void actions.saveToPrep(card)}>
+        {/* Focusable once pressed: the keys that saved the card stay on its actions, not on the page. */}
+        <Button appearance="primary" icon={actions.saved ? <Checkmark20Regular /> : <Library20Regular />} disabledFocusable={actions.saving || actions.saved} onClick={() => void actions.saveToPrep(card)}>
           {actions.saved ? "Saved to Prep Library" : actions.saving ? "Saving..." : "Save to Prep Library"}
         </Button>
         {page.teamId !== "" && (
