@@ -1,6 +1,6 @@
 // The card cutter page in the real app against the local server: a cut from a text file shows
 // its card, copies it as three clipboard formats, saves it to the prep library, and is still in
-// the history after a reload.
+// the history after a reload; saved or shared by the keys, it leaves them on its actions.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -187,8 +187,10 @@ describe("the card cutter page", () => {
     await openCardCutter();
     await page.getByRole("button", { name: /^History/ }).click();
     await page.getByRole("complementary", { name: "Card history" }).getByRole("button", { name: /Sanctions cut Russian economy growth/ }).first().click();
-    await page.getByRole("button", { name: "Share with team" }).click();
+    await page.getByRole("button", { name: "Share with team" }).focus();
+    await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Shared with team" }).waitFor({ timeout: 20_000 });
+    expect((await focused(page)).name).toBe("Shared with team");
     await page.getByText("Shared with your team's prep library.").waitFor();
     const library = await page.evaluate(() => window.quarvelton.api.request({ method: "GET", path: "/team/prep/list" }));
     expect(JSON.stringify(library.data)).toContain("Sanctions cut Russian economy growth");
