@@ -2,7 +2,7 @@
  * The Nearby flow session in the real app: the share dialog hosts the open flow offline, a
  * guest session in this process joins it over this machine's network, and the pairing, the
  * flow, the chat and a file travel between them through the app's own channels; Send pressed by
- * the keys leaves them in the message box.
+ * the keys leaves them in the message box, and Disconnect leaves them in the panel.
  */
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -134,8 +134,14 @@ describe("a Nearby flow session in the real app", () => {
     await page().screenshot({ path: path.join(SHOTS, "nearby-connected.png") });
 
     await page().screenshot({ path: path.join(SHOTS, "nearby-chat-connected.png") });
-    await chat.getByRole("button", { name: "Disconnect" }).click();
+    // Pressed by the keys, Disconnect goes with the chat: the keys stay in the panel, not in the flow.
+    await chat.getByRole("button", { name: "Disconnect" }).focus();
+    await page().keyboard.press("Enter");
     await expect.poll(async () => (await hostState()).phase, { timeout: 10_000 }).toBe("idle");
+    await chat.getByRole("button", { name: "Disconnect" }).waitFor({ state: "detached" });
+    await expect.poll(() => page().evaluate(() => document.activeElement?.closest("aside[aria-label='Flow Chat']") != null), { timeout: 5000 }).toBe(true);
+    await page().keyboard.type("stray");
+    expect(await page().getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).innerText()).not.toContain("stray");
     expect(await hostState()).toMatchObject({ phase: "idle", status: "Nearby sharing is off.", boundFlowId: null });
     await vi.waitFor(() => expect(guest.state()).toMatchObject({ phase: "idle", hasRecoverableDocument: true }), { timeout: 5000 });
     expect(guest.recoverableDocument()?.flowData[0]![0]).toBe("from the host");

@@ -4,7 +4,8 @@
  * and each one's typing reaches the other's open flow through the room, with presence and the
  * collaborator shown on both sides; once the member leaves, the owner's flow is private again.
  * From the flow's Chat panel each picks the other among its people and both land in one chat,
- * where Send and Attach pressed by the keys leave them in the message box, as does starting it.
+ * where Send and Attach pressed by the keys leave them in the message box, as does starting it,
+ * and ending it leaves them in the panel.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -186,6 +187,10 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     await tabTo(b, "End chat", { back: true });
     await b.keyboard.press("Enter");
     await b.getByRole("group", { name: "People in this ShareFlow" }).waitFor();
+    // "End chat" goes with the chat: the keys stay in the panel, on the start view's first control.
+    expect(await b.evaluate(() => document.activeElement?.closest("aside[aria-label='Flow Chat']") != null)).toBe(true);
+    await b.keyboard.type("Stray words");
+    expect(await b.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).innerText()).not.toContain("Stray words");
     await b.getByRole("group", { name: "People in this ShareFlow" }).getByRole("button", { name: OWNER.displayName }).focus();
     await b.keyboard.press("Enter");
     await keysInBox();
