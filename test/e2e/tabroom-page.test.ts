@@ -257,6 +257,19 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Refresh your records" }).click();
     await tabroom.getByRole("alert").getByText("Tabroom is down for maintenance. Try again later.").waitFor({ timeout: 15_000 });
 
+    // A search Tabroom did not answer says so, never that no tournament matched, and reads again on Try Again.
+    fake.maintenance = true;
+    await tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" })).fill("harbor");
+    await page.keyboard.press("Enter");
+    const searchFailed = tabroom.getByRole("alert").filter({ hasText: "Tabroom is down for maintenance. Try again later." });
+    await searchFailed.waitFor({ timeout: 15_000 });
+    expect(await tabroom.getByText("No tournaments matched.").count()).toBe(0);
+    fake.maintenance = false;
+    await searchFailed.getByRole("button", { name: "Try Again" }).click();
+    await tabroom.getByRole("table", { name: "Tournament search results" }).waitFor({ timeout: 15_000 });
+    expect(await searchFailed.count()).toBe(0);
+    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().click();
+
     // Signed in without the remember choice: after sign-out no file holds the password, even decrypted.
     await page.evaluate(() => (window as unknown as { quarvelton: { tabroom: { signOut(): Promise<unknown> } } }).quarvelton.tabroom.signOut());
     const storage = new FileKeySecureStorage({ keyDirectory: defaultSecureStorageKeyDirectory({ XDG_DATA_HOME: rig.app.environment.xdgDataHome }) });
@@ -277,5 +290,18 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Sign In" }).click();
     await tabroom.getByRole("alert").getByText("Quarvelton could not reach Tabroom. Check your internet connection and try again.").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "tabroom-service-down.png") });
+
+    // Signed in while the records page answers 500: the first read holds no records, so no tab says there are none.
+    fake.addPage("/user/student/index.mhtml", { html: "<html><body><h1>Internal Server Error</h1></body></html>", status: 500, signedIn: true });
+    await rig.restartTabroom();
+    await tabroom.getByLabel("Password", { exact: true }).fill("right-password");
+    await tabroom.getByRole("button", { name: "Sign In" }).click();
+    const recordsFailed = tabroom.getByRole("alert").filter({ has: page.getByRole("button", { name: "Try Again" }) });
+    await recordsFailed.waitFor({ timeout: 20_000 });
+    await tabroom.getByRole("tablist", { name: "Competitor records" }).waitFor();
+    expect(await tabroom.getByText("No current entries").count()).toBe(0);
+    fake.addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true });
+    await recordsFailed.getByRole("button", { name: "Try Again" }).click();
+    await tabroom.getByRole("table", { name: "Harbor Point Invitational" }).waitFor({ timeout: 15_000 });
   }, 120_000);
 });
