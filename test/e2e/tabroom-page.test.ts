@@ -270,6 +270,21 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     expect(await searchFailed.count()).toBe(0);
     await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().click();
 
+    // A tournament whose round list Tabroom answers with a 500 says it could not read the rounds, not
+    // that none are published, and lists them once Tabroom answers.
+    fake.addApi("/rest/tourns/30113/rounds", { error: "Internal Server Error" }, { status: 500 });
+    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), "/index/tourn/postings/index.mhtml?tourn_id=30113");
+    await nav.getByRole("button", { name: "Flows" }).first().click();
+    await nav.getByRole("button", { name: "Tabroom" }).first().click();
+    const rounds = tabroom.getByRole("complementary", { name: "Rounds" });
+    const roundsFailed = rounds.getByRole("alert").filter({ hasText: "Couldn't load this tournament's rounds from Tabroom." });
+    await roundsFailed.waitFor({ timeout: 15_000 });
+    expect(await tabroom.getByText("No rounds published yet.").count()).toBe(0);
+    fake.addApi("/rest/tourns/30113/rounds", [{ id: 901, name: "1", published: 1, Event: { id: 12, abbr: "LD", name: "Lincoln-Douglas" } }]);
+    await roundsFailed.getByRole("button", { name: "Try Again" }).click();
+    await rounds.getByRole("button", { name: /Round 1/ }).waitFor({ timeout: 15_000 });
+    expect(await roundsFailed.count()).toBe(0);
+
     // Signed in without the remember choice: after sign-out no file holds the password, even decrypted.
     await page.evaluate(() => (window as unknown as { quarvelton: { tabroom: { signOut(): Promise<unknown> } } }).quarvelton.tabroom.signOut());
     const storage = new FileKeySecureStorage({ keyDirectory: defaultSecureStorageKeyDirectory({ XDG_DATA_HOME: rig.app.environment.xdgDataHome }) });
