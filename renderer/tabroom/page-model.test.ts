@@ -80,6 +80,23 @@ describe("history", () => {
     expect(model.getSnapshot()).toMatchObject({ route: "browse", canGoForward: false });
   });
 
+  it("comes back to a failed search as failed, after a later search answered", async () => {
+    const { model, bridge } = await connectedModel();
+    bridge.search = async () => fail("unavailable", "Tabroom is down for maintenance. Try again later.");
+    model.setSearchText("harbor");
+    model.runSearch();
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ searchResults: [], searchError: "Tabroom is down for maintenance. Try again later." });
+    model.openStudentRecord("/index/a.mhtml");
+    bridge.search = async () => ok([]);
+    model.runSearch();
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ searchResults: [], searchError: null });
+    model.goBack();
+    model.goBack();
+    expect(model.getSnapshot()).toMatchObject({ searchResults: [], searchError: "Tabroom is down for maintenance. Try again later." });
+  });
+
   it("records one step for a link that opens a tournament, a tab and a pane", async () => {
     const { model } = await connectedModel();
     model.navigateToPath("/index/tourn/fields.mhtml?tourn_id=30112&event_id=5", { name: "Harbor Point" });

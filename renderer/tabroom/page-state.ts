@@ -113,6 +113,8 @@ export const NAV_FIELDS = [
   "recordsTab",
   "searchText",
   "searchResults",
+  // Back to a failed search says it failed, not that nothing matched.
+  "searchError",
   "tournamentId",
   "tournament",
   "tournTab",
