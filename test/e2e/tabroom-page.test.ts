@@ -261,8 +261,10 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     fake.maintenance = true;
     await tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" })).fill("harbor");
     await page.keyboard.press("Enter");
+    // The overlay replaces the records page, whose own error row says the same words.
+    await tabroom.getByRole("heading", { name: 'Tournaments matching "harbor"' }).waitFor({ timeout: 15_000 });
     const searchFailed = tabroom.getByRole("alert").filter({ hasText: "Tabroom is down for maintenance. Try again later." });
-    await searchFailed.waitFor({ timeout: 15_000 });
+    await searchFailed.waitFor({ timeout: 5_000 });
     expect(await tabroom.getByText("No tournaments matched.").count()).toBe(0);
     fake.maintenance = false;
     await searchFailed.getByRole("button", { name: "Try Again" }).click();
@@ -276,7 +278,7 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), "/index/tourn/postings/index.mhtml?tourn_id=30113");
     await nav.getByRole("button", { name: "Flows" }).first().click();
     await nav.getByRole("button", { name: "Tabroom" }).first().click();
-    const rounds = tabroom.getByRole("complementary", { name: "Rounds" });
+    const rounds = tabroom.locator('aside[aria-label="Rounds"]');
     const roundsFailed = rounds.getByRole("alert").filter({ hasText: "Couldn't load this tournament's rounds from Tabroom." });
     await roundsFailed.waitFor({ timeout: 15_000 });
     expect(await tabroom.getByText("No rounds published yet.").count()).toBe(0);
@@ -311,9 +313,9 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await rig.restartTabroom();
     await tabroom.getByLabel("Password", { exact: true }).fill("right-password");
     await tabroom.getByRole("button", { name: "Sign In" }).click();
+    await tabroom.getByRole("tablist", { name: "Competitor records" }).waitFor({ timeout: 20_000 });
     const recordsFailed = tabroom.getByRole("alert").filter({ has: page.getByRole("button", { name: "Try Again" }) });
-    await recordsFailed.waitFor({ timeout: 20_000 });
-    await tabroom.getByRole("tablist", { name: "Competitor records" }).waitFor();
+    await recordsFailed.waitFor({ timeout: 15_000 });
     expect(await tabroom.getByText("No current entries").count()).toBe(0);
     fake.addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true });
     await recordsFailed.getByRole("button", { name: "Try Again" }).click();
