@@ -257,6 +257,36 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Refresh your records" }).click();
     await tabroom.getByRole("alert").getByText("Tabroom is down for maintenance. Try again later.").waitFor({ timeout: 15_000 });
 
+    // A search Tabroom did not answer says so, never that no tournament matched, and reads again on Try Again.
+    fake.maintenance = true;
+    await tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" })).fill("harbor");
+    await page.keyboard.press("Enter");
+    // The overlay replaces the records page, whose own error row says the same words.
+    await tabroom.getByRole("heading", { name: 'Tournaments matching "harbor"' }).waitFor({ timeout: 15_000 });
+    const searchFailed = tabroom.getByRole("alert").filter({ hasText: "Tabroom is down for maintenance. Try again later." });
+    await searchFailed.waitFor({ timeout: 5_000 });
+    expect(await tabroom.getByText("No tournaments matched.").count()).toBe(0);
+    fake.maintenance = false;
+    await searchFailed.getByRole("button", { name: "Try Again" }).click();
+    await tabroom.getByRole("table", { name: "Tournament search results" }).waitFor({ timeout: 15_000 });
+    expect(await searchFailed.count()).toBe(0);
+    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().click();
+
+    // A tournament whose round list Tabroom answers with a 500 says it could not read the rounds, not
+    // that none are published, and lists them once Tabroom answers.
+    fake.addApi("/rest/tourns/30113/rounds", { error: "Internal Server Error" }, { status: 500 });
+    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), "/index/tourn/postings/index.mhtml?tourn_id=30113");
+    await nav.getByRole("button", { name: "Flows" }).first().click();
+    await nav.getByRole("button", { name: "Tabroom" }).first().click();
+    const rounds = tabroom.locator('aside[aria-label="Rounds"]');
+    const roundsFailed = rounds.getByRole("alert").filter({ hasText: "Couldn't load this tournament's rounds from Tabroom." });
+    await roundsFailed.waitFor({ timeout: 15_000 });
+    expect(await tabroom.getByText("No rounds published yet.").count()).toBe(0);
+    fake.addApi("/rest/tourns/30113/rounds", [{ id: 901, name: "1", published: 1, Event: { id: 12, abbr: "LD", name: "Lincoln-Douglas" } }]);
+    await roundsFailed.getByRole("button", { name: "Try Again" }).click();
+    await rounds.getByRole("button", { name: /Round 1/ }).waitFor({ timeout: 15_000 });
+    expect(await roundsFailed.count()).toBe(0);
+
     // Signed in without the remember choice: after sign-out no file holds the password, even decrypted.
     await page.evaluate(() => (window as unknown as { quarvelton: { tabroom: { signOut(): Promise<unknown> } } }).quarvelton.tabroom.signOut());
     const storage = new FileKeySecureStorage({ keyDirectory: defaultSecureStorageKeyDirectory({ XDG_DATA_HOME: rig.app.environment.xdgDataHome }) });
@@ -277,5 +307,18 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Sign In" }).click();
     await tabroom.getByRole("alert").getByText("Quarvelton could not reach Tabroom. Check your internet connection and try again.").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "tabroom-service-down.png") });
+
+    // Signed in while the records page answers 500: the first read holds no records, so no tab says there are none.
+    fake.addPage("/user/student/index.mhtml", { html: "<html><body><h1>Internal Server Error</h1></body></html>", status: 500, signedIn: true });
+    await rig.restartTabroom();
+    await tabroom.getByLabel("Password", { exact: true }).fill("right-password");
+    await tabroom.getByRole("button", { name: "Sign In" }).click();
+    await tabroom.getByRole("tablist", { name: "Competitor records" }).waitFor({ timeout: 20_000 });
+    const recordsFailed = tabroom.getByRole("alert").filter({ has: page.getByRole("button", { name: "Try Again" }) });
+    await recordsFailed.waitFor({ timeout: 15_000 });
+    expect(await tabroom.getByText("No current entries").count()).toBe(0);
+    fake.addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true });
+    await recordsFailed.getByRole("button", { name: "Try Again" }).click();
+    await tabroom.getByRole("table", { name: "Harbor Point Invitational" }).waitFor({ timeout: 15_000 });
   }, 120_000);
 });

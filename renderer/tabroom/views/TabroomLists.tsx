@@ -165,7 +165,8 @@ export function RecordsPage({ state, model, onNavigate }: ListProps): ReactEleme
       <TabroomFolderTabs tabs={RECORDS_TABS} selected={state.recordsTab} onSelect={(tab) => model.setRecordsTab(tab)} label="Competitor records" />
       {state.recordsError && <TabroomErrorRow text={state.recordsError} onRetry={refresh} />}
       {state.recordsLoading && !state.records && <TabroomLoading text={`Fetching your records from ${TABROOM_WEB_DOMAIN}…`} />}
-      {(state.records || !state.recordsLoading) && <RecordsBody state={state} model={model} onNavigate={onNavigate} />}
+      {/* A failed read holds no records: an empty tab would say this student has none. */}
+      {(state.records || (!state.recordsLoading && !state.recordsError)) && <RecordsBody state={state} model={model} onNavigate={onNavigate} />}
     </div>
   );
 }
@@ -282,7 +283,8 @@ export function SearchPage({ state, model, onNavigate }: ListProps): ReactElemen
           Clear search
         </Button>
       </div>
-      {!state.searching && results.length === 0 && (
+      {state.searchError && !state.searching && <TabroomErrorRow text={state.searchError} onRetry={() => model.runSearch()} />}
+      {!state.searching && !state.searchError && results.length === 0 && (
         <TabroomEmptyState icon={<SearchRegular />} title="No tournaments matched." message="Try a shorter or more specific search — tabroom matches on tournament names." />
       )}
       {results.length > 0 && (

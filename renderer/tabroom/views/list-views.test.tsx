@@ -21,6 +21,7 @@ const modelStub = () =>
     setBrowseFilter: vi.fn(),
     clearSearch: vi.fn(),
     setSearchText: vi.fn(),
+    runSearch: vi.fn(),
   }) as unknown as TabroomPageModel & Record<string, ReturnType<typeof vi.fn>>;
 const stateOf = (extra: Partial<TabroomPageState>): TabroomPageState => ({ ...initialState, restored: true, username: "avery@example.org", ...extra });
 const listing = (id: number, extra: Partial<TabroomTournamentListing> = {}): TabroomTournamentListing => ({
@@ -41,11 +42,16 @@ const listing = (id: number, extra: Partial<TabroomTournamentListing> = {}): Tab
 const table = (rows: string[][], headers: string[] = []): TabroomTable => ({ id: 1, title: "", headers, rows: rows.map((cells, id) => ({ id, cells: cells.map((text) => ({ text, href: null })) })) });
 
 describe("records page", () => {
-  it("shows the error row, the tabs and the tab's empty state together after a failed first load", () => {
-    render(<RecordsPage state={stateOf({ username: "@x", recordsError: "Tabroom could not be reached." })} model={modelStub()} onNavigate={vi.fn()} />);
+  it("says a failed first load in its error row alone, and a tab's empty state only of records it read", () => {
+    const model = modelStub();
+    const { rerender } = render(<RecordsPage state={stateOf({ username: "@x", recordsError: "Tabroom could not be reached." })} model={model} onNavigate={vi.fn()} />);
     expect(screen.getByRole("heading", { name: "MY RECORDS" })).toBeTruthy();
     expect(screen.getByRole("tablist", { name: "Competitor records" })).toBeTruthy();
     expect(screen.getByRole("alert").textContent).toContain("Tabroom could not be reached.");
+    expect(screen.queryByText("No current entries")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    expect(model.loadRecordsIfNeeded).toHaveBeenCalledWith(true);
+    rerender(<RecordsPage state={stateOf({ username: "@x", records: { personName: "", current: [], future: null, histories: [] } })} model={model} onNavigate={vi.fn()} />);
     expect(screen.getByText("No current entries")).toBeTruthy();
     expect(screen.getByText("When you're entered at a tournament that's underway,\nyour rounds, rooms, judges and results show up here live.", { normalizer: (text) => text })).toBeTruthy();
   });
@@ -134,6 +140,15 @@ describe("search page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Clear search" }));
     expect(model.clearSearch).toHaveBeenCalled();
     expect(model.setSearchText).toHaveBeenCalledWith("");
+  });
+
+  it("says a search that failed in words with Try Again, never that nothing matched", () => {
+    const model = modelStub();
+    render(<SearchPage state={stateOf({ searchText: "zzz", searchResults: [], searchError: "Tabroom is down for maintenance. Try again later." })} model={model} onNavigate={vi.fn()} />);
+    expect(screen.getByRole("alert").textContent).toContain("Tabroom is down for maintenance. Try again later.");
+    expect(screen.queryByText("No tournaments matched.")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    expect(model.runSearch).toHaveBeenCalled();
   });
 });
 
