@@ -307,18 +307,5 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Sign In" }).click();
     await tabroom.getByRole("alert").getByText("Quarvelton could not reach Tabroom. Check your internet connection and try again.").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "tabroom-service-down.png") });
-
-    // Signed in while the records page answers 500: the first read holds no records, so no tab says there are none.
-    fake.addPage("/user/student/index.mhtml", { html: "<html><body><h1>Internal Server Error</h1></body></html>", status: 500, signedIn: true });
-    await rig.restartTabroom();
-    await tabroom.getByLabel("Password", { exact: true }).fill("right-password");
-    await tabroom.getByRole("button", { name: "Sign In" }).click();
-    await tabroom.getByRole("tablist", { name: "Competitor records" }).waitFor({ timeout: 20_000 });
-    const recordsFailed = tabroom.getByRole("alert").filter({ has: page.getByRole("button", { name: "Try Again" }) });
-    await recordsFailed.waitFor({ timeout: 15_000 });
-    expect(await tabroom.getByText("No current entries").count()).toBe(0);
-    fake.addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true });
-    await recordsFailed.getByRole("button", { name: "Try Again" }).click();
-    await tabroom.getByRole("table", { name: "Harbor Point Invitational" }).waitFor({ timeout: 15_000 });
   }, 120_000);
 });

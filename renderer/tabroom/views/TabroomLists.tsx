@@ -165,8 +165,7 @@ export function RecordsPage({ state, model, onNavigate }: ListProps): ReactEleme
       <TabroomFolderTabs tabs={RECORDS_TABS} selected={state.recordsTab} onSelect={(tab) => model.setRecordsTab(tab)} label="Competitor records" />
       {state.recordsError && <TabroomErrorRow text={state.recordsError} onRetry={refresh} />}
       {state.recordsLoading && !state.records && <TabroomLoading text={`Fetching your records from ${TABROOM_WEB_DOMAIN}…`} />}
-      {/* A failed read holds no records: an empty tab would say this student has none. */}
-      {(state.records || (!state.recordsLoading && !state.recordsError)) && <RecordsBody state={state} model={model} onNavigate={onNavigate} />}
+      {(state.records || !state.recordsLoading) && <RecordsBody state={state} model={model} onNavigate={onNavigate} />}
     </div>
   );
 }
