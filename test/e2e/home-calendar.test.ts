@@ -2,7 +2,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useLocalServer } from "./app-on-server.js";
-import { ROOT } from "./harness.js";
+import { focused } from "./focus-probe.js";
+import { ROOT, testControl } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -250,5 +251,39 @@ describe("home page in the real app", () => {
     await card.getByText("You’re all caught up. Hidden updates remain available in Team Hub.").waitFor();
     await card.getByRole("button", { name: "View all" }).click();
     await page.getByTestId("home-page").waitFor({ state: "detached", timeout: 10_000 });
+  }, 90_000);
+
+  it("keeps the keys on Save and on Delete, pressed by them, when the server refuses a team date, beside the sentence that says so", async () => {
+    const coach = await seedUser("coach-dates@example.test", "Coach Dell");
+    await post("/test-control/teams/seed", { name: "Ridge", members: [{ uid: coach, role: "coach" }] });
+    const { page } = await rig.launchApp();
+    await page.setViewportSize({ width: 1328, height: 900 });
+    await signInWithForm(page, { email: "coach-dates@example.test", password: PASSWORD }, "main navigation or team hub");
+    if (await page.getByRole("navigation", { name: "Team hub" }).isVisible()) await page.getByRole("button", { name: "Open Quarvelton" }).click();
+    await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("tab", { name: "Team" }).click();
+    await page.getByRole("button", { name: "Add team date" }).click();
+    const editor = page.getByRole("dialog", { name: "Add team date" });
+    await editor.getByLabel("TITLE").fill("Ridge round robin");
+    const pressRefused = async (dialog: typeof editor, button: string, fault: { method: string; path: string }) => {
+      await testControl(rig.server, "/faults", { ...fault, kind: "forbidden", times: 1 });
+      await dialog.getByRole("button", { name: button, exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await dialog.getByRole("alert").waitFor({ timeout: 15_000 });
+      await expect.poll(async () => (await focused(page)).name).toBe(button);
+    };
+    await pressRefused(editor, "Save", { method: "POST", path: "/team/calendar" });
+    await page.keyboard.press("Enter");
+    await editor.waitFor({ state: "detached", timeout: 15_000 });
+
+    const headers = await login("coach-dates@example.test");
+    const listed = (await (await fetch(`${rig.server.url}/team/calendar`, { headers })).json()) as { events: { id: string; title: string }[] };
+    const saved = listed.events.find((event) => event.title === "Ridge round robin");
+    expect(saved).toBeDefined();
+    await page.getByRole("button", { name: "Delete Ridge round robin" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete team date?" });
+    await pressRefused(confirm, "Delete", { method: "DELETE", path: `/team/calendar/${saved!.id}` });
+    await page.keyboard.press("Enter");
+    await confirm.waitFor({ state: "detached", timeout: 15_000 });
   }, 90_000);
 });
