@@ -5,6 +5,7 @@ import { LIVE_POLL_BUDGET_MS } from "../../main/tabroom/limits.js";
 import { FakeTabroom, LOGIN_PAGE, MAINTENANCE_PAGE } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import { defaultSecureStorageKeyDirectory, FileKeySecureStorage } from "../../main/host/ports/secure-storage.js";
+import { focused } from "./focus-probe.js";
 import { ROOT } from "./harness.js";
 import { signInWithForm } from "./sign-in.js";
 import { useTabroomApp } from "./tabroom-rig.js";
@@ -134,6 +135,17 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await table.waitFor({ timeout: 5_000 });
     await tabroom.getByRole("button", { name: "Back" }).click();
     await upcoming.waitFor({ timeout: 5_000 });
+
+    // Walked back by the keys to the first page, where Back has nowhere left to go: they stay on it.
+    const back = tabroom.getByRole("button", { name: "Back" });
+    const atStart = () => back.evaluate((button) => (button as HTMLButtonElement).disabled || button.getAttribute("aria-disabled") === "true");
+    await back.focus();
+    for (let press = 1; press <= 12 && !(await atStart()); press += 1) {
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(300);
+      expect((await focused(page)).name, `after Back pressed ${press} times`).toBe("Back");
+    }
+    expect(await atStart()).toBe(true);
   }, 120_000);
 
   it("takes LIVE away within one check while Tabroom is down or refusing, says so and when it last answered, and is live again on the next good check", async () => {

@@ -60,11 +60,12 @@ export function TabroomNavbar({
     <nav className={styles.bar} aria-label="Tabroom bar">
       {connected && (
         <>
+          {/* Focusable at either end of the history, so the keys that walked it there stay on the button. */}
           <Tooltip content="Back" relationship="inaccessible">
-            <Button appearance="subtle" icon={<ArrowLeftRegular />} aria-label="Back" disabled={!model.canGoBack} onClick={() => actions.goBack()} />
+            <Button appearance="subtle" icon={<ArrowLeftRegular />} aria-label="Back" disabledFocusable={!model.canGoBack} onClick={() => actions.goBack()} />
           </Tooltip>
           <Tooltip content="Forward" relationship="inaccessible">
-            <Button appearance="subtle" icon={<ArrowRightRegular />} aria-label="Forward" disabled={!model.canGoForward} onClick={() => actions.goForward()} />
+            <Button appearance="subtle" icon={<ArrowRightRegular />} aria-label="Forward" disabledFocusable={!model.canGoForward} onClick={() => actions.goForward()} />
           </Tooltip>
         </>
       )}
