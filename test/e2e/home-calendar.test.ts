@@ -253,7 +253,7 @@ describe("home page in the real app", () => {
     await page.getByTestId("home-page").waitFor({ state: "detached", timeout: 10_000 });
   }, 90_000);
 
-  it("keeps the keys on Save and on Delete, pressed by them, when the server refuses a team date, beside the sentence that says so", async () => {
+  it("keeps the keys on Next month after Back to this month, and on Save and Delete, pressed by them, when the server refuses a team date", async () => {
     const coach = await seedUser("coach-dates@example.test", "Coach Dell");
     await post("/test-control/teams/seed", { name: "Ridge", members: [{ uid: coach, role: "coach" }] });
     const { page } = await rig.launchApp();
@@ -261,6 +261,14 @@ describe("home page in the real app", () => {
     await signInWithForm(page, { email: "coach-dates@example.test", password: PASSWORD }, "main navigation or team hub");
     if (await page.getByRole("navigation", { name: "Team hub" }).isVisible()) await page.getByRole("button", { name: "Open Quarvelton" }).click();
     await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Calendar", exact: true }).click();
+    // Back to this month goes as this month shows: the keys go on to Next month, beside it.
+    await page.getByRole("button", { name: "Next month" }).focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Shift+Tab");
+    expect((await focused(page)).name).toBe("Back to this month");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page)).name).toBe("Next month");
+    expect(await page.getByRole("button", { name: "Back to this month" }).count()).toBe(0);
     await page.getByRole("tab", { name: "Team" }).click();
     await page.getByRole("button", { name: "Add team date" }).click();
     const editor = page.getByRole("dialog", { name: "Add team date" });
