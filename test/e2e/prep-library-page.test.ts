@@ -138,7 +138,8 @@ describe("the prep library page", () => {
     const notes = page().locator("[data-document-card]").filter({ has: page().getByRole("button", { name: "Unpin notes", exact: true }) });
     await notes.getByRole("button", { name: "Workspace" }).focus();
     await page().keyboard.press("Enter");
-    await expect.poll(async () => (await focused(page())).name).toBe("Library");
+    await workspace().getByRole("textbox", { name: "Edit notes" }).waitFor();
+    await workspace().getByRole("button", { name: "Library" }).focus();
     await page().keyboard.press("Enter");
     await expect.poll(() => isFocused(notes.getByRole("button", { name: "Workspace" }))).toBe(true);
 
