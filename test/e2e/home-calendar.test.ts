@@ -253,7 +253,7 @@ describe("home page in the real app", () => {
     await page.getByTestId("home-page").waitFor({ state: "detached", timeout: 10_000 });
   }, 90_000);
 
-  it("keeps the keys on Next month after Back to this month, and on Save and Delete, pressed by them, when the server refuses a team date", async () => {
+  it("keeps the keys on Next month after Back to this month, and on a team date's Save and Delete pressed by them while they run and once refused", async () => {
     const coach = await seedUser("coach-dates@example.test", "Coach Dell");
     await post("/test-control/teams/seed", { name: "Ridge", members: [{ uid: coach, role: "coach" }] });
     const { page } = await rig.launchApp();
@@ -273,25 +273,28 @@ describe("home page in the real app", () => {
     await page.getByRole("button", { name: "Add team date" }).click();
     const editor = page.getByRole("dialog", { name: "Add team date" });
     await editor.getByLabel("TITLE").fill("Ridge round robin");
-    const pressRefused = async (dialog: typeof editor, button: string, fault: { method: string; path: string }) => {
-      await testControl(rig.server, "/faults", { ...fault, kind: "forbidden", times: 1 });
+    const press = async (dialog: typeof editor, button: string, fault: { method: string; path: string; kind: "forbidden" | "delay" }) => {
+      await testControl(rig.server, "/faults", { ...fault, amount: 1500, times: 1 });
       await dialog.getByRole("button", { name: button, exact: true }).focus();
       await page.keyboard.press("Enter");
+    };
+    // Refused, it says so and leaves the keys on the button; answered late, they stay on it while it runs.
+    const refusedThenHeld = async (dialog: typeof editor, button: string, fault: { method: string; path: string }) => {
+      await press(dialog, button, { ...fault, kind: "forbidden" });
       await dialog.getByRole("alert").waitFor({ timeout: 15_000 });
       await expect.poll(async () => (await focused(page)).name).toBe(button);
+      await press(dialog, button, { ...fault, kind: "delay" });
+      await page.waitForTimeout(500);
+      expect((await focused(page)).name, `while ${button} runs`).toBe(button);
+      await dialog.waitFor({ state: "detached", timeout: 15_000 });
     };
-    await pressRefused(editor, "Save", { method: "POST", path: "/team/calendar" });
-    await page.keyboard.press("Enter");
-    await editor.waitFor({ state: "detached", timeout: 15_000 });
+    await refusedThenHeld(editor, "Save", { method: "POST", path: "/team/calendar" });
 
     const headers = await login("coach-dates@example.test");
     const listed = (await (await fetch(`${rig.server.url}/team/calendar`, { headers })).json()) as { events: { id: string; title: string }[] };
     const saved = listed.events.find((event) => event.title === "Ridge round robin");
     expect(saved).toBeDefined();
     await page.getByRole("button", { name: "Delete Ridge round robin" }).click();
-    const confirm = page.getByRole("dialog", { name: "Delete team date?" });
-    await pressRefused(confirm, "Delete", { method: "DELETE", path: `/team/calendar/${saved!.id}` });
-    await page.keyboard.press("Enter");
-    await confirm.waitFor({ state: "detached", timeout: 15_000 });
+    await refusedThenHeld(page.getByRole("dialog", { name: "Delete team date?" }), "Delete", { method: "DELETE", path: `/team/calendar/${saved!.id}` });
   }, 90_000);
 });
