@@ -91,12 +91,16 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Clear filter" }).click();
 
     // A search overlays the route until it is cleared.
-    await tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" })).fill("harbor");
+    const search = tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" }));
+    await search.fill("harbor");
     await page.keyboard.press("Enter");
     await tabroom.getByRole("table", { name: "Tournament search results" }).waitFor({ timeout: 15_000 });
     await page.screenshot({ path: path.join(SHOTS, "tabroom-search.png") });
-    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().click();
+    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().focus();
+    await page.keyboard.press("Enter");
     await upcoming.waitFor({ timeout: 5_000 });
+    // The button went with the search: the keys are back in the field it emptied.
+    await expect.poll(() => search.evaluate((field) => field === document.activeElement)).toBe(true);
 
     await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
     await nav.getByRole("button", { name: "Flows" }).first().click();

@@ -20,6 +20,7 @@ import { bridgePrepPorts, type PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { PrepDocumentWorkspace } from "../workspace/PrepDocumentWorkspace.js";
 import { ConfirmDialog } from "../workspace/WorkspaceDialogs.js";
+import { ClearFieldButton } from "../../focus/ClearFieldButton.js";
 import { useFocusBack } from "../../focus/use-focus-back.js";
 import { useFocusKeptOnNeighbour, type NeighbourItems } from "../../focus/use-focus-kept-on-neighbour.js";
 import { useCloudProviderSlot } from "./cloud-provider-slot.js";
@@ -243,21 +244,7 @@ function FilterBar({ library }: { library: PrepLibraryModel }) {
         maxLength={MAX_QUERY_CHARS}
         value={filters.query}
         onChange={(_, data) => filters.setQuery(data.value)}
-        contentAfter={
-          filters.query !== "" ? (
-            <Button
-              appearance="transparent"
-              size="small"
-              aria-label="Clear search"
-              icon={<DismissRegular />}
-              onClick={() => {
-                filters.setQuery("");
-                // The button goes with the text: the keys stay in the search it cleared.
-                search.current?.focus();
-              }}
-            />
-          ) : undefined
-        }
+        contentAfter={filters.query !== "" ? <ClearFieldButton field={search} label="Clear search" onClear={() => filters.setQuery("")} /> : undefined}
       />
     </div>
   );
