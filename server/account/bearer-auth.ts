@@ -8,7 +8,7 @@ import { databaseNowMs } from "../db/store-clock.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
 import { RequestRefusal } from "../http/request-refusal.js";
-import { signedClaims } from "./session-token.js";
+import { signedClaims, type TokenClaims } from "./session-token.js";
 import { db } from "../tables/database.js";
 
 export interface AuthenticatedAccount {
@@ -42,6 +42,15 @@ function* sessionAt(sessionId: string, processNow: number) {
   }
   const session = yield* firstRow(read.select(databaseNowMs.as("now")));
   return session && { ...session, now: Number(session.now) };
+}
+
+/** The claims of a bearer token this server signed and that has not expired, whatever became of its session. */
+export function* signedBearerClaims(context: RequestContext, processNow: number): StoreWork<TokenClaims | null> {
+  const authorization = headerText(context, "authorization");
+  const match = authorization === null ? null : /^Bearer ([^\s]+)$/.exec(authorization);
+  if (!match || match[1]!.length > MAX_TOKEN_CHARACTERS) return null;
+  const claims = signedClaims(yield* accountSecret(), match[1]!);
+  return claims && claims.exp > Math.floor(processNow / 1000) ? claims : null;
 }
 
 export function* requireAccount(context: RequestContext, processNow: number): StoreWork<AuthenticatedAccount> {
