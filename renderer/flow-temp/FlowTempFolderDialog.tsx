@@ -84,7 +84,8 @@ export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
                   Add Files
                 </Button>
                 {folder.busy && <Spinner size="extra-tiny" aria-label="Working" />}
-                <Text size={200}>{`${files.length} ${files.length === 1 ? "file" : "files"} · ${formatFlowTempBytes(totalBytes)}`}</Text>
+                {/* Counted only from a read that answered: the notice below says why there is none. */}
+                {(folder.read || files.length > 0) && <Text size={200}>{`${files.length} ${files.length === 1 ? "file" : "files"} · ${formatFlowTempBytes(totalBytes)}`}</Text>}
                 <span className={styles.spacer} />
                 {files.length > 0 && (
                   <Button size="small" appearance="subtle" icon={<DeleteRegular />} onClick={folder.askRemoveAll}>
@@ -97,7 +98,7 @@ export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
                   {folder.notice}
                 </Text>
               )}
-              {files.length === 0 ? (
+              {files.length === 0 && !folder.read ? null : files.length === 0 ? (
                 <div className={styles.empty}>
                   <Text weight="semibold">Nothing parked here yet</Text>
                   <Text size={200}>Use Add Files to park anything with this flow. Files you save out of a chat can land here too.</Text>

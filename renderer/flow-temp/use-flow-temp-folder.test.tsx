@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FlowTempFolderButton } from "./FlowTempFolderDialog.js";
+import { FlowTempFolderButton, FlowTempFolderDialog } from "./FlowTempFolderDialog.js";
 import type { FlowTempFile, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 import { useFlowTempFolder } from "./use-flow-temp-folder.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
+
+withoutKitMotion();
 
 const FLOW = "0b3c6f5e-93b1-4c2e-9d0a-0c6f1f6a2b11";
 const file = (id: string, filename: string, byteSize = 1536): FlowTempFile => ({ id, filename, byteSize, addedAt: "2026-01-01T00:00:00.000Z", origin: "imported" });
@@ -61,6 +64,32 @@ describe("the Temp Folder of a flow", () => {
     expect(result.current.notice).toBe("That file is no longer on this PC.");
     await act(() => result.current.saveCopy(result.current.snapshot.files[0]!));
     expect(result.current.notice).toBe("Saved C:\\Users\\me\\case.docx");
+  });
+
+  it("claims no empty folder over a read that failed, and keeps the files an earlier read listed", async () => {
+    flowTemp.list.mockRejectedValueOnce(new Error("bridge gone"));
+    let folder!: ReturnType<typeof useFlowTempFolder>;
+    function Host() {
+      folder = useFlowTempFolder(FLOW, "u1", () => {});
+      return <FlowTempFolderDialog folder={folder} />;
+    }
+    render(<Host />);
+    await settle();
+    flowTemp.list.mockRejectedValueOnce(new Error("bridge gone"));
+    act(() => folder.show());
+    await settle();
+    expect(screen.getByRole("status").textContent).toBe("This flow's Temp Folder couldn't be read.");
+    expect(screen.queryByText("Nothing parked here yet")).toBeNull();
+    expect(screen.queryByText(/^0 files/)).toBeNull();
+
+    act(() => folder.show());
+    await settle();
+    expect(screen.getByText("2 files · 3.1 KB")).toBeTruthy();
+    flowTemp.list.mockRejectedValueOnce(new Error("bridge gone"));
+    act(() => folder.show());
+    await settle();
+    expect(screen.getByRole("status").textContent).toBe("This flow's Temp Folder couldn't be read.");
+    expect(screen.getByRole("list", { name: "Temp Folder files" }).querySelectorAll("li")).toHaveLength(2);
   });
 
   it("shows nothing when signed out", async () => {

@@ -19,6 +19,8 @@ import type { FlowTempFile, FlowTempSnapshot } from "../../shared/flow/flow-temp
 export interface FlowTempFolder {
   open: boolean;
   snapshot: FlowTempSnapshot;
+  /** A read of this flow's folder has answered, so an empty snapshot is an empty folder. */
+  read: boolean;
   busy: boolean;
   notice: string | null;
   confirming: boolean;
@@ -37,6 +39,7 @@ export interface FlowTempFolder {
 export function useFlowTempFolder(flowId: string, userId: string, onPromoted: (document: PrepLibraryDocument) => void): FlowTempFolder {
   const [open, setOpen] = useState(false);
   const [snapshot, setSnapshot] = useState(() => emptyFlowTempSnapshot(flowId));
+  const [read, setRead] = useState(false);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -56,13 +59,20 @@ export function useFlowTempFolder(flowId: string, userId: string, onPromoted: (d
       answer = { ok: false, status: 0, data: null, error: null, code: undefined };
     }
     if (flowRef.current !== asked) return;
-    setSnapshot(answer.ok && answer.data ? answer.data : emptyFlowTempSnapshot(asked));
-    if (!answer.ok && answer.code !== "unauthenticated") setNotice(answer.error ?? "This flow's Temp Folder couldn't be read.");
+    if (answer.ok && answer.data) {
+      setSnapshot(answer.data);
+      setRead(true);
+      return;
+    }
+    // A failed read tells nothing of the folder: the files an earlier read listed stay shown.
+    if (answer.code === "unauthenticated") setSnapshot(emptyFlowTempSnapshot(asked));
+    else setNotice(answer.error ?? "This flow's Temp Folder couldn't be read.");
   }, []);
 
   useEffect(() => {
     setNotice(null);
     setSnapshot(emptyFlowTempSnapshot(flowId));
+    setRead(false);
     void readList();
   }, [flowId, readList]);
 
@@ -91,6 +101,7 @@ export function useFlowTempFolder(flowId: string, userId: string, onPromoted: (d
   return {
     open,
     snapshot,
+    read,
     busy,
     notice,
     confirming,

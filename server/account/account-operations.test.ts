@@ -293,6 +293,17 @@ describe("account operations of the local server", () => {
     expect(await api.post("/delete_account", undefined, api.bearer(session))).toMatchObject({ status: 200, body: { ok: true } });
     expect((await api.call("GET", "/get_profile", undefined, api.bearer(session))).status).toBe(401);
     expect((await api.login("leaving@example.com")).status).toBe(403);
+    // Sent again after its answer was lost, the deletion has happened; the rest of the API still refuses the token.
+    expect(await api.post("/delete_account", undefined, api.bearer(session))).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await api.post("/update_profile", { displayName: "Back" }, api.bearer(session))).status).toBe(401);
+  });
+
+  it("refuses a deletion sent again by a session that signed out, whose account still stands", async () => {
+    await api.seed("staying@example.com");
+    const session = (await api.login("staying@example.com")).body;
+    expect((await api.post("/logout", undefined, api.bearer(session))).status).toBe(200);
+    expect((await api.post("/delete_account", undefined, api.bearer(session))).status).toBe(401);
+    expect((await api.login("staying@example.com")).status).toBe(200);
   });
 
   it("keeps no password, token or device session in the clear, and says none of them", async () => {

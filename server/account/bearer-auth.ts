@@ -8,7 +8,7 @@ import { databaseNowMs } from "../db/store-clock.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
 import { RequestRefusal } from "../http/request-refusal.js";
-import { signedClaims } from "./session-token.js";
+import { signedClaims, type TokenClaims } from "./session-token.js";
 import { db } from "../tables/database.js";
 
 export interface AuthenticatedAccount {
@@ -44,11 +44,22 @@ function* sessionAt(sessionId: string, processNow: number) {
   return session && { ...session, now: Number(session.now) };
 }
 
-export function* requireAccount(context: RequestContext, processNow: number): StoreWork<AuthenticatedAccount> {
+/** The claims of the request's bearer token when this server signed it, expired or not. */
+function* bearerClaims(context: RequestContext): StoreWork<TokenClaims | null> {
   const authorization = headerText(context, "authorization");
   const match = authorization === null ? null : /^Bearer ([^\s]+)$/.exec(authorization);
-  if (!match || match[1]!.length > MAX_TOKEN_CHARACTERS) throw invalidToken();
-  const claims = signedClaims(yield* accountSecret(), match[1]!);
+  if (!match || match[1]!.length > MAX_TOKEN_CHARACTERS) return null;
+  return signedClaims(yield* accountSecret(), match[1]!);
+}
+
+/** The claims of a bearer token this server signed and that has not expired, whatever became of its session. */
+export function* signedBearerClaims(context: RequestContext, processNow: number): StoreWork<TokenClaims | null> {
+  const claims = yield* bearerClaims(context);
+  return claims && claims.exp > Math.floor(processNow / 1000) ? claims : null;
+}
+
+export function* requireAccount(context: RequestContext, processNow: number): StoreWork<AuthenticatedAccount> {
+  const claims = yield* bearerClaims(context);
   if (!claims) throw invalidToken();
   const session = yield* sessionAt(claims.sid, processNow);
   if (!session || session.uid !== claims.uid || session.revoked_at !== null || session.expires_at <= session.now || claims.exp <= Math.floor(session.now / 1000)) throw invalidToken();

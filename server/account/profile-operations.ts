@@ -8,7 +8,7 @@ import { LOOPBACK_HOST } from "../http/request-origin.js";
 import type { AccountEnv } from "./account-env.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
-import { invalidToken, requireAccount } from "./bearer-auth.js";
+import { invalidToken, requireAccount, signedBearerClaims } from "./bearer-auth.js";
 import { revokeDeviceSession } from "./device-sessions.js";
 import { formParts } from "./multipart-form.js";
 import { profilePhotoJpeg, storeProfilePhoto } from "./profile-photos.js";
@@ -132,7 +132,17 @@ export function profileOperations(env: AccountEnv): Operation[] {
       maxBodyBytes: 1024,
       handle: async (context) => {
         await env.store.transaction(function* () {
-          yield* deleteUser((yield* requireAccount(context, env.now())).uid);
+          let uid: string;
+          try {
+            uid = (yield* requireAccount(context, env.now())).uid;
+          } catch (refusal) {
+            // Sent again after its answer was lost: the account this server signed the token for
+            // is gone with its sessions, so the deletion the device asks for has happened.
+            const claims = yield* signedBearerClaims(context, env.now());
+            if (claims !== null && !(yield* userByUid(claims.uid))) return;
+            throw refusal;
+          }
+          yield* deleteUser(uid);
         });
         return { status: 200, body: { ok: true } };
       },

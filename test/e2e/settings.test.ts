@@ -2,9 +2,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalServer } from "./app-on-server.js";
-import { ROOT, type RunningApp } from "./harness.js";
+import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { animationsDone } from "./layout-fit.js";
-import { seedAccount, signInWithForm } from "./sign-in.js";
+import { seedAccount, signInWithForm, signUpWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "a long settings password";
@@ -108,6 +108,26 @@ describe("settings, updates and the welcome tour in the real app", () => {
     });
     expect(login.status).toBe(403);
   });
+
+  it("deletes the account whose first answer was lost, and its page data on this machine, then signs out", async () => {
+    const page = await launch();
+    await signUpWithForm(page, rig.server, { email: "fen@example.test", password: PASSWORD, displayName: "Fen Alder" });
+    const uid = await page.evaluate(async () => (await (window as unknown as { quarvelton: { session: { restore(): Promise<{ profile: { uid: string } }> } } }).quarvelton.session.restore()).profile.uid);
+    await page.evaluate((id) => localStorage.setItem(`quarvelton.pinnedFlowIds.${id}`, "[]"), uid);
+    await openSettings(page, "Account");
+    await page.getByRole("button", { name: "Delete..." }).click();
+    await page.getByLabel("Type DELETE to confirm").fill("DELETE");
+    // The server deletes the account, and its answer never reaches this machine.
+    await testControl(rig.server, "/faults", { method: "POST", path: "/delete_account", kind: "drop_after", times: 1 });
+    const confirm = page.getByRole("button", { name: "Delete account" });
+    await confirm.click();
+    await page.getByRole("dialog", { name: "Delete account" }).getByRole("alert").waitFor({ timeout: 30_000 });
+    // Pressed again, as the sentence asks: the server says the account is gone, and this machine follows.
+    await confirm.click();
+    await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    const left = await page.evaluate((id) => Object.keys(localStorage).filter((key) => key.includes(id)), uid);
+    expect(left).toEqual([]);
+  }, 90_000);
 
   it("asks the support AI from the support page and writes to a person, whose reply shows unread until opened", async () => {
     await seed("quinn@example.test", "Quinn Hale");

@@ -7,7 +7,7 @@
  * of zero), and, with no click or reopening, shows what the server holds once it answers again.
  * The member's Calendar claims no empty schedule while its dates' read fails. Lists this PC
  * reads for itself do the same when their read fails: the coach's Prep Library in the publish
- * dialog, and the card history.
+ * dialog and on its own page, and the card history.
  */
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -261,10 +261,9 @@ describe("lists this PC could not read", () => {
   const uidOf = async (page: Page): Promise<string> =>
     (await page.evaluate(() => (window as unknown as { quarvelton: { session: { restore(): Promise<{ profile: { uid: string } }> } } }).quarvelton.session.restore())).profile.uid;
 
-  it("the publish dialog says the coach's Prep Library could not be read, not that it is empty", async () => {
-    const page = coach.page;
+  /** Runs `step` while the coach's Prep Library folder stands in for a disk that fails: a file where the folder should be. */
+  async function withUnreadableLibrary(page: Page, step: () => Promise<void>): Promise<void> {
     const root = libraryRoot(coach.environment.userDataDir, await uidOf(page));
-    // The library's folder stands in for a disk that fails: a file where the folder should be.
     mkdirSync(path.dirname(root), { recursive: true });
     const aside = `${root}.aside`;
     let moved = false;
@@ -276,6 +275,16 @@ describe("lists this PC could not read", () => {
     }
     writeFileSync(root, "not a folder");
     try {
+      await step();
+    } finally {
+      rmSync(root, { force: true });
+      if (moved) renameSync(aside, root);
+    }
+  }
+
+  it("the publish dialog says the coach's Prep Library could not be read, not that it is empty", async () => {
+    const page = coach.page;
+    await withUnreadableLibrary(page, async () => {
       await hubAt(page, "Files");
       await page.getByRole("button", { name: "Publish document" }).click();
       const dialog = page.getByRole("dialog");
@@ -288,10 +297,28 @@ describe("lists this PC could not read", () => {
       expect(await claimsShown(page, ["No Google Docs linked yet", "Google isn’t connected"], 1_000)).toEqual([]);
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached", timeout: 20_000 });
-    } finally {
-      rmSync(root, { force: true });
-      if (moved) renameSync(aside, root);
-    }
+    });
+  }, 120_000);
+
+  it("the Prep Library page says its list could not be read, claims no empty library and no counts, and reads it again on Try again", async () => {
+    const page = coach.page;
+    const prepLibrary = async () => {
+      await toAppScreens(page);
+      await mainNavigation(page).getByRole("button", { name: "Prep Library", exact: true }).click();
+      await page.getByRole("heading", { name: "Your prep, live-linked" }).waitFor({ timeout: 20_000 });
+    };
+    await withUnreadableLibrary(page, async () => {
+      await prepLibrary();
+      await page.getByRole("alert").filter({ hasText: "Quarvelton could not read the local Prep Library." }).waitFor({ timeout: 20_000 });
+      expect(await claimsShown(page, ["Build your library"], 1_000)).toEqual([]);
+      // The hero's figures and the provider cards' counts, none of which a failed read gave.
+      expect(await page.getByText(/^\d+ (documents|on Google Docs|on OneDrive|Local files|from the wiki)$/).count()).toBe(0);
+      expect(await page.getByRole("group", { name: /^(Google Docs|OneDrive|Local Files|Evidence Cards)$/ }).getByText(/^\d+$/).count()).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, "prep-library-unread.png") });
+    });
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText(/^\d+ documents$/).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole("alert").filter({ hasText: "Quarvelton could not read the local Prep Library." }).count(), { timeout: 20_000 }).toBe(0);
   }, 120_000);
 
   it("the card history says its saved cards could not be read, not that there are none", async () => {

@@ -6,7 +6,7 @@ import type { AIChatSummary } from "../records/ai-records.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import type { AIWorkspaceModel, AIWorkspaceState } from "./ai-workspace-model.js";
 import { filterChats, historySections } from "./history-rules.js";
-import { formatHistoryDate, historyStatusText, modeForSummary, safeTitle } from "./workspace-labels.js";
+import { formatHistoryDate, historyCountText, historyStatusText, modeForSummary, safeTitle } from "./workspace-labels.js";
 import { useServerLink } from "../../delivery/index.js";
 import { FLAT_BUTTON_STYLE } from "./popup-item-style.js";
 
@@ -69,6 +69,7 @@ function HistoryRow({ chat, selected, model }: { chat: AIChatSummary; selected: 
 export function HistoryPanel({ model, state }: { model: AIWorkspaceModel; state: AIWorkspaceState }): ReactElement {
   const styles = useStyles();
   const { chats, historyState, historyError, historySearch, chatDeletionError } = state;
+  const count = historyCountText(historyState, chats.length);
   const filtered = useMemo(() => filterChats(chats, historySearch), [chats, historySearch]);
   const sections = useMemo(() => historySections(filtered), [filtered]);
   const activeId = state.slots[state.mode];
@@ -124,10 +125,12 @@ export function HistoryPanel({ model, state }: { model: AIWorkspaceModel; state:
       <div className={styles.footer}>
         <span className={mergeClasses(styles.dot, historyState === "error" && styles.dotError, historyState === "loading" && styles.dotLoading)} aria-hidden="true" />
         <span data-delivery-label="ai-history">{historyStatusText(historyState, outage, state.busy && !state.questionHeld)}</span>
-        <span>·</span>
-        <span>
-          {chats.length} {chats.length === 1 ? "chat" : "chats"}
-        </span>
+        {count !== null && (
+          <>
+            <span>·</span>
+            <span>{count}</span>
+          </>
+        )}
       </div>
     </aside>
   );

@@ -3,7 +3,7 @@ import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import { filterChats, historyGroup, historySections } from "./history-rules.js";
 import { matchingRounds } from "./RoundPicker.js";
-import { aiStatusLine, formatHistoryDate, friendlyError, historyStatusText, idleStatusText, modeForSummary, roundFormatOf, safeTitle, streamStatusLabel } from "./workspace-labels.js";
+import { aiStatusLine, formatHistoryDate, friendlyError, historyCountText, historyStatusText, idleStatusText, modeForSummary, roundFormatOf, safeTitle, streamStatusLabel } from "./workspace-labels.js";
 
 describe("labels", () => {
   it.each([
@@ -107,4 +107,13 @@ describe("the AI page's status words", () => {
     // A question on its way is in no list the server gave yet.
     expect(historyStatusText("ready", null, true)).toBe("Syncing…");
   });
+
+  it.each([
+    ["a list read", "ready", 0, "0 chats"],
+    ["one chat read", "ready", 1, "1 chat"],
+    ["a first read that failed", "error", 0, null],
+    ["a first read on its way", "loading", 0, null],
+    ["chats an earlier read gave, read again", "loading", 3, "3 chats"],
+    ["chats an earlier read gave, whose read again failed", "error", 2, "2 chats"],
+  ] as const)("counts the chat list for %s", (_, state, count, text) => expect(historyCountText(state, count)).toBe(text));
 });

@@ -77,6 +77,12 @@ export function historyStatusText(historyState: "loading" | "ready" | "error", o
   return outage === null ? "Synced" : OUTAGE_WORDS[outage].short;
 }
 
+/** The chat list's count, for a list a read gave: none while the first read runs or has failed, which would count a list no one gave. */
+export function historyCountText(historyState: "loading" | "ready" | "error", count: number): string | null {
+  if (historyState !== "ready" && count === 0) return null;
+  return `${count} ${count === 1 ? "chat" : "chats"}`;
+}
+
 /** The debate format a round's free format text names, or null. */
 export function roundFormatOf(formatText: unknown): AIFormat | null {
   if (typeof formatText !== "string") return null;

@@ -155,6 +155,17 @@ describe("the Nearby document dialog", () => {
     expect(props.onClose).not.toHaveBeenCalled();
   });
 
+  it("says a silent link is lost, not live, and live again once the nearby device is heard", () => {
+    const connected = { phase: "connected", role: "guest", documentReady: true, partner: { name: "Ben", email: "ben@example.org", claimed: false } } as const;
+    const lost = "The nearby device stopped answering. Your edits stay on this PC until it comes back.";
+    const { rerender } = mount({ state: session({ ...connected, connectionLost: true, status: lost }) });
+    expect(screen.getByRole("heading", { name: "Nearby connection lost" })).toBeTruthy();
+    expect(screen.queryByText("Offline co-editing is live")).toBeNull();
+    expect(screen.getByText(lost)).toBeTruthy();
+    rerender({ state: session({ ...connected, connectionLost: false }) });
+    expect(screen.getByRole("heading", { name: "Offline co-editing is live" })).toBeTruthy();
+  });
+
   it("skips the workspace's flush while still pairing", async () => {
     const flushLocal = vi.fn(async () => false);
     const { props } = mount({ state: session({ phase: "verifying", role: "guest", verificationCode: null }), onFlushLocal: flushLocal });

@@ -158,8 +158,9 @@ function LiveView({ model, props }: { model: NearbyDocumentDialogModel; props: N
   const { state } = props;
   return (
     <>
+      {/* A silent link is no live one, as the library's Nearby button says beside this dialog. */}
       <Text weight="semibold" as="h3">
-        Offline co-editing is live
+        {state.connectionLost ? "Nearby connection lost" : "Offline co-editing is live"}
       </Text>
       <Text>
         {state.role === "guest"

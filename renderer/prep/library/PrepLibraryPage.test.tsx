@@ -20,9 +20,9 @@ const record = (id: string, filename: string, fields: Partial<PrepLibraryDocumen
   ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 2048, mimeType: "text/plain", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", lastOpenedAt: null, pinned: false, remoteModifiedAt: null, ...fields }) as PrepLibraryDocument;
 const snapshot = (document: PrepLibraryDocument, content: string): PrepWorkspaceSnapshot => ({ record: document, format: "text", content, editable: true, truncated: false, revision: "r1", warning: null });
 
-function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string; indexed?: PrepIndexDocumentSummary[] } = {}) {
+function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string; indexed?: PrepIndexDocumentSummary[]; list?: () => Promise<PrepLibraryDocument[]> } = {}) {
   const ports = {
-    list: vi.fn(async () => documents),
+    list: vi.fn(options.list ?? (async () => documents)),
     importLocal: vi.fn(async () => ({ ok: true, canceled: false, documents: [record("new", "new.txt")], errors: ["big.pdf: This file is too large.", "odd.exe: This file type is not supported."] })),
     update: vi.fn(async () => null),
     remove: vi.fn(async () => true),
@@ -60,6 +60,29 @@ describe("PrepLibraryPage", () => {
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Remove" })));
     expect(ports.remove).toHaveBeenCalledWith("notes");
     expect(screen.getByText("Removed notes from Prep Library.")).toBeTruthy();
+  });
+
+  it("claims no empty library and no counts while the list has not been read, and shows the list once a read answers", async () => {
+    let readable = false;
+    const { ports } = draw([], {
+      list: async () => {
+        if (!readable) throw new Error("EIO");
+        return [record("notes", "notes.txt"), record("cards", "cards.txt", { provider: "evidence_card" })];
+      },
+    });
+    await act(async () => undefined);
+    expect(screen.getByRole("alert").textContent).toContain("Quarvelton could not read the local Prep Library.");
+    expect(screen.queryByText("Build your library")).toBeNull();
+    expect(screen.queryByText(/^\d+ (documents|on Google Docs|on OneDrive|Local files|from the wiki)$/)).toBeNull();
+    for (const name of ["Google Docs", "OneDrive", "Local Files", "Evidence Cards"]) expect(within(screen.getByRole("group", { name })).queryByText(/^\d+$/), name).toBeNull();
+
+    readable = true;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
+    expect(ports.list).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("2 documents")).toBeTruthy();
+    expect(within(screen.getByRole("group", { name: "Evidence Cards" })).getByText("1")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "notes" })).toBeTruthy();
   });
 
   it("says on each document's card what the search index left out of it, and nothing on a document it holds whole", async () => {

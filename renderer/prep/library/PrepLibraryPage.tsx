@@ -60,6 +60,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
   const cloud = useCloudProviderSlot(library);
   const { lists, listing, documents, shared, nearby } = library;
   const counts = useMemo(() => countPrepProviders(lists.documents), [lists.documents]);
+  const counted = (count: number) => (listing.answered ? count : null);
   const userId = props.userId ?? "";
   const workspaceShown = lists.activeWorkspace !== null;
   // Back on the card that opened the workspace, which keeps the library's scroll where it was.
@@ -74,7 +75,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
           <ProviderCard
             provider="local_file"
             label={prepProviderLabels.local_file}
-            count={counts.local_file + counts.pdf}
+            count={counted(counts.local_file + counts.pdf)}
             status="Pages · PDF · Word · offline co-editing"
             actionLabel={listing.importing ? "Adding" : "Add files"}
             busy={listing.importing}
@@ -84,7 +85,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
           <ProviderCard
             provider="evidence_card"
             label={prepProviderLabels.evidence_card}
-            count={counts.evidence_card}
+            count={counted(counts.evidence_card)}
             status={props.onOpenEvidenceCard ? "AI-cut from a real source — verbatim, highlighted, cited" : "Evidence Card cutter is unavailable"}
             actionLabel={props.onOpenEvidenceCard ? "Cut a card" : "Unavailable"}
             action={props.onOpenEvidenceCard ?? null}
@@ -160,11 +161,15 @@ function Hero({ library, counts, googleAccountLabel }: { library: PrepLibraryMod
   const shared = library.shared.documents;
   const last = googleAccountLabel ?? (shared.length > 0 ? `${shared.length} shared live` : null);
   const figures = [
-    `${library.lists.documents.length} documents`,
-    `${counts.google_docs} on Google Docs`,
-    `${counts.onedrive} on OneDrive`,
-    `${counts.local_file + counts.pdf} Local files`,
-    `${counts.opencaselist} from the wiki`,
+    ...(library.listing.answered
+      ? [
+          `${library.lists.documents.length} documents`,
+          `${counts.google_docs} on Google Docs`,
+          `${counts.onedrive} on OneDrive`,
+          `${counts.local_file + counts.pdf} Local files`,
+          `${counts.opencaselist} from the wiki`,
+        ]
+      : []),
     ...(last ? [last] : []),
   ];
   return (
@@ -277,7 +282,7 @@ function DocumentList({ library, userId, cloud }: ListProps) {
       </div>
     );
   }
-  if (library.lists.documents.length === 0) return <EmptyLibrary library={library} cloud={cloud} />;
+  if (library.lists.documents.length === 0) return listing.answered ? <EmptyLibrary library={library} cloud={cloud} /> : <UnreadLibrary library={library} />;
   if (filtered.length === 0) {
     return (
       <div className={styles.centered}>
@@ -328,6 +333,17 @@ function DocumentList({ library, userId, cloud }: ListProps) {
           <div className={styles.grid}>{rest.map(card)}</div>
         </section>
       )}
+    </div>
+  );
+}
+
+/** In the empty state's place while no read of the list has answered: the banner above says why. */
+function UnreadLibrary({ library }: { library: PrepLibraryModel }) {
+  const styles = useLibraryStyles();
+  return (
+    <div className={styles.centered}>
+      <Text>Your prep is not shown until the library on this PC can be read.</Text>
+      <Button onClick={() => void library.listing.reload()}>Try again</Button>
     </div>
   );
 }

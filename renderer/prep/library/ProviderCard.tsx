@@ -10,7 +10,8 @@ import { useLibraryStyles } from "./library.styles.js";
 export interface ProviderCardProps {
   provider: PrepProvider;
   label: string;
-  count: number;
+  /** Null while the library's list has not been read. */
+  count: number | null;
   status: string;
   actionLabel: string;
   action: (() => void) | null;
@@ -33,9 +34,11 @@ export function ProviderCard(props: ProviderCardProps) {
       <div className={styles.providerTop}>
         <ProviderLogoMark provider={props.provider} size={providerLogoSize.card} />
         <Text weight="semibold">{props.label}</Text>
-        <Text size={200} style={{ color: colors.accent }}>
-          {props.count}
-        </Text>
+        {props.count !== null && (
+          <Text size={200} style={{ color: colors.accent }}>
+            {props.count}
+          </Text>
+        )}
       </div>
       <Tooltip content={props.status} relationship="description">
         <Text size={200} className={mergeClasses(styles.providerStatus, props.statusIsSentence === true && styles.providerStatusSentence)}>

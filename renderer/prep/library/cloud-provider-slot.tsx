@@ -53,7 +53,7 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
         key={provider}
         provider={google ? "google_docs" : "onedrive"}
         label={google ? "Google Docs" : "OneDrive"}
-        count={counts[google ? "google_docs" : "onedrive"]}
+        count={library.listing.answered ? counts[google ? "google_docs" : "onedrive"] : null}
         status={view.status}
         actionLabel={view.actionLabel}
         action={press(provider)}

@@ -15,6 +15,8 @@ export function useLibraryListing(ports: Pick<PrepLibraryPorts, "list" | "import
   const mounted = useMounted();
   const { setError, setNotice } = banners;
   const [loading, setLoading] = useState(true);
+  // Until a read answers, the list is no one's: an empty one is not an empty library, nor its counts zero.
+  const [answered, setAnswered] = useState(false);
   const [searchNotes, setSearchNotes] = useState<ReadonlyMap<string, string>>(new Map());
   const [importing, setImporting] = useState(false);
   const importingNow = useRef(false);
@@ -27,6 +29,7 @@ export function useLibraryListing(ports: Pick<PrepLibraryPorts, "list" | "import
       if (listed === null) setError(LIBRARY_TEXT.listFailed);
       else {
         lists.change((current) => ({ ...current, documents: listed }));
+        setAnswered(true);
         setError(null);
         // The index may be rebuilding; the list is shown meanwhile and the notes follow.
         ports.indexDocuments?.().then(
@@ -69,7 +72,7 @@ export function useLibraryListing(ports: Pick<PrepLibraryPorts, "list" | "import
     }
   };
 
-  return { loading, searchNotes, importing, reload, importFiles };
+  return { loading, answered, searchNotes, importing, reload, importFiles };
 }
 
 export type LibraryListing = ReturnType<typeof useLibraryListing>;
