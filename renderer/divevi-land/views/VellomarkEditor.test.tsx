@@ -28,6 +28,17 @@ describe("VellomarkEditor", () => {
     expect(box().value).toBe("my edit");
   });
 
+  it("puts another device's words joined before the stored note before an edited draft too", () => {
+    const view = render(editor("the plan solves"));
+    fireEvent.change(box(), { target: { value: "the plan solves the plan" } });
+    view.rerender(editor("the plan the plan solves\n\nthe plan solves"));
+    expect(box().value).toBe("the plan the plan solves\n\nthe plan solves the plan");
+    // Words that no longer fit one note with the draft leave the draft as typed.
+    fireEvent.change(box(), { target: { value: `the plan solves ${"a".repeat(16_000)}` } });
+    view.rerender(editor(`${"b".repeat(1000)}\n\nthe plan the plan solves\n\nthe plan solves`));
+    expect(box().value).toBe(`the plan solves ${"a".repeat(16_000)}`);
+  });
+
   it("never lets the draft pass 16,384 bytes and counts in bytes", () => {
     render(editor(null));
     fireEvent.change(box(), { target: { value: "é".repeat(9000) } });

@@ -39,10 +39,16 @@ export function VellomarkEditor({
   useEffect(() => {
     const next = storedText ?? "";
     // A draft the user has not touched follows the stored note; an edited one is kept.
-    if (draftRef.current === previousStored.current) {
+    const previous = previousStored.current;
+    if (draftRef.current === previous) {
       setDraft(next);
       setSaved(false);
       setLocalError(null);
+    } else if (previous !== "" && next.length > previous.length && next.endsWith(previous)) {
+      // Another device's words put before the note this draft grew from go before the draft too,
+      // or saving it would drop them; a draft that could not hold both stays as typed.
+      const joined = next.slice(0, next.length - previous.length) + draftRef.current;
+      if (boundedDiveviLandNoteText(joined) === joined) setDraft(joined);
     }
     previousStored.current = next;
   }, [storedText]);
