@@ -47,8 +47,8 @@ export function VellomarkEditor({
     } else if (previous !== "" && next.length > previous.length && next.endsWith(previous)) {
       // Another device's words put before the note this draft grew from go before the draft too,
       // or saving it would drop them; a draft that could not hold both stays as typed.
-      const joined = next.slice(0, next.length - previous.length) + draftRef.current;
-      if (boundedDiveviLandNoteText(joined) === joined) setDraft(joined);
+      const before = next.slice(0, next.length - previous.length);
+      setDraft((current) => (boundedDiveviLandNoteText(before + current) === before + current ? before + current : current));
     }
     previousStored.current = next;
   }, [storedText]);
