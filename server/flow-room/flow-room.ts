@@ -48,6 +48,7 @@ import { FRAME_WORK, RoomEdits } from "./flow-room-edits.js";
 import { RoomNotes } from "./flow-room-notes.js";
 import { RoomSweep } from "./flow-room-sweep.js";
 import { CommitGroups } from "./room-commit-group.js";
+import { keepLeftDocuments, leftDocuments, newLeftDocuments, takeLeftDocuments } from "./left-documents.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -68,6 +69,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   readonly path = "/ws";
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
   private readonly rooms = new Map<string, LiveRoom>();
+  /** What emptied rooms knew of their documents, for the rooms made again when their members come back. */
+  private readonly left = newLeftDocuments();
   private readonly store: SqlStore;
   private readonly sockets: SocketPlaces;
   private readonly now: () => number;
@@ -110,6 +113,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       logFailure: this.logFailure,
       room: (name) => this.rooms.get(name),
       rooms: () => this.rooms.values(),
+      documents: (name) => this.rooms.get(name)?.documents ?? leftDocuments(this.left, name, this.now()),
       fence: (name) => this.fence(name),
       heldLease: (name) => placement?.heldLease(name) ?? null,
       leaseLost: (lease) => this.leaseLost(lease),
@@ -353,7 +357,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     });
     // The socket may have closed while the store answered; a closed one never joins.
     if (entry.socket.readyState !== entry.socket.OPEN) return;
-    const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark);
+    const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark, takeLeftDocuments(this.left, name, this.now()));
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
@@ -374,6 +378,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
+      keepLeftDocuments(this.left, entry.roomName, room.documents, this.now());
       // Given up at once, so a process another member reaches takes the room without waiting.
       if (!this.arriving.has(entry.roomName)) this.placement?.release(entry.roomName);
     } else broadcastPresence(room, this.now);

@@ -107,9 +107,10 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
   };
 }
 
-export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
+/** `documents` the history an emptied room of the flow left, for the room made again. */
+export function newLiveRoom(key: RoomKey, storeMark: StoreWatch, documents: DocumentHistory = newDocumentHistory()): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], documents: newDocumentHistory(), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], documents, presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
 }
 
 /**
