@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, type ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { diveviLandScoutingModel } from "../models/scouting-model.js";
@@ -81,6 +81,20 @@ describe("VellomarkEditor", () => {
     view.rerender(editor("the plan the plan solves\n\nthe plan solves"));
     typeKey(" the plan");
     expect(box().value).toBe("the plan the plan solves\n\nthe plan the plan solves the plan");
+  });
+
+  it("takes its own save of words that end with the note before them as they are, keys typed on after it too", async () => {
+    let answer = (_ok: boolean) => {};
+    vi.spyOn(diveviLandScoutingModel, "saveNote").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const view = render(editor("the plan solves"));
+    const saved = "the plan solves the link the plan solves";
+    fireEvent.change(box(), { target: { value: saved } });
+    fireEvent.click(screen.getByRole("button", { name: "Save note" }));
+    typeKey(" the");
+    // The store holds the save before it answers.
+    view.rerender(editor(saved));
+    await act(async () => answer(true));
+    expect(box().value).toBe(`${saved} the`);
   });
 
   it("never lets the draft pass 16,384 bytes and counts in bytes", () => {

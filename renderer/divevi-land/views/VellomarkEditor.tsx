@@ -36,6 +36,8 @@ export function VellomarkEditor({
   const previousStored = useRef(storedText ?? "");
   const draftRef = useRef(draft);
   const boxRef = useRef<HTMLTextAreaElement>(null);
+  // The note as the store keeps it while this editor's save of it is under way.
+  const ownSave = useRef<string | null>(null);
   draftRef.current = draft;
 
   // Before the page can take another key: an update left for later would be replayed under a key
@@ -52,10 +54,11 @@ export function VellomarkEditor({
       showInBox(field, next, null);
       setSaved(false);
       setLocalError(null);
-    } else if (previous !== "" && next.length > previous.length && next.endsWith(previous)) {
+    } else if (next !== ownSave.current && previous !== "" && next.length > previous.length && next.endsWith(previous)) {
       // Another device's words put before the note this draft grew from go before the draft too,
       // or saving it would drop them, and the caret moves with the text it was in; a draft that
-      // could not hold both stays as typed.
+      // could not hold both stays as typed. This editor's own save, which may end with the note
+      // it replaces, puts nothing before it.
       const before = next.slice(0, next.length - previous.length);
       const joined = before + typed;
       if (boundedDiveviLandNoteText(joined) === joined) showInBox(field, joined, before.length);
@@ -84,7 +87,8 @@ export function VellomarkEditor({
     setSaving(true);
     setLocalError(null);
     setSaved(false);
-    const ok = await diveviLandScoutingModel.saveNote(selection.type, selection.id, selection.title, text);
+    ownSave.current = text.trim();
+    const ok = await diveviLandScoutingModel.saveNote(selection.type, selection.id, selection.title, text).finally(() => (ownSave.current = null));
     setSaving(false);
     if (ok) {
       setSaved(true);
