@@ -11,6 +11,7 @@ import type { RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { openTeam as openTeamPage } from "./team-page-steps.js";
 
 const ACCOUNT = { email: "vellomark.outage@example.test", displayName: "Rowan Vale", password: "Quiet-Harbor-5182" };
 const QUEUED = "Queued on this PC — it goes to your account when the server answers again";
@@ -28,16 +29,7 @@ function serverNotes(): Array<{ text: string }> {
   );
 }
 
-async function openTeam(): Promise<Locator> {
-  const open = page().getByRole("region", { name: TEAM });
-  if (await open.isVisible()) return open;
-  await mainNavigation(page()).getByRole("button", { name: "Devuva Dedu" }).first().click();
-  await page().getByRole("button", { name: "Open the 2025 TOC Policy leaderboard" }).click({ timeout: 30_000 });
-  await page().getByRole("region", { name: "2025 TOC Policy" }).getByRole("button", { name: `Open team ${TEAM}` }).first().click({ timeout: 30_000 });
-  const team = page().getByRole("region", { name: TEAM });
-  await team.getByRole("textbox", { name: "Private Vellomark note" }).waitFor({ timeout: 30_000 });
-  return team;
-}
+const openTeam = (): Promise<Locator> => openTeamPage(page(), TEAM);
 
 async function writeNote(team: Locator, text: string): Promise<void> {
   await team.getByRole("textbox", { name: "Private Vellomark note" }).fill(text);

@@ -17,7 +17,12 @@ export const OUTBOX_FILE_NAME = "divevi-land-scouting-outbox-v1.json";
 export const MAXIMUM_OUTBOX_ENTRIES = LIMITS.maximumSavedItems + LIMITS.maximumNotes;
 const MAXIMUM_OUTBOX_BYTES = 4 * 1024 * 1024;
 
-export type PendingPush = { target: "saved"; wire: PrivateScoutingSavedWire } | { target: "note"; wire: PrivateScoutingNoteWire };
+/**
+ * A note's `base` is the time of the account's note its text was typed on (0 for none), so a
+ * change made meanwhile on another device can be told apart from the one this PC typed on.
+ * Entries written before it was kept have none.
+ */
+export type PendingPush = { target: "saved"; wire: PrivateScoutingSavedWire } | { target: "note"; wire: PrivateScoutingNoteWire; base?: number };
 
 export const pushIdentity = (push: PendingPush) => `${push.target}|${push.wire.entity_type}|${push.wire.entity_id}`;
 
@@ -27,7 +32,7 @@ const chainKey = (uid: string) => `divevi-land-outbox|${uid}`;
 
 function validPush(value: unknown): PendingPush | null {
   if (typeof value !== "object" || value === null) return null;
-  const entry = value as { target?: unknown; wire?: Record<string, unknown> };
+  const entry = value as { target?: unknown; wire?: Record<string, unknown>; base?: unknown };
   const wire = entry.wire;
   if (typeof wire !== "object" || wire === null) return null;
   if (typeof wire.entity_type !== "string" || typeof wire.entity_id !== "string" || typeof wire.title !== "string" || finiteTimestamp(wire.updated_at_ms) === null) return null;
@@ -35,7 +40,11 @@ function validPush(value: unknown): PendingPush | null {
   if (entry.target === "saved" && (wire.kind === "pinned" || wire.kind === "watchlist") && typeof wire.is_saved === "boolean") {
     return { target: "saved", wire: { kind: wire.kind, entity_type: base.entity_type, entity_id: base.entity_id, title: base.title, is_saved: wire.is_saved, updated_at_ms: base.updated_at_ms } };
   }
-  if (entry.target === "note" && typeof wire.text === "string") return { target: "note", wire: { ...base, text: wire.text } };
+  if (entry.target === "note" && typeof wire.text === "string") {
+    const push: PendingPush = { target: "note", wire: { ...base, text: wire.text } };
+    if (entry.base === undefined) return push;
+    return entry.base === 0 || finiteTimestamp(entry.base) === entry.base ? { ...push, base: entry.base as number } : null;
+  }
   return null;
 }
 

@@ -26,6 +26,9 @@ function accountCopy() {
     if (request.method === "GET") return { status: 200, body: { notes: [...notes.values()], saved_items: [...saved.values()] } };
     const body = JSON.parse(request.body!) as Record<string, unknown>;
     const key = `${body.entity_type}|${body.entity_id}`;
+    // As the server does: a change older than the stored row changes nothing.
+    const stored = (request.path.endsWith("/note") ? notes : saved).get(key);
+    if (stored && (stored.updated_at_ms as number) > (body.updated_at_ms as number)) return { status: 200, body: { ok: true, applied: false } };
     if (request.path.endsWith("/note")) {
       if (body.text === "") notes.delete(key);
       else notes.set(key, body);
@@ -191,6 +194,53 @@ describe("cloud sync", () => {
     expect((await store.sync("user-1")).snapshot).toMatchObject({ notes: [], pendingSync: [] });
     expect(copy.notes.size).toBe(0);
     expect(await readOutbox(userDataDir, "user-1")).toEqual([]);
+  });
+
+  describe("a note queued here while another device changed it", () => {
+    const other = (text: string, at: number) => ({ entity_type: "team", entity_id: TEAM, title: "Harbor", text, updated_at_ms: at });
+    it.each([
+      ["before this PC's change", -50, "the plan solves", "the plan the plan solves", "the plan solves\n\nthe plan the plan solves"],
+      ["after this PC's change", 50, "the plan solves", "the plan the plan solves", "the plan solves\n\nthe plan the plan solves"],
+      // Phrases that hold each other must still both stand.
+      ["holding this PC's words", 50, "the plan the plan solves", "the plan solves", "the plan the plan solves\n\nthe plan solves"],
+      ["the same words", 50, "the plan solves", "the plan solves", "the plan solves"],
+    ])("%s: the note and the account's copy keep every word of both, after a restart", async (_name, offset, theirs, ours, kept) => {
+      const copy = accountCopy();
+      const { store } = storeWith(copy.answer);
+      await store.setNote(note("first words", TEAM, "Harbor"), "user-1");
+      copy.state.down = true;
+      clock += 100;
+      const queued = await store.setNote(note(ours, TEAM, "Harbor"), "user-1");
+      expect(queued.snapshot.pendingSync).toEqual([`note|team|${TEAM}`]);
+      copy.notes.set(`team|${TEAM}`, other(theirs, queued.snapshot.notes[0]!.updatedAt + offset));
+      copy.state.down = false;
+      const pulled = await storeWith(copy.answer).store.sync("user-1");
+      expect(pulled.snapshot).toMatchObject({ notes: [{ text: kept }], pendingSync: [] });
+      expect(copy.notes.get(`team|${TEAM}`)).toMatchObject({ text: kept, updated_at_ms: pulled.snapshot.notes[0]!.updatedAt });
+      expect(pulled.cloudWarning).toBe(kept.includes("\n\n") ? "The Vellomark note on “Harbor” was also changed on another device while this PC's change waited. The note now holds both: that device's text first, then this PC's." : null);
+    });
+
+    it("goes out as it stands when the account's note is still the one it was typed on", async () => {
+      const copy = accountCopy();
+      const { store } = storeWith(copy.answer);
+      await store.setNote(note("first words", TEAM, "Harbor"), "user-1");
+      copy.state.down = true;
+      await store.setNote(note("the plan the plan solves"), "user-1");
+      copy.state.down = false;
+      expect(await store.sync("user-1")).toMatchObject({ cloudWarning: null, snapshot: { notes: [{ text: "the plan the plan solves" }], pendingSync: [] } });
+      expect(copy.notes.get(`team|${TEAM}`)).toMatchObject({ text: "the plan the plan solves" });
+    });
+
+    it("keeps the newer when both would not fit one note", async () => {
+      const copy = accountCopy();
+      const { store } = storeWith(copy.answer);
+      await store.setNote(note("first words"), "user-1");
+      copy.state.down = true;
+      const queued = await store.setNote(note("a".repeat(9000)), "user-1");
+      copy.notes.set(`team|${TEAM}`, other("b".repeat(9000), queued.snapshot.notes[0]!.updatedAt + 1));
+      copy.state.down = false;
+      expect((await store.sync("user-1")).snapshot.notes[0]!.text).toBe("b".repeat(9000));
+    });
   });
 
   it("a tombstone that still cannot be delivered keeps the server's stale row out of the merge", async () => {

@@ -64,6 +64,15 @@ const PULL_UNAVAILABLE = "Cloud Vellomark sync is unavailable right now. Local n
 const UNLOADABLE = "This note holds characters the local scouting file cannot keep. Remove the control characters and save again.";
 const PULL_NOT_WRITTEN = "Cloud Vellomark sync could not be written to this PC.";
 
+/** The notice of notes that now hold another device's text beside this PC's; it names where the words are. */
+export function joinedWarning(titles: readonly string[]): string | null {
+  if (titles.length === 0) return null;
+  const names = titles.map((title) => `“${title}”`).join(", ");
+  return titles.length === 1
+    ? `The Vellomark note on ${names} was also changed on another device while this PC's change waited. The note now holds both: that device's text first, then this PC's.`
+    : `The Vellomark notes on ${names} were also changed on another device while this PC's changes waited. Each note now holds both: that device's text first, then this PC's.`;
+}
+
 export const signedOutResult = (): DiveviLandScoutingResult => ({ ok: false, snapshot: EMPTY_SNAPSHOT, error: SIGNED_OUT_MESSAGE, cloudWarning: null });
 
 export interface DiveviLandScoutingDeps extends MirrorClient {
@@ -162,7 +171,9 @@ export class DiveviLandScouting {
     const now = this.now();
     const note: DiveviLandScoutingNote = { entityType, entityID, title, text, updatedAt: now };
     let watchItem: DiveviLandSavedItem | null = null;
+    let base: number | undefined;
     const committed = await this.mutate(scope, async () => {
+      base = await this.typedOn(scope.uid, note);
       let notes = this.active.notes.filter((entry) => text !== "" || identityOf(entry) !== identityOf(note));
       if (text !== "") {
         const index = notes.findIndex((entry) => identityOf(entry) === identityOf(note));
@@ -182,7 +193,7 @@ export class DiveviLandScouting {
     if (!committed.ok) return this.result(false, committed.error, null);
     const added = watchItem as DiveviLandSavedItem | null;
     const [noteWarning, watchWarning] = await Promise.all([
-      this.push(scope.uid, { target: "note", wire: noteWire(note) }),
+      this.push(scope.uid, { target: "note", wire: noteWire(note), ...(base === undefined ? {} : { base }) }),
       added ? this.push(scope.uid, { target: "saved", wire: savedWire(added, true) }) : Promise.resolve(null),
     ]);
     return this.stillOwned(scope) ? this.result(true, null, noteWarning ?? watchWarning) : signedOutResult();
@@ -201,26 +212,73 @@ export class DiveviLandScouting {
 
   private async pull(scope: Scope): Promise<DiveviLandScoutingResult> {
     // Queued changes go first, so that the copy read next already holds them.
-    const held = await this.flushOutbox(scope.uid);
+    const { held, joined } = await this.flushOutbox(scope);
     if (!this.stillOwned(scope)) return signedOutResult();
     const outcome = await cloudRequest(this.deps, PRIVATE_SCOUTING_PATH, "GET");
-    if (outcome.kind === "failed") return this.stillOwned(scope) ? this.result(true, null, null) : signedOutResult();
+    if (outcome.kind === "failed") return this.stillOwned(scope) ? this.result(true, null, joined) : signedOutResult();
     if (!this.stillOwned(scope)) return signedOutResult();
-    if (outcome.status < 200 || outcome.status > 299) return this.result(true, null, PULL_UNAVAILABLE);
+    if (outcome.status < 200 || outcome.status > 299) return this.result(true, null, joined ?? PULL_UNAVAILABLE);
     const remote = decodeRemote(outcome.body);
     const committed = await this.mutate(scope, async () => this.commitDocument(scope, mergeRemote(this.active, remote, held)));
     if (!this.stillOwned(scope)) return signedOutResult();
-    return committed.ok ? this.result(true, null, null) : this.result(true, null, PULL_NOT_WRITTEN);
+    return committed.ok ? this.result(true, null, joined) : this.result(true, null, PULL_NOT_WRITTEN);
   }
 
   /** Sends the queued pushes once; the identities still undelivered are held out of the merge. */
-  private async flushOutbox(uid: string): Promise<{ notes: Set<string>; saved: Set<string> }> {
+  private async flushOutbox(scope: Scope): Promise<{ held: { notes: Set<string>; saved: Set<string> }; joined: string | null }> {
     const held = { notes: new Set<string>(), saved: new Set<string>() };
-    for (const push of await readOutbox(this.deps.userDataDir, uid)) {
-      const delivered = (await this.push(uid, push, { warn: false })) === "delivered";
+    const { pushes, joined } = await this.joinNotesChangedElsewhere(scope, await readOutbox(this.deps.userDataDir, scope.uid));
+    for (const push of pushes) {
+      const delivered = (await this.push(scope.uid, push, { warn: false })) === "delivered";
       if (!delivered) (push.target === "note" ? held.notes : held.saved).add(`${push.wire.entity_type}|${push.wire.entity_id}`);
     }
-    return held;
+    return { held, joined: joinedWarning(joined) };
+  }
+
+  /** The time of the account's note this change is typed on: the first undelivered change's, else the stored note's. */
+  private async typedOn(uid: string, note: DiveviLandScoutingNote): Promise<number | undefined> {
+    const identity = identityOf(note);
+    const waiting = (await readOutbox(this.deps.userDataDir, uid)).find((push) => push.target === "note" && `${push.wire.entity_type}|${push.wire.entity_id}` === identity);
+    if (waiting) return waiting.target === "note" ? waiting.base : undefined;
+    return this.active.notes.find((entry) => identityOf(entry) === identity)?.updatedAt ?? 0;
+  }
+
+  /**
+   * A note changed here while the server could not hear it, and changed on another device since
+   * the text this PC typed on: whichever is newer, keeping one would drop the other's words. The
+   * note holds both, the other device's text first, and goes out newer than either.
+   */
+  private async joinNotesChangedElsewhere(scope: Scope, pushes: PendingPush[]): Promise<{ pushes: PendingPush[]; joined: string[] }> {
+    const joined: string[] = [];
+    if (!pushes.some((push) => push.target === "note" && push.base !== undefined && push.wire.text !== "")) return { pushes, joined };
+    const outcome = await cloudRequest(this.deps, PRIVATE_SCOUTING_PATH, "GET");
+    if (outcome.kind === "failed" || outcome.status < 200 || outcome.status > 299) return { pushes, joined };
+    const remote = decodeRemote(outcome.body);
+    const next: PendingPush[] = [];
+    for (const push of pushes) {
+      const other = push.target === "note" && push.base !== undefined && push.wire.text !== "" ? remote.notes.find((row) => `${row.entityType}|${row.entityID}` === `${push.wire.entity_type}|${push.wire.entity_id}`) : undefined;
+      if (push.target !== "note" || !other || other.updatedAt === push.base || other.text === push.wire.text) {
+        next.push(push);
+        continue;
+      }
+      const text = `${other.text}\n\n${push.wire.text}`;
+      const at = Math.max(this.now(), other.updatedAt + 1, push.wire.updated_at_ms + 1);
+      const committed = await this.mutate(scope, async () => {
+        const index = this.active.notes.findIndex((entry) => identityOf(entry) === identityOf(other));
+        // Changed here again since it was queued, or too long for one note: the older rule stands.
+        if (index < 0 || this.active.notes[index]!.updatedAt !== push.wire.updated_at_ms || boundedDiveviLandNoteText(text) !== text) return { ok: false, error: NOTE_TOO_LONG };
+        const notes = newestFirst(this.active.notes.map((entry, position) => (position === index ? { ...entry, text, updatedAt: at } : entry)));
+        if (totalNoteBytes(notes) > LIMITS.maximumTotalNoteBytes) return { ok: false, error: NOTES_TOO_LARGE };
+        return this.commitDocument(scope, { ...this.active, notes });
+      });
+      if (!committed.ok) {
+        next.push(push);
+        continue;
+      }
+      joined.push(push.wire.title);
+      next.push({ target: "note", wire: { ...push.wire, text, updated_at_ms: at }, base: other.updatedAt });
+    }
+    return { pushes: next, joined };
   }
 
   private async push(uid: string, push: PendingPush): Promise<string | null>;
