@@ -45,8 +45,8 @@ export interface SharedDatabaseOptions {
   env?: NodeJS.ProcessEnv;
   /** Where each server reaches the database, by its index, for a test that puts a link between them; the rest reach it directly. */
   databaseUrls?: readonly string[];
-  /** The machine each server runs on, by its index: it listens at the machine's address, which its peers reach it at. */
-  machines?: ReadonlyArray<{ address: string; run: (file: string, args: readonly string[]) => { file: string; args: string[] } }>;
+  /** The machine each server runs on, by its index: it listens at the machine's address, which its peers reach it at; `imports` as the harness takes them. */
+  machines?: ReadonlyArray<{ address: string; run: (file: string, args: readonly string[]) => { file: string; args: string[] }; imports?: readonly string[] }>;
 }
 
 function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS.ProcessEnv, machine?: NonNullable<SharedDatabaseOptions["machines"]>[number]): SharedDatabaseServer {
@@ -81,7 +81,7 @@ function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS
       if (starting) return starting;
       if (child) return Promise.resolve();
       // Known from its spawn, so that a kill during a start ends the start too.
-      const spawned = spawnLocalServer(dataDir, { port, args: machine ? ["--host", machine.address, ...args] : args, env, run: machine?.run });
+      const spawned = spawnLocalServer(dataDir, { port, args: machine ? ["--host", machine.address, ...args] : args, env, run: machine?.run, imports: machine?.imports });
       child = spawned;
       starting = started(spawned, waitForLine(spawned, /quarvelton-server listening on (\S+)/))
         .then(

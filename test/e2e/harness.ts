@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { currentProcessBundles } from "../../scripts/process-bundles.js";
 import { freePort } from "../../shared/testing/free-port.js";
 import { watchPage } from "./failure-screens.js";
 import { endProcessGroup, spawnInGroup } from "./test-processes.js";
@@ -18,6 +19,12 @@ export const APP_ORIGIN = "https://app.quarvelton.invalid";
 export const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 /** How long a process may take to say it is ready: a bound for a start that hangs, not a wait. */
 export const APP_START_MS = 45_000;
+/**
+ * The server's bundle, as `npm start` runs it, when the build made it from the sources as they
+ * are now: it is listening in about half the time the sources take under the TypeScript loader,
+ * and the suite starts hundreds of servers. Sources changed since the build run as they are.
+ */
+const SERVER_BUNDLE = (await currentProcessBundles(ROOT, path.join(ROOT, "dist")).catch(() => null))?.server ?? null;
 
 export { freePort };
 
@@ -75,11 +82,17 @@ export interface RunningLocalServer {
   stop(): Promise<void>;
 }
 
-/** Starts the local server as a test's own process; `args` come after the data folder. */
-export function spawnLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv; run?: (file: string, args: readonly string[]) => { file: string; args: string[] } } = {}): ChildProcess {
-  const args = [path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, ...(options.args ?? ["--test-control"])];
+/**
+ * Starts the local server as a test's own process; `args` come after the data folder. `imports`
+ * are modules node loads before the server (a test's clock, say): TypeScript, so the server then
+ * runs from its sources under the loader they need.
+ */
+export function spawnLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv; imports?: readonly string[]; run?: (file: string, args: readonly string[]) => { file: string; args: string[] } } = {}): ChildProcess {
+  const imports = options.imports ?? [];
+  const entry = imports.length === 0 && SERVER_BUNDLE !== null ? [SERVER_BUNDLE] : ["--import", TSX, ...imports.flatMap((module) => ["--import", module]), path.join(ROOT, "server/index.ts")];
+  const args = [...entry, "--port", String(options.port ?? 0), "--data", dataDir, ...(options.args ?? ["--test-control"])];
   // `run` starts it another way: on another machine of a test's network, say.
-  const command = options.run?.(process.execPath, ["--import", TSX, ...args]) ?? { file: process.execPath, args: ["--import", TSX, ...args] };
+  const command = options.run?.(process.execPath, args) ?? { file: process.execPath, args };
   const child = spawnInGroup(command.file, command.args, { cwd: ROOT, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: "local server" });
   child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
   keepStderrTail(child);

@@ -27,7 +27,7 @@ let staying: SharedDatabaseServer;
 beforeAll(async () => {
   shared = await startSharedDatabaseServers(2, {
     machines: [
-      { address: "127.0.0.1", run: (file, args) => ({ file, args: [...args.slice(0, 2), "--import", killedAfterCommit, ...args.slice(2)] }) },
+      { address: "127.0.0.1", run: (file, args) => ({ file, args: [...args] }), imports: [killedAfterCommit] },
       { address: "127.0.0.1", run: (file, args) => ({ file, args: [...args] }) },
     ],
   });

@@ -34,8 +34,7 @@ beforeAll(async () => {
   shared = await startSharedDatabaseServers(2, {
     machines: [
       { ...here, run: (file, args) => ({ file, args: [...args] }) },
-      // After the loader the server is run with, which the module needs.
-      { ...here, run: (file, args) => ({ file, args: [...args.slice(0, 2), "--import", clockAhead, ...args.slice(2)] }) },
+      { ...here, run: (file, args) => ({ file, args: [...args] }), imports: [clockAhead] },
     ],
   });
   [right, ahead] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];

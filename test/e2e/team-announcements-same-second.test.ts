@@ -27,8 +27,7 @@ let page: Page;
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-same-second-"));
   const clock = pathToFileURL(path.join(ROOT, "test/e2e/coarse-clock.ts")).href + `?ms=${STEP_MS}`;
-  // After the loader the server is run with, which the module needs.
-  const child = spawnLocalServer(path.join(scratch, "server"), { run: (file, args) => ({ file, args: [...args.slice(0, 2), "--import", clock, ...args.slice(2)] }) });
+  const child = spawnLocalServer(path.join(scratch, "server"), { imports: [clock] });
   const [, url] = await started(child, waitForLine(child, /quarvelton-server listening on (\S+)/));
   server = { url: url!, process: child, stop: () => endProcessGroup(child) };
   app = await startApp({ server });
