@@ -22,6 +22,7 @@ import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { listenedSilence } from "../rooms/listened-silence.js";
+import { deliver } from "../flow-room/live-room.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { noticeBodies, readNotices, toConversation, toInboxes, type Announcing, type ConversationNotice, type HubNotice } from "./hub-notices.js";
 import { conversationOfMember, conversationRow, memberRows, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage, type ConversationRow, type MemberRow, type MessageRow } from "./message-store.js";
@@ -62,10 +63,11 @@ interface ChatEntry {
   tail: Promise<void>;
 }
 
+/** A socket that stopped reading is cut once its queue passes the rooms' bound; its app joins again and catches up. */
 function send(socket: WebSocket, event: string, data: Record<string, unknown>): void {
   if (socket.readyState !== socket.OPEN) return;
   const text = JSON.stringify({ event, data });
-  if (Buffer.byteLength(text, "utf8") <= MAX_OUTGOING_BYTES) socket.send(text);
+  if (Buffer.byteLength(text, "utf8") <= MAX_OUTGOING_BYTES) deliver(socket, text);
 }
 
 function readFrame(data: unknown): { event: string; data: Record<string, unknown> } | null {
