@@ -126,31 +126,30 @@ describe("team messages on the local server", () => {
 
   it("cuts a chat socket that stopped reading once past its queue's bound, and joined again it catches up", async () => {
     const dm = await coach.api.createDirectMessage(student.uid);
-    const chat = socket(`/ws/chat?conv_id=${encodeURIComponent(dm.id)}`, student.auth);
-    await chat.opened;
-    chat.ws.send(JSON.stringify({ event: "join", data: { last_seq: 0 } }));
-    await chat.next("joined");
-    const closed = new Promise<void>((resolve) => chat.ws.once("close", () => resolve()));
+    const [chat, watching] = [student, coach].map(({ auth }) => socket(`/ws/chat?conv_id=${encodeURIComponent(dm.id)}`, auth));
+    for (const { ws, opened } of [chat!, watching!]) await opened.then(() => ws.send(JSON.stringify({ event: "join", data: { last_seq: 0 } })));
+    await Promise.all([chat!.next("joined"), watching!.next("joined")]);
+    const gone = () => watching!.frames.some((frame) => frame.event === "presence" && !frame.data.users.some((user: { uid: string }) => user.uid === student.uid));
     // A member's app whose link stopped carrying anything: nothing it is sent is read.
-    chat.ws.pause();
-    // The largest messages there are, 4000 code points of four bytes each: 64 MB of them pass
-    // the socket's 24 MiB bound with the kernel's buffers on both ends full.
+    chat!.ws.pause();
+    // The largest messages there are, 4000 code points of four bytes each, until the server lets
+    // the socket go: past its 24 MiB bound and whatever the kernel's buffers on both ends took.
     const body = "\u{1F600}".repeat(4000);
-    const count = 4000;
-    for (let start = 0; start < count; start += 50) {
-      await Promise.all(Array.from({ length: Math.min(50, count - start) }, (_, index) => coach.api.send(dm.id, `${start + index} ${body}`, `win:flood-${start + index}`)));
+    let sent = 0;
+    while (!gone() && sent < 8000) {
+      await Promise.all(Array.from({ length: 50 }, (_, index) => coach.api.send(dm.id, `${sent + index} ${body}`, `win:flood-${sent + index}`)));
+      sent += 50;
     }
-    chat.ws.resume();
-    // Read on, the queue comes whole within a moment: the server must have cut it by then.
-    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    expect(chat.ws.readyState).toBe(WebSocket.CLOSED);
-    const relayed = chat.frames.filter((frame) => frame.event === "message").length;
-    expect(relayed).toBeLessThan(count);
+    chat!.ws.resume();
+    expect(gone()).toBe(true);
+    await expect.poll(() => chat!.ws.readyState, { timeout: 5000 }).toBe(WebSocket.CLOSED);
+    const relayed = chat!.frames.filter((frame) => frame.event === "message").length;
+    expect(relayed).toBeLessThan(sent);
     const again = socket(`/ws/chat?conv_id=${encodeURIComponent(dm.id)}`, student.auth);
     await again.opened;
     again.ws.send(JSON.stringify({ event: "join", data: { last_seq: relayed } }));
-    expect((await again.next("joined")).data).toMatchObject({ seq: count });
-    again.ws.close();
+    expect((await again.next("joined")).data).toMatchObject({ seq: sent });
+    for (const { ws } of [again, watching!]) ws.close();
   }, 60_000);
 
   it("refuses sockets and operations to those outside the conversation", async () => {
