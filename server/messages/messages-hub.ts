@@ -22,6 +22,7 @@ import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { listenedSilence } from "../rooms/listened-silence.js";
+import { deliver } from "../flow-room/live-room.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { noticeBodies, readNotices, toConversation, toInboxes, type Announcing, type ConversationNotice, type HubNotice } from "./hub-notices.js";
 import { conversationOfMember, conversationRow, memberRows, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage, type ConversationRow, type MemberRow, type MessageRow } from "./message-store.js";
@@ -36,6 +37,8 @@ const MAX_INCOMING_BYTES = 8192;
 /** Every frame the server sends stays below the client's 64 KiB limit. */
 const MAX_OUTGOING_BYTES = 60 * 1024;
 const RECENT_LIMIT = 100;
+/** Frames of one chat socket read ahead of the one being taken. */
+const MAX_WAITING_FRAMES = 64;
 const CONVERSATION_ID = /^[A-Za-z0-9:_-]{1,256}$/;
 const NOTICES_TOPIC = "messages";
 /** Well within the app's wait for a handshake, with room for the next process to answer it. */
@@ -60,12 +63,15 @@ interface ChatEntry {
   held: ConversationNotice[] | null;
   /** The socket's frame being taken; the next one waits for it. */
   tail: Promise<void>;
+  /** Frames read and not yet taken; past the bound the socket is read no further until they are. */
+  waiting: number;
 }
 
+/** A socket that stopped reading is cut once its queue passes the rooms' bound; its app joins again and catches up. */
 function send(socket: WebSocket, event: string, data: Record<string, unknown>): void {
   if (socket.readyState !== socket.OPEN) return;
   const text = JSON.stringify({ event, data });
-  if (Buffer.byteLength(text, "utf8") <= MAX_OUTGOING_BYTES) socket.send(text);
+  if (Buffer.byteLength(text, "utf8") <= MAX_OUTGOING_BYTES) deliver(socket, text);
 }
 
 function readFrame(data: unknown): { event: string; data: Record<string, unknown> } | null {
@@ -279,9 +285,9 @@ export class MessagesHub {
         this.endWithSession(socket, decided.sessionId);
         socket.on("close", () => this.sockets.close(place));
         const { sessionId: _session, ...signedIn } = decided;
-        const entry: ChatEntry = { ...signedIn, socketId: randomUUID(), joined: false, lastSeq: 0, held: null, tail: Promise.resolve() };
+        const entry: ChatEntry = { ...signedIn, socketId: randomUUID(), joined: false, lastSeq: 0, held: null, tail: Promise.resolve(), waiting: 0 };
         this.chats.set(socket, entry);
-        socket.on("message", (data) => this.queue(entry, () => this.receiveChat(socket, entry, data)));
+        socket.on("message", (data) => this.queue(socket, entry, () => this.receiveChat(socket, entry, data)));
         socket.on("close", () => {
           this.chats.delete(socket);
           if (!entry.joined) return;
@@ -301,9 +307,22 @@ export class MessagesHub {
     socket.on("close", unwatch);
   }
 
-  /** Takes `work` for the socket after what it is taking now. */
-  private queue(entry: ChatEntry, work: () => Promise<void>): void {
-    entry.tail = entry.tail.then(() => work().catch((error: unknown) => this.logFailure(`messages chat: a frame failed: ${failureSummary(error)}`)));
+  /**
+   * Takes `work` for the socket after what it is taking now. A socket that sends faster than the
+   * store answers is read no further while its frames wait, so it costs a bounded amount and
+   * its sender is held back by its own connection, losing nothing.
+   */
+  private queue(socket: WebSocket, entry: ChatEntry, work: () => Promise<void>): void {
+    entry.waiting += 1;
+    if (entry.waiting === MAX_WAITING_FRAMES) socket.pause();
+    entry.tail = entry.tail.then(() =>
+      work()
+        .catch((error: unknown) => this.logFailure(`messages chat: a frame failed: ${failureSummary(error)}`))
+        .finally(() => {
+          entry.waiting -= 1;
+          if (entry.waiting === MAX_WAITING_FRAMES - 1) socket.resume();
+        }),
+    );
   }
 
   /** Whether the socket's account is still in the live conversation; the socket ends if not. */
@@ -383,7 +402,7 @@ export class MessagesHub {
       // From what it had when the bus came back: a message heard live before the catch-up's turn
       // would otherwise move it past the ones the bus missed, and they would never be sent.
       const from = entry.lastSeq;
-      this.queue(entry, async () => {
+      this.queue(socket, entry, async () => {
         if (!entry.joined || socket.readyState !== socket.OPEN || !(await this.stillAllowed(socket, entry))) return;
         await this.join(socket, entry, from);
       });

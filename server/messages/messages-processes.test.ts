@@ -117,6 +117,20 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     await expect.poll(() => presenceOf(coachChat.frames), { timeout: 5000 }).toEqual([coach.uid]);
   });
 
+  it("reads a chat socket that sends faster than the database answers only as it takes the frames, and answers every one", async () => {
+    const dm = (await call(one, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation;
+    const flooding = await chat(one, dm.id, student.auth);
+    // Frames near the largest a member may send, each checked against the database before it is
+    // taken: 90 MB of them, far past what the kernel's buffers on both ends can hold.
+    const count = 12_000;
+    const pad = "x".repeat(7800);
+    for (let index = 0; index < count; index += 1) flooding.send("heartbeat", { pad, index });
+    await expect.poll(() => flooding.ws.bufferedAmount, { timeout: 60_000 }).toBe(0);
+    // All sent means all read: read ahead of its answers, the rest waited in the server's memory.
+    expect(flooding.of("heartbeat").length).toBeGreaterThan(count / 2);
+    await expect.poll(() => flooding.of("heartbeat").length, { timeout: 60_000 }).toBe(count);
+  }, 120_000);
+
   it("ends a chat socket on one process when the other removes the member or archives the conversation", async () => {
     const group = (await call(one, "POST", "/messages/conversations", { type: "group", title: "Partners", member_uids: [coach.uid, third.uid] }, student.auth)).body.conversation;
     const thirdChat = await chat(one, group.id, third.auth);

@@ -124,6 +124,34 @@ describe("team messages on the local server", () => {
     chat.ws.close();
   });
 
+  it("cuts a chat socket that stopped reading once past its queue's bound, and joined again it catches up", async () => {
+    const dm = await coach.api.createDirectMessage(student.uid);
+    const [chat, watching] = [student, coach].map(({ auth }) => socket(`/ws/chat?conv_id=${encodeURIComponent(dm.id)}`, auth));
+    for (const { ws, opened } of [chat!, watching!]) await opened.then(() => ws.send(JSON.stringify({ event: "join", data: { last_seq: 0 } })));
+    await Promise.all([chat!.next("joined"), watching!.next("joined")]);
+    const gone = () => watching!.frames.some((frame) => frame.event === "presence" && !frame.data.users.some((user: { uid: string }) => user.uid === student.uid));
+    // A member's app whose link stopped carrying anything: nothing it is sent is read.
+    chat!.ws.pause();
+    // The largest messages there are, 4000 code points of four bytes each, until the server lets
+    // the socket go: past its 24 MiB bound and whatever the kernel's buffers on both ends took.
+    const body = "\u{1F600}".repeat(4000);
+    let sent = 0;
+    while (!gone() && sent < 8000) {
+      await Promise.all(Array.from({ length: 50 }, (_, index) => coach.api.send(dm.id, `${sent + index} ${body}`, `win:flood-${sent + index}`)));
+      sent += 50;
+    }
+    chat!.ws.resume();
+    expect(gone()).toBe(true);
+    await expect.poll(() => chat!.ws.readyState, { timeout: 5000 }).toBe(WebSocket.CLOSED);
+    const relayed = chat!.frames.filter((frame) => frame.event === "message").length;
+    expect(relayed).toBeLessThan(sent);
+    const again = socket(`/ws/chat?conv_id=${encodeURIComponent(dm.id)}`, student.auth);
+    await again.opened;
+    again.ws.send(JSON.stringify({ event: "join", data: { last_seq: relayed } }));
+    expect((await again.next("joined")).data).toMatchObject({ seq: sent });
+    for (const { ws } of [again, watching!]) ws.close();
+  }, 60_000);
+
   it("refuses sockets and operations to those outside the conversation", async () => {
     const dm = await coach.api.createDirectMessage(student.uid);
     expect(await refusal("/ws/inbox", {})).toBe(401);

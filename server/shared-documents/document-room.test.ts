@@ -109,6 +109,37 @@ describe("changes", () => {
     for (const { room } of [watcher, a, b]) room.close();
   });
 
+  it("cuts a watching member that stopped reading once past its queue's bound, and joined again it reads the latest", async () => {
+    const id = await sharedDocument("Large:");
+    const watcher = await joinDocument(rig.server.url, rig.viewer, id);
+    const writer = await joinDocument(rig.server.url, rig.owner, id);
+    const gone = () => writer.room.frames.some((frame) => frame.event === "presence" && !(frame.data.users as Array<{ uid: string }>).some((user) => user.uid === rig.viewer.uid));
+    // A member's app whose link stopped carrying anything: nothing it is sent is read.
+    watcher.room.socket.pause();
+    // Each change replaces the whole text with another as large as a change may carry, which
+    // every member is sent, until the server lets the watcher go: past its 24 MiB bound and
+    // whatever the kernel's buffers on both ends took.
+    // Made once and sent again and again at the next revision: the text goes from a's to b's and back.
+    const first = changeFrame("op-large", 0, decodeSharedDocumentSnapshot(writer.joined.data.snapshot)!, "a".repeat(250_000));
+    const toB = changeFrame("op-large", 1, decodeSharedDocumentSnapshot(first.snapshot)!, "b".repeat(250_000));
+    const toA = changeFrame("op-large", 2, decodeSharedDocumentSnapshot(toB.snapshot)!, "a".repeat(250_000));
+    let rev = 0;
+    while (!gone() && rev < 250) {
+      const frame = rev === 0 ? first : rev % 2 === 1 ? toB : toA;
+      const acked = writer.room.next("ack");
+      writer.room.send("change", { ...frame, op_id: `op-large-${rev}`, base_rev: rev });
+      expect((await acked).data.rev).toBe(rev + 1);
+      rev += 1;
+    }
+    watcher.room.socket.resume();
+    expect(gone()).toBe(true);
+    await watcher.room.closed;
+    expect(watcher.room.count("change")).toBeLessThan(rev);
+    const again = await joinDocument(rig.server.url, rig.viewer, id, watcher.room.count("change"));
+    expect(again.joined.data.rev).toBe(rev);
+    for (const { room } of [again, writer]) room.close();
+  }, 120_000);
+
   it("answers a member's change behind no more than one of another account's flood of changes", async () => {
     const id = await sharedDocument("Flood");
     const flooder = await joinDocument(rig.server.url, rig.editor, id);

@@ -17,6 +17,7 @@
  */
 import type { WebSocket } from "ws";
 import { logServerFailure } from "../services/server-log.js";
+import { deliver } from "../flow-room/live-room.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
 import { storeNow } from "../db/store-clock.js";
@@ -430,8 +431,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     const text = JSON.stringify(frame);
     const rev = frame.event === "change" && typeof frame.data.rev === "number" ? frame.data.rev : null;
     for (const connection of this.joined(room)) {
-      if (connection === except || connection.socket.readyState !== connection.socket.OPEN) continue;
-      connection.socket.send(text);
+      // One that stopped reading is cut rather than buffered for; it joins again and reads the stored document.
+      if (connection === except || !deliver(connection.socket, text)) continue;
       if (rev !== null) connection.rev = Math.max(connection.rev, rev);
     }
   }
