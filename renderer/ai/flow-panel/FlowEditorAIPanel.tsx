@@ -142,7 +142,7 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
           </ToggleButton>
         </div>
       )}
-      <PanelThreadList turns={turns} flow={flow} agentEditHost={agentEditHost} searchMissing={searchNotSetUp(features)} />
+      <PanelThreadList turns={turns} flow={flow} agentEditHost={agentEditHost} searchMissing={searchNotSetUp(features)} composer={composer} />
       {chips.length > 0 && (
         <div className={styles.chips} role="group" aria-label="Suggestions for the selected cells">
           {chips.map((chip) => (
