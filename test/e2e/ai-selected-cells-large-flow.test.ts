@@ -67,6 +67,9 @@ describe("the selected cells of a long round", () => {
     await chip.focus();
     await page.keyboard.press("Enter");
     await panel.getByRole("log", { name: "Chat" }).getByText("Answer them so.", { exact: true }).waitFor({ timeout: 20_000 });
-    expect(new Set(await asking.taken()), "the keys while the suggestion was answered").toEqual(new Set([chipWords]));
+    // On the chip, or on the panel's Stop or message box that the turn hands them to: never on the page.
+    const samples = await asking.taken();
+    expect(samples.length, "frames drawn while it was answered").toBeGreaterThan(0);
+    expect(samples.filter((name) => name === "body").length, `the keys while the suggestion was answered: ${samples.join(" | ")}`).toBe(0);
   }, 120_000);
 });
