@@ -50,7 +50,7 @@ export function CalendarDatesPanel({ scope, personal, team, isCoach, onOpen }: C
       {onTeam && team.error && team.events.length === 0 ? (
         <div className={styles.row}>
           <Text>{team.error}</Text>
-          <Button size="small" disabled={team.loading} onClick={team.reload}>
+          <Button size="small" disabledFocusable={team.loading} onClick={team.reload}>
             Try again
           </Button>
         </div>

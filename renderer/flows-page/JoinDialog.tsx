@@ -68,7 +68,8 @@ export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactEleme
             <Button disabled={join.busy} onClick={join.close}>
               Cancel
             </Button>
-            <Button appearance="primary" disabled={!canJoin} onClick={submit}>
+            {/* Focusable while it joins, so a refusal leaves the keys on it, in the dialog. */}
+            <Button appearance="primary" disabled={!canJoin && !join.busy} disabledFocusable={join.busy} onClick={submit}>
               {join.busy ? "Joining…" : online ? "Join" : "Join Offline"}
             </Button>
           </DialogActions>

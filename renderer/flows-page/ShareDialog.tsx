@@ -76,7 +76,7 @@ export function ShareDialog({ share }: { share: SharingModel["share"] }): ReactE
               Close
             </Button>
             {offline && (
-              <Button appearance="primary" disabled={share.busy} onClick={share.openForOfflineSharing}>
+              <Button appearance="primary" disabledFocusable={share.busy} onClick={share.openForOfflineSharing}>
                 Open Flow for Offline Sharing
               </Button>
             )}

@@ -47,6 +47,11 @@ function mayComeBack(element: HTMLElement | null): boolean {
 
 const outsideModals = (element: HTMLElement) => element.closest(MODAL_SELECTOR) === null;
 
+/** The first text field in the scope that can take the focus now. */
+export function firstTextField(scope: Element): HTMLElement | null {
+  return focusableWithin(scope).find((element) => canTakeFocus(element) && element.matches(TEXT_FIELD_SELECTOR)) ?? null;
+}
+
 /**
  * The shown screen's own place to start: the first control of a place it marks, else its first
  * heading (made focusable without entering the Tab order), else its first text field, else its

@@ -5,6 +5,7 @@
 import { Input, makeStyles } from "@fluentui/react-components";
 import { SearchRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
+import { screenFocusTarget } from "../focus/focus-return.js";
 import { appState, useApp } from "./app-store-port.js";
 
 const useStyles = makeStyles({ search: { flex: 1, minWidth: 0 } });
@@ -29,7 +30,10 @@ export function FlowSearchField(): ReactElement {
       onKeyDown={(event) => {
         if (event.key !== "Escape") return;
         changeFlowSearch("");
-        event.currentTarget.blur();
+        // Out of the field to the screen's own start: a plain blur would leave the keys on no control.
+        const start = screenFocusTarget(event.currentTarget.ownerDocument);
+        if (start) start.focus();
+        else event.currentTarget.blur();
       }}
     />
   );

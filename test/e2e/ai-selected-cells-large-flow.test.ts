@@ -1,13 +1,15 @@
 /**
  * A question about the cells a debater selected in a round of some 22,000 words, for an account
  * made on the sign-up screen, asked in the flow's AI panel: the model reads every word of each
- * selected card, whole and in order, though the round is longer than the server sends of it.
+ * selected card, whole and in order, though the round is longer than the server sends of it; a
+ * suggestion for the cells pressed by the keys keeps them while it is answered.
  */
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { openFlowAIPanel, sendInPanel } from "./ai-page.js";
 import { useAppOnServer } from "./app-on-server.js";
+import { sampleFocusWhileBusy } from "./focus-probe.js";
 import { ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -56,5 +58,18 @@ describe("the selected cells of a long round", () => {
     expect(words(selectedPart)).toEqual(words(SELECTED.map(card).join(" ")));
     // What the server left out of the round is said to the model, not passed over.
     expect(context).toContain("the round is longer than Quarvelton sends");
+
+    // A suggestion for the cells pressed by the keys keeps them while its answer is written.
+    model.behaviour = { kind: "stream", pieces: ["Answer ", "them ", "so."], pieceDelayMs: 250 };
+    const chip = panel.getByRole("group", { name: "Suggestions for the selected cells" }).getByRole("button").first();
+    const chipWords = (await chip.textContent())!.trim();
+    const asking = await sampleFocusWhileBusy(page, [chipWords]);
+    await chip.focus();
+    await page.keyboard.press("Enter");
+    await panel.getByRole("log", { name: "Chat" }).getByText("Answer them so.", { exact: true }).waitFor({ timeout: 20_000 });
+    // On the chip, or on the panel's Stop or message box that the turn hands them to: never on the page.
+    const samples = await asking.taken();
+    expect(samples.length, "frames drawn while it was answered").toBeGreaterThan(0);
+    expect(samples.filter((name) => name === "body").length, `the keys while the suggestion was answered: ${samples.join(" | ")}`).toBe(0);
   }, 120_000);
 });

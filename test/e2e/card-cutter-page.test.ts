@@ -1,7 +1,8 @@
 // The card cutter page in the real app against the local server: a cut from a text file shows
 // its card, copies it as three clipboard formats, saves it to the prep library, and is still in
-// the history after a reload; saved or shared by the keys, it leaves them on its actions, and a
-// cut pressed by the keys keeps them on Cut Card while it runs and once it is answered.
+// the history after a reload; saved, shared or exported by the keys, it leaves them on its actions,
+// a cut pressed by the keys keeps them on Cut Card while it runs and once it is answered, and
+// "Cut another" and "Reuse request" hand them to the request.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -11,7 +12,7 @@ import { validateDocumentArchive } from "../../main/prep-library/admission/archi
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { useAppOnServer } from "./app-on-server.js";
-import { focused } from "./focus-probe.js";
+import { focused, sampleFocusWhileBusy } from "./focus-probe.js";
 import { ROOT, testControl } from "./harness.js";
 import { seedAccount } from "./sign-in.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
@@ -115,10 +116,13 @@ describe("the card cutter page", () => {
     await page.getByTestId("card-status").filter({ hasText: "HISTORY" }).waitFor();
     await page.getByRole("button", { name: "Saved to Prep Library" }).waitFor();
 
-    await page.getByRole("button", { name: "Reuse request" }).click();
+    // Reuse request goes with the preview it clears: the keys go on to the request it filled in.
+    await page.getByRole("button", { name: "Reuse request" }).focus();
+    await page.keyboard.press("Enter");
     await page.getByText("Reattach sanctions.txt before cutting this request again.").waitFor();
     await page.getByText("Paste the source URL or upload a PDF, DOCX, or TXT to cut from.").waitFor();
     expect(await page.getByLabel("CLAIM").inputValue()).toBe("Sanctions cut Russian economy growth");
+    await expect.poll(async () => (await focused(page)).name).toBe("CLAIM");
   }, 90_000);
 
   it("shows the server's refusal of a claim its source does not support as the alert under Cut Card", async () => {
@@ -164,9 +168,11 @@ describe("the card cutter page", () => {
     await page.getByLabel("CLAIM").fill("Sanctions cut Russian economy growth");
     const preview = page.getByRole("article", { name: "Cut evidence card" });
     await cutByKeys(() => preview.waitFor({ timeout: 20_000 }));
-    // The next case waits for a card of its own.
-    await page.getByRole("button", { name: "Cut another" }).click();
+    // The next case waits for a card of its own; Cut another by the keys leaves them in the request.
+    await page.getByRole("button", { name: "Cut another" }).focus();
+    await page.keyboard.press("Enter");
     await preview.waitFor({ state: "detached" });
+    await expect.poll(async () => (await focused(page)).name).toBe("CLAIM");
   }, 60_000);
 
   it("exports the card as DOCX and PNG and adds it to a copy of its source DOCX through the save dialog", async () => {
@@ -178,11 +184,18 @@ describe("the card cutter page", () => {
     await page.getByRole("button", { name: "Cut Card" }).click();
     await page.getByTestId("card-status").filter({ hasText: "UNVERIFIED" }).waitFor({ timeout: 20_000 });
 
+    // Pressed by the keys, each export keeps them on its button through every frame it runs.
+    const BUSY = ["Creating PNG…", "Creating DOCX…", "Adding to copy…"];
     const saved = async (button: string, file: string | null) => {
       await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), file === null ? [] : [path.join(rig.scratch, file)]);
-      await page.getByRole("button", { name: button, exact: true }).click();
-      if (file === null) return page.getByRole("button", { name: "PNG", exact: true }).waitFor();
-      await page.getByRole("status").filter({ hasText: `Saved ${file}` }).waitFor({ timeout: 20_000 });
+      const busy = await sampleFocusWhileBusy(page, BUSY);
+      await page.getByRole("button", { name: button, exact: true }).focus();
+      await page.keyboard.press("Enter");
+      if (file === null) await page.getByRole("button", { name: "PNG", exact: true }).waitFor();
+      else await page.getByRole("status").filter({ hasText: `Saved ${file}` }).waitFor({ timeout: 20_000 });
+      const samples = await busy.taken();
+      expect(samples.filter((name) => !BUSY.includes(name)), `the keys while ${button} ran`).toEqual([]);
+      expect((await focused(page)).name).toBe(button);
     };
     await saved("DOCX", "first.docx");
     await saved("DOCX", "second.docx");
@@ -206,6 +219,12 @@ describe("the card cutter page", () => {
     expect(existsSync(path.join(rig.scratch, "third.png"))).toBe(false);
     expect(await page.getByRole("button", { name: "DOCX", exact: true }).isEnabled()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-exports.png") });
+
+    // Reset goes with the request it empties; the keys go to its first field.
+    await page.getByRole("button", { name: "Reset" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page)).name).toBe("CLAIM");
+    expect(await page.getByLabel("CLAIM").inputValue()).toBe("");
   }, 90_000);
 
   it("shares a card from the history with the team's prep library", async () => {

@@ -12,6 +12,7 @@ import { libraryRoot, managedFilePath } from "../../main/prep-library/library-pa
 import { FAKE_DRIVE_ID, type FakeCloudProviders } from "../outside-services/fake-cloud-providers.js";
 import { nextOpenedAddress, openedAddresses, pickerBrowserTab, signInThroughBrowser, startCloudFakes, type CloudFakes } from "./cloud-accounts.js";
 import { useAppOnServer } from "./app-on-server.js";
+import { focused, sampleFocusWhileBusy } from "./focus-probe.js";
 import { ROOT, startApp } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
@@ -145,10 +146,17 @@ describe("the cloud provider cards in the real app", () => {
     expect(new Uint8Array(readFileSync(fileOf("Neg Blocks")))).toEqual(theirs);
     await shot("both-changed-kept");
 
-    // A provider outage: the app's sentence, with OneDrive's own words quoted.
-    fake.script("graph.microsoft.com", "/v1.0/drives", { status: 503, body: JSON.stringify({ error: { code: "serviceNotAvailable", message: "boom from graph" } }), headers: { "Content-Type": "application/json" } });
-    await negBlocks.getByRole("button", { name: "Sync" }).click();
+    // A provider outage, answered late: the app's sentence, with OneDrive's own words quoted, and
+    // Sync pressed by the keys keeps them through every frame it runs and after.
+    fake.script("graph.microsoft.com", "/v1.0/drives", { status: 503, body: JSON.stringify({ error: { code: "serviceNotAvailable", message: "boom from graph" } }), headers: { "Content-Type": "application/json" }, delayMs: 800 });
+    const syncing = await sampleFocusWhileBusy(page(), ["Syncing"]);
+    await negBlocks.getByRole("button", { name: "Sync" }).focus();
+    await page().keyboard.press("Enter");
     await page().getByText("OneDrive could not answer the request (HTTP 503). OneDrive said: “boom from graph”", { exact: true }).waitFor({ timeout: 15_000 });
+    const samples = await syncing.taken();
+    expect(samples.length, "frames drawn while it synced").toBeGreaterThan(0);
+    expect(new Set(samples), "the keys while it synced").toEqual(new Set(["Syncing"]));
+    expect((await focused(page())).name).toBe("Sync");
 
     // Access ended at OneDrive: the sentence asks to reconnect, and the card offers it.
     fake.revokeRefreshTokens();

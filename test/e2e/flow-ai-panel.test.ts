@@ -1,5 +1,6 @@
 // The flow editor's AI panel in the real app against the local server: a turn about the open
-// flow is answered beside the grid, and the panel closes from its own button.
+// flow is answered beside the grid, and the panel closes from its own button; an agent's review
+// card applies its edits to the grid, and Apply all by the keys leaves them in the message box.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -83,8 +84,14 @@ describe("the flow editor's AI panel", () => {
     expect(await card.textContent()).toContain("2 edits · 1 rows");
     expect(await card.getByRole("listitem").first().textContent()).toContain(`+ ${line}`);
     await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-review-card.png") });
-    await card.getByRole("button", { name: "Apply all 2" }).click();
+    // Apply all pressed by the keys goes with the edits it applies: the words typed next go to the
+    // message box, not into the flow's first cell.
+    await card.getByRole("button", { name: "Apply all 2" }).focus();
+    await page.keyboard.press("Enter");
     await card.getByText("2 applied").waitFor();
+    await expect.poll(() => composer.evaluate((box) => box === document.activeElement)).toBe(true);
+    await page.keyboard.type("Thanks");
+    expect(await composer.inputValue()).toBe("Thanks");
     // What the grid shows, cell by cell, as the user reads it.
     const cell = (row: number, column: string) =>
       page.getByRole("textbox", { name: `Row ${row}, ${column}`, exact: true }).evaluate((box) => ("value" in box ? String((box as HTMLTextAreaElement).value) : (box.textContent ?? "")));

@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useLocalServer } from "./app-on-server.js";
-import { ROOT } from "./harness.js";
+import { ROOT, testControl } from "./harness.js";
 import { backToFlows, myFlows, startRound } from "./shared-flow-steps.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
@@ -44,6 +44,16 @@ describe("My Flows end to end", () => {
     const joiner = await signedInOnMyFlows("joiner@example.com", ["My own round"]);
     await joiner.getByRole("button", { name: "Join a ShareFlow" }).click();
     const joinDialog = joiner.getByRole("dialog");
+    // A code that joins nothing, pressed by the keys and refused late: the keys stay on Join, in the dialog.
+    await joinDialog.getByRole("textbox").fill(String((Number(code) + 1) % 1_000_000).padStart(6, "0"));
+    await testControl(rig.server, "/faults", { method: "POST", path: "/join_flow", kind: "delay", amount: 800, times: 1 });
+    await joinDialog.getByRole("button", { name: "Join" }).focus();
+    await joiner.keyboard.press("Enter");
+    await joinDialog.getByRole("button", { name: "Joining…" }).waitFor();
+    await joiner.waitForTimeout(300);
+    expect(await joiner.evaluate(() => document.activeElement?.textContent), "while it joins").toBe("Joining…");
+    await joinDialog.locator(".fui-MessageBarBody").waitFor({ timeout: 15_000 });
+    await expect.poll(() => joiner.evaluate(() => document.activeElement?.textContent)).toBe("Join");
     await joinDialog.getByRole("textbox").fill(`${code.slice(0, 3)}–${code.slice(3)}`);
     await joinDialog.getByRole("button", { name: "Join" }).click();
     await joinDialog.getByText("Shared flow joined. Refreshing your library.").waitFor({ timeout: 15_000 });

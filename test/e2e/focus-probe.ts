@@ -113,3 +113,30 @@ export async function focusScreenHeading(page: Page): Promise<void> {
   });
   await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
 }
+
+/**
+ * Records, every frame while a button reads one of `busyWords`, the words of what holds the focus
+ * ("body" for none); `taken` stops the recording and answers it. A button disabled by its own
+ * action drops the focus for those frames only, which a look before and after never sees.
+ */
+export async function sampleFocusWhileBusy(page: Page, busyWords: readonly string[]): Promise<{ taken(): Promise<string[]> }> {
+  await page.evaluate((words) => {
+    const samples: string[] = [];
+    (window as any).__busyFocus = samples;
+    const sample = () => {
+      if ((window as any).__busyFocus !== samples) return;
+      const busy = Array.from(document.querySelectorAll("button")).some((button) => words.includes(button.textContent?.trim() ?? ""));
+      if (busy) samples.push(document.activeElement === document.body ? "body" : (document.activeElement?.textContent?.trim() ?? ""));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, busyWords);
+  return {
+    taken: () =>
+      page.evaluate(() => {
+        const samples = (window as any).__busyFocus as string[];
+        (window as any).__busyFocus = null;
+        return samples;
+      }),
+  };
+}

@@ -253,14 +253,25 @@ describe("home page in the real app", () => {
     await page.getByTestId("home-page").waitFor({ state: "detached", timeout: 10_000 });
   }, 90_000);
 
-  it("keeps the keys on Next month after Back to this month, and on a team date's Save and Delete pressed by them while they run and once refused", async () => {
+  it("keeps the keys on Try again while the team's dates are read, on Next month after Back to this month, and on a team date's Save and Delete pressed by them while they run and once refused", async () => {
     const coach = await seedUser("coach-dates@example.test", "Coach Dell");
     await post("/test-control/teams/seed", { name: "Ridge", members: [{ uid: coach, role: "coach" }] });
     const { page } = await rig.launchApp();
     await page.setViewportSize({ width: 1328, height: 900 });
     await signInWithForm(page, { email: "coach-dates@example.test", password: PASSWORD }, "main navigation or team hub");
     if (await page.getByRole("navigation", { name: "Team hub" }).isVisible()) await page.getByRole("button", { name: "Open Quarvelton" }).click();
+    // The team's dates refused at first; Try again, answered late, keeps the keys while it reads.
+    await testControl(rig.server, "/faults", { method: "GET", path: "/team/calendar", kind: "forbidden", times: 1 });
     await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("tab", { name: "Team" }).click();
+    const tryAgain = page.getByRole("button", { name: "Try again" });
+    await testControl(rig.server, "/faults", { method: "GET", path: "/team/calendar", kind: "delay", amount: 1500, times: 1 });
+    await tryAgain.focus();
+    await page.keyboard.press("Enter");
+    await page.waitForTimeout(500);
+    expect((await focused(page)).name, "while the team's dates are read again").toBe("Try again");
+    await tryAgain.waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByRole("tab", { name: "Personal" }).click();
     // Back to this month goes as this month shows: the keys go on to Next month, beside it.
     await page.getByRole("button", { name: "Next month" }).focus();
     await page.keyboard.press("Enter");

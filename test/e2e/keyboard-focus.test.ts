@@ -10,7 +10,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { focused as focusedIn, metInOrder, ringSidesOnOthers, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
+import { focused as focusedIn, focusScreenHeading, metInOrder, ringSidesOnOthers, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 
@@ -128,6 +128,16 @@ describe("keyboard only, from sign-up to an exported flow", () => {
       /^Edit profile/,
       "Settings",
     ]);
+    // Escape empties the flow search and leaves it for the screen it filtered, not for the page's body.
+    await tabTo("Search flows", { back: true });
+    await page().keyboard.type("zz");
+    await page().getByTestId("flows-page").waitFor();
+    const heading = (await page().getByRole("main").getByRole("heading", { level: 1 }).textContent())!.trim();
+    await page().keyboard.press("Escape");
+    await expectFocusOn("flow-search-escape", heading);
+    expect(await page().getByRole("textbox", { name: "Search flows" }).inputValue()).toBe("");
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Home" }).click();
+    await focusScreenHeading(page());
   });
 
   it("leaves Edit profile, opened from the sidebar, on the settings page's heading", async () => {

@@ -3,7 +3,8 @@
 // the copy changed underneath (closing the window then asks rather than losing the draft), keeps
 // every typed word as a new document when the user keeps theirs as a copy, saves the words of a
 // typist who never pauses while the typing goes on, and a draft left unsaved is saved when the
-// window closes. By the keys, search, pin, workspace and import each leave the focus where the user was.
+// window closes. By the keys, search, filters, pin, workspace, import, share and refresh each leave
+// the focus where the user was.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,8 +15,8 @@ import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/doc
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { focused } from "./focus-probe.js";
+import { exited, ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { focused, sampleFocusWhileBusy } from "./focus-probe.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 import { relaunchApp } from "./relaunch.js";
@@ -127,6 +128,12 @@ describe("the prep library page", () => {
     await page().keyboard.press("Enter");
     await expect.poll(() => isFocused(search)).toBe(true);
     expect(await search.inputValue()).toBe("");
+    // "Clear filters" goes with the empty list it stood in: the keys go to the search it emptied.
+    await search.fill("zzz");
+    await page().getByRole("button", { name: "Clear filters" }).focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(() => isFocused(search)).toBe(true);
+    expect(await search.inputValue()).toBe("");
 
     // A card pinned or unpinned is drawn anew in its other section; the keys go with it.
     await page().getByRole("button", { name: "Pin case", exact: true }).focus();
@@ -150,28 +157,38 @@ describe("the prep library page", () => {
       return file;
     });
     await page().evaluate((chosen) => window.quarvelton.testing.answerDialog(chosen), bulk);
-    await page().evaluate(() => {
-      const samples: string[] = [];
-      window.__addingFocus = samples;
-      const sample = () => {
-        if (window.__addingFocus !== samples) return;
-        const adding = Array.from(document.querySelectorAll("button")).some((button) => button.textContent?.trim() === "Adding");
-        if (adding) samples.push(document.activeElement === document.body ? "body" : (document.activeElement?.textContent?.trim() ?? ""));
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
+    const adding = await sampleFocusWhileBusy(page(), ["Adding"]);
     await page().getByRole("button", { name: "Add files" }).focus();
     await page().keyboard.press("Enter");
     await page().getByText("Added 8 documents to Prep Library.").waitFor({ timeout: 30_000 });
-    const samples: string[] = await page().evaluate(() => {
-      const taken = window.__addingFocus;
-      window.__addingFocus = null;
-      return taken;
-    });
+    const samples = await adding.taken();
     expect(samples.length, "frames drawn while it added").toBeGreaterThan(0);
     expect(new Set(samples)).toEqual(new Set(["Adding"]));
     expect((await focused(page())).name).toBe("Add files");
+
+    // Share and Refresh shared, answered late as a slow server would, keep the keys while they run.
+    const held = async (words: string, fault: { method: string; path: string }, press: () => Promise<void>, done: () => Promise<void>) => {
+      await testControl(server, "/faults", { ...fault, kind: "delay", amount: 800, times: 1 });
+      const busy = await sampleFocusWhileBusy(page(), [words]);
+      await press();
+      await done();
+      const samples = await busy.taken();
+      expect(samples.length, `frames drawn while ${words}`).toBeGreaterThan(0);
+      expect(new Set(samples), `the keys while ${words}`).toEqual(new Set([words]));
+    };
+    const share = notes.getByRole("button", { name: "Share", exact: true });
+    const sharedWorkspace = page().getByRole("dialog", { name: "Shared document workspace" });
+    await held("Sharing", { method: "POST", path: "/shared-documents" }, async () => {
+      await share.focus();
+      await page().keyboard.press("Enter");
+    }, () => sharedWorkspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 }));
+    await sharedWorkspace.getByRole("button", { name: "Close shared document" }).click();
+    const refresh = page().getByRole("button", { name: "Refresh Quarvelton shared documents" });
+    await held("Refreshing", { method: "GET", path: "/shared-documents" }, async () => {
+      await refresh.focus();
+      await page().keyboard.press("Enter");
+    }, () => refresh.filter({ hasText: "Refresh shared" }).waitFor({ timeout: 15_000 }));
+    expect(await isFocused(refresh)).toBe(true);
   }, 60_000);
 
   it("opens a Word copy, saves an edit, and shows a conflict when the copy changed underneath", async () => {

@@ -40,6 +40,8 @@ export interface CloudScriptedAnswer {
   status: number;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
+  /** Answered this late, as a slow provider would. */
+  delayMs?: number;
 }
 
 interface Grant {
@@ -124,6 +126,7 @@ export class FakeCloudProviders extends LoopbackTlsFake {
     const scriptIndex = this.scripted.findIndex((entry) => entry.host === host && url.pathname.startsWith(entry.prefix));
     if (scriptIndex >= 0) {
       const { answer } = this.scripted.splice(scriptIndex, 1)[0]!;
+      if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
       res.writeHead(answer.status, answer.headers ?? {});
       res.end(answer.body ?? "");
       return;

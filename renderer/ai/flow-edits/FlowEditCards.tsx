@@ -1,4 +1,8 @@
-/** The cards under an agent reply: the proposal to review edit by edit, and the directly applied edits with their undo. */
+/**
+ * The cards under an agent reply: the proposal to review edit by edit, and the directly applied
+ * edits with their undo. Their buttons stay focusable while an edit action runs, so the keys that
+ * pressed one are not dropped on the page.
+ */
 import { Button, Text, makeStyles, tokens } from "@fluentui/react-components";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { FlowAgentEditMessage } from "./flow-agent-edit-session.js";
@@ -54,7 +58,7 @@ export function ProposedEditsCard({ message, flow, busy, onApply, onDismiss }: P
                 </Text>
               </div>
               {state === "pending" ? (
-                <Button size="small" disabled={busy} onClick={() => onApply(new Set([edit.id]), false)}>
+                <Button size="small" disabledFocusable={busy} onClick={() => onApply(new Set([edit.id]), false)}>
                   Apply
                 </Button>
               ) : (
@@ -68,10 +72,10 @@ export function ProposedEditsCard({ message, flow, busy, onApply, onDismiss }: P
       </ul>
       {pending.length > 0 ? (
         <div className={styles.footer}>
-          <Button appearance="primary" disabled={busy} onClick={() => onApply(new Set(pending.map((edit) => edit.id)), true)}>
+          <Button appearance="primary" disabledFocusable={busy} onClick={() => onApply(new Set(pending.map((edit) => edit.id)), true)}>
             {pending.length === 1 ? "Apply" : `Apply all ${pending.length}`}
           </Button>
-          <Button disabled={busy} onClick={onDismiss}>
+          <Button disabledFocusable={busy} onClick={onDismiss}>
             Dismiss
           </Button>
         </div>
@@ -98,7 +102,7 @@ export function AppliedEditsCard({ message, busy, onUndo }: AppliedEditsCardProp
         {skipped > 0 ? <Text size={200}>{`${skipped} safely skipped`}</Text> : null}
       </div>
       {applied > 0 ? (
-        <Button disabled={busy} onClick={onUndo}>
+        <Button disabledFocusable={busy} onClick={onUndo}>
           Undo
         </Button>
       ) : (

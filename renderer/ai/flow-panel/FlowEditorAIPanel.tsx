@@ -142,11 +142,12 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
           </ToggleButton>
         </div>
       )}
-      <PanelThreadList turns={turns} flow={flow} agentEditHost={agentEditHost} searchMissing={searchNotSetUp(features)} />
+      <PanelThreadList turns={turns} flow={flow} agentEditHost={agentEditHost} searchMissing={searchNotSetUp(features)} composer={composer} />
+      {/* Focusable through the turn a chip starts, so the keys that pressed it are not dropped on the page. */}
       {chips.length > 0 && (
         <div className={styles.chips} role="group" aria-label="Suggestions for the selected cells">
           {chips.map((chip) => (
-            <Button key={chip} size="small" disabled={busy} onClick={() => void turns.submitPrompt(chip, mode)}>
+            <Button key={chip} size="small" disabledFocusable={busy} onClick={() => void turns.submitPrompt(chip, mode)}>
               {chip}
             </Button>
           ))}

@@ -2,7 +2,9 @@
 // from; and the thinking row while a turn has not yet written.
 import { Button, Text } from "@fluentui/react-components";
 import { GridRegular, NewsRegular, QuestionCircleRegular, ScalesRegular, SearchRegular, ShieldCheckmarkRegular } from "@fluentui/react-icons";
-import { useEffect, useRef, type ReactElement } from "react";
+import { useEffect, type ReactElement, type RefObject } from "react";
+import { useKeysKeptInPanel } from "../../focus/use-keys-kept-in-panel.js";
+import { editCounts } from "../flow-edits/review-rules.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
 import type { AIMode } from "../records/ai-records.js";
@@ -27,19 +29,32 @@ export interface PanelThreadListProps {
   flow: Flow;
   agentEditHost: FlowEditHost | null;
   searchMissing: boolean;
+  composer: RefObject<HTMLTextAreaElement | null>;
 }
 
-export function PanelThreadList({ turns, flow, agentEditHost, searchMissing }: PanelThreadListProps) {
+/** What the edit cards offer: it changes as their buttons go with the edits they apply, dismiss or undo. */
+function editCardsShown(messages: PanelTurns["threads"][AIMode]["messages"]): string {
+  return messages
+    .map((message) => {
+      if (!message.proposedEdits && !message.editUndo) return "";
+      const { pending, applied } = editCounts(message);
+      return `${message.id}:${pending.length}:${applied}`;
+    })
+    .join(" ");
+}
+
+export function PanelThreadList({ turns, flow, agentEditHost, searchMissing, composer }: PanelThreadListProps) {
   const styles = usePanelStyles();
   const { mode, busy } = turns;
   const thread = turns.threads[mode];
   const last = thread.messages.at(-1);
-  const list = useRef<HTMLDivElement>(null);
+  // The keys of a card's button that went go on to the message box, not to the flow behind.
+  const list = useKeysKeptInPanel(editCardsShown(thread.messages), composer);
   // The newest words stay in view as they arrive.
   useEffect(() => {
     const element = list.current;
     if (element) element.scrollTop = element.scrollHeight;
-  }, [thread.messages.length, last?.content.length, busy, mode]);
+  }, [list, thread.messages.length, last?.content.length, busy, mode]);
 
   return (
     <div ref={list} className={styles.list} role="log" aria-live="polite" aria-label={mode === "chat" ? "Chat" : "Search"}>

@@ -5,7 +5,8 @@
  */
 import { Badge, Button, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowReset20Regular, History20Regular, Shield20Regular } from "@fluentui/react-icons";
-import { useMemo, type ReactElement } from "react";
+import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { firstTextField } from "../../focus/focus-return.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { EvidenceCardLogoMark } from "../../brand/source-logos.js";
 import type { AccountProfile } from "../../stores/account-profile.js";
@@ -45,6 +46,14 @@ export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLi
   const reach = useMemo(() => services ?? liveCardCutterPageServices(), [services]);
   const page = useCardCutterPage({ profile, services: reach, api, onSaveToPrepLibrary, onOpenPrepLibrary });
   const showReset = page.shown.currentCard !== null || page.error !== null || page.request.form.claim !== "" || page.request.form.topic !== "";
+  const requestForm = useRef<HTMLElement>(null);
+  // Reset, "Cut another" and "Reuse request" go with what they clear: the keys go on to the
+  // request, written next, once it is drawn (a reused request may be of the other workflow).
+  const [backToRequest, setBackToRequest] = useState(0);
+  useLayoutEffect(() => {
+    if (backToRequest > 0 && requestForm.current) firstTextField(requestForm.current)?.focus();
+  }, [backToRequest]);
+  const toRequest = () => setBackToRequest((asked) => asked + 1);
   return (
     <div className={styles.page}>
       <header className={styles.header}>
@@ -67,15 +76,15 @@ export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLi
             )}
           </Button>
           {showReset && (
-            <Button icon={<ArrowReset20Regular />} disabled={page.isCutting} onClick={page.resetAll}>
+            <Button icon={<ArrowReset20Regular />} disabled={page.isCutting} onClick={() => (page.resetAll(), toRequest())}>
               Reset
             </Button>
           )}
         </div>
       </header>
       <div className={styles.workbench}>
-        <RequestCard page={page} />
-        <ResultCard page={page} />
+        <RequestCard page={page} form={requestForm} />
+        <ResultCard page={page} onBackToRequest={toRequest} />
       </div>
       <div className={styles.note}>
         <Shield20Regular aria-hidden />

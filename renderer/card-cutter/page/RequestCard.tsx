@@ -1,7 +1,7 @@
 /** The request card: workflow, source document, claim or topic, round context and the Cut Card button. */
 import { Button, Divider, Field, Input, MessageBar, MessageBarBody, Spinner, Text, Textarea, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { ArrowUpload20Regular, Checkmark20Regular, ChevronDown20Regular, Dismiss20Regular, Document20Regular, Highlight20Regular, Shield20Regular, Sparkle20Regular, Target20Regular } from "@fluentui/react-icons";
-import { useRef, type ReactElement, type ReactNode } from "react";
+import { useRef, type ReactElement, type ReactNode, type RefObject } from "react";
 import { CARD_CUTTER_JUDGE_STYLES, CARD_CUTTER_SIDES } from "../../../shared/card-cutter/card-cutter-limits.js";
 import { handleRadioGroupKey, radioTabIndex } from "../../focus/radio-keys.js";
 import { friendlyPageError, hasRoundContext, roundContextSummary } from "./card-cutter-page-rules.js";
@@ -206,12 +206,12 @@ function RoundContext({ request, isCutting }: RequestProps): ReactElement {
   );
 }
 
-export function RequestCard({ page }: { page: CardCutterPageModel }): ReactElement {
+export function RequestCard({ page, form }: { page: CardCutterPageModel; form?: RefObject<HTMLElement | null> }): ReactElement {
   const styles = useCardStyles();
   const chooser = useRef<HTMLInputElement>(null);
   const { request, isCutting } = page;
   return (
-    <section className={styles.card} aria-label="Build your card">
+    <section ref={form} className={styles.card} aria-label="Build your card">
       <SectionTitle icon={<Highlight20Regular aria-hidden />} title="Build your card" subtitle="Choose a workflow and source" />
       <Divider />
       <WorkflowChoice request={request} isCutting={isCutting} />

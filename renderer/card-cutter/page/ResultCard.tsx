@@ -29,7 +29,7 @@ const useStyles = makeStyles({
   failedNotice: { color: tokens.colorPaletteRedForeground1 },
 });
 
-function ActionRows({ page }: { page: CardCutterPageModel }): ReactElement | null {
+function ActionRows({ page, onBackToRequest }: { page: CardCutterPageModel; onBackToRequest?(): void }): ReactElement | null {
   const styles = useStyles();
   const { actions } = page;
   const { currentCard: card, selectedEntry, exportNotice } = page.shown;
@@ -50,19 +50,20 @@ function ActionRows({ page }: { page: CardCutterPageModel }): ReactElement | nul
             </Button>
           </Tooltip>
         )}
-        {selectedEntry && <Button onClick={() => page.reuseRequest(selectedEntry)}>Reuse request</Button>}
-        <Button onClick={page.cutAnother}>Cut another</Button>
+        {selectedEntry && <Button onClick={() => (page.reuseRequest(selectedEntry), onBackToRequest?.())}>Reuse request</Button>}
+        <Button onClick={() => (page.cutAnother(), onBackToRequest?.())}>Cut another</Button>
         {page.onOpenPrepLibrary && <Button onClick={page.onOpenPrepLibrary}>Open Prep Library</Button>}
       </div>
+      {/* Focusable while one exports, so the keys of the user who pressed it are not dropped on the page. */}
       <div className={styles.row}>
-        <Button icon={<Image20Regular />} disabled={busy} onClick={() => void actions.exportCard("png", card)}>
+        <Button icon={<Image20Regular />} disabledFocusable={busy} onClick={() => void actions.exportCard("png", card)}>
           {actions.exporting === "png" ? "Creating PNG…" : "PNG"}
         </Button>
-        <Button icon={<Document20Regular />} disabled={busy} onClick={() => void actions.exportCard("docx", card)}>
+        <Button icon={<Document20Regular />} disabledFocusable={busy} onClick={() => void actions.exportCard("docx", card)}>
           {actions.exporting === "docx" ? "Creating DOCX…" : "DOCX"}
         </Button>
         {offersDocxCopy(page.request.attachment?.name) && (
-          <Button icon={<DocumentAdd20Regular />} disabled={busy} onClick={() => void actions.exportCard("append", card)}>
+          <Button icon={<DocumentAdd20Regular />} disabledFocusable={busy} onClick={() => void actions.exportCard("append", card)}>
             {actions.exporting === "append" ? "Adding to copy…" : "Add to DOCX Copy"}
           </Button>
         )}
@@ -76,7 +77,7 @@ function ActionRows({ page }: { page: CardCutterPageModel }): ReactElement | nul
   );
 }
 
-export function ResultCard({ page }: { page: CardCutterPageModel }): ReactElement {
+export function ResultCard({ page, onBackToRequest }: { page: CardCutterPageModel; onBackToRequest?(): void }): ReactElement {
   const styles = useStyles();
   const cardStyles = useCardStyles();
   const { currentCard: card, currentEntry: entry, selectedEntry } = page.shown;
@@ -108,7 +109,7 @@ export function ResultCard({ page }: { page: CardCutterPageModel }): ReactElemen
             </div>
           )}
           <CardPreview card={card} copied={page.actions.copied} onCopy={() => page.actions.copyCard(card)} />
-          <ActionRows page={page} />
+          <ActionRows page={page} onBackToRequest={onBackToRequest} />
         </>
       ) : (
         <div className={styles.empty}>

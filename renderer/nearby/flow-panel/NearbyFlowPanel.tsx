@@ -21,7 +21,7 @@ import type { PresentPerson } from "./online-chat-rules.js";
 import { usePanelCore } from "./use-panel-core.js";
 import { useNearbyPanelActions } from "./use-nearby-panel-actions.js";
 import { useOnlineFlowChat } from "./use-online-flow-chat.js";
-import { useKeysKeptInPanel } from "./use-keys-kept-in-panel.js";
+import { useKeysKeptInPanel } from "../../focus/use-keys-kept-in-panel.js";
 import { ConnectionTabs } from "../connection-tabs.js";
 
 export interface NearbyFlowPanelProps {

@@ -72,6 +72,7 @@ export function DocumentCard(props: DocumentCardProps) {
           {props.searchNote}
         </Text>
       ) : null}
+      {/* Sync and Share stay focusable while they run: the keys that pressed them are not dropped on the page. */}
       <div className={styles.actions} data-document-actions>
         {cloud ? (
           <>
@@ -89,7 +90,7 @@ export function DocumentCard(props: DocumentCardProps) {
               Open copy
             </Button>
             {props.cloudActions && (
-              <Button size="small" disabled={props.cloudActions.syncing} onClick={props.cloudActions.sync}>
+              <Button size="small" disabledFocusable={props.cloudActions.syncing} onClick={props.cloudActions.sync}>
                 {props.cloudActions.syncing ? "Syncing" : "Sync"}
               </Button>
             )}
@@ -111,7 +112,7 @@ export function DocumentCard(props: DocumentCardProps) {
           </Button>
         )}
         {isLiveShareable(record) && (
-          <Button size="small" disabled={props.sharing || !props.signedIn} onClick={props.onShare}>
+          <Button size="small" disabled={!props.sharing && !props.signedIn} disabledFocusable={props.sharing} onClick={props.onShare}>
             {props.sharing ? "Sharing" : props.shared ? "Shared" : "Share"}
           </Button>
         )}

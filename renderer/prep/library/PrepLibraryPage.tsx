@@ -6,7 +6,7 @@
  */
 import { Button, Input, MessageBar, MessageBarActions, MessageBarBody, Spinner, Text, Title1, Title3, ToggleButton, mergeClasses } from "@fluentui/react-components";
 import { DismissRegular, Wifi1Regular } from "@fluentui/react-icons";
-import { useMemo, useRef } from "react";
+import { useMemo, useRef, type RefObject } from "react";
 import type { AccountProfile } from "../../stores/account-profile.js";
 import { NearbyDocumentDialog } from "../../nearby/document-dialog/NearbyDocumentDialog.js";
 import { holdsNearbyDocument, keptDocumentEditsNotice } from "../../nearby/document-dialog/nearby-document-state.js";
@@ -65,6 +65,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
   const workspaceShown = lists.activeWorkspace !== null;
   // Back on the card that opened the workspace, which keeps the library's scroll where it was.
   useFocusBack(workspaceShown);
+  const search = useRef<HTMLInputElement>(null);
 
   return (
     <div className={styles.root}>
@@ -93,8 +94,8 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
         </div>
         <Banners library={library} />
         <SharedDocumentsSection documents={shared.documents} loading={shared.loading} onRefresh={() => void shared.reload()} onOpen={shared.open} />
-        <FilterBar library={library} />
-        <DocumentList library={library} userId={userId} cloud={cloud} />
+        <FilterBar library={library} search={search} />
+        <DocumentList library={library} userId={userId} cloud={cloud} search={search} />
       </div>
       <PrepDocumentWorkspace
         document={lists.activeWorkspace}
@@ -220,10 +221,9 @@ function Banners({ library }: { library: PrepLibraryModel }) {
   );
 }
 
-function FilterBar({ library }: { library: PrepLibraryModel }) {
+function FilterBar({ library, search }: { library: PrepLibraryModel; search: RefObject<HTMLInputElement | null> }) {
   const styles = useLibraryStyles();
   const { filters } = library;
-  const search = useRef<HTMLInputElement>(null);
   const kindChip = (kind: "case" | "blocks", label: string) => (
     <ToggleButton size="small" shape="circular" checked={filters.kind === kind} icon={<FilterSymbolIcon name={kind} />} onClick={() => filters.setKind(filters.kind === kind ? "all" : kind)}>
       {label}
@@ -259,6 +259,8 @@ interface ListProps {
   library: PrepLibraryModel;
   userId: string;
   cloud: ReturnType<typeof useCloudProviderSlot>;
+  /** The search field, where the keys go once "Clear filters" has gone with the empty list. */
+  search: RefObject<HTMLInputElement | null>;
 }
 
 /** A card's actions by their words, alike on every card, and its pin, whose name turns; its title is where the keys go otherwise. */
@@ -268,7 +270,7 @@ const DOCUMENT_CARDS: NeighbourItems = {
   entry: (card) => card.querySelector<HTMLElement>("[data-document-title]"),
 };
 
-function DocumentList({ library, userId, cloud }: ListProps) {
+function DocumentList({ library, userId, cloud, search }: ListProps) {
   const styles = useLibraryStyles();
   const cardList = useRef<HTMLDivElement>(null);
   const keptFocus = useFocusKeptOnNeighbour(cardList, DOCUMENT_CARDS);
@@ -287,7 +289,9 @@ function DocumentList({ library, userId, cloud }: ListProps) {
     return (
       <div className={styles.centered}>
         <Text>Nothing matches those filters</Text>
-        <Button onClick={library.filters.clear}>Clear filters</Button>
+        <ClearFieldButton field={search} onClear={library.filters.clear}>
+          Clear filters
+        </ClearFieldButton>
       </div>
     );
   }

@@ -42,7 +42,7 @@ export function SharedDocumentsSection({ documents, loading, onRefresh, onOpen }
           <Title3 as="h2">Quarvelton Shared</Title3>
           <Text block>Live RTF/TXT workspaces with role-based access and conflict-safe sync.</Text>
         </div>
-        <Button aria-label="Refresh Quarvelton shared documents" disabled={loading} onClick={onRefresh}>
+        <Button aria-label="Refresh Quarvelton shared documents" disabledFocusable={loading} onClick={onRefresh}>
           {loading ? "Refreshing" : "Refresh shared"}
         </Button>
       </div>

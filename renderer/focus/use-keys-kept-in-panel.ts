@@ -1,14 +1,15 @@
 /**
- * The panel's views replace one another under the keys: "End chat" and "Disconnect" go with the
- * view they end, and the page's focus rule would then give the keys to the flow's first cell,
- * where the next words would be typed into the shared flow. When the control that held the keys
- * went with the view, the new view's first control takes them. A view that changes while the
- * keys are elsewhere (the panel opening, the partner ending the session) leaves them there.
+ * A side panel's views replace one another under the keys: "End chat" and "Disconnect" go with
+ * the view they end, an AI edit card's buttons with the edits they apply, and the page's focus
+ * rule would then give the keys to the flow's first cell, where the next words would be typed
+ * into the flow. When the control that held the keys went with the view, `to` takes them, else
+ * the new view's first control. A view that changes while the keys are elsewhere (the panel
+ * opening, the partner ending the session) leaves them there.
  */
-import { useLayoutEffect, useRef } from "react";
-import { focusableWithin } from "../../focus/modal-focus.js";
+import { useLayoutEffect, useRef, type RefObject } from "react";
+import { focusableWithin } from "./modal-focus.js";
 
-export function useKeysKeptInPanel(view: string) {
+export function useKeysKeptInPanel(view: string, to?: RefObject<HTMLElement | null>) {
   const body = useRef<HTMLDivElement | null>(null);
   const held = useRef<HTMLElement | null>(null);
   const shown = useRef(view);
@@ -48,8 +49,8 @@ export function useKeysKeptInPanel(view: string) {
     if (!element || !doc || was === null || was.isConnected) return;
     if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
     held.current = null;
-    focusableWithin(element)[0]?.focus();
-  }, [view]);
+    (to?.current ?? focusableWithin(element)[0])?.focus();
+  }, [view, to]);
 
   return body;
 }
