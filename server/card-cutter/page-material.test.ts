@@ -57,6 +57,14 @@ describe("a web page's citation", () => {
     ["an author whose name holds a month", page("", '<p class="byline">By Jane May and Ann Lee</p>'), 'Jane May and Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    // Bylines in other languages: the lead-in is not the author, and the date is the card's.
+    ["a German byline with its date", page("", '<p class="byline">Von Anna Schmidt | 5. März 2024</p>'), 'Anna Schmidt, "Tariffs bite", ledger.example, 5. März 2024, https://ledger.example/t'],
+    ["a German byline with a numeric date after an update", page("", '<p class="byline">Von Anna Schmidt, aktualisiert am 05.03.2024</p>'), 'Anna Schmidt, "Tariffs bite", ledger.example, 05.03.2024, https://ledger.example/t'],
+    ["a Spanish byline with its date", page("", '<p class="byline">Por Ana López, 5 de marzo de 2024</p>'), 'Ana López, "Tariffs bite", ledger.example, 5 de marzo de 2024, https://ledger.example/t'],
+    ["a French byline with its date", page("", '<p class="byline">Par Marie Dubois · Publié le 5 mars 2024</p>'), 'Marie Dubois, "Tariffs bite", ledger.example, 5 mars 2024, https://ledger.example/t'],
+    ["a Dutch byline in capitals", page("", '<p class="byline">DOOR JAN DE VRIES — 5 MAART 2024</p>'), 'JAN DE VRIES, "Tariffs bite", ledger.example, 5 MAART 2024, https://ledger.example/t'],
+    ["an author whose family name is a lead-in's word", page('<meta name="author" content="Von Trapp">'), 'Von Trapp, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author named Par, after an English lead-in", page("", '<p class="byline">By Par Anders Lindqvist</p>'), 'Par Anders Lindqvist, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {
     expect(citationOf(html)).toBe(cite);
   });
