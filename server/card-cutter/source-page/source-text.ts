@@ -10,6 +10,7 @@ import { declaredCharset, pageReadOf, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
 import type { ArrayMemoryBudget } from "./array-memory-budget.js";
 import { sourcePdfText } from "./source-pdf.js";
+import { docxCiteParts, fileCiteParts, type FileCiteParts } from "./file-citation.js";
 
 export type SourceText = Article;
 
@@ -62,6 +63,9 @@ function decoded(bytes: Uint8Array, ...named: (string | null)[]): string {
 
 const untitled = (text: string): SourceText => ({ text, title: null, byline: null, siteName: null, published: null });
 
+/** A file's text under the title and author it names, as a page's are under its own. */
+const named = (text: string, { title, author }: FileCiteParts): SourceText => ({ ...untitled(text), title, byline: author });
+
 /** The source's text; a PDF read under `budget` when its thread has one. */
 export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBudget | null = null): Promise<SourceTextRead> {
   let read: SourceText | null;
@@ -83,11 +87,12 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
       break;
     case "docx": {
       const start = await docxParagraphText(input.bytes);
-      return start && start.text.trim() !== "" ? { ok: true, text: untitled(start.text), cut: start.cut } : { ok: false, refused: null };
+      return start && start.text.trim() !== "" ? { ok: true, text: named(start.text, docxCiteParts(input.bytes)), cut: start.cut } : { ok: false, refused: null };
     }
     case "pdf": {
-      const pdf = await sourcePdfText(input.bytes, budget, input.pdfPages);
-      return "refused" in pdf ? { ok: false, refused: pdf.refused } : { ok: true, text: untitled(pdf.text), cut: pdf.cut, blankPages: pdf.blankPages };
+      const pdf = await sourcePdfText(input.bytes, budget, input.pdfPages, true);
+      if ("refused" in pdf) return { ok: false, refused: pdf.refused };
+      return { ok: true, text: named(pdf.text, fileCiteParts(pdf.info?.title ?? null, pdf.info?.author ?? null)), cut: pdf.cut, blankPages: pdf.blankPages };
     }
   }
   return read && read.text.trim() !== "" ? { ok: true, text: read, cut: false } : { ok: false, refused: null };
