@@ -481,8 +481,18 @@ const longestParagraph = (text: string) => text.split("\n\n").reduce((longest, p
 export const articleOf = (html: string): Article | null => pageReadOf(html).article;
 
 /** The charset a page names in its first bytes, for a server that named none. */
+// How far into a page its head is looked through for the charset it names.
+const HEAD_BYTES = 65_536;
+
+/**
+ * The charset a page's head names. A head whose styles and scripts come first names it late; a
+ * browser that meets the tag there reads the page again in it, so the whole head is looked
+ * through, and nothing after it.
+ */
 export function declaredCharset(head: Uint8Array): string | null {
-  const text = Buffer.from(head.subarray(0, 4096)).toString("latin1");
+  const start = Buffer.from(head.subarray(0, HEAD_BYTES)).toString("latin1");
+  const end = start.search(/<\/head\s*>|<body[\s>]/i);
+  const text = end < 0 ? start : start.slice(0, end);
   const label = /<meta[^>]+charset\s*=\s*["']?([A-Za-z0-9._:-]+)/i.exec(text)?.[1] ?? null;
   // A page whose tag was read as single bytes is not UTF-16, whatever the tag says; browsers read it as UTF-8.
   try {

@@ -183,6 +183,11 @@ const ROUTES: Record<string, Answer> = {
       .writeHead(200, { "Content-Type": "text/html; charset=win-1251" })
       .end(windows1251(`<!doctype html><html><head><meta charset="windows-1251"><title>Sanctions</title></head><body><article><p>${CYRILLIC}</p><p>${CYRILLIC}</p></article></body></html>`)),
   "/legacy-undeclared.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage("")),
+  // A head of inline styles before its charset, as sites that inline their sheets write it.
+  "/cyrillic-late-meta.html": (_req, res) =>
+    void res
+      .writeHead(200, { "Content-Type": "text/html" })
+      .end(windows1251(`<!doctype html><html><head><style>${".c{color:red}".repeat(800)}</style><meta charset="windows-1251"><title>Sanctions</title></head><body><article><p>${CYRILLIC}</p><p>${CYRILLIC}</p></article></body></html>`)),
   "/utf-16-named.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><html><head><meta charset="utf-16"><title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`),
   "/legacy.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(windows1252(LEGACY)),
   "/undeclared.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(LEGACY),
@@ -409,6 +414,7 @@ describe("the fetch table", () => {
     ["a page whose server names ISO-8859-1, which browsers read as windows-1252", "https://news.example/legacy-header.html", `${LEGACY}\n\n${LEGACY}`],
     ["a page whose server names a charset no browser knows, in the one its head names", "https://news.example/cyrillic-misnamed.html", `${CYRILLIC}\n\n${CYRILLIC}`],
     ["a page in windows-1252 that names no charset", "https://news.example/legacy-undeclared.html", `${LEGACY}\n\n${LEGACY}`],
+    ["a page whose head names its charset after 10 KB of styles", "https://news.example/cyrillic-late-meta.html", `${CYRILLIC}\n\n${CYRILLIC}`],
     ["a page in UTF-8 whose head names UTF-16", "https://news.example/utf-16-named.html", `${LEGACY}\n\n${LEGACY}`],
     ["plain text in windows-1252 that names no charset", "https://news.example/legacy.txt", LEGACY],
     ["plain text in UTF-8 that names no charset", "https://news.example/undeclared.txt", LEGACY],
