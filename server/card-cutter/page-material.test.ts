@@ -13,6 +13,8 @@ const page = (head: string, byline = "") =>
 const trending = (html: string, region = '<aside class="trending">') =>
   html.replace("<article>", `${region}<h3>Trending</h3><ul><li><a href="/storms">Storms batter the coast</a> <span class="author">By John Doe</span></li></ul>${region.startsWith("<nav") ? "</nav>" : "</aside>"}<article>`);
 
+/** A consent banner as sites write it into the page, as dense with commas as a library counts an article's. */
+const CONSENT_BANNER = `<div id="consent-sdk"><div role="dialog" aria-label="Privacy"><h2>We value your privacy</h2><p>We and our 842 partners store and access information on your device, such as cookies, and process personal data, such as unique identifiers and standard information sent by a device, for personalised ads and content, ad and content measurement, audience insights and product development.</p><p>With your permission, we and our partners may use precise geolocation data and identification through device scanning.</p><button>Accept all</button><button>Reject all</button><a role="button" href="#">Manage options</a></div></div>`;
 const ld = (data: unknown) => `<script type="application/ld+json">${JSON.stringify(data)}</script>`;
 const citationOf = (html: string) => {
   const article = articleOf(html)!;
@@ -338,10 +340,15 @@ describe("a page that asks for a password", () => {
   it.each([
     ["a sign-in wall at the article's address", WALL_PAGES.signIn, true],
     ["a short article with a sign-in box in its header", brief("Voters urged to register before the deadline"), false],
+    ["a consent wall at the article's address", WALL_PAGES.consent, true],
+    ["an article after a consent banner the site writes into the page", `<html><head><title>Tariffs</title></head><body>${CONSENT_BANNER}<main><article><h1>Tariffs</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></main></body></html>`, false],
+    ["a short article beside a consent banner in one wrapper", `<html><head><title>Tariffs</title></head><body><div id="page"><div class="content"><h1>Tariffs</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></div>${CONSENT_BANNER}</div></body></html>`, false],
+    ["an article on cookie rules with a reader's poll in it", `<html><head><title>Cookies</title></head><body><article><h1>Cookies</h1><p>${PARAGRAPH}</p><div class="poll"><p>Should every site ask before it sets a cookie?</p><button>Agree</button></div><p>${PARAGRAPH}</p></article></body></html>`, false],
   ])("reads %s as a wall only where it is one", (_case, html, wall) => {
     const read = pageReadOf(html);
     expect(read.article === null && read.wall).toBe(wall);
-    if (!wall) expect(read.article?.text).toContain(PARAGRAPH);
+    // The article's own paragraphs, first and last, and none of a banner's words.
+    if (!wall) expect([read.article?.text.startsWith(PARAGRAPH), read.article?.text.endsWith(PARAGRAPH), /partners|Accept/.test(read.article?.text ?? "")]).toEqual([true, true, false]);
   });
 });
 

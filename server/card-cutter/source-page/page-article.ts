@@ -10,6 +10,7 @@ import { settleShadowRoots } from "./page-shadow-roots.js";
 import { authorList, citationTags, headTagName } from "./page-citation-tags.js";
 import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
+import { removeConsentBanners } from "./page-consent-banners.js";
 import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
 import { removeAmpStandIns } from "./page-amp-stand-ins.js";
 import { CASE_ATTRIBUTE, inShownCase, markTextCase } from "./page-text-case.js";
@@ -386,7 +387,8 @@ function shownDocument(html: string, keepsBoxes = false) {
   markTextCase(document as never, document.documentElement as never);
   removeAmpStandIns(document as never);
   const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (box) => paragraphsOf(box as unknown as DomNode).some((paragraph) => TEASER_PROMPT.test(paragraph)));
-  return Object.assign(document, { signUpBoxes: removed });
+  const banners = removeConsentBanners(document as never);
+  return Object.assign(document, { signUpBoxes: removed, consentBanners: banners });
 }
 
 /**
@@ -442,6 +444,8 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return answer({ article: null, wall: true });
   const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
   if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return answer({ article: null, wall: false, script: true, ...framed });
+  // A page that held a consent banner and nothing else to read is the site's consent wall.
+  if ((!article || text.length < MIN_ARTICLE_CHARACTERS) && document.consentBanners > 0 && !notFound && !framed.frames) return answer({ article: null, wall: true });
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return answer({ article: null, wall: false, ...framed });
   // The page's structured data names its authors before its head's tags and bylines do, as the library reads them.
   let byline = structured.author ?? everyHeadAuthor(oneLine(article.byline), authors);
