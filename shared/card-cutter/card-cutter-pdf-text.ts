@@ -179,9 +179,9 @@ const infoText = (value: unknown): string | null => {
 };
 
 /**
- * The title and author a PDF names: its XMP packet's where it has one, as that is what the
- * producer kept up to date, else its document information. A document whose metadata cannot be
- * read names neither; its words are read all the same.
+ * The title and author a PDF names: its document information's, else its XMP packet's, which
+ * some producers write escaped twice ("&amp;amp;"). A document whose metadata cannot be read
+ * names neither; its words are read all the same.
  */
 async function pdfInfo(document: PdfDocument, wait: <T>(operation: Promise<T>) => Promise<T>): Promise<PdfInfo> {
   try {
@@ -194,7 +194,7 @@ async function pdfInfo(document: PdfDocument, wait: <T>(operation: Promise<T>) =
         return null;
       }
     };
-    return { title: xmp("dc:title") ?? infoText(info.Title), author: xmp("dc:creator") ?? infoText(info.Author) };
+    return { title: infoText(info.Title) ?? xmp("dc:title"), author: infoText(info.Author) ?? xmp("dc:creator") };
   } catch (error) {
     if ((error as { name?: unknown } | null)?.name === "AbortError") throw error;
     return { title: null, author: null };

@@ -26,15 +26,17 @@ async function citeOf(kind: SourceKind, bytes: Uint8Array, url: string) {
 describe("a file's citation", () => {
   const files = new Map<string, Uint8Array>();
   beforeAll(async () => {
-    const [pdf, docx] = await libreOfficeExports("named.fodt", namedDocument("The Cost of Tariffs &amp; Trade", "Jane Roe"), ["pdf", "docx"]);
+    // The archival PDF carries an XMP packet too, which this producer escapes twice.
+    const [pdf, docx, archival] = await libreOfficeExports("named.fodt", namedDocument("The Cost of Tariffs &amp; Trade", "Jane Roe"), ["pdf", "docx", 'pdf:writer_pdf_Export:{"SelectPdfVersion":{"type":"long","value":"2"}}']);
     const [placeholderPdf, placeholderDocx] = await libreOfficeExports("placeholder.fodt", namedDocument("Microsoft Word - tariffs draft 3.docx", "jroe"), ["pdf", "docx"]);
-    files.set("pdf", pdf!).set("docx", docx!).set("placeholder pdf", placeholderPdf!).set("placeholder docx", placeholderDocx!);
+    files.set("pdf", pdf!).set("docx", docx!).set("archival", archival!).set("placeholder pdf", placeholderPdf!).set("placeholder docx", placeholderDocx!);
     files.set("printed", await browserPrintedPdf(`<html><head><title>Trade After the Tariffs</title></head><body><p>${WORDS}</p></body></html>`));
     files.set("printed untitled", await browserPrintedPdf(`<html><body><p>${WORDS}</p></body></html>`));
   }, 120_000);
 
   it.each([
     ["a LibreOffice PDF", "pdf", "pdf", "https://ledger.example/report.pdf", "The Cost of Tariffs & Trade", 'Jane Roe, "The Cost of Tariffs & Trade", ledger.example, https://ledger.example/report.pdf'],
+    ["an archival PDF with an XMP packet", "archival", "pdf", "https://ledger.example/report.pdf", "The Cost of Tariffs & Trade", 'Jane Roe, "The Cost of Tariffs & Trade", ledger.example, https://ledger.example/report.pdf'],
     ["a Word file", "docx", "docx", "https://ledger.example/report.docx", "The Cost of Tariffs & Trade", 'Jane Roe, "The Cost of Tariffs & Trade", ledger.example, https://ledger.example/report.docx'],
     ["a page a browser printed, which names no author", "printed", "pdf", "https://ledger.example/trade.pdf", "Trade After the Tariffs", '"Trade After the Tariffs", ledger.example, https://ledger.example/trade.pdf'],
     ["a page printed without a title", "printed untitled", "pdf", "https://ledger.example/trade.pdf", "ledger.example", "ledger.example, https://ledger.example/trade.pdf"],
