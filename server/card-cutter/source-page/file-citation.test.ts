@@ -52,6 +52,7 @@ describe("a file's citation", () => {
     ["a name as a library writes it, and a body's acronym", "Trade Review", "Roe, Jane", { title: "Trade Review", author: "Roe, Jane" }],
     ["a body that wrote it", "Annual Report 2024", "ACLU", { title: "Annual Report 2024", author: "ACLU" }],
     ["lines and runs of blanks", "  Trade\n  after   tariffs ", " Jane\tRoe ", { title: "Trade after tariffs", author: "Jane Roe" }],
+    ["a producer's control characters", "\ufeffTrade Review\u0000", "Jane Roe\u0000", { title: "Trade Review", author: "Jane Roe" }],
     ["a template's placeholders", "Untitled document", "Microsoft Office User", { title: null, author: null }],
     ["a file's path and an office's stand-in", "C:\\Users\\jroe\\Desktop\\brief.doc", "Administrator", { title: null, author: null }],
     ["an address and a mail address", "https://ledger.example/trade", "jroe@ledger.example", { title: null, author: null }],

@@ -22,7 +22,8 @@ const LOGIN = /^(?:[\p{Ll}\d._-]+|\S*[\d@]\S*)$/u;
 
 const tidy = (text: string | null): string | null => {
   if (text === null) return null;
-  const line = text.replace(/\s+/gu, " ").trim();
+  // A producer's stray control characters (a C string's NUL, a byte-order mark) are no part of a name.
+  const line = text.replace(/[\s\u0000-\u001f\u007f\ufeff]+/gu, " ").trim();
   return line === "" ? null : scalarProjection(line, CITE_SCALARS).text;
 };
 
