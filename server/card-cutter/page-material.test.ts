@@ -420,3 +420,16 @@ describe("a page of several stories", () => {
     expect(articleOf(page(""))!.elsewhere).toBeUndefined();
   });
 });
+
+describe("a page that builds its article with script", () => {
+  const shell = (noscript: string) => `<html><head><title>Tariffs</title></head><body><div id="app"></div><noscript>${noscript}</noscript><script src="/app.js"></script></body></html>`;
+
+  it.each([
+    ["its article whole for readers that run no script", shell(`<article><h1>Tariffs</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article>`), `${PARAGRAPH}\n\n${PARAGRAPH}`],
+    ["only a prompt to turn script on", shell("<p>You need to enable JavaScript to run this app.</p>"), null],
+  ])("reads a page that gives %s as a reader without script sees it", (_case, html, text) => {
+    const read = pageReadOf(html);
+    expect(read.article?.text ?? null).toBe(text);
+    if (text === null) expect(read.article === null && read.script).toBe(true);
+  });
+});

@@ -379,9 +379,13 @@ function pageArticles(document: PageDocument): OtherArticle[] {
   return articles;
 }
 
-/** The page's document as a reader sees it, without its sign-up boxes unless it `keepsBoxes`. */
-function shownDocument(html: string, keepsBoxes = false) {
+/**
+ * The page's document as a reader sees it, without its sign-up boxes unless it `keepsBoxes`;
+ * with `withoutScript`, as a browser that runs no script shows it, its noscript parts in place.
+ */
+function shownDocument(html: string, keepsBoxes = false, withoutScript = false) {
   const { document } = parseHTML(withDocumentShell(html));
+  if (withoutScript) for (const element of Array.from((document as unknown as PageDocument).querySelectorAll("noscript")) as unknown as ChildElement[]) element.replaceWith(...Array.from(element.childNodes));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
   markTextCase(document as never, document.documentElement as never);
@@ -402,15 +406,26 @@ function bylineWithoutAsides(html: string): string | null {
   return oneLine(new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode }).parse()?.byline);
 }
 
-export function pageReadOf(html: string): PageRead {
-  const read = pageReadWith(html, false);
-  // A brief that shares its one block with a sign-up box went with the box: read with the box.
-  return read.read.article === null && read.boxes > 0 ? pageReadWith(html, true).read : read.read;
+interface ChildElement {
+  childNodes: ArrayLike<unknown>;
+  replaceWith(...nodes: unknown[]): void;
 }
 
-function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxes: number } {
-  const document = shownDocument(html, keepsBoxes);
-  const answer = (read: PageRead) => ({ read, boxes: document.signUpBoxes });
+export function pageReadOf(html: string): PageRead {
+  let read = pageReadWith(html, false);
+  // A brief that shares its one block with a sign-up box went with the box: read with the box.
+  if (read.read.article === null && read.boxes > 0) read = pageReadWith(html, true);
+  // A page that builds its article with script and gives it whole to readers that run none, in
+  // its noscript parts, is read as they see it: the article is there, not only behind a script.
+  if (read.read.article === null && read.read.script && read.unscripted >= MIN_ARTICLE_CHARACTERS) {
+    const unscripted = pageReadWith(html, false, true).read;
+    if (unscripted.article !== null) return unscripted;
+  }
+  return read.read;
+}
+
+function pageReadWith(html: string, keepsBoxes: boolean, withoutScript = false): { read: PageRead; boxes: number; unscripted: number } {
+  const document = shownDocument(html, keepsBoxes, withoutScript);
   const otherBylines = asideBylines(document as unknown as PageDocument);
   const authors = headAuthors(document as unknown as PageDocument);
   const cited = citationTags(Array.from((document as unknown as PageDocument).querySelectorAll("meta[content]")));
@@ -418,6 +433,7 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   const structured = structuredArticle((document as unknown as PageDocument).querySelectorAll('script[type="application/ld+json" i]'));
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
+  const answer = (read: PageRead) => ({ read, boxes: document.signUpBoxes, unscripted: unscripted.reduce((sum, text) => sum + text.length, 0) });
   // Read before the library, which takes the page apart as it reads it.
   const articles = pageArticles(document as unknown as PageDocument);
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
