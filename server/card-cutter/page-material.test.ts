@@ -65,6 +65,8 @@ describe("a web page's citation", () => {
     ["a Spanish byline with its date", page("", '<p class="byline">Por Ana López, 5 de marzo de 2024</p>'), 'Ana López, "Tariffs bite", ledger.example, 5 de marzo de 2024, https://ledger.example/t'],
     ["a French byline with its date", page("", '<p class="byline">Par Marie Dubois · Publié le 5 mars 2024</p>'), 'Marie Dubois, "Tariffs bite", ledger.example, 5 mars 2024, https://ledger.example/t'],
     ["a Dutch byline in capitals", page("", '<p class="byline">DOOR JAN DE VRIES — 5 MAART 2024</p>'), 'JAN DE VRIES, "Tariffs bite", ledger.example, 5 MAART 2024, https://ledger.example/t'],
+    ["a Hebrew byline", page("", '<p class="byline">מאת דנה כהן</p>'), 'דנה כהן, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an Arabic byline with a colon", page("", '<p class="byline">بقلم: أحمد علي</p>'), 'أحمد علي, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose family name is a lead-in's word", page('<meta name="author" content="Von Trapp">'), 'Von Trapp, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author named Par, after an English lead-in", page("", '<p class="byline">By Par Anders Lindqvist</p>'), 'Par Anders Lindqvist, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {

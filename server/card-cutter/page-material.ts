@@ -24,6 +24,8 @@ const BYLINE_LEAD_IN = /^(?:(?:written|story|words|text|reporting|reported|poste
 // The same lead-in in the languages whose pages a cut reads most ("Von", "Por", "Par", "Door").
 // It stands before two names at least, since "Von" and "Par" also begin family names ("Von Trapp").
 const FOREIGN_LEAD_IN = /^(?:[Vv]on|VON|[Pp]or|POR|[Pp]ar|PAR|[Dd]oor|DOOR)\s*:?\s+(?=\p{Lu}[\p{L}\p{M}'’.-]*\s+\p{L})/u;
+// Hebrew's and Arabic's ("מאת", "بقلم", "كتب"), whose scripts have no capitals to tell a name by.
+const RIGHT_TO_LEFT_LEAD_IN = /^(?:מאת|بقلم|كتب)\s*[:-]?\s+(?=\p{L})/u;
 
 // A month as a byline writes it, a byline set in capitals included ("MARCH 5, 2024").
 const MONTH = String.raw`(?:(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}|(?:JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)[A-Z]{0,6})\.?`;
@@ -49,7 +51,7 @@ const BYLINE_DATE = new RegExp(String.raw`(?:\s*[,·|•]\s*|\s+[—–-]\s+|\s+
 function bylineParts(byline: string | null): { author: string | null; date: string | null } {
   if (byline === null) return { author: null, date: null };
   const english = byline.replace(BYLINE_LEAD_IN, "");
-  const named = english === byline ? byline.replace(FOREIGN_LEAD_IN, "") : english;
+  const named = english === byline ? byline.replace(FOREIGN_LEAD_IN, "").replace(RIGHT_TO_LEFT_LEAD_IN, "") : english;
   const dated = BYLINE_DATE.exec(named);
   const author = (dated ? named.slice(0, dated.index) : named).trim();
   return { author: author === "" ? null : author, date: dated?.[1] ?? null };
