@@ -8,9 +8,13 @@ import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../.
 import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
 import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 import { isObject } from "../../shared/flow/bounded-values.js";
+import { docxCiteParts, type FileCiteParts } from "./source-page/file-citation.js";
 
-/** `blankPages`: an attached PDF's pages the page's reader found no text on, as scanned pages hold none. */
-export type CardSource = { kind: "text"; text: string; name: string; blankPages?: number[]; readTo?: number } | { kind: "none" } | { kind: "unreadable" };
+/**
+ * `blankPages`: an attached PDF's pages the page's reader found no text on, as scanned pages hold
+ * none. `named`: the title and author an attached Word document names.
+ */
+export type CardSource = { kind: "text"; text: string; name: string; blankPages?: number[]; readTo?: number; named?: FileCiteParts } | { kind: "none" } | { kind: "unreadable" };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -54,9 +58,10 @@ export function attachmentBytes(data: string): Uint8Array | null {
   return Buffer.from(data, "base64");
 }
 
-function docxText(data: string): Promise<{ text: string; cut: boolean } | null> {
+async function docxText(data: string): Promise<{ text: string; cut: boolean; named: FileCiteParts } | null> {
   const bytes = attachmentBytes(data);
-  return bytes ? docxParagraphText(bytes) : Promise.resolve(null);
+  const read = bytes && (await docxParagraphText(bytes));
+  return read && { ...read, named: docxCiteParts(bytes) };
 }
 
 /**
@@ -77,11 +82,13 @@ export async function cardSourceOf(body: Record<string, unknown>): Promise<CardS
   let text: string | null = null;
   // A Word document past the reader's bound is read to its start, as a long PDF is.
   let startOnly = false;
+  let named: FileCiteParts | undefined;
   if (typeof file.text === "string") text = file.text;
   else if (typeof file.data === "string" && file.mime === DOCX_MIME) {
     const read = await docxText(file.data);
     text = read && read.text;
     startOnly = read?.cut === true;
+    if (read && (read.named.title !== null || read.named.author !== null)) named = read.named;
   }
   if (text === null) return { kind: "unreadable" };
   // The page stops a long TXT or PDF at its reader's budget, as this stops any text at its own,
@@ -91,7 +98,7 @@ export async function cardSourceOf(body: Record<string, unknown>): Promise<CardS
   const cut = read.truncated || read.scalarCount === budget || startOnly;
   // `readTo`: a text that ran on past a reader's budget says how much of it was read.
   const readTo = read.truncated ? CARD_CUTTER_LIMITS.cardBodyScalars : startOnly ? read.scalarCount : budget;
-  const source: CardSource = { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name, ...(cut ? { readTo } : {}) };
+  const source: CardSource = { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name, ...(cut ? { readTo } : {}), ...(named ? { named } : {}) };
   const blankPages = file.mime === "application/pdf" ? blankPagesOf(file.blank_pages) : undefined;
   return blankPages ? { ...source, blankPages } : source;
 }

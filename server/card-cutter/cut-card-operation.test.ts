@@ -54,14 +54,19 @@ describe("POST /cut_card without a model", () => {
     expect(card.cutNotes[0]).toContain("No AI model is configured");
   });
 
-  it("reads the paragraphs of an attached DOCX", async () => {
+  it.each([
+    // The writing library names its own placeholder author, which the cite leaves out.
+    ["its own placeholders", {}, "s.docx, a source document uploaded by the user"],
+    ["the title and author it names", { title: "Sanctions & Civilians", creator: "Mara Quell" }, 'Mara Quell, "Sanctions & Civilians", s.docx, a source document uploaded by the user'],
+  ])("reads the paragraphs of an attached DOCX and cites it by %s", async (_case, properties, fullCite) => {
     const { url, account } = await start();
-    const bytes = await Packer.toBuffer(new Document({ sections: [{ children: [new Paragraph("Sanctions rarely change regimes."), new Paragraph("They harm civilians.")] }] }));
+    const bytes = await Packer.toBuffer(new Document({ ...properties, sections: [{ children: [new Paragraph("Sanctions rarely change regimes."), new Paragraph("They harm civilians.")] }] }));
     const { json } = await cut(url, account, { mode: "source", claim: "sanctions harm civilians", attachment: "s.docx", attached_file: { name: "s.docx", mime: DOCX_MIME, data: bytes.toString("base64") } });
     const card = parseCutCard(json.card);
     expect(card.bodyText).toBe("They harm civilians.");
     expect(card.tag).toBe("sanctions harm civilians");
     expect(marked(card)).toEqual(["harm", "civilians"]);
+    expect(card.fullCite).toBe(fullCite);
   });
 
   it.each([

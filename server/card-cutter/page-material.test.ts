@@ -13,6 +13,8 @@ const page = (head: string, byline = "") =>
 const trending = (html: string, region = '<aside class="trending">') =>
   html.replace("<article>", `${region}<h3>Trending</h3><ul><li><a href="/storms">Storms batter the coast</a> <span class="author">By John Doe</span></li></ul>${region.startsWith("<nav") ? "</nav>" : "</aside>"}<article>`);
 
+/** A consent banner as sites write it into the page, as dense with commas as a library counts an article's. */
+const CONSENT_BANNER = `<div id="consent-sdk"><div role="dialog" aria-label="Privacy"><h2>We value your privacy</h2><p>We and our 842 partners store and access information on your device, such as cookies, and process personal data, such as unique identifiers and standard information sent by a device, for personalised ads and content, ad and content measurement, audience insights and product development.</p><p>With your permission, we and our partners may use precise geolocation data and identification through device scanning.</p><button>Accept all</button><button>Reject all</button><a role="button" href="#">Manage options</a></div></div>`;
 const ld = (data: unknown) => `<script type="application/ld+json">${JSON.stringify(data)}</script>`;
 const citationOf = (html: string) => {
   const article = articleOf(html)!;
@@ -57,6 +59,16 @@ describe("a web page's citation", () => {
     ["an author whose name holds a month", page("", '<p class="byline">By Jane May and Ann Lee</p>'), 'Jane May and Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    // Bylines in other languages: the lead-in is not the author, and the date is the card's.
+    ["a German byline with its date", page("", '<p class="byline">Von Anna Schmidt | 5. März 2024</p>'), 'Anna Schmidt, "Tariffs bite", ledger.example, 5. März 2024, https://ledger.example/t'],
+    ["a German byline with a numeric date after an update", page("", '<p class="byline">Von Anna Schmidt, aktualisiert am 05.03.2024</p>'), 'Anna Schmidt, "Tariffs bite", ledger.example, 05.03.2024, https://ledger.example/t'],
+    ["a Spanish byline with its date", page("", '<p class="byline">Por Ana López, 5 de marzo de 2024</p>'), 'Ana López, "Tariffs bite", ledger.example, 5 de marzo de 2024, https://ledger.example/t'],
+    ["a French byline with its date", page("", '<p class="byline">Par Marie Dubois · Publié le 5 mars 2024</p>'), 'Marie Dubois, "Tariffs bite", ledger.example, 5 mars 2024, https://ledger.example/t'],
+    ["a Dutch byline in capitals", page("", '<p class="byline">DOOR JAN DE VRIES — 5 MAART 2024</p>'), 'JAN DE VRIES, "Tariffs bite", ledger.example, 5 MAART 2024, https://ledger.example/t'],
+    ["a Hebrew byline", page("", '<p class="byline">מאת דנה כהן</p>'), 'דנה כהן, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an Arabic byline with a colon", page("", '<p class="byline">بقلم: أحمد علي</p>'), 'أحمد علي, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author whose family name is a lead-in's word", page('<meta name="author" content="Von Trapp">'), 'Von Trapp, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author named Par, after an English lead-in", page("", '<p class="byline">By Par Anders Lindqvist</p>'), 'Par Anders Lindqvist, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {
     expect(citationOf(html)).toBe(cite);
   });
@@ -330,10 +342,15 @@ describe("a page that asks for a password", () => {
   it.each([
     ["a sign-in wall at the article's address", WALL_PAGES.signIn, true],
     ["a short article with a sign-in box in its header", brief("Voters urged to register before the deadline"), false],
+    ["a consent wall at the article's address", WALL_PAGES.consent, true],
+    ["an article after a consent banner the site writes into the page", `<html><head><title>Tariffs</title></head><body>${CONSENT_BANNER}<main><article><h1>Tariffs</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></main></body></html>`, false],
+    ["a short article beside a consent banner in one wrapper", `<html><head><title>Tariffs</title></head><body><div id="page"><div class="content"><h1>Tariffs</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></div>${CONSENT_BANNER}</div></body></html>`, false],
+    ["an article on cookie rules with a reader's poll in it", `<html><head><title>Cookies</title></head><body><article><h1>Cookies</h1><p>${PARAGRAPH}</p><div class="poll"><p>Should every site ask before it sets a cookie?</p><button>Agree</button></div><p>${PARAGRAPH}</p></article></body></html>`, false],
   ])("reads %s as a wall only where it is one", (_case, html, wall) => {
     const read = pageReadOf(html);
     expect(read.article === null && read.wall).toBe(wall);
-    if (!wall) expect(read.article?.text).toContain(PARAGRAPH);
+    // The article's own paragraphs, first and last, and none of a banner's words.
+    if (!wall) expect([read.article?.text.startsWith(PARAGRAPH), read.article?.text.endsWith(PARAGRAPH), /partners|Accept/.test(read.article?.text ?? "")]).toEqual([true, true, false]);
   });
 });
 
@@ -403,5 +420,18 @@ describe("a page of several stories", () => {
     }
     // A page of one article has no other.
     expect(articleOf(page(""))!.elsewhere).toBeUndefined();
+  });
+});
+
+describe("a page that builds its article with script", () => {
+  const shell = (noscript: string) => `<html><head><title>Tariffs</title></head><body><div id="app"></div><noscript>${noscript}</noscript><script src="/app.js"></script></body></html>`;
+
+  it.each([
+    ["its article whole for readers that run no script", shell(`<article><h1>Tariffs</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article>`), `${PARAGRAPH}\n\n${PARAGRAPH}`],
+    ["only a prompt to turn script on", shell("<p>You need to enable JavaScript to run this app.</p>"), null],
+  ])("reads a page that gives %s as a reader without script sees it", (_case, html, text) => {
+    const read = pageReadOf(html);
+    expect(read.article?.text ?? null).toBe(text);
+    if (text === null) expect(read.article === null && read.script).toBe(true);
   });
 });

@@ -21,12 +21,22 @@ function articleTitle(title: string | null, site: string | null): string | null 
 
 // A byline's lead-in before the author's name: "By", "Written by", "Story by", "Words by", ...
 const BYLINE_LEAD_IN = /^(?:(?:written|story|words|text|reporting|reported|posted)\s+)?by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu;
+// The same lead-in in the languages whose pages a cut reads most ("Von", "Por", "Par", "Door").
+// It stands before two names at least, since "Von" and "Par" also begin family names ("Von Trapp").
+const FOREIGN_LEAD_IN = /^(?:[Vv]on|VON|[Pp]or|POR|[Pp]ar|PAR|[Dd]oor|DOOR)\s*:?\s+(?=\p{Lu}[\p{L}\p{M}'’.-]*\s+\p{L})/u;
+// Hebrew's and Arabic's ("מאת", "بقلم", "كتب"), whose scripts have no capitals to tell a name by.
+const RIGHT_TO_LEFT_LEAD_IN = /^(?:מאת|بقلم|كتب)\s*[:-]?\s+(?=\p{L})/u;
 
 // A month as a byline writes it, a byline set in capitals included ("MARCH 5, 2024").
 const MONTH = String.raw`(?:(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}|(?:JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)[A-Z]{0,6})\.?`;
-const DATE = String.raw`(?:${MONTH}\s+\d{1,2}(?:st|nd|rd|th)?,?\s+\d{4}|\d{1,2}\s+${MONTH}\s+\d{4}|\d{4}-\d{2}-\d{2})`;
+// Months as German, Spanish, Portuguese, French, Italian and Dutch bylines write them, in lower
+// case, capitalised or in capitals.
+const FOREIGN_MONTHS = "januar jänner februar märz april mai juni juli august september oktober november dezember enero febrero marzo abril mayo junio julio agosto septiembre setiembre octubre noviembre diciembre janeiro fevereiro março maio junho julho setembro outubro novembro dezembro janvier février mars avril juin juillet août septembre octobre novembre décembre gennaio febbraio aprile maggio giugno luglio settembre ottobre dicembre januari februari maart mei augustus".split(" ");
+const anyCase = (words: readonly string[]) => [...new Set(words.flatMap((word) => [word, word[0]!.toUpperCase() + word.slice(1), word.toUpperCase()]))].join("|");
+const FOREIGN_DAY_MONTH = String.raw`\d{1,2}\.?\s*(?:(?:de|DE)\s+)?(?:${anyCase(FOREIGN_MONTHS)})(?:\s+(?:de|DE))?\s+\d{4}`;
+const DATE = String.raw`(?:${MONTH}\s+\d{1,2}(?:st|nd|rd|th)?,?\s+\d{4}|\d{1,2}\s+${MONTH}\s+\d{4}|${FOREIGN_DAY_MONTH}|\d{1,2}\.\d{1,2}\.\d{4}|\d{4}-\d{2}-\d{2})`;
 // What may stand before the date: "Updated", "Published 3:04 PM EST,".
-const STAMP_LEAD = String.raw`(?:(?:[Uu]pdated|UPDATED|[Pp]ublished|PUBLISHED|[Pp]osted|POSTED)\b(?:\s+(?:on|at))?[\s:]*(?:\d{1,2}[:.]\d{2}\s*(?:[AaPp]\.?[Mm]\.?)?(?:\s+[A-Z]{2,4})?)?[\s,]*)?`;
+const STAMP_LEAD = String.raw`(?:(?:[Uu]pdated|UPDATED|[Pp]ublished|PUBLISHED|[Pp]osted|POSTED|(?:${anyCase(["aktualisiert", "veröffentlicht", "actualizado", "publicado", "publié", "mis à jour", "pubblicato", "aggiornato", "bijgewerkt", "gepubliceerd"])})(?:\s+(?:am|el|le|il|op))?)(?![\p{L}\p{N}])(?:\s+(?:on|at))?[\s:]*(?:\d{1,2}[:.]\d{2}\s*(?:[AaPp]\.?[Mm]\.?)?(?:\s+[A-Z]{2,4})?)?[\s,]*)?`;
 /**
  * A date a byline gives after its author's name: "Jane Roe, March 5, 2024", "Jane Roe · Updated
  * 3:04 PM EST, March 5, 2024", or the name and date of two elements run together, "Jane RoeMarch
@@ -40,7 +50,8 @@ const BYLINE_DATE = new RegExp(String.raw`(?:\s*[,·|•]\s*|\s+[—–-]\s+|\s+
  */
 function bylineParts(byline: string | null): { author: string | null; date: string | null } {
   if (byline === null) return { author: null, date: null };
-  const named = byline.replace(BYLINE_LEAD_IN, "");
+  const english = byline.replace(BYLINE_LEAD_IN, "");
+  const named = english === byline ? byline.replace(FOREIGN_LEAD_IN, "").replace(RIGHT_TO_LEFT_LEAD_IN, "") : english;
   const dated = BYLINE_DATE.exec(named);
   const author = (dated ? named.slice(0, dated.index) : named).trim();
   return { author: author === "" ? null : author, date: dated?.[1] ?? null };

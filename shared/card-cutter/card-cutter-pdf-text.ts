@@ -30,6 +30,7 @@ export interface PdfPage {
 export interface PdfDocument {
   numPages: number;
   getPage(pageNumber: number): Promise<PdfPage>;
+  getMetadata?(): Promise<{ info?: unknown; metadata?: { get(name: string): unknown } | null }>;
   destroy(): Promise<void>;
 }
 
@@ -161,6 +162,43 @@ export interface PdfText {
    * page number), as a scanned page holds none: their words, if any, could not be read.
    */
   blankPages: number[];
+  /** What the document says of itself, where the reader asked: its title and author, as written. */
+  info?: PdfInfo;
+}
+
+export interface PdfInfo {
+  title: string | null;
+  author: string | null;
+}
+
+const INFO_SCALARS = 1024;
+
+const infoText = (value: unknown): string | null => {
+  const text = Array.isArray(value) ? value.filter((item) => typeof item === "string").join(", ") : value;
+  return typeof text === "string" && text.trim() !== "" ? scalarProjection(text.trim(), INFO_SCALARS).text : null;
+};
+
+/**
+ * The title and author a PDF names: its document information's, else its XMP packet's, which
+ * some producers write escaped twice ("&amp;amp;"). A document whose metadata cannot be read
+ * names neither; its words are read all the same.
+ */
+async function pdfInfo(document: PdfDocument, wait: <T>(operation: Promise<T>) => Promise<T>): Promise<PdfInfo> {
+  try {
+    const read: Awaited<ReturnType<NonNullable<PdfDocument["getMetadata"]>>> = await wait(document.getMetadata?.() ?? Promise.resolve({}));
+    const info = (read.info ?? {}) as Record<string, unknown>;
+    const xmp = (name: string) => {
+      try {
+        return infoText(read.metadata?.get(name));
+      } catch {
+        return null;
+      }
+    };
+    return { title: infoText(info.Title) ?? xmp("dc:title"), author: infoText(info.Author) ?? xmp("dc:creator") };
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === "AbortError") throw error;
+    return { title: null, author: null };
+  }
 }
 
 /**
@@ -169,8 +207,9 @@ export interface PdfText {
  * and page numbers that repeat on the pages left out. Null when it holds none. Fails with a
  * `CardCutterError` in the cutter's words, or the cancellation error once the signal aborts.
  * `pageLimit`: the most pages the PDF may have; a reader that wants only its start names none.
+ * `withInfo`: read the title and author the document names, for a cite of it.
  */
-export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Promise<CardCutterPdfEngine>, signal?: AbortSignal, pageLimit: number = CARD_CUTTER_LIMITS.pdfPages): Promise<PdfText | null> {
+export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Promise<CardCutterPdfEngine>, signal?: AbortSignal, pageLimit: number = CARD_CUTTER_LIMITS.pdfPages, withInfo = false): Promise<PdfText | null> {
   if (bytes.length < 8 || bytes.length > CARD_CUTTER_LIMITS.attachmentBytes || !hasPdfHeader(bytes) || !includesAscii(bytes, "%%EOF", bytes.length - TRAILER_WINDOW, bytes.length)) {
     throw new CardCutterError(PDF_FAILURES.notPdf);
   }
@@ -269,7 +308,8 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     const trimmed = joinLineEndHyphens(trimCardWhiteSpace(read.join("\n\n")));
     const worded = new Set(pageNumbers.filter((_, index) => trimCardWhiteSpace(bodies[index]!) !== "" || trimCardWhiteSpace(parts[index]!.notes) !== ""));
     const blankPages = Array.from({ length: pagesLooked }, (_, index) => index + 1).filter((number) => !worded.has(number));
-    return trimmed === "" ? null : { text: trimmed, cut: output.exhausted, blankPages };
+    if (trimmed === "") return null;
+    return withInfo ? { text: trimmed, cut: output.exhausted, blankPages, info: await pdfInfo(document, wait) } : { text: trimmed, cut: output.exhausted, blankPages };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();
     if (timedOut) throw new CardCutterError(PDF_FAILURES.tooLong);

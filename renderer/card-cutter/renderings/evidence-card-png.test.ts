@@ -154,3 +154,40 @@ describe("buildEvidenceCardPng", () => {
     await expect(buildEvidenceCardPng(card({ bodyText: "w".repeat(900) }), () => surfaceWith(context))).rejects.toThrow(PNG_TOO_LONG);
   });
 });
+
+describe("a card with right-to-left words", () => {
+  /** The body's pieces as drawn, from the left: text, x and the direction the surface orders it in. */
+  async function drawnBody(fields: Record<string, unknown>) {
+    const { context } = recordingContext();
+    const pieces: string[] = [];
+    const boxes: number[] = [];
+    context.fillText = (text, x, y) => void (y === 439 || y === 243 ? pieces.push(`${text}|${x}|${context.direction ?? "-"}`) : undefined);
+    context.fillRect = (x, y) => void (y === 413 ? boxes.push(x) : undefined);
+    await buildEvidenceCardPng(card({ tag: "T", ...fields }), () => surfaceWith(context));
+    return { pieces, boxes, direction: context.direction ?? "-" };
+  }
+
+  // Every code point is 10 wide; the body's text ends at 1512 and the title's at 1544.
+  it.each([
+    ["a Hebrew body from the right edge, its first word rightmost", { bodyText: "אבג דהו.", highlights: [{ start: 0, end: 3 }] }, ["T|112|-", " דהו.|1432|rtl", "אבג|1482|rtl"], [1482]],
+    [
+      "English words in a Hebrew body in their own order, one of them highlighted",
+      { bodyText: "אבג abc def דהו", highlights: [{ start: 8, end: 11 }] },
+      ["T|112|-", " דהו|1362|rtl", "abc |1402|ltr", "def|1442|ltr", "אבג |1472|rtl"],
+      [1442],
+    ],
+    [
+      "an Arabic phrase split by a highlight in an English body, its first word right of its second",
+      { bodyText: "He said سلام عليكم today", highlights: [{ start: 13, end: 18 }] },
+      ["T|112|-", "He said |144|ltr", "عليكم|224|rtl", "سلام |274|rtl", " today|324|ltr"],
+      [224],
+    ],
+    ["a Hebrew title at the right edge, over an English body drawn as before", { tag: "אבג", bodyText: "ab", highlights: [{ start: 0, end: 1 }] }, ["אבג|1514|rtl", "a|144|ltr", "b|154|ltr"], [144]],
+  ])("draws %s", async (_case, fields, pieces, boxes) => {
+    const drawn = await drawnBody(fields);
+    expect(drawn.pieces).toEqual(pieces);
+    expect(drawn.boxes).toEqual(boxes);
+    // What follows is drawn left to right again.
+    expect(drawn.direction === "-" || drawn.direction === "ltr").toBe(true);
+  });
+});

@@ -6,7 +6,8 @@
 import { type CutCard, evidenceBodyScalars, type EvidenceRun } from "../../../shared/card-cutter/cut-card.js";
 import { isCardWhiteSpace } from "../../../shared/card-cutter/card-white-space.js";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
-
+import { holdsRightToLeft, textDirection } from "../../../shared/text/text-direction.js";
+import { bidiLevels, visualOrder } from "../../../shared/text/visual-order.js";
 
 export const EXPORT_WIDTH = 1656;
 export const MAX_BODY_SCALARS = 24_000;
@@ -31,6 +32,9 @@ export interface CardDrawingContext {
   strokeStyle: string | CanvasGradient | CanvasPattern;
   lineWidth: number;
   textBaseline: CanvasTextBaseline;
+  /** Set only for text that holds right-to-left letters, which the surface then orders itself. */
+  direction?: CanvasDirection;
+  textAlign?: CanvasTextAlign;
   measureText(text: string): { width: number };
   fillText(text: string, x: number, y: number): void;
   fillRect(x: number, y: number, width: number, height: number): void;
@@ -61,6 +65,15 @@ export interface BodyLineRun extends EvidenceRun {
 export interface BodyLine {
   runs: BodyLineRun[];
   width: number;
+  /**
+   * A body holding right-to-left letters: the line's pieces from the left, each of one style and
+   * one direction, and whether the line stands at the right edge, as a right-to-left body does.
+   */
+  shown?: { runs: ShownRun[]; fromRight: boolean };
+}
+
+export interface ShownRun extends BodyLineRun {
+  rightToLeft: boolean;
 }
 
 export interface PlainLine {
@@ -182,19 +195,40 @@ function breakLines<T extends Measured>(items: readonly T[], maxWidth: number): 
 const sameRunStyle = (left: EvidenceRun, right: EvidenceRun) =>
   left.fullSize === right.fullSize && left.highlighted === right.highlighted && left.underlined === right.underlined && left.emphasized === right.emphasized;
 
+/** Consecutive items of one style, and of one level where they carry one, as one run. */
+function mergedRuns<T extends BodyLineRun & { level?: number }>(items: readonly T[]): T[] {
+  const runs: T[] = [];
+  for (const item of items) {
+    const last = runs[runs.length - 1];
+    if (last && sameRunStyle(last, item) && last.level === item.level) {
+      last.text += item.text;
+      last.width += item.width;
+    } else runs.push({ ...item });
+  }
+  return runs;
+}
+
 export function bodyLines(context: CardDrawingContext, card: CutCard, maxWidth: number): BodyLine[] {
   const cache = new Map<string, number>();
-  const measured = bodyScalars(card).map((item) => ({ ...item, width: measureScalar(context, cache, bodyFont(item), item.text) }));
-  return breakLines(measured, maxWidth).map((items) => {
-    const runs: BodyLineRun[] = [];
-    for (const item of items) {
-      const last = runs[runs.length - 1];
-      if (last && sameRunStyle(last, item)) {
-        last.text += item.text;
-        last.width += item.width;
-      } else runs.push({ ...item });
-    }
-    return { runs, width: runs.reduce((sum, entry) => sum + entry.width, 0) };
+  const items = bodyScalars(card);
+  const measured = items.map((item) => ({ ...item, width: measureScalar(context, cache, bodyFont(item), item.text) }));
+  if (!holdsRightToLeft(card.bodyText)) {
+    return breakLines(measured, maxWidth).map((line) => {
+      const runs = mergedRuns(line);
+      return { runs, width: runs.reduce((sum, entry) => sum + entry.width, 0) };
+    });
+  }
+  // Runs drawn one after another from the left would show a right-to-left line's words last first.
+  const paragraphLevel = textDirection(card.bodyText) === "rtl" ? 1 : 0;
+  const levels = bidiLevels(items.map((item) => item.text), paragraphLevel);
+  return breakLines(measured.map((item, index) => ({ ...item, level: levels[index]! })), maxWidth).map((line) => {
+    const runs = mergedRuns(line.map(({ level: _level, ...item }) => item));
+    const pieces = mergedRuns(line);
+    const shown = visualOrder(pieces.map((piece) => piece.level)).map((index) => {
+      const { level, ...piece } = pieces[index]!;
+      return { ...piece, rightToLeft: level % 2 === 1 };
+    });
+    return { runs, width: runs.reduce((sum, entry) => sum + entry.width, 0), shown: { runs: shown, fromRight: paragraphLevel === 1 } };
   });
 }
 
@@ -229,11 +263,21 @@ export function roundedRect(context: CardDrawingContext, x: number, y: number, w
   context.closePath();
 }
 
+/** A text whose first letter is right to left stands at the right edge and is ordered right to left. */
 export function drawPlainLines(context: CardDrawingContext, lines: readonly PlainLine[], font: string, color: string, top: number, lineHeight: number): number {
   context.font = font;
   context.fillStyle = color;
-  lines.forEach((line, index) => context.fillText(line.text, CONTENT_X, top + lineHeight * (index + 1) - 7));
+  const rightToLeft = textDirection(lines.map((line) => line.text).join(" ")) === "rtl";
+  if (rightToLeft) setDirection(context, true);
+  lines.forEach((line, index) => context.fillText(line.text, rightToLeft ? CONTENT_X + CONTENT_WIDTH - line.width : CONTENT_X, top + lineHeight * (index + 1) - 7));
+  if (rightToLeft) setDirection(context, false);
   return lines.length * lineHeight;
+}
+
+/** The surface orders a run's own characters; each is drawn from its left end whatever its direction. */
+function setDirection(context: CardDrawingContext, rightToLeft: boolean): void {
+  context.direction = rightToLeft ? "rtl" : "ltr";
+  context.textAlign = "left";
 }
 
 export async function canvasBlob(surface: CardDrawingSurface): Promise<Uint8Array> {
@@ -305,14 +349,17 @@ function drawBody(context: CardDrawingContext, lines: readonly BodyLine[], boxTo
   lines.forEach((line, index) => {
     const top = boxTop + BODY_INSET + index * 38;
     const baseline = top + 29;
-    let x = CONTENT_X + BODY_INSET;
-    for (const part of line.runs) {
+    const left = CONTENT_X + BODY_INSET;
+    let x = line.shown?.fromRight ? left + BODY_TEXT_WIDTH - line.width : left;
+    const parts: readonly (BodyLineRun & { rightToLeft?: boolean })[] = line.shown?.runs ?? line.runs;
+    for (const part of parts) {
       context.font = bodyFont(part);
       if (part.highlighted) {
         context.fillStyle = "rgba(255, 237, 140, 0.9)";
         context.fillRect(x, top + 3, part.width, 31);
       }
       context.fillStyle = part.highlighted ? "#202027" : part.fullSize ? "rgba(32, 32, 39, 0.85)" : "rgba(32, 32, 39, 0.55)";
+      if (part.rightToLeft !== undefined) setDirection(context, part.rightToLeft);
       context.fillText(part.text, x, baseline);
       if (part.underlined) {
         context.strokeStyle = "#383740";
@@ -325,6 +372,7 @@ function drawBody(context: CardDrawingContext, lines: readonly BodyLine[], boxTo
       x += part.width;
     }
   });
+  if (lines.some((line) => line.shown)) setDirection(context, false);
 }
 
 export async function buildEvidenceCardPng(card: CutCard, createSurface: SurfaceFactory = webViewSurface): Promise<Uint8Array> {

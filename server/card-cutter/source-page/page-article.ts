@@ -10,6 +10,7 @@ import { settleShadowRoots } from "./page-shadow-roots.js";
 import { authorList, citationTags, headTagName } from "./page-citation-tags.js";
 import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
+import { removeConsentBanners } from "./page-consent-banners.js";
 import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
 import { removeAmpStandIns } from "./page-amp-stand-ins.js";
 import { CASE_ATTRIBUTE, inShownCase, markTextCase } from "./page-text-case.js";
@@ -378,15 +379,20 @@ function pageArticles(document: PageDocument): OtherArticle[] {
   return articles;
 }
 
-/** The page's document as a reader sees it, without its sign-up boxes unless it `keepsBoxes`. */
-function shownDocument(html: string, keepsBoxes = false) {
+/**
+ * The page's document as a reader sees it, without its sign-up boxes unless it `keepsBoxes`;
+ * with `withoutScript`, as a browser that runs no script shows it, its noscript parts in place.
+ */
+function shownDocument(html: string, keepsBoxes = false, withoutScript = false) {
   const { document } = parseHTML(withDocumentShell(html));
+  if (withoutScript) for (const element of Array.from((document as unknown as PageDocument).querySelectorAll("noscript")) as unknown as ChildElement[]) element.replaceWith(...Array.from(element.childNodes));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
   markTextCase(document as never, document.documentElement as never);
   removeAmpStandIns(document as never);
   const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (box) => paragraphsOf(box as unknown as DomNode).some((paragraph) => TEASER_PROMPT.test(paragraph)));
-  return Object.assign(document, { signUpBoxes: removed });
+  const banners = removeConsentBanners(document as never);
+  return Object.assign(document, { signUpBoxes: removed, consentBanners: banners });
 }
 
 /**
@@ -400,15 +406,26 @@ function bylineWithoutAsides(html: string): string | null {
   return oneLine(new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode }).parse()?.byline);
 }
 
-export function pageReadOf(html: string): PageRead {
-  const read = pageReadWith(html, false);
-  // A brief that shares its one block with a sign-up box went with the box: read with the box.
-  return read.read.article === null && read.boxes > 0 ? pageReadWith(html, true).read : read.read;
+interface ChildElement {
+  childNodes: ArrayLike<unknown>;
+  replaceWith(...nodes: unknown[]): void;
 }
 
-function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxes: number } {
-  const document = shownDocument(html, keepsBoxes);
-  const answer = (read: PageRead) => ({ read, boxes: document.signUpBoxes });
+export function pageReadOf(html: string): PageRead {
+  let read = pageReadWith(html, false);
+  // A brief that shares its one block with a sign-up box went with the box: read with the box.
+  if (read.read.article === null && read.boxes > 0) read = pageReadWith(html, true);
+  // A page that builds its article with script and gives it whole to readers that run none, in
+  // its noscript parts, is read as they see it: the article is there, not only behind a script.
+  if (read.read.article === null && read.read.script && read.unscripted >= MIN_ARTICLE_CHARACTERS) {
+    const unscripted = pageReadWith(html, false, true).read;
+    if (unscripted.article !== null) return unscripted;
+  }
+  return read.read;
+}
+
+function pageReadWith(html: string, keepsBoxes: boolean, withoutScript = false): { read: PageRead; boxes: number; unscripted: number } {
+  const document = shownDocument(html, keepsBoxes, withoutScript);
   const otherBylines = asideBylines(document as unknown as PageDocument);
   const authors = headAuthors(document as unknown as PageDocument);
   const cited = citationTags(Array.from((document as unknown as PageDocument).querySelectorAll("meta[content]")));
@@ -416,6 +433,7 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   const structured = structuredArticle((document as unknown as PageDocument).querySelectorAll('script[type="application/ld+json" i]'));
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
+  const answer = (read: PageRead) => ({ read, boxes: document.signUpBoxes, unscripted: unscripted.reduce((sum, text) => sum + text.length, 0) });
   // Read before the library, which takes the page apart as it reads it.
   const articles = pageArticles(document as unknown as PageDocument);
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
@@ -442,6 +460,8 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return answer({ article: null, wall: true });
   const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
   if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return answer({ article: null, wall: false, script: true, ...framed });
+  // A page that held a consent banner and nothing else to read is the site's consent wall.
+  if ((!article || text.length < MIN_ARTICLE_CHARACTERS) && document.consentBanners > 0 && !notFound && !framed.frames) return answer({ article: null, wall: true });
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return answer({ article: null, wall: false, ...framed });
   // The page's structured data names its authors before its head's tags and bylines do, as the library reads them.
   let byline = structured.author ?? everyHeadAuthor(oneLine(article.byline), authors);
@@ -481,8 +501,18 @@ const longestParagraph = (text: string) => text.split("\n\n").reduce((longest, p
 export const articleOf = (html: string): Article | null => pageReadOf(html).article;
 
 /** The charset a page names in its first bytes, for a server that named none. */
+// How far into a page its head is looked through for the charset it names.
+const HEAD_BYTES = 65_536;
+
+/**
+ * The charset a page's head names. A head whose styles and scripts come first names it late; a
+ * browser that meets the tag there reads the page again in it, so the whole head is looked
+ * through, and nothing after it.
+ */
 export function declaredCharset(head: Uint8Array): string | null {
-  const text = Buffer.from(head.subarray(0, 4096)).toString("latin1");
+  const start = Buffer.from(head.subarray(0, HEAD_BYTES)).toString("latin1");
+  const end = start.search(/<\/head\s*>|<body[\s>]/i);
+  const text = end < 0 ? start : start.slice(0, end);
   const label = /<meta[^>]+charset\s*=\s*["']?([A-Za-z0-9._:-]+)/i.exec(text)?.[1] ?? null;
   // A page whose tag was read as single bytes is not UTF-16, whatever the tag says; browsers read it as UTF-8.
   try {

@@ -33,6 +33,9 @@ const legacyPage = (head: string) => windows1252(`<!doctype html><html><head>${h
 const CYRILLIC = "Санкции работают — сказал министр, и курс рубля упал на треть за год, сообщил центральный банк в своём докладе.";
 // Windows-1251 sets the Cyrillic alphabet in order from 0xC0; its dash is where windows-1252's is.
 const windows1251 = (text: string) => Buffer.from([...text].map((character) => (character === "ё" ? 0xb8 : character === "—" ? 0x97 : /[А-я]/.test(character) ? character.charCodeAt(0) - 0x350 : character.charCodeAt(0))));
+// A Japanese sentence in Shift_JIS, which the platform decodes but cannot encode.
+const JAPANESE = "制裁は政権ではなく市民に害を与えると経済学者は長年の研究と議論の末に同意している。";
+const JAPANESE_SHIFT_JIS = Buffer.from("90a78dd982cd90ad8ca082c582cd82c882ad8e7396af82c98a5182f0975e82a682e982c68c6f8dcf8a778ed282cd92b7944e82cc8ca48b8682c68b63985f82cc969682c993af88d382b582c482a282e98142", "hex");
 const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sanctions bite | Daily Ledger</title>
 <meta property="og:site_name" content="Daily Ledger"><meta name="author" content="Mara Quell"></head>
 <body><nav><a href="/">Home</a> <a href="/world">World</a> <a href="/markets">Markets</a></nav>
@@ -183,6 +186,21 @@ const ROUTES: Record<string, Answer> = {
       .writeHead(200, { "Content-Type": "text/html; charset=win-1251" })
       .end(windows1251(`<!doctype html><html><head><meta charset="windows-1251"><title>Sanctions</title></head><body><article><p>${CYRILLIC}</p><p>${CYRILLIC}</p></article></body></html>`)),
   "/legacy-undeclared.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage("")),
+  "/cyrillic-unlabelled.html": (_req, res) =>
+    void res.writeHead(200, { "Content-Type": "text/html" }).end(windows1251(`<!doctype html><html lang="ru-RU"><head><title>Sanctions</title></head><body><article><p>${CYRILLIC}</p><p>${CYRILLIC}</p></article></body></html>`)),
+  "/russian-stray-bytes.html": (_req, res) =>
+    void res
+      .writeHead(200, { "Content-Type": "text/html" })
+      .end(Buffer.concat([Buffer.from(`<!doctype html><html lang="ru"><head><title>T</title></head><body><article><p>${CYRILLIC}</p>`), Buffer.from([0x92, 0x93, 0x94, 0x95, 0x96]), Buffer.from(`<p>${CYRILLIC}</p></article></body></html>`)])),
+  "/japanese-unlabelled.html": (_req, res) =>
+    void res
+      .writeHead(200, { "Content-Type": "text/html" })
+      .end(Buffer.concat([Buffer.from('<!doctype html><html lang="ja"><head><title>T</title></head><body><article>'), ...Array.from({ length: 4 }, () => Buffer.concat([Buffer.from("<p>"), JAPANESE_SHIFT_JIS, Buffer.from("</p>")])), Buffer.from("</article></body></html>")])),
+  // A head of inline styles before its charset, as sites that inline their sheets write it.
+  "/cyrillic-late-meta.html": (_req, res) =>
+    void res
+      .writeHead(200, { "Content-Type": "text/html" })
+      .end(windows1251(`<!doctype html><html><head><style>${".c{color:red}".repeat(800)}</style><meta charset="windows-1251"><title>Sanctions</title></head><body><article><p>${CYRILLIC}</p><p>${CYRILLIC}</p></article></body></html>`)),
   "/utf-16-named.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><html><head><meta charset="utf-16"><title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`),
   "/legacy.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(windows1252(LEGACY)),
   "/undeclared.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(LEGACY),
@@ -409,6 +427,10 @@ describe("the fetch table", () => {
     ["a page whose server names ISO-8859-1, which browsers read as windows-1252", "https://news.example/legacy-header.html", `${LEGACY}\n\n${LEGACY}`],
     ["a page whose server names a charset no browser knows, in the one its head names", "https://news.example/cyrillic-misnamed.html", `${CYRILLIC}\n\n${CYRILLIC}`],
     ["a page in windows-1252 that names no charset", "https://news.example/legacy-undeclared.html", `${LEGACY}\n\n${LEGACY}`],
+    ["a page in windows-1251 that names no charset but its language", "https://news.example/cyrillic-unlabelled.html", `${CYRILLIC}\n\n${CYRILLIC}`],
+    ["a page in UTF-8 with stray bytes that names no charset but its language", "https://news.example/russian-stray-bytes.html", `${CYRILLIC}\n\n\ufffd\ufffd\ufffd\ufffd\ufffd\n\n${CYRILLIC}`],
+    ["a page in Shift_JIS that names no charset but its language", "https://news.example/japanese-unlabelled.html", Array.from({ length: 4 }, () => JAPANESE).join("\n\n")],
+    ["a page whose head names its charset after 10 KB of styles", "https://news.example/cyrillic-late-meta.html", `${CYRILLIC}\n\n${CYRILLIC}`],
     ["a page in UTF-8 whose head names UTF-16", "https://news.example/utf-16-named.html", `${LEGACY}\n\n${LEGACY}`],
     ["plain text in windows-1252 that names no charset", "https://news.example/legacy.txt", LEGACY],
     ["plain text in UTF-8 that names no charset", "https://news.example/undeclared.txt", LEGACY],

@@ -25,10 +25,10 @@ export const pdfFailureWords = (words: unknown): string => (typeof words === "st
  * The PDF's text, or the words it was refused with: a PDF without text is refused as the page
  * refuses one, and so is one that ran past the read's memory budget, whatever the engine made of it.
  */
-export async function sourcePdfText(bytes: Uint8Array, budget: ArrayMemoryBudget | null, pageLimit?: number): Promise<PdfText | { refused: string }> {
+export async function sourcePdfText(bytes: Uint8Array, budget: ArrayMemoryBudget | null, pageLimit?: number, withInfo = false): Promise<PdfText | { refused: string }> {
   let read: PdfText | { refused: string };
   try {
-    read = (await readCardCutterPdfText(bytes, loadEngine, undefined, pageLimit)) ?? { refused: PDF_FAILURES.scanned };
+    read = (await readCardCutterPdfText(bytes, loadEngine, undefined, pageLimit, withInfo)) ?? { refused: PDF_FAILURES.scanned };
   } catch (error) {
     read = { refused: pdfFailureWords(error instanceof CardCutterError ? error.message : null) };
   }

@@ -10,6 +10,7 @@ import { declaredCharset, pageReadOf, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
 import type { ArrayMemoryBudget } from "./array-memory-budget.js";
 import { sourcePdfText } from "./source-pdf.js";
+import { docxCiteParts, fileCiteParts, type FileCiteParts } from "./file-citation.js";
 
 export type SourceText = Article;
 
@@ -42,8 +43,31 @@ function decodedAs(decoder: InstanceType<typeof TextDecoder>, bytes: Uint8Array)
   return decoder.encoding === "windows-1252" ? windows1252Text(bytes) : decoder.decode(bytes);
 }
 
-/** The text in the first charset of `named` the platform knows, as a browser passes over a label it does not. */
-function decoded(bytes: Uint8Array, ...named: (string | null)[]): string {
+/**
+ * The legacy charset a browser set to a language reads an unlabelled page in (the platform's
+ * table of defaults by locale), taken here from the language the page says it is written in.
+ */
+const LEGACY_BY_LANGUAGE: Readonly<Record<string, string>> = {
+  ru: "windows-1251", uk: "windows-1251", bg: "windows-1251", be: "windows-1251", mk: "windows-1251", sr: "windows-1251", kk: "windows-1251",
+  pl: "windows-1250", cs: "windows-1250", sk: "windows-1250", hu: "windows-1250", sl: "windows-1250", hr: "windows-1250", ro: "windows-1250",
+  el: "windows-1253", tr: "windows-1254", he: "windows-1255", iw: "windows-1255", ar: "windows-1256", fa: "windows-1256", ur: "windows-1256",
+  lt: "windows-1257", lv: "windows-1257", et: "windows-1257", vi: "windows-1258", th: "windows-874",
+  ja: "shift_jis", ko: "euc-kr", "zh-cn": "gbk", "zh-sg": "gbk", "zh-hans": "gbk", zh: "gbk", "zh-tw": "big5", "zh-hk": "big5", "zh-hant": "big5",
+};
+
+/** The legacy charset of the language a page's root element names, if it names one with its own. */
+function languageCharset(bytes: Uint8Array): string | null {
+  const head = Buffer.from(bytes.subarray(0, 4096)).toString("latin1");
+  const language = /<html\b[^>]*?\slang\s*=\s*["']?([A-Za-z]{2,3}(?:-[A-Za-z]{2,4})?)/i.exec(head)?.[1]?.toLowerCase();
+  if (language === undefined) return null;
+  return LEGACY_BY_LANGUAGE[language] ?? LEGACY_BY_LANGUAGE[language.split("-")[0]!] ?? null;
+}
+
+/**
+ * The text in the first charset of `named` the platform knows, as a browser passes over a label
+ * it does not; `unlabelled` is the legacy charset to read a text that names none and is not UTF-8.
+ */
+function decoded(bytes: Uint8Array, named: readonly (string | null)[], unlabelled: string | null = null): string {
   const bom = BOMS.find(([mark]) => mark.every((byte, index) => bytes[index] === byte));
   for (const label of [bom?.[1], ...named]) {
     if (!label) continue;
@@ -57,10 +81,20 @@ function decoded(bytes: Uint8Array, ...named: (string | null)[]): string {
   // then it is in the legacy charset a browser would read it in. A UTF-8 text with a stray byte
   // stays UTF-8, since reading it all as windows-1252 would garble every other letter.
   const text = new TextDecoder().decode(bytes);
-  return text.includes("\ufffd") && !/[^\u0000-\u007f\ufffd]/u.test(text) ? windows1252Text(bytes) : text;
+  if (!text.includes("\ufffd")) return text;
+  // A page in its language's legacy charset reads as UTF-8 with more broken letters than whole
+  // ones, a few of its byte pairs passing for other letters; a UTF-8 page with stray bytes has
+  // a few broken among many whole, and reading it otherwise would garble every letter.
+  const broken = text.split("\ufffd").length - 1;
+  const whole = text.match(/[^\u0000-\u007f\ufffd]/gu)?.length ?? 0;
+  if (whole === 0) return unlabelled === null ? windows1252Text(bytes) : decodedAs(new TextDecoder(unlabelled), bytes);
+  return unlabelled !== null && broken > whole ? decodedAs(new TextDecoder(unlabelled), bytes) : text;
 }
 
 const untitled = (text: string): SourceText => ({ text, title: null, byline: null, siteName: null, published: null });
+
+/** A file's text under the title and author it names, as a page's are under its own. */
+const named = (text: string, { title, author }: FileCiteParts): SourceText => ({ ...untitled(text), title, byline: author });
 
 /** The source's text; a PDF read under `budget` when its thread has one. */
 export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBudget | null = null): Promise<SourceTextRead> {
@@ -68,7 +102,7 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
   switch (input.kind) {
     case "html": {
       // The server's label first, then the page's own: a label the server got wrong is no reason to guess.
-      const page = pageReadOf(decoded(input.bytes, input.charset, declaredCharset(input.bytes)));
+      const page = pageReadOf(decoded(input.bytes, [input.charset, declaredCharset(input.bytes)], languageCharset(input.bytes)));
       if (page.article === null && page.wall) return { ok: false, refused: null, wall: true };
       if (page.article === null) {
         const frames = page.frames ? { frames: page.frames } : {};
@@ -79,15 +113,16 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
       break;
     }
     case "text":
-      read = untitled(normaliseLineEnds(decoded(input.bytes, input.charset)));
+      read = untitled(normaliseLineEnds(decoded(input.bytes, [input.charset])));
       break;
     case "docx": {
       const start = await docxParagraphText(input.bytes);
-      return start && start.text.trim() !== "" ? { ok: true, text: untitled(start.text), cut: start.cut } : { ok: false, refused: null };
+      return start && start.text.trim() !== "" ? { ok: true, text: named(start.text, docxCiteParts(input.bytes)), cut: start.cut } : { ok: false, refused: null };
     }
     case "pdf": {
-      const pdf = await sourcePdfText(input.bytes, budget, input.pdfPages);
-      return "refused" in pdf ? { ok: false, refused: pdf.refused } : { ok: true, text: untitled(pdf.text), cut: pdf.cut, blankPages: pdf.blankPages };
+      const pdf = await sourcePdfText(input.bytes, budget, input.pdfPages, true);
+      if ("refused" in pdf) return { ok: false, refused: pdf.refused };
+      return { ok: true, text: named(pdf.text, fileCiteParts(pdf.info?.title ?? null, pdf.info?.author ?? null)), cut: pdf.cut, blankPages: pdf.blankPages };
     }
   }
   return read && read.text.trim() !== "" ? { ok: true, text: read, cut: false } : { ok: false, refused: null };

@@ -23,7 +23,8 @@ export async function libreOfficeExports(name: string, contents: string | Uint8A
     const exported: Uint8Array[] = [];
     for (const format of formats) {
       await promisify(execFile)(soffice, ["--headless", profile, "--convert-to", format, "--outdir", folder, source], { timeout: 120_000, env });
-      exported.push(new Uint8Array(await readFile(path.join(folder, `${stem}.${format}`))));
+      // A format may name its export filter and options after the extension ("pdf:writer_pdf_Export:{...}").
+      exported.push(new Uint8Array(await readFile(path.join(folder, `${stem}.${format.split(":")[0]}`))));
     }
     return exported;
   } finally {

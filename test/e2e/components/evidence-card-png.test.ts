@@ -39,6 +39,15 @@ describe("evidence card PNG in Chromium", () => {
     expect(header((await build({})) as number[]).height).toBe(592);
   });
 
+  it.each([
+    // The body's first line spans rows 410 to 448, its text columns 144 to 1512.
+    ["a Hebrew body from the right edge, its highlighted first word rightmost", "הסנקציות פוגעות באזרחים ולא במשטר.", (ink: number[], yellow: number[]) => [yellow[1]! > 1490, ink[0]! > 900]],
+    ["an English body from the left edge", "Sanctions harm civilians, not the regime.", (ink: number[], yellow: number[]) => [yellow[0]! < 160, ink[1]! < 900]],
+  ])("draws %s", async (_case, bodyText, sides) => {
+    const { ink, yellow } = await opened.page.evaluate(([text]) => window.cardInk({ id: "c1", tag: "T", citeLine: "C", fullCite: "F", bodyText: text, highlights: [{ start: 0, end: 8 }] }, 410, 448), [bodyText] as const);
+    expect(sides(ink, yellow)).toEqual([true, true]);
+  });
+
   it("refuses a card that is too long with the text that points to DOCX", async () => {
     expect(await build({ bodyText: "word ".repeat(800) })).toBe("Couldn’t export this long card as PNG safely. Use DOCX instead.");
   });
