@@ -11,9 +11,6 @@ import { useTemporaryFolders } from "../../../main/flow-files/testing/temp-dirs.
 import { validateDocumentArchive } from "../../../main/prep-library/admission/archive/document-archive.js";
 import { safeCardFilename, safeCardPngFilename, safeCardStem, safeSourceDocxCopyFilename } from "./card-file-names.js";
 import { buildEvidenceCardDocx, crc32, evidenceCardDocumentXml, xml } from "./evidence-card-docx.js";
-import { libreOfficeExports } from "../../../server/card-cutter/testing/office-export.js";
-import { pdfOpenOptions } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
-import { installPdfTextGeometryShims } from "../../../shared/node/pdf-text.js";
 
 const card = (fields: Record<string, unknown>): CutCard => parseCutCard({ id: "c1", tag: "T", citeLine: "C", fullCite: "Full", bodyText: "", ...fields });
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a test-folder fixture named like a hook; no React runs here
@@ -72,61 +69,6 @@ describe("evidence card document", () => {
   ])("escapes %j as %j", (input, expected) => {
     expect(xml(input)).toBe(expected);
   });
-});
-
-/** The words LibreOffice lays out on a converted card's page, each with its left and right edge in points. */
-async function laidOutWords(docx: Uint8Array): Promise<{ text: string; left: number; right: number; line: number }[]> {
-  const [pdf] = await libreOfficeExports("card.docx", docx, ["pdf"]);
-  installPdfTextGeometryShims();
-  const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
-  const document = await getDocument(pdfOpenOptions(pdf!.slice())).promise;
-  try {
-    const content = await (await document.getPage(1)).getTextContent();
-    return content.items.flatMap((item) => ("str" in item && item.str.trim() !== "" ? [{ text: item.str, left: item.transform[4] as number, right: (item.transform[4] as number) + item.width, line: Math.round(item.transform[5] as number) }] : []));
-  } finally {
-    await document.destroy();
-  }
-}
-
-describe("a right-to-left evidence card document", () => {
-  const HEBREW = "הסנקציות פוגעות באזרחים ולא במשטר.";
-  // US Letter less its 0.75 inch margins, in points.
-  const LEFT_MARGIN = 54;
-  const RIGHT_MARGIN = 612 - 54;
-
-  it("sets a right-to-left card's paragraphs right to left and keeps a left-to-right card's markup", () => {
-    const text = evidenceCardDocumentXml(card({ tag: "العقوبات تفشل", citeLine: "Smith 24", fullCite: "Jane Smith", bodyText: "العقوبات لا تنجح abc.", emphases: [{ start: 0, end: 8 }] }));
-    const paragraphs = text.match(/<w:p>.*?<\/w:p>/g)!;
-    expect(paragraphs[0]).toContain('<w:pPr><w:bidi/><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr>');
-    // A cite whose first letter is Latin stays left to right.
-    expect(paragraphs[1]).toContain(PPR);
-    expect(paragraphs[2]).toContain('<w:rPr><w:b/><w:bCs/><w:sz w:val="25"/><w:szCs w:val="25"/><w:color w:val="262626"/><w:rtl/></w:rPr><w:t xml:space="preserve">العقوبات</w:t>');
-    // The Latin word between keeps its own direction inside the right-to-left paragraph.
-    expect(paragraphs[2]).toMatch(/<w:color w:val="777777"\/><w:rtl\/><\/w:rPr><w:t xml:space="preserve"> لا تنجح abc.<\/w:t>/);
-    expect(evidenceCardDocumentXml(card({ bodyText: "abc" }))).not.toMatch(/w:bidi|w:rtl|w:bCs/);
-  });
-
-  it.each([
-    ["a Hebrew card, laid out from the right margin with its full stop at its left end", "סנקציות נכשלות", HEBREW, "right"],
-    ["an English card, laid out from the left margin as before", "Sanctions fail", "Sanctions harm civilians, not the regime.", "left"],
-  ] as const)(
-    "lays out %s in LibreOffice",
-    async (_case, tag, bodyText, side) => {
-      const words = await laidOutWords(buildEvidenceCardDocx(card({ tag, citeLine: "כהן 24", fullCite: "דנה כהן, הארץ, 2024", bodyText, highlights: [{ start: 0, end: 8 }], underlines: [{ start: 0, end: 8 }] })));
-      const bodyLine = words.at(-1)!.line;
-      const body = words.filter((word) => word.line === bodyLine);
-      const first = body.find((word) => bodyText.startsWith(word.text.trim()))!;
-      if (side === "right") {
-        expect(Math.abs(first.right - RIGHT_MARGIN)).toBeLessThan(2);
-        expect(Math.abs(words.find((word) => word.text === tag)!.right - RIGHT_MARGIN)).toBeLessThan(2);
-        const stop = body.find((word) => word.text.endsWith(".") || word.text === ".")!;
-        expect(stop.left).toBe(Math.min(...body.map((word) => word.left)));
-      } else {
-        expect(Math.abs(first.left - LEFT_MARGIN)).toBeLessThan(2);
-      }
-    },
-    120_000,
-  );
 });
 
 describe("evidence card DOCX package", () => {

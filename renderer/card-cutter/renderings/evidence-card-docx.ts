@@ -10,7 +10,6 @@ import { crc32 as zipCrc32 } from "../../../shared/office/crc32.js";
 import { XML_DECLARATION, xmlEscape } from "../../../shared/office/xml-text.js";
 import { US_LETTER, wordDocumentXml, wordPackageEntries, wordParagraph, wordRun, wordSection } from "../../../shared/office/wordprocessing.js";
 import { cardNotesHeading } from "./evidence-card-clipboard.js";
-import { holdsRightToLeft, isLeftToRightLetter, textDirection } from "../../../shared/text/text-direction.js";
 
 export interface CardBodyItem {
   text: string;
@@ -36,34 +35,20 @@ interface RunStyle {
   underline: boolean;
   highlight: boolean;
   color: string;
-  /** Set right to left: Word then takes the run's complex-script bold and size. */
-  rtl?: boolean;
 }
 
 export function run(text: string, style: RunStyle): string {
   const properties =
-    (style.bold ? (style.rtl ? "<w:b/><w:bCs/>" : "<w:b/>") : "") +
+    (style.bold ? "<w:b/>" : "") +
     (style.underline ? '<w:u w:val="single"/>' : "") +
     (style.highlight ? '<w:highlight w:val="yellow"/>' : "") +
-    `<w:sz w:val="${style.size}"/><w:szCs w:val="${style.size}"/><w:color w:val="${style.color}"/>` +
-    (style.rtl ? "<w:rtl/>" : "");
+    `<w:sz w:val="${style.size}"/><w:szCs w:val="${style.size}"/><w:color w:val="${style.color}"/>`;
   return wordRun(text, properties, xml);
 }
 
-const SPACING = '<w:spacing w:after="0" w:line="240" w:lineRule="auto"/>';
-
-/** A paragraph; one whose first letter is of a right-to-left script is set right to left, as its reader reads it. */
-export function paragraph(runs: string, rightToLeft = false): string {
-  return wordParagraph(runs, rightToLeft ? `<w:bidi/>${SPACING}` : SPACING);
+export function paragraph(runs: string): string {
+  return wordParagraph(runs, '<w:spacing w:after="0" w:line="240" w:lineRule="auto"/>');
 }
-
-/**
- * Whether a run of a paragraph is set right to left: one holding right-to-left letters is, and
- * so are the spaces and marks between them in a right-to-left paragraph, so they stay in place.
- */
-const runIsRightToLeft = (text: string, paragraphRightToLeft: boolean): boolean => holdsRightToLeft(text) || (paragraphRightToLeft && ![...text].some(isLeftToRightLetter));
-
-const isRightToLeft = (text: string): boolean => textDirection(text) === "rtl";
 
 function bodyRunStyle(item: EvidenceRun): RunStyle {
   const size = item.fullSize ? 25 : 18;
@@ -74,16 +59,12 @@ function bodyRunStyle(item: EvidenceRun): RunStyle {
 
 /** The body's runs are the card's `EvidenceRun` list, one `w:r` each. */
 function documentXml(card: CutCard): string {
-  const tagRtl = isRightToLeft(card.tag);
-  const tag = paragraph(run(card.tag, { size: 26, bold: true, underline: false, highlight: false, color: "1F1F1F", rtl: runIsRightToLeft(card.tag, tagRtl) }), tagRtl);
-  const citeRtl = isRightToLeft(`${card.citeLine} ${card.fullCite}`);
+  const tag = paragraph(run(card.tag, { size: 26, bold: true, underline: false, highlight: false, color: "1F1F1F" }));
   const cite = paragraph(
-    run(card.citeLine, { size: 24, bold: true, underline: false, highlight: false, color: "1F1F1F", rtl: runIsRightToLeft(card.citeLine, citeRtl) }) +
-      run(`  ${card.fullCite}`, { size: 19, bold: false, underline: false, highlight: false, color: "666666", rtl: runIsRightToLeft(card.fullCite, citeRtl) }),
-    citeRtl,
+    run(card.citeLine, { size: 24, bold: true, underline: false, highlight: false, color: "1F1F1F" }) +
+      run(`  ${card.fullCite}`, { size: 19, bold: false, underline: false, highlight: false, color: "666666" }),
   );
-  const bodyRtl = isRightToLeft(card.bodyText);
-  const body = paragraph(evidenceCardBodyRuns(card).map((item) => run(item.text, { ...bodyRunStyle(item), rtl: runIsRightToLeft(item.text, bodyRtl) })).join(""), bodyRtl);
+  const body = paragraph(evidenceCardBodyRuns(card).map((item) => run(item.text, bodyRunStyle(item))).join(""));
   const section = wordSection({ ...US_LETTER, top: 1080, right: 1080, bottom: 1080, left: 1080 });
   return wordDocumentXml(tag + cite + body + notesXml(card) + section);
 }
