@@ -7,6 +7,7 @@ import type { StoreWork } from "../db/store-work.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import type { WebSearch } from "./web-search.js";
+import { chatExists } from "./ai-chat-store.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence, INTERRUPTED_SENTENCE } from "./answer-deadline.js";
@@ -97,8 +98,13 @@ function storedOutcome(turn: StoredTurn, own: TurnOutcome): TurnOutcome {
 
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
-/** The chat's history for a new turn, or the turn as it stands when it was already stored. */
-function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: PastTurn[] } | { turn: StoredTurn | null }> {
+/**
+ * The chat's history for a new turn, or the turn as it stands when it was already stored; none
+ * when its chat is gone. The chat is read in the transaction that stores the turn, so a delete on
+ * another device is either before it (the turn is refused) or after it (the turn goes with the chat).
+ */
+function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: PastTurn[] } | { turn: StoredTurn | null } | { chatGone: true }> {
+  if (!(yield* chatExists(key.uid, key.chatId))) return { chatGone: true };
   const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS + 1);
   if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) {
     yield* keepOvertakenQuestion(key, userMessage);
@@ -141,7 +147,7 @@ export class AITurnRunner {
   }
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
-  async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, options: TurnOptions = {}): Promise<{ started: true } | { started: false; turn: StoredTurn }> {
+  async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, options: TurnOptions = {}): Promise<{ started: true } | { started: false; turn: StoredTurn } | { started: false; chatGone: true }> {
     const context = options.context ?? null;
     const id = keyText(key);
     // Marked before anything is awaited, so a Stop sent right after the turn waits for it.
@@ -153,6 +159,7 @@ export class AITurnRunner {
     } finally {
       if (this.starting.get(id) === stored) this.starting.delete(id);
     }
+    if ("chatGone" in begun) return { started: false, chatGone: true };
     if (!("history" in begun)) return { started: false, turn: this.unsaved.get(id) ?? begun.turn ?? { state: "running", mode } };
     const { history } = begun;
     const messages: ModelMessage[] = [{ role: "system", content: SYSTEM_PROMPT }];
@@ -249,10 +256,16 @@ export class AITurnRunner {
     return true;
   }
 
-  /** Keeps a turn that is not here yet as stopped, so it never starts; false when it exists. */
+  /**
+   * Keeps a turn that is not here yet as stopped, so it never starts; false when it exists, and
+   * when its chat is gone: a turn into it is refused anyway, and a row kept there would outlive it.
+   */
   async stopBeforeStart(key: TurnKey, mode: string): Promise<boolean> {
     await this.ready;
-    return this.store.run(() => insertStoppedTurn(key, mode, STOPPED_FAILURE, this.now()));
+    const now = this.now();
+    return this.store.transaction(function* () {
+      return (yield* chatExists(key.uid, key.chatId)) && (yield* insertStoppedTurn(key, mode, STOPPED_FAILURE, now));
+    });
   }
 
   /**
