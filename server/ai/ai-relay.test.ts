@@ -18,7 +18,7 @@ import { deterministicModel, type AIModel } from "./ai-model.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { relayModels } from "./model-choice.js";
-import { AITurnRunner, INTERRUPTED_FAILURE, toolsNotRunLine } from "./ai-turn-runner.js";
+import { AITurnRunner, CHAT_GONE_FAILURE, INTERRUPTED_FAILURE, toolsNotRunLine, type TurnEvent } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages, createChat, deleteChat } from "./ai-chat-store.js";
@@ -796,6 +796,43 @@ describe.each(TEST_STORE_KINDS)("a chat deleted on another device on %s", (kind)
     await expect(call(path, question("t1"))).rejects.toMatchObject({ status: 404, code: "chat_not_found", extra: { turn_terminal: true, client_turn_id: "t1" } });
     await runner.settled({ uid: "u1", chatId: "chat1", clientTurnId: "t1" });
     expect(await storedTurns()).toEqual([]);
+  });
+
+  it("while its answer is written stops its model and ends the turn saying the answer was not kept, not as a finished answer", async () => {
+    const { store } = opened;
+    await seedChatOwner(store);
+    const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
+    let firstPiece = () => {};
+    const written = new Promise<void>((resolve) => (firstPiece = resolve));
+    let closed = false;
+    const endless: AIModel = {
+      async *answer(_messages, signal) {
+        try {
+          while (!signal.aborted) {
+            yield "and ";
+            firstPiece();
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        } finally {
+          closed = true;
+        }
+      },
+    };
+    const runner = new AITurnRunner(store, endless);
+    expect(await runner.begin(key, "chat", "Hello")).toEqual({ started: true });
+    const heard: TurnEvent[] = [];
+    runner.subscribe(key, (event) => void heard.push(event));
+    await written;
+    await store.transaction(() => deleteChat("u1", "chat1"));
+    const deleted = Date.now();
+    const turn = await runner.settled(key);
+    // Found at the next copy of the answer so far, kept once a second.
+    expect(Date.now() - deleted).toBeLessThan(5000);
+    expect(closed).toBe(true);
+    expect(turn).toMatchObject({ state: "failed", failure: CHAT_GONE_FAILURE, partial: expect.stringMatching(/^(and )+$/) });
+    expect(heard.at(-1)).toEqual({ kind: "error", failure: CHAT_GONE_FAILURE });
+    expect(await store.run(() => readTurn(key))).toBeNull();
+    runner.stop();
   });
 
   it("keeps no stopped turn under it for a Stop that comes after the delete", async () => {

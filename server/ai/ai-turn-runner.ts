@@ -49,8 +49,10 @@ interface RunningTurn {
 export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
 export const INTERRUPTED_FAILURE: TurnFailure = { status: 503, error: "turn_interrupted", message: INTERRUPTED_SENTENCE };
 const tooLongFailure = (ms: number): TurnFailure => ({ status: 504, error: "model_too_slow", message: endedHereSentence(ms) });
+/** The chat was deleted while its answer was written: no list or reload shows the answer now. */
+export const CHAT_GONE_FAILURE: TurnFailure = { status: 404, error: "chat_not_found", message: "This conversation was deleted while this answer was being written, so the answer was not kept." };
 const UNSAVED_FAILURE: TurnFailure = { status: 500, error: "turn_not_saved", message: "Quarvelton could not save this answer, so it would be lost after a reload. Send the question again." };
-/** Outcomes the store refused, answered from memory; the oldest go past this many. */
+/** Outcomes the store refused or could not keep (their chat was deleted), answered from memory; the oldest go past this many. */
 const MAX_UNSAVED = 256;
 /** How often a refused outcome is offered to the store again, until it takes it or the server stops. */
 const UNSAVED_RETRY_MS = 2000;
@@ -330,12 +332,20 @@ export class AITurnRunner {
     timer.unref();
   }
 
+  /** A turn's ending the store does not hold, answered to the status query and the turn sent again. */
+  private answerFromMemory(key: TurnKey, mode: string, outcome: Extract<TurnOutcome, { failure: TurnFailure }>): void {
+    this.unsaved.set(keyText(key), { state: "failed", mode, failure: outcome.failure, partial: outcome.partial });
+    if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
+  }
+
   private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null, attachment: NonNullable<TurnOptions["attachment"]> | null): Promise<void> {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners.keys()]) listener(event);
     };
     // A model that keeps writing past the bound is ended by the server, which then says so itself.
-    const deadline = answerDeadline(this.longestAnswerMs, this.stopping.signal, entry.stop.signal);
+    // Fires once the turn is found gone with its chat: nobody can read the rest of the answer.
+    const chatGone = new AbortController();
+    const deadline = answerDeadline(this.longestAnswerMs, this.stopping.signal, entry.stop.signal, chatGone.signal);
     const { signal } = deadline;
     let answer = "";
     let cut = false;
@@ -344,7 +354,10 @@ export class AITurnRunner {
     let sources: AnswerSources | null = null;
     let outcome: TurnOutcome;
     const stoppedPartial = () => shownPart(answer, entry.shownUnits);
-    const partials = partialAnswerKeeper(() => answer, (text) => this.store.run(() => keepPartialAnswer(key, text)), PARTIAL_KEPT_EVERY_MS, this.now);
+    const keep = async (text: string) => {
+      if (!(await this.store.run(() => keepPartialAnswer(key, text)))) chatGone.abort("chat_gone");
+    };
+    const partials = partialAnswerKeeper(() => answer, keep, PARTIAL_KEPT_EVERY_MS, this.now);
     try {
       if (attachment) {
         notify((entry.status = { kind: "status", phase: "reading", detail: "Reading the attached document…" }));
@@ -411,12 +424,14 @@ export class AITurnRunner {
       // The pages still reading are handed the end with the settled answer, just below.
       const readers = [...entry.listeners.values()].filter((reader): reader is string => reader !== null);
       const endedElsewhere = await this.store.run(() => settleTurn(key, outcome, this.now(), readers));
-      if (endedElsewhere) outcome = storedOutcome(endedElsewhere, outcome);
+      if (endedElsewhere === "gone") {
+        outcome = { failure: CHAT_GONE_FAILURE, partial: answer };
+        this.answerFromMemory(key, mode, outcome);
+      } else if (endedElsewhere) outcome = storedOutcome(endedElsewhere, outcome);
     } catch {
       // The answer would be gone after a reload, so the user is told now rather than shown it as saved.
       outcome = { failure: UNSAVED_FAILURE, partial: answer };
-      this.unsaved.set(keyText(key), { state: "failed", mode, failure: UNSAVED_FAILURE, partial: answer });
-      if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
+      this.answerFromMemory(key, mode, outcome);
       this.settleLater(key, outcome);
     }
     this.running.delete(keyText(key));
