@@ -665,6 +665,30 @@ const seedChatOwner = (store: SqlStore) =>
     yield* createChat("u1", "chat1", "Round help", null, Date.now());
   });
 
+/**
+ * A model that writes "and " every 20 ms, each word well inside the idle bound, until its request
+ * is closed; `written` resolves with its first word.
+ */
+function endlessModel(): { model: AIModel; written: Promise<void>; closed: () => boolean } {
+  let closed = false;
+  let firstWord = () => {};
+  const written = new Promise<void>((resolve) => (firstWord = resolve));
+  const model: AIModel = {
+    async *answer(_messages, signal) {
+      try {
+        while (!signal.aborted) {
+          yield "and ";
+          firstWord();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      } finally {
+        closed = true;
+      }
+    },
+  };
+  return { model, written, closed: () => closed };
+}
+
 describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) => {
   const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
   const opened = useTestStore(kind, { per: "test", seed: () => seedChatOwner(opened.store) });
@@ -802,33 +826,18 @@ describe.each(TEST_STORE_KINDS)("a chat deleted on another device on %s", (kind)
     const { store } = opened;
     await seedChatOwner(store);
     const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
-    let firstPiece = () => {};
-    const written = new Promise<void>((resolve) => (firstPiece = resolve));
-    let closed = false;
-    const endless: AIModel = {
-      async *answer(_messages, signal) {
-        try {
-          while (!signal.aborted) {
-            yield "and ";
-            firstPiece();
-            await new Promise((resolve) => setTimeout(resolve, 20));
-          }
-        } finally {
-          closed = true;
-        }
-      },
-    };
-    const runner = new AITurnRunner(store, endless);
+    const endless = endlessModel();
+    const runner = new AITurnRunner(store, endless.model);
     expect(await runner.begin(key, "chat", "Hello")).toEqual({ started: true });
     const heard: TurnEvent[] = [];
     runner.subscribe(key, (event) => void heard.push(event));
-    await written;
+    await endless.written;
     await store.transaction(() => deleteChat("u1", "chat1"));
     const deleted = Date.now();
     const turn = await runner.settled(key);
     // Found at the next copy of the answer so far, kept once a second.
     expect(Date.now() - deleted).toBeLessThan(5000);
-    expect(closed).toBe(true);
+    expect(endless.closed()).toBe(true);
     expect(turn).toMatchObject({ state: "failed", failure: CHAT_GONE_FAILURE, partial: expect.stringMatching(/^(and )+$/) });
     expect(heard.at(-1)).toEqual({ kind: "error", failure: CHAT_GONE_FAILURE });
     expect(await store.run(() => readTurn(key))).toBeNull();
@@ -850,21 +859,9 @@ describe("a model that never stops writing", () => {
     try {
       await seedChatOwner(opened.store);
       const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
-      let closed = false;
-      const endless: AIModel = {
-        async *answer(_messages, signal) {
-          try {
-            // Each word well inside the idle bound, so only the whole answer's bound can end it.
-            while (!signal.aborted) {
-              yield "and ";
-              await new Promise((resolve) => setTimeout(resolve, 20));
-            }
-          } finally {
-            closed = true;
-          }
-        },
-      };
-      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 1000);
+      // Only the whole answer's bound can end it.
+      const endless = endlessModel();
+      const runner = new AITurnRunner(opened.store, endless.model, Date.now, Promise.resolve(), null, 1000);
       const started = Date.now();
       await runner.begin(key, "chat", "Go on");
       const turn = await runner.settled(key);
@@ -872,7 +869,7 @@ describe("a model that never stops writing", () => {
       // The sentence names the bound the turn had, the shipped 15 minutes or a test's second.
       expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 1 second, so the answer was ended here. Ask for the rest in a new message." } });
       expect((turn as { partial: string }).partial).toMatch(/^(and )+$/);
-      expect(closed).toBe(true);
+      expect(endless.closed()).toBe(true);
     } finally {
       await opened.close();
     }
