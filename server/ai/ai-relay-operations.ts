@@ -91,6 +91,9 @@ async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<st
   return { key: keyOf(uid, body), reader: sessionId };
 }
 
+/** Terminal for this turn, so a page recovering it stops asking. */
+const chatGone = (key: TurnKey) => chatNotFound({ turn_terminal: true, chat_id: key.chatId, client_turn_id: key.clientTurnId });
+
 /**
  * A question is asked only by an account whose coach leaves it Quarvelton AI, into a chat the
  * account still has: a page still showing a chat deleted on another device is told so, rather
@@ -101,8 +104,7 @@ async function askingAccount(env: AIRelayEnv, context: RequestContext, body: Rec
     const { uid, sessionId } = yield* requireAccount(context, env.now());
     const key = keyOf(uid, body);
     const rights = yield* requireFeatures(uid, "ai");
-    // Terminal for this turn, so a page recovering it stops asking.
-    if (!(yield* chatExists(uid, key.chatId))) throw chatNotFound({ turn_terminal: true, chat_id: key.chatId, client_turn_id: key.clientTurnId });
+    if (!(yield* chatExists(uid, key.chatId))) throw chatGone(key);
     return { key, reader: sessionId, rights };
   });
 }
@@ -259,6 +261,8 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         const request = await turnRequest(env, context);
         if (request.scenario === "stream-unavailable") return { status: 404, body: { error: "not_found", message: "There is no such operation." } };
         const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, turnOptions(request, reading));
+        // Deleted on another device since it was looked up above.
+        if ("chatGone" in begun) throw chatGone(request.key);
         // A turn running here is followed from its first words (a page after a reload, a stream
         // asked again); one running on another process is answered by its status query.
         if (!begun.started) {
@@ -279,6 +283,8 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         env.onRequest?.("chat");
         const request = await turnRequest(env, context);
         const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, turnOptions(request, reading));
+        // Deleted on another device since it was looked up above.
+        if ("chatGone" in begun) throw chatGone(request.key);
         const turn = begun.started ? await env.runner.settled(request.key) : begun.turn;
         // The answer may have taken minutes: a session signed out meanwhile is not handed it.
         if (begun.started) await env.store.run(() => requireAccount(context, env.now()));

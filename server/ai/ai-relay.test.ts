@@ -7,8 +7,9 @@ import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
-import { sqliteStore } from "../db/sql-store.js";
-import { execute } from "../db/store-work.js";
+import { sqliteStore, type SqlStore } from "../db/sql-store.js";
+import { execute, rows } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 import { openTestStore, TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
@@ -17,10 +18,10 @@ import { deterministicModel, type AIModel } from "./ai-model.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { relayModels } from "./model-choice.js";
-import { AITurnRunner, INTERRUPTED_FAILURE, toolsNotRunLine } from "./ai-turn-runner.js";
+import { AITurnRunner, CHAT_GONE_FAILURE, INTERRUPTED_FAILURE, toolsNotRunLine, type TurnEvent } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
-import { chatMessages, createChat } from "./ai-chat-store.js";
+import { chatMessages, createChat, deleteChat } from "./ai-chat-store.js";
 import { HISTORY_CUT_NOTE } from "./history-window.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
@@ -657,9 +658,40 @@ describe("a server that stops", () => {
   });
 });
 
+/** The account "u1" with its chat "chat1", which the runner's turns below go to. */
+const seedChatOwner = (store: SqlStore) =>
+  store.transaction(function* () {
+    yield* insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
+    yield* createChat("u1", "chat1", "Round help", null, Date.now());
+  });
+
+/**
+ * A model that writes "and " every 20 ms, each word well inside the idle bound, until its request
+ * is closed; `written` resolves with its first word.
+ */
+function endlessModel(): { model: AIModel; written: Promise<void>; closed: () => boolean } {
+  let closed = false;
+  let firstWord = () => {};
+  const written = new Promise<void>((resolve) => (firstWord = resolve));
+  const model: AIModel = {
+    async *answer(_messages, signal) {
+      try {
+        while (!signal.aborted) {
+          yield "and ";
+          firstWord();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      } finally {
+        closed = true;
+      }
+    },
+  };
+  return { model, written, closed: () => closed };
+}
+
 describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) => {
   const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
-  const opened = useTestStore(kind, { per: "test", seed: () => opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now())) });
+  const opened = useTestStore(kind, { per: "test", seed: () => seedChatOwner(opened.store) });
 
   async function refuseTurnUpdates(): Promise<void> {
     if (opened.sqlite) return void opened.sqlite.exec("CREATE TRIGGER refuse BEFORE UPDATE ON ai_turns BEGIN SELECT RAISE(ABORT, 'disk full'); END");
@@ -716,7 +748,7 @@ describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
   it("sent while its turn is still being stored stops that turn, keeping what it wrote", async () => {
     const opened = await openTestStore(kind);
     try {
-      await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+      await seedChatOwner(opened.store);
       const runner = new AITurnRunner(opened.store, waitingModel);
       const begun = runner.begin(key, "chat", "Hello");
       const stopped = runner.cancel(key);
@@ -733,7 +765,7 @@ describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
   it("that overtook its turn keeps the question that came after it, with the turn stopped and the model never asked", async () => {
     const opened = await openTestStore(kind);
     try {
-      await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+      await seedChatOwner(opened.store);
       let asked = 0;
       const runner = new AITurnRunner(opened.store, { async *answer() { asked += 1; yield "never"; } });
       expect(await runner.stopBeforeStart(key, "chat")).toBe(true);
@@ -747,27 +779,89 @@ describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
   });
 });
 
+describe.each(TEST_STORE_KINDS)("a chat deleted on another device on %s", (kind) => {
+  const opened = useTestStore(kind, { per: "test" });
+
+  /**
+   * The relay over a store that deletes the chat just before the next transaction runs: the
+   * moment between the relay finding the chat and storing the turn.
+   */
+  async function relayRacingADelete() {
+    const { store } = opened;
+    const headers = await signedInAccount(store, "u1");
+    await store.transaction(() => createChat("u1", "chat1", "Round help", null, Date.now()));
+    let deleteArmed = false;
+    const racing: SqlStore = {
+      dialect: store.dialect,
+      run: (operation) => store.run(operation),
+      async transaction(operation, options) {
+        if (deleteArmed) {
+          deleteArmed = false;
+          await store.transaction(() => deleteChat("u1", "chat1"));
+        }
+        return store.transaction(operation, options);
+      },
+    };
+    const runner = new AITurnRunner(racing, deterministicModel());
+    const operations = aiRelayOperations({ runner, models: relayModels({ endpoint: null }), webSearch: false, store: racing, now: Date.now, testControl: false });
+    const call = (path: string, body: object, racing = true) => {
+      deleteArmed = racing;
+      const context = { headers, body, signal: new AbortController().signal } as unknown as RequestContext;
+      return operations.find((operation) => operation.path === path)!.handle(context);
+    };
+    const storedTurns = () => store.run(() => rows(db.selectFrom("ai_turns").select(["chat_id", "client_turn_id", "state"])));
+    return { runner, call, storedTurns, store };
+  }
+
+  const question = (clientTurnId: string) => ({ chat_id: "chat1", client_turn_id: clientTurnId, user_message: "What is a kritik?", mode: "chat" });
+
+  it.each(["/ai_chat_stream", "/ai_chat"])("between its check and its store refuses the turn on %s, keeping none of it", async (path) => {
+    const { runner, call, storedTurns } = await relayRacingADelete();
+    await expect(call(path, question("t1"))).rejects.toMatchObject({ status: 404, code: "chat_not_found", extra: { turn_terminal: true, client_turn_id: "t1" } });
+    await runner.settled({ uid: "u1", chatId: "chat1", clientTurnId: "t1" });
+    expect(await storedTurns()).toEqual([]);
+  });
+
+  it("while its answer is written stops its model and ends the turn saying the answer was not kept, not as a finished answer", async () => {
+    const { store } = opened;
+    await seedChatOwner(store);
+    const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
+    const endless = endlessModel();
+    const runner = new AITurnRunner(store, endless.model);
+    expect(await runner.begin(key, "chat", "Hello")).toEqual({ started: true });
+    const heard: TurnEvent[] = [];
+    runner.subscribe(key, (event) => void heard.push(event));
+    await endless.written;
+    await store.transaction(() => deleteChat("u1", "chat1"));
+    const deleted = Date.now();
+    const turn = await runner.settled(key);
+    // Found at the next copy of the answer so far, kept once a second.
+    expect(Date.now() - deleted).toBeLessThan(5000);
+    expect(endless.closed()).toBe(true);
+    expect(turn).toMatchObject({ state: "failed", failure: CHAT_GONE_FAILURE, partial: expect.stringMatching(/^(and )+$/) });
+    expect(heard.at(-1)).toEqual({ kind: "error", failure: CHAT_GONE_FAILURE });
+    expect(await store.run(() => readTurn(key))).toBeNull();
+    runner.stop();
+  });
+
+  it("keeps no stopped turn under it for a Stop that comes after the delete", async () => {
+    const { call, storedTurns, store } = await relayRacingADelete();
+    await store.transaction(() => deleteChat("u1", "chat1"));
+    const answer = await call("/ai_chat_cancel", { chat_id: "chat1", client_turn_id: "t1", mode: "chat" }, false);
+    expect(answer).toMatchObject({ status: 200, body: { stopped: false } });
+    expect(await storedTurns()).toEqual([]);
+  });
+});
+
 describe("a model that never stops writing", () => {
   it("is ended at the longest answer bound with the server's sentence after the words it wrote", async () => {
     const opened = await openTestStore("SQLite");
     try {
-      await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+      await seedChatOwner(opened.store);
       const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
-      let closed = false;
-      const endless: AIModel = {
-        async *answer(_messages, signal) {
-          try {
-            // Each word well inside the idle bound, so only the whole answer's bound can end it.
-            while (!signal.aborted) {
-              yield "and ";
-              await new Promise((resolve) => setTimeout(resolve, 20));
-            }
-          } finally {
-            closed = true;
-          }
-        },
-      };
-      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 1000);
+      // Only the whole answer's bound can end it.
+      const endless = endlessModel();
+      const runner = new AITurnRunner(opened.store, endless.model, Date.now, Promise.resolve(), null, 1000);
       const started = Date.now();
       await runner.begin(key, "chat", "Go on");
       const turn = await runner.settled(key);
@@ -775,7 +869,7 @@ describe("a model that never stops writing", () => {
       // The sentence names the bound the turn had, the shipped 15 minutes or a test's second.
       expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 1 second, so the answer was ended here. Ask for the rest in a new message." } });
       expect((turn as { partial: string }).partial).toMatch(/^(and )+$/);
-      expect(closed).toBe(true);
+      expect(endless.closed()).toBe(true);
     } finally {
       await opened.close();
     }

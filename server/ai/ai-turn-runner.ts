@@ -7,6 +7,7 @@ import type { StoreWork } from "../db/store-work.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import type { WebSearch } from "./web-search.js";
+import { chatExists } from "./ai-chat-store.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence, INTERRUPTED_SENTENCE } from "./answer-deadline.js";
@@ -48,8 +49,10 @@ interface RunningTurn {
 export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
 export const INTERRUPTED_FAILURE: TurnFailure = { status: 503, error: "turn_interrupted", message: INTERRUPTED_SENTENCE };
 const tooLongFailure = (ms: number): TurnFailure => ({ status: 504, error: "model_too_slow", message: endedHereSentence(ms) });
+/** The chat was deleted while its answer was written: no list or reload shows the answer now. */
+export const CHAT_GONE_FAILURE: TurnFailure = { status: 404, error: "chat_not_found", message: "This conversation was deleted while this answer was being written, so the answer was not kept." };
 const UNSAVED_FAILURE: TurnFailure = { status: 500, error: "turn_not_saved", message: "Quarvelton could not save this answer, so it would be lost after a reload. Send the question again." };
-/** Outcomes the store refused, answered from memory; the oldest go past this many. */
+/** Outcomes the store refused or could not keep (their chat was deleted), answered from memory; the oldest go past this many. */
 const MAX_UNSAVED = 256;
 /** How often a refused outcome is offered to the store again, until it takes it or the server stops. */
 const UNSAVED_RETRY_MS = 2000;
@@ -97,8 +100,13 @@ function storedOutcome(turn: StoredTurn, own: TurnOutcome): TurnOutcome {
 
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
-/** The chat's history for a new turn, or the turn as it stands when it was already stored. */
-function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: PastTurn[] } | { turn: StoredTurn | null }> {
+/**
+ * The chat's history for a new turn, or the turn as it stands when it was already stored; none
+ * when its chat is gone. The chat is read in the transaction that stores the turn, so a delete on
+ * another device is either before it (the turn is refused) or after it (the turn goes with the chat).
+ */
+function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: PastTurn[] } | { turn: StoredTurn | null } | { chatGone: true }> {
+  if (!(yield* chatExists(key.uid, key.chatId))) return { chatGone: true };
   const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS + 1);
   if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) {
     yield* keepOvertakenQuestion(key, userMessage);
@@ -141,7 +149,7 @@ export class AITurnRunner {
   }
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
-  async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, options: TurnOptions = {}): Promise<{ started: true } | { started: false; turn: StoredTurn }> {
+  async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, options: TurnOptions = {}): Promise<{ started: true } | { started: false; turn: StoredTurn } | { started: false; chatGone: true }> {
     const context = options.context ?? null;
     const id = keyText(key);
     // Marked before anything is awaited, so a Stop sent right after the turn waits for it.
@@ -153,6 +161,7 @@ export class AITurnRunner {
     } finally {
       if (this.starting.get(id) === stored) this.starting.delete(id);
     }
+    if ("chatGone" in begun) return { started: false, chatGone: true };
     if (!("history" in begun)) return { started: false, turn: this.unsaved.get(id) ?? begun.turn ?? { state: "running", mode } };
     const { history } = begun;
     const messages: ModelMessage[] = [{ role: "system", content: SYSTEM_PROMPT }];
@@ -249,10 +258,16 @@ export class AITurnRunner {
     return true;
   }
 
-  /** Keeps a turn that is not here yet as stopped, so it never starts; false when it exists. */
+  /**
+   * Keeps a turn that is not here yet as stopped, so it never starts; false when it exists, and
+   * when its chat is gone: a turn into it is refused anyway, and a row kept there would outlive it.
+   */
   async stopBeforeStart(key: TurnKey, mode: string): Promise<boolean> {
     await this.ready;
-    return this.store.run(() => insertStoppedTurn(key, mode, STOPPED_FAILURE, this.now()));
+    const now = this.now();
+    return this.store.transaction(function* () {
+      return (yield* chatExists(key.uid, key.chatId)) && (yield* insertStoppedTurn(key, mode, STOPPED_FAILURE, now));
+    });
   }
 
   /**
@@ -317,12 +332,20 @@ export class AITurnRunner {
     timer.unref();
   }
 
+  /** A turn's ending the store does not hold, answered to the status query and the turn sent again. */
+  private answerFromMemory(key: TurnKey, mode: string, outcome: Extract<TurnOutcome, { failure: TurnFailure }>): void {
+    this.unsaved.set(keyText(key), { state: "failed", mode, failure: outcome.failure, partial: outcome.partial });
+    if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
+  }
+
   private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null, attachment: NonNullable<TurnOptions["attachment"]> | null): Promise<void> {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners.keys()]) listener(event);
     };
     // A model that keeps writing past the bound is ended by the server, which then says so itself.
-    const deadline = answerDeadline(this.longestAnswerMs, this.stopping.signal, entry.stop.signal);
+    // Fires once the turn is found gone with its chat: nobody can read the rest of the answer.
+    const chatGone = new AbortController();
+    const deadline = answerDeadline(this.longestAnswerMs, this.stopping.signal, entry.stop.signal, chatGone.signal);
     const { signal } = deadline;
     let answer = "";
     let cut = false;
@@ -331,7 +354,10 @@ export class AITurnRunner {
     let sources: AnswerSources | null = null;
     let outcome: TurnOutcome;
     const stoppedPartial = () => shownPart(answer, entry.shownUnits);
-    const partials = partialAnswerKeeper(() => answer, (text) => this.store.run(() => keepPartialAnswer(key, text)), PARTIAL_KEPT_EVERY_MS, this.now);
+    const keep = async (text: string) => {
+      if (!(await this.store.run(() => keepPartialAnswer(key, text)))) chatGone.abort("chat_gone");
+    };
+    const partials = partialAnswerKeeper(() => answer, keep, PARTIAL_KEPT_EVERY_MS, this.now);
     try {
       if (attachment) {
         notify((entry.status = { kind: "status", phase: "reading", detail: "Reading the attached document…" }));
@@ -398,12 +424,14 @@ export class AITurnRunner {
       // The pages still reading are handed the end with the settled answer, just below.
       const readers = [...entry.listeners.values()].filter((reader): reader is string => reader !== null);
       const endedElsewhere = await this.store.run(() => settleTurn(key, outcome, this.now(), readers));
-      if (endedElsewhere) outcome = storedOutcome(endedElsewhere, outcome);
+      if (endedElsewhere === "gone") {
+        outcome = { failure: CHAT_GONE_FAILURE, partial: answer };
+        this.answerFromMemory(key, mode, outcome);
+      } else if (endedElsewhere) outcome = storedOutcome(endedElsewhere, outcome);
     } catch {
       // The answer would be gone after a reload, so the user is told now rather than shown it as saved.
       outcome = { failure: UNSAVED_FAILURE, partial: answer };
-      this.unsaved.set(keyText(key), { state: "failed", mode, failure: UNSAVED_FAILURE, partial: answer });
-      if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
+      this.answerFromMemory(key, mode, outcome);
       this.settleLater(key, outcome);
     }
     this.running.delete(keyText(key));

@@ -98,9 +98,13 @@ export function* keepOvertakenQuestion(key: TurnKey, userMessage: string): Store
   yield* execute(updateOf(key).set({ user_message: userMessage }).where("user_message", "=", "").where("state", "=", "failed"));
 }
 
-/** The answer so far of a turn still being written; a settled turn is left as it settled. */
-export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<void> {
-  yield* execute(updateOf(key).set({ answer: partial }).where("state", "=", "running"));
+/**
+ * The answer so far of a turn still being written; a settled turn is left as it settled. False
+ * when no turn is kept under the key any more: it went with its chat.
+ */
+export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<boolean> {
+  if ((yield* changes(updateOf(key).set({ answer: partial }).where("state", "=", "running"))) === 1) return true;
+  return (yield* firstRow(turnOf(key).select("state"))) !== undefined;
 }
 
 /**
@@ -128,9 +132,10 @@ const readersText = (readers: Iterable<string>) => JSON.stringify([...new Set(re
 /**
  * Throws when the store refuses the update, so the caller can tell the user. `readBy`: the
  * device sessions whose pages were handed a finished answer's end as it settled. Answers null
- * once stored, or the turn as it stands when it was no longer running.
+ * once stored, "gone" when no turn is kept under the key (its chat was deleted meanwhile), or the
+ * turn as it stands when it was no longer running.
  */
-export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: number, readBy: readonly string[] = []): StoreWork<StoredTurn | null> {
+export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: number, readBy: readonly string[] = []): StoreWork<StoredTurn | "gone" | null> {
   const done = "answer" in outcome;
   const now = yield* storeNow(processNow);
   const settled = yield* changes(
@@ -147,8 +152,9 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: numb
       })
       .where("state", "=", "running"),
   );
+  if (settled === 1) return null;
   // Another process ended it meanwhile (it took this one for gone): that ending is what a reload shows.
-  return settled === 1 ? null : yield* readTurn(key);
+  return (yield* readTurn(key)) ?? "gone";
 }
 
 /** A finished answer was handed whole to the page of `reader` (a status query, a stream asked again). */
