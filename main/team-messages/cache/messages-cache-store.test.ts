@@ -110,12 +110,17 @@ describe("messages cache store", () => {
   ])("reads a file that is %s as no cache, and sets it aside whole before a valid save", async (_name, bytes) => {
     await mkdir(path.dirname(file()), { recursive: true });
     await writeFile(file(), bytes);
+    const told: string[] = [];
+    deps.setAside = (where) => told.push(where);
     expect(await loadTeamMessagesCache(deps, "u1")).toBeNull();
     expect(await saveTeamMessagesCache(deps, "u1", snapshot(0))).toBe(true);
     const aside = (await readdir(path.dirname(file()))).filter((name) => /^cache\.json\.\d+\.[0-9a-f]{8}\.damaged$/.test(name));
     expect(aside).toHaveLength(1);
-    expect((await readFile(path.join(path.dirname(file()), aside[0]!))).equals(bytes)).toBe(true);
+    expect(told).toEqual([path.join(path.dirname(file()), aside[0]!)]);
+    expect((await readFile(told[0]!)).equals(bytes)).toBe(true);
     expect((await loadTeamMessagesCache(deps, "u1"))?.revision).toBe(0);
+    expect(await saveTeamMessagesCache(deps, "u1", snapshot(1))).toBe(true);
+    expect(told).toHaveLength(1);
   });
 
   it("sweeps leftovers at load and puts back a backup that is the only copy", async () => {

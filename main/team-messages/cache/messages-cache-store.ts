@@ -29,6 +29,8 @@ export interface CacheSession {
 export interface MessagesCacheDeps {
   userDataDir: string;
   readSession(): Promise<CacheSession | null>;
+  /** Told where a damaged cache went: messages still waiting to be sent may be in it. */
+  setAside?(where: string): void;
 }
 
 /**
@@ -121,7 +123,10 @@ async function writeSnapshot(deps: MessagesCacheDeps, uid: string, session: Cach
   if (current && (current.revision as number) >= (snapshot.revision as number)) return { saved: false, storedRevision: current.revision as number };
   if (!sameSession(session, await deps.readSession())) return false;
   // Its outbox may hold messages never sent: the file is set aside whole, never written over.
-  if (read.kind === "damaged") await setAsideDamagedFile(file);
+  if (read.kind === "damaged") {
+    const where = await setAsideDamagedFile(file);
+    if (where !== null) deps.setAside?.(where);
+  }
   const temporary = temporarySiblingPath(file);
   inFlight.add(temporary);
   try {
