@@ -325,16 +325,16 @@ describe("the index", () => {
   /** What a damaged index breaks: the bytes as they were, whichever way they fail. */
   const damaged: Array<[string, (listed: Buffer) => Buffer | string]> = [
     ["cut short", (listed) => listed.subarray(0, listed.length - 7)],
-    ["another version", () => JSON.stringify({ version: 2, items: [] })],
+    ["of another version", () => JSON.stringify({ version: 2, items: [] })],
     ["over 512 KiB", () => JSON.stringify({ version: 1, items: [], pad: "x".repeat(512 * 1024) })],
     ["not UTF-8, though its entry would pass", (listed) => Buffer.concat([listed.subarray(0, listed.indexOf('"a.txt"') + 2), Buffer.from([0xff]), listed.subarray(listed.indexOf('"a.txt"') + 2)])],
-    ["items that are not a list", () => JSON.stringify({ version: 1, items: { 0: item("01") } })],
-    ["a field of the wrong type", () => indexOf([item("01"), item("02", { byteSize: "1" })])],
-    ["an origin it never writes", () => indexOf([item("01"), item("03", { origin: "web" })])],
-    ["a storage name outside its files", () => indexOf([item("01"), item("02", { storageName: "../escape" })])],
-    ["a repeated entry", () => indexOf([item("01"), item("01")])],
-    ["more than 50 entries", () => indexOf(Array.from({ length: 51 }, (_, at) => item(String(at).padStart(2, "0"))))],
-    ["no bytes", () => ""],
+    ["whose items are not a list", () => JSON.stringify({ version: 1, items: { 0: item("01") } })],
+    ["with a field of the wrong type", () => indexOf([item("01"), item("02", { byteSize: "1" })])],
+    ["with an origin it never writes", () => indexOf([item("01"), item("03", { origin: "web" })])],
+    ["with a storage name outside its files", () => indexOf([item("01"), item("02", { storageName: "../escape" })])],
+    ["with a repeated entry", () => indexOf([item("01"), item("01")])],
+    ["of more than 50 entries", () => indexOf(Array.from({ length: 51 }, (_, at) => item(String(at).padStart(2, "0"))))],
+    ["of no bytes", () => ""],
   ];
 
   it.each(damaged)("sets aside an index %s, lists nothing and never writes over it", async (_name, damage) => {
