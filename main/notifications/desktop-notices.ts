@@ -56,6 +56,20 @@ export class DesktopNotices {
     }
   }
 
+  /** The one notice of a damaged messages cache, whose outbox may hold messages never sent. */
+  showMessagesCacheSetAside(where: string): boolean {
+    if (!this.port.isSupported()) return false;
+    try {
+      this.port.show({
+        title: "Team messages set aside",
+        body: `This PC's copy of your team messages was damaged, so Quarvelton set it aside as “${where}”. Messages that were still waiting to send may be in it.`,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   showLocalNotification(kind: unknown, now: number = Date.now()): boolean {
     if (kind !== "tabroom_pairing" || !Number.isFinite(now)) return false;
     const last = this.lastShownAt.get(kind);

@@ -4,9 +4,14 @@ import { rename } from "node:fs/promises";
 
 export const DAMAGED_SUFFIX = ".damaged";
 
-/** A file already gone is fine: there is nothing left to read. */
-export async function setAsideDamagedFile(filePath: string): Promise<void> {
-  await rename(filePath, `${filePath}.${Date.now()}.${randomUUID().slice(0, 8)}${DAMAGED_SUFFIX}`).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== "ENOENT") throw error;
-  });
+/** Where the file went, so the user can be told; null for a file already gone, which leaves nothing to read. */
+export async function setAsideDamagedFile(filePath: string): Promise<string | null> {
+  const aside = `${filePath}.${Date.now()}.${randomUUID().slice(0, 8)}${DAMAGED_SUFFIX}`;
+  try {
+    await rename(filePath, aside);
+    return aside;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    return null;
+  }
 }

@@ -92,7 +92,11 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...diveviLandChannelOperations(services.diveviLandReader, services.diveviLandScouting),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
-    ...teamMessagesChannelOperations(services.teamMessagesRealtime, { userDataDir: services.userDataDir, readSession: () => services.sessions.readSession() }),
+    ...teamMessagesChannelOperations(services.teamMessagesRealtime, {
+      userDataDir: services.userDataDir,
+      readSession: () => services.sessions.readSession(),
+      setAside: (where) => void services.notices.showMessagesCacheSetAside(where),
+    }),
     ...teamMessageMediaChannelOperations(services.teamMessageMedia),
     ...teamMessageAttachmentChannelOperations({
       apiBase: services.client.baseUrl,

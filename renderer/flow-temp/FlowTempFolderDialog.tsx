@@ -18,7 +18,7 @@ import {
 } from "@fluentui/react-components";
 import { useEffect, useRef, useState } from "react";
 import { AddRegular, ArrowDownloadRegular, DeleteRegular, DocumentPdfRegular, DocumentRegular, FolderRegular, LibraryRegular } from "@fluentui/react-icons";
-import { canPromoteFlowTempFile, flowTempOriginCaption, formatFlowTempBytes } from "./flow-temp-texts.js";
+import { canPromoteFlowTempFile, flowTempOriginCaption, formatFlowTempBytes, setAsideIndexSentence } from "./flow-temp-texts.js";
 import type { FlowTempFolder } from "./use-flow-temp-folder.js";
 import { pagePlatformWords } from "../platform-words.js";
 import { holdFocusIn } from "../focus/hold-focus.js";
@@ -57,7 +57,7 @@ export function FlowTempFolderButton({ folder }: { folder: FlowTempFolder }) {
 
 export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
   const styles = useStyles();
-  const { files, totalBytes } = folder.snapshot;
+  const { files, totalBytes, setAsideIndex } = folder.snapshot;
   // A removed file's keys go to the next file's same control; with none left, or once the Remove
   // All confirmation has let them go behind this dialog, to Add Files.
   const list = useRef<HTMLUListElement>(null);
@@ -78,6 +78,11 @@ export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
               <Text as="p" block>
                 Files kept with this flow only. They never appear in your Prep Library, and they’re deleted when the flow is.
               </Text>
+              {setAsideIndex !== undefined && (
+                <Text as="p" block>
+                  {setAsideIndexSentence(setAsideIndex)}
+                </Text>
+              )}
               <div className={styles.tools}>
                 {/* Focusable while busy, so the keys that pressed it are still on it when the files come. */}
                 <Button ref={addFiles} size="small" icon={<AddRegular />} disabledFocusable={folder.busy} onClick={folder.add}>

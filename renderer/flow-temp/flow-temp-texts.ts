@@ -34,3 +34,8 @@ export function flowTempOriginCaption(origin: unknown): string {
   if (origin === "offline_chat") return "From Nearby chat";
   return "Added";
 }
+
+/** Said for as long as the set-aside list is there, so a user who missed it once still learns where. */
+export function setAsideIndexSentence(where: string): string {
+  return `This Temp Folder's list of files was damaged, so Quarvelton set it aside on this PC as “${where}”. Files added before then no longer show here.`;
+}

@@ -14,6 +14,8 @@ export interface FlowTempSnapshot {
   flowId: string;
   files: FlowTempFile[];
   totalBytes: number;
+  /** Where on this PC the folder's last damaged list of files was set aside; absent when none was. */
+  setAsideIndex?: string;
 }
 
 export interface FlowTempImportResult {

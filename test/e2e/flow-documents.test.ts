@@ -2,7 +2,7 @@
 // opened as tabs from the picker, a text copy edited and autosaved to its managed file, a PDF
 // read in the in-app reader with its find bounded at 2000 hits, the Temp Folder adding a file to
 // the library, and the tabs brought back when the flow opens again.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
+import { accountUserStorageRoot } from "../../main/session/account-storage-roots.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
@@ -193,6 +194,17 @@ describe("the flow documents pane", () => {
     expect(await picker.getByText("3 of 32 open").count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, "flow-documents-picker.png") });
     await picker.getByRole("button", { name: "Cancel" }).click();
+
+    // A list of files cut short is set aside, and the dialog says where, rather than show an empty folder.
+    const temp = path.join(accountUserStorageRoot(rig.app.environment.userDataDir, uid), "flow-temp");
+    const [flowFolder] = readdirSync(temp);
+    const index = path.join(temp, flowFolder!, "index.json");
+    writeFileSync(index, readFileSync(index).subarray(0, 30));
+    await page.getByRole("button", { name: /^Temp Folder/ }).click();
+    await dialog.getByText("Nothing parked here yet").waitFor();
+    const [setAside] = readdirSync(path.join(temp, flowFolder!)).filter((name) => name.endsWith(".damaged"));
+    await dialog.getByText(`This Temp Folder's list of files was damaged, so Quarvelton set it aside on this PC as “${path.join(temp, flowFolder!, setAside!)}”. Files added before then no longer show here.`).waitFor();
+    await dialog.getByRole("button", { name: "Done" }).click();
   }, 60_000);
 
   it("brings the flow's tabs back, in order and with the active one, when the flow opens again", async () => {

@@ -7,7 +7,7 @@ import path from "node:path";
 import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
-import { readStoredEntryList } from "../../storage/stored-entry-list.js";
+import { readStoredEntryList, readStoredEntryListForChange, type StoredEntryList } from "../../storage/stored-entry-list.js";
 import { DIVEVI_LAND_SCOUTING_LIMITS as LIMITS } from "../../../shared/divevi-land/scouting-records.js";
 import { finiteTimestamp, normalizedKey } from "./scouting-document.js";
 import type { PrivateScoutingNoteWire, PrivateScoutingSavedWire } from "./scouting-cloud.js";
@@ -48,9 +48,11 @@ function validPush(value: unknown): PendingPush | null {
   return null;
 }
 
+const OUTBOX_LIST: StoredEntryList<PendingPush> = { version: 1, key: "pushes", maxBytes: MAXIMUM_OUTBOX_BYTES, maxEntries: MAXIMUM_OUTBOX_ENTRIES, valid: validPush };
+
 /** A file that fails its checks reads as empty: nothing of it is sent half-read. */
 export function readOutbox(userDataDir: string, uid: string): Promise<PendingPush[]> {
-  return readStoredEntryList(outboxPath(userDataDir, uid), { version: 1, key: "pushes", maxBytes: MAXIMUM_OUTBOX_BYTES, maxEntries: MAXIMUM_OUTBOX_ENTRIES, valid: validPush });
+  return readStoredEntryList(outboxPath(userDataDir, uid), OUTBOX_LIST);
 }
 
 async function writeOutbox(userDataDir: string, uid: string, pushes: readonly PendingPush[]): Promise<void> {
@@ -64,7 +66,8 @@ async function writeOutbox(userDataDir: string, uid: string, pushes: readonly Pe
  */
 export function recordPushOutcome(userDataDir: string, uid: string, push: PendingPush, pending: boolean): Promise<void> {
   return withAccountMutation(chainKey(uid), async () => {
-    const pushes = await readOutbox(userDataDir, uid);
+    // A damaged outbox may hold removals not yet delivered: it is set aside, not written over.
+    const pushes = await readStoredEntryListForChange(outboxPath(userDataDir, uid), OUTBOX_LIST);
     const identity = pushIdentity(push);
     const index = pushes.findIndex((entry) => pushIdentity(entry) === identity);
     const existing = index >= 0 ? pushes[index]! : null;

@@ -196,6 +196,21 @@ describe("cloud sync", () => {
     expect(await readOutbox(userDataDir, "user-1")).toEqual([]);
   });
 
+  it("sets a damaged outbox aside whole before the next queued push is written", async () => {
+    const copy = accountCopy();
+    const { store } = storeWith(copy.answer);
+    copy.state.down = true;
+    await store.setNote(note("first"), "user-1");
+    const outbox = path.join(path.dirname(documentPath(userDataDir, "user-1")), "divevi-land-scouting-outbox-v1.json");
+    const damaged = (await readFile(outbox)).subarray(0, 50);
+    await writeFile(outbox, damaged);
+    await store.setNote(note("second", "b2c3d4e5f6071829"), "user-1");
+    expect(new Set((await readOutbox(userDataDir, "user-1")).map((push) => push.wire.entity_id))).toEqual(new Set(["b2c3d4e5f6071829"]));
+    const aside = (await readdir(path.dirname(outbox))).filter((name) => name.startsWith("divevi-land-scouting-outbox-v1.json.") && name.endsWith(".damaged"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(path.dirname(outbox), aside[0]!))).toEqual(damaged);
+  });
+
   describe("a note queued here while another device changed it", () => {
     const other = (text: string, at: number) => ({ entity_type: "team", entity_id: TEAM, title: "Harbor", text, updated_at_ms: at });
     it.each([

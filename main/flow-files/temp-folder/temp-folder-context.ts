@@ -8,7 +8,7 @@ import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import { withAccountMutation } from "../../storage/mutation-chain.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
-import { flowTempPaths, readIndex, type FlowTempItem, type FlowTempPaths } from "./temp-folder-index.js";
+import { flowTempPaths, readIndexForChange, type FlowTempItem, type FlowTempPaths } from "./temp-folder-index.js";
 import { TEMP_FAILURES } from "./temp-folder-results.js";
 
 export interface FlowTempContext {
@@ -51,11 +51,13 @@ export async function sameAccount(context: FlowTempContext, uid: string): Promis
 
 /**
  * A change of one flow's folder: the signed-in account is captured before the change queues
- * and must still hold the session when its turn comes; the task gets the bounded index.
+ * and must still hold the session when its turn comes; the task gets the bounded index. An
+ * index there that cannot be read answers `unchanged` rather than be written over unseen.
  */
 export async function mutateFlowTempFolder<T>(
   context: FlowTempContext,
   flowId: string,
+  unchanged: () => BridgeResult<never>,
   task: (paths: FlowTempPaths, items: FlowTempItem[]) => Promise<BridgeResult<T>>,
   expectedUid?: unknown,
 ): Promise<BridgeResult<T>> {
@@ -65,6 +67,7 @@ export async function mutateFlowTempFolder<T>(
   return queueTempFolderMutation(async () => {
     if (!(await sameAccount(context, uid))) return TEMP_FAILURES.accountChanged();
     const paths = pathsFor(context, uid, flowId);
-    return task(paths, await readIndex(paths));
+    const items = await readIndexForChange(paths);
+    return items === null ? unchanged() : task(paths, items);
   });
 }

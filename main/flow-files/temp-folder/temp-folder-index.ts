@@ -1,14 +1,16 @@
 /**
  * A flow's Temp Folder on disk: "index.json" (version 1, newest item first) beside "files".
- * Reading never fails: a broken index lists as empty, and entries past the limits are skipped;
- * every mutation rewrites the index from that bounded read.
+ * An index that fails its checks lists as empty, and is set aside before any change writes a
+ * new one, so the files it listed can still be found beside it.
  */
 import { randomUUID } from "node:crypto";
+import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { isObject } from "../../../shared/flow/index.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
-import { readWholeRegularFile } from "../read-whole-file.js";
+import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { setAsideDamagedFile } from "../../storage/damaged-files.js";
 import {
   FLOW_TEMP_ORIGINS,
   MAX_BYTES_PER_FLOW,
@@ -46,8 +48,10 @@ export function publicItem({ id, filename, byteSize, addedAt, origin }: FlowTemp
   return { id, filename, byteSize, addedAt, origin };
 }
 
-export function snapshotOf(flowId: string, items: readonly FlowTempItem[]): FlowTempSnapshot {
-  return { flowId, files: items.map(publicItem), totalBytes: items.reduce((sum, item) => sum + item.byteSize, 0) };
+export function snapshotOf(flowId: string, items: readonly FlowTempItem[], setAsideIndex: string | null = null): FlowTempSnapshot {
+  const snapshot: FlowTempSnapshot = { flowId, files: items.map(publicItem), totalBytes: items.reduce((sum, item) => sum + item.byteSize, 0) };
+  if (setAsideIndex !== null) snapshot.setAsideIndex = setAsideIndex;
+  return snapshot;
 }
 
 const ITEM_ID = /^[0-9A-Fa-f-]{36}$/;
@@ -85,16 +89,59 @@ export function boundedItems(items: unknown): FlowTempItem[] {
   return retained;
 }
 
-export async function readIndex(paths: FlowTempPaths): Promise<FlowTempItem[]> {
+export type IndexRead = { kind: "ok"; items: FlowTempItem[] } | { kind: "damaged" } | { kind: "unreadable" };
+
+/** A missing index is an empty folder; a failure to read one that is there tells nothing of it. */
+export async function readIndexFile(paths: FlowTempPaths): Promise<IndexRead> {
+  let read;
   try {
-    const read = await readWholeRegularFile(paths.indexPath, MAX_INDEX_BYTES, { followLinks: false });
-    if (read.kind !== "ok" || read.bytes.length === 0) return [];
-    const value = boundedJsonOrNull(read.bytes);
-    if (!isObject(value) || value.version !== 1) return [];
-    return boundedItems(value.items);
+    read = await readBoundedRegularFile(paths.indexPath, MAX_INDEX_BYTES, { followLinks: false });
   } catch {
-    return [];
+    return { kind: "unreadable" };
   }
+  if (read.kind === "missing") return { kind: "ok", items: [] };
+  if (read.kind !== "ok") return { kind: "damaged" };
+  const value = boundedJsonOrNull(read.bytes);
+  if (!isObject(value) || value.version !== 1 || !Array.isArray(value.items)) return { kind: "damaged" };
+  const items = boundedItems(value.items);
+  // The writer stores only entries that pass; one the bounded read leaves out came from elsewhere.
+  return items.length === value.items.length ? { kind: "ok", items } : { kind: "damaged" };
+}
+
+/** For the readers that do not queue: an index that fails its checks lists nothing. */
+export async function readIndex(paths: FlowTempPaths): Promise<FlowTempItem[]> {
+  const read = await readIndexFile(paths);
+  return read.kind === "ok" ? read.items : [];
+}
+
+/**
+ * Inside the mutation queue only, so that no change can land between the read and the move:
+ * the items to change, or null when the index is there but could not be read or set aside.
+ */
+export async function readIndexForChange(paths: FlowTempPaths): Promise<FlowTempItem[] | null> {
+  const read = await readIndexFile(paths);
+  if (read.kind === "ok") return read.items;
+  if (read.kind === "unreadable") return null;
+  try {
+    await setAsideDamagedFile(paths.indexPath);
+    return [];
+  } catch {
+    return null;
+  }
+}
+
+/** The names `setAsideDamagedFile` gives "index.json": its time of setting aside, then a random tag. */
+const SET_ASIDE_INDEX = /^index\.json\.(\d+)\.[0-9a-f]{8}\.damaged$/;
+
+/** The newest index set aside in this flow's folder, or null; it stays until the folder goes. */
+export async function setAsideIndexPath(paths: FlowTempPaths): Promise<string | null> {
+  const names = await readdir(paths.flowRoot).catch(() => [] as string[]);
+  let newest: { name: string; at: number } | null = null;
+  for (const name of names) {
+    const at = Number(SET_ASIDE_INDEX.exec(name)?.[1] ?? Number.NaN);
+    if (Number.isSafeInteger(at) && (newest === null || at > newest.at)) newest = { name, at };
+  }
+  return newest === null ? null : path.join(paths.flowRoot, newest.name);
 }
 
 /** Flushed before its rename, so a crash leaves the old index or the new one. */

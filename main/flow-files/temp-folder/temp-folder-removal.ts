@@ -5,24 +5,25 @@ import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { systemErrorCode } from "../flow-file-failures.js";
 import { mutateFlowTempFolder, pathsFor, removeStoredFile, type FlowTempContext } from "./temp-folder-context.js";
 import type { FlowTempSnapshot } from "../../../shared/flow/flow-temp-records.js";
-import { snapshotOf, writeIndex, type FlowTempItem } from "./temp-folder-index.js";
+import { setAsideIndexPath, snapshotOf, writeIndex, type FlowTempItem } from "./temp-folder-index.js";
 import { validFlowId } from "./temp-folder-names.js";
 import { TEMP_FAILURES, tempFailure, tempSuccess } from "./temp-folder-results.js";
 
+const NOT_REMOVED = () => tempFailure(500, "That file couldn't be removed.", "write_failed");
 const NOT_CLEARED = () => tempFailure(500, "The Temp Folder couldn't be cleared.", "write_failed");
 const RETRIED_FOLDER_FAILURES = new Set(["EBUSY", "EPERM", "EMFILE", "ENOTEMPTY"]);
 const RETRY_PAUSES_MS = [100, 200, 300];
 
 export async function removeFlowTempFile(context: FlowTempContext, flowId: unknown, fileId: unknown): Promise<BridgeResult<FlowTempSnapshot>> {
   if (!validFlowId(flowId) || typeof fileId !== "string") return TEMP_FAILURES.invalidFile();
-  return mutateFlowTempFolder(context, flowId, async (paths, items) => {
+  return mutateFlowTempFolder(context, flowId, NOT_REMOVED, async (paths, items) => {
     const item = items.find((candidate) => candidate.id === fileId);
-    if (!item) return tempSuccess(snapshotOf(flowId, items));
+    if (!item) return tempSuccess(snapshotOf(flowId, items, await setAsideIndexPath(paths)));
     const remaining = items.filter((candidate) => candidate !== item);
-    if (!(await writeIndex(paths, remaining))) return tempFailure(500, "That file couldn't be removed.", "write_failed");
+    if (!(await writeIndex(paths, remaining))) return NOT_REMOVED();
     // A file another program holds open stays on disk, no longer listed, until the folder goes.
     await removeStoredFile(context, path.join(paths.filesRoot, item.storageName)).catch(() => undefined);
-    return tempSuccess(snapshotOf(flowId, remaining));
+    return tempSuccess(snapshotOf(flowId, remaining, await setAsideIndexPath(paths)));
   });
 }
 
@@ -48,7 +49,7 @@ async function removeFolderWithRetries(context: FlowTempContext, folder: string)
 
 export async function clearFlowTempFolder(context: FlowTempContext, flowId: unknown): Promise<BridgeResult<FlowTempSnapshot>> {
   if (!validFlowId(flowId)) return TEMP_FAILURES.invalidFlow();
-  return mutateFlowTempFolder(context, flowId, async (paths, items) => {
+  return mutateFlowTempFolder(context, flowId, NOT_CLEARED, async (paths, items) => {
     const survivors: FlowTempItem[] = [];
     for (const item of items) {
       try {
@@ -60,10 +61,10 @@ export async function clearFlowTempFolder(context: FlowTempContext, flowId: unkn
     if (survivors.length > 0) {
       if (!(await writeIndex(paths, survivors))) return NOT_CLEARED();
       const message = partialClearMessage(items.length - survivors.length, items.length, survivors.length);
-      return tempFailure(409, message, "files_in_use", snapshotOf(flowId, survivors));
+      return tempFailure(409, message, "files_in_use", snapshotOf(flowId, survivors, await setAsideIndexPath(paths)));
     }
     if (!(await removeFolderWithRetries(context, paths.flowRoot)) && !(await writeIndex(paths, []))) return NOT_CLEARED();
-    return tempSuccess(snapshotOf(flowId, []));
+    return tempSuccess(snapshotOf(flowId, [], await setAsideIndexPath(paths)));
   });
 }
 

@@ -4,9 +4,9 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { atomicWriteFlowFileExclusive } from "../flow-file-writers.js";
-import { mutateFlowTempFolder, pathsFor, type FlowTempContext } from "./temp-folder-context.js";
+import { mutateFlowTempFolder, pathsFor, queueTempFolderMutation, type FlowTempContext } from "./temp-folder-context.js";
 import type { FlowTempFile, FlowTempSnapshot } from "../../../shared/flow/flow-temp-records.js";
-import { publicItem, readIndex, snapshotOf, writeIndex, type FlowTempItem, type FlowTempPaths } from "./temp-folder-index.js";
+import { publicItem, readIndexFile, readIndexForChange, setAsideIndexPath, snapshotOf, writeIndex, type FlowTempItem, type FlowTempPaths } from "./temp-folder-index.js";
 import { FLOW_TEMP_ORIGINS, MAX_BYTES_PER_FLOW, MAX_FILE_BYTES, MAX_FILES_PER_FLOW, type FlowTempOrigin } from "./temp-folder-limits.js";
 import { storageNameFor, tempDisplayFilename, validFlowId } from "./temp-folder-names.js";
 import { TEMP_FAILURES, tempFailure, tempSuccess } from "./temp-folder-results.js";
@@ -15,7 +15,11 @@ export async function listFlowTempFiles(context: FlowTempContext, flowId: unknow
   if (!validFlowId(flowId)) return TEMP_FAILURES.invalidFlow();
   const uid = await context.readSessionUid();
   if (uid === null) return TEMP_FAILURES.unauthenticated();
-  return tempSuccess(snapshotOf(flowId, await readIndex(pathsFor(context, uid, flowId))));
+  const paths = pathsFor(context, uid, flowId);
+  const read = await readIndexFile(paths);
+  // Set aside in the queue, where no change can land between its read and the move.
+  const items = read.kind === "ok" ? read.items : read.kind === "damaged" ? ((await queueTempFolderMutation(() => readIndexForChange(paths))) ?? []) : [];
+  return tempSuccess(snapshotOf(flowId, items, await setAsideIndexPath(paths)));
 }
 
 interface StoreRequest {
@@ -71,7 +75,7 @@ async function storeFlowTempBytes(context: FlowTempContext, request: StoreReques
   if (!validFlowId(flowId)) return TEMP_FAILURES.invalidFlow();
   if (!(bytes instanceof Uint8Array) || !FLOW_TEMP_ORIGINS.includes(request.origin)) return TEMP_FAILURES.invalidFile();
   if (bytes.length > MAX_FILE_BYTES) return tempFailure(413, "That file is larger than 64 MB.", "file_too_large");
-  return mutateFlowTempFolder(context, flowId, (paths, items) => addToFolder(context, request, bytes, paths, items), request.expectedUid);
+  return mutateFlowTempFolder(context, flowId, TEMP_FAILURES.notSaved, (paths, items) => addToFolder(context, request, bytes, paths, items), request.expectedUid);
 }
 
 /**

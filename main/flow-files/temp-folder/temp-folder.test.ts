@@ -311,41 +311,89 @@ describe("removing and clearing", () => {
 });
 
 describe("the index", () => {
-  it.each([
-    ["another version", JSON.stringify({ version: 2, items: [] })],
-    ["invalid JSON", "{"],
-    ["over 512 KiB", JSON.stringify({ version: 1, items: [], pad: "x".repeat(512 * 1024) })],
-  ])("lists as empty with %s", async (_name, text) => {
+  const item = (suffix: string, extra: Record<string, unknown> = {}) => ({
+    id: `0b7d6c9e-1f2a-4b3c-8d4e-5f6a7b8c9d${suffix}`,
+    filename: `f${suffix}`,
+    byteSize: 1,
+    addedAt: "2026-01-01T00:00:00.000Z",
+    origin: "online_chat",
+    storageName: `0b7d6c9e-1f2a-4b3c-8d4e-5f6a7b8c9d${suffix}`,
+    ...extra,
+  });
+  const indexOf = (items: unknown[]) => JSON.stringify({ version: 1, items });
+
+  /** What a damaged index breaks: the bytes as they were, whichever way they fail. */
+  const damaged: Array<[string, (listed: Buffer) => Buffer | string]> = [
+    ["cut short", (listed) => listed.subarray(0, listed.length - 7)],
+    ["of another version", () => JSON.stringify({ version: 2, items: [] })],
+    ["over 512 KiB", () => JSON.stringify({ version: 1, items: [], pad: "x".repeat(512 * 1024) })],
+    ["not UTF-8, though its entry would pass", (listed) => Buffer.concat([listed.subarray(0, listed.indexOf('"a.txt"') + 2), Buffer.from([0xff]), listed.subarray(listed.indexOf('"a.txt"') + 2)])],
+    ["whose items are not a list", () => JSON.stringify({ version: 1, items: { 0: item("01") } })],
+    ["with a field of the wrong type", () => indexOf([item("01"), item("02", { byteSize: "1" })])],
+    ["with an origin it never writes", () => indexOf([item("01"), item("03", { origin: "web" })])],
+    ["with a storage name outside its files", () => indexOf([item("01"), item("02", { storageName: "../escape" })])],
+    ["with a repeated entry", () => indexOf([item("01"), item("01")])],
+    ["of more than 50 entries", () => indexOf(Array.from({ length: 51 }, (_, at) => item(String(at).padStart(2, "0"))))],
+    ["of no bytes", () => ""],
+  ];
+
+  it.each(damaged)("sets aside an index %s, lists nothing and never writes over it", async (_name, damage) => {
     const { context, add, paths } = await setup();
     await add("a.txt");
-    await writeFile(paths.indexPath, text);
-    expect((await listFlowTempFiles(context, FLOW)).data!.files).toEqual([]);
+    const bytes = Buffer.from(damage(await readFile(paths.indexPath)));
+    await writeFile(paths.indexPath, bytes);
+
+    const listed = (await listFlowTempFiles(context, FLOW)).data!;
+    expect(listed.files).toEqual([]);
+    expect(path.dirname(listed.setAsideIndex!)).toBe(paths.flowRoot);
+    expect(path.basename(listed.setAsideIndex!)).toMatch(/^index\.json\.\d+\.[0-9a-f]{8}\.damaged$/);
+    expect(await readFile(listed.setAsideIndex!)).toEqual(bytes);
+
+    const added = await add("b.txt");
+    expect(added.ok).toBe(true);
+    const after = (await listFlowTempFiles(context, FLOW)).data!;
+    expect(after.files.map((file) => file.filename)).toEqual(["b.txt"]);
+    expect(after.setAsideIndex).toBe(listed.setAsideIndex);
+    expect(await readFile(listed.setAsideIndex!)).toEqual(bytes);
   });
 
-  it("lists as empty when its bytes are not UTF-8, though its entry would pass", async () => {
+  it("sets a damaged index aside when a change is the first to read it", async () => {
+    const { context, add, paths } = await setup();
+    const kept = await add("a.txt");
+    const bytes = (await readFile(paths.indexPath)).subarray(0, 40);
+    await writeFile(paths.indexPath, bytes);
+
+    const removed = await removeFlowTempFile(context, FLOW, kept.data!.id);
+    expect(removed.data!.files).toEqual([]);
+    expect(await readFile(removed.data!.setAsideIndex!)).toEqual(bytes);
+    // The stored file the damaged index listed is still there, for whoever reads the set-aside copy.
+    expect(await readdir(paths.filesRoot)).toEqual([`${kept.data!.id}.txt`]);
+  });
+
+  it("reports the newest of several set-aside indexes, and none once Remove All took the folder", async () => {
     const { context, add, paths } = await setup();
     await add("a.txt");
-    const stored = await readFile(paths.indexPath);
-    const name = stored.indexOf('"a.txt"') + 2;
-    await writeFile(paths.indexPath, Buffer.concat([stored.subarray(0, name), Buffer.from([0xff]), stored.subarray(name)]));
-    expect((await listFlowTempFiles(context, FLOW)).data!.files).toEqual([]);
+    await writeFile(paths.indexPath, "{");
+    const first = (await listFlowTempFiles(context, FLOW)).data!.setAsideIndex!;
+    await add("b.txt");
+    await writeFile(paths.indexPath, "[");
+    const second = (await listFlowTempFiles(context, FLOW)).data!.setAsideIndex!;
+    expect(second).not.toBe(first);
+    expect(await readFile(second, "utf8")).toBe("[");
+    expect((await readdir(paths.flowRoot)).filter((name) => name.endsWith(".damaged"))).toHaveLength(2);
+
+    expect((await clearFlowTempFolder(context, FLOW)).data).toEqual({ flowId: FLOW, files: [], totalBytes: 0 });
+    expect((await listFlowTempFiles(context, FLOW)).data).not.toHaveProperty("setAsideIndex");
   });
 
-  it("skips invalid, repeated and over-budget entries", async () => {
-    const { context, paths } = await setup();
-    const item = (suffix: string, extra: Record<string, unknown> = {}) => ({
-      id: `0b7d6c9e-1f2a-4b3c-8d4e-5f6a7b8c9d${suffix}`,
-      filename: `f${suffix}`,
-      byteSize: 1,
-      addedAt: "2026-01-01T00:00:00.000Z",
-      origin: "online_chat",
-      storageName: `0b7d6c9e-1f2a-4b3c-8d4e-5f6a7b8c9d${suffix}`,
-      ...extra,
-    });
-    const items = [item("01"), item("01"), item("02", { storageName: "../escape" }), item("03", { origin: "web" }), item("04", { byteSize: 64 * MiB + 1 }), item("05")];
+  it("lists an index the store wrote without a set-aside report", async () => {
+    const { context, add, paths } = await setup();
     await mkdir(paths.flowRoot, { recursive: true });
-    await writeFile(paths.indexPath, JSON.stringify({ version: 1, items }));
+    await writeFile(paths.indexPath, indexOf([item("01"), item("05")]));
     expect((await listFlowTempFiles(context, FLOW)).data!.files.map((file) => file.filename)).toEqual(["f01", "f05"]);
+    await add("c.txt");
+    expect((await listFlowTempFiles(context, FLOW)).data).not.toHaveProperty("setAsideIndex");
+    expect((await readdir(paths.flowRoot)).sort()).toEqual(["files", "index.json"]);
   });
 });
 

@@ -105,11 +105,22 @@ describe("messages cache store", () => {
     ["nested 25 deep", Buffer.from("[".repeat(25) + "]".repeat(25))],
     ["not JSON", Buffer.from("{nope")],
     ["over 8 MiB", Buffer.alloc(8 * 1024 * 1024 + 1, 0x20)],
-  ])("reads a file that is %s as no cache, and lets any valid save replace it", async (_name, bytes) => {
+    ["a field of the wrong type", Buffer.from(JSON.stringify(snapshot(3, { outbox: [textEntry({ attempts: "0" })] })))],
+    ["another version", Buffer.from(JSON.stringify(snapshot(3, { version: 2 })))],
+  ])("reads a file that is %s as no cache, and sets it aside whole before a valid save", async (_name, bytes) => {
     await mkdir(path.dirname(file()), { recursive: true });
     await writeFile(file(), bytes);
+    const told: string[] = [];
+    deps.setAside = (where) => told.push(where);
     expect(await loadTeamMessagesCache(deps, "u1")).toBeNull();
     expect(await saveTeamMessagesCache(deps, "u1", snapshot(0))).toBe(true);
+    const aside = (await readdir(path.dirname(file()))).filter((name) => /^cache\.json\.\d+\.[0-9a-f]{8}\.damaged$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(told).toEqual([path.join(path.dirname(file()), aside[0]!)]);
+    expect((await readFile(told[0]!)).equals(bytes)).toBe(true);
+    expect((await loadTeamMessagesCache(deps, "u1"))?.revision).toBe(0);
+    expect(await saveTeamMessagesCache(deps, "u1", snapshot(1))).toBe(true);
+    expect(told).toHaveLength(1);
   });
 
   it("sweeps leftovers at load and puts back a backup that is the only copy", async () => {

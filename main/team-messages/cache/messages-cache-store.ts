@@ -13,6 +13,7 @@ import { withAccountMutation } from "../../storage/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite, temporarySiblingPath } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { setAsideDamagedFile } from "../../storage/damaged-files.js";
 import { sameSession } from "../../api/account-session.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 import { CACHE_JSON_PRESCAN, MAX_CACHE_BYTES, UID_PATTERN, parseTeamMessagesCacheRecord } from "./snapshot-rules.js";
@@ -28,6 +29,8 @@ export interface CacheSession {
 export interface MessagesCacheDeps {
   userDataDir: string;
   readSession(): Promise<CacheSession | null>;
+  /** Told where a damaged cache went: messages still waiting to be sent may be in it. */
+  setAside?(where: string): void;
 }
 
 /**
@@ -47,11 +50,19 @@ export function cachePath(userDataDir: string, uid: string): string {
   return path.join(accountUserStorageRoot(userDataDir, uid), "messages", CACHE_FILE_NAME);
 }
 
+type StoredSnapshot = { kind: "missing" } | { kind: "damaged" } | { kind: "ok"; snapshot: Snapshot };
+
+async function readStoredSnapshot(file: string): Promise<StoredSnapshot> {
+  const read = await readBoundedRegularFile(file, MAX_CACHE_BYTES, { followLinks: false });
+  if (read.kind === "missing") return read;
+  const snapshot = read.kind === "ok" ? parseTeamMessagesCacheRecord(boundedJsonOrNull(read.bytes, { prescan: CACHE_JSON_PRESCAN })) : null;
+  return snapshot ? { kind: "ok", snapshot } : { kind: "damaged" };
+}
+
 /** The snapshot in the file, or null for a file that is missing or fails any check. */
 export async function readFileSnapshot(file: string): Promise<Snapshot | null> {
-  const read = await readBoundedRegularFile(file, MAX_CACHE_BYTES, { followLinks: false });
-  if (read.kind !== "ok") return null;
-  return parseTeamMessagesCacheRecord(boundedJsonOrNull(read.bytes, { prescan: CACHE_JSON_PRESCAN }));
+  const read = await readStoredSnapshot(file);
+  return read.kind === "ok" ? read.snapshot : null;
 }
 
 const queueKey = (uid: string) => `team-messages-cache:${uid}`;
@@ -107,9 +118,15 @@ export async function saveTeamMessagesCache(deps: MessagesCacheDeps, uid: unknow
 
 async function writeSnapshot(deps: MessagesCacheDeps, uid: string, session: CacheSession, snapshot: Snapshot, encoded: Buffer): Promise<TeamMessagesCacheSaveAnswer> {
   const file = cachePath(deps.userDataDir, uid);
-  const current = await readFileSnapshot(file);
+  const read = await readStoredSnapshot(file);
+  const current = read.kind === "ok" ? read.snapshot : null;
   if (current && (current.revision as number) >= (snapshot.revision as number)) return { saved: false, storedRevision: current.revision as number };
   if (!sameSession(session, await deps.readSession())) return false;
+  // Its outbox may hold messages never sent: the file is set aside whole, never written over.
+  if (read.kind === "damaged") {
+    const where = await setAsideDamagedFile(file);
+    if (where !== null) deps.setAside?.(where);
+  }
   const temporary = temporarySiblingPath(file);
   inFlight.add(temporary);
   try {
