@@ -8,7 +8,7 @@ import { existsSync, renameSync, rmSync } from "node:fs";
 import { buildInputsHash, buildIsCurrent, forgetBuildHash, writeBuildHash } from "./build-inputs.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildProcessBundles } from "./process-bundles.js";
+import { buildProcessBundles, buildTestBundles } from "./process-bundles.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -48,6 +48,14 @@ export async function buildAll(options: { quiet?: boolean } = {}): Promise<void>
 }
 
 /**
+ * The processes' bundles `npm start` runs, and the app as the end-to-end tests start it: the
+ * tests start each from its bundle when it was made from the sources as they are.
+ */
+export async function buildProcesses(): Promise<void> {
+  await Promise.all([buildProcessBundles(root, dist), buildTestBundles(root, dist)]);
+}
+
+/**
  * Builds unless the build in place was made from exactly the current inputs; a missing or
  * damaged hash, or a missing page or bridge, counts as changed. True when it built.
  */
@@ -84,6 +92,6 @@ function replaceDirectory(draft: string, target: string, aside: string): void {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await Promise.all([buildAll(), buildProcessBundles(root, dist)]);
-  console.log("Built dist/renderer, dist/bridge and dist/node.");
+  await Promise.all([buildAll(), buildProcesses()]);
+  console.log("Built dist/renderer, dist/bridge, dist/node and dist/test-node.");
 }

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildProcessBundles, currentProcessBundles } from "./process-bundles.js";
+import { buildProcessBundles, buildTestBundles, currentProcessBundles, currentTestBundles } from "./process-bundles.js";
 
 let root: string;
 let dist: string;
@@ -30,7 +30,9 @@ beforeEach(async () => {
   put("server/index.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ server: where() }));');
   put("scripts/start-bundled.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ start: where() }));');
   put("scripts/start-window.ts", 'import { where } from "../shared/where.js";\nexport const window = (): string => where();');
-  await buildProcessBundles(root, dist);
+  put("test/app-entry/stand-in.ts", 'export const standIn = (): string => "recording";');
+  put("test/app-entry/test-entry.ts", 'import { where } from "../../shared/where.js";\nimport { standIn } from "./stand-in.js";\nconsole.log(JSON.stringify({ testApp: where(), standIn: standIn() }));');
+  await Promise.all([buildProcessBundles(root, dist), buildTestBundles(root, dist)]);
 });
 
 describe("the bundles of the app and the server", () => {
@@ -72,5 +74,24 @@ describe("the bundles of the app and the server", () => {
   ])("are stale when %s", async (_case, change) => {
     change();
     expect(await currentProcessBundles(root, dist)).toBeNull();
+  });
+});
+
+describe("the app's bundle through the tests' entry", () => {
+  it("runs without the TypeScript loader, its modules keeping their source URLs", async () => {
+    const bundles = await currentTestBundles(root, dist);
+    expect(bundles).not.toBeNull();
+    expect(JSON.parse(execFileSync(process.execPath, [bundles!.testApp], { encoding: "utf8" }))).toEqual({ testApp: pathToFileURL(path.join(root, "shared/where.ts")).href, standIn: "recording" });
+  });
+
+  it.each([
+    ["a test's stand-in changes", () => put("test/app-entry/stand-in.ts", "export const standIn = (): string => '';"), { shipped: true, tests: false }],
+    ["the tests' bundle is missing", () => unlinkSync(path.join(dist, "test-node/test-app.mjs")), { shipped: true, tests: false }],
+    ["the rest of the shipped app changes", () => put("main/shell/shipped-app.ts", "export const rest = (): string => '';"), { shipped: false, tests: true }],
+    ["a module both import changes", () => put("shared/where.ts", "export const where = (): string => 'elsewhere';"), { shipped: false, tests: false }],
+    ["the bundler changes", () => put("scripts/process-bundles.ts", "export {};"), { shipped: false, tests: false }],
+  ])("is checked apart from the shipped bundles when %s", async (_case, change, current) => {
+    change();
+    expect({ shipped: (await currentProcessBundles(root, dist)) !== null, tests: (await currentTestBundles(root, dist)) !== null }).toEqual(current);
   });
 });

@@ -2,7 +2,8 @@
  * The app's privileged process and the local server as plain JavaScript, so `npm start` runs
  * them without compiling TypeScript at every start. Each is one bundle of our own modules (the
  * packages stay imports, resolved from the project as before), kept in dist/node with the list
- * of sources it was made from and their hash; a start rebuilds them only when one changed.
+ * of sources it was made from and their hash; a start rebuilds them only when one changed. The
+ * app as the end-to-end tests start it is bundled the same way into a folder of its own.
  *
  * Every module keeps its own `import.meta.url`: paths worked out from it (the project root,
  * helper programs started from .ts files) stay those of the sources.
@@ -31,6 +32,26 @@ export const PROCESS_BUNDLES = {
 export type ProcessName = keyof typeof PROCESS_BUNDLES;
 export type ProcessBundlePaths = Record<ProcessName, string>;
 
+/**
+ * The app through the end-to-end tests' entry. A set apart from the one `npm start` runs: a change
+ * to a test's stand-ins never makes a user's start rebuild, and the shipped bundles never hold them.
+ */
+export const TEST_BUNDLES = {
+  testApp: { entry: "test/app-entry/test-entry.ts", file: "test-app.mjs" },
+} as const;
+export type TestBundleName = keyof typeof TEST_BUNDLES;
+export type TestBundlePaths = Record<TestBundleName, string>;
+
+/** Bundles checked and built together, in one folder under dist with one manifest. */
+interface BundleSet<Name extends string> {
+  bundles: Readonly<Record<Name, { readonly entry: string; readonly file: string }>>;
+  folder: string;
+  /** Keeps one set's hash from standing for another's. */
+  kind: string;
+}
+const SHIPPED_SET: BundleSet<ProcessName> = { bundles: PROCESS_BUNDLES, folder: "node", kind: "node-bundles" };
+const TEST_SET: BundleSet<TestBundleName> = { bundles: TEST_BUNDLES, folder: "test-node", kind: "test-bundles" };
+
 /** What every bundle depends on besides the modules it imports. */
 const FIXED_INPUTS = ["scripts/process-bundles.ts", "package.json", "package-lock.json", "tsconfig.json", "tsconfig.base.json", "main/tsconfig.json", "server/tsconfig.json"];
 /** A manifest lists a few thousand short names at most. */
@@ -38,14 +59,16 @@ const MANIFEST_LIMIT = 1024 * 1024;
 const MAX_INPUTS = 20_000;
 const LOADERS: Record<string, "ts" | "tsx" | "js" | "json"> = { ".ts": "ts", ".mts": "ts", ".tsx": "tsx", ".js": "js", ".mjs": "js", ".json": "json" };
 
-export const processBundleDir = (dist: string): string => path.join(dist, "node");
-const manifestPath = (dist: string): string => path.join(processBundleDir(dist), "bundle-inputs.json");
+export const processBundleDir = (dist: string): string => path.join(dist, SHIPPED_SET.folder);
+const setDir = (set: BundleSet<string>, dist: string): string => path.join(dist, set.folder);
+const manifestPath = (set: BundleSet<string>, dist: string): string => path.join(setDir(set, dist), "bundle-inputs.json");
 /** The inputs' identities when they last hashed (see input-record.ts). */
-const inputRecordPath = (dist: string): string => path.join(processBundleDir(dist), "bundle-inputs.record.json");
-const bundleNames = Object.keys(PROCESS_BUNDLES) as ProcessName[];
-const bundlePaths = (dist: string): ProcessBundlePaths => Object.fromEntries(bundleNames.map((name) => [name, path.join(processBundleDir(dist), PROCESS_BUNDLES[name].file)])) as ProcessBundlePaths;
+const inputRecordPath = (set: BundleSet<string>, dist: string): string => path.join(setDir(set, dist), "bundle-inputs.record.json");
+const namesOf = <Name extends string>(set: BundleSet<Name>): Name[] => Object.keys(set.bundles) as Name[];
+const bundlePaths = <Name extends string>(set: BundleSet<Name>, dist: string): Record<Name, string> =>
+  Object.fromEntries(namesOf(set).map((name) => [name, path.join(setDir(set, dist), set.bundles[name].file)])) as Record<Name, string>;
 /** The bundles name source files by absolute URL, so a project moved elsewhere builds anew. */
-const bundleMode = (root: string): string => `node-bundles\0${root}`;
+const bundleMode = (set: BundleSet<string>, root: string): string => `${set.kind}\0${root}`;
 
 interface Manifest {
   hash: string;
@@ -57,8 +80,8 @@ function isSafeInputName(name: unknown): name is string {
 }
 
 /** The manifest beside the bundles, or null when it is missing or fails any of its checks. */
-async function readManifest(dist: string): Promise<Manifest | null> {
-  const read = await readBoundedRegularFile(manifestPath(dist), MANIFEST_LIMIT);
+async function readManifest(set: BundleSet<string>, dist: string): Promise<Manifest | null> {
+  const read = await readBoundedRegularFile(manifestPath(set, dist), MANIFEST_LIMIT);
   if (read.kind !== "ok") return null;
   let parsed: unknown;
   try {
@@ -72,33 +95,38 @@ async function readManifest(dist: string): Promise<Manifest | null> {
   return { hash, inputs };
 }
 
-/** The bundles, when both are there and were made from exactly the sources as they are now. */
-export async function currentProcessBundles(root: string, dist: string): Promise<ProcessBundlePaths | null> {
-  const manifest = await readManifest(dist);
-  const paths = bundlePaths(dist);
-  if (!manifest || !bundleNames.every((name) => existsSync(paths[name]))) return null;
-  const hash = await recordedFilesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(root), inputRecordPath(dist));
+async function currentBundles<Name extends string>(set: BundleSet<Name>, root: string, dist: string): Promise<Record<Name, string> | null> {
+  const manifest = await readManifest(set, dist);
+  const paths = bundlePaths(set, dist);
+  if (!manifest || !namesOf(set).every((name) => existsSync(paths[name]))) return null;
+  const hash = await recordedFilesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(set, root), inputRecordPath(set, dist));
   return hash === manifest.hash ? paths : null;
 }
 
+/** The bundles, when all are there and were made from exactly the sources as they are now. */
+export const currentProcessBundles = (root: string, dist: string): Promise<ProcessBundlePaths | null> => currentBundles(SHIPPED_SET, root, dist);
+/** The tests' app bundle, on the same terms. */
+export const currentTestBundles = (root: string, dist: string): Promise<TestBundlePaths | null> => currentBundles(TEST_SET, root, dist);
+
 /**
- * Bundles both processes and moves them in whole, the manifest last, so a start beside this
- * build finds either the old set with its manifest or no manifest at all. The hash is of the
- * bytes the bundler read, so a source changed during the build shows as a change next time.
+ * Bundles a set and moves it in whole, the manifest last, so a start beside this build finds
+ * either the old set with its manifest or no manifest at all. The hash is of the bytes the
+ * bundler read, so a source changed during the build shows as a change next time.
  */
-export async function buildProcessBundles(root: string, dist: string): Promise<ProcessBundlePaths> {
+async function buildBundles<Name extends string>(set: BundleSet<Name>, root: string, dist: string): Promise<Record<Name, string>> {
   const { build } = await import("esbuild");
   const seen = new Map<string, Uint8Array | null>();
   const fixed = await Promise.all(FIXED_INPUTS.map((name) => readFile(path.join(root, name)).catch((error: NodeJS.ErrnoException) => (error.code === "ENOENT" ? null : Promise.reject(error)))));
   FIXED_INPUTS.forEach((name, index) => seen.set(name, fixed[index] ?? null));
   const stamp = `${process.pid}-${Date.now().toString(36)}`;
-  const paths = bundlePaths(dist);
-  const drafts = Object.fromEntries(bundleNames.map((name) => [name, `${paths[name]}.${stamp}`])) as ProcessBundlePaths;
-  await mkdir(processBundleDir(dist), { recursive: true });
+  const bundleNames = namesOf(set);
+  const paths = bundlePaths(set, dist);
+  const drafts = Object.fromEntries(bundleNames.map((name) => [name, `${paths[name]}.${stamp}`])) as Record<Name, string>;
+  await mkdir(setDir(set, dist), { recursive: true });
   try {
     const inputs = new Set<string>();
     for (const name of bundleNames) {
-      const entry = path.join(root, PROCESS_BUNDLES[name].entry);
+      const entry = path.join(root, set.bundles[name].entry);
       const result = await build({
         absWorkingDir: root,
         entryPoints: [entry],
@@ -117,8 +145,8 @@ export async function buildProcessBundles(root: string, dist: string): Promise<P
               bundler.onResolve({ filter: /^\./ }, (args) => {
                 if (args.kind !== "dynamic-import") return undefined;
                 const target = path.relative(root, path.resolve(args.resolveDir, args.path.replace(/\.js$/, ".ts"))).split(path.sep).join("/");
-                const other = bundleNames.find((other) => other !== name && PROCESS_BUNDLES[other].entry === target);
-                return other ? { path: `./${PROCESS_BUNDLES[other].file}`, external: true } : undefined;
+                const other = bundleNames.find((other) => other !== name && set.bundles[other].entry === target);
+                return other ? { path: `./${set.bundles[other].file}`, external: true } : undefined;
               });
               bundler.onLoad({ filter: /.*/ }, async (args) => {
                 const loader = LOADERS[path.extname(args.path)];
@@ -139,15 +167,18 @@ export async function buildProcessBundles(root: string, dist: string): Promise<P
     }
     const names = [...inputs, ...FIXED_INPUTS];
     for (const name of names) if (!seen.has(name)) seen.set(name, await readFile(path.join(root, name)).catch(() => null));
-    const hash = hashOfFiles(names.map((name) => ({ name, bytes: seen.get(name) ?? null })), bundleMode(root));
-    await rm(manifestPath(dist), { force: true });
+    const hash = hashOfFiles(names.map((name) => ({ name, bytes: seen.get(name) ?? null })), bundleMode(set, root));
+    await rm(manifestPath(set, dist), { force: true });
     for (const name of bundleNames) renameSync(drafts[name], paths[name]);
-    await atomicWrite(manifestPath(dist), `${JSON.stringify({ hash, inputs: [...inputs].sort() })}\n`);
+    await atomicWrite(manifestPath(set, dist), `${JSON.stringify({ hash, inputs: [...inputs].sort() })}\n`);
     return paths;
   } finally {
     for (const name of bundleNames) rmSync(drafts[name], { force: true });
   }
 }
+
+export const buildProcessBundles = (root: string, dist: string): Promise<ProcessBundlePaths> => buildBundles(SHIPPED_SET, root, dist);
+export const buildTestBundles = (root: string, dist: string): Promise<TestBundlePaths> => buildBundles(TEST_SET, root, dist);
 
 /** The current bundles, building them when a source changed since they were made. */
 export async function ensureProcessBundles(root: string, dist: string): Promise<ProcessBundlePaths> {

@@ -1,14 +1,14 @@
 /**
  * The whole check: browser set-up, type check of each process, lint, import circles, page and bridge
- * build, unit tests, then end-to-end tests against the real app and local server. Ends with
- * "N passed, N failed".
+ * build, process bundles, unit tests, then end-to-end tests against the real app and local server.
+ * Ends with "N passed, N failed".
  */
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildAll } from "./build.js";
+import { buildAll, buildProcesses } from "./build.js";
 import { ensureBrowser, ensureTestTools } from "./install-programs.js";
 import { FILE_ITSELF, failedTests, formatFailures } from "./test-run/failure-report.js";
 import { killAll, processesMarked } from "./test-run/leftover-processes.js";
@@ -106,11 +106,15 @@ async function main(): Promise<void> {
   // None of these reads what another writes (the unit tests build only in folders of their own), so
   // they run side by side; the unit tests' output comes as it runs, the others' once all have ended.
   const lintReport: string[] = [];
-  const [checks, lint, circles, build, unit] = await Promise.all([
+  const [checks, lint, circles, build, bundles, unit] = await Promise.all([
     typecheckAll(),
     runLint(undefined, undefined, (text) => lintReport.push(text)),
     runCircleCheck(),
     buildAll({ quiet: true }).then(
+      () => null,
+      (error: unknown) => error as Error,
+    ),
+    buildProcesses().then(
       () => null,
       (error: unknown) => error as Error,
     ),
@@ -134,6 +138,11 @@ async function main(): Promise<void> {
   if (build !== null) {
     console.error(`The build failed: ${build.message}`);
     add({ passed: 0, failed: 1, skipped: 0, report: `FAILED the build: ${build.message}` });
+  }
+  // The end-to-end tests start the processes from the sources where there is no current bundle.
+  if (bundles !== null) {
+    console.error(`Bundling the processes failed: ${bundles.message}`);
+    add({ passed: 0, failed: 1, skipped: 0, report: `FAILED bundling the processes: ${bundles.message}` });
   }
 
   add(unit);

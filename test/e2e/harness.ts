@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { currentProcessBundles } from "../../scripts/process-bundles.js";
+import { currentProcessBundles, currentTestBundles } from "../../scripts/process-bundles.js";
 import { freePort } from "../../shared/testing/free-port.js";
 import { watchPage } from "./failure-screens.js";
 import { endProcessGroup, spawnInGroup } from "./test-processes.js";
@@ -20,11 +20,16 @@ export const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 /** How long a process may take to say it is ready: a bound for a start that hangs, not a wait. */
 export const APP_START_MS = 45_000;
 /**
- * The server's bundle, as `npm start` runs it, when the build made it from the sources as they
- * are now: it is listening in about half the time the sources take under the TypeScript loader,
- * and the suite starts hundreds of servers. Sources changed since the build run as they are.
+ * The server's bundle, as `npm start` runs it, and the app's through the test entry, each when the
+ * build made it from the sources as they are now: the server is listening in about half the time
+ * its sources take under the TypeScript loader, the app ready sooner too, and the suite starts
+ * hundreds of each. Sources changed since the build run as they are; so does a league's copy or
+ * another user's app, from the sources of its own project.
  */
-const SERVER_BUNDLE = (await currentProcessBundles(ROOT, path.join(ROOT, "dist")).catch(() => null))?.server ?? null;
+const [SERVER_BUNDLE, APP_BUNDLE] = await Promise.all([
+  currentProcessBundles(ROOT, path.join(ROOT, "dist")).then((bundles) => bundles?.server ?? null, () => null),
+  currentTestBundles(ROOT, path.join(ROOT, "dist")).then((bundles) => bundles?.testApp ?? null, () => null),
+]);
 
 export { freePort };
 
@@ -157,7 +162,8 @@ export interface RunAs {
 export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: RunAs, projectRoot?: string): ChildProcess {
   const root = runAs?.projectRoot ?? projectRoot ?? ROOT;
   const loader = runAs ? path.join(root, path.relative(ROOT, TSX)) : TSX;
-  const child = spawnInGroup(process.execPath, ["--import", loader, path.join(root, "test/app-entry/test-entry.ts"), ...args], {
+  const entry = !runAs && root === ROOT && APP_BUNDLE !== null ? [APP_BUNDLE] : ["--import", loader, path.join(root, "test/app-entry/test-entry.ts")];
+  const child = spawnInGroup(process.execPath, [...entry, ...args], {
     cwd: root,
     env,
     stdio: ["ignore", "pipe", "pipe"],
