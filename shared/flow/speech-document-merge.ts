@@ -12,8 +12,14 @@ export function mergedSpeechDocument(base: unknown, typed: unknown, current: unk
   // A document removed on either side is no text to merge: the writer's change stands.
   if (typeof typed !== "string" || typeof current !== "string") return typed;
   const from = typeof base === "string" ? base : "";
-  const merged = typed === current && typed !== from ? (insertedTwice(from, typed) ?? typed) : (twoInsertions(from, typed, current) ?? typedTwiceAmongChanges(from, typed, current) ?? mergedCellEdit(from, typed, current, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes));
+  const merged = textsMerged(from, typed, current);
   return textFits(merged, STORED_SPEECH_DOCUMENT_SIZE) ? merged : typed;
+}
+
+function textsMerged(base: string, typed: string, current: string): string {
+  if (typed === current) return typed === base ? typed : (insertedTwice(base, typed) ?? typed);
+  if (current === base) return typed;
+  return twoInsertions(base, typed, current) ?? typedTwiceAmongChanges(base, typed, current) ?? mergedCellEdit(base, typed, current, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
 }
 
 /**
