@@ -79,7 +79,7 @@ function twoInsertions(base: string, typed: string, current: string): string | n
 }
 
 /** How much of the base on each side of a place tells it apart in the other's text. */
-const PLACE_CONTEXT = 32;
+const PLACE_CONTEXT = 12;
 
 /**
  * The writer put words in at one place, and the other's text, changed elsewhere too, holds the
