@@ -212,6 +212,7 @@ describe("values from the host", () => {
     ["words put in before a space just typed, which they end with", "T x ", "T x the link a30q fails ", { start: 4, end: 4 }, { start: 24, end: 24 }],
     ["the caret's span replaced", "one two three", "one 2 three", { start: 5, end: 5 }, { start: 5, end: 5 }],
     ["a deletion around the selection", "abcdef", "af", { start: 2, end: 4 }, { start: 1, end: 1 }],
+    ["words put in before the caret and after it, the user's between", "one two three", "one X two Y three Z", { start: 7, end: 7 }, { start: 11, end: 11 }],
     ["never between the halves of a pair", "a\u{1F600}b", "a\u{1F601}b", { start: 3, end: 3 }, { start: 3, end: 3 }],
   ])("map the selection through %s", (_name, oldText, newText, selection, expected) => {
     expect(mapSelectionThroughChange(oldText, newText, selection)).toEqual(expected);
@@ -223,6 +224,10 @@ describe("values from the host", () => {
     ["the other's word after a word going on", "host no gu", "host no gu tu", { start: 10, end: 10 }, { start: 10, end: 10 }],
     ["the other's words after a space, which they end with", "T x ", "T x the link a30q fails ", { start: 4, end: 4 }, { start: 4, end: 4 }],
     ["the other's words before the user's", "T x the l", "no a2q T x the l", { start: 9, end: 9 }, { start: 16, end: 16 }],
+    // One state brings the other's words at two places: before the user's last words, and at the caret.
+    ["the other's words earlier and a space at the caret", "no m3q to T o1q fails t", "no m3q to the aff T o1q fails t ", { start: 23, end: 23 }, { start: 31, end: 31 }],
+    ["the other's words earlier and a word at the caret", "to the no m6q T m9", "to the aff no m6q T m9 no", { start: 18, end: 18 }, { start: 22, end: 22 }],
+    ["the user's text changed too: the end of the change", "one two three", "one 2 three X", { start: 13, end: 13 }, { start: 13, end: 13 }],
   ])("map the selection through a Nearby answer: %s", (_name, oldText, newText, selection, expected) => {
     expect(mapSelectionThroughChange(oldText, newText, selection, "after")).toEqual(expected);
   });
@@ -237,10 +242,11 @@ describe("values from the host", () => {
   });
 
   it.each([
-    ["at the end, the other side's words put in before the user's", "T x the l", "T x the li", "T x the link a30q fails the l", "T x the link a30q fails the li", 30],
-    ["before the other side's words put in after the caret", "T x", "T x ", "T x the link a30q fails", "T x  the link a30q fails", 4],
-  ])("put a key typed over a newer host value where it was typed: %s", (_name, shown, typed, latest, text, caret) => {
-    const caught = keyOverNewerValue(openEditorSession(shown, true), typed, latest, true);
+    ["at the end, the other side's words put in before the user's", "T x the l", "T x the li", "T x the link a30q fails the l", "T x the link a30q fails the li", 30, "before"],
+    ["before the other side's words put in after the caret", "T x", "T x ", "T x the link a30q fails", "T x  the link a30q fails", 4, "before"],
+    ["in a live room, before the other's space at the caret with their words earlier", "to T o1q t", "to T o1q th", "to the aff T o1q t ", "to the aff T o1q th ", 19, "after"],
+  ] as const)("put a key typed over a newer host value where it was typed: %s", (_name, shown, typed, latest, text, caret, others) => {
+    const caught = keyOverNewerValue(openEditorSession(shown, true), typed, latest, true, others);
     expect({ text: caught.text, caret: caught.caret }).toEqual({ text, caret });
   });
 

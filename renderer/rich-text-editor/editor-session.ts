@@ -103,8 +103,34 @@ export function mapSelectionThroughChange(oldText: string, newText: string, sele
   if (othersText === "before" && selection.end === caret && oldEnd === prefix && caret <= prefix && caret > earliestInsertionAt(oldText, newText)) {
     return clampSelection({ start: caret + newText.length - oldText.length, end: caret + newText.length - oldText.length }, newText.length);
   }
+  // Words put in at two places, one before the caret and one at it, make one span around the caret.
+  if (selection.end === caret && prefix < caret && caret <= oldEnd) {
+    const at = caretAmongInsertions(oldText.slice(prefix, caret), oldText.slice(caret, oldEnd), newText.slice(prefix, newEnd), othersText);
+    if (at !== null) return clampSelection({ start: prefix + at, end: prefix + at }, newText.length);
+  }
   const map = (offset: number) => (offset <= prefix ? offset : offset >= oldEnd ? offset + newEnd - oldEnd : newEnd);
   return clampSelection({ start: map(selection.start), end: map(selection.end) }, newText.length);
+}
+
+/**
+ * Where the caret goes in `span`, the changed text, when it holds the text before the caret
+ * (`before`) and the text after it (`after`) in order with only words put in among them: the
+ * earliest place after all of `before`, or the latest before all of `after`, as `othersText` puts
+ * the words typed at the caret. Null where the change took away any of the page's text.
+ */
+function caretAmongInsertions(before: string, after: string, span: string, othersText: OthersTextAtOwn): number | null {
+  let end = 0;
+  for (let matched = 0; matched < before.length; end += 1) {
+    if (end === span.length) return null;
+    if (span.charCodeAt(end) === before.charCodeAt(matched)) matched += 1;
+  }
+  let start = span.length;
+  for (let matched = after.length; matched > 0; start -= 1) {
+    if (start === 0) return null;
+    if (span.charCodeAt(start - 1) === after.charCodeAt(matched - 1)) matched -= 1;
+  }
+  if (end > start) return null;
+  return othersText === "after" ? end : start;
 }
 
 /** Where text inserted into `oldText` to make `newText` can first stand, its words read as the same. */
