@@ -53,16 +53,22 @@ export function SupportContactDialog({ open, onClose, api, defaultDisplayName = 
   const unansweredTicket = useRef<UnansweredSend["current"]>(null);
   apiRef.current = api;
 
+  /** Reads of the inbox can answer out of order: only the newest one's answer is shown. */
+  const inboxRead = useRef(0);
+
   const refreshInbox = async (visible: boolean) => {
+    const read = ++inboxRead.current;
     if (visible) setLoading(true);
     try {
       const answer = await listSupportTickets(apiRef.current);
+      if (read !== inboxRead.current) return;
       setTickets(answer.tickets);
       setLoadError(null);
     } catch (failure) {
+      if (read !== inboxRead.current) return;
       setLoadError((failure as Error).message || "Couldn't load your requests.");
     } finally {
-      if (visible) setLoading(false);
+      if (read === inboxRead.current) setLoading(false);
     }
   };
 
