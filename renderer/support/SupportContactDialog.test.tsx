@@ -49,3 +49,22 @@ it("shows the newest inbox read's answer when an older read answers after it", a
   expect(screen.getByText("Reply: Fixed on our side.")).toBeTruthy();
   expect(screen.getByText("Replied")).toBeTruthy();
 });
+
+it("keeps Try again under the keys while the inbox is read again", async () => {
+  const reads: Array<(answer: unknown) => void> = [];
+  const request = vi.fn((envelope: { method: string }) => new Promise((resolve) => (envelope.method === "GET" ? reads.push(resolve) : resolve({ ok: true, status: 200, data: {}, error: null }))));
+  const failed = { ok: false, status: 503, data: null, error: "Service unavailable" };
+  render(<SupportContactDialog open onClose={() => undefined} api={{ request: request as never }} />);
+  fireEvent.click(screen.getByRole("tab", { name: "Your requests" }));
+  await act(async () => reads.splice(0).forEach((answer) => answer(failed)));
+  const again = screen.getByRole("button", { name: "Try again" });
+  again.focus();
+  fireEvent.click(again);
+  expect(screen.getByText("Loading your requests…")).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Try again" })).toBe(again);
+  expect(again.getAttribute("aria-disabled")).toBe("true");
+  expect(document.activeElement).toBe(again);
+  await act(async () => reads[0]!({ ok: true, status: 200, data: { tickets: [{ id: "t1", subject: "Sync", content: "My flow did not sync", status: "open" }] }, error: null }));
+  expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  expect(screen.getByText("My flow did not sync")).toBeTruthy();
+});
