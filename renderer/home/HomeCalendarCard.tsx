@@ -160,7 +160,8 @@ function UpNext({ calendar, loading, now, onOpenCalendar, onOpenSpan, onRetry }:
           </Text>
         </div>
       )}
-      {degraded && !showLoading && (
+      {/* Kept while the sources are read again, so the keys that pressed its button stay on it. */}
+      {degraded && (
         <div role="status">
           <Text block weight="semibold">
             {unreadSourcesSentence(calendar.degradedSources)}
@@ -168,7 +169,7 @@ function UpNext({ calendar, loading, now, onOpenCalendar, onOpenSpan, onRetry }:
           <Text block className={styles.caption}>
             {upcoming.length === 0 ? "Their dates are not shown until they can be read." : "Only the dates that could be read are shown."}
           </Text>
-          <Button size="small" onClick={onRetry}>
+          <Button size="small" disabledFocusable={loading} onClick={onRetry}>
             Try unavailable sources again
           </Button>
         </div>

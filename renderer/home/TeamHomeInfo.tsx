@@ -39,12 +39,17 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
   const [reload, setReload] = useState(0);
 
   useEffect(() => setHidden(readHiddenTeamPostIds(pageStorage(), key)), [key]);
+  useEffect(() => setFailed(false), [key]);
   useEffect(() => {
     let live = true;
     setLoading(true);
-    setFailed(false);
+    // A failed load's "Try again" stays while the next load runs, so the keys that pressed it stay on it.
     loader(api, userId).then(
-      (loaded) => live && setPosts(loaded),
+      (loaded) => {
+        if (!live) return;
+        setPosts(loaded);
+        setFailed(false);
+      },
       () => live && setFailed(true),
     ).finally(() => live && setLoading(false));
     return () => {
@@ -58,16 +63,17 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
   const hide = (id: string) => setHidden((before) => writeHiddenTeamPostIds(pageStorage(), key, new Set([...before, id])));
 
   let body: ReactElement;
-  if (loading) body = <Spinner size="tiny" label="Loading team updates..." />;
-  else if (failed)
+  if (failed)
     body = (
       <div>
+        {loading && <Spinner size="tiny" label="Loading team updates..." />}
         <Text block>Team updates are unavailable right now.</Text>
-        <Button size="small" onClick={() => setReload((count) => count + 1)}>
+        <Button size="small" disabledFocusable={loading} onClick={() => setReload((count) => count + 1)}>
           Try again
         </Button>
       </div>
     );
+  else if (loading) body = <Spinner size="tiny" label="Loading team updates..." />;
   else if (visible.length > 0) body = <>{visible.slice(0, 4).map((post, index) => <PostCard key={post.id} post={post} featured={index === 0} now={now} onHide={() => hide(post.id)} onOpen={onOpen} />)}</>;
   else if (posts.length > 0) body = <Text>You’re all caught up. Hidden updates remain available in Team Hub.</Text>;
   else body = <Text>No tournament info from your coach yet.</Text>;

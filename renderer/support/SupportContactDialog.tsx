@@ -53,16 +53,22 @@ export function SupportContactDialog({ open, onClose, api, defaultDisplayName = 
   const unansweredTicket = useRef<UnansweredSend["current"]>(null);
   apiRef.current = api;
 
+  /** Reads of the inbox can answer out of order: only the newest one's answer is shown. */
+  const inboxRead = useRef(0);
+
   const refreshInbox = async (visible: boolean) => {
+    const read = ++inboxRead.current;
     if (visible) setLoading(true);
     try {
       const answer = await listSupportTickets(apiRef.current);
+      if (read !== inboxRead.current) return;
       setTickets(answer.tickets);
       setLoadError(null);
     } catch (failure) {
+      if (read !== inboxRead.current) return;
       setLoadError((failure as Error).message || "Couldn't load your requests.");
     } finally {
-      if (visible) setLoading(false);
+      if (read === inboxRead.current) setLoading(false);
     }
   };
 
@@ -178,17 +184,21 @@ export function SupportContactDialog({ open, onClose, api, defaultDisplayName = 
         </div>
       </div>
     );
-  } else if (loading && tickets.length === 0) {
-    content = <Text>Loading your requests…</Text>;
   } else if (loadError && tickets.length === 0) {
+    // The failed read's Try again stays while the next read runs, so the keys that pressed it stay on it.
     content = (
       <div className={styles.body}>
         <Text role="alert">{loadError}</Text>
+        {loading && <Text>Loading your requests…</Text>}
         <div>
-          <Button onClick={() => void refreshInbox(true)}>Try again</Button>
+          <Button disabledFocusable={loading} onClick={() => void refreshInbox(true)}>
+            Try again
+          </Button>
         </div>
       </div>
     );
+  } else if (loading && tickets.length === 0) {
+    content = <Text>Loading your requests…</Text>;
   } else if (tickets.length === 0) {
     content = <Text>No requests yet. Send a message from New request and replies will appear here.</Text>;
   } else {

@@ -218,6 +218,8 @@ describe("pairings", () => {
     answered = true;
     calls.length = 0;
     model.refreshPairings();
+    // The error and its Try Again stay while the retry runs.
+    expect(model.getSnapshot()).toMatchObject({ roundsError: ROUNDS_UNREAD, roundsLoading: true });
     await flush();
     expect(calls[0]).toBe("/index/tourn/postings/index.mhtml?tourn_id=30112 fresh");
     expect(model.getSnapshot()).toMatchObject({ roundsError: null, selectedRoundId: 802 });

@@ -383,10 +383,11 @@ export class TabroomPageModel {
   loadRounds(fresh = false): void {
     if (this.state.tournamentId <= 0 || this.state.roundsLoading) return;
     const tournamentId = this.state.tournamentId;
-    this.set({ roundsLoading: true, roundsError: null });
+    // A failed list's error and its Try Again stay while the retry runs; an answer replaces them.
+    this.set({ roundsLoading: true });
     this.ask(this.bridge.page(pairingsIndexPath(tournamentId), fresh), () => tournamentId === this.state.tournamentId, (answer) => {
       if (answer?.ok && answer.data) {
-        this.set({ roundsLoading: false });
+        this.set({ roundsLoading: false, roundsError: null });
         this.absorbTournamentPayload(answer.data, tournamentId);
         return;
       }

@@ -213,6 +213,13 @@ describe("home page in the real app", () => {
     expect(await home.getByText("You’re all caught up", { exact: true }).count()).toBe(0);
     expect(await chip.textContent()).not.toContain("Synced");
     await page.screenshot({ path: path.join(SCREENSHOTS, "home-server-stopped.png"), fullPage: true });
+    // Pressed by the keys while the server is still away: the read runs and fails again, and the keys stay on the button.
+    const again = home.getByRole("button", { name: "Try unavailable sources again" });
+    await again.focus();
+    await page.keyboard.press("Enter");
+    await home.getByText("Loading your calendar...").waitFor({ state: "detached", timeout: 20_000 });
+    await unread.waitFor();
+    expect((await focused(page)).name).toBe("Try unavailable sources again");
 
     await rig.restartServer();
     await home.getByRole("button", { name: "Try unavailable sources again" }).click();

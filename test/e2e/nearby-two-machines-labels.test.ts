@@ -22,6 +22,7 @@ let machines: TwoMachines;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-labels-${name}.png`) });
 const panelSaysLost = async (page: Page): Promise<boolean> => (await chat(page).getByRole("status").filter({ hasText: "Nearby connection lost" }).count()) > 0;
+const panelSaysReady = async (page: Page): Promise<boolean> => (await chat(page).getByText("Nearby chat is ready").count()) > 0;
 const saveIndicator = async (page: Page): Promise<string> => ((await page.locator("[data-save-indicator]").textContent()) ?? "").trim();
 
 beforeAll(async () => {
@@ -61,6 +62,8 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, the typ
       await expect.poll(() => saveIndicator(typist), { timeout: 15_000 }).toBe(LOST);
       // The Chat panel on each side says the same of the link as the indicator.
       for (const page of [typist, other]) await expect.poll(() => panelSaysLost(page), { timeout: 15_000 }).toBe(true);
+      // Its empty transcript then calls nothing ready.
+      for (const page of [typist, other]) expect(await panelSaysReady(page)).toBe(false);
       await shot(typist, `${side}-link-silent`);
     } finally {
       setLinkUp(machines.pair, true);
@@ -70,6 +73,7 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, the typ
     await expect.poll(() => cell(other, label).textContent(), { timeout: 45_000 }).toBe(typed);
     await expect.poll(() => saveIndicator(typist), { timeout: 5_000 }).toBe("Nearby Live");
     for (const page of [typist, other]) await expect.poll(() => panelSaysLost(page), { timeout: 5_000 }).toBe(false);
+    for (const page of [typist, other]) expect(await panelSaysReady(page)).toBe(true);
 
     // From the last key to the link's return the other side cannot have held the cell.
     const silent = (await takeSamples(typist)).filter((sample) => sample.at < linkUpAt);

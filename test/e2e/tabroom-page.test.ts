@@ -298,6 +298,12 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     const roundsFailed = rounds.getByRole("alert").filter({ hasText: "Couldn't load this tournament's rounds from Tabroom." });
     await roundsFailed.waitFor({ timeout: 15_000 });
     expect(await tabroom.getByText("No rounds published yet.").count()).toBe(0);
+    // Try Again pressed by the keys while Tabroom still fails: the read runs and fails again, and the keys stay on it.
+    await roundsFailed.getByRole("button", { name: "Try Again" }).focus();
+    await page.keyboard.press("Enter");
+    await rounds.getByText("Loading rounds…").waitFor({ state: "detached", timeout: 15_000 });
+    await roundsFailed.waitFor();
+    expect((await focused(page)).name).toBe("Try Again");
     fake.addApi("/rest/tourns/30113/rounds", [{ id: 901, name: "1", published: 1, Event: { id: 12, abbr: "LD", name: "Lincoln-Douglas" } }]);
     await roundsFailed.getByRole("button", { name: "Try Again" }).click();
     await rounds.getByRole("button", { name: /Round 1/ }).waitFor({ timeout: 15_000 });

@@ -120,13 +120,16 @@ describe("the Chat panel's offline join", () => {
 });
 
 describe("the Chat panel's Nearby views", () => {
-  it("names a partner it only has the word of as claimed, and says when the link is lost", () => {
+  it("names a partner it only has the word of as claimed, and says when the link is lost without calling the chat ready", () => {
     const { rerender } = mount({ state: connected({ partner: { name: "Ben", email: "ben@example.org", claimed: true } }) });
     expect(screen.getByText("Someone who says they are Ben")).toBeTruthy();
     expect(screen.queryByText("Nearby connection lost. Waiting for the nearby device to come back…")).toBeNull();
+    expect(screen.getByText("Nearby chat is ready")).toBeTruthy();
     rerender({ state: connected({ connectionLost: true, status: "Nearby connection lost. Waiting for the nearby device to come back…" }) });
     expect(screen.getByText("Ben")).toBeTruthy();
     expect(screen.getByText("Nearby connection lost. Waiting for the nearby device to come back…").getAttribute("role")).toBe("status");
+    expect(screen.queryByText("Nearby chat is ready")).toBeNull();
+    expect(screen.getByText("Messages never leave these two devices.")).toBeTruthy();
   });
 
   it("lets the host answer a request and compare codes", async () => {

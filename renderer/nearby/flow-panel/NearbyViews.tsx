@@ -262,7 +262,8 @@ export function ConnectedView(props: ConnectedViewProps) {
         {state.messages.length === 0 ? (
           <div className={styles.centered}>
             <ChatRegular className={styles.mark} aria-hidden="true" />
-            <Text weight="semibold">Nearby chat is ready</Text>
+            {/* Through a silent link nothing sent arrives: the strip's status says so, and this claims no readiness. */}
+            {!state.connectionLost && <Text weight="semibold">Nearby chat is ready</Text>}
             <Text size={200}>Messages never leave these two devices.</Text>
           </div>
         ) : (

@@ -76,9 +76,27 @@ describe("PrepLibraryPage", () => {
     expect(screen.queryByText(/^\d+ (documents|on Google Docs|on OneDrive|Local files|from the wiki)$/)).toBeNull();
     for (const name of ["Google Docs", "OneDrive", "Local Files", "Evidence Cards"]) expect(within(screen.getByRole("group", { name })).queryByText(/^\d+$/), name).toBeNull();
 
+    // The read Try again starts keeps the keys on it: the button stays, only unavailable until the read answers.
+    let answerRead: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answerRead = resolve));
+    ports.list.mockImplementationOnce(async () => {
+      await held;
+      throw new Error("EIO");
+    });
+    const again = screen.getByRole("button", { name: "Try again" });
+    again.focus();
+    await act(async () => fireEvent.click(again));
+    expect(screen.getByText("Loading your prep...")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBe(again);
+    expect(again.getAttribute("aria-disabled")).toBe("true");
+    expect(document.activeElement).toBe(again);
+    await act(async () => answerRead());
+    expect(again.getAttribute("aria-disabled")).toBeNull();
+    expect(ports.list).toHaveBeenCalledTimes(2);
+
     readable = true;
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
-    expect(ports.list).toHaveBeenCalledTimes(2);
+    expect(ports.list).toHaveBeenCalledTimes(3);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByText("2 documents")).toBeTruthy();
     expect(within(screen.getByRole("group", { name: "Evidence Cards" })).getByText("1")).toBeTruthy();

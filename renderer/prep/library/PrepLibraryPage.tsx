@@ -276,6 +276,8 @@ function DocumentList({ library, userId, cloud, search }: ListProps) {
   const keptFocus = useFocusKeptOnNeighbour(cardList, DOCUMENT_CARDS);
   const { listing, documents, nearby, shared } = library;
   const filtered = library.filters.passing;
+  const unread = library.lists.documents.length === 0 && !listing.answered;
+  if (unread && listing.failed) return <UnreadLibrary library={library} />;
   if (listing.loading) {
     return (
       <div className={styles.centered}>
@@ -344,10 +346,19 @@ function DocumentList({ library, userId, cloud, search }: ListProps) {
 /** In the empty state's place while no read of the list has answered: the banner above says why. */
 function UnreadLibrary({ library }: { library: PrepLibraryModel }) {
   const styles = useLibraryStyles();
+  const { loading, reload } = library.listing;
   return (
     <div className={styles.centered}>
+      {loading && (
+        <>
+          <Spinner size="small" />
+          <Text>Loading your prep...</Text>
+        </>
+      )}
       <Text>Your prep is not shown until the library on this PC can be read.</Text>
-      <Button onClick={() => void library.listing.reload()}>Try again</Button>
+      <Button disabledFocusable={loading} onClick={() => void reload()}>
+        Try again
+      </Button>
     </div>
   );
 }

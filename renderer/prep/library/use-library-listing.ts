@@ -17,6 +17,8 @@ export function useLibraryListing(ports: Pick<PrepLibraryPorts, "list" | "import
   const [loading, setLoading] = useState(true);
   // Until a read answers, the list is no one's: an empty one is not an empty library, nor its counts zero.
   const [answered, setAnswered] = useState(false);
+  // A failed read leaves its "Try again" in place while the next one runs, so the keys stay on it.
+  const [failed, setFailed] = useState(false);
   const [searchNotes, setSearchNotes] = useState<ReadonlyMap<string, string>>(new Map());
   const [importing, setImporting] = useState(false);
   const importingNow = useRef(false);
@@ -26,10 +28,13 @@ export function useLibraryListing(ports: Pick<PrepLibraryPorts, "list" | "import
     try {
       const listed = prepDocumentList(await ports.list());
       if (!mounted()) return;
-      if (listed === null) setError(LIBRARY_TEXT.listFailed);
-      else {
+      if (listed === null) {
+        setFailed(true);
+        setError(LIBRARY_TEXT.listFailed);
+      } else {
         lists.change((current) => ({ ...current, documents: listed }));
         setAnswered(true);
+        setFailed(false);
         setError(null);
         // The index may be rebuilding; the list is shown meanwhile and the notes follow.
         ports.indexDocuments?.().then(
@@ -38,7 +43,9 @@ export function useLibraryListing(ports: Pick<PrepLibraryPorts, "list" | "import
         );
       }
     } catch {
-      if (mounted()) setError(LIBRARY_TEXT.listFailed);
+      if (!mounted()) return;
+      setFailed(true);
+      setError(LIBRARY_TEXT.listFailed);
     } finally {
       if (mounted()) setLoading(false);
     }
@@ -72,7 +79,7 @@ export function useLibraryListing(ports: Pick<PrepLibraryPorts, "list" | "import
     }
   };
 
-  return { loading, answered, searchNotes, importing, reload, importFiles };
+  return { loading, answered, failed, searchNotes, importing, reload, importFiles };
 }
 
 export type LibraryListing = ReturnType<typeof useLibraryListing>;

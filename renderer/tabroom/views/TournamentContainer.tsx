@@ -179,12 +179,19 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
           </div>
         )}
         <div className={styles.rounds}>
-          {state.roundsLoading && state.rounds.length === 0 ? (
+          {state.roundsError && state.rounds.length === 0 ? (
+            <>
+              {state.roundsLoading && (
+                <Text>
+                  <TabroomSpinner tiny /> Loading rounds…
+                </Text>
+              )}
+              <TabroomErrorRow text={state.roundsError} busy={state.roundsLoading} onRetry={() => model.refreshPairings()} />
+            </>
+          ) : state.roundsLoading && state.rounds.length === 0 ? (
             <Text>
               <TabroomSpinner tiny /> Loading rounds…
             </Text>
-          ) : state.roundsError && state.rounds.length === 0 ? (
-            <TabroomErrorRow text={state.roundsError} onRetry={() => model.refreshPairings()} />
           ) : listed.length === 0 ? (
             <Text className={styles.note}>
               No rounds published yet.

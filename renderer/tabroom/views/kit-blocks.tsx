@@ -73,14 +73,15 @@ export function TabroomChangedNotice({ what, readAt, onRetry }: { what: string; 
   );
 }
 
-export function TabroomErrorRow({ text, onRetry }: { text: string; onRetry?: () => void }): ReactElement {
+/** `busy` while the retry it started runs: the button stays under the keys that pressed it. */
+export function TabroomErrorRow({ text, onRetry, busy = false }: { text: string; onRetry?: () => void; busy?: boolean }): ReactElement {
   const styles = useStyles();
   return (
     <div role="alert" className={styles.error}>
       <WarningRegular aria-hidden />
       <Text className={styles.errorText}>{text}</Text>
       {onRetry && (
-        <Button size="small" onClick={onRetry}>
+        <Button size="small" disabledFocusable={busy} onClick={onRetry}>
           Try Again
         </Button>
       )}

@@ -4,11 +4,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TabroomTournamentListing } from "../../../shared/tabroom/listing-records.js";
 import type { TabroomCurrentEntryTable, TabroomTable } from "../../../shared/tabroom/page-records.js";
 import { NSDALogoBadge } from "../../brand/tabroom-figure.js";
+import type { TabroomLiveState } from "../live-monitor.js";
 import type { TabroomPageModel } from "../page-model.js";
 import { initialState, type TabroomPageState } from "../page-state.js";
 import { TabroomEngineFootnote } from "./kit-blocks.js";
 import { RecordsPage, SearchPage, TournamentsPage } from "./TabroomLists.js";
 import { TabroomPairingsTable } from "./TabroomPairingsTable.js";
+import { TournamentContainer } from "./TournamentContainer.js";
 import { GenericTabroomTable, TabroomEntrySection, TabroomGridTable } from "./view-kit.js";
 
 afterEach(cleanup);
@@ -196,5 +198,24 @@ describe("tables", () => {
     rerender(<NSDALogoBadge />);
     const svg = container.querySelector("svg")!;
     expect([svg.getAttribute("aria-hidden"), svg.getAttribute("focusable"), svg.querySelectorAll("polygon").length]).toEqual(["true", "false", 5]);
+  });
+});
+
+describe("tournament's round list", () => {
+  it("keeps Try Again under the keys while a failed round list is read again", () => {
+    const model = { refreshPairings: vi.fn(), selectTournTab: vi.fn() } as unknown as TabroomPageModel;
+    const live = { uid: "u", mode: "relaxed", tournamentId: 30112, watchedRoundIds: [], rounds: [], pairings: [], lastPoll: null, lastChange: null, consecutiveErrors: 0, lastSuccess: null, pollFailure: null, changedRoundIds: [], revision: 0 } satisfies TabroomLiveState;
+    const failed = stateOf({ route: "tournament", tournamentId: 30112, roundsError: "Couldn't load this page." });
+    const { rerender } = render(<TournamentContainer state={failed} model={model} live={live} onNavigate={vi.fn()} />);
+    const again = within(screen.getByRole("complementary", { name: "Rounds" })).getByRole("button", { name: "Try Again" });
+    again.focus();
+    fireEvent.click(again);
+    expect(model.refreshPairings).toHaveBeenCalledTimes(1);
+    rerender(<TournamentContainer state={{ ...failed, roundsLoading: true }} model={model} live={live} onNavigate={vi.fn()} />);
+    const rounds = within(screen.getByRole("complementary", { name: "Rounds" }));
+    expect(rounds.getByText("Loading rounds…")).toBeTruthy();
+    expect(rounds.getByRole("button", { name: "Try Again" })).toBe(again);
+    expect(again.getAttribute("aria-disabled")).toBe("true");
+    expect(document.activeElement).toBe(again);
   });
 });
