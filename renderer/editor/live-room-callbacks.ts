@@ -8,6 +8,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { PAGE } from "../stores/store-page.js";
 import type { RealtimeCallbacks, RealtimeRoom } from "./collaboration-ports.js";
 import { droppedEditsNotice } from "./dropped-edit-notices.js";
+import { cellKey } from "./editor-targets.js";
 import { releaseTypingField } from "./release-typing-field.js";
 import type { LatestInputs, LiveRoomState } from "./live-room-state.js";
 import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, moveRoomCells, namedOnShownGrid, noteRowChange, overlayWithProtected, remoteWithoutProtected, unplacedLeft, type HandedBackCell } from "./room-cells.js";
@@ -37,6 +38,18 @@ function focusedGridRow(): number | null {
   const row = focused?.closest('[role="gridcell"]') ? focused.closest('[role="row"][data-row]') : null;
   const index = row ? Number(row.getAttribute("data-row")) : Number.NaN;
   return Number.isSafeInteger(index) ? index : null;
+}
+
+/** Cells answered to this page's own edits that one map keeps; the oldest go first. */
+const MAX_ANSWERED_CELLS = 500;
+
+function noteAnswered(answered: Map<string, string>, updates: readonly CellUpdate[], own: boolean): void {
+  for (const { row, column, text } of updates) {
+    const key = cellKey(row, column);
+    answered.delete(key);
+    if (own) answered.set(key, text);
+  }
+  while (answered.size > MAX_ANSWERED_CELLS) answered.delete(answered.keys().next().value!);
 }
 
 export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCallbacks {
@@ -105,7 +118,12 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
         PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
         sendAll(carried);
       }),
-    onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
+    onRemoteDeltas: (update) =>
+      live(() => {
+        const updates = remoteWithoutProtected(update.updates, protectedCells.current);
+        noteAnswered(PAGE.answeredCells, updates, update.ownAnswer === true);
+        useAppStore.getState().applyRealtimeRemote(updates, update.revision, update.updatedBy);
+      }),
     onConflict: (reason) =>
       live(() => {
         setState((current) => ({ ...current, recoveryConflict: reason }));

@@ -49,7 +49,8 @@ describe("edits through the live room", () => {
     await mount(onlineFlow());
     typeInCell("Row 1, Pro Constructive", "Resolved");
     await act(settle);
-    expect(room.queueCell).toHaveBeenCalledWith(0, 0, "Resolved");
+    // With the text its keys were typed on, so the room can lay them onto what reached the cell meanwhile.
+    expect(room.queueCell).toHaveBeenCalledWith(0, 0, "Resolved", "");
     expect(screen.queryByText(ROOM_EDIT_REFUSED_NOTICE)).toBeNull();
   });
 
@@ -96,7 +97,7 @@ describe("edits through the live room", () => {
       await settle();
     });
     expect(room.queueCell).toHaveBeenCalledTimes(2);
-    expect(room.queueCell).toHaveBeenLastCalledWith(0, 0, "early");
+    expect(room.queueCell).toHaveBeenLastCalledWith(0, 0, "early", "");
     expect(document.querySelector('[data-protected="true"]')).toBeNull();
   });
 

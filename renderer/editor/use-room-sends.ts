@@ -34,7 +34,7 @@ export interface RoomSends {
   letGo(cells: readonly CellUpdate[]): void;
   sendToRoom(room: RealtimeRoom, cell: RoutedCell): Promise<boolean>;
   /** Sends a typed cell to the ready room given, or keeps it for the room; a refusal is never silent. */
-  route(typed: CellUpdate, room: RealtimeRoom | null): Promise<boolean>;
+  route(typed: RoutedCell, room: RealtimeRoom | null): Promise<boolean>;
 }
 
 export function useRoomSends(latest: LatestInputs, flowId: string, userId: string): RoomSends {
@@ -72,7 +72,7 @@ export function useRoomSends(latest: LatestInputs, flowId: string, userId: strin
     awaitingAnswers.current.add(awaiting);
     let accepted = false;
     try {
-      accepted = await room.queueCell(cell.row, cell.column, cell.text);
+      accepted = await (cell.typedOn === undefined ? room.queueCell(cell.row, cell.column, cell.text) : room.queueCell(cell.row, cell.column, cell.text, cell.typedOn));
     } catch {
       accepted = false;
     } finally {
@@ -103,7 +103,7 @@ export function useRoomSends(latest: LatestInputs, flowId: string, userId: strin
     }
   };
 
-  const route = (typed: CellUpdate, room: RealtimeRoom | null): Promise<boolean> => {
+  const route = (typed: RoutedCell, room: RealtimeRoom | null): Promise<boolean> => {
     const cell: RoutedCell = { ...typed, routed: (routedCount.current += 1) };
     noteRouted(newestRouted.current, cell);
     protectNewerText(protectedCells.current, cell);

@@ -329,3 +329,46 @@ describe("a grid another member renumbered", () => {
     expect(calls.onEditsDropped).toHaveBeenLastCalledWith([{ row: 0, column: 0, text: "sent", layout: 2 }], CELL_DELETED_NOTICE);
   });
 });
+
+describe("two members typing into one cell", () => {
+  /** A room whose state names cell 0:0 "the link" at version 3. */
+  async function typedOnVersion3() {
+    const opened = await room({ connect: false });
+    const flow = { ...opened.flow, flowData: opened.flow.flowData.map((cells, row) => cells.map((text, column) => (row === 0 && column === 0 ? "the link" : text))) };
+    await opened.join();
+    opened.bridge.deliver("flow_state", { ok: true, flow, seq: 7, cell_versions: { "0:0": 3 } });
+    await opened.idle();
+    return opened;
+  }
+  const bases = (frame: Record<string, unknown>) => (frame.deltas as Array<{ t: string; base?: number }>).map(({ t, base }) => ({ t, base }));
+
+  it("names on each edit the version of the text its keys were typed on, and shows the room's merge once the user's keys are all answered", async () => {
+    const { coordinator, bridge, calls, idle } = await typedOnVersion3();
+    await coordinator.queueCell(0, 0, "the link turns", "the link");
+    // Typed on the page's own edit still on its way: named by what that one was typed on.
+    await coordinator.queueCell(0, 0, "the link turns fast", "the link turns");
+    const [first] = bridge.framesOf("flow_delta");
+    expect(bases(first!)).toEqual([{ t: "the link turns", base: 3 }]);
+    const mergedFirst = { cell_versions: { "0:0": 5 }, merged_cells: [{ op_id: (first!.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns" }] };
+    bridge.deliver("flow_delta_ack", ackFor(first!, 8, mergedFirst));
+    await idle();
+    // A key of the cell is still on its way: the field keeps the user's text.
+    expect(calls.onRemoteDeltas).not.toHaveBeenCalled();
+    const second = bridge.framesOf("flow_delta")[1]!;
+    expect(bases(second)).toEqual([{ t: "the link turns fast", base: 3 }]);
+    bridge.deliver("flow_delta_ack", ackFor(second, 9, { cell_versions: { "0:0": 6 }, merged_cells: [{ op_id: (second.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns fast" }] }));
+    await idle();
+    expect(calls.onRemoteDeltas).toHaveBeenCalledWith(expect.objectContaining({ updates: [{ row: 0, column: 0, text: "no the link turns fast" }], ownAnswer: true }));
+    // Typed on the merge the page now shows, or on a text it cannot tell: named by the merge's version.
+    await coordinator.queueCell(0, 0, "no the link turns fast now", "no the link turns fast");
+    expect(bases(bridge.framesOf("flow_delta")[2]!)).toEqual([{ t: "no the link turns fast now", base: 6 }]);
+  });
+
+  it("names a key typed on another member's edit by that edit's version", async () => {
+    const { coordinator, bridge, idle, flow } = await typedOnVersion3();
+    bridge.deliver("flow_delta", { ok: true, flow_id: flow.id, rev: 6, seq: 8, client_id: "windows:other", deltas: [{ r: 0, c: 0, t: "the link turns", v: 4 }] });
+    await idle();
+    await coordinator.queueCell(0, 0, "the link turns now", "the link turns");
+    expect(bases(bridge.framesOf("flow_delta")[0]!)).toEqual([{ t: "the link turns now", base: 4 }]);
+  });
+});
