@@ -40,6 +40,11 @@ function focusedGridRow(): number | null {
   return Number.isSafeInteger(index) ? index : null;
 }
 
+/** How long after a key in a cell the room's texts of it wait for the user to pause. */
+const TYPING_HOLD_MS = 1500;
+
+type RemoteUpdate = Parameters<NonNullable<RealtimeCallbacks["onRemoteDeltas"]>>[0];
+
 /** Cells answered to this page's own edits that one map keeps; the oldest go first. */
 const MAX_ANSWERED_CELLS = 500;
 
@@ -68,6 +73,25 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
     latest.current.onNotice(notice);
     return notice;
   };
+  // The room's texts of cells the user is typing in, taken once the user pauses: a text laid into
+  // a field mid-word leaves the caret to a guess where both typed the same words at one place.
+  const held = new Map<string, { cell: CellUpdate; update: RemoteUpdate }>();
+  let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  const holdOn = () => {
+    if (holdTimer !== null) return;
+    holdTimer = setTimeout(() => {
+      holdTimer = null;
+      live(() => {
+        for (const [key, { cell, update }] of [...held]) {
+          if (sends.typedWithin(cell.row, cell.column, TYPING_HOLD_MS)) continue;
+          held.delete(key);
+          noteAnswered(PAGE.answeredCells, [cell], update.ownAnswer === true);
+          useAppStore.getState().applyRealtimeRemote([cell], update.revision, update.updatedBy);
+        }
+        if (held.size > 0) holdOn();
+      });
+    }, TYPING_HOLD_MS / 4);
+  };
   const sendAll = (cells: readonly CellUpdate[]) => {
     const current = room();
     if (current !== null) for (const cell of cells) void sends.sendToRoom(current, cell);
@@ -86,6 +110,8 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
       }),
     onCanonicalState: (update) =>
       live(() => {
+        // The state holds the room's texts of every cell, which the page shows now.
+        held.clear();
         let origins = update.rowOrigins;
         let carried: CellUpdate[] = [];
         if (origins === null) {
@@ -121,8 +147,18 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
     onRemoteDeltas: (update) =>
       live(() => {
         const updates = remoteWithoutProtected(update.updates, protectedCells.current);
-        noteAnswered(PAGE.answeredCells, updates, update.ownAnswer === true);
-        useAppStore.getState().applyRealtimeRemote(updates, update.revision, update.updatedBy);
+        const now: CellUpdate[] = [];
+        for (const cell of updates) {
+          if (sends.typedWithin(cell.row, cell.column, TYPING_HOLD_MS)) held.set(cellKey(cell.row, cell.column), { cell, update });
+          else {
+            held.delete(cellKey(cell.row, cell.column));
+            now.push(cell);
+          }
+        }
+        if (held.size > 0) holdOn();
+        if (now.length === 0) return useAppStore.getState().applyRealtimeRevision(update.revision);
+        noteAnswered(PAGE.answeredCells, now, update.ownAnswer === true);
+        useAppStore.getState().applyRealtimeRemote(now, update.revision, update.updatedBy);
       }),
     onConflict: (reason) =>
       live(() => {

@@ -67,6 +67,17 @@ describe("edits through the live room", () => {
     expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
   });
 
+  it("lays another member's text into a cell being typed in once the user pauses, and into other cells at once", async () => {
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    const cellText = (row: number) => useAppStore.getState().activeFlow!.flowData[row]![0];
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs mine" }, { row: 1, column: 0, text: "elsewhere" }], revision: 2, sequence: 2, updatedBy: "other" }));
+    expect(cellText(0)).toBe("mine");
+    expect(cellText(1)).toBe("elsewhere");
+    await act(() => vi.waitFor(() => expect(cellText(0)).toBe("theirs mine"), { timeout: 5000, interval: 100 }));
+  });
+
   it("keeps nothing of a refusal that comes after a newer text of the cell was routed, so the room's state shows the newer one", async () => {
     await mount(onlineFlow());
     let answer: (accepted: boolean) => void = () => undefined;

@@ -359,9 +359,14 @@ describe("two members typing into one cell", () => {
     bridge.deliver("flow_delta_ack", ackFor(second, 9, { cell_versions: { "0:0": 6 }, merged_cells: [{ op_id: (second.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns fast" }] }));
     await idle();
     expect(calls.onRemoteDeltas).toHaveBeenCalledWith(expect.objectContaining({ updates: [{ row: 0, column: 0, text: "no the link turns fast" }], ownAnswer: true }));
-    // Typed on the merge the page now shows, or on a text it cannot tell: named by the merge's version.
+    // Typed on the merge the page now shows: named by the merge's version.
     await coordinator.queueCell(0, 0, "no the link turns fast now", "no the link turns fast");
     expect(bases(bridge.framesOf("flow_delta")[2]!)).toEqual([{ t: "no the link turns fast now", base: 6 }]);
+    // A field that kept the user's own text a moment, the merge not taken in yet, names its edit's base.
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[2]!, 10, { cell_versions: { "0:0": 7 }, merged_cells: [{ op_id: (bridge.framesOf("flow_delta")[2]!.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns fast now T" }] }));
+    await idle();
+    await coordinator.queueCell(0, 0, "no the link turns fast now!", "no the link turns fast now");
+    expect(bases(bridge.framesOf("flow_delta")[3]!)).toEqual([{ t: "no the link turns fast now!", base: 6 }]);
   });
 
   it("names a key typed on another member's edit by that edit's version", async () => {

@@ -7,6 +7,7 @@ import { FLOW_LIMITS, normalizeFlow, type Flow } from "../../shared/flow/index.j
 import {
   CELL_DELETED_REASON,
   LAYOUT_UNPLACED_REASON,
+  MAX_DELTAS,
   MAX_LAYOUT_STEPS,
   acknowledgeDeltaMutation,
   answeredCells,
@@ -45,11 +46,21 @@ import type { RoomSignals } from "./room-signals.js";
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** A cell's text as the room last gave it to the page, and the room's version of it. */
+/** A cell's text as the room gave it to the page, and the room's version of it. */
 interface ShownCell {
   version: number;
   text: string;
 }
+
+/**
+ * The texts of a cell the page was given lately, newest first: a field being typed in may take
+ * the newest only once its user pauses, and its keys meanwhile are typed on an older one.
+ */
+const SHOWN_TEXTS_PER_CELL = 64;
+/** The UTF-16 units those texts may hold together; the oldest go first. */
+const SHOWN_UNITS_PER_CELL = 2 * 1024 * 1024;
+/** Of those, the room's answers to the page's own edits, kept apart so another's typing does not push them out. */
+const OWN_TEXTS_PER_CELL = 2;
 
 interface StructureMutation {
   mutationId: string;
@@ -83,7 +94,8 @@ export class GridPipeline implements GridPart {
    * the room lays the key onto whatever reached the cell since. Null while the room has not said
    * (a state without versions): edits then replace their cells, as before.
    */
-  private shownCells: Map<string, ShownCell> | null = null;
+  private shownCells: Map<string, ShownCell[]> | null = null;
+  private ownShown = new Map<string, ShownCell[]>();
   /** The room has reached a version of a cell in the in-flight mutation; memory only. */
   private inFlightOvertaken = false;
   private ackRetries = 0;
@@ -126,9 +138,27 @@ export class GridPipeline implements GridPart {
       this.shownCells = null;
       return;
     }
-    const shown = new Map<string, ShownCell>();
-    for (const [row, cells] of grid.entries()) for (const [column, text] of cells.entries()) shown.set(cellKey(row, column), { version: versions[cellKey(row, column)] ?? 0, text });
+    this.ownShown = new Map();
+    const shown = new Map<string, ShownCell[]>();
+    for (const [row, cells] of grid.entries()) for (const [column, text] of cells.entries()) shown.set(cellKey(row, column), [{ version: versions[cellKey(row, column)] ?? 0, text }]);
     this.shownCells = shown;
+  }
+
+  private noteShown(key: string, cell: ShownCell, own = false): void {
+    if (this.shownCells === null) return;
+    const earlier = (this.shownCells.get(key) ?? []).filter((entry) => entry.text !== cell.text);
+    const kept = [cell];
+    let units = cell.text.length;
+    for (const entry of earlier) {
+      if (kept.length >= SHOWN_TEXTS_PER_CELL || (units += entry.text.length) > SHOWN_UNITS_PER_CELL) break;
+      kept.push(entry);
+    }
+    this.shownCells.set(key, kept);
+    if (!own) return;
+    const answered = (this.ownShown.get(key) ?? []).filter((entry) => entry.text !== cell.text);
+    this.ownShown.delete(key);
+    this.ownShown.set(key, [cell, ...answered].slice(0, OWN_TEXTS_PER_CELL));
+    if (this.ownShown.size > MAX_DELTAS) this.ownShown.delete(this.ownShown.keys().next().value!);
   }
 
   /**
@@ -143,7 +173,9 @@ export class GridPipeline implements GridPart {
     if (queued !== undefined && queued.cell.text === baseText) return queued.base;
     const outstanding = this.session.journal ? newestOutstanding(this.session.journal, key) : undefined;
     if (outstanding !== undefined && outstanding.text === baseText) return outstanding.base;
-    return this.shownCells.get(key)?.version ?? 0;
+    const shown = this.shownCells.get(key) ?? [];
+    const matching = (this.ownShown.get(key) ?? []).find((entry) => entry.text === baseText) ?? shown.find((entry) => entry.text === baseText);
+    return (matching ?? shown[0])?.version ?? 0;
   }
 
   noteOvertaken(): void {
@@ -195,6 +227,7 @@ export class GridPipeline implements GridPart {
     this.queuedCells = new Map();
     this.shown = undefined;
     this.shownCells = null;
+    this.ownShown = new Map();
     this.handedBack = new WeakSet();
   }
 
@@ -348,7 +381,9 @@ export class GridPipeline implements GridPart {
     for (const cell of answered) {
       const key = cellKey(cell.row, cell.column);
       if (this.shownCells === null || this.queuedCells.has(key) || journal.pendingDeltas.some((delta) => delta.row === cell.row && delta.column === cell.column)) continue;
-      this.shownCells.set(key, { version: cell.version, text: cell.holds });
+      // A key typed on the text sent, before the field takes the merge, is typed on that edit's own base.
+      if (cell.base !== undefined && cell.holds !== cell.sent) this.noteShown(key, { version: cell.base, text: cell.sent }, true);
+      this.noteShown(key, { version: cell.version, text: cell.holds }, true);
       if (cell.holds !== cell.sent) updates.push({ row: cell.row, column: cell.column, text: cell.holds });
     }
     if (updates.length > 0) this.signals.call("onRemoteDeltas", { updates, revision: journal.canonicalRevision ?? 0, sequence: journal.lastSequence, updatedBy: null, ownAnswer: true });
@@ -377,7 +412,7 @@ export class GridPipeline implements GridPart {
     const updates = observed.visible.filter((update) => !this.queuedCells.has(cellKey(update.row, update.column)));
     if (edit.clientId !== this.session.clientId && updates.length > 0) {
       const versions = new Map(edit.deltas.map((delta) => [cellKey(delta.r, delta.c), delta.v]));
-      for (const update of updates) this.shownCells?.set(cellKey(update.row, update.column), { version: versions.get(cellKey(update.row, update.column))!, text: update.text });
+      for (const update of updates) this.noteShown(cellKey(update.row, update.column), { version: versions.get(cellKey(update.row, update.column))!, text: update.text });
       this.signals.call("onRemoteDeltas", { updates, revision: edit.revision, sequence: edit.sequence, updatedBy: edit.updatedBy });
     }
     return null;

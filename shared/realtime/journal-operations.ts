@@ -303,6 +303,8 @@ export interface AnsweredCell {
   /** The text sent, and what the room made of it: the same where nothing else reached the cell. */
   sent: string;
   holds: string;
+  /** The room's version of the text the sent one was typed on, when the page named it. */
+  base?: number;
 }
 
 /**
@@ -325,7 +327,7 @@ export function answeredCells(mutation: RealtimeJournalMutation, ack: Record<str
   for (const delta of mutation.deltas) {
     const version = versions[keyOf(delta)];
     if (!accepted.has(delta.operationId) || !isCounter(version)) continue;
-    cells.push({ row: delta.row, column: delta.column, version, sent: delta.text, holds: merged.get(delta.operationId) ?? delta.text });
+    cells.push({ row: delta.row, column: delta.column, version, sent: delta.text, holds: merged.get(delta.operationId) ?? delta.text, ...(delta.base === undefined ? {} : { base: delta.base }) });
   }
   return cells;
 }
