@@ -92,6 +92,22 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
       });
     }, TYPING_HOLD_MS / 4);
   };
+  /** The shown texts of cells typed in lately that a state would replace, its own texts of them held meanwhile. */
+  const typingOverState = (grid: FlowGrid, overlay: readonly CellUpdate[], revision: unknown): CellUpdate[] => {
+    const shown = useAppStore.getState().activeFlow?.flowData ?? [];
+    const kept: CellUpdate[] = [];
+    for (const [row, cells] of shown.entries()) {
+      for (const [column, text] of cells.entries()) {
+        const given = grid[row]?.[column];
+        if (given === undefined || given === text || !sends.typedWithin(row, column, TYPING_HOLD_MS)) continue;
+        if (overlay.some((cell) => cell.row === row && cell.column === column)) continue;
+        kept.push({ row, column, text });
+        held.set(cellKey(row, column), { cell: { row, column, text: given }, update: { updates: [], revision: typeof revision === "number" ? revision : 0, sequence: 0, updatedBy: null } });
+      }
+    }
+    if (held.size > 0) holdOn();
+    return kept;
+  };
   const sendAll = (cells: readonly CellUpdate[]) => {
     const current = room();
     if (current !== null) for (const cell of cells) void sends.sendToRoom(current, cell);
@@ -140,7 +156,9 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
           sends.protectedChanged();
           if (letGo.length > 0) sends.noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
         }
-        const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
+        // Rows kept in place: a cell being typed in keeps its field's text a moment, as with an edit.
+        const typing = origins === undefined ? typingOverState(update.flow.flowData, update.localOverlay, update.flow.rev) : [];
+        const overlay = overlayWithProtected([...update.localOverlay, ...carried, ...typing], protectedCells.current);
         PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
         sendAll(carried);
       }),

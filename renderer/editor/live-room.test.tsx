@@ -78,6 +78,18 @@ describe("edits through the live room", () => {
     await act(() => vi.waitFor(() => expect(cellText(0)).toBe("theirs mine"), { timeout: 5000, interval: 100 }));
   });
 
+  it("takes a state's text of a cell being typed in once the user pauses, and of other cells at once", async () => {
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    const cellText = (row: number) => useAppStore.getState().activeFlow!.flowData[row]![0];
+    const given = { ...useAppStore.getState().activeFlow!, flowData: useAppStore.getState().activeFlow!.flowData.map((cells, row) => cells.map((text, column) => (column > 0 ? text : row === 0 ? "theirs mine" : row === 1 ? "elsewhere" : text))) };
+    act(() => callbacks.onCanonicalState({ flow: given, sequence: 3, localOverlay: [] }));
+    expect(cellText(0)).toBe("mine");
+    expect(cellText(1)).toBe("elsewhere");
+    await act(() => vi.waitFor(() => expect(cellText(0)).toBe("theirs mine"), { timeout: 5000, interval: 100 }));
+  });
+
   it("keeps nothing of a refusal that comes after a newer text of the cell was routed, so the room's state shows the newer one", async () => {
     await mount(onlineFlow());
     let answer: (accepted: boolean) => void = () => undefined;

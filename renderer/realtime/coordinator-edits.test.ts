@@ -369,6 +369,19 @@ describe("two members typing into one cell", () => {
     expect(bases(bridge.framesOf("flow_delta")[3]!)).toEqual([{ t: "no the link turns fast now!", base: 6 }]);
   });
 
+  it("names a key typed on a text a state since replaced by that text's version, the field having kept it a moment", async () => {
+    const { coordinator, bridge, idle, flow } = await typedOnVersion3();
+    await coordinator.queueCell(0, 0, "the link turns", "the link");
+    const [sent] = bridge.framesOf("flow_delta");
+    bridge.deliver("flow_delta_ack", ackFor(sent!, 8, { cell_versions: { "0:0": 4 } }));
+    await idle();
+    const later = { ...flow, flowData: flow.flowData.map((cells, row) => cells.map((text, column) => (row === 0 && column === 0 ? "no the link turns" : text))) };
+    bridge.deliver("flow_state", { ok: true, flow: later, seq: 9, cell_versions: { "0:0": 5 } });
+    await idle();
+    await coordinator.queueCell(0, 0, "the link turns now", "the link turns");
+    expect(bases(bridge.framesOf("flow_delta")[1]!)).toEqual([{ t: "the link turns now", base: 4 }]);
+  });
+
   it("names a key typed on another member's edit by that edit's version", async () => {
     const { coordinator, bridge, idle, flow } = await typedOnVersion3();
     bridge.deliver("flow_delta", { ok: true, flow_id: flow.id, rev: 6, seq: 8, client_id: "windows:other", deltas: [{ r: 0, c: 0, t: "the link turns", v: 4 }] });

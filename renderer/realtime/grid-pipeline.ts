@@ -96,6 +96,8 @@ export class GridPipeline implements GridPart {
    */
   private shownCells: Map<string, ShownCell[]> | null = null;
   private ownShown = new Map<string, ShownCell[]>();
+  /** The grid layout those texts are of: versions start again on another. */
+  private shownCellsLayout: number | undefined = undefined;
   /** The room has reached a version of a cell in the in-flight mutation; memory only. */
   private inFlightOvertaken = false;
   private ackRetries = 0;
@@ -138,7 +140,20 @@ export class GridPipeline implements GridPart {
       this.shownCells = null;
       return;
     }
+    // On the grid shown before, a field that keeps its text a moment over the state's is typed on a text given earlier.
+    if (this.shownCells !== null && this.shownCellsLayout === this.shown) {
+      for (const [row, cells] of grid.entries()) {
+        for (const [column, text] of cells.entries()) {
+          const key = cellKey(row, column);
+          const version = versions[key] ?? 0;
+          const newest = this.shownCells.get(key)?.[0];
+          if (newest?.version !== version || newest.text !== text) this.noteShown(key, { version, text });
+        }
+      }
+      return;
+    }
     this.ownShown = new Map();
+    this.shownCellsLayout = this.shown;
     const shown = new Map<string, ShownCell[]>();
     for (const [row, cells] of grid.entries()) for (const [column, text] of cells.entries()) shown.set(cellKey(row, column), [{ version: versions[cellKey(row, column)] ?? 0, text }]);
     this.shownCells = shown;
