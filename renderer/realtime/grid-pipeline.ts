@@ -180,10 +180,12 @@ export class GridPipeline implements GridPart {
    * The room's version of the text `baseText` an edit was typed on: a key typed on the page's own
    * edit still on its way names what that edit was typed on (the room lays only the change since
    * onto the cell), one typed on a text the room gave names its version. A text the page cannot
-   * tell names the newest version it was given, so the room merges rather than replaces.
+   * tell names the newest version it was given, so the room merges rather than replaces; an edit
+   * that names no text it was typed on (an assistant's rewrite of the cell) replaces it.
    */
   private baseOf(key: string, baseText: string | undefined): number | undefined {
-    if (this.shownCells === null) return undefined;
+    // A caller that does not say what the edit was typed on replaces the cell, as before.
+    if (this.shownCells === null || baseText === undefined) return undefined;
     const queued = this.queuedCells.get(key);
     if (queued !== undefined && queued.cell.text === baseText) return queued.base;
     const outstanding = this.session.journal ? newestOutstanding(this.session.journal, key) : undefined;
