@@ -247,6 +247,11 @@ describe("values from the host", () => {
     expect({ text: caught.text, caret: caught.caret }).toEqual({ text, caret });
   });
 
+  it("put a key typed as the room's answer to the user's own edit came in after the user's letters, the other's words around them", () => {
+    const caught = keyOverNewerValue(openEditorSession(" T o1", true), " T o1q", " no T o1 ", true, "after");
+    expect({ text: caught.text, caret: caught.caret }).toEqual({ text: " no T o1q ", caret: 9 });
+  });
+
   it("take the host's RTF echo of plain text as an echo, keeping the history, and a real change as a new value", () => {
     const typed = typeEditorText(openEditorSession("ab", false), "abc", { readOnly: false, forcePlainText: false });
     if (typeof typed === "string") throw new Error("refused");
