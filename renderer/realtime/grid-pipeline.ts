@@ -180,19 +180,21 @@ export class GridPipeline implements GridPart {
    * The room's version of the text `baseText` an edit was typed on: a key typed on the page's own
    * edit still on its way names what that edit was typed on (the room lays only the change since
    * onto the cell), one typed on a text the room gave names its version. A text the page cannot
-   * tell names the newest version it was given, so the room merges rather than replaces; an edit
-   * that names no text it was typed on (an assistant's rewrite of the cell) replaces it.
+   * tell names none, and replaces the cell as before: merged from a text it was not typed on, the
+   * user's own keys already in the cell would be written twice. So does an edit that names no
+   * text it was typed on (an assistant's rewrite of the cell).
    */
   private baseOf(key: string, baseText: string | undefined): number | undefined {
-    // A caller that does not say what the edit was typed on replaces the cell, as before.
-    if (this.shownCells === null || baseText === undefined) return undefined;
+    // A caller that does not say what the edit was typed on replaces the cell, as before; the
+    // versions known are of the grid they were given on, which may not be the one shown now.
+    if (this.shownCells === null || baseText === undefined || this.shownCellsLayout !== this.shown) return undefined;
     const queued = this.queuedCells.get(key);
     if (queued !== undefined && queued.cell.text === baseText) return queued.base;
     const outstanding = this.session.journal ? newestOutstanding(this.session.journal, key) : undefined;
     if (outstanding !== undefined && outstanding.text === baseText) return outstanding.base;
     const shown = this.shownCells.get(key) ?? [];
     const matching = (this.ownShown.get(key) ?? []).find((entry) => entry.text === baseText) ?? shown.find((entry) => entry.text === baseText);
-    return (matching ?? shown[0])?.version ?? 0;
+    return matching?.version;
   }
 
   noteOvertaken(): void {
@@ -297,8 +299,9 @@ export class GridPipeline implements GridPart {
         const next = holdDeferredCell(journal, { row, column, text });
         return next !== journal && (await this.session.commitJournal(generation, next));
       }
-      // Named by what it was typed on, the room lays it onto what reached the cell meanwhile.
-      const next = queueCellDelta(journal, row, column, text, base);
+      // Named by what it was typed on, the room lays it onto what reached the cell meanwhile; that
+      // version is of the grid it was typed on, so an edit carried to a renumbered one names none.
+      const next = queueCellDelta(journal, row, column, text, layoutTypedOn === journal.canonicalLayout ? base : undefined);
       if (next === journal || !(await this.session.commitJournal(generation, next))) return false;
       if (next.conflictReason !== null) {
         this.link.reportConflict(next.conflictReason);
@@ -369,7 +372,7 @@ export class GridPipeline implements GridPart {
     const dropped = mutation.deltas
       .filter((delta) => droppedIds.has(delta.operationId))
       .map((delta) => ({ row: delta.row, column: delta.column, text: delta.text, ...(isCounter(layout) ? { layout } : {}) }));
-    const answered = answeredCells(mutation, ack as unknown as Record<string, unknown>);
+    const answered = answeredCells(mutation, ack as unknown as Record<string, unknown>, layout);
     const next = acknowledgeDeltaMutation(this.session.journal!, ack as unknown as Record<string, unknown>);
     if (!(await this.session.commitJournal(generation, next))) return null;
     this.ackRetries = 0;
@@ -397,7 +400,7 @@ export class GridPipeline implements GridPart {
     const updates: RealtimeCellText[] = [];
     for (const cell of answered) {
       const key = cellKey(cell.row, cell.column);
-      if (this.shownCells === null || this.queuedCells.has(key) || journal.pendingDeltas.some((delta) => delta.row === cell.row && delta.column === cell.column)) continue;
+      if (this.shownCells === null || this.shownCellsLayout !== journal.canonicalLayout || this.queuedCells.has(key) || journal.pendingDeltas.some((delta) => delta.row === cell.row && delta.column === cell.column)) continue;
       // A key typed on the text sent, before the field takes the merge, is typed on that edit's own base.
       if (cell.base !== undefined && cell.holds !== cell.sent) this.noteShown(key, { version: cell.base, text: cell.sent }, true);
       this.noteShown(key, { version: cell.version, text: cell.holds }, true);

@@ -17,10 +17,10 @@ function edit(flowId: string, writer: string, sequence: number, text: string, ba
   return frame;
 }
 
-async function cellOf(flowId: string): Promise<string> {
+async function cellOf(flowId: string, row = 0): Promise<string> {
   const probe = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid, "Probe");
   try {
-    return (probe.frames.find((frame) => frame.event === "flow_state")!.data.flow as { flowData: string[][] }).flowData[0]![0]!;
+    return (probe.frames.find((frame) => frame.event === "flow_state")!.data.flow as { flowData: string[][] }).flowData[row]![0]!;
   } finally {
     probe.close();
   }
@@ -100,6 +100,37 @@ describe("two members typing into one cell at once", () => {
     expect(ack).toMatchObject({ ok: true, accepted_op_ids: ["op-editor-writer-1-0"] });
     expect(ack.merged_cells).toBeUndefined();
     expect(await cellOf(flowId)).toBe("no the link");
+    owner.close();
+    editor.close();
+  });
+
+  it("reads a version named on a grid renumbered since in that grid, and lays the edit onto the cell's new place", async () => {
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]], [["top", ""], ["alpha beta", ""]]);
+    const owner = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid, "Owner");
+    const editor = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid, "Editor");
+    const layout = editor.frames.find((frame) => frame.event === "flow_state")!.data.grid_layout as number;
+    let sequence = 0;
+    const ownerTypes = async (row: number, text: string, base: number, grid = layout) => {
+      owner.send("flow_delta", { ...edit(flowId, "owner-writer", (sequence += 1), text, base), grid_layout: grid, deltas: [{ r: row, c: 0, t: text, v: 1, base, op_id: `op-owner-${sequence}` }] });
+      return (await owner.next("flow_delta_ack")).data;
+    };
+    // On the first grid the cell reaches version 3; the editor saw version 1.
+    for (const [base, text] of ["alpha beta c", "alpha beta cd", "alpha beta cde"].entries()) await ownerTypes(1, text, base);
+    // A row inserted on top renumbers the cells: the cell is now 2:0, its versions started again.
+    owner.send("flow_update", { ...deltaFrame(flowId, "owner-writer", (sequence += 1), []), base_rev: 4, flow: { flowData: [["", ""], ["top", ""], ["alpha beta cde", ""]] }, layout_moves: { rows: [-1, 0, 1], columns: [0, 1] } });
+    expect((await owner.next("flow_update_ack")).data).toMatchObject({ ok: true, grid_layout: layout + 1 });
+    for (const [base, text] of ["alpha beta cdef", "alpha beta cdefg"].entries()) expect(await ownerTypes(2, text, base, layout + 1)).toMatchObject({ grid_layout: layout + 1, cell_versions: { "2:0": base + 1 } });
+    // The editor's key, typed on version 1 of the first grid, reaches the room now: version 1 of the
+    // new grid is "alpha beta cdef", which it was not typed on.
+    editor.send("flow_delta", { ...edit(flowId, "editor-writer", 1, "Z alpha beta c", 1), grid_layout: layout, deltas: [{ r: 1, c: 0, t: "Z alpha beta c", v: 1, base: 1, op_id: "op-editor-1" }] });
+    const ack = (await editor.next("flow_delta_ack")).data;
+    expect(ack).toMatchObject({ ok: true, accepted_op_ids: ["op-editor-1"], moved_cells: [{ op_id: "op-editor-1", r: 2, c: 0 }], grid_layout: layout + 1 });
+    // Every key of both is there: the owner's typed since, and the editor's.
+    expect(await cellOf(flowId, 2)).toBe("Z alpha beta cdefg");
+    // The editor's next key, typed on its own edit on the old grid, is read there too.
+    editor.send("flow_delta", { ...edit(flowId, "editor-writer", 2, "ZY alpha beta c", 1), grid_layout: layout, deltas: [{ r: 1, c: 0, t: "ZY alpha beta c", v: 1, base: 1, op_id: "op-editor-2" }] });
+    expect((await editor.next("flow_delta_ack")).data).toMatchObject({ accepted_op_ids: ["op-editor-2"] });
+    expect(await cellOf(flowId, 2)).toBe("ZY alpha beta cdefg");
     owner.close();
     editor.close();
   });

@@ -36,7 +36,7 @@ import {
 import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, storedCellWrite, writeStoredCell } from "../flows/flow-cells.js";
 import { cellEditStamp, readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
-import type { SentEdit } from "./cell-texts.js";
+import type { CellTexts, SentEdit } from "./cell-texts.js";
 import { RoomMirror } from "./room-mirror.js";
 import {
   CHECKED_CELLS,
@@ -310,6 +310,12 @@ interface DeltaBatch {
 /** The bytes of merged texts one answer may carry back to their writer, well within a frame. */
 const MAX_MERGED_BYTES = 2 * 1024 * 1024;
 
+/** The grid an edit was typed on and its cell's name there: what the version it names is a version of. */
+interface TypedCell {
+  layout: number;
+  name: string;
+}
+
 /**
  * The writer's text laid onto the cell as it stands, when it was typed on version `typedOn` and
  * the cell has moved on since; null when the room no longer holds the texts the merge needs. A
@@ -317,19 +323,25 @@ const MAX_MERGED_BYTES = 2 * 1024 * 1024;
  * since that edit goes in. A text is known from an edit the room took or a state it sent.
  */
 function mergedEdit(
-  mirror: RoomMirror,
+  texts: CellTexts,
   layout: number,
   place: { name: string; version: number },
+  typedIn: TypedCell,
   writerId: string,
   typedOn: number,
   typed: string,
   batch: ReadonlyMap<string, string>,
 ): string | null {
   const { name, version } = place;
-  const current = batch.get(name) ?? mirror.texts.text(layout, name, version);
-  const last = mirror.texts.sentBy(layout, name, writerId);
-  const base = last !== undefined && last.base === typedOn ? last.sent : typedOn >= version ? current : mirror.texts.text(layout, name, typedOn);
-  if (base === undefined || current === undefined) return typedOn >= version && last?.base !== typedOn ? typed : null;
+  const current = batch.get(name) ?? texts.text(layout, name, version);
+  // Versions start again when cells are renumbered: one named on an older grid is read there, and
+  // says nothing of whether the cell moved on since.
+  const sameGrid = typedIn.layout === layout;
+  const last = texts.sentBy(typedIn.layout, typedIn.name, writerId);
+  const onNewest = sameGrid && typedOn >= version;
+  const base = last !== undefined && last.base === typedOn ? last.sent : onNewest ? current : texts.text(typedIn.layout, typedIn.name, typedOn);
+  // Across a renumbering the room cannot tell a cell another edit reached: the edit replaces it, as an older writer's does.
+  if (base === undefined || current === undefined) return !sameGrid || (onNewest && last?.base !== typedOn) ? typed : null;
   const merged = typed === current && base !== current ? (sameInsertionTwice(base, typed) ?? typed) : mergedCellEdit(base, typed, current, Number.POSITIVE_INFINITY);
   return utf8ByteLength(merged) <= FLOW_LIMITS.maxCellUtf8Bytes ? merged : null;
 }
@@ -371,7 +383,7 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   let unmerged: string[] | null = null;
   let mergedCells: Array<{ op_id: string; t: string }> | null = null;
   let mergedBytes = 0;
-  let sent: Array<{ name: string; edit: SentEdit }> | null = null;
+  let sent: Array<{ typedIn: TypedCell; edit: SentEdit }> | null = null;
   // The texts this batch gave its cells, which its later edits of them are laid onto.
   const texts = new Map<string, string>();
   const acceptedIds: string[] = [];
@@ -396,9 +408,10 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
     }
     // An edit that names the version it was typed on is laid onto what reached the cell since.
     const typedOn = raw[index]!.base as number | undefined;
+    const typedIn = { layout: from, name: cellKey(given.r, given.c) };
     let text = given.t;
     if (typedOn !== undefined) {
-      const merged = mergedEdit(mirror, layout, { name, version: cell.version }, head.writerId, typedOn, given.t, texts);
+      const merged = mergedEdit(mirror.texts, layout, { name, version: cell.version }, typedIn, head.writerId, typedOn, given.t, texts);
       if (merged === null || (merged !== given.t && (mergedBytes += utf8ByteLength(merged)) > MAX_MERGED_BYTES)) {
         (dropped ??= []).push(opId);
         (unmerged ??= []).push(opId);
@@ -414,7 +427,8 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
     gridBytes += size - cell.bytes;
     touched.set(name, { bytes: size, version });
     texts.set(name, text);
-    if (typedOn !== undefined) (sent ??= []).push({ name, edit: { base: typedOn, sent: given.t } });
+    // Named where it was typed: the writer's next edit typed on it names a version of that grid.
+    if (typedOn !== undefined) (sent ??= []).push({ typedIn, edit: { base: typedOn, sent: given.t } });
     accepted.push({ r, c, t: text, v: version, op_id: opId });
     acceptedIds.push(opId);
     versions[name] = version;
@@ -425,8 +439,10 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   const ack: Record<string, unknown> = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: acceptedIds, rejected_op_ids: rejected };
   if (accepted.length > 0) {
     if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flowAck(flow)), delta: null, stateChanged: false };
-    // The writer hears no copy of its own edits: the versions they took come with the answer.
+    // The writer hears no copy of its own edits: the versions they took come with the answer,
+    // with the grid they are versions of, since a renumbering starts them again.
     ack.cell_versions = versions;
+    ack.grid_layout = layout;
   }
   if (dropped !== null) {
     ack.dropped_op_ids = dropped;
@@ -437,7 +453,7 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   if (mergedCells !== null) ack.merged_cells = mergedCells;
   // Known once the batch stands: a refused batch leaves the room's texts as they were.
   for (const delta of accepted) mirror.texts.note(layout, cellKey(delta.r, delta.c), delta.v, delta.t);
-  for (const { name, edit } of sent ?? []) mirror.texts.noteSent(layout, name, head.writerId, edit);
+  for (const { typedIn, edit } of sent ?? []) mirror.texts.noteSent(typedIn.layout, typedIn.name, head.writerId, edit);
   if (accepted.length === 0) {
     ack.rev = flow.rev;
     ack.seq = flow.seq;

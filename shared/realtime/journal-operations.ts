@@ -200,7 +200,9 @@ export function rebaseOutstanding(
       dropped.push({ row: delta.row, column: delta.column, text: delta.text });
       return null;
     }
-    return { ...delta, row: place.row, column: place.column, authoringShape: [...shape] };
+    // The version it was typed on is of the grid it left: carried, it replaces its cell as before.
+    const { base: _typedOn, ...carried } = delta;
+    return { ...carried, row: place.row, column: place.column, authoringShape: [...shape] };
   };
   // The in-flight edits are older than the pending ones: dropped in that order, a cell's last is its newest text.
   const flying = journal.inFlightMutation;
@@ -309,11 +311,14 @@ export interface AnsweredCell {
 
 /**
  * The cells of an answered mutation as the room took them, read from its answer: none where the
- * room moved or deleted cells meanwhile, since its versions then name another grid's cells.
+ * room moved or deleted cells meanwhile, or answers of another grid than the journal's `layout`,
+ * since its versions then name another grid's cells.
  */
-export function answeredCells(mutation: RealtimeJournalMutation, ack: Record<string, unknown>): AnsweredCell[] {
+export function answeredCells(mutation: RealtimeJournalMutation, ack: Record<string, unknown>, layout?: number | null): AnsweredCell[] {
   const unmerged = new Set(textsOf(ack.unmerged_op_ids));
-  const placedAsSent = ack.moved_cells === undefined && textsOf(ack.dropped_op_ids).every((id) => unmerged.has(id)) && isRecord(ack.cell_versions);
+  // A room that does not say which grid its versions are of is taken to answer on the journal's.
+  const sameGrid = ack.grid_layout === undefined || ack.grid_layout === (layout ?? 0);
+  const placedAsSent = sameGrid && ack.moved_cells === undefined && textsOf(ack.dropped_op_ids).every((id) => unmerged.has(id)) && isRecord(ack.cell_versions);
   if (!placedAsSent) return [];
   const versions = ack.cell_versions as Record<string, unknown>;
   const merged = new Map<string, string>();
