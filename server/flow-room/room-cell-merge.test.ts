@@ -57,22 +57,15 @@ describe("two members typing into one cell at once", () => {
     editor.close();
   });
 
-  it("puts the writer's keys first where both typed at one place", async () => {
-    const { flowId, owner, editor } = await twoMembers("no ");
-    owner.send("flow_delta", edit(flowId, "owner-writer", 1, "no o1q", 0));
+  it.each([
+    ["puts the writer's keys first where both typed at one place", "no ", "no o1q", "no m1q", "no m1q o1q"],
+    ["keeps both writers' keys where each typed the same ones at one place", "no", "no T", "no T", "no T T"],
+  ])("%s", async (_name, start, ownerText, editorText, merged) => {
+    const { flowId, owner, editor } = await twoMembers(start);
+    owner.send("flow_delta", edit(flowId, "owner-writer", 1, ownerText, 0));
     await owner.next("flow_delta_ack");
-    editor.send("flow_delta", edit(flowId, "editor-writer", 1, "no m1q", 0));
-    expect((await editor.next("flow_delta_ack")).data.merged_cells).toEqual([{ op_id: "op-editor-writer-1-0", t: "no m1q o1q" }]);
-    owner.close();
-    editor.close();
-  });
-
-  it("keeps both writers' keys where each typed the same ones at one place", async () => {
-    const { flowId, owner, editor } = await twoMembers("no");
-    owner.send("flow_delta", edit(flowId, "owner-writer", 1, "no T", 0));
-    await owner.next("flow_delta_ack");
-    editor.send("flow_delta", edit(flowId, "editor-writer", 1, "no T", 0));
-    expect((await editor.next("flow_delta_ack")).data.merged_cells).toEqual([{ op_id: "op-editor-writer-1-0", t: "no T T" }]);
+    editor.send("flow_delta", edit(flowId, "editor-writer", 1, editorText, 0));
+    expect((await editor.next("flow_delta_ack")).data.merged_cells).toEqual([{ op_id: "op-editor-writer-1-0", t: merged }]);
     owner.close();
     editor.close();
   });
