@@ -382,19 +382,29 @@ describe("two members typing into one cell", () => {
     expect(bases(bridge.framesOf("flow_delta")[1]!)).toEqual([{ t: "the link turns now", base: 4 }]);
   });
 
-  it("names no version on a key typed on a text whose version it cannot tell, so the room cannot merge the user's keys in twice", async () => {
-    const { coordinator, bridge, idle } = await typedOnVersion3();
-    await coordinator.queueCell(0, 0, "the link turns", "the link");
-    const [sent] = bridge.framesOf("flow_delta");
-    // Answered on a grid the room renumbered since: its versions are not of the cells the page shows.
-    bridge.deliver("flow_delta_ack", ackFor(sent!, 8, { cell_versions: { "0:0": 1 }, grid_layout: 2 }));
+  it("takes its own edit answered on a grid the room renumbered as what its next key is typed on", async () => {
+    const { coordinator, bridge, idle, flow } = await typedOnVersion3();
+    bridge.deliver("flow_state", { ok: true, flow, seq: 8, grid_layout: 1, layout_steps: [], cell_versions: { "0:0": 3 } });
     await idle();
-    await coordinator.queueCell(0, 0, "the link turns now", "the link turns");
-    const next = bridge.framesOf("flow_delta")[1]!;
-    bridge.deliver("flow_delta_ack", ackFor(next, 9, { cell_versions: { "0:0": 2 }, grid_layout: 2 }));
+    await coordinator.queueCell(0, 0, "the link turns", flow.flowData[0]![0]);
+    const [flying] = bridge.framesOf("flow_delta");
+    // A row inserted on top, the state read before the edit landed: the cell is row 1, "the link" at version 0.
+    const moves = { rows: [-1, 0, 1], columns: flow.flowData[0]!.map((_, column) => column) };
+    const grid = [flow.flowData[0]!.map(() => ""), flow.flowData[0]!, flow.flowData[1]!];
+    bridge.deliver("flow_state", { ok: true, flow: { ...flow, flowData: grid }, seq: 9, grid_layout: 2, layout_steps: [{ layout: 2, moves }], cell_versions: {} });
     await idle();
-    await coordinator.queueCell(0, 0, "the link turns now!", "a text the page was never given");
-    expect(bridge.framesOf("flow_delta").slice(1).flatMap(bases)).toEqual([{ t: "the link turns now", base: undefined }, { t: "the link turns now!", base: undefined }]);
+    const opId = (flying!.deltas as Array<{ op_id: string }>)[0]!.op_id;
+    bridge.deliver("flow_delta_ack", ackFor(flying!, 10, { cell_versions: { "1:0": 1 }, grid_layout: 2, moved_cells: [{ op_id: opId, r: 1, c: 0 }] }));
+    await idle();
+    // Named by version 0, the room would lay "turns" onto the cell a second time.
+    await coordinator.queueCell(1, 0, "the link turns now", "the link turns");
+    expect(bases(bridge.framesOf("flow_delta").at(-1)!)).toEqual([{ t: "the link turns now", base: 1 }]);
+  });
+
+  it("names no version on a key typed on a text it cannot place, so the room cannot lay the user's keys in twice", async () => {
+    const { coordinator, bridge } = await typedOnVersion3();
+    await coordinator.queueCell(0, 0, "the link turns", "a text the page was never given");
+    expect(bases(bridge.framesOf("flow_delta").at(-1)!)).toEqual([{ t: "the link turns", base: undefined }]);
   });
 
   it("names no version on edits carried to a grid the room renumbered, their versions being of the grid they left", async () => {

@@ -180,9 +180,9 @@ export class GridPipeline implements GridPart {
    * The room's version of the text `baseText` an edit was typed on: a key typed on the page's own
    * edit still on its way names what that edit was typed on (the room lays only the change since
    * onto the cell), one typed on a text the room gave names its version. A text the page cannot
-   * tell names none, and replaces the cell as before: merged from a text it was not typed on, the
-   * user's own keys already in the cell would be written twice. So does an edit that names no
-   * text it was typed on (an assistant's rewrite of the cell).
+   * tell names none, and replaces the cell as before: named by a text it was not typed on, the
+   * newest given say, it would have the room lay in again the user's keys it holds already. So
+   * does an edit that names no text it was typed on (an assistant's rewrite of the cell).
    */
   private baseOf(key: string, baseText: string | undefined): number | undefined {
     // A caller that does not say what the edit was typed on replaces the cell, as before; the

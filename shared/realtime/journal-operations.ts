@@ -311,15 +311,16 @@ export interface AnsweredCell {
 
 /**
  * The cells of an answered mutation as the room took them, read from its answer: none where the
- * room moved or deleted cells meanwhile, or answers of another grid than the journal's `layout`,
- * since its versions then name another grid's cells.
+ * answer's versions are of another grid than the journal's `layout`, whose cells they then name.
+ * A room that does not say which grid they are of is trusted only where it moved or deleted no
+ * cells meanwhile.
  */
 export function answeredCells(mutation: RealtimeJournalMutation, ack: Record<string, unknown>, layout?: number | null): AnsweredCell[] {
   const unmerged = new Set(textsOf(ack.unmerged_op_ids));
-  // A room that does not say which grid its versions are of is taken to answer on the journal's.
-  const sameGrid = ack.grid_layout === undefined || ack.grid_layout === (layout ?? 0);
-  const placedAsSent = sameGrid && ack.moved_cells === undefined && textsOf(ack.dropped_op_ids).every((id) => unmerged.has(id)) && isRecord(ack.cell_versions);
-  if (!placedAsSent) return [];
+  // Carried to the grid the room answered on, the journal's edits name the cells its versions do.
+  const sameGrid =
+    ack.grid_layout !== undefined ? ack.grid_layout === (layout ?? 0) : ack.moved_cells === undefined && textsOf(ack.dropped_op_ids).every((id) => unmerged.has(id));
+  if (!sameGrid || !isRecord(ack.cell_versions)) return [];
   const versions = ack.cell_versions as Record<string, unknown>;
   const merged = new Map<string, string>();
   if (Array.isArray(ack.merged_cells)) {
