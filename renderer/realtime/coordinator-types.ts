@@ -74,7 +74,8 @@ export interface RealtimeCoordinatorCallbacks {
    * when the rows kept their places. `shownLayout`: the layout of the grid the page showed before.
    */
   onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[]; rowOrigins?: number[] | null; shownLayout?: number }): void;
-  onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null }): void;
+  /** `ownAnswer`: the texts are what the room made of this page's own edits, merged with what reached their cells meanwhile. */
+  onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null; ownAnswer?: boolean }): void;
   onConflict?(reason: string): void;
   onProtocolError?(reason: string, event: string): void;
   onPresence?(users: RealtimePresenceUser[]): void;

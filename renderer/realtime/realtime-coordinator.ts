@@ -101,8 +101,8 @@ export class RealtimeCoordinator {
 
   // ---- The grid --------------------------------------------------------------------------
 
-  queueCell(row: number, column: number, text: string): Promise<boolean> {
-    return this.grid.queueCell(row, column, text);
+  queueCell(row: number, column: number, text: string, typedOn?: string): Promise<boolean> {
+    return this.grid.queueCell(row, column, text, typedOn);
   }
 
   whenStructureAccepted(timeoutMs?: number): Promise<boolean> {

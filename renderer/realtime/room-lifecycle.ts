@@ -26,6 +26,7 @@ import {
   payloadWithinBounds,
   rebasePendingVersions,
   takeRoomClocks,
+  validateCellVersions,
   validateOpenRequest,
   type RealtimeRoom,
 } from "../../shared/realtime/index.js";
@@ -556,6 +557,7 @@ export class RoomLifecycle implements RoomLink {
     this.parts.document.noteRoomDocument(state.flow);
     const localOverlay = this.overlay();
     this.parts.grid.showLayout(this.session.journal!.canonicalLayout);
+    this.parts.grid.showCells(state.flow.flowData, data.cell_versions === undefined ? null : validateCellVersions(data.cell_versions));
     this.signals.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });
     this.parts.collaboration.takeRoomState(state);
     if (!state.hadSequence) await this.requestState(generation);

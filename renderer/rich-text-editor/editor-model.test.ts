@@ -223,7 +223,10 @@ describe("values from the host", () => {
     ["the other's word after a word going on", "host no gu", "host no gu tu", { start: 10, end: 10 }, { start: 10, end: 10 }],
     ["the other's words after a space, which they end with", "T x ", "T x the link a30q fails ", { start: 4, end: 4 }, { start: 4, end: 4 }],
     ["the other's words before the user's", "T x the l", "no a2q T x the l", { start: 9, end: 9 }, { start: 16, end: 16 }],
-  ])("map the selection through a Nearby answer: %s", (_name, oldText, newText, selection, expected) => {
+    // The room's answer to the page's own edit: the other's words both before and after the user's.
+    ["the other's words around the user's", " T o1", " no T o1 ", { start: 5, end: 5 }, { start: 8, end: 8 }],
+    ["the other's letters inside the user's span", "ab cd", "ab xcyd z", { start: 5, end: 5 }, { start: 7, end: 7 }],
+  ])("map the selection through an answer that puts the other's typing after the user's: %s", (_name, oldText, newText, selection, expected) => {
     expect(mapSelectionThroughChange(oldText, newText, selection, "after")).toEqual(expected);
   });
 
@@ -242,6 +245,11 @@ describe("values from the host", () => {
   ])("put a key typed over a newer host value where it was typed: %s", (_name, shown, typed, latest, text, caret) => {
     const caught = keyOverNewerValue(openEditorSession(shown, true), typed, latest, true);
     expect({ text: caught.text, caret: caught.caret }).toEqual({ text, caret });
+  });
+
+  it("put a key typed as the room's answer to the user's own edit came in after the user's letters, the other's words around them", () => {
+    const caught = keyOverNewerValue(openEditorSession(" T o1", true), " T o1q", " no T o1 ", true, "after");
+    expect({ text: caught.text, caret: caught.caret }).toEqual({ text: " no T o1q ", caret: 9 });
   });
 
   it("take the host's RTF echo of plain text as an echo, keeping the history, and a real change as a new value", () => {
