@@ -40,6 +40,16 @@ function focusedGridRow(): number | null {
   return Number.isSafeInteger(index) ? index : null;
 }
 
+/**
+ * What the focused field shows of a cell now, or null where the focus is not in that cell: the
+ * keys it holds are the user's, whether or not the page's store has taken them yet.
+ */
+function focusedFieldText(row: number, column: number): string | null {
+  const focused = typeof document === "undefined" ? null : document.activeElement;
+  if (!(focused instanceof HTMLTextAreaElement)) return null;
+  return focused.closest('[role="gridcell"]')?.getAttribute("data-cell") === cellKey(row, column) ? focused.value : null;
+}
+
 /** How long after a key in a cell the room's texts of it wait for the user to pause. */
 const TYPING_HOLD_MS = 1500;
 
@@ -55,6 +65,18 @@ function noteAnswered(answered: Map<string, string>, updates: readonly CellUpdat
     if (own) answered.set(key, text);
   }
   while (answered.size > MAX_ANSWERED_CELLS) answered.delete(answered.keys().next().value!);
+}
+
+/**
+ * Whether the room's text of a cell being typed in waits for its user to pause. One that keeps
+ * all the field shows now and only adds after it moves nothing under the caret, and is shown at
+ * once; the field, not the store, since a text that extends the store's but not the field's
+ * would take back the keys typed since.
+ */
+function waitsForPause(sends: RoomSends, row: number, column: number, text: string): boolean {
+  if (!sends.typedWithin(row, column, TYPING_HOLD_MS)) return false;
+  const shown = focusedFieldText(row, column);
+  return shown === null || !text.startsWith(shown);
 }
 
 export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCallbacks {
@@ -73,8 +95,9 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
     latest.current.onNotice(notice);
     return notice;
   };
-  // The room's texts of cells the user is typing in, taken once the user pauses: a text laid into
-  // a field mid-word leaves the caret to a guess where both typed the same words at one place.
+  // The room's texts of cells the user is typing in, taken once the user pauses (or at once where
+  // they only add after the field's text): a text laid into a field mid-word leaves the caret to
+  // a guess where both typed the same words at one place.
   const held = new Map<string, { cell: CellUpdate; update: RemoteUpdate }>();
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
   const holdOn = () => {
@@ -83,7 +106,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
       holdTimer = null;
       live(() => {
         for (const [key, { cell, update }] of [...held]) {
-          if (sends.typedWithin(cell.row, cell.column, TYPING_HOLD_MS)) continue;
+          if (waitsForPause(sends, cell.row, cell.column, cell.text)) continue;
           held.delete(key);
           noteAnswered(PAGE.answeredCells, [cell], update.ownAnswer === true);
           useAppStore.getState().applyRealtimeRemote([cell], update.revision, update.updatedBy);
@@ -99,7 +122,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
     for (const [row, cells] of shown.entries()) {
       for (const [column, text] of cells.entries()) {
         const given = grid[row]?.[column];
-        if (given === undefined || given === text || !sends.typedWithin(row, column, TYPING_HOLD_MS)) continue;
+        if (given === undefined || given === text || !waitsForPause(sends, row, column, given)) continue;
         if (overlay.some((cell) => cell.row === row && cell.column === column)) continue;
         kept.push({ row, column, text });
         held.set(cellKey(row, column), { cell: { row, column, text: given }, update: { updates: [], revision: typeof revision === "number" ? revision : 0, sequence: 0, updatedBy: null } });
@@ -167,7 +190,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
         const updates = remoteWithoutProtected(update.updates, protectedCells.current);
         const now: CellUpdate[] = [];
         for (const cell of updates) {
-          if (sends.typedWithin(cell.row, cell.column, TYPING_HOLD_MS)) held.set(cellKey(cell.row, cell.column), { cell, update });
+          if (waitsForPause(sends, cell.row, cell.column, cell.text)) held.set(cellKey(cell.row, cell.column), { cell, update });
           else {
             held.delete(cellKey(cell.row, cell.column));
             now.push(cell);

@@ -78,6 +78,22 @@ describe("edits through the live room", () => {
     await act(() => vi.waitFor(() => expect(cellText(0)).toBe("theirs mine"), { timeout: 5000, interval: 100 }));
   });
 
+  it.each([
+    { case: "only adds after what the field shows", field: "mine", given: "mine theirs", shownAtOnce: true },
+    { case: "adds after the store's text but not the field's, which holds a key the store has not taken", field: "mine more", given: "mine theirs", shownAtOnce: false },
+    { case: "puts words before the field's", field: "mine", given: "theirs mine", shownAtOnce: false },
+  ])("lays another member's text into the focused cell at once only where it $case", async ({ field, given, shownAtOnce }) => {
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    const typing = screen.getByRole("textbox", { name: "Row 1, Pro Constructive" }) as HTMLTextAreaElement;
+    act(() => typing.focus());
+    // The field's text as the user sees it, ahead of the store where a key has not reached it.
+    typing.value = field;
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: given }], revision: 2, sequence: 2, updatedBy: "other" }));
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe(shownAtOnce ? given : "mine");
+  });
+
   it("takes a state's text of a cell being typed in once the user pauses, and of other cells at once", async () => {
     await mount(onlineFlow());
     typeInCell("Row 1, Pro Constructive", "mine");
