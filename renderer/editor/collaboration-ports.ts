@@ -30,6 +30,8 @@ export interface RealtimeRoom {
   snapshot(): RealtimeStatus;
   /** `typedOn`: the cell's text the edit was typed on, when the editor knows it. */
   queueCell(row: number, column: number, text: string, typedOn?: string): Promise<boolean>;
+  /** Whether an edit of the cell this page queued has not been answered by the room yet. */
+  cellOnItsWay(row: number, column: number): boolean;
   queueDocument(flow: Flow): Promise<boolean>;
   hasPendingDocument(): boolean;
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean>;

@@ -67,16 +67,24 @@ function noteAnswered(answered: Map<string, string>, updates: readonly CellUpdat
   while (answered.size > MAX_ANSWERED_CELLS) answered.delete(answered.keys().next().value!);
 }
 
+/** How long after a key a text that only adds after the field's waits, where none of the cell's keys are on their way. */
+const ADDED_AFTER_HOLD_MS = 500;
+
 /**
  * Whether the room's text of a cell being typed in waits for its user to pause. One that keeps
- * all the field shows now and only adds after it moves nothing under the caret, and is shown at
- * once; the field, not the store, since a text that extends the store's but not the field's
- * would take back the keys typed since.
+ * all the field shows now and only adds after it, once none of the user's keys of the cell are
+ * on their way, moves nothing under the caret and races no key, and waits only a short pause:
+ * a key typed at once after it is laid against the other's words and may match them anywhere.
+ * The field decides, not the store: a text that extends the store's but not the field's would
+ * take back the keys typed since.
  */
-function waitsForPause(sends: RoomSends, row: number, column: number, text: string): boolean {
-  if (!sends.typedWithin(row, column, TYPING_HOLD_MS)) return false;
-  const shown = focusedFieldText(row, column);
-  return shown === null || !text.startsWith(shown);
+function waitsForPause(sends: RoomSends, room: RealtimeRoom | null, row: number, column: number, text: string): boolean {
+  if (!sends.typedWithin(row, column, ADDED_AFTER_HOLD_MS)) {
+    if (!sends.typedWithin(row, column, TYPING_HOLD_MS)) return false;
+    const shown = focusedFieldText(row, column);
+    if (shown !== null && text.startsWith(shown) && room !== null && !room.cellOnItsWay(row, column)) return false;
+  }
+  return true;
 }
 
 export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCallbacks {
@@ -106,14 +114,14 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
       holdTimer = null;
       live(() => {
         for (const [key, { cell, update }] of [...held]) {
-          if (waitsForPause(sends, cell.row, cell.column, cell.text)) continue;
+          if (waitsForPause(sends, room(), cell.row, cell.column, cell.text)) continue;
           held.delete(key);
           noteAnswered(PAGE.answeredCells, [cell], update.ownAnswer === true);
           useAppStore.getState().applyRealtimeRemote([cell], update.revision, update.updatedBy);
         }
         if (held.size > 0) holdOn();
       });
-    }, TYPING_HOLD_MS / 4);
+    }, ADDED_AFTER_HOLD_MS / 4);
   };
   /** The shown texts of cells typed in lately that a state would replace, its own texts of them held meanwhile. */
   const typingOverState = (grid: FlowGrid, overlay: readonly CellUpdate[], revision: unknown): CellUpdate[] => {
@@ -122,7 +130,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
     for (const [row, cells] of shown.entries()) {
       for (const [column, text] of cells.entries()) {
         const given = grid[row]?.[column];
-        if (given === undefined || given === text || !waitsForPause(sends, row, column, given)) continue;
+        if (given === undefined || given === text || !waitsForPause(sends, room(), row, column, given)) continue;
         if (overlay.some((cell) => cell.row === row && cell.column === column)) continue;
         kept.push({ row, column, text });
         held.set(cellKey(row, column), { cell: { row, column, text: given }, update: { updates: [], revision: typeof revision === "number" ? revision : 0, sequence: 0, updatedBy: null } });
@@ -190,7 +198,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
         const updates = remoteWithoutProtected(update.updates, protectedCells.current);
         const now: CellUpdate[] = [];
         for (const cell of updates) {
-          if (waitsForPause(sends, cell.row, cell.column, cell.text)) held.set(cellKey(cell.row, cell.column), { cell, update });
+          if (waitsForPause(sends, room(), cell.row, cell.column, cell.text)) held.set(cellKey(cell.row, cell.column), { cell, update });
           else {
             held.delete(cellKey(cell.row, cell.column));
             now.push(cell);

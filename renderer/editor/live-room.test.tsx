@@ -79,10 +79,12 @@ describe("edits through the live room", () => {
   });
 
   it.each([
-    { case: "only adds after what the field shows", field: "mine", given: "mine theirs", shownAtOnce: true },
-    { case: "adds after the store's text but not the field's, which holds a key the store has not taken", field: "mine more", given: "mine theirs", shownAtOnce: false },
-    { case: "puts words before the field's", field: "mine", given: "theirs mine", shownAtOnce: false },
-  ])("lays another member's text into the focused cell at once only where it $case", async ({ field, given, shownAtOnce }) => {
+    { case: "only adds after what the field shows", field: "mine", given: "mine theirs", onItsWay: false, shortPause: true },
+    { case: "adds after the store's text but not the field's, which holds a key the store has not taken", field: "mine more", given: "mine theirs", onItsWay: false, shortPause: false },
+    { case: "puts words before the field's", field: "mine", given: "theirs mine", onItsWay: false, shortPause: false },
+    { case: "only adds after the field's text while a key of the cell is still on its way", field: "mine", given: "mine theirs", onItsWay: true, shortPause: false },
+  ])("lays another member's text into the focused cell after a short pause only where it $case", async ({ field, given, onItsWay, shortPause }) => {
+    room.cellOnItsWay.mockReturnValue(onItsWay);
     await mount(onlineFlow());
     typeInCell("Row 1, Pro Constructive", "mine");
     await act(settle);
@@ -91,7 +93,11 @@ describe("edits through the live room", () => {
     // The field's text as the user sees it, ahead of the store where a key has not reached it.
     typing.value = field;
     act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: given }], revision: 2, sequence: 2, updatedBy: "other" }));
-    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe(shownAtOnce ? given : "mine");
+    // Not mid-key: a key typed at once after it would be laid against the other's words.
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
+    // Past the short pause, short of the long one.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe(shortPause ? given : "mine");
   });
 
   it("takes a state's text of a cell being typed in once the user pauses, and of other cells at once", async () => {

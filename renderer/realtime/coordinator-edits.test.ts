@@ -16,13 +16,17 @@ afterEach(() => {
 describe("cell edits", () => {
   it("sends an edit as one acknowledged mutation and retires it", async () => {
     const { coordinator, bridge, flow, idle } = await room();
-    expect(await coordinator.queueCell(1, 2, "Resolved")).toBe(true);
+    const queued = coordinator.queueCell(1, 2, "Resolved");
+    expect(coordinator.cellOnItsWay(1, 2)).toBe(true);
+    expect(await queued).toBe(true);
+    expect([coordinator.cellOnItsWay(1, 2), coordinator.cellOnItsWay(1, 1)]).toEqual([true, false]);
     const [delta] = bridge.framesOf("flow_delta");
     expect(delta).toMatchObject({ flow_id: flow.id, owner_id: USER, flow_path: flow.flow_path, mutation_seq: 1, deltas: [{ r: 1, c: 2, t: "Resolved", v: 1 }] });
     expect(delta!.client_id).toBe(`windows:${delta!.writer_id}`);
     bridge.deliver("flow_delta_ack", ackFor(delta!, 8));
     await idle();
     expect(coordinator.journalSnapshot()).toMatchObject({ inFlightMutation: null, pendingDeltas: [], lastSequence: 8, canonicalRevision: 5 });
+    expect(coordinator.cellOnItsWay(1, 2)).toBe(false);
   });
 
   it.each([

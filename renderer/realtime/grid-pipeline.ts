@@ -197,6 +197,12 @@ export class GridPipeline implements GridPart {
     return matching?.version;
   }
 
+  /** Whether an edit of the cell the page queued has not been answered by the room yet. */
+  cellOnItsWay(row: number, column: number): boolean {
+    const key = cellKey(row, column);
+    return this.queuedCells.has(key) || (this.session.journal !== null && newestOutstanding(this.session.journal, key) !== undefined);
+  }
+
   noteOvertaken(): void {
     this.inFlightOvertaken = true;
   }

@@ -105,6 +105,10 @@ export class RealtimeCoordinator {
     return this.grid.queueCell(row, column, text, typedOn);
   }
 
+  cellOnItsWay(row: number, column: number): boolean {
+    return this.grid.cellOnItsWay(row, column);
+  }
+
   whenStructureAccepted(timeoutMs?: number): Promise<boolean> {
     return this.grid.whenStructureAccepted(timeoutMs);
   }
