@@ -10,9 +10,9 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     // Each file starts its own browsers and servers: one for every two cores keeps the machine
-    // responsive (four on eight cores); the outage and key-log files' timing has been tried
-    // beside load up to five at once, so no more.
-    maxWorkers: Math.min(5, Math.max(1, Math.floor(availableParallelism() / 2))),
+    // responsive (four on eight cores); the outage, league, nearby and key-log files' timing has
+    // been tried beside load up to six at once, so no more.
+    maxWorkers: Math.min(6, Math.max(1, Math.floor(availableParallelism() / 2))),
     // The files wait far more than they compute, so the run ends when its longest files do.
     sequence: { sequencer: LongestFirstSequencer },
     // Whatever a test file leaves running is ended after it and fails that file.

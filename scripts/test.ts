@@ -3,7 +3,7 @@
  * build, unit tests, then end-to-end tests against the real app and local server. Ends with
  * "N passed, N failed".
  */
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -47,16 +47,24 @@ function phaseTally(label: string, check: CheckTally): Tally {
   return { passed: check.passed, failed: check.failed, skipped: 0, ...(report ? { report } : {}) };
 }
 
-function runVitest(label: string, args: string[]): Tally {
+/** Runs one vitest project with its output on screen; answers its tally once it has ended. */
+function runVitest(label: string, args: string[]): Promise<Tally> {
   const report = path.join(outputDir, `${label}.json`);
   rmSync(report, { force: true });
   console.log(`\n== ${label} tests ==`);
-  const run = spawnSync(bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args], {
-    cwd: root,
-    stdio: "inherit",
-    // The page build sets NODE_ENV to production in this process; tests need the development builds.
-    env: { ...process.env, NODE_ENV: "test", [RUN_MARK_NAME]: runMarkValue, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
+  return new Promise((resolve) => {
+    const run = spawn(bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args], {
+      cwd: root,
+      stdio: "inherit",
+      // The page build sets NODE_ENV to production in this process; tests need the development builds.
+      env: { ...process.env, NODE_ENV: "test", [RUN_MARK_NAME]: runMarkValue, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
+    });
+    run.on("error", (error) => resolve({ passed: 0, failed: 1, skipped: 0, report: `== ${label} tests ==\nFAILED: vitest could not start: ${error.message}` }));
+    run.on("close", (status, signal) => resolve(tallyOfReport(label, report, status, signal)));
   });
+}
+
+function tallyOfReport(label: string, report: string, status: number | null, signal: NodeJS.Signals | null): Tally {
   try {
     const json = JSON.parse(readFileSync(report, "utf8")) as Parameters<typeof failedTests>[0] & { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
     // A file that failed in itself (to load, in a hook, by what it left running) counts once more
@@ -64,11 +72,11 @@ function runVitest(label: string, args: string[]): Tally {
     const listed = failedTests(json, root);
     const fileFailures = listed.filter((failure) => failure.name === FILE_ITSELF).length;
     const counted = json.numFailedTests + fileFailures;
-    const failed = counted + (run.status !== 0 && counted === 0 ? 1 : 0);
+    const failed = counted + (status !== 0 && counted === 0 ? 1 : 0);
     const failures = formatFailures(label, listed);
     return { passed: json.numPassedTests, failed, skipped: json.numPendingTests + json.numTodoTests, ...(failures ? { report: failures } : {}) };
   } catch {
-    return { passed: 0, failed: 1, skipped: 0, report: `== ${label} tests ==\nFAILED: the run ended (exit ${run.status ?? run.signal}) without its report.` };
+    return { passed: 0, failed: 1, skipped: 0, report: `== ${label} tests ==\nFAILED: the run ended (exit ${status ?? signal}) without its report.` };
   }
 }
 
@@ -95,9 +103,10 @@ async function main(): Promise<void> {
   for (const sentence of missingTools) console.warn(sentence);
   if (missingTools.length > 0) add({ passed: 0, failed: missingTools.length, skipped: 0, report: ["== test tools missing ==", ...missingTools.map((sentence) => `FAILED ${sentence}`)].join("\n") });
 
-  // None of these reads what another writes, so they run side by side; each is told in turn.
+  // None of these reads what another writes (the unit tests build only in folders of their own), so
+  // they run side by side; the unit tests' output comes as it runs, the others' once all have ended.
   const lintReport: string[] = [];
-  const [checks, lint, circles, build] = await Promise.all([
+  const [checks, lint, circles, build, unit] = await Promise.all([
     typecheckAll(),
     runLint(undefined, undefined, (text) => lintReport.push(text)),
     runCircleCheck(),
@@ -105,9 +114,10 @@ async function main(): Promise<void> {
       () => null,
       (error: unknown) => error as Error,
     ),
+    runVitest("unit", []),
   ]);
 
-  console.log("== type check ==");
+  console.log("\n== type check ==");
   for (const check of checks) {
     printCheck(check);
     add(check.ok ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0, report: `FAILED the type check of ${check.project} (its errors are above)` });
@@ -126,10 +136,10 @@ async function main(): Promise<void> {
     add({ passed: 0, failed: 1, skipped: 0, report: `FAILED the build: ${build.message}` });
   }
 
-  add(runVitest("unit", []));
+  add(unit);
   add(leftoversOf("unit"));
   if (built) {
-    add(runVitest("e2e", ["--config", "vitest.e2e.config.ts"]));
+    add(await runVitest("e2e", ["--config", "vitest.e2e.config.ts"]));
     add(leftoversOf("e2e"));
   }
 

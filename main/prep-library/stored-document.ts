@@ -33,6 +33,10 @@ export function validString(value: unknown, max: number): value is string {
   return typeof value === "string" && value.length <= max && !CONTROL_CHARACTER.test(value);
 }
 
+export function validStringOrNull(value: unknown, max: number): value is string | null {
+  return value === null || validString(value, max);
+}
+
 export function validProvider(value: unknown): value is PrepProvider {
   return typeof value === "string" && (PREP_PROVIDERS as readonly string[]).includes(value);
 }

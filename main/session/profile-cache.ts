@@ -7,6 +7,7 @@ import path from "node:path";
 import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 import { accountUserStorageRoot } from "./account-storage-roots.js";
 
 export const PROFILE_FILE_NAME = "profile.bin";
@@ -24,10 +25,6 @@ export type ProfileRecord = Record<string, unknown>;
 
 function validUid(uid: unknown): uid is string {
   return typeof uid === "string" && uid.length > 0 && uid.length <= 512 && !uid.includes("\u0000");
-}
-
-function isObject(value: unknown): value is ProfileRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function profileCachePath(userDataDir: string, uid: string): string {

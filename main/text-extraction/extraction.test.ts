@@ -99,13 +99,35 @@ describe("Word documents", () => {
     ["a soft hyphen, as nothing where the line does not break at it", "<w:t>co</w:t><w:softHyphen/><w:t>operation</w:t>", "cooperation"],
     ["a symbol, as the character it names", '<w:t>costs</w:t><w:sym w:font="Times New Roman" w:char="2014"/><w:t>rose</w:t>', "costs\u2014rose"],
     ["a symbol of the Symbol font, as the character the font shows", '<w:t>A</w:t><w:sym w:font="Symbol" w:char="F0AE"/><w:t>B </w:t><w:sym w:font="symbol" w:char="F0B3"/><w:sym w:font="Symbol" w:char="61"/><w:sym w:font="Symbol" w:char="F0B0"/><w:sym w:font="Symbol" w:char="F0D6"/><w:sym w:font="Symbol" w:char="F0E5"/>', "A\u2192B \u2265\u03b1\u00b0\u221a\u2211"],
-    ["a symbol of another symbol font, or a code the Symbol font has no character for, as its code", '<w:t>A</w:t><w:sym w:font="Wingdings" w:char="F0FC"/><w:sym w:font="Symbol" w:char="F080"/><w:t>B</w:t>', "A\uf0fc\uf080B"],
+    ["a symbol of the Wingdings font, as the picture the font shows", '<w:t>Done</w:t><w:sym w:font="Wingdings" w:char="F0FC"/><w:t xml:space="preserve"> </w:t><w:sym w:font="wingdings" w:char="F0FE"/><w:sym w:font="Wingdings" w:char="F0E8"/><w:sym w:font="Wingdings" w:char="4A"/><w:sym w:font="Wingdings" w:char="F08C"/>', "Done\u2713 \u2611\u{1f87a}\u263a\u2776"],
+    ["a symbol of another symbol font, or a code its font has no character for, as its code", '<w:t>A</w:t><w:sym w:font="Wingdings 2" w:char="F050"/><w:sym w:font="Symbol" w:char="F080"/><w:sym w:font="Wingdings" w:char="F0FF"/><w:t>B</w:t>', "A\uf050\uf080\uf0ffB"],
+    // A symbol font set on the run: by Word's choice of font for each code, the first 128 take the ASCII font.
+    [
+      "text set in a symbol font, typed or at its private-use code, as the font shows it",
+      '<w:t xml:space="preserve">Yes </w:t></w:r><w:r><w:rPr><w:rFonts w:ascii="Wingdings" w:hAnsi="Wingdings"/></w:rPr><w:t>\uf0fc\u00fb</w:t></w:r><w:r><w:rPr><w:rFonts w:ascii="Symbol" w:hAnsi="Symbol"/></w:rPr><w:t>a\uf0b3</w:t></w:r><w:r><w:rPr><w:rFonts w:ascii="Symbol" w:hAnsi="Arial"/></w:rPr><w:t>b\u00fc</w:t></w:r><w:r><w:rPr><w:rFonts w:ascii="Wingdings"/></w:rPr><w:t>\uf0fe</w:t></w:r><w:r><w:rPr><w:rFonts w:ascii="Arial"/><w:rPrChange w:id="1"><w:rPr><w:rFonts w:ascii="Symbol"/></w:rPr></w:rPrChange></w:rPr><w:t>c</w:t>',
+      "Yes \u2713\u2717\u03b1\u2265\u03b2\u00fc\u2611c",
+    ],
     ["a symbol naming no character, as nothing", '<w:t>A</w:t><w:sym w:font="Symbol"/><w:sym w:char="1"/><w:t>B</w:t>', "AB"],
     ["a carriage return, as the line break it makes", "<w:t>line one</w:t><w:cr/><w:t>line two</w:t>", "line one\nline two"],
     ["hidden text, as nothing, and text whose hidden mark is off or only in its tracked former format, as it stands", '<w:t xml:space="preserve">Rates </w:t></w:r><w:r><w:rPr><w:b/><w:vanish/></w:rPr><w:t>never </w:t></w:r><w:r><w:rPr><w:vanish w:val="false"/></w:rPr><w:t xml:space="preserve">sharply </w:t></w:r><w:r><w:rPr><w:vanish w:val="1"/></w:rPr><w:t>not </w:t></w:r><w:r><w:rPr><w:i/><w:rPrChange w:id="7" w:author="Coach"><w:rPr><w:vanish/></w:rPr></w:rPrChange></w:rPr><w:t xml:space="preserve">and steadily </w:t></w:r><w:r><w:t>rose.</w:t>', "Rates sharply and steadily rose."],
     ["an absolute tab, as a tab", '<w:t>left</w:t><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/><w:t>right</w:t>', "left\tright"],
   ])("reads %s", (_name, run, text) => {
     expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);
+  });
+
+  it("reads text its character style sets in a symbol font, through the styles it is based on, unless its own or a nearer font is another", () => {
+    const style = (id: string, inside: string) => `<w:style w:type="character" w:styleId="${id}"><w:name w:val="${id}"/>${inside}</w:style>`;
+    const styles = hiddenStylesOf(
+      `<w:styles>${[
+        style("Tick", '<w:rPr><w:rFonts w:ascii="Wingdings" w:hAnsi="Wingdings"/></w:rPr>'),
+        style("BigTick", '<w:basedOn w:val="Tick"/><w:rPr><w:b/></w:rPr>'),
+        style("Text", '<w:basedOn w:val="Tick"/><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/></w:rPr>'),
+        style("Loop", '<w:basedOn w:val="Loop"/>'),
+      ].join("")}</w:styles>`,
+    );
+    const run = (text: string, properties: string) => `<w:r><w:rPr>${properties}</w:rPr><w:t xml:space="preserve">${text}</w:t></w:r>`;
+    const xml = body(`<w:p>${[run("\uf0fc", '<w:rStyle w:val="Tick"/>'), run("\u00fe", '<w:rStyle w:val="BigTick"/>'), run(" J\u00fc", '<w:rStyle w:val="Text"/>'), run("rgen", '<w:rStyle w:val="Loop"/>'), run(" \u00fc", '<w:rStyle w:val="Tick"/><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/>')].join("")}</w:p>`);
+    expect(extractDocxParagraphsFromXml(xml, styles).map((read) => read.text)).toEqual(["\u2713\u2611 J\u00fcrgen \u00fc"]);
   });
 
   it("leaves out text its style hides, through the styles it is based on, unless its own or a nearer style shows it", () => {
@@ -220,6 +242,19 @@ describe("the start of a Word document past the bound", () => {
     const paragraphs = extractDocxParagraphsFromXml(start.xml);
     expect(paragraphs.length).toBeGreaterThan(8_000);
     expect(paragraphs.every((read, index) => read.text === text(index))).toBe(true);
+  });
+
+  it("ends before a paragraph whose text box the bound cuts, so the box's second copy is not read", async () => {
+    // The box is written twice (the shape and its fallback); the bound falls inside the fallback.
+    const boxText = (index: number) => `box${String(index).padStart(6, "0")}${"y".repeat(968)}`;
+    const box = `<w:txbxContent>${Array.from({ length: 1_000 }, (_, index) => `<w:p><w:r><w:t>${boxText(index)}</w:t></w:r></w:p>`).join("")}</w:txbxContent>`;
+    const shape = `<w:p><w:r><w:t>Anchor words</w:t></w:r><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wps:txbx>${box}</wps:txbx></w:drawing></mc:Choice><mc:Fallback><w:pict><v:textbox>${box}</v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p>`;
+    const document = body(Array.from({ length: 7_000 }, (_, index) => paragraph(index)).join("") + shape + paragraph(7_000));
+    const start = await extractDocumentXmlStart(zipWithDeflated(wordEntries({ document }), "word/document.xml"));
+    expect(start.cut).toBe(true);
+    const read = extractDocxParagraphsFromXml(start.xml).map((paragraph) => paragraph.text);
+    expect(new Set(read).size).toBe(read.length);
+    expect(read.slice(0, 7_000)).toEqual(Array.from({ length: 7_000 }, (_, index) => text(index)));
   });
 
   it("is whole and not cut within the bound, and refused where the part inflates to less than it says", async () => {

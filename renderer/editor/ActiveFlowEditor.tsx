@@ -182,7 +182,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     showError: (text) => setEditorNotice({ intent: "error", text }),
   });
 
-  useEditorKeys({ flowId: flow.id, view, handles, editorLayout, find, actions, canSaveFlow, openWorkspaceFind });
+  const editorKeys = useEditorKeys({ flowId: flow.id, view, handles, editorLayout, find, actions, canSaveFlow, openWorkspaceFind });
 
   const activeVisible = activeSurface !== null && (activeSurface === "grid" ? showFlow : showDocs);
 
@@ -221,6 +221,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             onDownload={() => void download()}
             onOffice={(format) => void exportOffice(format)}
             onNotice={setEditorNotice}
+            resumeActiveTarget={editorKeys.resumeActiveTarget}
           />
           <FlowNoticeBars collaboration={collaboration} fileNotice={fileNotice} editorNotice={editorNotice} onReviewRecovery={dialogs.openRecovery} onFileNotice={setFileNotice} />
           <div className={styles.workArea}>
@@ -239,7 +240,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
                 onAsk={askAboutSelection}
               />
               {splitView && <SplitDivider layoutState={layoutState} />}
-              <FlowDocumentsSide flow={flow} userId={userId} shown={showDocs} docsPane={docsPane} words={words} find={find} actions={actions} speechActive={activeSurface === "speech"} canEditStructure={canEditStructure} openSelectionMenu={dialogs.openSelectionMenu} />
+              <FlowDocumentsSide flow={flow} userId={userId} shown={showDocs} docsPane={docsPane} words={words} find={find} actions={actions} speechActive={activeSurface === "speech"} inLiveRoom={realtimeEligible && !nearbyLocalConnected} canEditStructure={canEditStructure} openSelectionMenu={dialogs.openSelectionMenu} />
             </div>
             {sidePanel !== null && (
               <EditorSidePanel

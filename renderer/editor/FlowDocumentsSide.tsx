@@ -25,6 +25,8 @@ export interface FlowDocumentsSideProps {
   find: ReturnType<typeof useFlowFind>;
   actions: EditorActions;
   speechActive: boolean;
+  /** The flow's live room carries its speech document. */
+  inLiveRoom: boolean;
   canEditStructure: boolean;
   openSelectionMenu(context: SelectionContext): void;
 }
@@ -50,6 +52,7 @@ export function FlowDocumentsSide(props: FlowDocumentsSideProps): ReactElement {
       words={props.words}
       readOnly={!props.canEditStructure}
       active={props.speechActive}
+      othersTypingAfterOwn={props.inLiveRoom}
       findBar={find.docFind.open && <FindBarOf find={find} which="doc" />}
       findMarks={docFindMarks}
       onEdit={actions.editSpeechDocument}

@@ -41,6 +41,7 @@ export interface FlowToolbarRegionProps {
   onDownload(): void;
   onOffice(format: "docx" | "xlsx"): void;
   onNotice(notice: EditorNotice | null): void;
+  resumeActiveTarget(): void;
 }
 
 export function FlowToolbarRegion(props: FlowToolbarRegionProps): ReactElement {
@@ -93,6 +94,12 @@ export function FlowToolbarRegion(props: FlowToolbarRegionProps): ReactElement {
     onSize: (size: number) => {
       setToolbarSize(size);
       applyCommand({ kind: "font-size", value: size });
+    },
+    // A font, size or style is chosen once, for the text being typed: the keys go back to it. On the
+    // next frame, since the kit's list gives the focus to its box after a pressed choice. Selected
+    // cells are pressed, not typed in, so the keys stay on the strip for them.
+    onChoiceMade: () => {
+      if (!props.selectionMode) requestAnimationFrame(() => props.resumeActiveTarget());
     },
   });
   return (
@@ -147,6 +154,7 @@ export function FlowToolbarRegion(props: FlowToolbarRegionProps): ReactElement {
         onHistory={actions.applyHistory}
         onFamily={topBar.onFamily}
         onSize={topBar.onSize}
+        onChoiceMade={topBar.onChoiceMade}
         onToggleSelectionMode={actions.toggleSelectionMode}
       />
     </div>

@@ -24,8 +24,8 @@ const setDocument = (text: string) => {
   useAppStore.setState({ activeFlow: { ...flow, speechDocContent: text } });
 };
 
-function Pane() {
-  return <SpeechDocumentPane words={0} readOnly={false} active findBar={null} findMarks={{ match: false, range: null }} onEdit={setDocument} actions={actions} />;
+function Pane({ shared = false }: { shared?: boolean }) {
+  return <SpeechDocumentPane words={0} readOnly={false} active othersTypingAfterOwn={shared} findBar={null} findMarks={{ match: false, range: null }} onEdit={setDocument} actions={actions} />;
 }
 
 afterEach(() => {
@@ -48,5 +48,26 @@ describe("a key typed into the speech document before it draws a followed copy",
     await act(async () => undefined);
     expect(useAppStore.getState().activeFlow!.speechDocContent).toBe(stored);
     expect(field.value).toBe(stored);
+  });
+});
+
+describe("another member's words arriving at the caret", () => {
+  // A live room lays the page's own typing first and the other's after it; a flow followed
+  // from another device puts the other's first.
+  it.each([
+    ["a flow in a live room: after the caret, so the phrase typed goes on whole", true, "notes T ".length],
+    ["a followed flow: before the caret", false, "notes T no ".length],
+  ])("stand %s", async (_name, shared, caret) => {
+    act(() => useAppStore.setState({ activeFlow: { ...buildFlow({ flowData: [[""]] }), speechDocContent: "notes" } }));
+    render(<Pane shared={shared} />);
+    const field = screen.getByRole("textbox", { name: "Speech document editor" }) as HTMLTextAreaElement;
+    field.focus();
+    field.setSelectionRange(5, 5);
+    fireEvent.change(field, { target: { value: "notes T " } });
+    field.setSelectionRange(8, 8);
+    fireEvent.select(field);
+    await act(async () => setDocument("notes T no "));
+    expect(field.value).toBe("notes T no ");
+    expect([field.selectionStart, field.selectionEnd]).toEqual([caret, caret]);
   });
 });

@@ -44,6 +44,8 @@ interface SpeechDocumentPaneProps {
   words: number;
   readOnly: boolean;
   active: boolean;
+  /** A live room lays the page's typing before another member's typed at the same place. */
+  othersTypingAfterOwn?: boolean;
   findBar: ReactNode;
   findMarks: { match: boolean; range: TextRange | null };
   onEdit(value: string): void;
@@ -81,6 +83,7 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
           ariaLabel="Speech document editor"
           readOnly={props.readOnly}
           active={props.active}
+          othersTypingAfterOwn={props.othersTypingAfterOwn}
           findMatch={props.findMarks.match}
           currentFindMatch={props.findMarks.match}
           highlightRange={props.findMarks.range}

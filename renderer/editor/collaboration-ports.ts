@@ -19,7 +19,7 @@ export type { RealtimeCoordinatorCallbacks, RealtimeStatus };
 export type RealtimeCallbacks = Required<
   Pick<
     RealtimeCoordinatorCallbacks,
-    "onStatus" | "onCanonicalState" | "onRemoteDeltas" | "onConflict" | "onPresence" | "onRemoteCursors" | "onRoles" | "onRoleError" | "onProtocolError" | "onDocumentError" | "onEditsDropped"
+    "onStatus" | "onCanonicalState" | "onRemoteDeltas" | "onConflict" | "onPresence" | "onRemoteCursors" | "onRoles" | "onRoleError" | "onProtocolError" | "onDocumentError" | "onEditsDropped" | "shownDocument"
   >
 >;
 

@@ -44,6 +44,8 @@ export interface FormattingToolbarProps {
   onHistory(direction: "undo" | "redo"): void;
   onFamily(family: string): void;
   onSize(size: number): void;
+  /** After a choice from a list of fonts, sizes or styles. */
+  onChoiceMade(): void;
   onToggleSelectionMode(): void;
 }
 
@@ -97,6 +99,10 @@ function historyGroup({ props, tool, entry }: GroupKit): ToolbarGroup {
 function familyGroup({ props, styles, off, entry, submenu }: GroupKit): ToolbarGroup {
   // A family the cell carries that is not among ours is still shown, so the box shows what the cell has.
   const families = FLOW_FONT_FAMILIES.includes(props.displayedFamily) ? FLOW_FONT_FAMILIES : [...FLOW_FONT_FAMILIES, props.displayedFamily];
+  const chooseFamily = (family: string) => {
+    props.onFamily(family);
+    props.onChoiceMade();
+  };
   return {
     id: "family",
     label: "Font",
@@ -108,7 +114,7 @@ function familyGroup({ props, styles, off, entry, submenu }: GroupKit): ToolbarG
         disabled={off}
         value={props.displayedFamily}
         selectedOptions={[props.displayedFamily]}
-        onOptionSelect={(_, data) => data.optionValue && props.onFamily(data.optionValue)}
+        onOptionSelect={(_, data) => data.optionValue && chooseFamily(data.optionValue)}
       >
         {families.map((family) => (
           <Option key={family} value={family}>
@@ -117,7 +123,7 @@ function familyGroup({ props, styles, off, entry, submenu }: GroupKit): ToolbarG
         ))}
       </Dropdown>
     ),
-    entries: submenu("Font family", families.map((family) => entry(family, () => props.onFamily(family)))),
+    entries: submenu("Font family", families.map((family) => entry(family, () => chooseFamily(family)))),
   };
 }
 
@@ -125,6 +131,10 @@ function sizeGroup({ props, styles, off, tool, entry, submenu }: GroupKit): Tool
   const presetValue = FLOW_FONT_SIZE_PRESETS.includes(props.displayedSize) ? String(props.displayedSize) : "";
   const smaller = () => props.onSize(Math.max(MIN_FONT_SIZE, props.displayedSize - 1));
   const larger = () => props.onSize(Math.min(MAX_FONT_SIZE, props.displayedSize + 1));
+  const choosePreset = (size: number) => {
+    props.onSize(size);
+    props.onChoiceMade();
+  };
   return {
     id: "size",
     label: "Size",
@@ -142,7 +152,7 @@ function sizeGroup({ props, styles, off, tool, entry, submenu }: GroupKit): Tool
         disabled={off}
         value={presetValue}
         selectedOptions={presetValue === "" ? [] : [presetValue]}
-        onOptionSelect={(_, data) => data.optionValue && props.onSize(Number(data.optionValue))}
+        onOptionSelect={(_, data) => data.optionValue && choosePreset(Number(data.optionValue))}
       >
         {FLOW_FONT_SIZE_PRESETS.map((size) => (
           <Option key={size} value={String(size)}>
@@ -155,7 +165,7 @@ function sizeGroup({ props, styles, off, tool, entry, submenu }: GroupKit): Tool
     entries: [
       entry("Decrease font size", smaller, <SubtractRegular />),
       entry("Increase font size", larger, <AddRegular />),
-      submenu("Font size presets", FLOW_FONT_SIZE_PRESETS.map((size) => entry(String(size), () => props.onSize(size)))),
+      submenu("Font size presets", FLOW_FONT_SIZE_PRESETS.map((size) => entry(String(size), () => choosePreset(size)))),
     ],
   };
 }
@@ -256,8 +266,10 @@ function paragraphGroup({ send, tool, entry }: GroupKit): ToolbarGroup {
 }
 
 function stylesGroup({ props, styles, off, send, entry, submenu }: GroupKit): ToolbarGroup {
-  const chooseStyle = (value: string) =>
+  const chooseStyle = (value: string) => {
     props.onCommand(value === NORMAL_TEXT_CHOICE ? { kind: "preset", value: "normal" } : verbatimCommand(value as VerbatimStyleName));
+    props.onChoiceMade();
+  };
   return {
     id: "styles",
     label: "Styles",

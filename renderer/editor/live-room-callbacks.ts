@@ -190,9 +190,13 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
         // Rows kept in place: a cell being typed in keeps its field's text a moment, as with an edit.
         const typing = origins === undefined ? typingOverState(update.flow.flowData, update.localOverlay, update.flow.rev) : [];
         const overlay = overlayWithProtected([...update.localOverlay, ...carried, ...typing], protectedCells.current);
-        PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
+        PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay, update.documentBase));
         sendAll(carried);
       }),
+    shownDocument: (shownFlowId) => {
+      const open = useAppStore.getState().activeFlow;
+      return shownFlowId === flowId && open?.id === flowId && typeof open.speechDocContent === "string" ? open.speechDocContent : undefined;
+    },
     onRemoteDeltas: (update) =>
       live(() => {
         const updates = remoteWithoutProtected(update.updates, protectedCells.current);

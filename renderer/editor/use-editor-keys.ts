@@ -19,7 +19,8 @@ export interface EditorKeyInputs {
   openWorkspaceFind(): void;
 }
 
-export function useEditorKeys({ flowId, view, handles, editorLayout, find, actions, canSaveFlow, openWorkspaceFind }: EditorKeyInputs): void {
+/** Answers the way back into the editor the user was in, for controls that leave it for one choice. */
+export function useEditorKeys({ flowId, view, handles, editorLayout, find, actions, canSaveFlow, openWorkspaceFind }: EditorKeyInputs): { resumeActiveTarget(): void } {
   const { layoutState, viewMode, chooseView } = editorLayout;
   const resumeEditor = (target: string) => {
     const handle = handles.get(target);
@@ -44,4 +45,5 @@ export function useEditorKeys({ flowId, view, handles, editorLayout, find, actio
     setSplitView: layoutState.setSplitView,
     applyHistory: actions.applyHistory,
   });
+  return { resumeActiveTarget: regions.resumeActiveTarget };
 }

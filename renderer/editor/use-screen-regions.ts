@@ -45,6 +45,8 @@ export interface ScreenRegions {
    * `name` once the screen is drawn, as F6 would take it there, rather than to the screen's first cell.
    */
   enterAfterDraw(name: FlowRegion): void;
+  /** The keys back into the editor of the active target, its caret or selection where it was. */
+  resumeActiveTarget(): void;
 }
 
 export function useScreenRegions(deps: ScreenRegionDeps): ScreenRegions {
@@ -154,5 +156,13 @@ export function useScreenRegions(deps: ScreenRegionDeps): ScreenRegions {
   const enterAfterDraw = (name: FlowRegion) => {
     entryAfterDraw.current = name;
   };
-  return { move, enterAfterDraw };
+  const resumeActiveTarget = () => {
+    const root = latest.current.root.current;
+    const target = latest.current.view.getState().activeTarget;
+    if (root === null || target === null) return;
+    const name: FlowRegion = parseCellKey(target) !== null ? "grid" : "documents";
+    const region = shownRegions(root).get(name);
+    if (region !== undefined) enter(name, region);
+  };
+  return { move, enterAfterDraw, resumeActiveTarget };
 }

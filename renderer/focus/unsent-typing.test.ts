@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from "vitest";
-import { heldUnsentTyping, holdsUnsentTyping, typedSinceSent, UNSENT_TYPING_ATTRIBUTE } from "./unsent-typing.js";
+import { heldUnsentTyping, holdsUnsentTyping, typedSinceSent, unstoredSinceSent, UNSENT_TYPING_ATTRIBUTE } from "./unsent-typing.js";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -26,4 +26,13 @@ it.each([
   ["the field emptied meanwhile", "", "Bring the disads", ""],
 ])("a field sent and %s keeps what was typed since", (_case, now, sent, kept) => {
   expect(typedSinceSent(now, sent)).toBe(kept);
+});
+
+it.each([
+  ["all of it stored", "the plan solves", "the plan solves", "", ""],
+  ["its last words left unstored", "the plan the plan solves", "the plan the plan solves", "the plan solves", "the plan solves"],
+  ["its last words left unstored and keys typed after", "the plan the plan solves it", "the plan the plan solves", "the plan solves", "the plan solves it"],
+  ["the sent text edited meanwhile", "the plan the new plan", "the plan the plan solves", "the plan solves", "the plan the new plan"],
+])("a field sent with %s keeps the words not stored and those typed since", (_case, now, sent, unstored, kept) => {
+  expect(unstoredSinceSent(now, sent, unstored)).toBe(kept);
 });

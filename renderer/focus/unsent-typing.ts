@@ -31,3 +31,13 @@ export function typedSinceSent(now: string, sent: string): string {
   if (now === sent) return "";
   return now.startsWith(sent) ? now.slice(sent.length).trimStart() : now;
 }
+
+/**
+ * What a field keeps once a send of it stored only its first words: the words left `unstored`,
+ * then the keys typed after the send, where the field still begins with what was sent; otherwise
+ * all of it, as above.
+ */
+export function unstoredSinceSent(now: string, sent: string, unstored: string): string {
+  if (unstored === "") return typedSinceSent(now, sent);
+  return now.startsWith(sent) ? `${unstored}${now.slice(sent.length)}` : now;
+}

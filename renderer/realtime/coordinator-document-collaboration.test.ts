@@ -93,6 +93,77 @@ describe("speech document", () => {
     expect(sent().at(-1)).toEqual(["Renamed here", "theirs, typed on, and mine"]);
   });
 
+  it("names the document the page's text was typed on with each state, moved on by the page's own documents the room took", async () => {
+    const { coordinator, bridge, calls, flow, state, idle } = await room();
+    const at = (rev: number, text: string): Flow => ({ ...flow, rev, speechDocContent: text });
+    const lastBase = () => (calls.onCanonicalState.mock.calls.at(-1)![0] as { documentBase?: string }).documentBase;
+    const answer = async (rev: number) => {
+      const update = bridge.framesOf("flow_update").at(-1)!;
+      bridge.deliver("flow_update_ack", { ok: true, mutation_id: update.mutation_id, mutation_seq: update.mutation_seq, rev, seq: rev });
+      await idle();
+    };
+    await state(at(8, "notes"), 8);
+    await coordinator.queueDocument(at(8, "notes, mine"));
+    // Another member's typing reached the room first: the page's goes onto it, against what it was typed on.
+    await state(at(9, "notes, theirs"), 9);
+    expect(lastBase()).toBe("notes");
+    await answer(10);
+    // The room laid the page's document onto the other's; its state of that holds both once.
+    await state(at(10, "notes, mine, theirs"), 10);
+    const base = lastBase()!;
+    expect([base.split("mine").length, base.split("theirs").length]).toEqual([2, 2]);
+    // Taken as sent, the page's document is what its next typing is typed on.
+    await coordinator.queueDocument(at(10, "notes, mine, theirs, more"));
+    await answer(11);
+    await state(at(12, "notes, mine, theirs, more, and theirs"), 12);
+    expect(lastBase()).toBe("notes, mine, theirs, more");
+    // A state older than that holds nothing newer than the page's text.
+    await state(at(11, "notes, mine, theirs, more"), 13);
+    expect(lastBase()).toBe("notes, mine, theirs, more");
+  });
+
+  it("names as its base the revision of the room's document its text was typed on, not a later one of a cell", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    await state({ ...flow, rev: 8, speechDocContent: "notes" }, 8);
+    await coordinator.queueCell(0, 0, "first");
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 9, { rev: 9 }));
+    await idle();
+    await coordinator.queueDocument({ ...flow, rev: 9, speechDocContent: "notes, mine" });
+    expect(bridge.framesOf("flow_update").map((frame) => frame.base_rev)).toEqual([8]);
+  });
+
+  it("sends the document as the page shows it, which holds the words a state brought after the copy was queued", async () => {
+    const { coordinator, bridge, calls, flow, state, idle } = await room();
+    const at = (rev: number, text: string): Flow => ({ ...flow, rev, speechDocContent: text });
+    let shown = "notes";
+    (calls as Record<string, unknown>).shownDocument = vi.fn((flowId: string) => (flowId === flow.id ? shown : undefined));
+    await state(at(8, "notes"), 8);
+    // The copy was read before the state of the other member's typing was laid onto the page's text.
+    await coordinator.queueCell(0, 0, "first");
+    const queued = coordinator.queueDocument(at(8, "notes, mine"));
+    await state(at(9, "notes, theirs"), 9);
+    shown = "notes, mine, theirs";
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 10));
+    await queued;
+    await idle();
+    expect(bridge.framesOf("flow_update").map((frame) => (frame.flow as Flow).speechDocContent)).toEqual(["notes, mine, theirs"]);
+  });
+
+  it("names no document to type on after a document's answer was lost: the room may hold it, and its words would stand twice", async () => {
+    const { coordinator, bridge, calls, flow, join, state } = await room();
+    const at = (rev: number, text: string): Flow => ({ ...flow, rev, speechDocContent: text });
+    await state(at(8, "notes"), 8);
+    await coordinator.queueDocument(at(8, "notes, mine"));
+    await vi.advanceTimersByTimeAsync(4500);
+    await join(9);
+    await state(at(9, "notes, mine"), 9);
+    expect(calls.onCanonicalState.mock.calls.at(-1)![0]).not.toHaveProperty("documentBase");
+    const [, again] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: again!.mutation_id, mutation_seq: again!.mutation_seq, rev: 10, seq: 10 });
+    await state(at(11, "notes, mine, theirs"), 11);
+    expect(calls.onCanonicalState.mock.calls.at(-1)![0]).toMatchObject({ documentBase: "notes, mine" });
+  });
+
   it("holds a document pending from the moment it is handed over, before its turn in the room's work, until the room answers it", async () => {
     const { coordinator, bridge, calls, flow, idle } = await room();
     const lastStatus = () => calls.onStatus.mock.calls.at(-1)![0] as { mutationInFlight: boolean };
@@ -161,18 +232,25 @@ describe("speech document", () => {
     expect(coordinator.hasPendingDocument()).toBe(true);
   });
 
-  it("a document not acknowledged within 4000 ms goes pending, and out again with a new mutation after the reconnect", async () => {
-    const { coordinator, bridge, flow, join, state } = await room();
+  it("a document not acknowledged within 4000 ms goes pending, and out again as the same mutation after the reconnect, before a newer one", async () => {
+    const { coordinator, bridge, flow, join, state, idle } = await room();
     await coordinator.queueDocument(documentOf(flow, "mine"));
     await vi.advanceTimersByTimeAsync(4000);
     expect(coordinator.snapshot().phase).toBe("disconnected");
     expect(coordinator.hasPendingDocument()).toBe(true);
+    await coordinator.queueDocument(documentOf(flow, "mine, and more"));
     await vi.advanceTimersByTimeAsync(500);
     await join(8);
     await state(flow, 8);
+    // A room that took it the first time answers it as it did then, and holds it once.
     const [first, second] = bridge.framesOf("flow_update");
-    expect(second!.mutation_id).not.toBe(first!.mutation_id);
-    expect(second!.mutation_seq).toBe((first!.mutation_seq as number) + 1);
+    expect(second).toEqual(first);
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: second!.mutation_id, mutation_seq: second!.mutation_seq, rev: 5, seq: 5 });
+    await idle();
+    await state(documentOf({ ...flow, rev: 5 }, "mine"), 9);
+    const third = bridge.framesOf("flow_update")[2]!;
+    expect(third.mutation_seq).toBe((first!.mutation_seq as number) + 1);
+    expect(third.flow).toMatchObject({ speechDocContent: "mine, and more" });
   });
 
   it("cannot drain a pending document while disconnected, and gives up after the time-out", async () => {

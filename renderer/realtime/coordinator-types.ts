@@ -72,8 +72,10 @@ export interface RealtimeCoordinatorCallbacks {
    * `rowOrigins`: for each row of the room's grid, the row the page showed before that it came
    * from (-1 for an inserted row); null when the room renumbered rows without saying how, absent
    * when the rows kept their places. `shownLayout`: the layout of the grid the page showed before.
+   * `documentBase`: the room's speech document the page's own is typed on, where known; the page's
+   * typing since goes onto this state's document.
    */
-  onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[]; rowOrigins?: number[] | null; shownLayout?: number }): void;
+  onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[]; rowOrigins?: number[] | null; shownLayout?: number; documentBase?: string }): void;
   /** `ownAnswer`: the texts are what the room made of this page's own edits, merged with what reached their cells meanwhile. */
   onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null; ownAnswer?: boolean }): void;
   onConflict?(reason: string): void;
@@ -90,6 +92,8 @@ export interface RealtimeCoordinatorCallbacks {
   onDocumentError?(message: string): void;
   /** Edits the room could not keep (their cells deleted, or renumbered without moves), with the sentence to show. */
   onEditsDropped?(cells: DroppedCellText[], message: string): void;
+  /** The speech document the page shows for the flow now, undefined where it shows none of that flow. */
+  shownDocument?(flowId: string): string | undefined;
 }
 
 export interface RealtimeCoordinatorOptions {

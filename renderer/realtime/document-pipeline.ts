@@ -3,9 +3,12 @@
  * grid: only the latest queued flow goes, after the cell edits, and a refused one is re-sent a
  * few times and then kept over the room's state rather than lost. A field the page did not
  * change, the speech document too, goes as the room last held it, so a document queued before
- * another member's rename or typing reached this page does not undo it.
+ * another member's rename or typing reached this page does not undo it. Each state names the
+ * room's document the page's own text is typed on, so the page lays its typing onto the state's
+ * rather than over it, and the document that goes is the one the page shows.
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
+import { mergedSpeechDocument } from "../../shared/flow/speech-document-merge.js";
 import { editableDocumentPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
 import { pollVerdict } from "./poll-verdict.js";
@@ -35,10 +38,38 @@ const ROOM_DOCUMENTS_KEPT = 8;
 export const DOCUMENT_NOT_SYNCED =
   "The live room did not take the speech document. It stays in this flow on this PC; edit it again to send it.";
 
+/**
+ * The room's speech document at a revision; `named` false where the text is what the page's own
+ * is typed on but the room may hold another at that revision (a document of the page's whose
+ * answer was lost, as the page knew the room then), so no update can name it.
+ */
+interface RoomDocument {
+  rev: number;
+  text: string;
+  named: boolean;
+}
+
 interface DocumentMutation {
   mutationId: string;
   mutationSequence: number;
   flow: Flow;
+  /** The revision it was sent on, and the room's document the sent text was typed on. */
+  baseRev: number;
+  typedOn: RoomDocument | null;
+  /** Sent again after its answer was lost: the room may have taken it the first time. */
+  again: boolean;
+}
+
+const textOf = (flow: Flow): string => (typeof flow.speechDocContent === "string" ? flow.speechDocContent : "");
+
+/**
+ * What the room makes of a document typed on `typedOn` and sent while it held `room`, as the room
+ * lays an update made on an older revision onto its own.
+ */
+function roomMerge(typedOn: string, sent: string, room: string): string {
+  if (sent === typedOn) return room;
+  if (room === typedOn) return sent;
+  return mergedSpeechDocument(typedOn, sent, room) as string;
 }
 
 export class DocumentPipeline implements DocumentPart {
@@ -61,6 +92,19 @@ export class DocumentPipeline implements DocumentPart {
   /** The document fields of the room's last state, and those it held when each document was queued. */
   private roomFields: RoomFields | null = null;
   private readonly fieldsBases = new WeakMap<Flow, RoomFields>();
+  /**
+   * The room's document the page's own text is typed on: each state's, once the page has laid its
+   * own typing onto it, and moved on by each of the page's documents the room took. Typing merged
+   * against it keeps both members' words; against the state's alone, the page's would read as
+   * deleting the other's.
+   */
+  private typedOn: RoomDocument | null = null;
+  /**
+   * A document that went out and whose answer was lost: the room may hold it already. It goes
+   * again as the same mutation, which a room that took it answers as before; until that answer
+   * the page names no document to type on, as its words merged in again would stand twice.
+   */
+  private lostMutation: DocumentMutation | null = null;
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -72,11 +116,17 @@ export class DocumentPipeline implements DocumentPart {
   ) {}
 
   inFlight(): boolean {
-    return this.documentMutation !== null;
+    // A lost one goes again before any cell edit, which would make its replay a stale mutation.
+    return this.documentMutation !== null || this.lostMutation !== null;
   }
 
   unanswered(): boolean {
-    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null;
+    return this.handedOver > 0 || this.pendingDocument !== null || this.inFlight();
+  }
+
+  /** Whether the room may hold a document of the page's that it has not answered. */
+  private fateUnknown(): boolean {
+    return this.lostMutation !== null || this.documentMutation?.again === true;
   }
 
   awaits(mutationId: unknown): boolean {
@@ -88,13 +138,13 @@ export class DocumentPipeline implements DocumentPart {
     this.clearAckTimer();
     if (!mutation) return;
     this.documentMutation = null;
-    this.pendingDocument ??= mutation.flow;
+    this.lostMutation = { ...mutation, again: true };
   }
 
   discard(): boolean {
-    const stranded = this.pendingDocument !== null || this.documentMutation !== null;
+    const stranded = this.pendingDocument !== null || this.inFlight();
     this.pendingDocument = this.protectedDocument = null;
-    this.documentMutation = null;
+    this.documentMutation = this.lostMutation = null;
     this.documentRetries = 0;
     this.clearAckTimer();
     return stranded;
@@ -108,9 +158,18 @@ export class DocumentPipeline implements DocumentPart {
     this.discard();
     this.fromRoom = [];
     this.roomFields = null;
+    this.typedOn = null;
+  }
+
+  documentBase(flow: Flow): string | undefined {
+    if (this.fateUnknown() || this.typedOn === null) return undefined;
+    // A state older than what the page's text is typed on holds nothing newer: the text stays.
+    return typeof flow.rev === "number" && flow.rev < this.typedOn.rev ? textOf(flow) : this.typedOn.text;
   }
 
   noteRoomDocument(flow: Flow): void {
+    // The page's text stays whole over a state while the room may hold a document it has not answered.
+    if (typeof flow.rev === "number" && !this.fateUnknown() && (this.typedOn === null || flow.rev >= this.typedOn.rev)) this.typedOn = { rev: flow.rev, text: textOf(flow), named: true };
     this.roomFields = editableDocumentPayload(flow);
     const payload = JSON.stringify(this.roomFields);
     if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
@@ -137,7 +196,7 @@ export class DocumentPipeline implements DocumentPart {
         return false;
       }
       // Only while none of this page's own is waiting or on its way, which this copy could be a return to.
-      if (this.pendingDocument === null && this.documentMutation === null && this.fromRoom.includes(JSON.stringify(editableDocumentPayload(normalized!)))) {
+      if (this.pendingDocument === null && !this.inFlight() && this.fromRoom.includes(JSON.stringify(editableDocumentPayload(normalized!)))) {
         this.signals.emitStatus();
         return true;
       }
@@ -151,14 +210,14 @@ export class DocumentPipeline implements DocumentPart {
   }
 
   hasPendingDocument(): boolean {
-    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
+    return this.handedOver > 0 || this.pendingDocument !== null || this.inFlight() || this.protectedDocument !== null;
   }
 
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {
     const generation = this.session.generation;
     return pollVerdict(this.session.events, timeoutMs, () => {
       if (this.session.stale(generation) || this.link.conflictHolds()) return false;
-      return this.pendingDocument === null && this.documentMutation === null ? true : null;
+      return this.pendingDocument === null && !this.inFlight() ? true : null;
     });
   }
 
@@ -166,19 +225,34 @@ export class DocumentPipeline implements DocumentPart {
     const active = this.session.active;
     const journal = this.session.journal;
     if (this.session.stale(generation) || !active || !journal || !this.session.clientId || !this.link.synchronised() || this.link.conflictHolds()) return;
-    if (this.peers.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
-    if (journal.canonicalRevision === null || this.pendingDocument === null || !this.peers.canEdit()) return;
+    if (this.peers.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null) return;
+    if (journal.canonicalRevision === null || !this.peers.canEdit()) return;
+    if (this.lostMutation !== null) {
+      await this.sendMutation(generation, this.lostMutation);
+      return;
+    }
+    // Typed on a text no revision names, a document waits for the state that was asked for.
+    if (journal.pendingDeltas.length > 0 || this.pendingDocument === null || this.typedOn?.named === false) return;
     const reserved = await this.session.reserveMutationSequence(generation);
     const queued = this.pendingDocument;
     if (!reserved || queued === null) return;
     const fieldsBase = this.fieldsBases.get(queued);
-    const flow = fieldsBase && this.roomFields ? rebasedFields(queued, fieldsBase, this.roomFields) : queued;
+    const flow = this.withShownText(fieldsBase && this.roomFields ? rebasedFields(queued, fieldsBase, this.roomFields) : queued);
     if (this.roomFields) this.fieldsBases.set(flow, this.roomFields);
-    const { mutationId } = reserved;
-    this.documentMutation = { ...reserved, flow };
     this.pendingDocument = null;
     this.fromRoom = [];
-    const data = flowUpdateData(active.room, journal, this.session.clientId, reserved, editableDocumentPayload(flow));
+    // Named as typed on the room's document it was typed on, not on revisions it has not taken in.
+    const baseRev = this.typedOn === null ? journal.canonicalRevision : Math.min(this.typedOn.rev, journal.canonicalRevision);
+    await this.sendMutation(generation, { ...reserved, flow, baseRev, typedOn: this.typedOn, again: false });
+  }
+
+  private async sendMutation(generation: number, mutation: DocumentMutation): Promise<void> {
+    const active = this.session.active!;
+    const journal = this.session.journal!;
+    const { mutationId, flow } = mutation;
+    this.documentMutation = mutation;
+    if (mutation === this.lostMutation) this.lostMutation = null;
+    const data = flowUpdateData(active.room, { ...journal, canonicalRevision: mutation.baseRev }, this.session.clientId!, mutation, editableDocumentPayload(flow));
     if (!outgoingFits("flow_update", data)) {
       this.documentMutation = null;
       this.protectDocument(flow);
@@ -202,6 +276,16 @@ export class DocumentPipeline implements DocumentPart {
       });
     }, this.ackTimeoutMs);
     this.signals.emitStatus();
+  }
+
+  /**
+   * The document as the page shows it now, which is typed on `typedOn`: a copy queued before the
+   * last state was laid onto the page's text holds the typing, but not the other member's words
+   * that state brought, and sent on its revision it would delete them.
+   */
+  private withShownText(flow: Flow): Flow {
+    const shown = this.typedOn === null ? undefined : this.peers.shownDocument?.(flow.id);
+    return typeof shown === "string" && shown !== flow.speechDocContent ? { ...flow, speechDocContent: shown } : flow;
   }
 
   /** A dropped document stays over every canonical state until a newer one is queued. */
@@ -244,9 +328,13 @@ export class DocumentPipeline implements DocumentPart {
     if (!(await this.session.commitJournal(generation, next))) return null;
     this.documentMutation = null;
     this.documentRetries = 0;
+    const { typedOn } = mutation;
+    // Sent again, it may have been laid onto states the page did not take in: what the room made of it is not known.
+    if (typedOn !== null && this.typedOn !== null) this.typedOn = { rev: ack.revision, text: roomMerge(typedOn.text, textOf(mutation.flow), this.typedOn.text), named: !mutation.again };
     this.requeueOvertaken(mutation.flow);
     this.signals.emitStatus();
-    return "send";
+    // The states heard while its fate was unknown were not laid onto the page's text: one is asked for again.
+    return mutation.again ? "resync" : "send";
   }
 
   /**

@@ -62,6 +62,7 @@ export class RealtimeCoordinator {
     const speechDocument: DocumentPipeline = new DocumentPipeline(session, signals, lifecycle, {
       canEdit: () => collaboration.canEdit(),
       structureInFlight: (): boolean => grid.structureInFlight(),
+      shownDocument: (flowId) => signals.shownDocument(flowId),
     }, ackTimeoutMs);
     this.session = session;
     this.lifecycle = lifecycle;

@@ -554,11 +554,13 @@ export class RoomLifecycle implements RoomLink {
     this.setPhase("connected");
     if (!this.parts.grid.structureInFlight() && !(await this.parts.grid.salvageDeferredCells(generation))) return;
     this.parts.document.releaseProtected(state.flow.speechDocContent);
+    const documentBase = this.parts.document.documentBase(state.flow);
     this.parts.document.noteRoomDocument(state.flow);
     const localOverlay = this.overlay();
     this.parts.grid.showLayout(this.session.journal!.canonicalLayout);
     this.parts.grid.showCells(state.flow.flowData, data.cell_versions === undefined ? null : validateCellVersions(data.cell_versions));
-    this.signals.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });
+    const base = documentBase === undefined ? {} : { documentBase };
+    this.signals.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}), ...base });
     this.parts.collaboration.takeRoomState(state);
     if (!state.hadSequence) await this.requestState(generation);
     await this.sendOutstanding(generation);

@@ -41,6 +41,8 @@ export interface GridPeers {
 export interface DocumentPeers {
   canEdit(): boolean;
   structureInFlight(): boolean;
+  /** The speech document the page shows for the flow, where the page can say. */
+  shownDocument?(flowId: string): string | undefined;
 }
 
 export interface GridPart {
@@ -88,6 +90,8 @@ export interface DocumentPart {
   discard(): boolean;
   /** The room's state carries this speech document: a refused one it matches needs no more keeping. */
   releaseProtected(speechDocContent: Flow["speechDocContent"]): void;
+  /** The document the page's own text is typed on, to lay that text onto this state's; undefined where not known. */
+  documentBase(flow: Flow): string | undefined;
   /** The room's state carried this document. */
   noteRoomDocument(flow: Flow): void;
   reset(): void;

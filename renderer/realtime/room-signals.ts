@@ -25,6 +25,17 @@ export class RoomSignals {
     }
   }
 
+  /** The speech document the page shows for the flow, or undefined where it does not say. */
+  shownDocument(flowId: string): string | undefined {
+    try {
+      const shown = this.callbacks.shownDocument?.(flowId);
+      return typeof shown === "string" ? shown : undefined;
+    } catch (error) {
+      console.error("The live room's shownDocument receiver failed:", error);
+      return undefined;
+    }
+  }
+
   protocolError(reason: string, event: string): void {
     this.call("onProtocolError", reason.slice(0, MAX_REASON_UNITS), event.slice(0, 80));
   }

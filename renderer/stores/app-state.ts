@@ -181,7 +181,8 @@ export interface FlowActions {
 }
 
 export interface MergeActions {
-  applyRealtimeCanonical(flow: Flow, localOverlay: readonly CellUpdate[]): void;
+  /** `documentBase`: the room's speech document the open flow's own is typed on, where the room can say. */
+  applyRealtimeCanonical(flow: Flow, localOverlay: readonly CellUpdate[], documentBase?: string): void;
   applyRealtimeRemote(updates: readonly CellUpdate[], revision: unknown, updatedBy: string | null): void;
   applyRealtimeRevision(revision: unknown): void;
   applyNearbySnapshot(document: NearbyFlowDocument): void;

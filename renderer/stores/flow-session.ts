@@ -3,6 +3,8 @@
  * stale-making transition raises, and the one-at-a-time chain of saves of the open flow. Each
  * store has its own, never stored; the page's store has the page's.
  */
+import { FlowMutationChain } from "../flow-sync/live-rooms.js";
+
 export interface FlowSessionFences {
   /** Raised by every transition that makes a running library load stale; answers the new value. */
   raiseFlowLibraryGeneration(): number;
@@ -17,17 +19,13 @@ export interface FlowSessionFences {
 export function createFlowSessionFences(): FlowSessionFences {
   let flowLibraryGeneration = 0;
   let activeFlowSessionGeneration = 0;
-  let saveChain: Promise<void> = Promise.resolve();
+  const saves = new FlowMutationChain();
   return {
     raiseFlowLibraryGeneration: () => (flowLibraryGeneration += 1),
     currentFlowLibraryGeneration: () => flowLibraryGeneration,
     raiseActiveFlowSessionGeneration: () => (activeFlowSessionGeneration += 1),
     currentActiveFlowSessionGeneration: () => activeFlowSessionGeneration,
-    serializeActiveFlowSave(save) {
-      const run = saveChain.then(save);
-      saveChain = run.catch(() => undefined);
-      return run;
-    },
+    serializeActiveFlowSave: (save) => saves.serializeFlowMutation(save),
   };
 }
 

@@ -136,6 +136,22 @@ describe("merges in the store", () => {
     expect(store().activeFlow?.speechDocContent).toBe("room notes, more from a peer, and mine");
   });
 
+  it("typing here goes onto a state that brought another writer's words, against the room's document it was typed on", () => {
+    openSignedIn(roomFlow());
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes", rev: 6 }), [], "");
+    store().updateSpeechDocument("room notes, and mine");
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes, and theirs", rev: 7 }), [], "room notes");
+    expect(store().activeFlow?.speechDocContent).toBe("room notes, and mine, and theirs");
+    // The room's state of the page's own document, merged as the page merged it, changes nothing.
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes, and mine, and theirs", rev: 8 }), [], "room notes, and mine, and theirs");
+    expect(store().activeFlow?.speechDocContent).toBe("room notes, and mine, and theirs");
+    expect(store()).toMatchObject({ dirtyRevision: 1, savedRevision: 0 });
+    // The other writer typed the very word typed here, at the same place and moment: both stand.
+    store().updateSpeechDocument("room notes, and mine, and theirs T");
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes, and mine, and theirs T", rev: 9 }), [], "room notes, and mine, and theirs");
+    expect(store().activeFlow?.speechDocContent).toBe("room notes, and mine, and theirs T T");
+  });
+
   it("a rename typed here and not yet saved stays over room states carrying another writer's document; the room's rename is taken otherwise", () => {
     openSignedIn(roomFlow({ name: "Round one" }));
     store().applyRealtimeCanonical(roomFlow({ name: "Round one", speechDocContent: "room notes", rev: 6 }), []);

@@ -30,7 +30,7 @@ export function createMergeActions(store: StoreApi<AppStore>, page: StorePage): 
   let roomFields: { generation: number; identity: string; fields: RoomFields } | null = null;
 
   return {
-    applyRealtimeCanonical(canonical, localOverlay) {
+    applyRealtimeCanonical(canonical, localOverlay, documentBase) {
       const state = get();
       const open = state.activeFlow;
       if (!open || !isObject(canonical)) return;
@@ -38,9 +38,10 @@ export function createMergeActions(store: StoreApi<AppStore>, page: StorePage): 
       const protect = state.dirtyRevision !== state.savedRevision || page.sync.current().realtimeDocumentChannel(open.id)?.hasPendingDocument() === true;
       const generation = page.fences.currentActiveFlowSessionGeneration();
       const identity = flowIdentity(open);
-      const base = roomDocument?.generation === generation && roomDocument.identity === identity ? roomDocument.document : undefined;
+      const base = typeof documentBase === "string" ? documentBase : roomDocument?.generation === generation && roomDocument.identity === identity ? roomDocument.document : undefined;
+      const merging = typeof documentBase === "string";
       const fieldsBase = roomFields?.generation === generation && roomFields.identity === identity ? roomFields.fields : undefined;
-      const merged = mergeRealtimeCanonical(open, canonical, Array.isArray(localOverlay) ? localOverlay : [], protect, base, fieldsBase);
+      const merged = mergeRealtimeCanonical(open, canonical, Array.isArray(localOverlay) ? localOverlay : [], protect, base, fieldsBase, merging);
       if (merged && typeof canonical.speechDocContent === "string") roomDocument = { generation, identity, document: canonical.speechDocContent };
       if (merged) roomFields = { generation, identity, fields: editableFieldsPayload(canonical) };
       showMerged(open, merged);

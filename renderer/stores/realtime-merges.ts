@@ -4,6 +4,7 @@
  * no subscriber.
  */
 import type { Flow, FlowGrid } from "../../shared/flow/index.js";
+import { mergedSpeechDocument } from "../../shared/flow/speech-document-merge.js";
 import { editableFieldsPayload } from "../../shared/realtime/index.js";
 import type { AccountProfile } from "./account-profile.js";
 import type { CellUpdate } from "./app-state.js";
@@ -58,18 +59,23 @@ export function applyCellUpdates(grid: FlowGrid, updates: readonly CellUpdate[])
  * let it stand over another writer's newer document. `fieldsBase` is likewise the name, format,
  * status and the other descriptive fields this page last took from the room: one changed here
  * since, and protected, stays too, so a rename typed here is not undone by a state carrying
- * another writer's speech document before the rename is saved.
+ * another writer's speech document before the rename is saved. With `typedOn`, `documentBase` is
+ * the room's document the local one was typed on: the local typing since goes onto the room's
+ * document, so another writer's words that came meanwhile stay beside it.
  */
-export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean, documentBase?: string, fieldsBase?: RoomFields): Flow | null {
+export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean, documentBase?: string, fieldsBase?: RoomFields, typedOn = false): Flow | null {
   if (open.id !== canonical.id) return null;
   const grid = applyCellUpdates(canonical.flowData, overlay);
   const local = open.speechDocContent;
   const canonicalDocument = canonical.speechDocContent;
   const roomHasNone = typeof canonicalDocument !== "string" || canonicalDocument === "";
   const editedHere = documentBase === undefined || local !== documentBase;
-  const keepDocument = typeof local === "string" && local !== "" && local !== canonicalDocument && ((protect && editedHere) || roomHasNone);
+  // Typed on the room's document, a local one equal to the state's holds the same words typed on both sides.
+  const differs = local !== canonicalDocument || (typedOn && editedHere);
+  const keepDocument = typeof local === "string" && local !== "" && differs && ((protect && editedHere) || roomHasNone);
+  const document = keepDocument && typedOn && !roomHasNone ? (mergedSpeechDocument(documentBase, local, canonicalDocument) as string) : local;
   const fields = protect && fieldsBase !== undefined ? fieldsChangedHere(open, canonical, fieldsBase) : null;
-  const merged = grid === canonical.flowData && !keepDocument && fields === null ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}), ...fields };
+  const merged = grid === canonical.flowData && !keepDocument && fields === null ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: document } : {}), ...fields };
   // The room repeats its state on every acknowledgement; a copy equal to the open flow is no change.
   return sameValue(merged, open) ? open : merged;
 }

@@ -2,6 +2,7 @@
 import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Dropdown, Field, Input, Option, Tab, TabList, Text, Textarea, makeStyles, tokens } from "@fluentui/react-components";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../team-hub/channel-feed/feed-rules.js";
+import { typedSinceSent } from "../focus/unsent-typing.js";
 import { prefixUTF16 } from "./support-conversation.js";
 import {
   SUPPORT_TICKET_CATEGORIES,
@@ -98,8 +99,9 @@ export function SupportContactDialog({ open, onClose, api, defaultDisplayName = 
       const text = await createSupportTicket({ ...input, clientId }, apiRef.current);
       sendAnswered(unansweredTicket, clientId);
       setConfirmation(text);
-      setMessage("");
-      setSubject("");
+      // The fields stay open while the request is on its way: what was typed since stays.
+      setMessage((now) => typedSinceSent(now, input.content));
+      setSubject((now) => typedSinceSent(now, input.subject));
       setCategory("general");
       await refreshInbox(false);
       setTab("requests");

@@ -10,7 +10,7 @@ import { wireConversation, wireMessage } from "./message-wire.js";
 import { prescanJson } from "../../shared/json/json-prescan.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_PRESCAN } from "../../shared/team-messages/messages-cache-bounds.js";
-import { isObject } from "../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger } from "../../shared/flow/bounded-values.js";
 
 const MAX_CACHED_CONVERSATIONS = 500;
 
@@ -130,8 +130,6 @@ function withFewerConversations(snapshot: TeamMessagesCacheSnapshot): TeamMessag
   const conversations = snapshot.conversations.filter((conversation, index) => index < keep || conversation.id === snapshot.selectedConversationId);
   return conversations.length === snapshot.conversations.length ? null : { ...snapshot, conversations };
 }
-
-const isSafeInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
 export function parseTeamMessagesHydratedCache(value: unknown): TeamMessagesHydratedCache | null {
   if (!isObject(value) || value.version !== 1 || !isSafeInteger(value.revision)) return null;

@@ -18,11 +18,12 @@ function fakePage(initial: Wire[] = []) {
   const notices: unknown[] = [];
   const calls: string[] = [];
   let online = true;
+  let failing = false;
   const bridge = {
     api: {
       request: vi.fn(async () => {
         calls.push("list");
-        const answer = { ok: true, status: 200, data: { conversations: list }, error: null };
+        const answer = failing ? { ok: false, status: 503, data: null, error: "The server is not answering right now." } : { ok: true, status: 200, data: { conversations: list }, error: null };
         if (!hold) return answer;
         return new Promise((resolve) => (pendingList = () => resolve(answer)));
       }),
@@ -54,6 +55,7 @@ function fakePage(initial: Wire[] = []) {
     calls,
     frame: (event: string, data: Record<string, unknown> = {}) => inbox?.({ event, data }),
     setList: (next: Wire[]) => (list = next),
+    failLists: (value: boolean) => (failing = value),
     holdLists: (value: boolean) => (hold = value),
     releaseList: () => pendingList?.(null),
     goOffline: () => {
@@ -213,6 +215,32 @@ describe("inbox monitor", () => {
     await page.monitor.refresh();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(page.calls).toHaveLength(2);
+  });
+
+  it("reads the counts again when the socket is back, since its frames were lost meanwhile, and not on the first connection", async () => {
+    const page = await primed([conversation("c1", 5, 5)]);
+    page.frame("desktop_connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.calls).toHaveLength(1);
+
+    // A message and another device's read, both while this socket was down.
+    page.frame("desktop_disconnected", { code: 1006 });
+    page.setList([conversation("c1", 7, 6)]);
+    page.frame("desktop_connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.monitor.getSnapshot()).toMatchObject({ connected: true, unreadCount: 1 });
+  });
+
+  it("reads the list once the socket comes up after the list could not be read, though it no longer polls then", async () => {
+    const page = fakePage([conversation("c1", 3, 1)]);
+    page.failLists(true);
+    page.monitor.activate("u1", true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.monitor.getSnapshot().error).not.toBeNull();
+    page.failLists(false);
+    page.frame("desktop_connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.monitor.getSnapshot()).toMatchObject({ error: null, unreadCount: 2 });
   });
 
   it("says so when the window has no bridge", () => {

@@ -91,6 +91,7 @@ export class TeamMessagesInboxMonitor {
   private refreshing = false;
   private refreshQueued = false;
   private primed = false;
+  private socketWasDown = false;
   private viewingConversationId: string | null = null;
   private removeInboxListener: (() => void) | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -198,6 +199,7 @@ export class TeamMessagesInboxMonitor {
   private resetCounts(): void {
     this.conversations = new Map();
     this.primed = false;
+    this.socketWasDown = false;
     this.viewingConversationId = null;
     this.notificationTimes = [];
   }
@@ -270,10 +272,18 @@ export class TeamMessagesInboxMonitor {
     }
     const uid = this.state.uid;
     switch (frame.event) {
-      case "desktop_connected":
-        return this.setState({ connected: true, error: null });
+      case "desktop_connected": {
+        // Frames sent while the socket was down are lost, and a list that could not be read is
+        // no longer polled for once the socket is up: either way the counts are read again.
+        const behind = this.socketWasDown || this.state.error !== null;
+        this.socketWasDown = false;
+        this.setState({ connected: true, error: null });
+        if (behind) void this.refresh();
+        return;
+      }
       case "desktop_disconnected":
       case "desktop_error":
+        this.socketWasDown = true;
         return this.setState({ connected: false });
       case "flow_invite":
         return this.setState({ flowInviteRevision: this.state.flowInviteRevision + 1 });

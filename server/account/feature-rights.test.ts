@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from "../start-server.js";
 import { callServer, seededAccount, type SeededAccount } from "../test-support/seeded-accounts.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../ai/testing/fake-search-endpoint.js";
+import { madeChat } from "../ai/testing/made-chat.js";
 
 type Rights = { ai: boolean; research: boolean; search: boolean };
 const ALL_ON: Rights = { ai: true, research: true, search: true };
@@ -14,12 +15,15 @@ const ALL_ON: Rights = { ai: true, research: true, search: true };
 let server: RunningServer;
 let search: FakeSearchEndpoint;
 const people = {} as Record<"coach" | "coCoach" | "student" | "loner", SeededAccount>;
+/** Each person's own chat, which their turns go to. */
+const chats = {} as Record<keyof typeof people, string>;
 
 beforeAll(async () => {
   search = await startFakeSearchEndpoint();
   server = await startServer({ port: 0, testControl: true, ai: aiRelaySettings(undefined, undefined, undefined, { searchUrl: search.url }) });
   for (const name of ["coach", "coCoach", "student", "loner"] as const) {
     people[name] = await seededAccount(server.url, { email: `${name.toLowerCase()}@rights.example`, password: `${name} rights password` });
+    chats[name] = await madeChat(server.url, people[name].headers);
   }
   const members = [{ uid: people.coach.uid, role: "coach" }, { uid: people.coCoach.uid, role: "coach" }, { uid: people.student.uid, role: "member" }];
   await callServer(server.url, "POST", "/test-control/teams/seed", { team_id: "rights-team", name: "Ridge Debate", members });
@@ -87,16 +91,16 @@ const BRIEF_REQUEST = {
 };
 
 let turns = 0;
-const turn = (extra: Record<string, unknown> = {}) => ({ chat_id: "rights-chat", client_turn_id: `t${++turns}`, user_message: "What is a kritik?", mode: "chat", ...extra });
+const turn = (chat: string, extra: Record<string, unknown> = {}) => ({ chat_id: chat, client_turn_id: `t${++turns}`, user_message: "What is a kritik?", mode: "chat", ...extra });
 const SOURCE_QUESTION = "Find me studies on grid storage and outages";
 
 /** Each operation's request: a POST of its body, or a GET without one. */
-const OPERATIONS: Readonly<Record<string, () => { path: string; body?: unknown }>> = {
-  stream: () => ({ path: "/ai_chat_stream", body: turn() }),
-  chat: () => ({ path: "/ai_chat", body: turn() }),
-  searchTurn: () => ({ path: "/ai_chat", body: turn({ mode: "search", user_message: SOURCE_QUESTION }) }),
-  searchModel: () => ({ path: "/ai_chat_stream", body: turn({ model_mode: "perplexity" }) }),
-  agentStep: () => ({ path: "/ai_agent_step", body: { chat_id: "rights-chat", messages: [{ role: "user", content: "Hi" }], user_message: "Hi" } }),
+const OPERATIONS: Readonly<Record<string, (chat: string) => { path: string; body?: unknown }>> = {
+  stream: (chat) => ({ path: "/ai_chat_stream", body: turn(chat) }),
+  chat: (chat) => ({ path: "/ai_chat", body: turn(chat) }),
+  searchTurn: (chat) => ({ path: "/ai_chat", body: turn(chat, { mode: "search", user_message: SOURCE_QUESTION }) }),
+  searchModel: (chat) => ({ path: "/ai_chat_stream", body: turn(chat, { model_mode: "perplexity" }) }),
+  agentStep: (chat) => ({ path: "/ai_agent_step", body: { chat_id: chat, messages: [{ role: "user", content: "Hi" }], user_message: "Hi" } }),
   cutCard: () => ({ path: "/cut_card", body: { claim: "Tariffs hurt growth", attached_file: { name: "source.txt", mime: "text/plain", text: "Tariffs hurt growth in the long run." } } }),
   findCard: () => ({ path: "/cut_card", body: { mode: "find", claim: "Tariffs hurt growth" } }),
   opponentBrief: () => ({ path: "/tabroom/opponent_brief", body: BRIEF_REQUEST }),
@@ -105,7 +109,7 @@ const OPERATIONS: Readonly<Record<string, () => { path: string; body?: unknown }
 const OPERATION_NAMES = Object.keys(OPERATIONS);
 
 async function ask(who: keyof typeof people, name: string) {
-  const { path, body } = OPERATIONS[name]!();
+  const { path, body } = OPERATIONS[name]!(chats[who]);
   const request = body === undefined ? { method: "GET" } : { method: "POST", body: JSON.stringify(body) };
   const response = await fetch(`${server.url}${path}`, { ...request, headers: { ...people[who].headers, "Content-Type": "application/json" } });
   const text = await response.text();
@@ -145,7 +149,7 @@ describe("operations refused to a student without the right", () => {
       const answer = await fetch(`${server.url}/ai_chat`, {
         method: "POST",
         headers: { ...people.student.headers, "Content-Type": "application/json" },
-        body: JSON.stringify(turn({ user_message: SOURCE_QUESTION, web_search_enabled: true })),
+        body: JSON.stringify(turn(chats.student, { user_message: SOURCE_QUESTION, web_search_enabled: true })),
       });
       expect(answer.status).toBe(200);
       return search.queries.length > before;

@@ -28,7 +28,8 @@ function chatIdParam(context: RequestContext): string {
 
 const uidOf = async (env: AIChatEnv, context: RequestContext) => (await env.store.run(() => requireAccount(context, env.now()))).uid;
 
-const notFound = () => new RequestRefusal(404, "chat_not_found", "This conversation no longer exists.");
+/** An account's chat it does not have (never made, or deleted on another device); `extra` joins the refusal's body. */
+export const chatNotFound = (extra: Readonly<Record<string, unknown>> = {}) => new RequestRefusal(404, "chat_not_found", "This conversation no longer exists.", extra);
 
 export function aiChatOperations(env: AIChatEnv): Operation[] {
   return [
@@ -73,7 +74,7 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
           const chat = yield* readChat(uid, chatId);
           return chat && { chat, ...(yield* chatMessages(uid, chatId, OPENED_MESSAGES)) };
         });
-        if (!opened) throw notFound();
+        if (!opened) throw chatNotFound();
         const { chat, messages, total, running } = opened;
         return { status: 200, body: { ...chat, messages, history_truncated: total > messages.length, total_message_count: total, ...(running ? { running_turn: running } : {}) } };
       },
@@ -85,7 +86,7 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       async handle(context) {
         const uid = await uidOf(env, context);
         const chatId = chatIdParam(context);
-        if (!(await env.store.transaction(() => deleteChat(uid, chatId)))) throw notFound();
+        if (!(await env.store.transaction(() => deleteChat(uid, chatId)))) throw chatNotFound();
         return { status: 200, body: { deleted: true } };
       },
     },

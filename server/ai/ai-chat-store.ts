@@ -98,6 +98,10 @@ export function* readChat(uid: string, chatId: string): StoreWork<ChatRecord | n
   return row ? chatRecord(row) : null;
 }
 
+export function* chatExists(uid: string, chatId: string): StoreWork<boolean> {
+  return (yield* firstRow(db.selectFrom("ai_chats").select("chat_id").where("uid", "=", uid).where("chat_id", "=", chatId))) !== undefined;
+}
+
 /** The account's chat its app created under `clientId`, when it still has it. */
 export function* chatByClient(uid: string, clientId: string): StoreWork<ChatRecord | null> {
   const row = yield* firstRow(db.selectFrom("ai_chats").select("chat_id").where("uid", "=", uid).where("client_id", "=", clientId));

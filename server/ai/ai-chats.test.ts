@@ -55,6 +55,29 @@ describe("AI chat history on the local server", () => {
     expect(status.status).toBe(404);
   });
 
+  it("refuses a turn into a chat deleted on another device, on the streamed and the buffered road, and stores none of it", async () => {
+    const { url, account, other } = await start();
+    const login = await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "chats@example.com", password: "chats password 1", device_name: "Laptop" }) });
+    const tokens = (await login.json()) as { id_token: string; device_session: string };
+    const laptop: SignedInAccount = { uid: account.uid, headers: { Authorization: `Bearer ${tokens.id_token}`, "X-Device-Session": tokens.device_session } };
+    const chatId = (await call(url, account, "POST", "/ai_chats", { title: "Framework" })).body.chat_id as string;
+    const turn = (id: string, chat = chatId) => ({ chat_id: chat, client_turn_id: id, user_message: "And the role of the ballot?", mode: "chat" });
+    expect((await call(url, account, "POST", "/ai_chat", turn("t1"))).status).toBe(200);
+    expect((await call(url, laptop, "DELETE", `/ai_chats/${chatId}`)).status).toBe(200);
+
+    const refused = { error: "chat_not_found", message: "This conversation no longer exists.", turn_terminal: true, chat_id: chatId };
+    expect(await call(url, account, "POST", "/ai_chat", turn("t2"))).toEqual({ status: 404, body: { ...refused, client_turn_id: "t2" } });
+    const streamed = await fetch(`${url}/ai_chat_stream`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify(turn("t3")) });
+    expect({ status: streamed.status, body: await streamed.json() }).toEqual({ status: 404, body: { ...refused, client_turn_id: "t3" } });
+    for (const id of ["t2", "t3"]) expect((await call(url, account, "POST", "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: id })).body.error).toBe("turn_not_found");
+    expect((await call(url, account, "GET", `/ai_chats/${chatId}`)).status).toBe(404);
+    expect((await call(url, account, "GET", "/ai_chats")).body.chats).toEqual([]);
+    // Chats are the account's own: another account's chat id is no chat of this one.
+    const theirs = (await call(url, other, "POST", "/ai_chats", { title: "Theirs" })).body.chat_id as string;
+    expect((await call(url, account, "POST", "/ai_chat", turn("t4", theirs))).body.error).toBe("chat_not_found");
+    expect((await call(url, other, "GET", `/ai_chats/${theirs}`)).body.total_message_count).toBe(0);
+  });
+
   it("answers a chat created again under its client id with the stored one, keeping one, and keeps other ids, accounts and old apps apart", async () => {
     const { url, account, other } = await start();
     const titles = async (who: SignedInAccount) => ((await call(url, who, "GET", "/ai_chats")).body.chats as Array<{ title: string }>).map((chat) => chat.title);

@@ -21,6 +21,8 @@ import { sourcesFields, type AnswerSources, type TurnSearchRequest } from "./tur
 import { asksForSources } from "./asks-for-sources.js";
 import { withoutNul } from "../../shared/text/without-nul.js";
 import { SourceReadSlots } from "../card-cutter/source-page/read-in-worker.js";
+import { chatNotFound } from "./ai-chat-operations.js";
+import { chatExists } from "./ai-chat-store.js";
 import { attachedDocumentNote, attachedDocumentOf, type AttachedDocument } from "./attached-document.js";
 
 export interface AIRelayEnv {
@@ -89,12 +91,19 @@ async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<st
   return { key: keyOf(uid, body), reader: sessionId };
 }
 
-/** A question is asked only by an account whose coach leaves it Quarvelton AI. */
+/**
+ * A question is asked only by an account whose coach leaves it Quarvelton AI, into a chat the
+ * account still has: a page still showing a chat deleted on another device is told so, rather
+ * than answered into a chat no list or reload shows.
+ */
 async function askingAccount(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): Promise<{ key: TurnKey; reader: string; rights: AccountRights }> {
   return env.store.run(function* () {
     const { uid, sessionId } = yield* requireAccount(context, env.now());
     const key = keyOf(uid, body);
-    return { key, reader: sessionId, rights: yield* requireFeatures(uid, "ai") };
+    const rights = yield* requireFeatures(uid, "ai");
+    // Terminal for this turn, so a page recovering it stops asking.
+    if (!(yield* chatExists(uid, key.chatId))) throw chatNotFound({ turn_terminal: true, chat_id: key.chatId, client_turn_id: key.clientTurnId });
+    return { key, reader: sessionId, rights };
   });
 }
 

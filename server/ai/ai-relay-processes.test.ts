@@ -12,6 +12,7 @@ import { aiRelaySettings } from "./ai-settings.js";
 import { INTERRUPTED_FAILURE, STOP_TOPIC } from "./ai-turn-runner.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
+import { madeChat } from "./testing/made-chat.js";
 
 const PIECES = Array.from({ length: 12 }, (_, index) => `w${index} `);
 
@@ -28,9 +29,11 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     const login = (await (await fetch(`${server.url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai-processes@example.com", password: "ai processes password", device_name: deviceName }) })).json()) as { id_token: string; device_session: string };
     return { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
   };
-  const turn = (clientTurnId: string) => ({ chat_id: "chat1", client_turn_id: clientTurnId, user_message: "Count", mode: "chat" });
+  /** The chat the turns go to, made as the page makes one. */
+  let chatId: string;
+  const turn = (clientTurnId: string) => ({ chat_id: chatId, client_turn_id: clientTurnId, user_message: "Count", mode: "chat" });
   const status = async (server: RunningServer, clientTurnId: string) => {
-    const response = await post(server, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: clientTurnId });
+    const response = await post(server, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: clientTurnId });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
   const start = () => startServer({ port: 0, databaseUrl, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined) });
@@ -40,6 +43,7 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: PIECES, pieceDelayMs: 100 });
     one = await start();
     account = await signIn(one.url, "ai-processes@example.com", "ai processes password");
+    chatId = await madeChat(one.url, account.headers);
   });
   afterAll(async () => {
     await Promise.all([one, other].map((server) => server?.close()));
@@ -50,7 +54,7 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     const database = new pg.Client({ connectionString: databaseUrl });
     await database.connect();
     try {
-      await database.query("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, created_at, updated_at, process_id) VALUES ($1, 'chat1', 'orphan', 'chat', 'Lost?', 'running', 1, 1, 'a-process-that-died')", [account.uid]);
+      await database.query("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, created_at, updated_at, process_id) VALUES ($1, $2, 'orphan', 'chat', 'Lost?', 'running', 1, 1, 'a-process-that-died')", [account.uid, chatId]);
     } finally {
       await database.end();
     }
@@ -100,7 +104,7 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     await database.connect();
     try {
       // What a process killed mid-answer leaves: no process starts after it to fail its turn.
-      await database.query("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, created_at, updated_at, process_id) VALUES ($1, 'chat1', 'dead-writer', 'chat', 'Lost?', 'running', $2, $2, 'killed-and-never-restarted')", [account.uid, Date.now()]);
+      await database.query("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, created_at, updated_at, process_id) VALUES ($1, $3, 'dead-writer', 'chat', 'Lost?', 'running', $2, $2, 'killed-and-never-restarted')", [account.uid, Date.now(), chatId]);
     } finally {
       await database.end();
     }
@@ -129,7 +133,7 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
   it("stops a turn written on one process when its Stop reaches the other, keeping what the page showed", async () => {
     const there = other ?? (other = await start());
     const requests = endpoint.requests.length;
-    const chatId = ((await (await post(one, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
+    const chatId = await madeChat(one.url, account.headers, "Round help");
     const response = await post(one, "/ai_chat_stream", { ...turn("t2"), chat_id: chatId });
     const reader = response.body!.getReader();
     let seen = "";
@@ -152,7 +156,7 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
   it("keeps an answer whole that another device read to its end on one process when a Stop crossing its end reaches the other", async () => {
     const there = other ?? (other = await start());
     const laptop = await signInAgain(one, "Laptop");
-    const chatId = ((await (await post(one, "/ai_chats", { title: "Rebuttals" })).json()) as { chat_id: string }).chat_id;
+    const chatId = await madeChat(one.url, account.headers, "Rebuttals");
     const asked = post(one, "/ai_chat_stream", { ...turn("t5"), chat_id: chatId });
     const followed = sseEvents(await (await post(one, "/ai_chat_stream", { ...turn("t5"), chat_id: chatId }, laptop)).text());
     expect(followed.at(-1)).toMatchObject({ event: "final", data: { message: PIECES.join("") } });
@@ -165,7 +169,7 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
 
   it("answers a Stop passed to the turn's writer as stopping it, though the writer kept it stopped before this process read it again", async () => {
     const there = other ?? (other = await start());
-    const chatId = ((await (await post(one, "/ai_chats", { title: "Cross-ex" })).json()) as { chat_id: string }).chat_id;
+    const chatId = await madeChat(one.url, account.headers, "Cross-ex");
     const response = await post(one, "/ai_chat_stream", { ...turn("t4"), chat_id: chatId });
     const reader = response.body!.getReader();
     let seen = "";

@@ -20,12 +20,13 @@ import { relayModels } from "./model-choice.js";
 import { AITurnRunner, INTERRUPTED_FAILURE, toolsNotRunLine } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
-import { chatMessages } from "./ai-chat-store.js";
+import { chatMessages, createChat } from "./ai-chat-store.js";
 import { HISTORY_CUT_NOTE } from "./history-window.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { CONTEXT_CUT_NOTE, FILE_CUT_NOTE, ROUND_CUT_NOTE } from "./turn-context.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
+import { madeChat } from "./testing/made-chat.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
@@ -35,9 +36,14 @@ const closesAfterTest = closedAfterEach();
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;
 
+/** The chat the test's turns go to, made by `start` as the page makes one. */
+let chatId = "";
+
 async function start(ai?: AIRelaySettings): Promise<{ url: string; account: SignedInAccount }> {
   server = closesAfterTest(await startServer({ port: 0, testControl: true, ai }));
-  return { url: server.url, account: await signIn(server.url, "ai@example.com", "ai password 1") };
+  const account = await signIn(server.url, "ai@example.com", "ai password 1");
+  chatId = await madeChat(server.url, account.headers);
+  return { url: server.url, account };
 }
 
 function post(url: string, account: SignedInAccount, path: string, body: unknown) {
@@ -46,7 +52,7 @@ function post(url: string, account: SignedInAccount, path: string, body: unknown
 
 const events = sseEvents;
 
-const turn = (clientTurnId: string, message: string) => ({ chat_id: "chat1", client_turn_id: clientTurnId, user_message: message, mode: "chat" });
+const turn = (clientTurnId: string, message: string) => ({ chat_id: chatId, client_turn_id: clientTurnId, user_message: message, mode: "chat" });
 
 async function readUntilClosed(response: Response): Promise<string> {
   const reader = response.body!.getReader();
@@ -76,11 +82,11 @@ describe("the AI relay without a model", () => {
     // The server's own sentence, which the page draws as written.
     expect(final.data.answer_mark).toBe("system");
 
-    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t1", mode: "chat" });
+    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1", mode: "chat" });
     expect([status.status, ((await status.json()) as { message: string }).message]).toEqual([200, final.data.message]);
     const again = await post(url, account, "/ai_chat", turn("t1", "What is a kritik?"));
     expect(((await again.json()) as { message: string }).message).toBe(final.data.message);
-    const unknown = await post(url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "nope", mode: "chat" });
+    const unknown = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "nope", mode: "chat" });
     expect([unknown.status, ((await unknown.json()) as { error: string }).error]).toEqual([404, "turn_not_found"]);
     const anonymous = await fetch(`${url}/ai_chat_stream`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(turn("t2", "hi")) });
     expect(anonymous.status).toBe(401);
@@ -92,7 +98,7 @@ describe("the AI relay without a model", () => {
     const stream = events(await readUntilClosed(response));
     expect(stream.filter((item) => item.event === "delta")).toHaveLength(3);
     expect(stream.some((item) => item.event === "final")).toBe(false);
-    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t1" });
+    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
     expect(((await status.json()) as { message: string }).message).toContain("No AI model is configured");
     const counts = await fetch(`${url}/test-control/ai/requests`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
     expect(await counts.json()).toEqual({ stream: 1, chat: 0, status: 1, cancel: 0 });
@@ -103,7 +109,7 @@ describe("the AI relay without a model", () => {
     expect((await post(url, account, "/ai_chat_stream", turn("t1", "[[scenario:stream-unavailable]]"))).status).toBe(404);
     const limited = events(await (await post(url, account, "/ai_chat_stream", turn("t2", "[[scenario:error-429]]"))).text());
     expect(limited.at(-1)).toMatchObject({ event: "error", data: { status: 429, error: "rate_limited", turn_terminal: true, client_turn_id: "t2" } });
-    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t2" });
+    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t2" });
     expect(status.status).toBe(429);
   });
 });
@@ -113,7 +119,7 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Solvency ", "is the ", "plan working."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "test-key-1", "house-model"));
     const first = events(await (await post(url, account, "/ai_chat_stream", turn("t1", "What is solvency?"))).text());
-    expect(first.at(-1)).toMatchObject({ event: "final", data: { message: "Solvency is the plan working.", chat_id: "chat1", client_turn_id: "t1" } });
+    expect(first.at(-1)).toMatchObject({ event: "final", data: { message: "Solvency is the plan working.", chat_id: chatId, client_turn_id: "t1" } });
     expect(first.filter((item) => item.event === "delta").map((item) => item.data.t)).toEqual(["Solvency ", "is the ", "plan working."]);
     await (await post(url, account, "/ai_chat", turn("t2", "And inherency?"))).json();
     const [one, two] = endpoint.requests;
@@ -204,7 +210,7 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
 
     endpoint.behaviour = { kind: "stall", first: "Partly " };
     const stalling = post(url, account, "/ai_chat_stream", turn("t2", "hi"));
-    const running = await post(url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t2" });
+    const running = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t2" });
     expect([running.status, ((await running.json()) as { error: string }).error]).toEqual([202, "turn_in_progress"]);
     const stalled = events(await (await stalling).text());
     expect(stalled.at(-1)).toMatchObject({ event: "error", data: { status: 504, error: "model_timeout", message: "The AI model stopped answering. Try again." } });
@@ -233,7 +239,7 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stall", first: "Stalled answer" }));
     const bound = 1500;
     const { url, account } = await start({ ...aiRelaySettings(endpoint.url, "k", undefined), modelIdleMs: bound });
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const asked = Date.now();
     const stalling = post(url, account, "/ai_chat_stream", { ...turn("t1", "Why?"), chat_id: chatId });
     const upstream = await endpoint.requestArrived(1);
@@ -266,9 +272,6 @@ async function onLaptop(url: string, account: SignedInAccount): Promise<SignedIn
   return { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
 }
 
-async function newChat(url: string, account: SignedInAccount): Promise<string> {
-  return ((await (await post(url, account, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
-}
 
 /** Each stored message as "role: text", an error row as "error: text" and a cut answer as "assistant (cut): text". */
 async function chatContents(url: string, account: SignedInAccount, chatId: string): Promise<string[]> {
@@ -301,7 +304,7 @@ describe("what a real endpoint does at the end of an answer", () => {
   ])("an endpoint that %s", async (_name, behaviour, last, stored) => {
     endpoint = closesAfterTest(await startFakeModelEndpoint(behaviour));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Question?"), chat_id: chatId })).text());
     expect(stream.at(-1)).toMatchObject(last);
     expect(await chatContents(url, account, chatId)).toEqual(["user: Question?", ...stored]);
@@ -315,7 +318,7 @@ describe("an answer that calls a tool the relay never offered", () => {
   ] satisfies [string, FakeModelBehaviour, string][])("%s, is kept with a line saying nothing was done, and goes back to the model so", async (_name, behaviour, text) => {
     endpoint = closesAfterTest(await startFakeModelEndpoint(behaviour));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const line = toolsNotRunLine(["edit_flow"]);
     expect(line).toContain("No edit was made");
     const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Extend the first row"), chat_id: chatId })).text());
@@ -336,7 +339,7 @@ describe("a turn whose page went away while it was written", () => {
   it("the chat names the running turn, and its stream asked again brings every word and its end", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["one ", "two ", "three ", "four"], pieceDelayMs: 150 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const first = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Count"), chat_id: chatId });
     const reader = first.body!.getReader();
     let seen = "";
@@ -361,7 +364,7 @@ describe("a turn whose device was signed out while it was written", () => {
   it.each(["/ai_chat_stream", "/ai_chat"])("hands %s nothing more of it, while the turn goes on for the account's next sign-in", async (path) => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: words, pieceDelayMs: 200 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const asked = post(url, account, path, { ...turn("t1", "Count"), chat_id: chatId });
     await endpoint.requestArrived(1);
     // Signed out through the server, as another process or a password reset would.
@@ -426,7 +429,7 @@ describe("a chat that grows", () => {
     const answer = `${"Extend the link. ".repeat(700)}`;
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: [answer], window: 40_000 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     for (let index = 1; index <= 6; index += 1) {
       const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn(`t${index}`, `Block ${index}?`), chat_id: chatId })).text());
       expect([index, stream.at(-1)?.event]).toEqual([index, "final"]);
@@ -443,7 +446,7 @@ describe("Stop", () => {
   it("closes the model request at once, keeps the partial answer as stopped, and sends only that as history", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const response = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
     const reader = response.body!.getReader();
     let seen = "";
@@ -484,7 +487,7 @@ describe("Stop", () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 30 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const laptop = await onLaptop(url, account);
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const asked = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
     const followed = await post(url, laptop, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
     const reader = followed.body!.getReader();
@@ -505,7 +508,7 @@ describe("Stop", () => {
   it("that arrives as the answer ends keeps what the page showed, stopped, not the whole answer", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["First part. ", "Second part. ", "Last part."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     // The server settled the whole answer; the page had drawn two pieces when its Stop went.
     const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Three parts"), chat_id: chatId })).text());
     expect(stream.at(-1)).toMatchObject({ event: "final", data: { message: "First part. Second part. Last part." } });
@@ -535,7 +538,7 @@ describe("Stop", () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["First part. ", "Second part. ", "Last part."], pieceDelayMs: 30 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const laptop = await onLaptop(url, account);
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const asked = post(url, account, "/ai_chat_stream", { ...turn("t1", "Three parts"), chat_id: chatId });
     await endpoint.requestArrived(1);
     const whole = "First part. Second part. Last part.";
@@ -557,7 +560,7 @@ describe("Stop", () => {
   it("that overtakes its turn keeps the turn from ever reaching the model, and keeps its question with \"Stopped.\" as the page showed it", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Never ", "asked."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     expect(await (await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" })).json()).toMatchObject({ stopped: true, state: "stopped" });
     const late = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Too late"), chat_id: chatId })).text());
     expect(late.at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped", turn_terminal: true } });
@@ -583,7 +586,7 @@ describe("the relay's answer bound", () => {
   it("stops a model that goes past it, and keeps, answers and lists the answer as cut", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 120 }, () => "x".repeat(1999) + " "), pieceDelayMs: 2 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const chatId = await newChat(url, account);
+    const chatId = await madeChat(url, account.headers);
     const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Go on forever"), chat_id: chatId })).text());
     const final = stream.at(-1)!;
     expect(final).toMatchObject({ event: "final", data: { answer_mark: "cut" } });
@@ -621,6 +624,7 @@ describe("a server that stops", () => {
     try {
       const running = await startServer({ port: 0, dataDir, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined) });
       const account = await signIn(running.url, "ai@example.com", "ai password 1");
+      chatId = await madeChat(running.url, account.headers);
       const response = await post(running.url, account, "/ai_chat_stream", turn("t1", "Long"));
       const upstream = await endpoint.requestArrived(1);
       const read = readUntilClosed(response);
@@ -628,7 +632,7 @@ describe("a server that stops", () => {
       expect(upstream.completed).toBe(true);
       expect(events(await read).at(-1)).toMatchObject({ event: "final", data: { message: pieces(20).join("") } });
       const again = closesAfterTest(await startServer({ port: 0, dataDir, testControl: true }));
-      const status = await post(again.url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t1" });
+      const status = await post(again.url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
       expect(await status.json()).toMatchObject({ message: pieces(20).join("") });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -639,6 +643,7 @@ describe("a server that stops", () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: pieces(200), pieceDelayMs: 50 }));
     server = closesAfterTest(await startServer({ port: 0, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined), http: { answerGraceMs: 1000 } }));
     const account = await signIn(server.url, "ai@example.com", "ai password 1");
+    chatId = await madeChat(server.url, account.headers);
     const response = await post(server.url, account, "/ai_chat_stream", turn("t1", "Long"));
     const upstream = await endpoint.requestArrived(1);
     const read = readUntilClosed(response);
@@ -782,6 +787,8 @@ describe("scenario tokens", () => {
     const db = openDatabase(null, SERVER_MIGRATIONS);
     const store = sqliteStore(db);
     const headers = await signedInAccount(store, "u1");
+    chatId = "chat1";
+    await store.transaction(() => createChat("u1", chatId, "Round help", null, Date.now()));
     const runner = new AITurnRunner(store, deterministicModel());
     const operations = aiRelayOperations({ runner, models: relayModels({ endpoint: null }), webSearch: false, store, now: Date.now, testControl: false });
     const stream = operations.find((operation) => operation.path === "/ai_chat_stream")!;

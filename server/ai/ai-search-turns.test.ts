@@ -17,6 +17,7 @@ import { collectGarbage } from "../../bench/collect-garbage.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { SAMPLE_RESULTS, startFakeSearchEndpoint, type FakeSearchEndpoint } from "./testing/fake-search-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
+import { madeChat } from "./testing/made-chat.js";
 
 let server: RunningServer | null = null;
 let model: FakeModelEndpoint | null = null;
@@ -40,7 +41,7 @@ const post = (url: string, account: SignedInAccount, route: string, body: unknow
   fetch(`${url}${route}`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
 
 async function newChat(url: string, account: SignedInAccount): Promise<string> {
-  return ((await (await post(url, account, "/ai_chats", { title: "Search - energy" })).json()) as { chat_id: string }).chat_id;
+  return madeChat(url, account.headers, "Search - energy");
 }
 
 /** The stream's events, as the page's reader sees them. */

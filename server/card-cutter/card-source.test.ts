@@ -139,6 +139,27 @@ describe("a Word source's capitals", () => {
   }, 240_000);
 });
 
+// Marks set in symbol fonts, at the fonts' private-use codes and typed as letters: Wingdings'
+// check mark, cross and checked box, and the Symbol font's beta and arrow; by the run, by a
+// character style, and a run that sets a text font over that style.
+const SYMBOL_FONTS = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:font-face-decls><style:font-face style:name="Liberation Serif" svg:font-family="'Liberation Serif'"/><style:font-face style:name="Wingdings" svg:font-family="Wingdings" style:font-charset="x-symbol"/><style:font-face style:name="Symbol" svg:font-family="Symbol" style:font-charset="x-symbol"/></office:font-face-decls>
+<office:styles><style:style style:name="Tick" style:family="text"><style:text-properties style:font-name="Wingdings"/></style:style></office:styles>
+<office:automatic-styles><style:style style:name="W" style:family="text"><style:text-properties style:font-name="Wingdings"/></style:style><style:style style:name="S" style:family="text"><style:text-properties style:font-name="Symbol"/></style:style><style:style style:name="Plain" style:family="text" style:parent-style-name="Tick"><style:text-properties style:font-name="Liberation Serif"/></style:style></office:automatic-styles>
+<office:body><office:text>
+<text:p>Sanctions work <text:span text:style-name="W">\uf0fc</text:span>, tariffs fail <text:span text:style-name="W">\uf0fb</text:span>, and the plan passed <text:span text:style-name="W">\u00fe</text:span>.</text:p>
+<text:p>The ratio <text:span text:style-name="S">\uf062</text:span> rose, so growth <text:span text:style-name="S">\uf0ae</text:span> fell.</text:p>
+<text:p>Checked <text:span text:style-name="Tick">\uf0fc</text:span> by <text:span text:style-name="Plain">J\u00fc</text:span>rgen.</text:p>
+</office:text></office:body></office:document>`;
+
+describe("a Word source's symbol fonts", () => {
+  it("reads marks set in Wingdings and the Symbol font as the characters they show, not their fonts' codes", async () => {
+    const [docx] = await libreOfficeExports("symbols.fodt", SYMBOL_FONTS, ["docx"]);
+    expect(await docxText(docx!)).toBe("Sanctions work \u2713, tariffs fail \u2717, and the plan passed \u2611.\n\nThe ratio \u03b2 rose, so growth \u2192 fell.\n\nChecked \u2713 by J\u00fcrgen.");
+  }, 240_000);
+});
+
 /** A Word package of the body `body`, as Word writes one. */
 const wordPackage = (body: string) =>
   fixtureZip([

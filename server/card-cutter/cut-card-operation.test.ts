@@ -259,7 +259,7 @@ describe("POST /cut_card from a source address", () => {
 describe("POST /cut_card in find mode", () => {
   const FOUND = [
     { url: "http://plain.example/old", title: "Plain page", content: "Tariffs hurt growth, an unreadable address says." },
-    { url: "https://econ.example/tariffs", title: "Tariff study", content: "Across forty countries, tariffs hurt growth within five years.", publishedDate: "2025-11-02" },
+    { url: "https://econ.example/tariffs", title: "Tariff study", content: "Across forty countries, tariffs hurt growth within five years.", publishedDate: "2025-11-02T09:15:00.000Z" },
   ];
 
   const findServer = async (results: typeof FOUND, model?: Parameters<typeof startFakeModelEndpoint>[0]) => {

@@ -10,7 +10,7 @@ import { boundedText } from "../../shared/text/text-bounds.js";
 import type { AIModel } from "../ai/ai-model.js";
 import { SEARCH_NOT_SET_UP, WebSearchFailure, searchQuery, type WebSearch, type WebSource } from "../ai/web-search.js";
 import { toolFailure, type CardMaterial, type CutAnswer } from "./card-cut.js";
-import { pageMaterial } from "./page-material.js";
+import { citedDate, pageMaterial } from "./page-material.js";
 import { readSourcePage, type SourcePageRead, type SourceReading } from "./source-page/source-page.js";
 
 export const SEARCHED_NOTE = "Cut from the search server's summary of this page, not from the page itself, which could not be read: open the source and check the quote before you read it.";
@@ -31,7 +31,7 @@ function summaryMaterial(request: string, source: WebSource): CardMaterial {
     text: source.snippet!,
     name: source.title,
     url: source.url,
-    fullCite: `${source.title}${source.date ? `, ${source.date}` : ""}, ${source.url}`,
+    fullCite: `${source.title}${source.date ? `, ${citedDate(source.date)}` : ""}, ${source.url}`,
     verifiable: false,
     crossParagraphs: false,
     provenance: "web_search",

@@ -13,6 +13,7 @@ const page = (head: string, byline = "") =>
 const trending = (html: string, region = '<aside class="trending">') =>
   html.replace("<article>", `${region}<h3>Trending</h3><ul><li><a href="/storms">Storms batter the coast</a> <span class="author">By John Doe</span></li></ul>${region.startsWith("<nav") ? "</nav>" : "</aside>"}<article>`);
 
+const ld = (data: unknown) => `<script type="application/ld+json">${JSON.stringify(data)}</script>`;
 const citationOf = (html: string) => {
   const article = articleOf(html)!;
   return pageMaterial("tariffs", { ...article, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").fullCite;
@@ -33,6 +34,26 @@ describe("a web page's citation", () => {
     ["a byline with the time it was updated", page("", '<div class="byline">By <a href="/jane">Jane Roe</a> · Updated 3:04 PM EST, March 5, 2024</div>'), 'Jane Roe, "Tariffs bite", ledger.example, March 5, 2024, https://ledger.example/t'],
     ["a byline whose name and date are two elements run together", page("", '<div class="byline"><span>Jane Roe</span><time datetime="2024-03-05">5 March 2024</time></div>'), 'Jane Roe, "Tariffs bite", ledger.example, 5 March 2024, https://ledger.example/t'],
     ["a byline's date where the head states its own", page('<meta property="article:published_time" content="2024-03-06">', '<p class="byline">By Jane Roe, March 5, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, 2024-03-06, https://ledger.example/t'],
+    // A stamp to the second names its day as the page's zone counts it: 21:30 in New York is the next day in UTC.
+    ["a byline's date where the head stamps its own to the second", page('<meta property="article:published_time" content="2024-03-05T21:30:00-05:00">', '<p class="byline">By Jane Roe, March 4, 2024</p>'), 'Jane Roe, "Tariffs bite", ledger.example, 2024-03-05, https://ledger.example/t'],
+    [
+      "a head whose structured data stamps another day than its Open Graph tag",
+      page('<meta property="article:published_time" content="2024-03-01T08:00:00Z"><script type="application/ld+json">{"@context":"https://schema.org","@type":"NewsArticle","headline":"Tariffs bite","datePublished":"2024-03-05T14:30:00.000Z","author":{"@type":"Person","name":"Jane Roe"}}</script>'),
+      'Jane Roe, "Tariffs bite", ledger.example, 2024-03-05, https://ledger.example/t',
+    ],
+    ["a byline set in capitals with its date", page("", '<p class="byline">BY ANN LEE | MARCH 5, 2024</p>'), 'ANN LEE, "Tariffs bite", ledger.example, MARCH 5, 2024, https://ledger.example/t'],
+    // Structured data as publishing plugins write it: the author and publisher are nodes of the page's graph, named by reference.
+    [
+      "structured data whose author and publisher are named by reference, over a byline of the site's desk",
+      page(ld({ "@context": "https://schema.org", "@graph": [{ "@type": "WebPage", "@id": "#page", name: "Tariffs bite" }, { "@type": "NewsArticle", headline: "Tariffs bite", author: [{ "@id": "#roe" }, { "@id": "#doe" }], publisher: { "@id": "#org" }, datePublished: "2024-03-05T09:30:00+00:00" }, { "@type": "Person", "@id": "#roe", name: "Jane Roe" }, { "@type": "Person", "@id": "#doe", name: "John Doe" }, { "@type": "Organization", "@id": "#org", name: "Daily Ledger" }] }), '<p class="byline">By Ledger Staff</p>'),
+      'Jane Roe, John Doe, "Tariffs bite", Daily Ledger, 2024-03-05, https://ledger.example/t',
+    ],
+    [
+      "structured data written as a list, of an article of two types, its author a bare name",
+      page(ld([{ "@context": "https://schema.org", "@type": "BreadcrumbList" }, { "@context": "https://schema.org", "@type": ["NewsArticle", "Article"], headline: "Tariffs bite", author: "Jane Roe", publisher: { "@type": "Organization", name: "Daily Ledger" }, datePublished: "2024-03-05" }]) + '<meta property="article:published_time" content="2024-03-06">'),
+      'Jane Roe, "Tariffs bite", Daily Ledger, 2024-03-05, https://ledger.example/t',
+    ],
+    ["an author named in structured data only by a profile's address", page(ld({ "@context": "https://schema.org", "@type": "NewsArticle", author: "https://social.example/janeroe" }), '<p class="byline">By Ann Lee</p>'), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name holds a month", page("", '<p class="byline">By Jane May and Ann Lee</p>'), 'Jane May and Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
@@ -128,6 +149,24 @@ describe("a source read only in part", () => {
     });
   });
 
+  // An article split over pages names its next page in its head, as a blog names its next post.
+  it.each([
+    ["a page number after its address", "/t/2", "https://ledger.example/t/2"],
+    ["a page's query", "?page=2#top", "https://ledger.example/t?page=2"],
+    ["another article of the site", "/storms-batter-the-coast", null],
+    ["a page of another site", "https://other.example/t/2", null],
+    ["a page without HTTPS", "http://ledger.example/t/2", null],
+  ])("says where a claim's words are not in an article whose head names its next page at %s that the article goes on there", (_case, link, next) => {
+    const html = page(`<link rel="next" href="${link}">`);
+    const material = pageMaterial("ocean warming", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
+    const said = `The article goes on at its next page, ${next}, which Quarvelton did not read: paste that page's address to cut from it.`;
+    const suggestion = next === null ? "None of the claim's words appear in this source. Check the claim's wording, or cut from a source that makes it." : `None of the claim's words appear in the text of this source. ${said} Paste the relevant excerpt, or attach a DOCX or TXT file.`;
+    expect(cardFromAnswer(material, null, 0)).toEqual({ failure: { status: 200, body: { tool_result: { error: "claim_not_in_source", suggestion } } } });
+    const made = cardFromAnswer(pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url"), null, 0);
+    if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+    expect(parseCutCard(made.card).cutNotes.filter((note) => note.startsWith("The article goes on"))).toEqual(next === null ? [] : [`The article goes on at its next page, ${next}, which Quarvelton did not read; a quote from there could not be checked.`]);
+  });
+
   it("keeps a read of one unbroken run of letters as it is", () => {
     expect(pageMaterial("x", { ...cutPage, text: "x".repeat(50) }, "source_url").text).toBe("x".repeat(50));
   });
@@ -174,6 +213,41 @@ describe("a web page's words, as its reader sees them", () => {
     const made = cardFromAnswer(material, JSON.stringify({ tag: "Tariffs tax families", quotes: ['called them "a tax on families" and said prices rose by a fifth'] }), 0);
     if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
     expect(parseCutCard(made.card).verified).toBe(true);
+  });
+});
+
+describe("a web page's letters, in the case its style shows them", () => {
+  const styled = (css: string, fragment: string, byline = "") =>
+    `<html><head><title>Tariffs</title><style>${css}</style></head><body><article>${byline}<p>${PARAGRAPH}</p>${fragment}<p>${PARAGRAPH}</p></article></body></html>`;
+  const paragraphOf = (css: string, fragment: string) => articleOf(styled(css, fragment))!.text.split("\n\n")[1];
+
+  it.each([
+    ["words its sheet sets in capitals by their class", ".kicker{text-transform:uppercase}", '<p><span class="kicker">sanctions never work</span>, the council said.</p>', "SANCTIONS NEVER WORK, the council said."],
+    ["words an inline style sets in capitals", "", '<p>Rates <span style="Text-Transform: UPPERCASE">rose</span> sharply.</p>', "Rates ROSE sharply."],
+    ["a paragraph whose wrapper sets the case", ".lede{text-transform:uppercase}", '<div class="lede"><div><p>rates rose by a fifth.</p></div></div>', "RATES ROSE BY A FIFTH."],
+    ["words inside capitals whose own rule sets them back", ".loud{text-transform:uppercase} .loud em{text-transform:none}", '<p class="loud">rates <em>never</em> rose.</p>', "RATES never ROSE."],
+    ["words capitalised, a word going on in another element", "", "<p style=\"text-transform:capitalize\">the jean-luc don't <b>rule</b>s.</p>", "The Jean-Luc Don't Rules."],
+    ["words set in lower case", "", '<p style="text-transform:lowercase">RATES Rose.</p>', "rates rose."],
+    ["a rule the cascade overrules, by its specificity or an important one", "#lede{text-transform:none} p{text-transform:uppercase} .calm{text-transform:none} .up{text-transform:uppercase !important}", '<p id="lede">rates <span class="calm">rose</span> <span class="calm up">again</span>.</p>', "rates rose AGAIN."],
+    // Under a state, on a part of a box or for other media, a rule does not set what a reader sees of the page as read.
+    ["rules that set the case only sometimes or in part, as typed", ".x:hover{text-transform:uppercase} p::first-line{text-transform:uppercase} p:first-letter{text-transform:uppercase} @media print{.y{text-transform:uppercase}} @media (max-width:600px){.z{text-transform:uppercase}}", '<p><span class="x">rates</span> <span class="y">rose</span> <span class="z">again</span>.</p>', "rates rose again."],
+    ["a page's own mark of the name the reader marks the case with, as typed", "", '<p data-quarvelton-case="uppercase">rates rose.</p>', "rates rose."],
+  ])("reads %s", (_case, css, fragment, paragraph) => {
+    expect(paragraphOf(css, fragment)).toBe(paragraph);
+  });
+
+  it("reads an article in the case the page's body sets, which the library lifts the article out of", () => {
+    const html = `<html><head><title>Tariffs</title><style>body{text-transform:uppercase}</style></head><body><nav><a href="/">Home</a> <a href="/w">World</a></nav><main><article><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></main></body></html>`;
+    expect(articleOf(html)!.text).toBe(`${PARAGRAPH.toUpperCase()}\n\n${PARAGRAPH.toUpperCase()}`);
+  });
+
+  it("verifies a quote of words in capitals, and cites a byline set in capitals as the page writes its name", () => {
+    const html = styled(".kicker,.byline{text-transform:uppercase}", '<p>The council said <span class="kicker">sanctions never work</span> alone.</p>', '<p class="byline">By Jane Roe</p>');
+    const material = pageMaterial("sanctions", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
+    expect(material.fullCite).toBe('Jane Roe, "Tariffs", ledger.example, https://ledger.example/t');
+    const made = cardFromAnswer(material, JSON.stringify({ tag: "Sanctions fail alone", quotes: ["SANCTIONS NEVER WORK alone"] }), 0);
+    if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+    expect(parseCutCard(made.card)).toMatchObject({ verified: true, bodyText: "The council said SANCTIONS NEVER WORK alone." });
   });
 });
 

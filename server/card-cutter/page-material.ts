@@ -22,7 +22,8 @@ function articleTitle(title: string | null, site: string | null): string | null 
 // A byline's lead-in before the author's name: "By", "Written by", "Story by", "Words by", ...
 const BYLINE_LEAD_IN = /^(?:(?:written|story|words|text|reporting|reported|posted)\s+)?by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu;
 
-const MONTH = String.raw`(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}\.?`;
+// A month as a byline writes it, a byline set in capitals included ("MARCH 5, 2024").
+const MONTH = String.raw`(?:(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}|(?:JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)[A-Z]{0,6})\.?`;
 const DATE = String.raw`(?:${MONTH}\s+\d{1,2}(?:st|nd|rd|th)?,?\s+\d{4}|\d{1,2}\s+${MONTH}\s+\d{4}|\d{4}-\d{2}-\d{2})`;
 // What may stand before the date: "Updated", "Published 3:04 PM EST,".
 const STAMP_LEAD = String.raw`(?:(?:[Uu]pdated|UPDATED|[Pp]ublished|PUBLISHED|[Pp]osted|POSTED)\b(?:\s+(?:on|at))?[\s:]*(?:\d{1,2}[:.]\d{2}\s*(?:[AaPp]\.?[Mm]\.?)?(?:\s+[A-Z]{2,4})?)?[\s,]*)?`;
@@ -45,6 +46,14 @@ function bylineParts(byline: string | null): { author: string | null; date: stri
   return { author: author === "" ? null : author, date: dated?.[1] ?? null };
 }
 
+/**
+ * A date as a cite names it. A page's structured data stamps its article to the second, in its
+ * own zone ("2024-03-05T21:30:00-05:00"); a cite names the day that zone counts, never shifted to
+ * another zone's, where a late evening's story would be cited by the next day.
+ */
+const TIME_STAMP = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+export const citedDate = (date: string | null): string | null => (date === null ? null : (TIME_STAMP.exec(date)?.[1] ?? date));
+
 const MOST_NAMED_PAGES = 6;
 
 /** What a PDF's pages without text leave unread, in one sentence; null where every page holds text. */
@@ -55,19 +64,39 @@ function blankPagesSentence(pages: readonly number[] | undefined): string | null
   return `${named} of this PDF hold no text, as scanned pages hold none, so their words could not be read.`;
 }
 
-/** What of a source went unread: its end past what a cut reads, a teaser's rest, a PDF's pages without text. */
+/** What of a source went unread: its end past what a cut reads, a teaser's rest, a PDF's pages without text, an article's next page. */
 export interface UnreadParts {
   /** The characters read, where the source ran on past them. */
   readTo?: number;
   teaser?: boolean;
   blankPages?: readonly number[];
+  /** The address of the page the article goes on at. */
+  nextPage?: string;
+}
+
+// A page number at a path's end, as an article split over pages numbers the pages after its first.
+const PAGE_NUMBER = /\/(?:page\/)?\d{1,4}$/;
+const pathStem = (url: URL) => url.pathname.replace(/\/+$/, "").replace(PAGE_NUMBER, "");
+
+/**
+ * The page the article goes on at, where the page's head names a next page of this one: at the
+ * same address with a page's number or query after it. A next page elsewhere on the site is
+ * another article (the next post of a blog), whose words are not this one's.
+ */
+function nextPageOf(link: string | undefined, address: string): string | null {
+  if (link === undefined) return null;
+  const page = new URL(address);
+  const next = URL.parse(link, page.href);
+  if (next === null || next.protocol !== "https:" || next.host !== page.host || next.href.length > 2048) return null;
+  next.hash = "";
+  return next.href !== page.href && pathStem(next) === pathStem(page) ? next.href : null;
 }
 
 /**
  * A card's notes on what of its source went unread, and the sentences that say so where the
  * claim's words are not in what was read: they may stand in the rest.
  */
-export function unreadMaterial({ readTo, teaser = false, blankPages }: UnreadParts): { unread?: string; notes: string[] } {
+export function unreadMaterial({ readTo, teaser = false, blankPages, nextPage }: UnreadParts): { unread?: string; notes: string[] } {
   const said: string[] = [];
   const notes: string[] = [];
   if (readTo !== undefined) {
@@ -84,6 +113,11 @@ export function unreadMaterial({ readTo, teaser = false, blankPages }: UnreadPar
     said.push(blank);
     notes.push(`${blank} A quote from ${blankPages!.length === 1 ? "it" : "them"} could not be checked.`);
   }
+  if (nextPage !== undefined) {
+    const goesOn = `The article goes on at its next page, ${nextPage}, which Quarvelton did not read`;
+    said.push(`${goesOn}: paste that page's address to cut from it.`);
+    notes.push(`${goesOn}; a quote from there could not be checked.`);
+  }
   return said.length === 0 ? { notes } : { unread: said.join(" "), notes };
 }
 
@@ -93,10 +127,11 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const name = title ?? host;
   const publication = page.siteName ?? host;
   const byline = bylineParts(page.byline);
-  const fullCite = [byline.author, title ? `"${title}"` : null, publication, page.published ?? byline.date, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
+  const fullCite = [byline.author, title ? `"${title}"` : null, publication, citedDate(page.published ?? byline.date), page.url].filter((part): part is string => part !== null && part !== "").join(", ");
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
-  const { unread, notes: unreadNotes } = unreadMaterial({ ...(page.cut ? { readTo: read } : {}), teaser: page.teaser === true, ...(page.blankPages ? { blankPages: page.blankPages } : {}) });
+  const nextPage = nextPageOf(page.nextPage, page.url);
+  const { unread, notes: unreadNotes } = unreadMaterial({ ...(page.cut ? { readTo: read } : {}), teaser: page.teaser === true, ...(page.blankPages ? { blankPages: page.blankPages } : {}), ...(nextPage ? { nextPage } : {}) });
   const notes = [...unreadNotes];
   if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
   const material: CardMaterial = { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };

@@ -5,9 +5,7 @@
  * The room learns these only from its own decisions; a body another writer changed meanwhile
  * (a save through the flows page, another process) leaves the room knowing no older document.
  */
-import { mergedCellEdit } from "../../shared/flow/cell-edit-merge.js";
-import { FLOW_LIMITS } from "../../shared/flow/index.js";
-import { STORED_SPEECH_DOCUMENT_SIZE, textFits } from "../../shared/text/text-size.js";
+import { mergedSpeechDocument } from "../../shared/flow/speech-document-merge.js";
 
 export const DOCUMENT_FIELDS = ["name", "format", "customSegments", "customDurations", "status", "side", "startsFirst", "speechDocContent"] as const;
 
@@ -62,16 +60,9 @@ export function rebasedFields(base: DocumentFields, room: DocumentFields, theirs
   const result = { ...theirs };
   for (const name of DOCUMENT_FIELDS) {
     if (same(theirs[name], base[name])) result[name] = room[name];
-    else if (name === "speechDocContent" && !same(room[name], base[name])) result[name] = mergedDocument(base[name], theirs[name], room[name]);
+    else if (name === "speechDocContent" && !same(room[name], base[name])) result[name] = mergedSpeechDocument(base[name], theirs[name], room[name]);
   }
   return result;
-}
-
-function mergedDocument(base: unknown, typed: unknown, current: unknown): unknown {
-  // A document removed on either side is no text to merge: the writer's change stands.
-  if (typeof typed !== "string" || typeof current !== "string") return typed;
-  const merged = mergedCellEdit(typeof base === "string" ? base : "", typed, current, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
-  return textFits(merged, STORED_SPEECH_DOCUMENT_SIZE) ? merged : typed;
 }
 
 /**

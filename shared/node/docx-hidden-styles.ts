@@ -2,17 +2,18 @@
  * The styles of a Word document that hide their text. Word hides a run marked hidden itself, and
  * one whose character or paragraph style is hidden (or is based on one that is), as a template's
  * style for notes to oneself is; read from the document alone, such words would stand in a card.
- * The styles that show their text in capitals are found the same way, as a card quotes the
- * letters its reader sees.
+ * The styles that show their text in capitals, and the character styles that set it in a symbol
+ * font, are found the same way, as a card quotes the letters its reader sees.
  */
 import { MAX_XML_TAGS } from "../text-extraction/extraction-limits.js";
-import { attributeValue, capitalsMark, elementEnd, extractDocxPart, hiddenMark, nextNamed, NO_HIDDEN_STYLES, type HiddenStyles } from "./docx-text.js";
+import { attributeValue, capitalsMark, elementEnd, extractDocxPart, hiddenMark, nextNamed, NO_HIDDEN_STYLES, runSymbolFonts, type HiddenStyles, type SymbolFonts } from "./docx-text.js";
 
 interface StyleRecord {
   type: string;
   basedOn: string | null;
   hidden: boolean | null;
   capitals: boolean | null;
+  fonts: SymbolFonts | null | undefined;
 }
 
 // A chain of styles based on styles longer than this is taken to be a loop.
@@ -51,7 +52,7 @@ export function hiddenStylesOf(stylesXml: string): HiddenStyles {
     const type = attributeValue(tag, "w:type") ?? "paragraph";
     if (id !== null) {
       const properties = styleRunProperties(style);
-      styles.set(`${type}:${id}`, { type, basedOn: valueOf(style, "<w:basedOn"), hidden: hiddenMark(properties), capitals: capitalsMark(properties) });
+      styles.set(`${type}:${id}`, { type, basedOn: valueOf(style, "<w:basedOn"), hidden: hiddenMark(properties), capitals: capitalsMark(properties), fonts: runSymbolFonts(properties) });
       if (type === "paragraph" && /^(?:1|true|on)$/i.test(attributeValue(tag, "w:default") ?? "")) defaultParagraph ??= id;
     }
     from = end;
@@ -64,8 +65,22 @@ export function hiddenStylesOf(stylesXml: string): HiddenStyles {
     }
     return false;
   };
+  const fontsOf = (id: string): SymbolFonts | null => {
+    let record = styles.get(`character:${id}`);
+    for (let depth = 0; record && depth < MAX_BASED_ON; depth += 1) {
+      if (record.fonts !== undefined) return record.fonts;
+      record = record.basedOn === null ? undefined : styles.get(`character:${record.basedOn}`);
+    }
+    return null;
+  };
+  const symbolFonts = new Map(
+    [...styles.keys()].flatMap((key) => {
+      const fonts = key.startsWith("character:") ? fontsOf(key.slice(10)) : null;
+      return fonts === null ? [] : [[key.slice(10), fonts] as const];
+    }),
+  );
   const marked = (mark: "hidden" | "capitals", type: string) => new Set([...styles].filter(([key, record]) => record.type === type && markOf(mark, type, key.slice(type.length + 1))).map(([key]) => key.slice(type.length + 1)));
-  return { character: marked("hidden", "character"), paragraph: marked("hidden", "paragraph"), defaultParagraph, capitals: { character: marked("capitals", "character"), paragraph: marked("capitals", "paragraph") } };
+  return { character: marked("hidden", "character"), paragraph: marked("hidden", "paragraph"), defaultParagraph, capitals: { character: marked("capitals", "character"), paragraph: marked("capitals", "paragraph") }, symbolFonts };
 }
 
 /** The package's hidden styles. A styles part that cannot be read hides nothing, so the document's text still reads. */

@@ -6,7 +6,7 @@ import { createInflateRaw, inflateRawSync } from "node:zlib";
 import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
 import { cleanText } from "../text-extraction/text-cleaning.js";
-import { symbolFontCharacter } from "../text-extraction/symbol-font.js";
+import { isSymbolFont, symbolFontCharacter } from "../text-extraction/symbol-font.js";
 import { isRaisedNoteMarker, raisedPower } from "../text-extraction/raised-marks.js";
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
@@ -59,7 +59,30 @@ export async function extractDocumentXmlStart(bytes: Uint8Array): Promise<{ xml:
   // A paragraph's close is ASCII, so the text cut after it ends on a whole character.
   const end = Buffer.from(start.buffer, start.byteOffset, start.byteLength).lastIndexOf("</w:p>");
   if (end < 0) throw fail("The Word document text part has an invalid expanded size.");
-  return { xml: strictUtf8(start.subarray(0, end + 6)), cut: true };
+  const xml = strictUtf8(start.subarray(0, end + 6));
+  return { xml: xml.slice(0, outermostParagraphsEnd(xml)), cut: true };
+}
+
+/**
+ * Where the last paragraph that sits in no other ends. A text box's paragraphs sit inside the
+ * paragraph that anchors it, and a box is written twice (its shape and a fallback): a cut among
+ * them would leave an open fallback whose words are read again. Where no paragraph closes at the
+ * outermost level, the text ends at its last paragraph as it stands.
+ */
+function outermostParagraphsEnd(xml: string): number {
+  const tags = /<(\/?)w:p[\s>/]/g;
+  let depth = 0;
+  let last = -1;
+  // Bounded by the text, which is within the reader's bound.
+  for (let match = tags.exec(xml); match; match = tags.exec(xml)) {
+    const end = xml.indexOf(">", match.index);
+    if (end < 0) break;
+    if (match[1] === "/") {
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) last = end + 1;
+    } else if (xml[end - 1] !== "/") depth += 1;
+  }
+  return last < 0 ? xml.length : last;
 }
 
 /** The first `limit` bytes that raw deflate data `data` inflates to; fails where it ends sooner. */
@@ -174,14 +197,16 @@ export function nextNamed(content: string, tag: string, from: number): number {
 
 /**
  * The character a symbol element names, as its hexadecimal code; nothing for one that names none.
- * A code of the Symbol font is the character that font shows; another symbol font's stays its code.
+ * A code of the Symbol or Wingdings font is the character that font shows; another symbol font's
+ * stays its code.
  */
 function symbolCharacter(tag: string): string {
   const code = attributeValue(tag, "w:char") ?? "";
   if (!/^[0-9A-Fa-f]{1,6}$/.test(code)) return "";
   const point = Number.parseInt(code, 16);
   if (point < 0x20 || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return "";
-  const inFont = attributeValue(tag, "w:font")?.trim().toLowerCase() === "symbol" ? symbolFontCharacter(point) : null;
+  const font = attributeValue(tag, "w:font");
+  const inFont = font === null ? null : symbolFontCharacter(font, point);
   return inFont ?? String.fromCodePoint(point);
 }
 
@@ -205,6 +230,8 @@ export interface HiddenStyles {
   /** The style a paragraph that names none has. */
   defaultParagraph: string | null;
   capitals?: { character: ReadonlySet<string>; paragraph: ReadonlySet<string> };
+  /** The character styles that set their text in symbol fonts, by style. */
+  symbolFonts?: ReadonlyMap<string, SymbolFonts>;
 }
 
 export const NO_HIDDEN_STYLES: HiddenStyles = { character: new Set(), paragraph: new Set(), defaultParagraph: null };
@@ -249,6 +276,45 @@ function inCapitals(properties: string, styles: HiddenStyles, paragraphCapitals:
   if (own !== null) return own;
   const style = runStyle(properties);
   return (style !== null && styles.capitals?.character.has(style) === true) || paragraphCapitals;
+}
+
+/** The symbol fonts a run's properties set it in, for the codes below 128 and for the others, Word choosing by the code. */
+export interface SymbolFonts {
+  ascii: string | null;
+  other: string | null;
+}
+
+/**
+ * The symbol fonts run properties (a run's, or a style's) set, where either font they name is one
+ * this reads; null where they name others, and undefined where they name none and the style
+ * beneath decides.
+ */
+export function runSymbolFonts(properties: string): SymbolFonts | null | undefined {
+  const change = properties.indexOf("<w:rPrChange");
+  const own = change < 0 ? properties : properties.slice(0, change);
+  const at = nextNamed(own, "<w:rFonts", 0);
+  const close = at < 0 ? -1 : own.indexOf(">", at);
+  if (close < 0) return undefined;
+  const tag = own.slice(at, close);
+  const named = (attribute: string) => {
+    const font = attributeValue(tag, attribute);
+    return isSymbolFont(font) ? font : null;
+  };
+  const fonts = { ascii: named("w:ascii"), other: named("w:hAnsi") };
+  return fonts.ascii === null && fonts.other === null ? null : fonts;
+}
+
+/**
+ * A run's text as its symbol fonts show it: a check mark typed as "ü" in Wingdings, or kept at
+ * its private-use code, is the check mark. A private-use code shows a box in any other font, so
+ * the one font named reads it.
+ */
+function inSymbolFonts(text: string, fonts: SymbolFonts): string {
+  return Array.from(text, (character) => {
+    const code = character.codePointAt(0)!;
+    const font = code < 0x80 ? fonts.ascii : code >= 0xf000 && code <= 0xf0ff ? (fonts.other ?? fonts.ascii) : fonts.other;
+    return (font !== null ? symbolFontCharacter(font, code) : null) ?? character;
+  }).join("");
 }
 
 /** The properties of the run whose opening tag ends at `open` (before `end`, where the run closes), or nothing. */
@@ -339,10 +405,11 @@ function paragraphText(content: string, reading: DocxReading, setting: RunSettin
   // The run the walk is in, each looked at once: its text is raised or not as a whole. Runs do
   // not nest, so the next one is looked for past this one's close, and a properties close is
   // looked for again only past the last one found: the walk stays linear however runs are written.
-  let run = reading.quoted ? nextNamed(content, "<w:r", 0) : -1;
+  let run = nextNamed(content, "<w:r", 0);
   let runEnd = -1;
   let runRaised = false;
   let runCapitals = false;
+  let runFonts: SymbolFonts | null = null;
   let propertiesEnd = -1;
   // The run `at` stands in, looked at once: whether it is raised, and whether it shows capitals.
   const runAt = (at: number) => {
@@ -364,10 +431,14 @@ function paragraphText(content: string, reading: DocxReading, setting: RunSettin
       }
       runRaised = isRaised(properties);
       runCapitals = inCapitals(properties, setting.styles, setting.capitals);
+      // A run's own fonts, else its character style's.
+      const ownFonts = runSymbolFonts(properties);
+      const style = ownFonts === undefined ? runStyle(properties) : null;
+      runFonts = ownFonts ?? (style !== null ? (setting.styles.symbolFonts?.get(style) ?? null) : null);
       run = nextNamed(content, "<w:r", runEnd);
     }
     const inRun = at < runEnd;
-    return { raised: runRaised && inRun, capitals: inRun ? runCapitals : setting.capitals };
+    return { raised: runRaised && inRun, capitals: inRun ? runCapitals : setting.capitals, fonts: inRun ? runFonts : null };
   };
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
@@ -387,10 +458,11 @@ function paragraphText(content: string, reading: DocxReading, setting: RunSettin
       const end = content.indexOf("</w:t>", close + 1);
       if (end < 0) break;
       if (content[close - 1] !== "/") {
-        const written = decodeXmlText(content.slice(close + 1, end));
-        const set = reading.quoted ? runAt(at) : { raised: false, capitals: false };
-        pieces.push(set.capitals ? written.toUpperCase() : written);
-        raised.push(set.raised);
+        const set = runAt(at);
+        const decoded = decodeXmlText(content.slice(close + 1, end));
+        const written = set.fonts ? inSymbolFonts(decoded, set.fonts) : decoded;
+        pieces.push(reading.quoted === true && set.capitals ? written.toUpperCase() : written);
+        raised.push(reading.quoted === true && set.raised);
       }
       cursor = content[close - 1] === "/" ? close + 1 : end + 6;
     } else {

@@ -25,7 +25,9 @@ function turnFromPage(message: string, turnId: string) {
       const stop = window.quarvelton.aiStream.onEvent((event: any) => {
         if (event.requestId === turnId) events.push(event);
       });
-      const terminal = await window.quarvelton.aiStream.start({ requestId: turnId, expectedUid: uid, body: { chat_id: "chat-e2e", client_turn_id: turnId, user_message: message, mode: "chat" } });
+      // The chat is made first, as the AI page makes it before its first turn.
+      const created = await window.quarvelton.api.request({ method: "POST", path: "/ai_chats", body: { title: "Stream" } });
+      const terminal = await window.quarvelton.aiStream.start({ requestId: turnId, expectedUid: uid, body: { chat_id: created.data.chat_id, client_turn_id: turnId, user_message: message, mode: "chat" } });
       // Events cross the bridge on their own; give the last one a moment to arrive.
       await new Promise((resolve) => setTimeout(resolve, 100));
       stop();

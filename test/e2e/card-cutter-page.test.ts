@@ -1,6 +1,6 @@
 // The card cutter page in the real app against the local server: a cut from a text file shows
 // its card, copies it as three clipboard formats, saves it to the prep library, and is still in
-// the history after a reload.
+// the history after a reload; saved or shared by the keys, it leaves them on its actions.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -10,6 +10,7 @@ import { validateDocumentArchive } from "../../main/prep-library/admission/archi
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { useAppOnServer } from "./app-on-server.js";
+import { focused } from "./focus-probe.js";
 import { ROOT } from "./harness.js";
 import { seedAccount } from "./sign-in.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
@@ -88,8 +89,11 @@ describe("the card cutter page", () => {
     expect(await page.evaluate(() => window.quarvelton.testing.clipboardWrites())).toHaveLength(1);
     await page.evaluate(() => window.quarvelton.testing.clipboardAvailable(true));
 
-    await page.getByRole("button", { name: "Save to Prep Library" }).click();
+    // Saved by the keys: they stay on the saved button, where Tab goes on to the card's other actions.
+    await page.getByRole("button", { name: "Save to Prep Library" }).focus();
+    await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Saved to Prep Library" }).waitFor();
+    expect((await focused(page)).name).toBe("Saved to Prep Library");
     await page.getByText("Saved to Prep Library.", { exact: true }).waitFor();
     const documents = await page.evaluate(() => window.quarvelton.prep.list());
     expect(JSON.stringify(documents)).toContain("evidence_card");
@@ -183,8 +187,10 @@ describe("the card cutter page", () => {
     await openCardCutter();
     await page.getByRole("button", { name: /^History/ }).click();
     await page.getByRole("complementary", { name: "Card history" }).getByRole("button", { name: /Sanctions cut Russian economy growth/ }).first().click();
-    await page.getByRole("button", { name: "Share with team" }).click();
+    await page.getByRole("button", { name: "Share with team" }).focus();
+    await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Shared with team" }).waitFor({ timeout: 20_000 });
+    expect((await focused(page)).name).toBe("Shared with team");
     await page.getByText("Shared with your team's prep library.").waitFor();
     const library = await page.evaluate(() => window.quarvelton.api.request({ method: "GET", path: "/team/prep/list" }));
     expect(JSON.stringify(library.data)).toContain("Sanctions cut Russian economy growth");

@@ -167,6 +167,31 @@ describe("a cut without a model, from sources as the web and archives serve them
     await preview.getByText('Jane Roe, "Exporters gloomy", Daily Ledger, March 5, 2024, https://news.example/dated', { exact: true }).waitFor();
   }, 60_000);
 
+  it("shows a right-to-left source's card in its own direction, its full stop at the left end", async () => {
+    const sentence = "قال المجلس إن الدول لا تتعاون إلا قليلا.";
+    site.pages.set("news.example/arabic", { type: "text/html; charset=utf-8", body: String(articlePage("تقرير المجلس", [sentence, "وارتفعت الأسعار بشكل كبير في المدن الكبرى خلال العام الماضي، وفق تقرير نشرته الحكومة يوم الثلاثاء.", "ويتوقع الخبراء أن يستمر الارتفاع حتى نهاية العام المقبل على الأقل."]).body).replace('lang="en"', 'lang="ar" dir="rtl"') });
+    await cut("الدول لا تتعاون", "https://news.example/arabic");
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.getByRole("heading", { name: "الدول لا تتعاون" }).waitFor({ timeout: 30_000 });
+    const body = preview.getByTestId("card-body");
+    expect(await body.textContent()).toBe(sentence);
+    // Read right to left, the sentence opens at the right and its full stop ends it at the left.
+    const places = await body.evaluate((element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+      const at = (node: Text, offset: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getBoundingClientRect().x;
+      };
+      const last = nodes.at(-1)!;
+      return { first: at(nodes[0]!, 0), stop: at(last, last.data.length - 1) };
+    });
+    expect(places.stop).toBeLessThan(places.first);
+  }, 60_000);
+
   it("notes on a card that the address led to another site's page, which it cites", async () => {
     site.pages.set("news.example/short", { type: "text/html", body: "", status: 301, location: "https://archive.example/outlook" });
     site.pages.set("archive.example/outlook", articlePage("Exporters gloomy", OUTLOOK, "State Archive"));

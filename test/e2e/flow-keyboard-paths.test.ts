@@ -4,8 +4,9 @@
 // document and its letters land there rather than on a timer control; Escape from its find that found nothing gives them back to the
 // caret, and an Escape in one find bar closes that one alone; Enter at the row bound says so; and
 // right-to-left text is shown in its own direction with the first cell's tooltip clear of the
-// column headers; and the toolbar's and the timer's controls are named by words, each speech of
-// the order with its length and state.
+// column headers; the toolbar's and the timer's controls are named by words, each speech of
+// the order with its length and state; and a font, size or style chosen by keys gives them back
+// to the cell it formatted.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -300,5 +301,60 @@ describe("what a screen reader hears from the round's controls", () => {
     expect(await speech("1AC").getAttribute("aria-description")).toBe("completed");
     expect(await order.locator("[aria-current='step']").count()).toBe(1);
     expect(await speech("1NC").getAttribute("aria-current")).toBe("step");
+  });
+});
+
+describe("a font, size or style chosen from the toolbar by keys", () => {
+  /** The cell's field holds the keys, with this much of its text selected. */
+  const keysInCell = async (name: string, selection: [number, number]) => {
+    await expect.poll(async () => (await focused(page())).name, { timeout: 5_000 }).toBe(name);
+    expect(await page().evaluate(() => { const field = document.activeElement as HTMLTextAreaElement; return [field.selectionStart, field.selectionEnd]; })).toEqual(selection);
+  };
+  const chooseFromList = async (list: string, typed: string) => {
+    await page().keyboard.press("Shift+F6");
+    await tabTo(page(), list);
+    await page().keyboard.press("Alt+ArrowDown");
+    await page().getByRole("listbox").waitFor();
+    await page().keyboard.type(typed);
+    await page().keyboard.press("Enter");
+  };
+
+  it("gives the keys back to the cell it formatted, its selection kept, from the strip's lists and the More formatting menu", async () => {
+    if (!(await page().getByRole("grid").isVisible())) await page().keyboard.press("Alt+s");
+    const cell = `Row ${ROWS - 1}, 2AC`;
+    const text = `R${ROWS - 1}C3`;
+    // The find brings the row into view and the keys into its cell.
+    await findInGrid(text, "1 of 1");
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe(cell);
+    await page().keyboard.press("End");
+    await page().keyboard.press("Shift+Home");
+
+    const shown = (list: string) => page().getByRole("combobox", { name: list }).textContent();
+    await chooseFromList("Font family", "Geo");
+    await keysInCell(cell, [0, text.length]);
+    expect(await shown("Font family")).toBe("Georgia");
+    await chooseFromList("Font size presets", "18");
+    await keysInCell(cell, [0, text.length]);
+    expect(await shown("Font size presets")).toBe("18");
+
+    // At this width the styles give way into the menu.
+    await page().keyboard.press("Shift+F6");
+    await tabTo(page(), "More formatting");
+    await page().keyboard.press("Enter");
+    await page().getByRole("menuitem", { name: "Styles" }).focus();
+    await page().keyboard.press("ArrowRight");
+    await page().getByRole("menuitem", { name: "Tag", exact: true }).waitFor();
+    await page().keyboard.type("T");
+    await expect.poll(async () => (await focused(page())).name).toBe("Tag");
+    await page().keyboard.press("Enter");
+    await keysInCell(cell, [0, text.length]);
+
+    await page().keyboard.press("End");
+    await page().keyboard.type(" next");
+    await expect.poll(() => cellText(cell)).toBe(`${text} next`);
+    await page().keyboard.press("Escape");
+    // The tag's own type, which takes the place of the family and size chosen before it.
+    expect(await page().locator(`[aria-label="${cell}"] span`).evaluateAll((spans) => spans.map((span) => span.getAttribute("style")))).toEqual(["font-family: Carlito; font-size: 14px; font-weight: 700;"]);
   });
 });

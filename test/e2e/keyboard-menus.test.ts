@@ -6,10 +6,10 @@
  * in the cell; the tour walks to its end on Enter; icon-only buttons keep their names; a
  * teammate's long name is cut, not replaced, and said once by the conversation's row; a
  * message's Delete and Edit dialogs take the keys and keep Tab inside them; Send pressed by the
- * keys gives them back to the composer; and the user's own unsent message stays in view when
- * the reconnecting banner pushes the list.
+ * keys gives them back to the composer, and so does a file chosen from Attach; and the user's own
+ * unsent message stays in view when the reconnecting banner pushes the list.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator } from "playwright-core";
@@ -20,6 +20,8 @@ import { ROOT, startApp, testControl, type RunningApp } from "./harness.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 import { hubRail } from "./team-hub-rig.js";
+
+declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> } } };
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const USER = { email: "menus.keys@example.test", password: "Amber-Lattice-4471" };
@@ -556,6 +558,22 @@ describe("menus and dialogs by the keys", () => {
     await page().keyboard.press("Enter");
     await transcript.getByText("And the next one").waitFor();
     expect(await page().getByLabel(composer).inputValue()).toBe("");
+  }, 30_000);
+
+  it("gives the keys to the composer once a file is chosen from Attach by the keys, so the words about it are typed there", async () => {
+    const composer = await inTeammateChat();
+    // Big enough that its upload is still under way as the words come.
+    const file = path.join(scratch, "prep-notes.txt");
+    writeFileSync(file, "Extend the link turn. ".repeat(100_000));
+    expect(await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file])).toBe(true);
+    await tabTo("Attach", { back: true });
+    await page().keyboard.press("Enter");
+    await expectFocus("attach menu", "Attach image or file");
+    await page().keyboard.press("Enter");
+    await expectFocus("file chosen", composer);
+    await page().keyboard.type("My notes for the 2AR");
+    await page().getByRole("log").getByText("prep-notes.txt").waitFor({ timeout: 20_000 });
+    expect(await page().getByLabel(composer).inputValue()).toBe("My notes for the 2AR");
   }, 30_000);
 
   it("keeps the own unsent message in the list's view at 1280 x 800 when the reconnecting banner pushes the list", async () => {

@@ -20,6 +20,7 @@ import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { SOCKETS_PER_ACCOUNT } from "../../server/rooms/socket-places.js";
+import { ROOM_HANDSHAKE_MS } from "../../shared/realtime/room-timing.js";
 import { createClusterDatabase, startPostgresCluster, type PostgresCluster } from "../../server/test-support/postgres-cluster.js";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { ensurePostgresPrograms, ensureTestTool } from "../../scripts/install-programs.js";
@@ -272,6 +273,69 @@ describe("a league's server on three machines behind nginx", () => {
     } finally {
       for (const typist of all) await typist.stop();
     }
+  });
+
+  it("answers a member's every read through a process whose machine refuses it the database's, and its writes as unfinished, each once", async () => {
+    await nginx.reload();
+    const [databaseMachine, refusedMachine] = network.machines as [LeagueNetwork["machines"][number], LeagueNetwork["machines"][number]];
+    const refusedAddress = `${refusedMachine.address}:${shared.servers[0]!.port}`;
+    const logged = nginx.answered().length;
+    const answers: string[] = [];
+    // As a failover leaves it: its connections ended, and the new ones its machine refuses at once.
+    network.refuse(refusedMachine, [databaseMachine], true);
+    await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE host(client_addr) = $1", [refusedMachine.address]);
+    try {
+      // Four requests a round over three processes, so that each kind meets the refused one.
+      const until = performance.now() + 4000;
+      for (let round = 0; round < 40 || performance.now() < until; round += 1) {
+        if (round % 4 === 0) answers.push(`POST ${(await call("POST", "/update_profile", editor.headers, { displayName: `Editor ${round}` })).status}`);
+        else answers.push(`GET ${(await call("GET", round % 4 === 2 ? "/flows" : "/get_profile", editor.headers)).status}`);
+      }
+    } finally {
+      network.refuse(refusedMachine, [databaseMachine], false);
+      // Until its listening connection is back the others count it gone, and its sockets with it.
+      const back = performance.now() + 20_000;
+      const listening = async () => (await database.query("SELECT 1 FROM pg_stat_activity WHERE starts_with(application_name, 'quarvelton-rooms:') AND host(client_addr) = $1", [refusedMachine.address])).rowCount! > 0;
+      while (!(await listening()) && performance.now() < back) await pause(100);
+    }
+    const tried = nginx.answered().slice(logged);
+    const tally = Object.fromEntries([...new Set(answers)].map((kind) => [kind, answers.filter((answer) => answer === kind).length]));
+    const met = tried.filter((entry) => entry.upstreams.includes(refusedAddress)).map((entry) => `${entry.method} ${entry.status} ${entry.upstreams.length > 1 ? "sent on" : "answered there"}`);
+    process.stdout.write(`three machines, one refused the database's by its own routes: ${JSON.stringify(tally)}; met the refused process: ${JSON.stringify(Object.fromEntries([...new Set(met)].map((kind) => [kind, met.filter((entry) => entry === kind).length])))}\n`);
+    expect(met.length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.startsWith("GET") && answer !== "GET 200")).toEqual([]);
+    // A write the refused process took is its own to answer: as not done, which the app sends again.
+    expect(tried.filter((entry) => entry.method === "POST" && entry.upstreams.length !== 1)).toEqual([]);
+    expect(answers.filter((answer) => answer.startsWith("POST") && answer !== "POST 200" && answer !== "POST 503")).toEqual([]);
+    await nginx.reload();
+  });
+
+  it("opens a member's inbox through nginx within the app's wait while a process's machine hears nothing from the database's", async () => {
+    await nginx.reload();
+    const [databaseMachine, silentMachine] = network.machines as [LeagueNetwork["machines"][number], LeagueNetwork["machines"][number]];
+    const silentAddress = `${silentMachine.address}:${shared.servers[0]!.port}`;
+    const logged = nginx.answered().length;
+    const opens: Array<{ status: number; ms: number }> = [];
+    network.cutOff(silentMachine, [databaseMachine], true);
+    try {
+      // Over three processes, the silent one among the first three.
+      for (let attempt = 0; attempt < 9; attempt += 1) {
+        const began = performance.now();
+        const opened = await inboxSocket(`wss://127.0.0.1:${proxyPort}/ws/inbox`, { ...editor.headers, Host: NAME }, { ca, servername: NAME });
+        if (opened instanceof WebSocket) opened.close();
+        opens.push({ status: opened instanceof WebSocket ? 101 : opened, ms: Math.round(performance.now() - began) });
+      }
+    } finally {
+      network.cutOff(silentMachine, [databaseMachine], false);
+      const back = performance.now() + 20_000;
+      const listening = async () => (await database.query("SELECT 1 FROM pg_stat_activity WHERE starts_with(application_name, 'quarvelton-rooms:') AND host(client_addr) = $1", [silentMachine.address])).rowCount! > 0;
+      while (!(await listening()) && performance.now() < back) await pause(100);
+    }
+    const met = nginx.answered().slice(logged).filter((entry) => entry.path === "/ws/inbox" && entry.upstreams.includes(silentAddress));
+    process.stdout.write(`three machines, one hearing nothing from the database's: inbox opens ${JSON.stringify(opens)}; met the silent process: ${met.map((entry) => `${entry.status} ${entry.upstreams.join(" then ")}`).join(", ")}\n`);
+    expect(met.length).toBeGreaterThan(0);
+    expect(opens.filter((open) => open.status !== 101 || open.ms >= ROOM_HANDSHAKE_MS)).toEqual([]);
+    await nginx.reload();
   });
 
   it("holds an account to its inbox sockets over every process, and lets one in once another closes", async () => {

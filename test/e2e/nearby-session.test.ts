@@ -1,7 +1,8 @@
 /**
  * The Nearby flow session in the real app: the share dialog hosts the open flow offline, a
  * guest session in this process joins it over this machine's network, and the pairing, the
- * flow, the chat and a file travel between them through the app's own channels.
+ * flow, the chat and a file travel between them through the app's own channels; Send pressed by
+ * the keys leaves them in the message box, and Disconnect leaves them in the panel.
  */
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -110,14 +111,37 @@ describe("a Nearby flow session in the real app", () => {
     await chat.getByRole("textbox", { name: "Message nearby partner" }).press("Enter");
     await vi.waitFor(() => expect(guest.state().messages.map((message) => message.text)).toContain("hello from the host"), { timeout: 5000 });
     expect(await host("sendChat", "not-the-bound-flow", "refused")).toBe(false);
+    // Send pressed by the keys disables itself once the box is empty: the keys stay in the box.
+    const box = chat.getByRole("textbox", { name: "Message nearby partner" });
+    await box.fill("sent by the button");
+    await page().keyboard.press("Tab");
+    expect(await chat.getByRole("button", { name: "Send nearby message" }).evaluate((button) => button === document.activeElement)).toBe(true);
+    await page().keyboard.press("Enter");
+    await vi.waitFor(() => expect(guest.state().messages.map((message) => message.text)).toContain("sent by the button"), { timeout: 5000 });
+    await page().keyboard.type("and the next");
+    // What was sent leaves the box once the send is answered; what was typed since stays.
+    await expect.poll(() => box.inputValue(), { timeout: 5000 }).toBe("and the next");
+    // Enter and the next words at once, as the send is answered.
+    await box.fill("by enter");
+    await page().keyboard.press("Enter");
+    await page().keyboard.type("typed on");
+    await vi.waitFor(() => expect(guest.state().messages.map((message) => message.text)).toContain("by enter"), { timeout: 5000 });
+    await expect.poll(() => box.inputValue(), { timeout: 5000 }).toBe("typed on");
+    await box.fill("");
 
     expect(guest.sendFile("card.txt", new TextEncoder().encode("evidence card"))).toBeNull();
     await expect.poll(async () => (await hostState()).messages.map((message: { text: string }) => message.text), { timeout: 5000 }).toContain("Received card.txt (13 bytes)");
     await page().screenshot({ path: path.join(SHOTS, "nearby-connected.png") });
 
     await page().screenshot({ path: path.join(SHOTS, "nearby-chat-connected.png") });
-    await chat.getByRole("button", { name: "Disconnect" }).click();
+    // Pressed by the keys, Disconnect goes with the chat: the keys stay in the panel, not in the flow.
+    await chat.getByRole("button", { name: "Disconnect" }).focus();
+    await page().keyboard.press("Enter");
     await expect.poll(async () => (await hostState()).phase, { timeout: 10_000 }).toBe("idle");
+    await chat.getByRole("button", { name: "Disconnect" }).waitFor({ state: "detached" });
+    await expect.poll(() => page().evaluate(() => document.activeElement?.closest("aside[aria-label='Flow Chat']") != null), { timeout: 5000 }).toBe(true);
+    await page().keyboard.type("stray");
+    expect(await page().getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).innerText()).not.toContain("stray");
     expect(await hostState()).toMatchObject({ phase: "idle", status: "Nearby sharing is off.", boundFlowId: null });
     await vi.waitFor(() => expect(guest.state()).toMatchObject({ phase: "idle", hasRecoverableDocument: true }), { timeout: 5000 });
     expect(guest.recoverableDocument()?.flowData[0]![0]).toBe("from the host");

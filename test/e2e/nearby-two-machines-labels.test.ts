@@ -21,6 +21,7 @@ const LOST = "Nearby connection lost";
 let machines: TwoMachines;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-labels-${name}.png`) });
+const panelSaysLost = async (page: Page): Promise<boolean> => (await chat(page).getByRole("status").filter({ hasText: "Nearby connection lost" }).count()) > 0;
 const saveIndicator = async (page: Page): Promise<string> => ((await page.locator("[data-save-indicator]").textContent()) ?? "").trim();
 
 beforeAll(async () => {
@@ -58,6 +59,8 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, the typ
       await typeInto(typist, label, typed);
       await takeSamples(typist);
       await expect.poll(() => saveIndicator(typist), { timeout: 15_000 }).toBe(LOST);
+      // The Chat panel on each side says the same of the link as the indicator.
+      for (const page of [typist, other]) await expect.poll(() => panelSaysLost(page), { timeout: 15_000 }).toBe(true);
       await shot(typist, `${side}-link-silent`);
     } finally {
       setLinkUp(machines.pair, true);
@@ -66,6 +69,7 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, the typ
     // TCP's backed-off retransmission may take some 20 s more to leave once the link is up.
     await expect.poll(() => cell(other, label).textContent(), { timeout: 45_000 }).toBe(typed);
     await expect.poll(() => saveIndicator(typist), { timeout: 5_000 }).toBe("Nearby Live");
+    for (const page of [typist, other]) await expect.poll(() => panelSaysLost(page), { timeout: 5_000 }).toBe(false);
 
     // From the last key to the link's return the other side cannot have held the cell.
     const silent = (await takeSamples(typist)).filter((sample) => sample.at < linkUpAt);

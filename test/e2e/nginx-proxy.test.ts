@@ -12,12 +12,13 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
-import type { HeldNetwork } from "./held-network.js";
-import { callThroughProxy, makeTestAuthority, startNginx, uploadForm, type ProxiedAnswer, type RunningNginx, type UnansweredRequest } from "./nginx-proxy.js";
+import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
+import { callThroughProxy, makeTestAuthority, startNginx, uploadForm, type ProxiedAnswer, type RunningNginx, type TestAuthority, type UnansweredRequest } from "./nginx-proxy.js";
 import { startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const NAME = "debate.league.test";
@@ -32,11 +33,12 @@ let nginx: RunningNginx;
 let agent: Agent;
 let port: number;
 let ca: Buffer;
+let authority: TestAuthority;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-nginx-"));
   ({ shared, link: databaseLink } = await startSharedDatabaseServersWithLink(2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" } }));
-  const authority = makeTestAuthority(path.join(dir, "tls"), NAME);
+  authority = makeTestAuthority(path.join(dir, "tls"), NAME);
   port = await freePort();
   nginx = await startNginx({ dir: path.join(dir, "nginx"), publicName: NAME, listen: { host: "127.0.0.1", port }, upstreamPorts: shared.servers.map((server) => server.port), authority });
   // Only the test's authority is trusted: the name must be the certificate's.
@@ -431,5 +433,105 @@ describe("the project's nginx configuration", () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await nginx.reload();
+  });
+
+  /** The status of an inbox socket's handshake through nginx, as the member's app opens it: 101 when it opened. */
+  const inboxHandshake = (member: Record<string, string>, through = port): Promise<number> =>
+    new Promise((resolve) => {
+      const tls = { ca, servername: NAME };
+      const socket = new WebSocket(`wss://127.0.0.1:${through}/ws/inbox`, { headers: { ...member, Host: NAME }, ...tls });
+      socket.once("open", () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.once("unexpected-response", (_request, response) => {
+        socket.terminate();
+        resolve(response.statusCode ?? 0);
+      });
+      socket.once("error", () => resolve(0));
+    });
+  const reads: Record<string, (member: Record<string, string>) => Promise<number>> = {
+    "the profile": async (member) => (await call("GET", "/get_profile", member)).status,
+    "the team's resources": async (member) => (await call("GET", "/team/resources", member)).status,
+    "the inbox socket": inboxHandshake,
+  };
+
+  it.each([
+    { read: "the profile", cutOff: "cut", how: "its connections closed and new ones refused" },
+    { read: "the team's resources", cutOff: "cut", how: "its connections closed and new ones refused" },
+    { read: "the inbox socket", cutOff: "cut", how: "its connections closed and new ones refused" },
+    { read: "the profile", cutOff: "hold", how: "every packet dropped, its connections left open" },
+  ] as const)("answers every read of $read as the other process does while one is cut off from the database ($how), and sends no write twice", async ({ read: readName, cutOff: cutHow }) => {
+    const member = await signIn(`reader-${cutHow}-${readName.replaceAll(/\W/g, "")}@example.com`);
+    const read = reads[readName]!;
+    const expected = await read(member);
+    // Fresh workers, which have left no process yet: the cut-off process is met by this read.
+    await nginx.reload();
+    const logged = nginx.answered().length;
+    const answers: string[] = [];
+    if (cutHow === "cut") databaseLink.cut();
+    else databaseLink.hold();
+    try {
+      // Saves and reads, as a member's app makes them in turn, for long enough that round robin
+      // would give the cut-off process several of each.
+      const until = performance.now() + 3_000;
+      for (let round = 0; round < 30 || performance.now() < until; round += 1) {
+        if (round % 3 === 0) answers.push(`POST ${(await call("POST", "/save_flow", member, flowOfBytes(1024))).status}`);
+        else answers.push(`GET ${await read(member)}`);
+      }
+    } finally {
+      databaseLink.release();
+    }
+    const tried = nginx.answered().slice(logged);
+    const cutPort = `127.0.0.1:${shared.servers[0]!.port}`;
+    const otherPort = `127.0.0.1:${shared.servers[1]!.port}`;
+    process.stdout.write(`through nginx (${cutHow}), ${readName} while one process is cut off from the database: ${JSON.stringify(Object.fromEntries([...new Set(answers)].map((kind) => [kind, answers.filter((answer) => answer === kind).length])))}\n`);
+    expect(expected).toBeLessThan(500);
+    expect(answers.filter((answer) => answer.startsWith("GET") && answer !== `GET ${expected}`)).toEqual([]);
+    // The cut-off process was met, and every read it took went on to the other.
+    expect(tried.some((entry) => entry.upstreams[0] === cutPort)).toBe(true);
+    const readsMet = tried.filter((entry) => entry.method === "GET" && entry.upstreams.includes(cutPort)).map((entry) => entry.upstreams.join(" then "));
+    expect(readsMet).toEqual(readsMet.map(() => `${cutPort} then ${otherPort}`));
+    // A write reaching the cut-off process is answered by it, whatever it answered, and tried nowhere else.
+    expect(tried.filter((entry) => entry.method === "POST" && entry.upstreams.length !== 1)).toEqual([]);
+    expect(answers.filter((answer) => answer.startsWith("POST") && !["POST 200", "POST 503", "POST 504"].includes(answer))).toEqual([]);
+    await nginx.reload();
+  });
+
+  it("gives a member the server's own 503 for every request, never a page of nginx's, while every process answers 503, and tries each write once", async () => {
+    const member = await signIn("every-process-unavailable@example.com");
+    // In front of each process, a relay that answers every request 503 as a process without its database does.
+    const relays = await Promise.all(shared.servers.map((server) => startHeldNetwork(server.port)));
+    const relayPorts = relays.map((relay) => Number(new URL(relay.url).port));
+    const outagePort = await freePort();
+    const outage = await startNginx({ dir: path.join(dir, "nginx-unavailable"), publicName: NAME, listen: { host: "127.0.0.1", port: outagePort }, upstreamPorts: relayPorts, authority });
+    const outageCall = (method: string, target: string, body?: object) => callThroughProxy({ port: outagePort, agent, name: NAME }, method, target, member, body);
+    const answers: string[] = [];
+    try {
+      for (const relay of relays) relay.unavailable();
+      // Enough rounds that every process is left, and its backup tried, several times over.
+      for (let round = 0; round < 8; round += 1) {
+        for (const [method, target, body] of [
+          ["GET", "/get_profile"],
+          ["GET", "/team/resources"],
+          ["POST", "/save_flow", flowOfBytes(1024)],
+          ["PUT", "/round_scouting/v2/private_scouting/saved", { saved: [] }],
+          ["DELETE", "/team/resources/3f6c1b9e-8d2a-4c57-9e1f-0a2b3c4d5e6f"],
+        ] as const) {
+          const answer = await outageCall(method, target, body);
+          answers.push(`${method} ${target} ${answer.status} ${typeof answer.body === "object" ? answer.body.error : "a page"}`);
+        }
+        answers.push(`GET /ws/inbox ${await inboxHandshake(member, outagePort)}`);
+      }
+    } finally {
+      await outage.stop();
+      await Promise.all(relays.map((relay) => relay.close()));
+    }
+    const tried = outage.answered();
+    process.stdout.write(`through nginx, every process answering 503: ${JSON.stringify(Object.fromEntries([...new Set(answers)].map((kind) => [kind, answers.filter((answer) => answer === kind).length])))}\n`);
+    expect(answers.filter((answer) => !answer.endsWith(" 503 service_unavailable") && !answer.endsWith("/ws/inbox 503"))).toEqual([]);
+    expect(tried.filter((entry) => !["GET", "HEAD"].includes(entry.method) && entry.upstreams.length !== 1)).toEqual([]);
+    // A read went on to the other process rather than back the one it met.
+    expect(tried.some((entry) => entry.method === "GET" && new Set(entry.upstreams).size > 1)).toBe(true);
   });
 });

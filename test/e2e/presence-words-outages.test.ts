@@ -6,6 +6,9 @@
  * nothing may say the member or the teammate is online, connected or typing. Then the member's own
  * round, given to the teammate, has its online chat open: it may not say Online while the server
  * does not answer the page. Once the server answers again both say so once more, nothing pressed.
+ * A message the teammate sends to another conversation while the member's sockets are down is
+ * counted by the open list, the hub's rail and the sidebar alike once the outage ends, and read it
+ * leaves all three.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -164,6 +167,51 @@ describe("who is here in Team Messages through the outages a league meets", () =
     if (back && last && (!last.dotOnline || !last.members.some((row) => row.includes("(you)") && row.includes("Online")))) faults.push(`back, the dot or the member's own row disagree: ${JSON.stringify(last)}`);
     expect(faults).toEqual([]);
   }, 180_000);
+});
+
+describe("the unread counts once an outage ends", () => {
+  let groupId: string;
+  beforeAll(async () => {
+    groupId = ((await call(league.server.url, teammate, "POST", "/messages/conversations", { type: "channel", title: "Van group", description: "", client_id: "win:presence-van" })).body.conversation as { id: string }).id;
+  });
+
+  // A silent link is left out for time: the socket notices it only after some 36 s, and then
+  // meets the same reconnection as the other three.
+  it.each(OUTAGES.filter(({ kind }) => kind !== "silent"))("$name: a message sent meanwhile to another conversation is counted by the list, the hub's rail and the sidebar alike, nothing pressed, and read it leaves all three", async ({ kind }) => {
+    const m = member.page;
+    if (!(await hubRail(m).isVisible())) await openHub(m);
+    await hubRail(m).getByRole("button", { name: /^Messages/ }).click();
+    const list = m.getByRole("region", { name: "Conversations" });
+    // The direct chat stays open; the team's channel is the other conversation.
+    await list.getByRole("button").filter({ hasText: TEAMMATE }).filter({ hasNotText: "Van group" }).click({ timeout: 20_000 });
+    const group = list.getByRole("button").filter({ hasText: "Van group" });
+    await group.waitFor({ timeout: 20_000 });
+    await until(async () => (await hubRail(m).getByLabel(/ unread messages$/).count()) === 0, 10_000);
+    await league.begin(kind);
+    // The member's sockets are down by now; the teammate reaches the server directly.
+    await m.waitForTimeout(4_000);
+    const body = `Bring the second timer (${kind})`;
+    await call(league.server.url, teammate, "POST", `/messages/conversations/${groupId}/send`, { client_id: `win:presence-${kind}`, kind: "text", body });
+    await m.waitForTimeout(1_000);
+    await league.end(kind);
+    // The list's own heading counts them too.
+    const heading = list.getByText(/^\d+ unread$/);
+    const counted = async () => (await group.getByLabel("1 unread").count()) === 1 && (await heading.allTextContents()).join() === "1 unread" && (await hubRail(m).getByLabel("1 unread messages").count()) === 1;
+    const agreed = await until(counted, 15_000);
+    const said = { row: await group.getByLabel(/ unread$/).allTextContents(), heading: await heading.allTextContents(), rail: await hubRail(m).getByLabel(/ unread messages$/).allTextContents() };
+    await m.screenshot({ path: path.join(SHOTS, `messages-unread-after-${kind}.png`) });
+    expect(agreed ? "the row, the heading and the rail say 1" : JSON.stringify(said)).toBe("the row, the heading and the rail say 1");
+    await m.getByRole("button", { name: "Back to Quarvelton" }).click();
+    expect(await mainNavigation(m).getByLabel(/ unread messages$/).allTextContents()).toEqual(["1"]);
+    // Read, it leaves every count.
+    await openHub(m);
+    await hubRail(m).getByRole("button", { name: /^Messages/ }).click();
+    await group.click();
+    await m.getByRole("log").getByText(body).waitFor({ timeout: 20_000 });
+    expect(await until(async () => (await hubRail(m).getByLabel(/ unread messages$/).count()) === 0 && (await group.getByLabel(/ unread$/).count()) === 0 && (await heading.count()) === 0, 10_000)).toBe(true);
+    await m.getByRole("button", { name: "Back to Quarvelton" }).click();
+    expect(await until(async () => (await mainNavigation(m).getByLabel(/ unread messages$/).count()) === 0, 10_000)).toBe(true);
+  }, 120_000);
 });
 
 interface ChatSample {

@@ -3,16 +3,21 @@
  * screen, the owner shares from the editor (and again from My Flows), the member joins by code,
  * and each one's typing reaches the other's open flow through the room, with presence and the
  * collaborator shown on both sides; once the member leaves, the owner's flow is private again.
- * From the flow's Chat panel each picks the other among its people and both land in one chat.
+ * From the flow's Chat panel each picks the other among its people and both land in one chat,
+ * where Send and Attach pressed by the keys leave them in the message box, as does starting it,
+ * and ending it leaves them in the panel.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { focused, tabTo } from "./focus-probe.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { backToFlows, flowLog, flowRow, generateCode, joinAndOpen, openRow, presenceOf, shareFromEditor, startRound, typeAndSee, typeInTurnsAndSee } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
+
+declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> } } };
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const OWNER = { email: "ada.owner@example.test", password: "Copper-Kettle-4471", displayName: "Ada Owner" };
@@ -149,4 +154,48 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     await a.getByRole("log", { name: "Online messages" }).getByText(said).waitFor({ timeout: 15_000 });
     await shootBoth("chat");
   }, 180_000);
+
+  it("by the keys, gives them to the message box after Send, after a file chosen from Attach and as a chat starts, so the next words are typed there", async () => {
+    const b = member!.page;
+    const box = b.getByRole("textbox", { name: `Message ${OWNER.displayName}` });
+    const transcript = b.getByRole("log", { name: "Online messages" });
+    const keysInBox = () => expect.poll(async () => (await focused(b)).name, { timeout: 5_000 }).toBe(`Message ${OWNER.displayName}`);
+    await box.focus();
+    await b.keyboard.type("Sent by the button");
+    await tabTo(b, "Send online message");
+    await b.keyboard.press("Enter");
+    await keysInBox();
+    // Typed on at once, as the send is answered: the sent words leave the box, the new ones stay.
+    await b.keyboard.type("and the next");
+    await transcript.getByText("Sent by the button").waitFor({ timeout: 15_000 });
+    await expect.poll(() => box.inputValue(), { timeout: 5_000 }).toBe("and the next");
+    await box.fill("");
+
+    // Big enough that its upload is still under way as the words come.
+    const file = path.join(scratch, "cross-ex-notes.txt");
+    writeFileSync(file, "Press the warrant. ".repeat(100_000));
+    expect(await b.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file])).toBe(true);
+    await tabTo(b, "Attach image or file", { back: true });
+    await b.keyboard.press("Enter");
+    await keysInBox();
+    await b.keyboard.type("Notes for the 1AR");
+    await transcript.getByText("cross-ex-notes.txt").waitFor({ timeout: 20_000 });
+    expect(await box.inputValue()).toBe("Notes for the 1AR");
+    await box.fill("");
+
+    // A chat started again by the keys takes them into its box, never into the flow behind.
+    await tabTo(b, "End chat", { back: true });
+    await b.keyboard.press("Enter");
+    await b.getByRole("group", { name: "People in this ShareFlow" }).waitFor();
+    // "End chat" goes with the chat: the keys stay in the panel, on the start view's first control.
+    expect(await b.evaluate(() => document.activeElement?.closest("aside[aria-label='Flow Chat']") != null)).toBe(true);
+    await b.keyboard.type("Stray words");
+    expect(await b.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).innerText()).not.toContain("Stray words");
+    await b.getByRole("group", { name: "People in this ShareFlow" }).getByRole("button", { name: OWNER.displayName }).focus();
+    await b.keyboard.press("Enter");
+    await keysInBox();
+    await b.keyboard.type("Back again");
+    expect(await box.inputValue()).toBe("Back again");
+    expect(await b.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).innerText()).not.toContain("Back again");
+  }, 60_000);
 });

@@ -27,6 +27,12 @@ const CASES: [string, string, string, string?][] = [
   ["a page a script shows once it knows it is not framed", '<style id="antiClickjack">body{display:none !important}</style><script>if (self === top) document.getElementById("antiClickjack").remove();</script>', "Rates sharply rose."],
   ["words a sheet hides until a script marks the page", '<style>.no-js .js-only{display:none}</style><script>document.documentElement.className = "js";</script>', 'Rates <span class="js-only">sharply</span> rose.', ' class="no-js"'],
   ["a hidden class of a sheet that no script renders", "<noscript><style>.js{display:none}</style></noscript>", 'Rates <span class="js">sharply</span> rose.'],
+  // The case a page's style sets its letters in.
+  ["words a class sets in capitals, one inside set back as typed", "<style>.kicker{text-transform:uppercase}.kicker em{text-transform:none}</style>", 'Rates <span class="kicker">rose <em>very</em> sharply</span>.'],
+  ["a paragraph the page's body sets in capitals", "<style>body{text-transform:uppercase}</style>", "Rates rose sharply, the Straße said."],
+  ["words an inline style capitalises, a word going on in another element", "", "<span style=\"text-transform:capitalize\">the jean-luc don't <b>rule</b>s of 3rd-rate o'neil</span>."],
+  ["words an inline style sets in lower case over an important rule", "<style>span{text-transform:uppercase!important}</style>", '<span style="text-transform:lowercase !important">RATES Rose</span>.'],
+  ["words set in capitals only while hovered, when printed or on a narrow screen", "<style>.tip:hover{text-transform:uppercase}@media print{.paper{text-transform:uppercase}}@media (max-width:400px){.narrow{text-transform:uppercase}}</style>", 'Rates <span class="tip">sharply</span> <span class="paper">and</span> <span class="narrow">steadily</span> rose.'],
 ];
 
 let browser: Browser;

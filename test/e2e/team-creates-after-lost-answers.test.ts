@@ -9,7 +9,11 @@
  * answer lost and deleted again are gone, the dialog closed without an error, where it said the
  * one deleted no longer existed and stayed open. An AI chat deleted with its answer lost leaves the
  * chat list with no error left saying it could not be deleted, and one started with its answer
- * lost and sent again is one chat that holds the question once.
+ * lost and sent again is one chat that holds the question once. A reply whose answer was lost and
+ * which was typed on before it was sent again holds each word once, and a request to a person keeps
+ * the keys typed into its message while it was on its way. A member's access saved with the
+ * last answer lost ends the member dialog as a save does once the server's copy holds it, and a
+ * removal with its answer lost takes the member off the screen once the roster no longer has them.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -24,6 +28,9 @@ import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { SHOTS, coachOfTeamWithPractice, hubRail, openHub } from "./team-hub-rig.js";
 import { aiComposer, aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { NO_MODEL_NOTICE } from "../../server/ai/ai-model.js";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
+import { debateParagraphs } from "./debate-prose.js";
 
 declare const window: any;
 
@@ -424,6 +431,70 @@ describe("creates sent again after their answer was lost", () => {
     expect(await dialog.getByRole("button", { name: new RegExp(subject) }).count()).toBe(1);
   }, 180_000);
 
+  it("a reply whose answer was lost, typed on by the keys and sent again, holds every word once and in order", async () => {
+    const seed = printedSeed("QUARVELTON_REPLY_TYPED_ON_SEED", "reply typed on after a lost answer");
+    const random = seededRandom(seed);
+    const told = `seed ${seed}`;
+    // Phrases whose words repeat as prose does, so a doubled or dropped run of words shows.
+    const words = debateParagraphs(60, random).join(" ").replace(/\./g, "").split(" ");
+    const [first, more, third, fourth] = [0, 1, 2, 3].map((index) => words.slice(index * 6, index * 6 + 6).join(" "));
+    const typeByKeys = async (text: string) => {
+      for (const key of text) {
+        await page.keyboard.type(key);
+        await page.waitForTimeout(40 + Math.floor(random() * 80));
+      }
+    };
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: "Practice" }).click();
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    const opener = "Who brings the timer on Saturday?";
+    await composer.getByLabel("Post message").fill(opener);
+    await composer.getByRole("button", { name: "Post" }).click();
+    const card = page.getByRole("article").filter({ has: page.getByText(opener, { exact: true }) });
+    await card.waitFor({ timeout: 20_000 });
+    const ids = one<{ id: string; channel_id: string }>("SELECT id, channel_id FROM team_posts WHERE body = ?", opener);
+    const commentsPath = `/team/posts/${ids.channel_id}/${ids.id}/comments`;
+    const stored = () => withServerStore(dataDir, (db) => (db.prepare("SELECT body FROM team_comments WHERE post_id = ? ORDER BY created_at, rowid").all(ids.id) as { body: string }[]).map((row) => row.body));
+    await card.getByRole("button", { name: "Reply" }).click();
+    const reply = card.getByRole("textbox", { name: "Write a reply" });
+    await reply.click();
+    // Stored, then its answer lost; and lost before the server saw it.
+    for (const [kind, before, after, held] of [
+      ["drop_after", first!, more!, [first!, more!]],
+      ["drop", third!, fourth!, [first!, more!, `${third} ${fourth}`]],
+    ] as const) {
+      await testControl(server, "/faults", { method: "POST", path: commentsPath, kind, times: 1 });
+      await typeByKeys(before);
+      await page.keyboard.press("Enter");
+      await card.getByText(/could not|not answering|invalid response/).waitFor({ timeout: 60_000 });
+      expect(await reply.inputValue(), told).toBe(before);
+      await typeByKeys(` ${after}`);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => reply.inputValue(), { message: told, timeout: 20_000 }).toBe("");
+      expect(stored(), `${told}: after a ${kind}, each word stands once and in order`).toEqual(held);
+    }
+    for (const body of stored()) expect(await card.getByText(body, { exact: true }).count(), `${told}: "${body}" shown once`).toBe(1);
+  }, 180_000);
+
+  it("a request to a person keeps the keys typed into its message while it was on its way", async () => {
+    await toMainShell();
+    await mainNavigation(page).getByRole("button", { name: "Support" }).click();
+    await page.getByRole("button", { name: "Contact a person" }).click();
+    const dialog = page.getByRole("dialog", { name: "Contact a person" });
+    const message = dialog.getByLabel("Message *");
+    const sent = "The flow list showed two copies of Semis.";
+    await message.fill(sent);
+    await testControl(server, "/faults", { method: "POST", path: "/support/tickets", kind: "delay_after", amount: 4_000, times: 1 });
+    await dialog.getByRole("button", { name: "Send request" }).click();
+    await message.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" It happened after a restart.", { delay: 60 });
+    await dialog.getByRole("tab", { name: "Your requests", selected: true }).waitFor({ timeout: 20_000 });
+    await dialog.getByRole("tab", { name: "New request" }).click();
+    expect(await dialog.getByLabel("Message *").inputValue()).toBe("It happened after a restart.");
+    expect(count("SELECT count(*) AS n FROM support_tickets WHERE content = ?", sent)).toBe(1);
+  }, 180_000);
+
   // Last: the coach moves to a team with a teammate whose message they report.
   it("a report of a teammate's message sent again is one report for the safety team", async () => {
     const coach = (await page.evaluate(() => window.quarvelton.session.restore())).profile.uid as string;
@@ -458,5 +529,43 @@ describe("creates sent again after their answer was lost", () => {
     // The server holds the report: the thread no longer says it could not be sent.
     expect(await page.getByRole("region", { name: / conversation$/ }).getByRole("alert").allTextContents()).toEqual([]);
     await page.setViewportSize({ width: 800, height: 544 });
+  }, 180_000);
+});
+
+describe("a member's access saved, and the member removed, with the answer lost", () => {
+  it("ends the member dialog as a save does once the server's copy holds the choices, with the row showing them, and a removal as a removal does", async () => {
+    const coach = (await page.evaluate(() => window.quarvelton.session.restore())).profile.uid as string;
+    const mate = await seededAccount(server.url, { email: "nora.novice@example.test", password: "Nora's own long password", displayName: "Nora Novice" });
+    await testControl(server, "/teams/seed", { team_id: "team-lost-member", name: "Harbor Speech", members: [{ uid: coach, role: "coach" }, { uid: mate.uid, role: "member" }] });
+    await reloadPage(page);
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: "Members & Permissions" }).click();
+    await page.getByRole("tab", { name: "Access & Roles" }).click();
+    await page.getByRole("region", { name: "Students" }).getByRole("group", { name: "Nora Novice" }).getByRole("button", { name: "Manage" }).click({ timeout: 20_000 });
+    const dialog = page.getByRole("dialog", { name: "Manage team member" });
+    await dialog.getByRole("switch", { name: /^Research tools/ }).uncheck();
+    await dialog.getByRole("switch", { name: "Team leader" }).check();
+    await dialog.getByLabel("Post announcements").check();
+    // The rights are answered; the leader call, the last, is stored and its answer lost.
+    await loseNextAnswer("POST", `/team/members/${mate.uid}/leader`);
+    await dialog.getByRole("button", { name: "Save changes" }).click();
+    const held = () => one<{ leader: number; research: number }>("SELECT is_leader AS leader, research_enabled AS research FROM team_members WHERE uid = ?", mate.uid);
+    await expect.poll(() => held(), { timeout: 60_000 }).toEqual({ leader: 1, research: 0 });
+    // The server holds every choice: no word that the save failed stays, and the pane shows what landed.
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByText("Nora Novice's access was updated.").waitFor();
+    await page.getByRole("group", { name: "Nora Novice, team leader" }).getByText("Post announcements").waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("button", { name: "Research for Nora Novice, Off" }).count()).toBe(1);
+    expect(await page.getByRole("alert").filter({ hasText: /could not|invalid response|timed out/ }).count()).toBe(0);
+
+    // Removed with the answer lost: the member leaves the screen as a removal does, no error left.
+    await page.getByRole("region", { name: "Students" }).getByRole("group", { name: "Nora Novice" }).getByRole("button", { name: "Manage" }).click();
+    await dialog.getByRole("button", { name: "Remove", exact: true }).click();
+    await loseNextAnswer("POST", "/billing/remove_member");
+    await dialog.getByRole("button", { name: "Remove from team" }).click();
+    await expect.poll(() => count("SELECT count(*) AS n FROM team_members WHERE uid = ?", mate.uid), { timeout: 60_000 }).toBe(0);
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByText("Team member removed.").waitFor();
+    expect(await page.getByRole("group", { name: /^Nora Novice/ }).count()).toBe(0);
   }, 180_000);
 });

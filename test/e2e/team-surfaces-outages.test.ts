@@ -445,7 +445,11 @@ describe("the team's surfaces through the outages a league meets", () => {
         await c.waitForTimeout(3_000);
         const samples: Array<{ at: number; aiOn: boolean; lineSaysOff: boolean }> = await c.evaluate(() => window.__defaultsSamples.splice(0));
         for (const sample of samples) {
-          const recent = held.filter(([at]) => at <= sample.at && at >= sample.at - FOLLOW_MS).map(([, on]) => on);
+          // The store is read every 50 ms by this process, the screen sampled by the page: a screen
+          // that follows a commit within one poll shows what the store holds before a poll records
+          // it, so the first poll after the sample counts as well.
+          const next = held.find(([at]) => at >= sample.at)?.[0] ?? sample.at;
+          const recent = held.filter(([at]) => at <= next && at >= sample.at - FOLLOW_MS).map(([, on]) => on);
           if (recent.includes(sample.aiOn) && recent.includes(!sample.lineSaysOff)) continue;
           faults.push(`${test.name}: at ${new Date(sample.at).toISOString()} the screen said AI ${sample.aiOn ? "on" : "off"} and "${sample.lineSaysOff ? "off for the squad" : "disable for competition"}", the server holding only AI ${[...new Set(recent)].map((on) => (on ? "on" : "off")).join(" then ")}`);
           break;

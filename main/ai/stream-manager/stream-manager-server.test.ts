@@ -7,6 +7,7 @@ import { signIn } from "../../../server/test-support/flow-server.js";
 import { startServer, type RunningServer } from "../../../server/start-server.js";
 import { aiRelaySettings } from "../../../server/ai/ai-settings.js";
 import type { AIRelaySettings } from "../../../server/services/ai-relay-settings.js";
+import { madeChat } from "../../../server/ai/testing/made-chat.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour } from "../../../server/ai/testing/fake-model-endpoint.js";
 import { exited, freePort, startLocalServer } from "../../../test/e2e/harness.js";
 import { performApiRequest } from "../../api/perform-api-request.js";
@@ -22,10 +23,14 @@ afterEach(async () => {
   for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
 });
 
+/** The chat `setUp` made for the test's turns, as the page makes one before its first. */
+let chatId = "";
+
 async function setUp(ai?: AIRelaySettings, remote?: { url: string }, sleep: StreamManagerDeps["sleep"] = async () => {}) {
   if (!remote) server = await startServer({ port: 0, testControl: true, ai });
   const url = remote?.url ?? server!.url;
   const account = await signIn(url, "stream@example.com", "stream password 1");
+  chatId = await madeChat(url, account.headers);
   let session: AccountSession | null = {
     uid: account.uid,
     token: account.headers.Authorization!.slice("Bearer ".length),
@@ -43,8 +48,8 @@ async function setUp(ai?: AIRelaySettings, remote?: { url: string }, sleep: Stre
   });
   const counts = async () => (await (await fetch(`${url}/test-control/ai/requests`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" })).json()) as Record<string, number>;
   const storedReply = async (turn: string) =>
-    (await (await fetch(`${url}/ai_chat_turn_status`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: "chat-1", client_turn_id: turn }) })).json()) as unknown;
-  const newChat = async () => ((await (await fetch(`${url}/ai_chats`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: "{}" })).json()) as { chat_id: string }).chat_id;
+    (await (await fetch(`${url}/ai_chat_turn_status`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: chatId, client_turn_id: turn }) })).json()) as unknown;
+  const newChat = () => madeChat(url, account.headers);
   /** The reopened chat as the page reads it after a reload: "role: text", an error row as "error: text". */
   const reopened = async (chatId: string) => {
     const chat = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: { role: string; content: string; is_error?: boolean }[] };
@@ -53,7 +58,7 @@ async function setUp(ai?: AIRelaySettings, remote?: { url: string }, sleep: Stre
   return { manager, uid: account.uid, counts, storedReply, newChat, reopened, signOut: () => void (session = null) };
 }
 
-const input = (uid: string, message: string, turn = "turn-1") => ({ requestId: "req-1", expectedUid: uid, body: { chat_id: "chat-1", client_turn_id: turn, user_message: message, mode: "chat" } });
+const input = (uid: string, message: string, turn = "turn-1") => ({ requestId: "req-1", expectedUid: uid, body: { chat_id: chatId, client_turn_id: turn, user_message: message, mode: "chat" } });
 
 describe("AI turns against the local server", () => {
   it("streams a turn to one final record carrying the answer", async () => {

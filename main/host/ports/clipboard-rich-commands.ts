@@ -7,6 +7,7 @@
 import path from "node:path";
 import type { ClipboardEntry, ClipboardFormat } from "./clipboard-entry.js";
 import type { CommandLine } from "./run-program";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 
 export type RichClipboardTool = "powershell" | "osascript";
 
@@ -47,7 +48,6 @@ function run() {
 }
 `;
 
-const utf8Length = (text: string) => Buffer.byteLength(text, "utf8");
 const offset = (value: number) => String(value).padStart(10, "0");
 
 /**
@@ -59,10 +59,10 @@ export function windowsHtmlClipboardText(fragment: string): string {
     `Version:0.9\r\nStartHTML:${offset(startHtml)}\r\nEndHTML:${offset(endHtml)}\r\nStartFragment:${offset(startFragment)}\r\nEndFragment:${offset(endFragment)}\r\n`;
   const before = "<html><body><!--StartFragment-->";
   const after = "<!--EndFragment--></body></html>";
-  const start = utf8Length(header(0, 0, 0, 0));
-  const startFragment = start + utf8Length(before);
-  const endFragment = startFragment + utf8Length(fragment);
-  const end = endFragment + utf8Length(after);
+  const start = utf8ByteLength(header(0, 0, 0, 0));
+  const startFragment = start + utf8ByteLength(before);
+  const endFragment = startFragment + utf8ByteLength(fragment);
+  const end = endFragment + utf8ByteLength(after);
   return `${header(start, end, startFragment, endFragment)}${before}${fragment}${after}`;
 }
 

@@ -1,5 +1,5 @@
 /** The link a managed copy keeps to its Google Drive or OneDrive file, and the input that makes one. */
-import { validString, type StoredPrepDocument } from "../stored-document.js";
+import { validString, validStringOrNull, type StoredPrepDocument } from "../stored-document.js";
 
 export const MAX_CLOUD_SYNC_BYTES = 32 * 1024 * 1024;
 export type CloudPrepProvider = "google_docs" | "onedrive";
@@ -33,7 +33,6 @@ export interface CloudPrepLink {
   baselineRevision: string | null;
 }
 
-const nullOr = (value: unknown, max: number) => value === null || validString(value, max);
 const nonEmpty = (value: unknown, max: number) => validString(value, max) && value.length > 0;
 
 export function validCloudLinkInput(value: unknown): value is CloudPrepDocumentInput {
@@ -43,13 +42,13 @@ export function validCloudLinkInput(value: unknown): value is CloudPrepDocumentI
   if (provider !== "google_docs" && provider !== "onedrive") return false;
   return (
     nonEmpty(input.remoteId, 512) &&
-    (provider === "onedrive" ? nonEmpty(input.driveId, 512) : nullOr(input.driveId, 512)) &&
-    nullOr(input.revision, 512) &&
-    nullOr(input.modifiedAt, 128) &&
+    (provider === "onedrive" ? nonEmpty(input.driveId, 512) : validStringOrNull(input.driveId, 512)) &&
+    validStringOrNull(input.revision, 512) &&
+    validStringOrNull(input.modifiedAt, 128) &&
     validString(input.filename, 512) &&
     validString(input.title, 1024) &&
-    nullOr(input.ownerName, 512) &&
-    nullOr(input.webUrl, 2048) &&
+    validStringOrNull(input.ownerName, 512) &&
+    validStringOrNull(input.webUrl, 2048) &&
     nonEmpty(input.mimeType, 256) &&
     nonEmpty(input.sourceMimeType, 256) &&
     (input.accountLabel === null || nonEmpty(input.accountLabel, 512)) &&

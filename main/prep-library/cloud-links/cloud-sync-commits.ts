@@ -25,7 +25,7 @@ import {
   type NearbyDocumentLeaseToken,
 } from "../nearby-document-lease.js";
 import { readManagedFileInspection, revisionOf } from "../replacement/managed-files.js";
-import { publicRecord, safeDocumentId, validString, type StoredPrepDocument } from "../stored-document.js";
+import { publicRecord, safeDocumentId, validString, validStringOrNull, type StoredPrepDocument } from "../stored-document.js";
 import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { cloudLink, matchesCloudLink, MAX_CLOUD_SYNC_BYTES, validCloudLinkInput, type CloudPrepDocumentInput, type CloudPrepLink } from "./cloud-link.js";
 import { AccountMovedDuringInstall, installCloudBytes } from "./install-cloud-bytes.js";
@@ -66,8 +66,6 @@ export interface CloudPrepPushCommit {
   localRevision: string;
   localChangedDuringPush: boolean;
 }
-
-const nullOr = (value: unknown, max: number) => value === null || validString(value, max);
 
 export async function readCloudPrepSyncSnapshot(context: PrepLibraryContext, id: unknown): Promise<BridgeResult<CloudPrepSyncSnapshot>> {
   if (!safeDocumentId(id)) return failure(400, "Invalid Prep Library document.", "invalid_document");
@@ -117,7 +115,7 @@ function validPullReceipt(value: unknown): value is CloudPrepPullReceipt {
     safeDocumentId(receipt.documentId) &&
     typeof receipt.expectedLocalRevision === "string" &&
     REVISION.test(receipt.expectedLocalRevision) &&
-    nullOr(receipt.expectedStoredRemoteRevision, 512) &&
+    validStringOrNull(receipt.expectedStoredRemoteRevision, 512) &&
     (receipt.localEditsKept === undefined || receipt.localEditsKept === true) &&
     validCloudLinkInput(receipt.document)
   );
@@ -213,13 +211,13 @@ function validPushReceipt(value: unknown): value is CloudPrepPushReceipt {
   const receipt = value as Record<string, unknown>;
   return (
     safeDocumentId(receipt.documentId) &&
-    nullOr(receipt.expectedStoredRemoteRevision, 512) &&
+    validStringOrNull(receipt.expectedStoredRemoteRevision, 512) &&
     typeof receipt.uploadedLocalRevision === "string" &&
     REVISION.test(receipt.uploadedLocalRevision) &&
     validString(receipt.remoteRevision, 512) &&
     receipt.remoteRevision.length > 0 &&
-    nullOr(receipt.remoteModifiedAt, 128) &&
-    nullOr(receipt.webUrl, 2048) &&
+    validStringOrNull(receipt.remoteModifiedAt, 128) &&
+    validStringOrNull(receipt.webUrl, 2048) &&
     (receipt.accountLabel === null || (validString(receipt.accountLabel, 512) && receipt.accountLabel.length > 0))
   );
 }

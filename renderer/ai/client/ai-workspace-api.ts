@@ -15,6 +15,7 @@ import { parseTurnReply } from "./turn-reply.js";
 import type { AgentClientToolExecutor } from "../agent/client-tools.js";
 import { noteServerAnswer } from "../../delivery/server-link.js";
 import { isObject } from "../../../shared/flow/bounded-values.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { clientIdField } from "../../../shared/team-hub/team-hub-limits.js";
 
 export interface AIChatDetail {
@@ -157,10 +158,6 @@ function attachedFile(attachment: AIAttachment): NonNullable<AIChatTurnBody["att
   return file;
 }
 
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
-
 function streamUpdate(event: Record<string, unknown>): AIStreamUpdate | null {
   if (event.kind === "status") {
     const detail = boundedProtocolText(event.detail, 2048);
@@ -299,7 +296,7 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
       if (flowContext) body.flow_context = flowContext;
       else if (input.format) body.flow_context = { format: aiWireFormat(input.format) };
       if (input.attachment) body.attached_file = attachedFile(input.attachment);
-      if (utf8Length(JSON.stringify(body)) > MAX_BODY_BYTES) {
+      if (utf8ByteLength(JSON.stringify(body)) > MAX_BODY_BYTES) {
         throw new AIWorkspaceError("This AI request is too large. Attach a smaller file or reduce the round context.");
       }
       if (bridge?.aiStream && input.expectedUid && control.onStream) return runStreamedTurn(bridge, input, body, control);

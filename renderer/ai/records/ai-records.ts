@@ -1,7 +1,7 @@
 /** The AI client's limits and the records of chats, messages and citations read from the server. */
 import type { CitationRecord } from "../../../shared/ai/citation-record.js";
 import { boundedLabel, boundedProtocolText, scalarProjection } from "./ai-text-bounds.js";
-import { isObject } from "../../../shared/flow/bounded-values.js";
+import { isObject, isSafeInteger } from "../../../shared/flow/bounded-values.js";
 
 export const AI_WORKSPACE_LIMITS = Object.freeze({
   composerScalars: 20_000,
@@ -74,8 +74,6 @@ export function parseMode(value: unknown, title: unknown = ""): AIMode {
   if (value === "search") return "search";
   return typeof title === "string" && SEARCH_TITLE.test(title) ? "search" : "chat";
 }
-
-const isSafeInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
 export function parseSummary(value: unknown): AIChatSummary | null {
   if (!isObject(value) || !validChatId(value.chat_id)) return null;

@@ -1,10 +1,10 @@
 /** The AI history list's rules: day groups, the filter, the order and the retry schedule. */
 import type { AIChatSummary } from "../records/ai-records.js";
+import { startOfLocalDay } from "../../calendar/calendar-days.js";
 
 export type HistoryGroup = "Today" | "Yesterday" | "Earlier";
 
 const DAY_MS = 86_400_000;
-const startOfLocalDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
 /** "Yesterday" only when its day starts exactly one 24-hour day before today's, so not across a clock change. */
 export function historyGroup(time: unknown, now: Date = new Date()): HistoryGroup {

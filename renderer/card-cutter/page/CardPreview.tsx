@@ -59,12 +59,19 @@ export function CardPreview({ card, copied, onCopy }: { card: CutCard; copied: b
           ))}
         </ul>
       )}
-      <h3 className={styles.tag}>{card.tag === "" ? "Untitled evidence card" : card.tag}</h3>
+      {/* A source's words set their own direction: a right-to-left quote read left to right puts its closing marks and figures at the wrong end. */}
+      <h3 className={styles.tag} dir="auto">
+        {card.tag === "" ? "Untitled evidence card" : card.tag}
+      </h3>
       <div>
-        <div className={styles.citeLine}>{card.citeLine}</div>
-        <div className={styles.fullCite}>{card.fullCite}</div>
+        <div className={styles.citeLine} dir="auto">
+          {card.citeLine}
+        </div>
+        <div className={styles.fullCite} dir="auto">
+          {card.fullCite}
+        </div>
       </div>
-      <div className={styles.body} data-testid="card-body">
+      <div className={styles.body} data-testid="card-body" dir="auto">
         {runs.map((run, index) => (
           <span
             key={index}

@@ -39,12 +39,13 @@ function ActionRows({ page }: { page: CardCutterPageModel }): ReactElement | nul
   return (
     <>
       <div className={styles.row}>
-        <Button appearance="primary" icon={actions.saved ? <Checkmark20Regular /> : <Library20Regular />} disabled={actions.saving || actions.saved} onClick={() => void actions.saveToPrep(card)}>
+        {/* Focusable once pressed, as Share is: the keys that saved the card stay on its actions, not on the page. */}
+        <Button appearance="primary" icon={actions.saved ? <Checkmark20Regular /> : <Library20Regular />} disabledFocusable={actions.saving || actions.saved} onClick={() => void actions.saveToPrep(card)}>
           {actions.saved ? "Saved to Prep Library" : actions.saving ? "Saving..." : "Save to Prep Library"}
         </Button>
         {page.teamId !== "" && (
           <Tooltip content="File this card in your team's prep library" relationship="description">
-            <Button icon={<Share20Regular />} disabled={actions.sharing || shared} onClick={() => void actions.shareWithTeam(card)}>
+            <Button icon={<Share20Regular />} disabledFocusable={actions.sharing || shared} onClick={() => void actions.shareWithTeam(card)}>
               {shared ? "Shared with team" : actions.sharing ? "Sharing…" : "Share with team"}
             </Button>
           </Tooltip>

@@ -8,6 +8,7 @@ import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { boundedText } from "../../../shared/text/text-bounds.js";
 import type { CardCutterHistoryEntry } from "../card-history-entry.js";
 import type { CardCutterAttachment, CardCutterRequest } from "../card-cutter-request.js";
+import { startOfLocalDay } from "../../calendar/calendar-days.js";
 
 export interface CardCutterForm {
   mode: "source" | "find";
@@ -95,8 +96,6 @@ export function statusLabel(facts: { entrySelected: boolean; card: Pick<CutCard,
 }
 
 export type HistoryGroupName = "Today" | "Yesterday" | "Earlier";
-
-const startOfLocalDay = (time: Date) => new Date(time.getFullYear(), time.getMonth(), time.getDate()).getTime();
 
 /** "Yesterday" only when the two local days start exactly one 24-hour day apart. */
 export function historyGroup(time: string, now: Date = new Date()): HistoryGroupName {

@@ -296,6 +296,29 @@ describe("the Chat panel's online chat", () => {
     expect(box.value).toBe("");
   });
 
+  it("sends a message again after a lost answer under its first client id, and new words under their own", async () => {
+    const request = window.quarvelton!.api.request as unknown as (envelope: { path: string }) => Promise<unknown>;
+    let sends = 0;
+    // The first send's answer never comes back.
+    const lossy = vi.fn(async (envelope: { path: string }) => {
+      const answer = await request(envelope);
+      if (envelope.path.endsWith("/send") && ++sends === 1) return { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
+      return answer;
+    });
+    window.quarvelton = { nearby, api: { request: lossy } } as unknown as typeof window.quarvelton;
+    mount({ flow: shared, canStart: false });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: /Ben|ShareFlow member/u })));
+    const box = screen.getByRole("textbox", { name: "Message Ben" }) as HTMLTextAreaElement;
+    for (const text of ["bring the cards", "bring the cards", "and the timer"]) {
+      fireEvent.change(box, { target: { value: text } });
+      await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    }
+    const ids = requests.filter((envelope) => envelope.path.endsWith("/send")).map((envelope) => (envelope.body as { client_id: string }).client_id);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
   it("refuses before any request: one's own address, a one-letter top level, and a flow never synced", async () => {
     mount({ flow: { ...shared, generation_id: null } });
     fireEvent.click(screen.getByRole("button", { name: "Invite someone" }));

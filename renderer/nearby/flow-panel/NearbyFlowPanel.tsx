@@ -21,6 +21,7 @@ import type { PresentPerson } from "./online-chat-rules.js";
 import { usePanelCore } from "./use-panel-core.js";
 import { useNearbyPanelActions } from "./use-nearby-panel-actions.js";
 import { useOnlineFlowChat } from "./use-online-flow-chat.js";
+import { useKeysKeptInPanel } from "./use-keys-kept-in-panel.js";
 import { ConnectionTabs } from "../connection-tabs.js";
 
 export interface NearbyFlowPanelProps {
@@ -96,6 +97,7 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
 
   const facts: PanelFacts = { flowId: flow.id, state, pathOnline, preferOffline: nearby.preferOffline, onlineChatOpen: online.session !== null };
   const view = flowPanelView(facts);
+  const keysKept = useKeysKeptInPanel(view);
   const surface = chatSurfaceOf(pathOnline, nearby.preferOffline);
   const banner = core.localError ?? state.error;
   const recovery = (
@@ -162,7 +164,9 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
           {nearby.copyNotice}
         </Text>
       )}
-      <div className={styles.body}>{body}</div>
+      <div ref={keysKept} className={styles.body}>
+        {body}
+      </div>
       <div className={styles.footer}>
         <WarningRegular aria-hidden="true" />
         <span>{panelFooter(facts)}</span>

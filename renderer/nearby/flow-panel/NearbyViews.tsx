@@ -28,6 +28,19 @@ export function sendsOnEnter(event: KeyboardEvent, send: () => void): void {
   send();
 }
 
+/**
+ * The message box's ref, and the press of a button that disables itself under the keys that
+ * pressed it (Send, Attach): the keys go on in the box, where the next words are typed.
+ */
+export function useKeysKeptInBox() {
+  const box = useRef<HTMLTextAreaElement | null>(null);
+  const keptInBox = (action: () => unknown) => () => {
+    void action();
+    box.current?.focus();
+  };
+  return { box, keptInBox };
+}
+
 /** Keeps a transcript scrolled to its newest line whenever the number of lines changes. */
 export function useScrolledToBottom(count: number) {
   const ref = useRef<HTMLDivElement>(null);
@@ -235,8 +248,9 @@ export function ConnectedView(props: ConnectedViewProps) {
   const sendable = nearbyDraftSendable(props.draft);
   const tooLong = nearbyDraftBytes(props.draft) > MAX_NEARBY_CHAT_BYTES;
   const attachEnabled = nearbyAttachEnabled(state);
+  const { box, keptInBox } = useKeysKeptInBox();
   const send = (
-    <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send nearby message" disabled={!sendable} onClick={props.onSend} />
+    <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send nearby message" disabled={!sendable} onClick={keptInBox(props.onSend)} />
   );
   return (
     <>
@@ -289,6 +303,7 @@ export function ConnectedView(props: ConnectedViewProps) {
           <Button icon={<AttachRegular />} aria-label="Send a file to the nearby device" disabledFocusable={!attachEnabled} onClick={attachEnabled ? props.onAttach : undefined} />
         </Tooltip>
         <Textarea
+          ref={box}
           className={styles.composerBox}
           rows={2}
           aria-label="Message nearby partner"

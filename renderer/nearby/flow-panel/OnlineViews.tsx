@@ -1,7 +1,7 @@
 // The online start and chat views of the Chat panel.
 import { Button, Field, Input, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowUpRegular, AttachRegular, ChatRegular, DocumentRegular, GlobeRegular, HourglassRegular, PeopleRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { useLayoutEffect, type ReactElement } from "react";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import type { OutageCause } from "../../delivery/index.js";
 import { chatTime, MAX_CHAT_DRAFT_UNITS, onlineChatLinkWord } from "./panel-rules.js";
@@ -9,7 +9,7 @@ import { formatFileSize, MAX_INVITE_EMAIL_CHARS, onlineAttachmentItems } from ".
 import { usePanelStyles } from "./panel-styles.js";
 import { ONLINE_CHAT_TEXT } from "./panel-texts.js";
 import type { OnlineFlowChat } from "./use-online-flow-chat.js";
-import { sendsOnEnter, useScrolledToBottom } from "./NearbyViews.js";
+import { sendsOnEnter, useKeysKeptInBox, useScrolledToBottom } from "./NearbyViews.js";
 
 export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat; busy: boolean; recovery: ReactElement | null }) {
   const styles = usePanelStyles();
@@ -29,7 +29,9 @@ export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat
             IN THIS SHAREFLOW
           </Text>
           {chat.participants.map((person) => (
-            <Button key={person.user_id} className={styles.personButton} icon={<PeopleRegular />} disabled={busy} onClick={() => void chat.startWithMember(person)}>
+            // Focusable while the chat starts, so the keys that pressed it stay in the panel rather
+            // than falling to the flow, where the words meant for the chat would be typed.
+            <Button key={person.user_id} className={styles.personButton} icon={<PeopleRegular />} disabledFocusable={busy} onClick={() => void chat.startWithMember(person)}>
               <span style={{ flexGrow: 1, textAlign: "left" }}>
                 <strong>{person.display_name || ONLINE_CHAT_TEXT.memberFallback}</strong>
               </span>
@@ -61,7 +63,7 @@ export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat
               }}
             />
           </Field>
-          <Button appearance="primary" icon={<ChatRegular />} disabled={busy || chat.email.trim() === ""} onClick={() => void chat.startWithEmail()}>
+          <Button appearance="primary" icon={<ChatRegular />} disabled={!busy && chat.email.trim() === ""} disabledFocusable={busy} onClick={() => void chat.startWithEmail()}>
             {busy ? "Sending invitation…" : "Invite to Chat & ShareFlow"}
           </Button>
         </>
@@ -75,6 +77,11 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }
   const styles = usePanelStyles();
   const session = chat.session!;
   const transcript = useScrolledToBottom(session.messages.length);
+  const { box, keptInBox } = useKeysKeptInBox();
+  // A chat started from the panel replaces the button that started it: the keys go on in the box.
+  useLayoutEffect(() => {
+    if (document.activeElement === document.body) box.current?.focus();
+  }, [box]);
   return (
     <>
       <div className={styles.strip}>
@@ -137,9 +144,10 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }
           content={chat.uploading ? "Sending…" : "Attach an image or file (up to 25 MB). It uploads to Quarvelton, so your teammate can open it whenever they next read the thread."}
           relationship="description"
         >
-          <Button icon={chat.uploading ? <HourglassRegular /> : <AttachRegular />} aria-label="Attach image or file" disabled={busy || chat.uploading} onClick={() => void chat.attach()} />
+          <Button icon={chat.uploading ? <HourglassRegular /> : <AttachRegular />} aria-label="Attach image or file" disabled={busy || chat.uploading} onClick={keptInBox(chat.attach)} />
         </Tooltip>
         <Textarea
+          ref={box}
           className={styles.composerBox}
           rows={2}
           aria-label={`Message ${session.peerName}`}
@@ -148,7 +156,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }
           onChange={(_, data) => onDraft(data.value.slice(0, MAX_CHAT_DRAFT_UNITS))}
           onKeyDown={(event) => sendsOnEnter(event, () => void chat.send())}
         />
-        <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={() => void chat.send()} />
+        <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={keptInBox(chat.send)} />
       </div>
       <Text className={styles.counter}>{`${codePointLength(draft)} / 4,000`}</Text>
     </>

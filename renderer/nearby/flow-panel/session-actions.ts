@@ -1,4 +1,5 @@
 /** The Nearby session's own actions from the Chat panel: disconnect, chat, files, the invitation, the codes and the host's code. */
+import { flushSync } from "react-dom";
 import { typedSinceSent } from "../../focus/unsent-typing.js";
 import { call } from "./nearby-panel-calls.js";
 import { MAX_NEARBY_CHAT_BYTES, nearbyDraftBytes } from "./panel-rules.js";
@@ -40,7 +41,8 @@ export function sessionActions({ core, latest, notice, chatSending }: PanelActio
         chatSending.current = false;
       }
       if (sent) {
-        core.setDraft((now) => typedSinceSent(now, typed));
+        // Drawn at once: a key typed before the box showed it would carry the sent words back in.
+        flushSync(() => core.setDraft((now) => typedSinceSent(now, typed)));
         core.setLocalError(null);
       } else core.setLocalError(TEXT.sendFailed);
     },

@@ -2,6 +2,7 @@
 // invitation by e-mail, over the server's team messages. No socket: the open chat is read
 // again every four seconds while no Nearby session is active.
 import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { Flow } from "../../../shared/flow/index.js";
 import { getBridge } from "../../bridge.js";
 import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from "../../team-messages/message-records.js";
@@ -53,6 +54,8 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
   const uploadingRef = useRef(false);
   /** An invitation sent without an answer: the same address invited again carries its id, so the invitee gets one. */
   const unansweredInvite = useRef<UnansweredSend["current"]>(null);
+  /** A message sent without an answer: the same words sent again to the same chat carry its id, so they stand once. */
+  const unansweredMessage = useRef<UnansweredSend["current"]>(null);
   const latest = useRef(inputs);
   latest.current = inputs;
 
@@ -174,10 +177,13 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
       core.setBusy(true);
       core.setLocalError(null);
       try {
-        const message = await client.send(open.conversationId, text);
+        const clientId = sendClientId(unansweredMessage, JSON.stringify([open.conversationId, text]));
+        const message = await client.send(open.conversationId, text, clientId);
+        sendAnswered(unansweredMessage, clientId);
         const now = sessionRef.current;
         if (now?.conversationId === open.conversationId) show({ ...now, messages: [...now.messages, message] });
-        core.setDraft((draft) => typedSinceSent(draft, typed));
+        // Drawn at once: a key typed before the box showed it would carry the sent words back in.
+        flushSync(() => core.setDraft((draft) => typedSinceSent(draft, typed)));
       } catch (error) {
         core.setLocalError(failureText(error, TEXT.sendFailed));
       } finally {

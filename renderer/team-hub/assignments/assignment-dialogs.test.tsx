@@ -236,6 +236,34 @@ describe("the student's dialog", () => {
     expect(screen.getAllByText("Is one card enough?")).toHaveLength(1);
     expect(screen.getAllByText("And for the 2AC?")).toHaveLength(1);
   });
+
+  it("sends a message whose answer was lost and which was typed on under its first client id, so its first words stand once and the rest once", async () => {
+    const stored = new Map<string, TeamComment>();
+    let lost = false;
+    const createSubmissionComment = vi.fn(async (_a: string, _s: string, body: string, clientId?: string) => {
+      if (!stored.has(clientId!)) stored.set(clientId!, comment(`stored-${stored.size + 1}`, body));
+      if (!lost) {
+        lost = true;
+        throw Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+      }
+      return stored.get(clientId!)!;
+    });
+    student(assignment(), fakeApi({ createSubmissionComment }));
+    const box = (await screen.findByLabelText("Message your coach")) as HTMLInputElement;
+    await screen.findByText("No messages yet. Only you and your coaches can read this thread.");
+    fireEvent.change(box, { target: { value: "Is one card enough" } });
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    await screen.findByText("Quarvelton could not reach the server.");
+    fireEvent.change(box, { target: { value: "Is one card enough for the 2AC?" } });
+    await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    await screen.findByText("for the 2AC?");
+
+    const ids = createSubmissionComment.mock.calls.map((call) => call[3]);
+    expect(ids[1]).toBe(ids[0]);
+    expect([...stored.values()].map((entry) => entry.body)).toEqual(["Is one card enough", "for the 2AC?"]);
+    expect(screen.getAllByText("Is one card enough")).toHaveLength(1);
+    expect(box.value).toBe("");
+  });
 });
 
 function reviewOf(record: TeamAssignment, api = fakeApi(), onOpenSubmittedFlow?: (access: unknown) => Promise<void>) {

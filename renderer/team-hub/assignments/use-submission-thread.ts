@@ -5,7 +5,8 @@
  */
 import { useCallback, useRef, useState } from "react";
 import type { TeamComment } from "../../../shared/team-hub/team-channel-records.js";
-import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
+import { sendTypedOn, type UnansweredText } from "../channel-feed/typed-on-send.js";
+import { unstoredSinceSent } from "../../focus/unsent-typing.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 
@@ -33,9 +34,11 @@ export function useSubmissionThread(api: TeamHubApi) {
   const generation = useRef(0);
   const current = useRef(thread);
   current.current = thread;
-  // The client id of the message last sent without an answer: the same words sent again to the same
-  // thread after a lost answer carry it, so the server answers the stored message instead of storing it twice.
-  const unanswered = useRef<UnansweredSend["current"]>(null);
+  // The message last sent without an answer, and the thread it went to: sent again to that thread
+  // after a lost answer, as it was or typed on, it carries the same client id, so the server answers
+  // the stored message instead of storing it twice.
+  const unanswered = useRef<UnansweredText["current"]>(null);
+  const unansweredThread = useRef("");
 
   const close = useCallback(() => {
     generation.current++;
@@ -66,12 +69,15 @@ export function useSubmissionThread(api: TeamHubApi) {
     // Held at once, so a second Enter before the next drawing sends nothing.
     current.current = { ...current.current, busy: true };
     setThread((state) => ({ ...state, busy: true, error: null }));
-    const key = JSON.stringify([target.assignmentId, target.studentId, body]);
-    const clientId = sendClientId(unanswered, key);
+    const thread = JSON.stringify([target.assignmentId, target.studentId]);
+    if (unansweredThread.current !== thread) unanswered.current = null;
+    unansweredThread.current = thread;
     try {
-      const comment = await api.createSubmissionComment(target.assignmentId, target.studentId, body, clientId);
-      sendAnswered(unanswered, clientId);
-      if (noted === generation.current) setThread((state) => ({ ...state, messages: appendThreadComment(state.messages, comment), draft: "", busy: false }));
+      const sent = await sendTypedOn(unanswered, body, (words, clientId) => api.createSubmissionComment(target.assignmentId, target.studentId, words, clientId), (comment) => comment.body);
+      const failed = sent.unstored === "" ? null : failureText(sent.failure, "Quarvelton could not send this message.");
+      if (noted === generation.current) {
+        setThread((state) => ({ ...state, messages: sent.answers.reduce(appendThreadComment, state.messages), draft: unstoredSinceSent(state.draft, draft, sent.unstored), busy: false, error: failed }));
+      }
     } catch (error) {
       if (noted === generation.current) setThread((state) => ({ ...state, error: failureText(error, "Quarvelton could not send this message."), busy: false }));
     }

@@ -14,6 +14,17 @@ afterEach(cleanup);
 const post: TeamChannelPost = { id: "p1", authorUid: "coach", authorName: "Coach", type: "post", title: null, body: "Who drives Saturday?", reactions: {}, pinned: false, edited: false, commentCount: 0, createdAt: 1, updatedAt: 1 };
 const noAnswer = () => Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
 
+/** The card of `post` with its thread opened: its reply field. */
+async function openedThread(api: TeamHubApi, onPostChange: (update: (post: TeamChannelPost) => TeamChannelPost) => void = () => undefined): Promise<HTMLInputElement> {
+  render(
+    <FluentProvider theme={webLightTheme}>
+      <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={onPostChange} onPostDelete={() => undefined} />
+    </FluentProvider>,
+  );
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
+  return screen.getByLabelText("Write a reply") as HTMLInputElement;
+}
+
 describe("a reply sent again after its answer was lost", () => {
   it("carries the client id of its first send, is shown and counted once, and a new reply gets its own id", async () => {
     const stored = new Map<string, TeamComment>();
@@ -120,13 +131,7 @@ describe("a reply typed on while the last one is on its way", () => {
       (_channel: string, _post: string, body: string) => new Promise<TeamComment>((resolve) => answers.push(() => resolve({ id: `c${answers.length}`, authorUid: "me", authorName: "Me", body, createdAt: 2 }))),
     );
     const api = { getComments: async () => [], addComment } as unknown as TeamHubApi;
-    render(
-      <FluentProvider theme={webLightTheme}>
-        <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={() => undefined} onPostDelete={() => undefined} />
-      </FluentProvider>,
-    );
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
-    const field = screen.getByLabelText("Write a reply") as HTMLInputElement;
+    const field = await openedThread(api);
     fireEvent.change(field, { target: { value: "the plan" } });
     await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
     fireEvent.change(field, { target: { value: "the plan the plan solves" } });
@@ -136,5 +141,49 @@ describe("a reply typed on while the last one is on its way", () => {
     await act(async () => answers.shift()!());
     expect(addComment.mock.calls.map((call) => call[2])).toEqual(["the plan", "the plan solves"]);
     expect(field.value).toBe("");
+  });
+});
+
+describe("a reply whose answer was lost, typed on and sent again", () => {
+  // What reached the server of each client id's first send, and whether the answers after it come back.
+  it.each([
+    ["stored before its answer was lost", true, true, ["the plan the plan solves", "the plan solves"], ["the plan", "the plan solves"], ""],
+    ["never stored", false, true, ["the plan the plan solves"], ["the plan the plan solves"], ""],
+    ["stored, and the words typed on then fail to send", true, false, ["the plan the plan solves", "the plan solves"], ["the plan"], "the plan solves"],
+  ])("holds every word once, in order, when the first send was %s", async (_case, firstStored, restAnswered, sentTexts, held, left) => {
+    const stored = new Map<string, TeamComment>();
+    let calls = 0;
+    const addComment = vi.fn(async (_channel: string, _post: string, body: string, clientId?: string) => {
+      calls += 1;
+      if (calls === 1) {
+        if (firstStored) stored.set(clientId!, { id: "c1", authorUid: "me", authorName: "Me", body, createdAt: 2 });
+        throw noAnswer();
+      }
+      if (calls === 3 && !restAnswered) throw noAnswer();
+      if (!stored.has(clientId!)) stored.set(clientId!, { id: `c${stored.size + 1}`, authorUid: "me", authorName: "Me", body, createdAt: 2 });
+      return stored.get(clientId!)!;
+    });
+    const api = { getComments: async () => [...stored.values()], addComment } as unknown as TeamHubApi;
+    const field = await openedThread(api);
+    fireEvent.change(field, { target: { value: "the plan" } });
+    await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
+    expect(field.value).toBe("the plan");
+    fireEvent.change(field, { target: { value: "the plan the plan solves" } });
+    await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
+
+    const ids = addComment.mock.calls.map((call) => call[3]);
+    expect(ids[1], "the resend keeps the first send's client id").toBe(ids[0]);
+    expect(addComment.mock.calls.slice(1).map((call) => call[2])).toEqual(sentTexts);
+    if (ids.length > 2) expect(ids[2]).not.toBe(ids[0]);
+    expect([...stored.values()].map((comment) => comment.body)).toEqual(held);
+    for (const body of held) expect(screen.getAllByText(body, { exact: true })).toHaveLength(1);
+    expect(field.value, "the field keeps only the words not stored").toBe(left);
+    if (left !== "") {
+      // Sent again, the words left go under the client id they failed with, once.
+      await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
+      expect(addComment.mock.calls.at(-1)![3]).toBe(ids[2]);
+      expect([...stored.values()].map((comment) => comment.body)).toEqual(["the plan", "the plan solves"]);
+      expect(field.value).toBe("");
+    }
   });
 });

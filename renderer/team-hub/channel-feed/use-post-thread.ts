@@ -5,10 +5,11 @@
 import { useRef, useState } from "react";
 import type { TeamChannelPost, TeamComment } from "../../../shared/team-hub/team-channel-records.js";
 import { TEAM_HUB_LIMITS } from "../../../shared/team-hub/team-hub-limits.js";
-import { typedSinceSent } from "../../focus/unsent-typing.js";
+import { unstoredSinceSent } from "../../focus/unsent-typing.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { postClientId, withOneMoreComment } from "./feed-rules.js";
+import { withOneMoreComment } from "./feed-rules.js";
+import { sendTypedOn, type UnansweredText } from "./typed-on-send.js";
 
 export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChannelPost, onPostChange: (update: (post: TeamChannelPost) => TeamChannelPost) => void, setError: (error: string | null) => void) {
   const [open, setOpen] = useState(false);
@@ -21,9 +22,9 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
   const loadGeneration = useRef(0);
   const commentsRevision = useRef(0);
   const running = useRef({ load: false, reply: false });
-  // The client id of the reply text last sent without an answer: the same text sent again after a
-  // lost answer carries it, so the server answers the stored reply instead of storing it twice.
-  const unanswered = useRef<{ text: string; clientId: string } | null>(null);
+  // The reply text last sent without an answer: sent again after a lost answer, as it was or typed
+  // on, it carries the same client id, so the server answers the stored reply instead of storing it twice.
+  const unanswered = useRef<UnansweredText["current"]>(null);
 
   const toggle = async () => {
     const opening = !open;
@@ -53,20 +54,20 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
     running.current.reply = true;
     setSending(true);
     setError(null);
-    const resent = unanswered.current?.text === text;
-    const clientId = resent ? unanswered.current!.clientId : postClientId();
-    unanswered.current = { text, clientId };
+    const resent = unanswered.current !== null && text.startsWith(unanswered.current.text);
     const countBefore = post.commentCount;
     try {
-      const comment = await api.addComment(channelId, post.id, text, clientId);
-      unanswered.current = null;
+      const sent = await sendTypedOn(unanswered, text, (words, clientId) => api.addComment(channelId, post.id, words, clientId), (comment) => comment.body);
+      const added = new Set(sent.answers.map((comment) => comment.id));
       const revision = ++commentsRevision.current;
-      setComments((list) => [...(list ?? []).filter((entry) => entry.id !== comment.id), comment]);
-      setReply((now) => typedSinceSent(now, typed));
+      setComments((list) => [...(list ?? []).filter((entry) => !added.has(entry.id)), ...sent.answers]);
+      setReply((now) => unstoredSinceSent(now, typed, sent.unstored));
+      if (sent.unstored !== "") setError(failureText(sent.failure, "Quarvelton could not add this comment."));
       // A reload that landed while the reply was on its way may have counted it already: the
-      // count goes up only where none did, and is read back from the server where one did.
-      let reloaded = resent;
-      if (!resent) {
+      // count goes up only where none did, and is read back from the server where one did (and
+      // after a resend, or when it went out as two).
+      let reloaded = resent || sent.answers.length > 1;
+      if (!reloaded) {
         onPostChange((current) => {
           if (current.commentCount === countBefore) return withOneMoreComment(current);
           reloaded = true;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { TeamManagementDetails, TeamManagementMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
@@ -70,5 +70,50 @@ describe("the coach's access screen after a save with no answer", () => {
     expect((screen.getByRole("switch", { name: /^Quarvelton AI/ }) as HTMLInputElement).checked).toBe(false);
     expect(screen.getByText("AI and evidence search are off for the squad.")).toBeTruthy();
     expect(pane.onSaveUnanswered).not.toHaveBeenCalled();
+  });
+
+  it("ends the member dialog as a save does once the server's copy holds what a save with no answer sent", async () => {
+    const pane = drawPane({ setMemberPermissions: vi.fn(lost) });
+    const withResearch = (researchEnabled: boolean) => ({ ...DETAILS, members: [DETAILS.members[0]!, { ...DETAILS.members[1]!, researchEnabled }] });
+    fireEvent.click(within(screen.getByRole("group", { name: "Sam Student" })).getByRole("button", { name: "Manage" }));
+    const dialog = screen.getByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("switch", { name: /^Research tools/ }));
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Save changes" })));
+    expect(dialog.textContent).toContain("The request timed out.");
+    expect(pane.onSaveUnanswered).toHaveBeenCalledOnce();
+
+    await act(async () => pane.showServerCopy(withResearch(true)));
+    expect(screen.getByRole("dialog").textContent).toContain("The request timed out.");
+    await act(async () => pane.showServerCopy(withResearch(false)));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Sam Student's access was updated.")).toBeTruthy();
+  });
+
+  it("keeps the member dialog open with the coach's newer choices when the server's copy holds the earlier save", async () => {
+    const pane = drawPane({ setMemberPermissions: vi.fn(lost) });
+    fireEvent.click(within(screen.getByRole("group", { name: "Sam Student" })).getByRole("button", { name: "Manage" }));
+    const dialog = screen.getByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("switch", { name: /^Research tools/ }));
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Save changes" })));
+    fireEvent.click(within(dialog).getByRole("switch", { name: /^Quarvelton AI/ }));
+    await act(async () => pane.showServerCopy({ ...DETAILS, members: [DETAILS.members[0]!, { ...DETAILS.members[1]!, researchEnabled: false }] }));
+    const open = screen.getByRole("dialog");
+    expect(open.textContent).not.toContain("The request timed out.");
+    expect((within(open).getByRole("switch", { name: /^Quarvelton AI/ }) as HTMLInputElement).checked).toBe(false);
+  });
+
+  it("takes a member whose removal got no answer off the screen once the server's roster no longer lists them", async () => {
+    const pane = drawPane({ removeTeamMember: vi.fn(lost) });
+    fireEvent.click(within(screen.getByRole("group", { name: "Sam Student" })).getByRole("button", { name: "Manage" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Remove" }));
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Remove from team" })));
+    expect(screen.getByRole("dialog").textContent).toContain("The request timed out.");
+    expect(pane.onSaveUnanswered).toHaveBeenCalledOnce();
+
+    await act(async () => pane.showServerCopy(DETAILS));
+    expect(screen.getByRole("dialog").textContent).toContain("The request timed out.");
+    await act(async () => pane.showServerCopy({ ...DETAILS, members: [DETAILS.members[0]!] }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Team member removed.")).toBeTruthy();
   });
 });

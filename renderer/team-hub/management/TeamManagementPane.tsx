@@ -55,6 +55,8 @@ export function TeamManagementPane(props: TeamManagementPaneProps) {
         onMemberChanged={screen.memberSaved}
         onMemberRemoved={screen.onMemberRemoved}
         onGroupsChanged={(next) => props.onGroupsChange?.(next)}
+        onSaveUnanswered={props.onSaveUnanswered}
+        onRemovalUnanswered={screen.removalUnanswered}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { TeamGroup, TeamManagementMember } from "../../../shared/team-hub/team-roster-records.js";
-import { dutySummary, pairingFull, saveMemberChanges, type MemberForm } from "./member-save.js";
+import { dutySummary, pairingFull, saveHeld, saveMemberChanges, type MemberForm } from "./member-save.js";
 
 const member = (patch: Partial<TeamManagementMember> = {}): TeamManagementMember => ({
   userId: "s1", displayName: "Sam", photoUrl: null, isCoach: false, isLeader: false, leaderDuties: [], email: null, aiEnabled: true, researchEnabled: true, searchEnabled: true, ...patch,
@@ -81,5 +81,18 @@ describe("saving a member", () => {
     expect(pairingFull(group("p", ["s1", "s2"], "pairing"), "s1", true)).toBe(false);
     expect(pairingFull(group("p", ["a", "b"], "pairing"), "s1", false)).toBe(true);
     expect(pairingFull(group("p", ["a"], "pairing"), "s1", false)).toBe(false);
+  });
+
+  it.each([
+    ["rights, duties in another order and groups all held", member({ researchEnabled: false, isLeader: true, leaderDuties: ["announce", "assign"] }), [group("g1", ["s1"])], member(), form({ researchEnabled: false, leader: true, duties: ["assign", "announce"], selectedGroupIds: ["g1"] }), true],
+    ["a right not held yet", member(), [], member(), form({ researchEnabled: false }), false],
+    ["a duty not held yet", member({ isLeader: true, leaderDuties: ["announce"] }), [], member(), form({ leader: true, duties: ["announce", "prep"] }), false],
+    ["still in a group the coach took them out of", member(), [group("g1", ["s1"])], member(), form(), false],
+    ["a group gone from the server is not waited for", member(), [], member(), form({ selectedGroupIds: ["gone"] }), true],
+    ["a promotion held: a coach in no group and no leader", member({ isCoach: true }), [group("g1", [])], member({ isLeader: true }), form({ coCoach: true }), true],
+    ["a promotion whose last call did not land", member(), [group("g1", [])], member(), form({ coCoach: true }), false],
+    ["a demotion not held yet", member({ isCoach: true }), [], member({ isCoach: true }), form(), false],
+  ])("the server's copy of a save: %s", (_name, held, groups, opened, sent, expected) => {
+    expect(saveHeld(held, groups, opened, sent)).toBe(expected);
   });
 });

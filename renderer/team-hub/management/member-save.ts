@@ -89,6 +89,26 @@ export async function saveMemberChanges(api: SaveApi, opened: TeamManagementMemb
   }
 }
 
+export const groupIdsOf = (member: Pick<TeamManagementMember, "userId">, groups: readonly TeamGroup[]): string[] => groups.filter((group) => group.memberUids.includes(member.userId)).map((group) => group.id);
+
+const sameSet = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry) => b.includes(entry));
+
+/** Whether the server's copy of the member and of the groups holds every choice a save sent. */
+export function saveHeld(held: TeamManagementMember, heldGroups: readonly TeamGroup[], opened: TeamManagementMember, form: MemberForm): boolean {
+  const heldIn = groupIdsOf(held, heldGroups);
+  if (form.coCoach) return held.isCoach && (opened.isCoach || (!held.isLeader && heldIn.length === 0));
+  const wantedIn = form.selectedGroupIds.filter((id) => heldGroups.some((group) => group.id === id));
+  return (
+    !held.isCoach &&
+    held.aiEnabled === form.aiEnabled &&
+    held.searchEnabled === form.searchEnabled &&
+    held.researchEnabled === form.researchEnabled &&
+    held.isLeader === form.leader &&
+    sameSet(held.leaderDuties, form.leader ? form.duties : []) &&
+    sameSet(heldIn, wantedIn)
+  );
+}
+
 /** A pairing already holding two others cannot take this member. */
 export function pairingFull(group: TeamGroup, memberId: string, selected: boolean): boolean {
   return group.kind === "pairing" && !selected && group.memberUids.filter((uid) => uid !== memberId).length >= 2;

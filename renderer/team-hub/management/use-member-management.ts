@@ -1,13 +1,12 @@
 // The state of the coach's dialog for one member: the form seeded from the member's record, the
 // group memberships the server holds, and the save, the removal and its confirmation.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { LeaderDuty } from "../../../shared/team-hub/team-hub-limits.js";
 import type { TeamGroup, TeamManagementMember } from "../../../shared/team-hub/team-roster-records.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { saveMemberChanges, type MemberForm } from "./member-save.js";
-
-const groupIdsOf = (member: TeamManagementMember, groups: readonly TeamGroup[]) => groups.filter((group) => group.memberUids.includes(member.userId)).map((group) => group.id);
+import { groupIdsOf, saveHeld, saveMemberChanges, type MemberForm } from "./member-save.js";
+import { useUnansweredChange } from "./use-unanswered-change.js";
 
 function seededForm(member: TeamManagementMember, groups: readonly TeamGroup[]): MemberForm {
   return {
@@ -35,6 +34,10 @@ export interface MemberManagementDialogProps {
   onMemberChanged(member: TeamManagementMember): void;
   onMemberRemoved(userId: string): void;
   onGroupsChanged(groups: TeamGroup[]): void;
+  /** A save failed and may still have reached the server: the hub reads the member and groups again. */
+  onSaveUnanswered?: () => void;
+  /** A removal failed and may still have reached the server: the pane follows the server's roster. */
+  onRemovalUnanswered?: (userId: string) => void;
 }
 
 export function useMemberManagement(props: MemberManagementDialogProps) {
@@ -48,6 +51,12 @@ export function useMemberManagement(props: MemberManagementDialogProps) {
   const [confirming, setConfirming] = useState(false);
   const removing = useRef(false);
   const seededId = useRef<string | null>(member?.userId ?? null);
+  const shownForm = useRef(form);
+  shownForm.current = form;
+  // A save that got no answer may have been stored: once the server's copy holds all it sent, the
+  // error goes, and with the coach's choices left as sent the dialog ends as a save does.
+  const heldCopy = useMemo(() => ({ member, groups }), [member, groups]);
+  const unanswered = useUnansweredChange(heldCopy, props.onSaveUnanswered);
 
   // A new record for the same member keeps the coach's pending choices; another member seeds afresh.
   useEffect(() => {
@@ -74,6 +83,7 @@ export function useMemberManagement(props: MemberManagementDialogProps) {
     if (head || busy) return;
     setBusy(true);
     setError(null);
+    unanswered.forget();
     const outcome = await saveMemberChanges(props.api, opened, form, groups, baseline);
     if (outcome.groupsChanged) props.onGroupsChanged(outcome.groups);
     if (outcome.error === null) {
@@ -85,6 +95,16 @@ export function useMemberManagement(props: MemberManagementDialogProps) {
     if (outcome.memberChanged) props.onMemberChanged(outcome.member);
     setError(failureText(outcome.error, "Quarvelton could not save this member."));
     setBusy(false);
+    const sent = form;
+    unanswered.awaitHeld(
+      (held) => held.member !== null && saveHeld(held.member, held.groups, opened, sent),
+      (held) => {
+        setError(null);
+        setBaseline(groupIdsOf(opened, held.groups));
+        if (held.member) props.onMemberChanged(held.member);
+        if (shownForm.current === sent) props.onClose();
+      },
+    );
   };
 
   const remove = async () => {
@@ -93,12 +113,14 @@ export function useMemberManagement(props: MemberManagementDialogProps) {
     setConfirming(false);
     setBusy(true);
     setError(null);
+    unanswered.forget();
     try {
       await props.api.removeTeamMember(opened.userId);
       props.onMemberRemoved(opened.userId);
       props.onClose();
     } catch (failure) {
       setError(failureText(failure, "Quarvelton could not remove this member."));
+      props.onRemovalUnanswered?.(opened.userId);
     }
     removing.current = false;
     setBusy(false);

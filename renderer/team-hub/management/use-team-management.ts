@@ -7,9 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import type { TeamFeaturePermissions, TeamManagementDetails, TeamManagementMember } from "../../../shared/team-hub/team-roster-records.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamManagementPaneProps } from "./team-management-props.js";
-
-const UNHELD_REREADS = 3;
-const UNHELD_REREAD_MS = 2_000;
+import { useUnansweredChange } from "./use-unanswered-change.js";
 
 export type Feature = "aiEnabled" | "searchEnabled" | "researchEnabled";
 
@@ -49,40 +47,18 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
     onInitialMemberConsumed?.();
   }, [initialMemberId, details.members, onInitialMemberConsumed]);
 
-  // A change with no answer may still have reached the server, so the hub reads the record
-  // again; when the server holds the change, its error goes. A request held on a silent link is
-  // let go with the read that follows it, and either may land first: a read that does not show
-  // the change yet is made again a few times, spaced.
-  const unheld = useRef<{ holds(held: TeamManagementDetails): boolean; notice: string | null; rereads: number } | null>(null);
-  const reread = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const awaitHeld = (holds: (held: TeamManagementDetails) => boolean, notice: string | null) => {
-    unheld.current = { holds, notice, rereads: 0 };
-    props.onSaveUnanswered?.();
-  };
-  const { onSaveUnanswered } = props;
-  useEffect(() => {
-    const change = unheld.current;
-    if (change === null) return;
-    if (!change.holds(details)) {
-      if (change.rereads >= UNHELD_REREADS || reread.current !== null) return;
-      change.rereads += 1;
-      reread.current = setTimeout(() => {
-        reread.current = null;
-        if (unheld.current === change) onSaveUnanswered?.();
-      }, UNHELD_REREAD_MS * change.rereads);
-      return;
-    }
-    unheld.current = null;
-    setError(null);
-    setNotice(change.notice);
-  }, [details, onSaveUnanswered]);
-  useEffect(() => () => {
-    if (reread.current !== null) clearTimeout(reread.current);
-  }, []);
+  // A change with no answer may still have reached the server: its error goes once the hub's
+  // copy of the record holds it.
+  const unanswered = useUnansweredChange(details, props.onSaveUnanswered);
+  const awaitHeld = (holds: (held: TeamManagementDetails) => boolean, notice: string | null) =>
+    unanswered.awaitHeld(holds, () => {
+      setError(null);
+      setNotice(notice);
+    });
 
   const toggleMemberAccess = async (member: TeamManagementMember, field: Feature) => {
     setInFlight((set) => new Set(set).add(member.userId));
-    unheld.current = null;
+    unanswered.forget();
     setError(null);
     setNotice(null);
     try {
@@ -105,7 +81,7 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
   // choice on its way shows only as "Saving".
   const saveDefaults = async (next: TeamFeaturePermissions) => {
     if (defaultsBusy) return;
-    unheld.current = null;
+    unanswered.forget();
     setDefaultsBusy(true);
     setError(null);
     setNotice(null);
@@ -128,6 +104,17 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
     setNotice("Team member removed.");
   };
 
+  // A removal with no answer may have been stored: once the record no longer lists the member,
+  // it was, and the dialog (drawn only for a listed member) is gone with them.
+  const removalUnanswered = (userId: string) =>
+    unanswered.awaitHeld(
+      (held) => !held.members.some((member) => member.userId === userId),
+      () => {
+        onMemberRemoved(userId);
+        setSelectedId((selected) => (selected === userId ? null : selected));
+      },
+    );
+
   // A member's dialog saved: its words replace whatever the screen said of an earlier change.
   const memberSaved = (member: TeamManagementMember) => {
     replaceMember(member);
@@ -135,7 +122,7 @@ export function useTeamManagement(props: TeamManagementPaneProps) {
     setNotice(`${member.displayName}'s access was updated.`);
   };
 
-  return { details, defaults, inFlight, defaultsBusy, selectedId, setSelectedId, error, notice, groups, replaceMember, toggleMemberAccess, saveDefaults, memberSaved, onMemberRemoved };
+  return { details, defaults, inFlight, defaultsBusy, selectedId, setSelectedId, error, notice, groups, replaceMember, toggleMemberAccess, saveDefaults, memberSaved, onMemberRemoved, removalUnanswered };
 }
 
 export type TeamManagement = ReturnType<typeof useTeamManagement>;

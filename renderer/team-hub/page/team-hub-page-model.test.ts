@@ -185,6 +185,16 @@ describe("once the server answers again", () => {
     await vi.waitFor(() => expect(model.getState().management).not.toBeNull());
     expect(model.getState().managementError).toBeNull();
   });
+
+  it("after a member's save with no answer reads the roster and the groups, so the dialog can see a group change the server kept", async () => {
+    const varsity = { id: "g1", name: "Varsity", kind: "squad" as const, memberUids: [UID], sortOrder: 0, createdAt: null };
+    const getOverview = vi.fn().mockResolvedValueOnce(hubOf({ isCoach: true })).mockResolvedValue(hubOf({ isCoach: true, groups: [varsity] }));
+    const model = modelWith(fakeApi({ getOverview, getTeamManagement: vi.fn(async () => coachDetails()) }));
+    await model.reloadAll();
+    expect(model.getState().hub?.groups).toEqual([]);
+    model.rereadManagement();
+    await vi.waitFor(() => expect(model.getState().hub?.groups).toEqual([varsity]));
+  });
 });
 
 describe("settling the selection", () => {

@@ -455,10 +455,13 @@ export class TeamHubPageModel {
     if (generation === this.managementGeneration) this.set({ managementLoading: false });
   }
 
-  /** A change to the record went unanswered: read now, and again once the server answers. */
+  /** A change to the record or to a member's groups went unanswered: read both now, and the record again once the server answers. */
   rereadManagement = (): void => {
     void this.refreshManagement().then(() => {
       if (this.state.managementError !== null) this.managementAwaitsServer = true;
+    });
+    void settle(() => this.deps.api.getOverview()).then((answer) => {
+      if (answer.ok) this.applyGroups(answer.value.groups);
     });
   };
 

@@ -353,6 +353,13 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
     actions.send(model);
     fieldRef.current?.focus();
   };
+  // The attach button is disabled while its file uploads, so the keys that chose the file would
+  // fall from it: they go on in the field, where the words about the file are typed. On the next
+  // frame, as the closing menu first gives them back to its button.
+  const attachFromMenu = () => {
+    void actions.uploadAttachment(model);
+    requestAnimationFrame(() => fieldRef.current?.focus());
+  };
   const attachBusy = state.uploading || state.sending || state.referenceSending;
   const counter = composerCounter(draft);
   return (
@@ -363,7 +370,7 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
         </MenuTrigger>
         <MenuPopover>
           <MenuList>
-            <MenuItem onClick={() => void actions.uploadAttachment(model)}>Attach image or file</MenuItem>
+            <MenuItem onClick={attachFromMenu}>Attach image or file</MenuItem>
             <MenuItem onClick={() => void actions.openSharePicker(model, "flow")}>Share a flow</MenuItem>
             <MenuItem onClick={() => void actions.openSharePicker(model, "prep")}>Share team prep</MenuItem>
           </MenuList>

@@ -45,7 +45,7 @@ export interface PaneFrameHost extends PaneHost {
   flushOutbox(): Promise<void>;
   /** The open conversation went away; the list says why, and a restart does not reopen it. */
   dropSelection(reason: string): void;
-  /** The pane's own inbox socket came up or went down: while it is down, the list is polled. */
+  /** The inbox socket came up or went down: while it is down, the list is polled, and once back it is read again. */
   inboxConnectionChanged(connected: boolean): void;
 }
 

@@ -363,6 +363,22 @@ describe("socket frames", () => {
     expect(pane.model.getState().outbox).toEqual([]);
   });
 
+  it("reads the list again once the inbox is back after it was down, and not on a connection that was never lost", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2", { lastSeq: 2, lastReadSeq: 2 })] }));
+    const reads = () => pane.api.listConversations.mock.calls.length;
+    const before = reads();
+    pane.inboxFrame("desktop_connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(before);
+
+    // A message in the other conversation while the inbox was down: its frame never came.
+    pane.inboxFrame("desktop_disconnected", { code: 1006 });
+    pane.api.listConversations.mockResolvedValue([conversation("c2", { lastSeq: 4, lastReadSeq: 2, unreadCount: 2 }), conversation("c1")]);
+    pane.inboxFrame("desktop_connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.model.getState().conversations.find((entry) => entry.id === "c2")?.unreadCount).toBe(2);
+  });
+
   it("moves a conversation that is not open to the top with its unread count raised", async () => {
     const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2", { lastSeq: 2, lastReadSeq: 2 })] }));
     pane.conversationFrame("message", { message: wire(message("c2", 5)) });

@@ -81,6 +81,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   private listErrorAwaitsServer = false;
   /** Whether the pane's own inbox socket is up; the shared inbox monitor says so for itself. */
   private inboxConnected = false;
+  private inboxWentDown = false;
   private lastTypingSentAt = 0;
   /** The client id of the group or channel last asked for without an answer, and what was asked. */
   private unansweredCreate: { typed: string; clientId: string } | null = null;
@@ -372,7 +373,12 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   }
 
   inboxConnectionChanged(connected: boolean): void {
+    // The list is polled only while the inbox is down, and its frames sent meanwhile are lost:
+    // once it is back the list is read again.
+    const back = connected && this.inboxWentDown;
     this.inboxConnected = connected;
+    this.inboxWentDown = !connected;
+    if (back) void this.loadConversations();
   }
 
   private selectionChanged(previousId: string | null, id: string | null): void {

@@ -12,6 +12,8 @@ import { oneLine } from "./one-line.js";
 import { settleVisibility } from "./page-visibility.js";
 import { removeSignUpBoxes } from "./page-sign-up-boxes.js";
 import { removeAmpStandIns } from "./page-amp-stand-ins.js";
+import { CASE_ATTRIBUTE, inShownCase, markTextCase } from "./page-text-case.js";
+import { structuredArticle } from "./page-structured-data.js";
 import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
@@ -24,6 +26,8 @@ export interface Article {
   published: string | null;
   /** The page shows only the start of its article, and asks its reader to sign in or pay for the rest. */
   teaser?: true;
+  /** The address the page's head names as its next page, as written. */
+  nextPage?: string;
   /** The page's other articles, which the library did not take for the page's own (a briefing's other stories). */
   elsewhere?: OtherArticle[];
 }
@@ -116,6 +120,8 @@ export function paragraphsOf(root: DomNode): string[] {
   let inLink = 0;
   let preformatted = 0;
   let quoted = 0;
+  // The case marks of the elements the walk is inside, the nearest last.
+  const cases: string[] = [];
   const flush = () => {
     const text = current
       .split("\n")
@@ -128,7 +134,7 @@ export function paragraphsOf(root: DomNode): string[] {
   };
   const walk = (node: DomNode) => {
     if (node.nodeType === TEXT_NODE) {
-      const text = node.textContent ?? "";
+      const text = inShownCase(node.textContent ?? "", cases.at(-1) ?? null, current);
       current += preformatted > 0 ? text : text.replace(/[\t\n\f\r ]+/g, " ");
       if (inLink > 0) linked += nonSpace(text);
       return;
@@ -148,6 +154,8 @@ export function paragraphsOf(root: DomNode): string[] {
     const block = BLOCKS.has(name);
     if (block) flush();
     const marks = name === "q" ? QUOTE_MARKS[Math.min(quoted, 1)]! : null;
+    const shownCase = node.getAttribute?.(CASE_ATTRIBUTE) ?? null;
+    if (shownCase !== null) cases.push(shownCase);
     if (name === "pre") preformatted += 1;
     if (name === "a") inLink += 1;
     if (marks) {
@@ -161,6 +169,7 @@ export function paragraphsOf(root: DomNode): string[] {
       current += marks[1];
       quoted -= 1;
     }
+    if (shownCase !== null) cases.pop();
     if (name === "pre") preformatted -= 1;
     if (name === "a") inLink -= 1;
     if (CELLS.has(name)) current += " ";
@@ -374,6 +383,7 @@ function shownDocument(html: string, keepsBoxes = false) {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
+  markTextCase(document as never, document.documentElement as never);
   removeAmpStandIns(document as never);
   const removed = keepsBoxes ? 0 : removeSignUpBoxes(document as never, (box) => paragraphsOf(box as unknown as DomNode).some((paragraph) => TEASER_PROMPT.test(paragraph)));
   return Object.assign(document, { signUpBoxes: removed });
@@ -402,6 +412,8 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   const otherBylines = asideBylines(document as unknown as PageDocument);
   const authors = headAuthors(document as unknown as PageDocument);
   const cited = citationTags(Array.from((document as unknown as PageDocument).querySelectorAll("meta[content]")));
+  // Read before the library, which drops the page's scripts; it reads their data first, as these do.
+  const structured = structuredArticle((document as unknown as PageDocument).querySelectorAll('script[type="application/ld+json" i]'));
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
@@ -419,6 +431,8 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
     .filter((src) => src !== "")
     .slice(0, MOST_FRAMES);
   const wall = isSignInWall(document as never, headings);
+  // The next page the head names, as an article split over several pages links its pages.
+  const nextPage = (document as unknown as PageDocument).querySelectorAll("head link[rel~=next][href]")[0]?.getAttribute("href")?.trim().slice(0, 4096);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
@@ -429,17 +443,19 @@ function pageReadWith(html: string, keepsBoxes: boolean): { read: PageRead; boxe
   const framed = !notFound && text.length < MIN_ARTICLE_CHARACTERS && frames.length > 0 ? { frames } : {};
   if (needsScript(paragraphs, unscripted) || (shell && text.length < MIN_ARTICLE_CHARACTERS)) return answer({ article: null, wall: false, script: true, ...framed });
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return answer({ article: null, wall: false, ...framed });
-  let byline = everyHeadAuthor(oneLine(article.byline), authors);
-  if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
+  // The page's structured data names its authors before its head's tags and bylines do, as the library reads them.
+  let byline = structured.author ?? everyHeadAuthor(oneLine(article.byline), authors);
+  if (structured.author === null && byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   // A journal's own tags name its article exactly; the library's title may be the browser's, site and all.
   const titled = siteInTitle(oneLine(article.title), topHeadings);
   const read: Article = {
     text,
     title: cited.title ?? titled.title,
     byline: byline ?? authorList(cited.authors),
-    siteName: oneLine(article.siteName) ?? cited.journal ?? titled.site,
-    published: oneLine(article.publishedTime) ?? cited.published,
+    siteName: structured.publisher ?? oneLine(article.siteName) ?? cited.journal ?? titled.site,
+    published: structured.published ?? oneLine(article.publishedTime) ?? cited.published,
   };
+  if (nextPage) read.nextPage = nextPage;
   // An article whose words the read holds is the one read (or a part of it).
   const elsewhere = articles.length > 1 ? articles.filter((other) => !text.includes(longestParagraph(other.text))) : [];
   if (elsewhere.length > 0) read.elsewhere = elsewhere;

@@ -1,7 +1,8 @@
 /**
- * The rules of a page's own style sheets that decide whether an element shows at all: its
- * display, or the clipped one-pixel box pages hide words in for screen readers alone. Only what
- * the page carries in its style elements is read; a linked sheet is never fetched.
+ * The rules of a page's own style sheets that decide whether an element shows at all (its
+ * display, or the clipped one-pixel box pages hide words in for screen readers alone), and in
+ * what case its letters show. Only what the page carries in its style elements is read; a
+ * linked sheet is never fetched.
  */
 
 /** A declaration's value as a browser resolves it in one block: an important one, else the last. */
@@ -23,16 +24,26 @@ export function declaredValue(declarations: string, property: string): DeclaredV
   return found;
 }
 
-/** One selector of a rule that sets whether an element shows. */
-export interface ShowingRule {
+/** One selector of a rule, ranked as the cascade ranks it. */
+export interface RankedRule {
   selector: string;
   specificity: number;
   /** Where it stands among the page's rules: a later one wins a tie. */
   order: number;
   important: boolean;
-  hides: boolean;
   /** Under a media condition or a layer, so it may not apply where the page is read. */
   conditional: boolean;
+}
+
+/** One selector of a rule that sets whether an element shows. */
+export interface ShowingRule extends RankedRule {
+  hides: boolean;
+}
+
+/** One selector of a rule that sets the case an element's letters show in. */
+export interface CaseRule extends RankedRule {
+  /** The declared text-transform, as written in lower case. */
+  transform: string;
 }
 
 // Bounds on what a page's sheets may cost to read.
@@ -80,7 +91,10 @@ function blockEnd(css: string, open: number): number {
   return css.length;
 }
 
-function readRules(css: string, conditional: boolean, rules: ShowingRule[], order: { next: number }): void {
+/** What a rule's declarations say of the one thing read, with whether it is important; null where they say nothing of it. */
+type RuleReading<T> = (declarations: string) => { value: T; important: boolean } | null;
+
+function readRules<T>(css: string, conditional: boolean, rules: (RankedRule & { value: T })[], order: { next: number }, reading: RuleReading<T>): void {
   let from = 0;
   while (from < css.length && rules.length < MAX_RULES) {
     const open = css.indexOf("{", from);
@@ -94,24 +108,42 @@ function readRules(css: string, conditional: boolean, rules: ShowingRule[], orde
       const name = /^@([\w-]+)/.exec(prelude)?.[1]?.toLowerCase() ?? "";
       if (name === "media") {
         const condition = mediaCondition(prelude.slice(6));
-        if (condition !== null) readRules(inner, conditional || condition === "maybe", rules, order);
+        if (condition !== null) readRules(inner, conditional || condition === "maybe", rules, order, reading);
       } else if (name === "supports" || name === "layer" || name === "container") {
-        readRules(inner, true, rules, order);
+        readRules(inner, true, rules, order, reading);
       }
       continue;
     }
-    const display = declaredValue(inner, "display");
-    const clipped = clipsAway(inner);
-    if (display === null && !clipped) continue;
-    const hides = display === null ? clipped : display.value === "none" || clipped;
-    const important = display?.important ?? false;
+    const read = reading(inner);
+    if (read === null) continue;
     order.next += 1;
     for (const selector of prelude.split(",")) {
       const trimmed = selector.trim();
-      if (trimmed !== "") rules.push({ selector: trimmed, specificity: specificityOf(trimmed), order: order.next, important, hides, conditional });
+      if (trimmed !== "") rules.push({ selector: trimmed, specificity: specificityOf(trimmed), order: order.next, important: read.important, value: read.value, conditional });
     }
   }
 }
+
+/** The rules of `sheets` that `reading` finds something in, in the order they stand. */
+function sheetRules<T>(sheets: readonly StyleSheet[], reading: RuleReading<T>): (RankedRule & { value: T })[] {
+  const rules: (RankedRule & { value: T })[] = [];
+  const order = { next: 0 };
+  let budget = MAX_SHEET_CHARACTERS;
+  for (const sheet of sheets) {
+    if (budget <= 0) break;
+    const css = sheet.css.slice(0, budget).replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "");
+    budget -= sheet.css.length;
+    readRules(css, sheet.conditional, rules, order, reading);
+  }
+  return rules;
+}
+
+const showing: RuleReading<boolean> = (declarations) => {
+  const display = declaredValue(declarations, "display");
+  const clipped = clipsAway(declarations);
+  if (display === null && !clipped) return null;
+  return { value: display === null ? clipped : display.value === "none" || clipped, important: display?.important ?? false };
+};
 
 export interface StyleSheet {
   css: string;
@@ -120,22 +152,16 @@ export interface StyleSheet {
 }
 
 /** The showing rules of a page's sheets, in the order they stand, after the conventional ones. */
-export function showingRules(sheets: readonly StyleSheet[]): ShowingRule[] {
-  const rules: ShowingRule[] = [];
-  const order = { next: 0 };
-  let budget = MAX_SHEET_CHARACTERS;
-  for (const sheet of [{ css: CONVENTIONAL_HIDDEN, conditional: false }, ...sheets]) {
-    if (budget <= 0) break;
-    const css = sheet.css.slice(0, budget).replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "");
-    budget -= sheet.css.length;
-    readRules(css, sheet.conditional, rules, order);
-  }
-  return rules;
-}
+export const showingRules = (sheets: readonly StyleSheet[]): ShowingRule[] =>
+  sheetRules([{ css: CONVENTIONAL_HIDDEN, conditional: false }, ...sheets], showing).map(({ value, ...rule }) => ({ ...rule, hides: value }));
 
-/** The rule that decides an element's display among those that match it, by the cascade. */
-export function winningRule(matching: readonly ShowingRule[]): ShowingRule | null {
-  let winner: ShowingRule | null = null;
+/** The rules of a page's sheets that set the case of their elements' letters, in the order they stand. */
+export const caseRules = (sheets: readonly StyleSheet[]): CaseRule[] =>
+  sheetRules(sheets, (declarations) => declaredValue(declarations, "text-transform")).map(({ value, ...rule }) => ({ ...rule, transform: value }));
+
+/** The rule that decides an element's property among those that match it, by the cascade. */
+export function winningRule<R extends RankedRule>(matching: readonly R[]): R | null {
+  let winner: R | null = null;
   for (const rule of matching) {
     if (
       winner === null ||

@@ -3,14 +3,14 @@
  * reads it, where the library's own judgement of what is hidden differs from the browser's.
  */
 
-import { clipsAway, declaredValue, mediaCondition, showingRules, stateless, winningRule, type ShowingRule } from "./page-style-rules.js";
+import { clipsAway, declaredValue, mediaCondition, showingRules, stateless, winningRule, type ShowingRule, type StyleSheet } from "./page-style-rules.js";
 
 const ELEMENT_NODE = 1;
 
 // Elements that sit inside a line of text rather than starting a block of their own.
 const PHRASING = new Set("a abbr b bdi bdo big cite code data dfn em font i kbd mark q samp small span strong sub sup time tt u var".split(" "));
 
-interface TreeNode {
+export interface TreeNode {
   nodeType: number;
   localName?: string;
   textContent: string | null;
@@ -19,10 +19,12 @@ interface TreeNode {
   nextSibling: TreeNode | null;
 }
 
-interface TreeElement extends TreeNode {
+export interface TreeElement extends TreeNode {
   getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
   remove(): void;
+  childNodes: ArrayLike<TreeNode>;
 }
 
 export interface TreeDocument {
@@ -90,7 +92,27 @@ function hangsOnScript(rule: ShowingRule, roots: ReadonlySet<TreeElement>, selec
 }
 
 // A page's inline style outranks its sheets' rules unless only they are important.
-const INLINE_SPECIFICITY = Number.MAX_SAFE_INTEGER;
+export const INLINE_SPECIFICITY = Number.MAX_SAFE_INTEGER;
+
+/** The page's own style sheets, each with whether it applies only under some media. */
+export function pageSheets(document: TreeDocument): StyleSheet[] {
+  return Array.from(document.querySelectorAll("style")).flatMap((style) => {
+    if (insideUnrendered(style)) return [];
+    const condition = mediaCondition(style.getAttribute("media") ?? "");
+    return condition === null ? [] : [{ css: style.textContent ?? "", conditional: condition === "maybe" }];
+  });
+}
+
+/** The elements a selector of the page's picks; none for one the document model cannot read. */
+export const selectorMatcher =
+  (document: TreeDocument) =>
+  (selector: string): TreeElement[] => {
+    try {
+      return Array.from(document.querySelectorAll(selector));
+    } catch {
+      return []; // A selector the document model cannot read decides nothing.
+    }
+  };
 
 /**
  * The library reads no style sheet, so words a page's own rules hide ("display:none" on a class,
@@ -99,20 +121,9 @@ const INLINE_SPECIFICITY = Number.MAX_SAFE_INTEGER;
  * condition included, so words that show on some screens are kept.
  */
 function removeSheetHidden(document: TreeDocument): void {
-  const sheets = Array.from(document.querySelectorAll("style")).flatMap((style) => {
-    if (insideUnrendered(style)) return [];
-    const condition = mediaCondition(style.getAttribute("media") ?? "");
-    return condition === null ? [] : [{ css: style.textContent ?? "", conditional: condition === "maybe" }];
-  });
   const matching = new Map<TreeElement, ShowingRule[]>();
-  const rules = showingRules(sheets);
-  const select = (selector: string): TreeElement[] => {
-    try {
-      return Array.from(document.querySelectorAll(selector));
-    } catch {
-      return []; // A selector the document model cannot read decides nothing.
-    }
-  };
+  const rules = showingRules(pageSheets(document));
+  const select = selectorMatcher(document);
   const roots = new Set(select("html, body"));
   const match = (rule: ShowingRule, only: ReadonlyMap<TreeElement, ShowingRule[]> | null) => {
     const selector = stateless(rule);

@@ -136,6 +136,13 @@ const ROUTES: Record<string, Answer> = {
     ).replace('<meta property="og:site_name" content="Daily Ledger">', ""),
   ),
   "/two-creators": html(byAuthors('<meta name="DC.creator" content="Quell, Mara">', '<meta name="DC.creator" content="Roe, Jane">', '<meta name="DC.creator" content="Quell, Mara">')),
+  // The author as a publishing plugin's graph names it, by reference, beside the head's tag of the site's desk.
+  "/graph": html(
+    byAuthors(
+      '<meta name="author" content="Ledger Staff">',
+      `<script type="application/ld+json">${JSON.stringify({ "@context": "https://schema.org", "@graph": [{ "@type": "NewsArticle", headline: "Sanctions bite", author: { "@id": "#roe" } }, { "@type": "Person", "@id": "#roe", name: "Jane Roe" }] })}</script>`,
+    ),
+  ),
   "/profile-and-author": html(byAuthors('<meta property="article:author" content="https://social.example/maraquell">', '<meta property="article:author" content="Jane Roe">')),
   "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
   "/streamed-large": async (_req, res) => {
@@ -354,6 +361,7 @@ describe("the fetch table", () => {
     ["two authors, a tag each", "/two-authors", "Mara Quell, Jane Roe"],
     ["two creators, a tag each, one named twice, in a repository's form", "/two-creators", "Quell, Mara; Roe, Jane"],
     ["an author by a profile's address and one by name", "/profile-and-author", "Jane Roe"],
+    ["an author its structured data names by reference, over the head's tag", "/graph", "Jane Roe"],
   ])("cites every author a page's head names: %s", async (_name, path, authors) => {
     const result = await read(`https://news.example${path}`);
     if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
