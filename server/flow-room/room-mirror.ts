@@ -143,10 +143,12 @@ export class RoomMirror {
    */
   stage(): void {
     this.staged = { head: null, writers: new Map(), cells: new Map() };
+    this.texts.stage();
   }
 
   unstage(): void {
     this.staged = null;
+    this.texts.unstage();
   }
 
   /** After the transaction that took the lock, committed or not. */
@@ -303,7 +305,7 @@ export class RoomMirror {
     if (head === null || grid === undefined || head.seq !== delta.seq - 1 || head.rev !== delta.rev - 1 || head.layout !== grid.layout) return this.forget();
     for (const edit of delta.deltas) {
       remember(this.cells, cellKey(edit.r, edit.c), { bytes: utf8ByteLength(edit.t), version: edit.v });
-      this.texts.note(grid.layout, cellKey(edit.r, edit.c), edit.v, edit.t);
+      this.texts.note(grid.layout, cellKey(edit.r, edit.c), edit.v, edit.t, writerId);
     }
     this.head = { rev: delta.rev, seq: delta.seq, gridBytes: grid.bytes, layout: grid.layout };
     if (writerId !== null) this.writers.delete(writerId);

@@ -115,6 +115,8 @@ export interface CellWrites {
   gridBytes: number;
   layout: number;
   now: number;
+  /** The writer's edits that named what they were typed on, where typed, for its next edits once these land. */
+  sent?: ReadonlyArray<{ typedIn: TypedCell; edit: SentEdit }>;
 }
 
 /** What storing a decided mutation writes: its cells, if any, then the writer's record. */
@@ -221,6 +223,9 @@ export function noteWritten(mirror: RoomMirror, writes: MutationWrites): void {
   if (cells !== null) {
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...cells.next, gridBytes: cells.gridBytes, layout: cells.layout });
+    // Only texts that landed: an edit decided again after its write failed must not find itself as its writer's last.
+    for (const delta of cells.accepted) mirror.texts.note(cells.layout, cellKey(delta.r, delta.c), delta.v, delta.t, writes.writerId);
+    for (const { typedIn, edit } of cells.sent ?? []) mirror.texts.noteSent(typedIn.layout, typedIn.name, writes.writerId, edit);
   }
   mirror.noteWriter(writes.writerId, writes.record);
   mirror.settle();
@@ -317,11 +322,21 @@ interface TypedCell {
   name: string;
 }
 
+/** A cell's text as the batch left it, and the edit of the batch that gave it. */
+interface BatchText {
+  text: string;
+  typedOn: number | undefined;
+  sent: string;
+}
+
 /**
  * The writer's text laid onto the cell as it stands, when it was typed on version `typedOn` and
  * the cell has moved on since; null when the room no longer holds the texts the merge needs. A
  * writer that names the version of its last edit typed on from its own text: only its change
- * since that edit goes in. A text is known from an edit the room took or a state it sent.
+ * since that edit goes in. A text is known from an edit the room took or a state it sent. Where
+ * the room cannot tell what of the writer's keys reached the cell since (a version it did not
+ * take, as after a restart or in another process, or one of the writer's own it holds no run
+ * of), the edit replaces the cell as an older writer's does: laid on, it would put them in twice.
  */
 function mergedEdit(
   texts: CellTexts,
@@ -331,18 +346,31 @@ function mergedEdit(
   writerId: string,
   typedOn: number,
   typed: string,
-  batch: ReadonlyMap<string, string>,
+  batch: ReadonlyMap<string, BatchText>,
 ): string | null {
   const { name, version } = place;
-  const current = batch.get(name) ?? texts.text(layout, name, version);
+  const earlier = batch.get(name);
   // Versions start again when cells are renumbered: one named on an older grid is read there, and
   // says nothing of whether the cell moved on since.
   const sameGrid = typedIn.layout === layout;
+  if (earlier !== undefined) return earlier.typedOn === typedOn ? laidOn(earlier.sent, typed, earlier.text) : typed;
+  const current = texts.text(layout, name, version);
   const last = texts.sentBy(typedIn.layout, typedIn.name, writerId);
-  const onNewest = sameGrid && typedOn >= version;
-  const base = last !== undefined && last.base === typedOn ? last.sent : onNewest ? current : texts.text(typedIn.layout, typedIn.name, typedOn);
-  // Across a renumbering the room cannot tell a cell another edit reached: the edit replaces it, as an older writer's does.
-  if (base === undefined || current === undefined) return !sameGrid || (onNewest && last?.base !== typedOn) ? typed : null;
+  const inRun = last !== undefined && last.base === typedOn;
+  if (sameGrid) {
+    if (!texts.othersSince(layout, name, inRun ? last.landed : typedOn, version, writerId)) return typed;
+    // Typed on the cell as it stands: nothing to lay it onto.
+    if (!inRun && typedOn === version) return typed;
+  }
+  const base = inRun ? last.sent : texts.text(typedIn.layout, typedIn.name, typedOn);
+  // Across a renumbering the room cannot tell a cell another edit reached: the edit replaces it,
+  // as an older writer's does. On one grid another's keys are there, and the edit goes back.
+  if (base === undefined || current === undefined) return sameGrid ? null : typed;
+  return laidOn(base, typed, current);
+}
+
+/** The change from `base` to `typed` laid onto `current`; null past a cell's bound. */
+function laidOn(base: string, typed: string, current: string): string | null {
   const merged = typed === current && base !== current ? (sameInsertionTwice(base, typed) ?? typed) : mergedCellEdit(base, typed, current, Number.POSITIVE_INFINITY);
   return utf8ByteLength(merged) <= FLOW_LIMITS.maxCellUtf8Bytes ? merged : null;
 }
@@ -386,7 +414,7 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   let mergedBytes = 0;
   let sent: Array<{ typedIn: TypedCell; edit: SentEdit }> | null = null;
   // The texts this batch gave its cells, which its later edits of them are laid onto.
-  const texts = new Map<string, string>();
+  const texts = new Map<string, BatchText>();
   const acceptedIds: string[] = [];
   const versions: Record<string, number> = {};
   for (let index = 0; index < deltas.length; index += 1) {
@@ -427,9 +455,9 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
     const version = cell.version + 1;
     gridBytes += size - cell.bytes;
     touched.set(name, { bytes: size, version });
-    texts.set(name, text);
+    texts.set(name, { text, typedOn, sent: given.t });
     // Named where it was typed: the writer's next edit typed on it names a version of that grid.
-    if (typedOn !== undefined) (sent ??= []).push({ typedIn, edit: { base: typedOn, sent: given.t } });
+    if (typedOn !== undefined) (sent ??= []).push({ typedIn, edit: { base: typedOn, sent: given.t, landed: version } });
     accepted.push({ r, c, t: text, v: version, op_id: opId });
     acceptedIds.push(opId);
     versions[name] = version;
@@ -452,9 +480,6 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   }
   if (moved !== null) ack.moved_cells = moved;
   if (mergedCells !== null) ack.merged_cells = mergedCells;
-  // Known once the batch stands: a refused batch leaves the room's texts as they were.
-  for (const delta of accepted) mirror.texts.note(layout, cellKey(delta.r, delta.c), delta.v, delta.t);
-  for (const { typedIn, edit } of sent ?? []) mirror.texts.noteSent(typedIn.layout, typedIn.name, head.writerId, edit);
   if (accepted.length === 0) {
     ack.rev = flow.rev;
     ack.seq = flow.seq;
@@ -467,7 +492,7 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
     ack,
     delta: { rev: next.rev, seq: next.seq, updatedBy: member.uid, deltas: accepted },
     stateChanged: false,
-    cells: { next, accepted, touched, gridBytes, layout, now },
+    cells: { next, accepted, touched, gridBytes, layout, now, ...(sent === null ? {} : { sent }) },
   };
 }
 
