@@ -36,9 +36,13 @@ export async function hydrateTournamentPage(client: TabroomClient, page: Tabroom
   const tournamentId = queryInt(page.path, "tourn_id");
   if (tournamentId === null || !HYDRATED_KINDS.has(page.kind)) return page;
   const base = `/rest/tourns/${tournamentId}`;
+  let roundsReadFailed = false;
   const [record, rounds, schedule] = await Promise.all([
     officialJSON(client, base, context, true, fresh).catch(() => null),
-    officialJSON(client, `${base}/rounds`, context, true, fresh).catch(() => []),
+    officialJSON(client, `${base}/rounds`, context, true, fresh).catch(() => {
+      roundsReadFailed = true;
+      return [];
+    }),
     officialJSON(client, `${base}/schedule`, context, true, fresh).catch(() => []),
   ]);
   await client.requireCurrentOwner(context);
@@ -54,6 +58,7 @@ export async function hydrateTournamentPage(client: TabroomClient, page: Tabroom
     table: null,
     contentHash: "",
     fetchedAt: client.nowIso(),
+    ...(roundsReadFailed ? { roundsReadFailed } : {}),
   };
   if (page.kind !== "pairings") return { ...page, tournament, pairings: projection };
   let source: TabroomPageProjection = page;

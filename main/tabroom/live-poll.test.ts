@@ -101,6 +101,7 @@ describe("tournament pages", () => {
     expect(page).toMatchObject({ kind: "pairings", path: "/index/tourn/postings/index.mhtml?tourn_id=30112", sections: [] });
     expect(page.tournament).toMatchObject({ name: "Harbor Point Invitational", location: "Harbor Point, ME", live: true, dateText: "Mar 7\u2013Mar 8" });
     expect(page.pairings).toMatchObject({ selectedRoundId: 801, selectedEventId: 11, fetchedAt: "2027-03-07T15:00:00.000Z" });
+    expect(page.pairings!.roundsReadFailed).toBeUndefined();
     expect(page.pairings!.table!.headers).toEqual(["Room", "Aff", "Neg", "Judge"]);
   });
 
@@ -109,7 +110,8 @@ describe("tournament pages", () => {
     rig.fake.addPage("/index/tourn/index.mhtml", { html: "<div class='main'><h2>Harbor Invite</h2></div>" });
     const page = (await getTabroomInternalPage(rig.client, "/index/tourn/index.mhtml?tourn_id=30112")).data!;
     expect(page.tournament).toMatchObject({ name: "Harbor Invite", dateText: "Dates TBA", live: false });
-    expect(page.pairings).toMatchObject({ rounds: [], selectedRoundId: null });
+    // The empty list is marked as unanswered, so the page does not say no rounds are published.
+    expect(page.pairings).toMatchObject({ rounds: [], selectedRoundId: null, roundsReadFailed: true });
   });
 
   it.each([

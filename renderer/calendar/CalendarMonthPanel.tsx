@@ -1,7 +1,7 @@
 /** The month grid with the dates marked on it, and the next six dates under it ("UP NEXT"). */
 import { Button, Spinner, Text, mergeClasses } from "@fluentui/react-components";
 import { ChevronLeftRegular, ChevronRightRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { useRef, type ReactElement } from "react";
 import { buildMonthGrid, shiftMonth, startOfLocalDay } from "./calendar-days.js";
 import { dayCountdown, spanDateRange } from "./calendar-page-dates.js";
 import { spanContainsDay, spanIsLive, type CalendarSpan } from "./calendar-spans.js";
@@ -33,6 +33,7 @@ export function CalendarMonthPanel({ month, onMonth, spans, now, loading, unread
   const thisMonth = shiftMonth(startOfLocalDay(now), 0);
   const today = startOfLocalDay(now);
   const upcoming = spans.filter((span) => startOfLocalDay(span.endAt ?? span.startAt) >= today).slice(0, 6);
+  const nextMonth = useRef<HTMLButtonElement>(null);
 
   return (
     <section className={styles.panel} aria-label="Month">
@@ -42,11 +43,20 @@ export function CalendarMonthPanel({ month, onMonth, spans, now, loading, unread
         </Text>
         <Button appearance="subtle" icon={<ChevronLeftRegular />} aria-label="Previous month" onClick={() => onMonth(shiftMonth(month, -1))} />
         {month !== thisMonth && (
-          <Button appearance="subtle" size="small" aria-label="Back to this month" onClick={() => onMonth(thisMonth)}>
+          <Button
+            appearance="subtle"
+            size="small"
+            aria-label="Back to this month"
+            onClick={() => {
+              onMonth(thisMonth);
+              // It goes once this month shows: the keys go on to the control after it.
+              nextMonth.current?.focus();
+            }}
+          >
             Today
           </Button>
         )}
-        <Button appearance="subtle" icon={<ChevronRightRegular />} aria-label="Next month" onClick={() => onMonth(shiftMonth(month, 1))} />
+        <Button ref={nextMonth} appearance="subtle" icon={<ChevronRightRegular />} aria-label="Next month" onClick={() => onMonth(shiftMonth(month, 1))} />
       </div>
       <div className={styles.grid} role="grid" aria-label={monthTitle(month)}>
         {WEEKDAYS.map((weekday, index) => (

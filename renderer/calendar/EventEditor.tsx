@@ -48,7 +48,7 @@ export function EventEditor(props: {
               <Button disabled={busy} onClick={() => (props.onClearError(), setConfirm(false))}>
                 Cancel
               </Button>
-              <Button appearance="primary" disabled={busy} icon={busy ? <Spinner size="tiny" /> : undefined} onClick={props.onDelete}>
+              <Button appearance="primary" disabledFocusable={busy} icon={busy ? <Spinner size="tiny" /> : undefined} onClick={props.onDelete}>
                 Delete
               </Button>
             </DialogActions>
@@ -115,7 +115,8 @@ export function EventEditor(props: {
               <Button disabled={busy} onClick={props.onClose}>
                 Cancel
               </Button>
-              <Button type="submit" appearance="primary" disabled={!canSave}>
+              {/* Focusable while it saves, so a refusal finds the keys on Save beside its sentence, not on the page. */}
+              <Button type="submit" appearance="primary" disabled={!busy && !canSave} disabledFocusable={busy}>
                 Save
               </Button>
             </DialogActions>

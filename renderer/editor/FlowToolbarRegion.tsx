@@ -12,6 +12,7 @@ import type { ActiveStyle } from "./editor-formatting.js";
 import { FormattingToolbar } from "./FormattingToolbar.js";
 import type { EditorNotice } from "./NoticeBars.js";
 import { nearbyLinkShown } from "./save-rules.js";
+import { nearbySettingUp } from "./nearby-view.js";
 import { REGION_KEYS } from "./screen-regions.js";
 import { TopBar } from "./TopBar.js";
 import type { FlowDialogs } from "./use-flow-dialogs.js";
@@ -112,7 +113,7 @@ export function FlowToolbarRegion(props: FlowToolbarRegionProps): ReactElement {
         nearbyHosting={nearbyConnected && collaboration.nearbyState.role === "host"}
         density={density}
         narrowWindow={layoutState.containerWidth <= 1240}
-        nearbyPill={nearbyOwnsFlow && !nearbyConnected}
+        nearbyPill={!nearbyConnected && nearbySettingUp(collaboration.nearbyState, flow.id)}
         realtimeStatus={realtimeStatus}
         role={role}
         collaborationVisible={permissions.collaborationVisible}

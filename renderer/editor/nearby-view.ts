@@ -20,3 +20,8 @@ export function nearbyOwnsFlow(state: NearbyStateView, flowId: string): boolean 
 export function nearbyConnected(state: NearbyStateView, flowId: string): boolean {
   return nearbyOwnsFlow(state, flowId) && state.phase === "connected";
 }
+
+/** A link to this flow still being set up, as the Nearby pill says: not once it is live, failed or declined. */
+export function nearbySettingUp(state: NearbyStateView, flowId: string): boolean {
+  return nearbyOwnsFlow(state, flowId) && state.phase !== "connected" && state.phase !== "failed" && state.phase !== "rejected";
+}

@@ -1,7 +1,9 @@
 /**
  * Keys on an item of a list (a flow's row, a document's card) when the item goes, because it was
  * deleted: they go to the item drawn in its place, else to the one before, on the same control.
- * The page's own rule would drop them to the screen's heading, far from where the user was.
+ * An item drawn anew elsewhere in the list (a pinned card moves to its own section) keeps them on
+ * its like control. The page's own rule would drop them to the screen's heading, far from where
+ * the user was.
  */
 import { useLayoutEffect, useRef, type FocusEvent, type RefObject } from "react";
 import { screenFocusTarget } from "./focus-return.js";
@@ -20,6 +22,8 @@ interface FocusedPlace {
   key: string;
   index: number;
   control: string | null;
+  /** The element that held the focus: gone while its item is still drawn, the item was drawn anew. */
+  element: HTMLElement;
 }
 
 /** A menu and a confirmation opened from an item act for it: the keys there still belong to it. */
@@ -39,20 +43,22 @@ export function useFocusKeptOnNeighbour(list: RefObject<HTMLElement | null>, ite
     if (!known) return;
     const drawn = drawnItems();
     const index = drawn.findIndex((item) => keyOf(item) === known.key);
+    const doc = list.current?.ownerDocument;
+    const free = () => doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body);
+    const { controlName, entry } = itemsRef.current;
+    const giveTo = (item: HTMLElement) => {
+      const like = known.control === null ? undefined : focusableWithin(item).find((control) => controlName(control) === known.control);
+      (like ?? entry(item) ?? item).focus();
+    };
     if (index >= 0) {
       known.index = index;
+      if (!known.element.isConnected && free()) giveTo(drawn[index]!);
       return;
     }
     place.current = null;
-    const doc = list.current?.ownerDocument;
     if (drawn.length === 0 || !doc) return;
     const neighbour = drawn[Math.min(known.index, drawn.length - 1)]!;
-    const { controlName, entry } = itemsRef.current;
-    const give = () => {
-      const like = known.control === null ? undefined : focusableWithin(neighbour).find((control) => controlName(control) === known.control);
-      (like ?? entry(neighbour) ?? neighbour).focus();
-    };
-    const free = () => doc.activeElement === null || doc.activeElement === doc.body;
+    const give = () => giveTo(neighbour);
     if (free()) give();
     // The confirmation that removed it may still be going: the keys come once it has let them go.
     else if (doc.activeElement?.closest(ACTING_FOR_ITEM)) waitForRelease(doc, () => neighbour.isConnected, free, give);
@@ -65,7 +71,7 @@ export function useFocusKeptOnNeighbour(list: RefObject<HTMLElement | null>, ite
         place.current = null;
         return;
       }
-      place.current = { key: keyOf(item), index: drawnItems().indexOf(item), control: event.target === item ? null : itemsRef.current.controlName(event.target) };
+      place.current = { key: keyOf(item), index: drawnItems().indexOf(item), control: event.target === item ? null : itemsRef.current.controlName(event.target), element: event.target };
     },
     onBlur: (event: FocusEvent<HTMLElement>) => {
       const to = event.relatedTarget;

@@ -9,6 +9,8 @@ import type { HydratedPage } from "./page-ports.js";
 import { withChangedRound, type TabroomPageState, type TabroomRoundPairings } from "./page-state.js";
 import { tabroomDefaultRound } from "./tabroom-paths.js";
 
+export const ROUNDS_UNREAD = "Couldn't load this tournament's rounds from Tabroom.";
+
 export const failureText = (answer: BridgeResult<unknown> | null, fallback: string): string => (answer && answer.error ? answer.error : fallback);
 
 export function withPairingError(errors: Record<number, string>, roundId: number, text: string | null): Record<number, string> {
@@ -57,6 +59,8 @@ export function mergeTournamentPayload(state: TabroomPageState, page: HydratedPa
     } else selected = tabroomDefaultRound(rounds, eventId, now)?.id ?? null;
     changes.selectedRoundId = selected;
   }
+  // With no round known, an unanswered list would read as "No rounds published yet".
+  if (projection.roundsReadFailed === true && rounds.length === 0) changes.roundsError = ROUNDS_UNREAD;
   if (projection.table && projection.selectedRoundId !== null) {
     changes.pairingsByRound = { ...state.pairingsByRound, [projection.selectedRoundId]: pairingsOf(projection) };
   }

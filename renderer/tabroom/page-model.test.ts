@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { TabroomLiveState } from "./live-monitor.js";
 import { RECORDS_TTL_MS, TabroomPageModel } from "./page-model.js";
+import { ROUNDS_UNREAD } from "./page-merges.js";
 import type { HydratedPage, TabroomLivePort, TabroomPageBridge } from "./page-ports.js";
 import { testRound } from "./testing/rounds.js";
 import { tabroomDefaultRound } from "./tabroom-paths.js";
@@ -77,6 +78,23 @@ describe("history", () => {
     expect(model.getSnapshot()).toMatchObject({ studentRecordPath: "/index/a.mhtml", canGoForward: true });
     model.goBrowse();
     expect(model.getSnapshot()).toMatchObject({ route: "browse", canGoForward: false });
+  });
+
+  it("comes back to a failed search as failed, after a later search answered", async () => {
+    const { model, bridge } = await connectedModel();
+    bridge.search = async () => fail("unavailable", "Tabroom is down for maintenance. Try again later.");
+    model.setSearchText("harbor");
+    model.runSearch();
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ searchResults: [], searchError: "Tabroom is down for maintenance. Try again later." });
+    model.openStudentRecord("/index/a.mhtml");
+    bridge.search = async () => ok([]);
+    model.runSearch();
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ searchResults: [], searchError: null });
+    model.goBack();
+    model.goBack();
+    expect(model.getSnapshot()).toMatchObject({ searchResults: [], searchError: "Tabroom is down for maintenance. Try again later." });
   });
 
   it("records one step for a link that opens a tournament, a tab and a pane", async () => {
@@ -188,6 +206,21 @@ describe("pairings", () => {
     await flush();
     expect(model.getSnapshot().pairingsErrorByRound).toEqual({ 802: "Couldn't load pairings." });
     expect(model.getSnapshot().pairingsByRound[802]).toBeDefined();
+  });
+
+  it("says an unanswered round list as an error, not as no rounds, and reads it fresh on a refresh until rounds arrive", async () => {
+    let answered = false;
+    const unanswered = { rounds: [], selectedRoundId: null, selectedEventId: null, table: null, contentHash: "", fetchedAt: "t", roundsReadFailed: true };
+    const { model, calls } = await connectedModel((path) => (answered ? hydrated(path) : ok(page(path, { kind: "pairings", tournament: CONTEXT, pairings: unanswered }))));
+    model.openTournament(30112, "pairings");
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ rounds: [], roundsError: ROUNDS_UNREAD, roundsLoading: false });
+    answered = true;
+    calls.length = 0;
+    model.refreshPairings();
+    await flush();
+    expect(calls[0]).toBe("/index/tourn/postings/index.mhtml?tourn_id=30112 fresh");
+    expect(model.getSnapshot()).toMatchObject({ roundsError: null, selectedRoundId: 802 });
   });
 });
 

@@ -35,6 +35,7 @@ export const RECORDS_TTL_MS = 300_000;
 export const UPCOMING_TTL_MS = 600_000;
 const LOAD_FAILED = "Could not load Tabroom.";
 const PAIRINGS_FAILED = "Couldn't load pairings.";
+const SEARCH_FAILED = "Could not search Tabroom.";
 const SESSION_LOSS = new Set(["session_expired", "not_signed_in", "bad_credentials"]);
 
 export interface TabroomPageModelDeps {
@@ -241,10 +242,11 @@ export class TabroomPageModel {
     if (query.length < 2) return;
     this.step(() => {
       const search = ++this.searchGeneration;
-      this.set({ searching: true });
+      this.set({ searching: true, searchError: null });
       this.ask(this.bridge.search(query), () => search === this.searchGeneration, (answer: BridgeResult<TabroomSearchResult[]> | null) => {
         if (answer && !answer.ok && this.handleSessionLoss(answer.code)) return;
-        this.set({ searching: false, searchResults: answer?.ok && Array.isArray(answer.data) ? answer.data : [] });
+        const read = answer?.ok === true && Array.isArray(answer.data);
+        this.set({ searching: false, searchResults: read ? answer.data : [], searchError: read ? null : failureText(answer, SEARCH_FAILED) });
       });
     });
   }
@@ -256,7 +258,7 @@ export class TabroomPageModel {
     }
     this.step(() => {
       this.cancelSearch();
-      this.set({ searchResults: null });
+      this.set({ searchResults: null, searchError: null });
     });
   }
 

@@ -39,6 +39,8 @@ export interface TabroomPageState {
   searchText: string;
   searchResults: TabroomSearchResult[] | null;
   searching: boolean;
+  /** The last search could not be read: its empty list is no answer that nothing matched. */
+  searchError: string | null;
   tournamentId: number;
   tournament: TabroomTournamentContext | null;
   tournTab: TabroomTournamentTab;
@@ -81,6 +83,7 @@ export const initialState: TabroomPageState = Object.freeze({
   searchText: "",
   searchResults: null,
   searching: false,
+  searchError: null,
   tournamentId: 0,
   tournament: null,
   tournTab: "pairings",
@@ -110,6 +113,8 @@ export const NAV_FIELDS = [
   "recordsTab",
   "searchText",
   "searchResults",
+  // Back to a failed search says it failed, not that nothing matched.
+  "searchError",
   "tournamentId",
   "tournament",
   "tournTab",

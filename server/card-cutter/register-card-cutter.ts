@@ -1,8 +1,9 @@
 /**
  * The card cutter's one operation, using the same model and search settings as the AI relay. A
  * server started with the test flag also takes the stand-ins its source pages are read from:
- * host names mapped to loopback ports, over TLS from a test authority.
+ * host names mapped to loopback ports, over TLS from a test authority, and the faults a test sets.
  */
+import { withStoreFaults } from "../account/test-faults.js";
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { configuredModel } from "../ai/ai-model.js";
@@ -32,7 +33,10 @@ export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): v
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
   const longestMs = modelWorkLongestMs(settings, "ai.cutCard", app.testControl !== null);
   const reading = sourceReading();
-  app.operations.add(answerRefusals(withinCutDeadline(cutCardOperation({ store: app.services.stores.data, model, webSearch, reading: () => reading, now: Date.now }), longestMs)));
+  const store = app.services.stores.data;
+  const cut = answerRefusals(withinCutDeadline(cutCardOperation({ store, model, webSearch, reading: () => reading, now: Date.now }), longestMs));
+  // A test may hold a cut back (a slow source) before its deadline starts.
+  app.operations.add(app.testControl ? withStoreFaults(store, cut) : cut);
   app.testControl?.add({
     id: "testControl.cardCutter.sourceStandIns",
     method: "POST",

@@ -89,6 +89,9 @@ export function rebasedBody(history: DocumentHistory, baseRev: number, rev: numb
 
 const units = (fields: DocumentFields): number => (typeof fields.speechDocContent === "string" ? fields.speechDocContent.length : 0);
 
+/** The speech document text a history holds, in code units. */
+export const documentUnits = (history: DocumentHistory): number => history.kept.reduce((sum, entry) => sum + units(entry.fields), 0);
+
 /**
  * What an accepted update left: `before` the fields the store held at `rev` as the decision read
  * them, `after` those it wrote at `nextRev`. Bounded by count and by text, the newest always kept.
@@ -96,6 +99,6 @@ const units = (fields: DocumentFields): number => (typeof fields.speechDocConten
 export function noteDocument(history: DocumentHistory, rev: number, before: DocumentFields, nextRev: number, after: DocumentFields): void {
   if (!inStep(history, rev, before)) history.kept = [{ rev, fields: before }];
   history.kept.push({ rev: nextRev, fields: after });
-  let total = history.kept.reduce((sum, entry) => sum + units(entry.fields), 0);
+  let total = documentUnits(history);
   while (history.kept.length > 1 && (history.kept.length > KEPT_DOCUMENTS || total > KEPT_UNITS)) total -= units(history.kept.shift()!.fields);
 }

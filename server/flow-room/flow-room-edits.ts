@@ -109,7 +109,7 @@ export class RoomEdits {
 
   /** A whole-flow update, written outside the room's memory: the next edit reads the flow's new head. */
   async update(entry: Member, data: Record<string, unknown>): Promise<void> {
-    const outcome = await applyUpdateMutation(this.hub.store, this.hub.now(), entry.member, data, this.hub.fence(entry.roomName), this.hub.room(entry.roomName)?.documents);
+    const outcome = await applyUpdateMutation(this.hub.store, this.hub.now(), entry.member, data, this.hub.fence(entry.roomName), this.hub.documents(entry.roomName));
     this.hub.room(entry.roomName)?.mirror.notice();
     return this.answer(entry, outcome);
   }

@@ -9,6 +9,7 @@
 import type { CollaborationRole } from "../../shared/realtime/index.js";
 import type { SqliteStore, SqlStore } from "../db/sql-store.js";
 import type { RoomLease } from "../rooms/room-lease.js";
+import type { DocumentHistory } from "./document-texts.js";
 import type { LiveRoom, Member } from "./live-room.js";
 import type { MutationFence } from "./room-mutations.js";
 import type { RoomKey } from "./room-store.js";
@@ -23,6 +24,8 @@ export interface RoomHub {
   readonly logFailure: (line: string) => void;
   room(name: string): LiveRoom | undefined;
   rooms(): Iterable<LiveRoom>;
+  /** The room's document history, or the one its room left on emptying, for an update that waited past its room. */
+  documents(name: string): DocumentHistory | undefined;
   /** Inside a room's commit on a shared store: writes nothing once this process's lease of the room is another's. */
   fence(name: string): MutationFence | undefined;
   /** This process's lease of the room, when it holds one; null on SQLite too. */

@@ -49,6 +49,7 @@ import { FRAME_WORK, RoomEdits } from "./flow-room-edits.js";
 import { RoomNotes } from "./flow-room-notes.js";
 import { RoomSweep } from "./flow-room-sweep.js";
 import { CommitGroups } from "./room-commit-group.js";
+import { keepLeftDocuments, leftDocuments, newLeftDocuments, takeLeftDocuments } from "./left-documents.js";
 
 /** Emptied rooms whose cells' texts the hub keeps, the oldest given up first. */
 const EMPTIED_ROOMS_KEPT = 16;
@@ -77,6 +78,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    * come back with edits typed on texts the room gave them before.
    */
   private readonly emptiedTexts = new Map<string, CellTexts>();
+  /** What emptied rooms knew of their documents, for the rooms made again when their members come back. */
+  private readonly left = newLeftDocuments();
   private readonly store: SqlStore;
   private readonly sockets: SocketPlaces;
   private readonly now: () => number;
@@ -119,6 +122,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       logFailure: this.logFailure,
       room: (name) => this.rooms.get(name),
       rooms: () => this.rooms.values(),
+      documents: (name) => this.rooms.get(name)?.documents ?? leftDocuments(this.left, name, this.now()),
       fence: (name) => this.fence(name),
       heldLease: (name) => placement?.heldLease(name) ?? null,
       leaseLost: (lease) => this.leaseLost(lease),
@@ -363,7 +367,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (entry.socket.readyState !== entry.socket.OPEN) return;
     const kept = this.emptiedTexts.get(name);
     this.emptiedTexts.delete(name);
-    const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark, kept);
+    const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark, takeLeftDocuments(this.left, name, this.now()), kept);
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
@@ -386,6 +390,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       this.rooms.delete(roomName(room.key));
       this.emptiedTexts.set(entry.roomName, room.mirror.texts);
       while (this.emptiedTexts.size > EMPTIED_ROOMS_KEPT) this.emptiedTexts.delete(this.emptiedTexts.keys().next().value!);
+      keepLeftDocuments(this.left, entry.roomName, room.documents, this.now());
       // Given up at once, so a process another member reaches takes the room without waiting.
       if (!this.arriving.has(entry.roomName)) this.placement?.release(entry.roomName);
     } else broadcastPresence(room, this.now);

@@ -108,10 +108,13 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
   };
 }
 
-/** `texts`: the cells' recent texts the room kept when it last emptied, so an edit typed before that can still be merged. */
-export function newLiveRoom(key: RoomKey, storeMark: StoreWatch, texts?: CellTexts): LiveRoom {
+/**
+ * `documents` the history an emptied room of the flow left, for the room made again; `texts` the
+ * cells' recent texts it kept, so an edit typed before it emptied can still be merged.
+ */
+export function newLiveRoom(key: RoomKey, storeMark: StoreWatch, documents: DocumentHistory = newDocumentHistory(), texts?: CellTexts): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark, texts), layouts: [], documents: newDocumentHistory(), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark, texts), layouts: [], documents, presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
 }
 
 /**

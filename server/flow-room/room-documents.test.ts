@@ -84,6 +84,22 @@ describe("speech documents sent on one revision", () => {
     b.client.close();
   });
 
+  it("merges an update sent again on a revision from before every member left and the room was made again", async () => {
+    const { flowId, a, b } = await twoWriters();
+    const rev = ((await roomState(a.client)).rev as number);
+    expect((await send(flowId, a, rev, { name: "Round", speechDocContent: A_TEXT })).data).toMatchObject({ ok: true, rev: rev + 1 });
+    // An outage drops both sockets: the room empties, and B's update never reached it.
+    a.client.close();
+    b.client.close();
+    await Promise.all([a.client.closed, b.client.closed]);
+    const again = { ...b, client: await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid, "B") };
+    await expect.poll(() => again.client.frames.find((frame) => frame.event === "presence_update")?.data.active_users).toHaveLength(1);
+    expect((await send(flowId, again, rev, { name: "Round", speechDocContent: B_TEXT })).data).toMatchObject({ ok: true, rev: rev + 2 });
+    const text = (await roomState(again.client)).speechDocContent as string;
+    for (const words of [BASE_TEXT, "Alpha extends the link.", "Bravo turns the impact."]) expect(text.split(words)).toHaveLength(2);
+    again.client.close();
+  });
+
   it("takes an update on a revision whose document the room no longer holds as it is sent", async () => {
     const { flowId, a, b } = await twoWriters();
     const rev = ((await roomState(a.client)).rev as number);

@@ -35,6 +35,8 @@ export interface TabroomRoundProjection {
   table: TabroomTable | null;
   contentHash: string;
   fetchedAt: string;
+  /** Tabroom did not answer the round list: `rounds` is empty for want of an answer, not for want of rounds. */
+  roundsReadFailed?: boolean;
 }
 
 export interface TabroomLivePollRequest {

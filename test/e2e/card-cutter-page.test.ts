@@ -1,6 +1,7 @@
 // The card cutter page in the real app against the local server: a cut from a text file shows
 // its card, copies it as three clipboard formats, saves it to the prep library, and is still in
-// the history after a reload; saved or shared by the keys, it leaves them on its actions.
+// the history after a reload; saved or shared by the keys, it leaves them on its actions, and a
+// cut pressed by the keys keeps them on Cut Card while it runs and once it is answered.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -11,7 +12,7 @@ import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { focused } from "./focus-probe.js";
-import { ROOT } from "./harness.js";
+import { ROOT, testControl } from "./harness.js";
 import { seedAccount } from "./sign-in.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
 
@@ -137,6 +138,35 @@ describe("the card cutter page", () => {
     await page.getByRole("button", { name: "Cut Card" }).click();
     await page.getByRole("alert").filter({ hasText: "None of the claim's words appear in this source." }).waitFor({ timeout: 20_000 });
     await page.getByText("Adjust the request").waitFor();
+  }, 60_000);
+
+  it("keeps the keys on Cut Card pressed by them while it cuts, through a refusal and a card", async () => {
+    const cutButton = page.getByRole("button", { name: /^(Cut Card|Cutting the card…)$/ });
+    const cutByKeys = async (outcome: () => Promise<void>) => {
+      // The server answers late, as a slow source does: the keys typed meanwhile find the button, not the page.
+      await testControl(rig.server, "/faults", { method: "POST", path: "/cut_card", kind: "delay", amount: 1500, times: 1 });
+      await cutButton.focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("button", { name: "Cutting the card…" }).waitFor();
+      await page.keyboard.type("while");
+      expect(await focused(page)).toMatchObject({ name: "Cutting the card…", visible: true });
+      await outcome();
+      expect((await focused(page)).name).toBe("Cut Card");
+    };
+    // The unrelated source of the case before is still attached: refused again.
+    await page.getByText("unrelated.txt").waitFor();
+    await cutByKeys(() => page.getByRole("alert").filter({ hasText: "None of the claim's words appear in this source." }).waitFor({ timeout: 20_000 }));
+
+    const file = path.join(rig.scratch, "sanctions again.txt");
+    writeFileSync(file, SOURCE);
+    await page.getByTestId("card-cutter-file").setInputFiles(file);
+    await page.getByText("sanctions again.txt").waitFor();
+    await page.getByLabel("CLAIM").fill("Sanctions cut Russian economy growth");
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await cutByKeys(() => preview.waitFor({ timeout: 20_000 }));
+    // The next case waits for a card of its own.
+    await page.getByRole("button", { name: "Cut another" }).click();
+    await preview.waitFor({ state: "detached" });
   }, 60_000);
 
   it("exports the card as DOCX and PNG and adds it to a copy of its source DOCX through the save dialog", async () => {

@@ -457,7 +457,8 @@ describe("a flow's prep document tabs by the keys", () => {
     await expectFocus("omega open", "Edit omega");
     await expect.poll(async () => (await cellText(page(), "Edit omega"))?.slice(0, typed.length), { timeout: 10_000 }).toBe(typed);
     expect(await cellText(page(), "Edit omega")).toBe(`${typed}${words("omega")}`);
-    expect(await page().getByRole("dialog", { name: "Open from Prep Library" }).count()).toBe(0);
+    // The picker fades out as the document takes the keys; on a busy machine the fade outlasts them.
+    await expect.poll(() => page().getByRole("dialog", { name: "Open from Prep Library" }).count(), { timeout: 5_000 }).toBe(0);
     // Alpha's edit was saved on the way.
     await page().getByRole("tablist", { name: "Open Flow documents" }).getByRole("tab", { name: "alpha" }).click();
     await expect.poll(() => cellText(page(), "Edit alpha"), { timeout: 10_000 }).toBe(`${words("alpha")} and the link`);

@@ -2,7 +2,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useLocalServer } from "./app-on-server.js";
-import { ROOT } from "./harness.js";
+import { focused } from "./focus-probe.js";
+import { ROOT, testControl } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -250,5 +251,50 @@ describe("home page in the real app", () => {
     await card.getByText("You’re all caught up. Hidden updates remain available in Team Hub.").waitFor();
     await card.getByRole("button", { name: "View all" }).click();
     await page.getByTestId("home-page").waitFor({ state: "detached", timeout: 10_000 });
+  }, 90_000);
+
+  it("keeps the keys on Next month after Back to this month, and on a team date's Save and Delete pressed by them while they run and once refused", async () => {
+    const coach = await seedUser("coach-dates@example.test", "Coach Dell");
+    await post("/test-control/teams/seed", { name: "Ridge", members: [{ uid: coach, role: "coach" }] });
+    const { page } = await rig.launchApp();
+    await page.setViewportSize({ width: 1328, height: 900 });
+    await signInWithForm(page, { email: "coach-dates@example.test", password: PASSWORD }, "main navigation or team hub");
+    if (await page.getByRole("navigation", { name: "Team hub" }).isVisible()) await page.getByRole("button", { name: "Open Quarvelton" }).click();
+    await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Calendar", exact: true }).click();
+    // Back to this month goes as this month shows: the keys go on to Next month, beside it.
+    await page.getByRole("button", { name: "Next month" }).focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Shift+Tab");
+    expect((await focused(page)).name).toBe("Back to this month");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page)).name).toBe("Next month");
+    expect(await page.getByRole("button", { name: "Back to this month" }).count()).toBe(0);
+    await page.getByRole("tab", { name: "Team" }).click();
+    await page.getByRole("button", { name: "Add team date" }).click();
+    const editor = page.getByRole("dialog", { name: "Add team date" });
+    await editor.getByLabel("TITLE").fill("Ridge round robin");
+    const press = async (dialog: typeof editor, button: string, fault: { method: string; path: string; kind: "forbidden" | "delay" }) => {
+      await testControl(rig.server, "/faults", { ...fault, amount: 1500, times: 1 });
+      await dialog.getByRole("button", { name: button, exact: true }).focus();
+      await page.keyboard.press("Enter");
+    };
+    // Refused, it says so and leaves the keys on the button; answered late, they stay on it while it runs.
+    const refusedThenHeld = async (dialog: typeof editor, button: string, fault: { method: string; path: string }) => {
+      await press(dialog, button, { ...fault, kind: "forbidden" });
+      await dialog.getByRole("alert").waitFor({ timeout: 15_000 });
+      await expect.poll(async () => (await focused(page)).name).toBe(button);
+      await press(dialog, button, { ...fault, kind: "delay" });
+      await page.waitForTimeout(500);
+      expect((await focused(page)).name, `while ${button} runs`).toBe(button);
+      await dialog.waitFor({ state: "detached", timeout: 15_000 });
+    };
+    await refusedThenHeld(editor, "Save", { method: "POST", path: "/team/calendar" });
+
+    const headers = await login("coach-dates@example.test");
+    const listed = (await (await fetch(`${rig.server.url}/team/calendar`, { headers })).json()) as { events: { id: string; title: string }[] };
+    const saved = listed.events.find((event) => event.title === "Ridge round robin");
+    expect(saved).toBeDefined();
+    await page.getByRole("button", { name: "Delete Ridge round robin" }).click();
+    await refusedThenHeld(page.getByRole("dialog", { name: "Delete team date?" }), "Delete", { method: "DELETE", path: `/team/calendar/${saved!.id}` });
   }, 90_000);
 });

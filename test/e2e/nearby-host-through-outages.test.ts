@@ -56,6 +56,12 @@ afterAll(async () => {
 });
 
 describe("a Nearby host whose league server goes out", () => {
+  it("names the guest in the header as the Chat panel does: one the host did not name only says who they are", async () => {
+    await chat(page()).getByText("Nearby · says they are Gus Guest", { exact: true }).waitFor({ timeout: 10_000 });
+    const badge = page().locator("[data-nearby-presence]");
+    await expect.poll(async () => ((await badge.textContent()) ?? "").trim(), { timeout: 10_000 }).toBe("Someone who says they are Gus Guest · Nearby");
+  });
+
   it.each(LEAGUE_OUTAGES.map(({ name, kind }, index) => [name, kind, `hosted${index + 1}word`] as const))("%s: the guest has the words, the label says the server does not", async (_name, kind, word) => {
     await league.begin(kind);
     try {

@@ -89,6 +89,9 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby flow session
       },
       "nearby",
     );
+    // The flow's header no longer says a Nearby link is on its way; the host's says a failed one ended.
+    if (ending === "failure") await host.page.locator("[data-nearby-presence]").getByText("Nearby session ended", { exact: true }).waitFor({ timeout: 10_000 });
+    for (const page of [host.page, guest.page]) expect(await page.locator("header[data-print-hidden]").getByText("Nearby", { exact: true }).count()).toBe(0);
     // In each role's own words: only the guest has a received Flow to speak of.
     const disconnected = { host: "The nearby device disconnected. Your Flow stays on this PC with every edit made in it.", guest: "The nearby device disconnected. The last received Flow is still available as a copy." };
 

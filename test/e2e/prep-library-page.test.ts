@@ -3,7 +3,7 @@
 // the copy changed underneath (closing the window then asks rather than losing the draft), keeps
 // every typed word as a new document when the user keeps theirs as a copy, saves the words of a
 // typist who never pauses while the typing goes on, and a draft left unsaved is saved when the
-// window closes.
+// window closes. By the keys, search, pin, workspace and import each leave the focus where the user was.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +15,7 @@ import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { focused } from "./focus-probe.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 import { relaunchApp } from "./relaunch.js";
@@ -114,6 +115,63 @@ describe("the prep library page", () => {
     await page().getByRole("button", { name: "Pin notes" }).click();
     await page().getByRole("heading", { name: "Pinned" }).waitFor();
     await shot("prep-library-documents");
+  }, 60_000);
+
+  it("keeps the keys where the user is: in the search it cleared, on a card pinned or opened and back, on Add files while it adds", async () => {
+    const isFocused = (control: ReturnType<Page["getByRole"]>) => control.evaluate((element) => element === document.activeElement);
+    const search = page().getByRole("searchbox", { name: "Search Prep Library" });
+    await search.focus();
+    await page().keyboard.type("case");
+    await page().keyboard.press("Tab");
+    expect((await focused(page())).name).toBe("Clear search");
+    await page().keyboard.press("Enter");
+    await expect.poll(() => isFocused(search)).toBe(true);
+    expect(await search.inputValue()).toBe("");
+
+    // A card pinned or unpinned is drawn anew in its other section; the keys go with it.
+    await page().getByRole("button", { name: "Pin case", exact: true }).focus();
+    for (const next of ["Unpin case", "Pin case"]) {
+      await page().keyboard.press("Enter");
+      await expect.poll(async () => (await focused(page())).name).toBe(next);
+    }
+
+    const notes = page().locator("[data-document-card]").filter({ has: page().getByRole("button", { name: "Unpin notes", exact: true }) });
+    await notes.getByRole("button", { name: "Workspace" }).focus();
+    await page().keyboard.press("Enter");
+    await workspace().getByRole("textbox", { name: "Edit notes" }).waitFor();
+    await workspace().getByRole("button", { name: "Library" }).focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(() => isFocused(notes.getByRole("button", { name: "Workspace" }))).toBe(true);
+
+    // Files big enough that their import spans frames; each of its frames records where the keys were.
+    const bulk = Array.from({ length: 8 }, (_, index) => {
+      const file = path.join(scratch, `bulk ${index}.txt`);
+      writeFileSync(file, `${seededWords(index + 20, 150_000).join(" ")}\n`);
+      return file;
+    });
+    await page().evaluate((chosen) => window.quarvelton.testing.answerDialog(chosen), bulk);
+    await page().evaluate(() => {
+      const samples: string[] = [];
+      window.__addingFocus = samples;
+      const sample = () => {
+        if (window.__addingFocus !== samples) return;
+        const adding = Array.from(document.querySelectorAll("button")).some((button) => button.textContent?.trim() === "Adding");
+        if (adding) samples.push(document.activeElement === document.body ? "body" : (document.activeElement?.textContent?.trim() ?? ""));
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page().getByRole("button", { name: "Add files" }).focus();
+    await page().keyboard.press("Enter");
+    await page().getByText("Added 8 documents to Prep Library.").waitFor({ timeout: 30_000 });
+    const samples: string[] = await page().evaluate(() => {
+      const taken = window.__addingFocus;
+      window.__addingFocus = null;
+      return taken;
+    });
+    expect(samples.length, "frames drawn while it added").toBeGreaterThan(0);
+    expect(new Set(samples)).toEqual(new Set(["Adding"]));
+    expect((await focused(page())).name).toBe("Add files");
   }, 60_000);
 
   it("opens a Word copy, saves an edit, and shows a conflict when the copy changed underneath", async () => {

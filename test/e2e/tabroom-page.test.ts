@@ -5,6 +5,7 @@ import { LIVE_POLL_BUDGET_MS } from "../../main/tabroom/limits.js";
 import { FakeTabroom, LOGIN_PAGE, MAINTENANCE_PAGE } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import { defaultSecureStorageKeyDirectory, FileKeySecureStorage } from "../../main/host/ports/secure-storage.js";
+import { focused } from "./focus-probe.js";
 import { ROOT } from "./harness.js";
 import { signInWithForm } from "./sign-in.js";
 import { useTabroomApp } from "./tabroom-rig.js";
@@ -90,12 +91,16 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Clear filter" }).click();
 
     // A search overlays the route until it is cleared.
-    await tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" })).fill("harbor");
+    const search = tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" }));
+    await search.fill("harbor");
     await page.keyboard.press("Enter");
     await tabroom.getByRole("table", { name: "Tournament search results" }).waitFor({ timeout: 15_000 });
     await page.screenshot({ path: path.join(SHOTS, "tabroom-search.png") });
-    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().click();
+    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().focus();
+    await page.keyboard.press("Enter");
     await upcoming.waitFor({ timeout: 5_000 });
+    // The button went with the search: the keys are back in the field it emptied.
+    await expect.poll(() => search.evaluate((field) => field === document.activeElement)).toBe(true);
 
     await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
     await nav.getByRole("button", { name: "Flows" }).first().click();
@@ -134,6 +139,17 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await table.waitFor({ timeout: 5_000 });
     await tabroom.getByRole("button", { name: "Back" }).click();
     await upcoming.waitFor({ timeout: 5_000 });
+
+    // Walked back by the keys to the first page, where Back has nowhere left to go: they stay on it.
+    const back = tabroom.getByRole("button", { name: "Back" });
+    const atStart = () => back.evaluate((button) => (button as HTMLButtonElement).disabled || button.getAttribute("aria-disabled") === "true");
+    await back.focus();
+    for (let press = 1; press <= 12 && !(await atStart()); press += 1) {
+      await page.keyboard.press("Enter");
+      await page.waitForTimeout(300);
+      expect((await focused(page)).name, `after Back pressed ${press} times`).toBe("Back");
+    }
+    expect(await atStart()).toBe(true);
   }, 120_000);
 
   it("takes LIVE away within one check while Tabroom is down or refusing, says so and when it last answered, and is live again on the next good check", async () => {
@@ -256,6 +272,36 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     fake.addPage("/user/student/index.mhtml", { html: "<html><body><h1>Down for maintenance</h1></body></html>", status: 503, signedIn: true });
     await tabroom.getByRole("button", { name: "Refresh your records" }).click();
     await tabroom.getByRole("alert").getByText("Tabroom is down for maintenance. Try again later.").waitFor({ timeout: 15_000 });
+
+    // A search Tabroom did not answer says so, never that no tournament matched, and reads again on Try Again.
+    fake.maintenance = true;
+    await tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" })).fill("harbor");
+    await page.keyboard.press("Enter");
+    // The overlay replaces the records page, whose own error row says the same words.
+    await tabroom.getByRole("heading", { name: 'Tournaments matching "harbor"' }).waitFor({ timeout: 15_000 });
+    const searchFailed = tabroom.getByRole("alert").filter({ hasText: "Tabroom is down for maintenance. Try again later." });
+    await searchFailed.waitFor({ timeout: 5_000 });
+    expect(await tabroom.getByText("No tournaments matched.").count()).toBe(0);
+    fake.maintenance = false;
+    await searchFailed.getByRole("button", { name: "Try Again" }).click();
+    await tabroom.getByRole("table", { name: "Tournament search results" }).waitFor({ timeout: 15_000 });
+    expect(await searchFailed.count()).toBe(0);
+    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().click();
+
+    // A tournament whose round list Tabroom answers with a 500 says it could not read the rounds, not
+    // that none are published, and lists them once Tabroom answers.
+    fake.addApi("/rest/tourns/30113/rounds", { error: "Internal Server Error" }, { status: 500 });
+    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), "/index/tourn/postings/index.mhtml?tourn_id=30113");
+    await nav.getByRole("button", { name: "Flows" }).first().click();
+    await nav.getByRole("button", { name: "Tabroom" }).first().click();
+    const rounds = tabroom.locator('aside[aria-label="Rounds"]');
+    const roundsFailed = rounds.getByRole("alert").filter({ hasText: "Couldn't load this tournament's rounds from Tabroom." });
+    await roundsFailed.waitFor({ timeout: 15_000 });
+    expect(await tabroom.getByText("No rounds published yet.").count()).toBe(0);
+    fake.addApi("/rest/tourns/30113/rounds", [{ id: 901, name: "1", published: 1, Event: { id: 12, abbr: "LD", name: "Lincoln-Douglas" } }]);
+    await roundsFailed.getByRole("button", { name: "Try Again" }).click();
+    await rounds.getByRole("button", { name: /Round 1/ }).waitFor({ timeout: 15_000 });
+    expect(await roundsFailed.count()).toBe(0);
 
     // Signed in without the remember choice: after sign-out no file holds the password, even decrypted.
     await page.evaluate(() => (window as unknown as { quarvelton: { tabroom: { signOut(): Promise<unknown> } } }).quarvelton.tabroom.signOut());

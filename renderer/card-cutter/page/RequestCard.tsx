@@ -229,7 +229,8 @@ export function RequestCard({ page }: { page: CardCutterPageModel }): ReactEleme
       />
       {request.form.mode === "source" ? <DirectCutFields request={request} isCutting={isCutting} onUpload={() => chooser.current?.click()} /> : <FindFields request={request} />}
       <RoundContext request={request} isCutting={isCutting} />
-      <Button appearance="primary" size="large" disabled={!page.canCut} icon={isCutting ? <Spinner size="tiny" /> : <Highlight20Regular />} onClick={page.cut}>
+      {/* Focusable while it cuts, so the keys of the user who pressed it stay on it through the cut and its outcome. */}
+      <Button appearance="primary" size="large" disabled={!page.canCut && !isCutting} disabledFocusable={isCutting} icon={isCutting ? <Spinner size="tiny" /> : <Highlight20Regular />} onClick={page.cut}>
         {isCutting ? "Cutting the card…" : "Cut Card"}
       </Button>
       {page.cutBlockedHint !== null && <span className={styles.hint}>{page.cutBlockedHint}</span>}

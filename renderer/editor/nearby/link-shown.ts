@@ -6,11 +6,14 @@
 import type { EditorNotice } from "../NoticeBars.js";
 import type { NearbyState } from "./nearby-records.js";
 import { isBoundTo, isConnectedTo } from "./nearby-records.js";
+import { readNearbyPerson } from "../../nearby/flow-panel/nearby-panel-state.js";
+import { nearbyPersonLines } from "../../nearby/flow-panel/panel-rules.js";
 
 export const NEARBY_LINK_LOST_NOTICE = "Nearby connection lost. Waiting for the nearby device to come back…";
 /** The status of a stop this side made: it needs no notice. */
 const OWN_STOP_STATUS = "Nearby sharing is off.";
 const MAX_SHOWN_CHARS = 500;
+const MAX_NAME_CHARS = 80;
 
 export type NearbyNoticeStep = { show: EditorNotice } | { clear: readonly string[] } | null;
 
@@ -40,10 +43,11 @@ export interface NearbyPresenceShown {
   detail: string;
 }
 
+/** Named as the Chat panel names them: a name the partner only claims says so here too. */
 const partnerName = (state: NearbyState): string => {
-  const partner = state.partner as { name?: unknown } | null | undefined;
-  const name = typeof partner?.name === "string" ? partner.name.trim() : "";
-  return name === "" ? "Nearby device" : name.slice(0, 80);
+  const partner = readNearbyPerson(state.partner);
+  const bounded = partner && { ...partner, name: partner.name.trim().slice(0, MAX_NAME_CHARS), email: partner.email.trim().slice(0, MAX_NAME_CHARS) };
+  return nearbyPersonLines(bounded, "Nearby device").name;
 };
 
 /** The partner as the editor's presence shows it, or null while no session holds this flow. */

@@ -45,7 +45,7 @@ export function DocumentCard(props: DocumentCardProps) {
     <Card className={styles.card} style={{ borderLeftColor: colors.accent }} data-document-card={record.id}>
       <div className={styles.cardTop}>
         <ProviderLogoMark provider={record.provider} size={providerLogoSize.doc} />
-        <Button appearance="transparent" aria-label={record.pinned ? `Unpin ${record.title}` : `Pin ${record.title}`} icon={record.pinned ? <PinFilled /> : <PinRegular />} onClick={props.onPin} />
+        <Button appearance="transparent" aria-label={record.pinned ? `Unpin ${record.title}` : `Pin ${record.title}`} icon={record.pinned ? <PinFilled /> : <PinRegular />} onClick={props.onPin} data-document-pin />
       </div>
       <Button appearance="transparent" className={styles.title} onClick={props.onOpen} data-document-title>
         {record.title}

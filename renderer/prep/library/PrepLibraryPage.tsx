@@ -20,6 +20,8 @@ import { bridgePrepPorts, type PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { PrepDocumentWorkspace } from "../workspace/PrepDocumentWorkspace.js";
 import { ConfirmDialog } from "../workspace/WorkspaceDialogs.js";
+import { ClearFieldButton } from "../../focus/ClearFieldButton.js";
+import { useFocusBack } from "../../focus/use-focus-back.js";
 import { useFocusKeptOnNeighbour, type NeighbourItems } from "../../focus/use-focus-kept-on-neighbour.js";
 import { useCloudProviderSlot } from "./cloud-provider-slot.js";
 import { DocumentCard } from "./DocumentCard.js";
@@ -60,6 +62,8 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
   const counts = useMemo(() => countPrepProviders(lists.documents), [lists.documents]);
   const userId = props.userId ?? "";
   const workspaceShown = lists.activeWorkspace !== null;
+  // Back on the card that opened the workspace, which keeps the library's scroll where it was.
+  useFocusBack(workspaceShown);
 
   return (
     <div className={styles.root}>
@@ -73,7 +77,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
             count={counts.local_file + counts.pdf}
             status="Pages · PDF · Word · offline co-editing"
             actionLabel={listing.importing ? "Adding" : "Add files"}
-            disabled={listing.importing}
+            busy={listing.importing}
             action={() => void listing.importFiles()}
             secondary={{ label: nearbyButtonLabel(nearby.state), icon: <Wifi1Regular />, action: () => nearby.setRequest({ mode: nearby.state.role === "host" ? "share" : "join", document: nearby.state.localDocument }) }}
           />
@@ -214,6 +218,7 @@ function Banners({ library }: { library: PrepLibraryModel }) {
 function FilterBar({ library }: { library: PrepLibraryModel }) {
   const styles = useLibraryStyles();
   const { filters } = library;
+  const search = useRef<HTMLInputElement>(null);
   const kindChip = (kind: "case" | "blocks", label: string) => (
     <ToggleButton size="small" shape="circular" checked={filters.kind === kind} icon={<FilterSymbolIcon name={kind} />} onClick={() => filters.setKind(filters.kind === kind ? "all" : kind)}>
       {label}
@@ -233,13 +238,13 @@ function FilterBar({ library }: { library: PrepLibraryModel }) {
         className={styles.search}
         size="small"
         type="search"
-        input={{ className: styles.searchInput }}
+        input={{ className: styles.searchInput, ref: search }}
         placeholder="Search"
         aria-label="Search Prep Library"
         maxLength={MAX_QUERY_CHARS}
         value={filters.query}
         onChange={(_, data) => filters.setQuery(data.value)}
-        contentAfter={filters.query !== "" ? <Button appearance="transparent" size="small" aria-label="Clear search" icon={<DismissRegular />} onClick={() => filters.setQuery("")} /> : undefined}
+        contentAfter={filters.query !== "" ? <ClearFieldButton field={search} label="Clear search" onClear={() => filters.setQuery("")} /> : undefined}
       />
     </div>
   );
@@ -251,10 +256,10 @@ interface ListProps {
   cloud: ReturnType<typeof useCloudProviderSlot>;
 }
 
-/** A card's actions by their words, alike on every card; its title is where the keys go otherwise. */
+/** A card's actions by their words, alike on every card, and its pin, whose name turns; its title is where the keys go otherwise. */
 const DOCUMENT_CARDS: NeighbourItems = {
   keyAttribute: "data-document-card",
-  controlName: (control) => (control.closest("[data-document-actions]") ? control.textContent : null),
+  controlName: (control) => (control.hasAttribute("data-document-pin") ? "pin" : control.closest("[data-document-actions]") ? control.textContent : null),
   entry: (card) => card.querySelector<HTMLElement>("[data-document-title]"),
 };
 
@@ -342,7 +347,7 @@ function EmptyLibrary({ library, cloud }: { library: PrepLibraryModel; cloud: Re
         <Button icon={mark("onedrive")} disabled={cloud.oneDrive.disabled || cloud.oneDrive.action === null} onClick={() => cloud.oneDrive.action?.()}>
           OneDrive
         </Button>
-        <Button icon={mark("local_file")} disabled={library.listing.importing} onClick={() => void library.listing.importFiles()}>
+        <Button icon={mark("local_file")} disabledFocusable={library.listing.importing} onClick={() => void library.listing.importFiles()}>
           Local Files
         </Button>
       </div>

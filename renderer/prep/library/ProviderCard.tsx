@@ -15,6 +15,8 @@ export interface ProviderCardProps {
   actionLabel: string;
   action: (() => void) | null;
   disabled?: boolean;
+  /** The action is running: its button refuses presses but keeps the keys of the user who pressed it. */
+  busy?: boolean;
   /** The status is a whole sentence to read, so it wraps instead of being cut. */
   statusIsSentence?: boolean;
   secondary?: { label: string; action: (() => void) | null; icon?: ReactElement };
@@ -46,7 +48,7 @@ export function ProviderCard(props: ProviderCardProps) {
             {secondary.label}
           </Button>
         )}
-        <Button size="small" appearance="primary" icon={ACTION_ICONS[actionIconForLabel(props.actionLabel)]} disabled={props.disabled === true || props.action === null} onClick={() => props.action?.()}>
+        <Button size="small" appearance="primary" icon={ACTION_ICONS[actionIconForLabel(props.actionLabel)]} disabled={props.busy !== true && (props.disabled === true || props.action === null)} disabledFocusable={props.busy === true} onClick={() => props.action?.()}>
           {props.actionLabel}
         </Button>
       </div>

@@ -282,7 +282,8 @@ export function SearchPage({ state, model, onNavigate }: ListProps): ReactElemen
           Clear search
         </Button>
       </div>
-      {!state.searching && results.length === 0 && (
+      {state.searchError && !state.searching && <TabroomErrorRow text={state.searchError} onRetry={() => model.runSearch()} />}
+      {!state.searching && !state.searchError && results.length === 0 && (
         <TabroomEmptyState icon={<SearchRegular />} title="No tournaments matched." message="Try a shorter or more specific search — tabroom matches on tournament names." />
       )}
       {results.length > 0 && (

@@ -1,7 +1,7 @@
 /** The bar across the Tabroom page: history, brand, route tabs, breadcrumb with the live chip, search, account. */
 import { Button, Input, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, MenuTrigger, Tab, TabList, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
-import { ArrowLeftRegular, ArrowRightRegular, ChevronDownRegular, ChevronRightRegular, DismissRegular, PersonRegular, SearchRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { ArrowLeftRegular, ArrowRightRegular, ChevronDownRegular, ChevronRightRegular, PersonRegular, SearchRegular } from "@fluentui/react-icons";
+import { useRef, type ReactElement } from "react";
 import type { TabroomLiveMode, TabroomLivePollFailure } from "../live-monitor.js";
 import { selectedPairingsRead } from "../page-merges.js";
 import type { TabroomPageModel } from "../page-model.js";
@@ -9,6 +9,7 @@ import type { TabroomPageState } from "../page-state.js";
 import { openTabroomWebsite } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
 import { NSDAFigureMark } from "../../brand/tabroom-figure.js";
+import { ClearFieldButton } from "../../focus/ClearFieldButton.js";
 import { TabroomSpinner } from "./kit-blocks.js";
 import { MAX_FILTER_CHARACTERS } from "./table-rules.js";
 import { engineModeLabel, livePollFailureSentence, liveModeLabel, NOT_LIVE_LABEL, shortAccount, tabroomRelativeTime } from "./text-rules.js";
@@ -44,6 +45,7 @@ export function TabroomNavbar({
   actions: TabroomPageModel;
 }): ReactElement {
   const styles = useStyles();
+  const search = useRef<HTMLInputElement>(null);
   const overlay = model.searchResults !== null;
   const selectedTab = overlay ? undefined : model.route === "records" ? "home" : model.route === "browse" ? "browse" : undefined;
   // Pairings read from a page Tabroom changed are the last known ones: never shown as live.
@@ -60,11 +62,12 @@ export function TabroomNavbar({
     <nav className={styles.bar} aria-label="Tabroom bar">
       {connected && (
         <>
+          {/* Focusable at either end of the history, so the keys that walked it there stay on the button. */}
           <Tooltip content="Back" relationship="inaccessible">
-            <Button appearance="subtle" icon={<ArrowLeftRegular />} aria-label="Back" disabled={!model.canGoBack} onClick={() => actions.goBack()} />
+            <Button appearance="subtle" icon={<ArrowLeftRegular />} aria-label="Back" disabledFocusable={!model.canGoBack} onClick={() => actions.goBack()} />
           </Tooltip>
           <Tooltip content="Forward" relationship="inaccessible">
-            <Button appearance="subtle" icon={<ArrowRightRegular />} aria-label="Forward" disabled={!model.canGoForward} onClick={() => actions.goForward()} />
+            <Button appearance="subtle" icon={<ArrowRightRegular />} aria-label="Forward" disabledFocusable={!model.canGoForward} onClick={() => actions.goForward()} />
           </Tooltip>
         </>
       )}
@@ -109,18 +112,17 @@ export function TabroomNavbar({
           <Input
             className={styles.search}
             aria-label="Search tournaments"
+            input={{ ref: search }}
             placeholder="Search tournaments"
             value={model.searchText}
             onChange={(_, data) => actions.setSearchText(data.value.slice(0, MAX_FILTER_CHARACTERS))}
             contentBefore={model.searching ? <TabroomSpinner tiny /> : <SearchRegular />}
             contentAfter={
               model.searchText || overlay ? (
-                <Button
-                  appearance="transparent"
-                  size="small"
-                  aria-label="Clear search"
-                  icon={<DismissRegular />}
-                  onClick={() => {
+                <ClearFieldButton
+                  field={search}
+                  label="Clear search"
+                  onClear={() => {
                     actions.clearSearch();
                     actions.setSearchText("");
                   }}

@@ -21,6 +21,7 @@ const modelStub = () =>
     setBrowseFilter: vi.fn(),
     clearSearch: vi.fn(),
     setSearchText: vi.fn(),
+    runSearch: vi.fn(),
   }) as unknown as TabroomPageModel & Record<string, ReturnType<typeof vi.fn>>;
 const stateOf = (extra: Partial<TabroomPageState>): TabroomPageState => ({ ...initialState, restored: true, username: "avery@example.org", ...extra });
 const listing = (id: number, extra: Partial<TabroomTournamentListing> = {}): TabroomTournamentListing => ({
@@ -134,6 +135,15 @@ describe("search page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Clear search" }));
     expect(model.clearSearch).toHaveBeenCalled();
     expect(model.setSearchText).toHaveBeenCalledWith("");
+  });
+
+  it("says a search that failed in words with Try Again, never that nothing matched", () => {
+    const model = modelStub();
+    render(<SearchPage state={stateOf({ searchText: "zzz", searchResults: [], searchError: "Tabroom is down for maintenance. Try again later." })} model={model} onNavigate={vi.fn()} />);
+    expect(screen.getByRole("alert").textContent).toContain("Tabroom is down for maintenance. Try again later.");
+    expect(screen.queryByText("No tournaments matched.")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    expect(model.runSearch).toHaveBeenCalled();
   });
 });
 
