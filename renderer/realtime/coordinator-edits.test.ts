@@ -373,6 +373,29 @@ describe("two members typing into one cell", () => {
     expect(bases(bridge.framesOf("flow_delta")[3]!)).toEqual([{ t: "no the link turns fast now!", base: 6 }]);
   });
 
+  it("names a key typed while the edit before it is being written to the journal by what that edit was typed on", async () => {
+    const { coordinator, bridge, idle } = await typedOnVersion3();
+    let release = () => {};
+    let writing = () => {};
+    const written = new Promise<void>((resolve) => (writing = resolve));
+    const held = new Promise<boolean>((resolve) => (release = () => resolve(true)));
+    bridge.writeAnswer = () => {
+      writing();
+      return held;
+    };
+    const first = coordinator.queueCell(0, 0, "the link turns", "the link");
+    await written;
+    // Neither queued nor in the journal yet, the first edit still names what the next key was typed on.
+    const second = coordinator.queueCell(0, 0, "the link turns now", "the link turns");
+    bridge.writeAnswer = true;
+    release();
+    expect([await first, await second]).toEqual([true, true]);
+    const [flying] = bridge.framesOf("flow_delta");
+    bridge.deliver("flow_delta_ack", ackFor(flying!, 8, { cell_versions: { "0:0": 5 }, merged_cells: [{ op_id: (flying!.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns" }] }));
+    await idle();
+    expect(bridge.framesOf("flow_delta").map(bases)).toEqual([[{ t: "the link turns", base: 3 }], [{ t: "the link turns now", base: 3 }]]);
+  });
+
   it("names a key typed on a text a state since replaced by that text's version, the field having kept it a moment", async () => {
     const { coordinator, bridge, idle, flow } = await typedOnVersion3();
     await coordinator.queueCell(0, 0, "the link turns", "the link");

@@ -75,7 +75,7 @@ export class GridPipeline implements GridPart {
   /** Edits of a cell a later key of the same cell was queued over: that one carries the whole text. */
   private readonly superseded = new WeakSet<object>();
   /**
-   * Cell edits handed to `queueCell` whose step has not run yet, latest per cell. The user sees
+   * Cell edits handed to `queueCell` whose step has not finished, latest per cell. The user sees
    * them already, so a state or a remote edit taken in before them must not cover them.
    */
   private queuedCells = new Map<string, { cell: RealtimeCellText; token: object; typedOn: number | undefined; base: number | undefined }>();
@@ -284,38 +284,43 @@ export class GridPipeline implements GridPart {
     if (earlier) this.superseded.add(earlier.token);
     if (typeof text === "string") this.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token, typedOn: layoutTypedOn, base });
     return this.session.events.run(async () => {
-      if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
-      const journal = this.session.journal;
-      if (this.session.stale(generation) || !journal || this.link.frozen() || !this.peers.mayJournalEdits()) return false;
-      if (this.handedBack.has(token)) return false;
-      const place = placeAcrossLayouts(this.layoutHistory, layoutTypedOn, journal.canonicalLayout, typedRow, typedColumn);
-      // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
-      // and the editor says which, rather than put elsewhere.
-      if (place === "deleted" || place === "unplaced") {
-        // Handed back, an older text would be laid over the later key's.
-        if (this.superseded.has(token)) return true;
-        const cell = isCounter(layoutTypedOn) ? { row: typedRow, column: typedColumn, text, layout: layoutTypedOn } : { row: typedRow, column: typedColumn, text };
-        this.signals.call("onEditsDropped", [cell], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
-        return false;
+      try {
+        const journal = this.session.journal;
+        if (this.session.stale(generation) || !journal || this.link.frozen() || !this.peers.mayJournalEdits()) return false;
+        if (this.handedBack.has(token)) return false;
+        const place = placeAcrossLayouts(this.layoutHistory, layoutTypedOn, journal.canonicalLayout, typedRow, typedColumn);
+        // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
+        // and the editor says which, rather than put elsewhere.
+        if (place === "deleted" || place === "unplaced") {
+          // Handed back, an older text would be laid over the later key's.
+          if (this.superseded.has(token)) return true;
+          const cell = isCounter(layoutTypedOn) ? { row: typedRow, column: typedColumn, text, layout: layoutTypedOn } : { row: typedRow, column: typedColumn, text };
+          this.signals.call("onEditsDropped", [cell], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
+          return false;
+        }
+        const { row, column } = place;
+        if (this.structureMutation !== null) {
+          if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
+          // Held in the journal too, so a crash before the room answers does not lose the cell.
+          const next = holdDeferredCell(journal, { row, column, text });
+          return next !== journal && (await this.session.commitJournal(generation, next));
+        }
+        // Named by what it was typed on, the room lays it onto what reached the cell meanwhile; that
+        // version is of the grid it was typed on, so an edit carried to a renumbered one names none.
+        const next = queueCellDelta(journal, row, column, text, layoutTypedOn === journal.canonicalLayout ? base : undefined);
+        if (next === journal || !(await this.session.commitJournal(generation, next))) return false;
+        if (next.conflictReason !== null) {
+          this.link.reportConflict(next.conflictReason);
+          return false;
+        }
+        this.signals.emitStatus();
+        await this.flushMutation(generation);
+        return true;
+      } finally {
+        // Only once its step is done does the journal hold the edit (or never will): until then a key
+        // typed on its text reads what it was typed on here, or it would name none and replace the cell.
+        if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
       }
-      const { row, column } = place;
-      if (this.structureMutation !== null) {
-        if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
-        // Held in the journal too, so a crash before the room answers does not lose the cell.
-        const next = holdDeferredCell(journal, { row, column, text });
-        return next !== journal && (await this.session.commitJournal(generation, next));
-      }
-      // Named by what it was typed on, the room lays it onto what reached the cell meanwhile; that
-      // version is of the grid it was typed on, so an edit carried to a renumbered one names none.
-      const next = queueCellDelta(journal, row, column, text, layoutTypedOn === journal.canonicalLayout ? base : undefined);
-      if (next === journal || !(await this.session.commitJournal(generation, next))) return false;
-      if (next.conflictReason !== null) {
-        this.link.reportConflict(next.conflictReason);
-        return false;
-      }
-      this.signals.emitStatus();
-      await this.flushMutation(generation);
-      return true;
     });
   }
 
