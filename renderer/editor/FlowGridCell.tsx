@@ -41,6 +41,8 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   // What the cell holds now, not at the last draw: a Nearby text that came or went since (an answer
   // that let the cell show the merged text) takes a key typed before the draw, as the link reads it.
   const currentValue = useCallback(() => nearbyShownText(views.state(), key) ?? PAGE.cellTexts.read(row, column), [views, key, row, column]);
+  // The room's answer to this page's own edit puts the page's keys first; another's edit, its writer's.
+  const othersAfterOwn = useCallback((value: string) => nearbyLinked || PAGE.answeredCells.get(key) === value, [nearbyLinked, key]);
   const ref = useCallback(
     (handle: FlowRichTextEditorHandle | null) => {
       actions.registerHandle(key, handle);
@@ -63,7 +65,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         ref={ref}
         value={pending ?? stored}
         currentValue={currentValue}
-        othersTypingAfterOwn={nearbyLinked}
+        othersTypingAfterOwn={othersAfterOwn}
         ariaLabel={`Row ${row + 1}, ${label}`}
         readOnly={has(CELL_FLAG.readOnly)}
         selectionMode={has(CELL_FLAG.selectionMode)}

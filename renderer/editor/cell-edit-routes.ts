@@ -64,11 +64,13 @@ export function createCellEditRoutes({ mirror, nearby, error, noteTyping }: Cell
       return false;
     }
     if (mirror.nearby.connected) return nearbyEdit(row, column, value);
+    // What the key was typed on: the field shows the store's text, or takes the key into it.
+    const typedOn = useAppStore.getState().activeFlow?.flowData[row]?.[column];
     useAppStore.getState().updateCell(row, column, value);
     // The store refuses a cell beyond the flow's limits without a word.
     if ((useAppStore.getState().activeFlow?.flowData[row]?.[column] ?? "") !== value) return false;
     noteTyping(cellKey(row, column));
-    return mirror.realtimeEligible ? mirror.routeCellToRoom({ row, column, text: value }) : true;
+    return mirror.realtimeEligible ? mirror.routeCellToRoom({ row, column, text: value, ...(typedOn === undefined ? {} : { typedOn }) }) : true;
   };
 
   // While a clear runs through the cells' editors, the routes their edits take are counted here.

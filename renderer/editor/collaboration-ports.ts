@@ -28,7 +28,10 @@ export interface RealtimeRoom {
   close(): Promise<void>;
   journalSnapshot(): unknown | null;
   snapshot(): RealtimeStatus;
-  queueCell(row: number, column: number, text: string): Promise<boolean>;
+  /** `typedOn`: the cell's text the edit was typed on, when the editor knows it. */
+  queueCell(row: number, column: number, text: string, typedOn?: string): Promise<boolean>;
+  /** Whether an edit of the cell this page queued has not been answered by the room yet. */
+  cellOnItsWay(row: number, column: number): boolean;
   queueDocument(flow: Flow): Promise<boolean>;
   hasPendingDocument(): boolean;
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean>;

@@ -37,7 +37,7 @@ describe("a cell edit with a lone surrogate", () => {
     const mirror = { canEditFlow: true, nearby: { busy: false, connected: false }, realtimeEligible: true, routeCellToRoom, readyRoom: () => null };
     const deps = { view: createEditorViewStore(), handles: new Map(), setNotice: () => undefined, mirror } as unknown as EditorActionDeps;
     createEditorActions(deps).editCell(0, 1, "half \ud83d pair, whole 😀");
-    await vi.waitFor(() => expect(routeCellToRoom).toHaveBeenCalledWith({ row: 0, column: 1, text: "half \ufffd pair, whole 😀" }));
+    await vi.waitFor(() => expect(routeCellToRoom).toHaveBeenCalledWith(expect.objectContaining({ row: 0, column: 1, text: "half \ufffd pair, whole 😀" })));
     expect(useAppStore.getState().activeFlow!.flowData[0]![1]).toBe("half \ufffd pair, whole 😀");
   });
 });

@@ -18,7 +18,7 @@ export interface EditorMirror {
   nearby: { connected: boolean; role: "host" | "guest" | null; busy: boolean };
   readyRoom(): RealtimeRoom | null;
   /** Answers whether the room took the cell, or kept it for when it is ready. */
-  routeCellToRoom(cell: { row: number; column: number; text: string }): Promise<boolean>;
+  routeCellToRoom(cell: { row: number; column: number; text: string; typedOn?: string }): Promise<boolean>;
 }
 
 /** What one render gives the mirror: the flow it drew, and the rest as the actions read it. */

@@ -8,6 +8,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { PAGE } from "../stores/store-page.js";
 import type { RealtimeCallbacks, RealtimeRoom } from "./collaboration-ports.js";
 import { droppedEditsNotice } from "./dropped-edit-notices.js";
+import { cellKey } from "./editor-targets.js";
 import { releaseTypingField } from "./release-typing-field.js";
 import type { LatestInputs, LiveRoomState } from "./live-room-state.js";
 import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, moveRoomCells, namedOnShownGrid, noteRowChange, overlayWithProtected, remoteWithoutProtected, unplacedLeft, type HandedBackCell } from "./room-cells.js";
@@ -39,6 +40,53 @@ function focusedGridRow(): number | null {
   return Number.isSafeInteger(index) ? index : null;
 }
 
+/**
+ * What the focused field shows of a cell now, or null where the focus is not in that cell: the
+ * keys it holds are the user's, whether or not the page's store has taken them yet.
+ */
+function focusedFieldText(row: number, column: number): string | null {
+  const focused = typeof document === "undefined" ? null : document.activeElement;
+  if (!(focused instanceof HTMLTextAreaElement)) return null;
+  return focused.closest('[role="gridcell"]')?.getAttribute("data-cell") === cellKey(row, column) ? focused.value : null;
+}
+
+/** How long after a key in a cell the room's texts of it wait for the user to pause. */
+const TYPING_HOLD_MS = 1500;
+
+type RemoteUpdate = Parameters<NonNullable<RealtimeCallbacks["onRemoteDeltas"]>>[0];
+
+/** Cells answered to this page's own edits that one map keeps; the oldest go first. */
+const MAX_ANSWERED_CELLS = 500;
+
+function noteAnswered(answered: Map<string, string>, updates: readonly CellUpdate[], own: boolean): void {
+  for (const { row, column, text } of updates) {
+    const key = cellKey(row, column);
+    answered.delete(key);
+    if (own) answered.set(key, text);
+  }
+  while (answered.size > MAX_ANSWERED_CELLS) answered.delete(answered.keys().next().value!);
+}
+
+/** How long after a key a text that only adds after the field's waits, where none of the cell's keys are on their way. */
+const ADDED_AFTER_HOLD_MS = 500;
+
+/**
+ * Whether the room's text of a cell being typed in waits for its user to pause. One that keeps
+ * all the field shows now and only adds after it, once none of the user's keys of the cell are
+ * on their way, moves nothing under the caret and races no key, and waits only a short pause:
+ * a key typed at once after it is laid against the other's words and may match them anywhere.
+ * The field decides, not the store: a text that extends the store's but not the field's would
+ * take back the keys typed since.
+ */
+function waitsForPause(sends: RoomSends, room: RealtimeRoom | null, row: number, column: number, text: string): boolean {
+  if (!sends.typedWithin(row, column, ADDED_AFTER_HOLD_MS)) {
+    if (!sends.typedWithin(row, column, TYPING_HOLD_MS)) return false;
+    const shown = focusedFieldText(row, column);
+    if (shown !== null && text.startsWith(shown) && room !== null && !room.cellOnItsWay(row, column)) return false;
+  }
+  return true;
+}
+
 export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCallbacks {
   const { flowId, latest, sends, strayKeys, setState, live, room } = context;
   const { protectedCells } = sends;
@@ -54,6 +102,42 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
     const notice = droppedEditsNotice(LAYOUT_UNPLACED_NOTICE, left, flowColumns(latest.current.flow));
     latest.current.onNotice(notice);
     return notice;
+  };
+  // The room's texts of cells the user is typing in, taken once the user pauses (or at once where
+  // they only add after the field's text): a text laid into a field mid-word leaves the caret to
+  // a guess where both typed the same words at one place.
+  const held = new Map<string, { cell: CellUpdate; update: RemoteUpdate }>();
+  let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  const holdOn = () => {
+    if (holdTimer !== null) return;
+    holdTimer = setTimeout(() => {
+      holdTimer = null;
+      live(() => {
+        for (const [key, { cell, update }] of [...held]) {
+          if (waitsForPause(sends, room(), cell.row, cell.column, cell.text)) continue;
+          held.delete(key);
+          noteAnswered(PAGE.answeredCells, [cell], update.ownAnswer === true);
+          useAppStore.getState().applyRealtimeRemote([cell], update.revision, update.updatedBy);
+        }
+        if (held.size > 0) holdOn();
+      });
+    }, ADDED_AFTER_HOLD_MS / 4);
+  };
+  /** The shown texts of cells typed in lately that a state would replace, its own texts of them held meanwhile. */
+  const typingOverState = (grid: FlowGrid, overlay: readonly CellUpdate[], revision: unknown): CellUpdate[] => {
+    const shown = useAppStore.getState().activeFlow?.flowData ?? [];
+    const kept: CellUpdate[] = [];
+    for (const [row, cells] of shown.entries()) {
+      for (const [column, text] of cells.entries()) {
+        const given = grid[row]?.[column];
+        if (given === undefined || given === text || !waitsForPause(sends, room(), row, column, given)) continue;
+        if (overlay.some((cell) => cell.row === row && cell.column === column)) continue;
+        kept.push({ row, column, text });
+        held.set(cellKey(row, column), { cell: { row, column, text: given }, update: { updates: [], revision: typeof revision === "number" ? revision : 0, sequence: 0, updatedBy: null } });
+      }
+    }
+    if (held.size > 0) holdOn();
+    return kept;
   };
   const sendAll = (cells: readonly CellUpdate[]) => {
     const current = room();
@@ -73,6 +157,8 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
       }),
     onCanonicalState: (update) =>
       live(() => {
+        // The state holds the room's texts of every cell, which the page shows now.
+        held.clear();
         let origins = update.rowOrigins;
         let carried: CellUpdate[] = [];
         if (origins === null) {
@@ -101,7 +187,9 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
           sends.protectedChanged();
           if (letGo.length > 0) sends.noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
         }
-        const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
+        // Rows kept in place: a cell being typed in keeps its field's text a moment, as with an edit.
+        const typing = origins === undefined ? typingOverState(update.flow.flowData, update.localOverlay, update.flow.rev) : [];
+        const overlay = overlayWithProtected([...update.localOverlay, ...carried, ...typing], protectedCells.current);
         PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay, update.documentBase));
         sendAll(carried);
       }),
@@ -109,7 +197,22 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
       const open = useAppStore.getState().activeFlow;
       return shownFlowId === flowId && open?.id === flowId && typeof open.speechDocContent === "string" ? open.speechDocContent : undefined;
     },
-    onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
+    onRemoteDeltas: (update) =>
+      live(() => {
+        const updates = remoteWithoutProtected(update.updates, protectedCells.current);
+        const now: CellUpdate[] = [];
+        for (const cell of updates) {
+          if (waitsForPause(sends, room(), cell.row, cell.column, cell.text)) held.set(cellKey(cell.row, cell.column), { cell, update });
+          else {
+            held.delete(cellKey(cell.row, cell.column));
+            now.push(cell);
+          }
+        }
+        if (held.size > 0) holdOn();
+        if (now.length === 0) return useAppStore.getState().applyRealtimeRevision(update.revision);
+        noteAnswered(PAGE.answeredCells, now, update.ownAnswer === true);
+        useAppStore.getState().applyRealtimeRemote(now, update.revision, update.updatedBy);
+      }),
     onConflict: (reason) =>
       live(() => {
         setState((current) => ({ ...current, recoveryConflict: reason }));

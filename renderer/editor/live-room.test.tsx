@@ -49,7 +49,8 @@ describe("edits through the live room", () => {
     await mount(onlineFlow());
     typeInCell("Row 1, Pro Constructive", "Resolved");
     await act(settle);
-    expect(room.queueCell).toHaveBeenCalledWith(0, 0, "Resolved");
+    // With the text its keys were typed on, so the room can lay them onto what reached the cell meanwhile.
+    expect(room.queueCell).toHaveBeenCalledWith(0, 0, "Resolved", "");
     expect(screen.queryByText(ROOM_EDIT_REFUSED_NOTICE)).toBeNull();
   });
 
@@ -64,6 +65,51 @@ describe("edits through the live room", () => {
     act(() => callbacks.onCanonicalState({ flow: canonical, sequence: 1, localOverlay: [] }));
     act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs" }], revision: 2, sequence: 2, updatedBy: "other" }));
     expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
+  });
+
+  it("lays another member's text into a cell being typed in once the user pauses, and into other cells at once", async () => {
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    const cellText = (row: number) => useAppStore.getState().activeFlow!.flowData[row]![0];
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs mine" }, { row: 1, column: 0, text: "elsewhere" }], revision: 2, sequence: 2, updatedBy: "other" }));
+    expect(cellText(0)).toBe("mine");
+    expect(cellText(1)).toBe("elsewhere");
+    await act(() => vi.waitFor(() => expect(cellText(0)).toBe("theirs mine"), { timeout: 5000, interval: 100 }));
+  });
+
+  it.each([
+    { case: "only adds after what the field shows", field: "mine", given: "mine theirs", onItsWay: false, shortPause: true },
+    { case: "adds after the store's text but not the field's, which holds a key the store has not taken", field: "mine more", given: "mine theirs", onItsWay: false, shortPause: false },
+    { case: "puts words before the field's", field: "mine", given: "theirs mine", onItsWay: false, shortPause: false },
+    { case: "only adds after the field's text while a key of the cell is still on its way", field: "mine", given: "mine theirs", onItsWay: true, shortPause: false },
+  ])("lays another member's text into the focused cell after a short pause only where it $case", async ({ field, given, onItsWay, shortPause }) => {
+    room.cellOnItsWay.mockReturnValue(onItsWay);
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    const typing = screen.getByRole("textbox", { name: "Row 1, Pro Constructive" }) as HTMLTextAreaElement;
+    act(() => typing.focus());
+    // The field's text as the user sees it, ahead of the store where a key has not reached it.
+    typing.value = field;
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: given }], revision: 2, sequence: 2, updatedBy: "other" }));
+    // Not mid-key: a key typed at once after it would be laid against the other's words.
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
+    // Past the short pause, short of the long one.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe(shortPause ? given : "mine");
+  });
+
+  it("takes a state's text of a cell being typed in once the user pauses, and of other cells at once", async () => {
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    const cellText = (row: number) => useAppStore.getState().activeFlow!.flowData[row]![0];
+    const given = { ...useAppStore.getState().activeFlow!, flowData: useAppStore.getState().activeFlow!.flowData.map((cells, row) => cells.map((text, column) => (column > 0 ? text : row === 0 ? "theirs mine" : row === 1 ? "elsewhere" : text))) };
+    act(() => callbacks.onCanonicalState({ flow: given, sequence: 3, localOverlay: [] }));
+    expect(cellText(0)).toBe("mine");
+    expect(cellText(1)).toBe("elsewhere");
+    await act(() => vi.waitFor(() => expect(cellText(0)).toBe("theirs mine"), { timeout: 5000, interval: 100 }));
   });
 
   it("keeps nothing of a refusal that comes after a newer text of the cell was routed, so the room's state shows the newer one", async () => {
@@ -96,7 +142,7 @@ describe("edits through the live room", () => {
       await settle();
     });
     expect(room.queueCell).toHaveBeenCalledTimes(2);
-    expect(room.queueCell).toHaveBeenLastCalledWith(0, 0, "early");
+    expect(room.queueCell).toHaveBeenLastCalledWith(0, 0, "early", "");
     expect(document.querySelector('[data-protected="true"]')).toBeNull();
   });
 

@@ -47,7 +47,8 @@ export function protectNewerText(protectedCells: RoomCells, cell: RoutedCell): v
 }
 
 /** A cell on its way to the room, numbered in the order the page routed it. */
-export type RoutedCell = CellUpdate & { routed?: number };
+/** `typedOn`: the cell's text the edit was typed on, when the editor knows it. */
+export type RoutedCell = CellUpdate & { routed?: number; typedOn?: string };
 
 /** The cell's newest routed text, latest last; the oldest cells are let go past the waiting bound. */
 export function noteRouted(newest: RoomCells, cell: RoutedCell): void {

@@ -1,7 +1,7 @@
 // The live room of an online flow: opened on a zero-delay timer while the editor shows the flow,
 // closed (then released) when the flow, the account or the Nearby ownership changes.
 import { useEffect, useRef, useState } from "react";
-import type { CellUpdate } from "../stores/app-state.js";
+import type { RoutedCell } from "./room-cells.js";
 import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom } from "./collaboration-ports.js";
 import { liveRoomCallbacks } from "./live-room-callbacks.js";
@@ -110,7 +110,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   };
 
   /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. Answers whether the room took it. */
-  const routeCell = (typed: CellUpdate): Promise<boolean> => sends.route(typed, readyRoom());
+  const routeCell = (typed: RoutedCell): Promise<boolean> => sends.route(typed, readyRoom());
 
   return { state, setState, readyRoom, routeCell, protectedCells, protectedVersion: sends.protectedVersion, waiting };
 }

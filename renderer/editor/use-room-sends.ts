@@ -6,8 +6,9 @@ import { flowColumns } from "../../shared/flow/index.js";
 import type { CellUpdate } from "../stores/app-state.js";
 import type { RealtimeRoom } from "./collaboration-ports.js";
 import { droppedEditsNotice } from "./dropped-edit-notices.js";
+import { cellKey } from "./editor-targets.js";
 import type { LatestInputs } from "./live-room-state.js";
-import { noteRouted, placeAfterRowChanges, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, type RowChanges, routedSince } from "./room-cells.js";
+import { MAX_WAITING_ROOM_CELLS, noteRouted, placeAfterRowChanges, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, type RowChanges, routedSince } from "./room-cells.js";
 
 /** A cell the page handed the room and whose answer has not come; marked once the room lets it go. */
 interface SendAwaitingAnswer {
@@ -34,7 +35,9 @@ export interface RoomSends {
   letGo(cells: readonly CellUpdate[]): void;
   sendToRoom(room: RealtimeRoom, cell: RoutedCell): Promise<boolean>;
   /** Sends a typed cell to the ready room given, or keeps it for the room; a refusal is never silent. */
-  route(typed: CellUpdate, room: RealtimeRoom | null): Promise<boolean>;
+  route(typed: RoutedCell, room: RealtimeRoom | null): Promise<boolean>;
+  /** Whether the user typed in the cell within the last `ms`. */
+  typedWithin(row: number, column: number, ms: number): boolean;
 }
 
 export function useRoomSends(latest: LatestInputs, flowId: string, userId: string): RoomSends {
@@ -51,6 +54,8 @@ export function useRoomSends(latest: LatestInputs, flowId: string, userId: strin
   // one; a text sent again (handed back, refused before) keeps the number it had, or has none.
   const routedCount = useRef(0);
   const newestRouted = useRef<RoomCells>(new Map());
+  // When each cell was last typed in, the oldest forgotten past the waiting bound.
+  const typedAt = useRef(new Map<string, number>());
 
   const noticeDropped = (sentence: string, cells: readonly CellUpdate[]) => latest.current.onNotice(droppedEditsNotice(sentence, cells, flowColumns(latest.current.flow)));
 
@@ -72,7 +77,7 @@ export function useRoomSends(latest: LatestInputs, flowId: string, userId: strin
     awaitingAnswers.current.add(awaiting);
     let accepted = false;
     try {
-      accepted = await room.queueCell(cell.row, cell.column, cell.text);
+      accepted = await (cell.typedOn === undefined ? room.queueCell(cell.row, cell.column, cell.text) : room.queueCell(cell.row, cell.column, cell.text, cell.typedOn));
     } catch {
       accepted = false;
     } finally {
@@ -103,8 +108,12 @@ export function useRoomSends(latest: LatestInputs, flowId: string, userId: strin
     }
   };
 
-  const route = (typed: CellUpdate, room: RealtimeRoom | null): Promise<boolean> => {
+  const route = (typed: RoutedCell, room: RealtimeRoom | null): Promise<boolean> => {
     const cell: RoutedCell = { ...typed, routed: (routedCount.current += 1) };
+    const key = cellKey(typed.row, typed.column);
+    typedAt.current.delete(key);
+    typedAt.current.set(key, Date.now());
+    if (typedAt.current.size > MAX_WAITING_ROOM_CELLS) typedAt.current.delete(typedAt.current.keys().next().value!);
     noteRouted(newestRouted.current, cell);
     protectNewerText(protectedCells.current, cell);
     if (room) return sendToRoom(room, cell);
@@ -119,5 +128,7 @@ export function useRoomSends(latest: LatestInputs, flowId: string, userId: strin
     setProtectedVersion((version) => version + 1);
   }, [flowId, userId]);
 
-  return { waiting, protectedCells, protectedVersion, protectedChanged, rowChanges, newestRouted, noticeDropped, letGo, sendToRoom, route };
+  const typedWithin = (row: number, column: number, ms: number) => Date.now() - (typedAt.current.get(cellKey(row, column)) ?? Number.NEGATIVE_INFINITY) < ms;
+
+  return { waiting, protectedCells, protectedVersion, protectedChanged, rowChanges, newestRouted, noticeDropped, letGo, sendToRoom, route, typedWithin };
 }

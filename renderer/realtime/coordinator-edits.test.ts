@@ -16,13 +16,17 @@ afterEach(() => {
 describe("cell edits", () => {
   it("sends an edit as one acknowledged mutation and retires it", async () => {
     const { coordinator, bridge, flow, idle } = await room();
-    expect(await coordinator.queueCell(1, 2, "Resolved")).toBe(true);
+    const queued = coordinator.queueCell(1, 2, "Resolved");
+    expect(coordinator.cellOnItsWay(1, 2)).toBe(true);
+    expect(await queued).toBe(true);
+    expect([coordinator.cellOnItsWay(1, 2), coordinator.cellOnItsWay(1, 1)]).toEqual([true, false]);
     const [delta] = bridge.framesOf("flow_delta");
     expect(delta).toMatchObject({ flow_id: flow.id, owner_id: USER, flow_path: flow.flow_path, mutation_seq: 1, deltas: [{ r: 1, c: 2, t: "Resolved", v: 1 }] });
     expect(delta!.client_id).toBe(`windows:${delta!.writer_id}`);
     bridge.deliver("flow_delta_ack", ackFor(delta!, 8));
     await idle();
     expect(coordinator.journalSnapshot()).toMatchObject({ inFlightMutation: null, pendingDeltas: [], lastSequence: 8, canonicalRevision: 5 });
+    expect(coordinator.cellOnItsWay(1, 2)).toBe(false);
   });
 
   it.each([
@@ -327,5 +331,134 @@ describe("a grid another member renumbered", () => {
     bridge.deliver("flow_delta_ack", ackFor(delta!, 9, { accepted_op_ids: [], dropped_op_ids: [(delta!.deltas as Array<{ op_id: string }>)[0]!.op_id], dropped_reason: "cell_deleted" }));
     await idle();
     expect(calls.onEditsDropped).toHaveBeenLastCalledWith([{ row: 0, column: 0, text: "sent", layout: 2 }], CELL_DELETED_NOTICE);
+  });
+});
+
+describe("two members typing into one cell", () => {
+  /** A room whose state names cell 0:0 "the link" at version 3. */
+  async function typedOnVersion3() {
+    const opened = await room({ connect: false });
+    const flow = { ...opened.flow, flowData: opened.flow.flowData.map((cells, row) => cells.map((text, column) => (row === 0 && column === 0 ? "the link" : text))) };
+    await opened.join();
+    opened.bridge.deliver("flow_state", { ok: true, flow, seq: 7, cell_versions: { "0:0": 3 } });
+    await opened.idle();
+    return opened;
+  }
+  const bases = (frame: Record<string, unknown>) => (frame.deltas as Array<{ t: string; base?: number }>).map(({ t, base }) => ({ t, base }));
+
+  it("names on each edit the version of the text its keys were typed on, and shows the room's merge once the user's keys are all answered", async () => {
+    const { coordinator, bridge, calls, idle } = await typedOnVersion3();
+    await coordinator.queueCell(0, 0, "the link turns", "the link");
+    // Typed on the page's own edit still on its way: named by what that one was typed on.
+    await coordinator.queueCell(0, 0, "the link turns fast", "the link turns");
+    const [first] = bridge.framesOf("flow_delta");
+    expect(bases(first!)).toEqual([{ t: "the link turns", base: 3 }]);
+    const mergedFirst = { cell_versions: { "0:0": 5 }, merged_cells: [{ op_id: (first!.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns" }] };
+    bridge.deliver("flow_delta_ack", ackFor(first!, 8, mergedFirst));
+    await idle();
+    // A key of the cell is still on its way: the field keeps the user's text.
+    expect(calls.onRemoteDeltas).not.toHaveBeenCalled();
+    const second = bridge.framesOf("flow_delta")[1]!;
+    expect(bases(second)).toEqual([{ t: "the link turns fast", base: 3 }]);
+    bridge.deliver("flow_delta_ack", ackFor(second, 9, { cell_versions: { "0:0": 6 }, merged_cells: [{ op_id: (second.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns fast" }] }));
+    await idle();
+    expect(calls.onRemoteDeltas).toHaveBeenCalledWith(expect.objectContaining({ updates: [{ row: 0, column: 0, text: "no the link turns fast" }], ownAnswer: true }));
+    // Typed on the merge the page now shows: named by the merge's version.
+    await coordinator.queueCell(0, 0, "no the link turns fast now", "no the link turns fast");
+    expect(bases(bridge.framesOf("flow_delta")[2]!)).toEqual([{ t: "no the link turns fast now", base: 6 }]);
+    // A field that kept the user's own text a moment, the merge not taken in yet, names its edit's base.
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[2]!, 10, { cell_versions: { "0:0": 7 }, merged_cells: [{ op_id: (bridge.framesOf("flow_delta")[2]!.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns fast now T" }] }));
+    await idle();
+    await coordinator.queueCell(0, 0, "no the link turns fast now!", "no the link turns fast now");
+    expect(bases(bridge.framesOf("flow_delta")[3]!)).toEqual([{ t: "no the link turns fast now!", base: 6 }]);
+  });
+
+  it("names a key typed while the edit before it is being written to the journal by what that edit was typed on", async () => {
+    const { coordinator, bridge, idle } = await typedOnVersion3();
+    let release = () => {};
+    let writing = () => {};
+    const written = new Promise<void>((resolve) => (writing = resolve));
+    const held = new Promise<boolean>((resolve) => (release = () => resolve(true)));
+    bridge.writeAnswer = () => {
+      writing();
+      return held;
+    };
+    const first = coordinator.queueCell(0, 0, "the link turns", "the link");
+    await written;
+    // Neither queued nor in the journal yet, the first edit still names what the next key was typed on.
+    const second = coordinator.queueCell(0, 0, "the link turns now", "the link turns");
+    bridge.writeAnswer = true;
+    release();
+    expect([await first, await second]).toEqual([true, true]);
+    const [flying] = bridge.framesOf("flow_delta");
+    bridge.deliver("flow_delta_ack", ackFor(flying!, 8, { cell_versions: { "0:0": 5 }, merged_cells: [{ op_id: (flying!.deltas as Array<{ op_id: string }>)[0]!.op_id, t: "no the link turns" }] }));
+    await idle();
+    expect(bridge.framesOf("flow_delta").map(bases)).toEqual([[{ t: "the link turns", base: 3 }], [{ t: "the link turns now", base: 3 }]]);
+  });
+
+  it("names a key typed on a text a state since replaced by that text's version, the field having kept it a moment", async () => {
+    const { coordinator, bridge, idle, flow } = await typedOnVersion3();
+    await coordinator.queueCell(0, 0, "the link turns", "the link");
+    const [sent] = bridge.framesOf("flow_delta");
+    bridge.deliver("flow_delta_ack", ackFor(sent!, 8, { cell_versions: { "0:0": 4 } }));
+    await idle();
+    const later = { ...flow, flowData: flow.flowData.map((cells, row) => cells.map((text, column) => (row === 0 && column === 0 ? "no the link turns" : text))) };
+    bridge.deliver("flow_state", { ok: true, flow: later, seq: 9, cell_versions: { "0:0": 5 } });
+    await idle();
+    await coordinator.queueCell(0, 0, "the link turns now", "the link turns");
+    expect(bases(bridge.framesOf("flow_delta")[1]!)).toEqual([{ t: "the link turns now", base: 4 }]);
+  });
+
+  it("takes its own edit answered on a grid the room renumbered as what its next key is typed on", async () => {
+    const { coordinator, bridge, idle, flow } = await typedOnVersion3();
+    bridge.deliver("flow_state", { ok: true, flow, seq: 8, grid_layout: 1, layout_steps: [], cell_versions: { "0:0": 3 } });
+    await idle();
+    await coordinator.queueCell(0, 0, "the link turns", flow.flowData[0]![0]);
+    const [flying] = bridge.framesOf("flow_delta");
+    // A row inserted on top, the state read before the edit landed: the cell is row 1, "the link" at version 0.
+    const moves = { rows: [-1, 0, 1], columns: flow.flowData[0]!.map((_, column) => column) };
+    const grid = [flow.flowData[0]!.map(() => ""), flow.flowData[0]!, flow.flowData[1]!];
+    bridge.deliver("flow_state", { ok: true, flow: { ...flow, flowData: grid }, seq: 9, grid_layout: 2, layout_steps: [{ layout: 2, moves }], cell_versions: {} });
+    await idle();
+    const opId = (flying!.deltas as Array<{ op_id: string }>)[0]!.op_id;
+    bridge.deliver("flow_delta_ack", ackFor(flying!, 10, { cell_versions: { "1:0": 1 }, grid_layout: 2, moved_cells: [{ op_id: opId, r: 1, c: 0 }] }));
+    await idle();
+    // Named by version 0, the room would lay "turns" onto the cell a second time.
+    await coordinator.queueCell(1, 0, "the link turns now", "the link turns");
+    expect(bases(bridge.framesOf("flow_delta").at(-1)!)).toEqual([{ t: "the link turns now", base: 1 }]);
+  });
+
+  it("names no version on a key typed on a text it cannot place, so the room cannot lay the user's keys in twice", async () => {
+    const { coordinator, bridge } = await typedOnVersion3();
+    await coordinator.queueCell(0, 0, "the link turns", "a text the page was never given");
+    expect(bases(bridge.framesOf("flow_delta").at(-1)!)).toEqual([{ t: "the link turns", base: undefined }]);
+  });
+
+  it("names no version on edits carried to a grid the room renumbered, their versions being of the grid they left", async () => {
+    const { coordinator, bridge, idle, flow } = await typedOnVersion3();
+    bridge.deliver("flow_state", { ok: true, flow, seq: 8, grid_layout: 1, layout_steps: [], cell_versions: { "0:0": 3 } });
+    await idle();
+    await coordinator.queueCell(0, 0, "the link turns", flow.flowData[0]![0]);
+    await coordinator.queueCell(0, 0, "the link turns now", "the link turns");
+    const [flying] = bridge.framesOf("flow_delta");
+    expect(bases(flying!)).toEqual([{ t: "the link turns", base: 3 }]);
+    // A row inserted on top: the cell is now row 1, and its versions started again.
+    const moves = { rows: [-1, 0, 1], columns: flow.flowData[0]!.map((_, column) => column) };
+    const grid = [flow.flowData[0]!.map(() => ""), flow.flowData[0]!, flow.flowData[1]!];
+    bridge.deliver("flow_state", { ok: true, flow: { ...flow, flowData: grid }, seq: 9, grid_layout: 2, layout_steps: [{ layout: 2, moves }], cell_versions: {} });
+    await idle();
+    bridge.deliver("flow_delta_ack", ackFor(flying!, 10, { cell_versions: { "1:0": 1 }, grid_layout: 2 }));
+    await idle();
+    const carried = bridge.framesOf("flow_delta").at(-1)!;
+    expect(carried).toMatchObject({ grid_layout: 2, deltas: [{ r: 1, c: 0, t: "the link turns now" }] });
+    expect(bases(carried)).toEqual([{ t: "the link turns now", base: undefined }]);
+  });
+
+  it("names a key typed on another member's edit by that edit's version", async () => {
+    const { coordinator, bridge, idle, flow } = await typedOnVersion3();
+    bridge.deliver("flow_delta", { ok: true, flow_id: flow.id, rev: 6, seq: 8, client_id: "windows:other", deltas: [{ r: 0, c: 0, t: "the link turns", v: 4 }] });
+    await idle();
+    await coordinator.queueCell(0, 0, "the link turns now", "the link turns");
+    expect(bases(bridge.framesOf("flow_delta")[0]!)).toEqual([{ t: "the link turns now", base: 4 }]);
   });
 });

@@ -76,7 +76,8 @@ export interface RealtimeCoordinatorCallbacks {
    * typing since goes onto this state's document.
    */
   onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[]; rowOrigins?: number[] | null; shownLayout?: number; documentBase?: string }): void;
-  onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null }): void;
+  /** `ownAnswer`: the texts are what the room made of this page's own edits, merged with what reached their cells meanwhile. */
+  onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null; ownAnswer?: boolean }): void;
   onConflict?(reason: string): void;
   onProtocolError?(reason: string, event: string): void;
   onPresence?(users: RealtimePresenceUser[]): void;

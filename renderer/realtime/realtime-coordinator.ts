@@ -102,8 +102,12 @@ export class RealtimeCoordinator {
 
   // ---- The grid --------------------------------------------------------------------------
 
-  queueCell(row: number, column: number, text: string): Promise<boolean> {
-    return this.grid.queueCell(row, column, text);
+  queueCell(row: number, column: number, text: string, typedOn?: string): Promise<boolean> {
+    return this.grid.queueCell(row, column, text, typedOn);
+  }
+
+  cellOnItsWay(row: number, column: number): boolean {
+    return this.grid.cellOnItsWay(row, column);
   }
 
   whenStructureAccepted(timeoutMs?: number): Promise<boolean> {

@@ -26,6 +26,7 @@ import {
   payloadWithinBounds,
   rebasePendingVersions,
   takeRoomClocks,
+  validateCellVersions,
   validateOpenRequest,
   type RealtimeRoom,
 } from "../../shared/realtime/index.js";
@@ -557,6 +558,7 @@ export class RoomLifecycle implements RoomLink {
     this.parts.document.noteRoomDocument(state.flow);
     const localOverlay = this.overlay();
     this.parts.grid.showLayout(this.session.journal!.canonicalLayout);
+    this.parts.grid.showCells(state.flow.flowData, data.cell_versions === undefined ? null : validateCellVersions(data.cell_versions));
     const base = documentBase === undefined ? {} : { documentBase };
     this.signals.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}), ...base });
     this.parts.collaboration.takeRoomState(state);

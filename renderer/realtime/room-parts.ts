@@ -59,6 +59,8 @@ export interface GridPart {
   takeLayoutSteps(steps: LayoutStep[]): void;
   /** The page was given the grid of this layout. */
   showLayout(layout: number | undefined): void;
+  /** The page was given the room's grid with the cells' versions (null: the room did not say). */
+  showCells(grid: readonly (readonly string[])[], versions: Record<string, number> | null): void;
   /** The room has reached a version of a cell in the in-flight mutation. */
   noteOvertaken(): void;
   /** No acknowledgement is awaited for the in-flight mutation any more: it went back, or the link did. */

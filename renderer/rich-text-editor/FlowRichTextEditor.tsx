@@ -87,8 +87,12 @@ export interface FlowRichTextEditorProps {
   formattingShortcuts?: boolean;
   /** The host's value now, which a copy followed since the last draw may have made newer than `value`. */
   currentValue?: () => EditorValue;
-  /** The host's merge puts another writer's typing after the page's own where both typed at one place (a Nearby cell): text arriving at the caret stands after it. */
-  othersTypingAfterOwn?: boolean;
+  /**
+   * The host's merge puts another writer's typing after the page's own where both typed at one
+   * place (a Nearby cell; a live room's answer to the page's own edit): text arriving at the caret
+   * stands after it. Asked of each value the host gives, where that differs by value.
+   */
+  othersTypingAfterOwn?: boolean | ((value: EditorValue) => boolean);
   /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
   startTyping?: boolean;
   /** Cells only: the grid's one field, borrowed while typing here, in place of a field of the cell's own. */

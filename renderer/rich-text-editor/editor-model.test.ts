@@ -228,7 +228,10 @@ describe("values from the host", () => {
     ["the other's words earlier and a space at the caret", "no m3q to T o1q fails t", "no m3q to the aff T o1q fails t ", { start: 23, end: 23 }, { start: 31, end: 31 }],
     ["the other's words earlier and a word at the caret", "to the no m6q T m9", "to the aff no m6q T m9 no", { start: 18, end: 18 }, { start: 22, end: 22 }],
     ["the user's text changed too: the end of the change", "one two three", "one 2 three X", { start: 13, end: 13 }, { start: 13, end: 13 }],
-  ])("map the selection through a Nearby answer: %s", (_name, oldText, newText, selection, expected) => {
+    // The room's answer to the page's own edit: the other's words both before and after the user's.
+    ["the other's words around the user's", " T o1", " no T o1 ", { start: 5, end: 5 }, { start: 8, end: 8 }],
+    ["the other's letters inside the user's span", "ab cd", "ab xcyd z", { start: 5, end: 5 }, { start: 7, end: 7 }],
+  ])("map the selection through an answer that puts the other's typing after the user's: %s", (_name, oldText, newText, selection, expected) => {
     expect(mapSelectionThroughChange(oldText, newText, selection, "after")).toEqual(expected);
   });
 
@@ -248,6 +251,11 @@ describe("values from the host", () => {
   ] as const)("put a key typed over a newer host value where it was typed: %s", (_name, shown, typed, latest, text, caret, others) => {
     const caught = keyOverNewerValue(openEditorSession(shown, true), typed, latest, true, others);
     expect({ text: caught.text, caret: caught.caret }).toEqual({ text, caret });
+  });
+
+  it("put a key typed as the room's answer to the user's own edit came in after the user's letters, the other's words around them", () => {
+    const caught = keyOverNewerValue(openEditorSession(" T o1", true), " T o1q", " no T o1 ", true, "after");
+    expect({ text: caught.text, caret: caught.caret }).toEqual({ text: " no T o1q ", caret: 9 });
   });
 
   it("take the host's RTF echo of plain text as an echo, keeping the history, and a real change as a new value", () => {

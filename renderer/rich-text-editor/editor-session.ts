@@ -108,7 +108,12 @@ export function mapSelectionThroughChange(oldText: string, newText: string, sele
     const at = caretAmongInsertions(oldText.slice(prefix, caret), oldText.slice(caret, oldEnd), newText.slice(prefix, newEnd), othersText);
     if (at !== null) return clampSelection({ start: prefix + at, end: prefix + at }, newText.length);
   }
-  const map = (offset: number) => (offset <= prefix ? offset : offset >= oldEnd ? offset + newEnd - oldEnd : newEnd);
+  // The user's own letters of the changed span, found in order in what replaced it: the caret
+  // stays after the letter it followed, whatever was put in around it.
+  const own = ownLettersIn(oldText.slice(prefix, oldEnd), newText.slice(prefix, newEnd), othersText === "after" ? "first" : "last");
+  const lastOwn = othersText === "after" ? oldEnd : oldEnd - 1;
+  const map = (offset: number) =>
+    offset <= prefix ? offset : own !== null && offset <= lastOwn ? prefix + own[offset - prefix - 1]! + 1 : offset >= oldEnd ? offset + newEnd - oldEnd : newEnd;
   return clampSelection({ start: map(selection.start), end: map(selection.end) }, newText.length);
 }
 
@@ -131,6 +136,30 @@ function caretAmongInsertions(before: string, after: string, span: string, other
   }
   if (end > start) return null;
   return othersText === "after" ? end : start;
+}
+
+/**
+ * Where each unit of `own` stands in `next`, which holds them all in order with others' text
+ * around them; null where it does not. Where the others put their text after the user's at one
+ * place, each is taken at its first place, else at its last.
+ */
+function ownLettersIn(own: string, next: string, taken: "first" | "last"): number[] | null {
+  if (own.length === 0 || own.length > next.length) return null;
+  const at: number[] = new Array<number>(own.length);
+  if (taken === "first") {
+    for (let index = 0, place = 0; index < own.length; index += 1, place += 1) {
+      while (place < next.length && next.charCodeAt(place) !== own.charCodeAt(index)) place += 1;
+      if (place === next.length) return null;
+      at[index] = place;
+    }
+  } else {
+    for (let index = own.length - 1, place = next.length - 1; index >= 0; index -= 1, place -= 1) {
+      while (place >= 0 && next.charCodeAt(place) !== own.charCodeAt(index)) place -= 1;
+      if (place < 0) return null;
+      at[index] = place;
+    }
+  }
+  return at;
 }
 
 /** Where text inserted into `oldText` to make `newText` can first stand, its words read as the same. */

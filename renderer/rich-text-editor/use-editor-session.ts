@@ -31,7 +31,7 @@ export interface SessionHost {
   forcePlainText?: boolean;
   storedAsRtf?: boolean;
   currentValue?: () => EditorValue;
-  othersTypingAfterOwn?: boolean;
+  othersTypingAfterOwn?: boolean | ((value: EditorValue) => boolean);
 }
 
 export interface EditorSessionCore {
@@ -66,7 +66,10 @@ export function useEditorSession(
   const beforeEmission = useRef<{ session: EditorSession; selection: EditorSelection } | null>(null);
   // The last values this field emitted, so its own text coming back is told from someone else's.
   const ownValues = useRef<EditorValue[]>([]);
-  const othersText = (): OthersTextAtOwn => (host.current.othersTypingAfterOwn === true ? "after" : "before");
+  const othersText = (given: EditorValue): OthersTextAtOwn => {
+    const after = host.current.othersTypingAfterOwn;
+    return (typeof after === "function" ? after(given) : after === true) ? "after" : "before";
+  };
   if (sessionRef.current === null) {
     sessionRef.current = openEditorSession(value, forcePlainText);
   } else {
@@ -87,7 +90,7 @@ export function useEditorSession(
         const field = fieldRef.current;
         const base = field !== null ? { start: field.selectionStart, end: field.selectionEnd } : (surfaceRef.current?.selection() ?? selectionRef.current);
         const own = ownValues.current.includes(value);
-        selectionRef.current = own ? mapSelectionThroughOwnText(shown.plainText, next.plainText, base) : mapSelectionThroughChange(shown.plainText, next.plainText, base, othersText());
+        selectionRef.current = own ? mapSelectionThroughOwnText(shown.plainText, next.plainText, base) : mapSelectionThroughChange(shown.plainText, next.plainText, base, othersText(value));
       }
       if (fieldRef.current !== null || surfaceRef.current !== null) pendingField.current ??= "select";
       sessionRef.current = next;
@@ -134,7 +137,7 @@ export function useEditorSession(
   const catchUpWithHost = (field: HTMLTextAreaElement) => {
     const latest = host.current.currentValue?.();
     if (latest === undefined || latest === current().lastValue || ownValues.current.includes(latest)) return;
-    const caught = keyOverNewerValue(current(), field.value, latest, forcePlainText, othersText());
+    const caught = keyOverNewerValue(current(), field.value, latest, forcePlainText, othersText(latest));
     sessionRef.current = caught.session;
     lastPropValue.current = latest;
     field.value = caught.text;

@@ -23,6 +23,11 @@ export interface StorePage {
   rowIds: GridRowIds;
   /** Bound to the store as it is made. */
   cellTexts: GridCellTexts;
+  /**
+   * Cells whose text is the live room's answer to this page's own edit, by cell key: there the
+   * page's keys stand before what reached the cell with them, so its caret stays after its own.
+   */
+  answeredCells: Map<string, string>;
 }
 
 export const PAGE: StorePage = Object.freeze({
@@ -33,6 +38,7 @@ export const PAGE: StorePage = Object.freeze({
   notices: new HandedNotices(),
   rowIds: createGridRowIds(),
   cellTexts: createGridCellTexts(),
+  answeredCells: new Map(),
 });
 
 export function newStorePage(): StorePage {
@@ -44,5 +50,6 @@ export function newStorePage(): StorePage {
     notices: new HandedNotices(),
     rowIds: createGridRowIds(),
     cellTexts: createGridCellTexts(),
+    answeredCells: new Map(),
   };
 }

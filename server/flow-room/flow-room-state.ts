@@ -2,6 +2,7 @@
  * The canonical state a flow room sends its members (on joining, on asking, after a change of the
  * whole flow): read once however many receive it, each sent their own view of it.
  */
+import { cellKey } from "../../shared/realtime/index.js";
 import type { StoreWork } from "../db/store-work.js";
 import { readGridLayout } from "../flows/flow-cells.js";
 import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
@@ -10,7 +11,7 @@ import { readerView } from "../flows/flow-views.js";
 import { STATE_QUEUE_BYTES, STATE_REQUEST_RATE, takeToken } from "../rooms/room-budgets.js";
 import type { RoomHub } from "./flow-room-parts.js";
 import { sendTo, type LiveRoom, type Member } from "./live-room.js";
-import { memberRoles, readNotes, roomSequence, type RoomKey } from "./room-store.js";
+import { cellVersions, memberRoles, readNotes, roomSequence, type RoomKey } from "./room-store.js";
 
 /** The parts of a canonical state every member shares, read once however many receive it. */
 export interface RoomFlow {
@@ -20,6 +21,8 @@ export interface RoomFlow {
   roles: Record<string, string>;
   seq: number;
   layout: number;
+  /** The room's version of each cell edited since the grid's last renumbering, as the state holds them. */
+  versions: Record<string, number>;
   /** The people of the flow as each reader sees them. */
   people: Map<string, FlowPeople>;
 }
@@ -35,8 +38,25 @@ export function* readRoomFlow(key: RoomKey, readers: Iterable<string>, now: numb
     roles: yield* memberRoles(key),
     seq: yield* roomSequence(key),
     layout: yield* readGridLayout(key),
+    versions: yield* cellVersions(key),
     people,
   };
+}
+
+/**
+ * The cells' texts of a state with the versions read beside them, so a member's edit typed on
+ * one can be merged into what reaches the cell after.
+ */
+function noteStateTexts(room: LiveRoom, shared: RoomFlow): void {
+  const grid = shared.stored?.body.flowData;
+  if (!Array.isArray(grid)) return;
+  for (const [row, cells] of grid.entries()) {
+    if (!Array.isArray(cells)) continue;
+    for (const [column, text] of cells.entries()) {
+      const name = cellKey(row, column);
+      if (typeof text === "string") room.mirror.texts.noteRead(shared.layout, name, shared.versions[name] ?? 0, text);
+    }
+  }
 }
 
 export class RoomStates {
@@ -49,6 +69,8 @@ export class RoomStates {
 
   send(entry: Member, shared: RoomFlow): void {
     const { uid } = entry.member;
+    const room = this.hub.room(entry.roomName);
+    if (room) noteStateTexts(room, shared);
     const people = shared.people.get(uid);
     const flow = shared.stored && people ? readerView(shared.stored, uid, people) : {};
     entry.heardSeq = Math.max(entry.heardSeq, shared.seq);
@@ -57,6 +79,8 @@ export class RoomStates {
       flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },
       seq: shared.seq,
       grid_layout: shared.layout,
+      // What each cell's text is the version of, so a member's next edit names what it was typed on.
+      cell_versions: shared.versions,
       // A member whose edits were typed on an older grid carries them to their cells' new places.
       layout_steps: this.hub.room(entry.roomName)?.layouts ?? [],
     });

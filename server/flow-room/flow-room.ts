@@ -39,8 +39,9 @@ import { endSocket, newLiveRoom, newMember, rolesMoved, roomName, sendTo, tellRo
 import { JOIN_REFUSALS, RATE_MESSAGES, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
+import type { CellTexts } from "./cell-texts.js";
 import type { MutationFence } from "./room-mutations.js";
-import { cellVersions, makeRoomRow, type RoomKey } from "./room-store.js";
+import { makeRoomRow, type RoomKey } from "./room-store.js";
 import { frameBytes } from "../../shared/node/socket-frame.js";
 import type { RoomHub } from "./flow-room-parts.js";
 import { RoomStates, readRoomFlow } from "./flow-room-state.js";
@@ -49,6 +50,9 @@ import { RoomNotes } from "./flow-room-notes.js";
 import { RoomSweep } from "./flow-room-sweep.js";
 import { CommitGroups } from "./room-commit-group.js";
 import { keepLeftDocuments, leftDocuments, newLeftDocuments, takeLeftDocuments } from "./left-documents.js";
+
+/** Emptied rooms whose cells' texts the hub keeps, the oldest given up first. */
+const EMPTIED_ROOMS_KEPT = 16;
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -69,6 +73,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   readonly path = "/ws";
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
   private readonly rooms = new Map<string, LiveRoom>();
+  /**
+   * The cells' recent texts of rooms that emptied lately: members who lose the link together
+   * come back with edits typed on texts the room gave them before.
+   */
+  private readonly emptiedTexts = new Map<string, CellTexts>();
   /** What emptied rooms knew of their documents, for the rooms made again when their members come back. */
   private readonly left = newLeftDocuments();
   private readonly store: SqlStore;
@@ -352,12 +361,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const now = this.now();
     await this.store.run(() => makeRoomRow(key));
-    const { shared, versions } = await this.states.read(function* () {
-      return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
-    });
+    const shared = await this.states.read(() => readRoomFlow(key, [entry.member.uid], now));
+    const versions = shared.versions;
     // The socket may have closed while the store answered; a closed one never joins.
     if (entry.socket.readyState !== entry.socket.OPEN) return;
-    const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark, takeLeftDocuments(this.left, name, this.now()));
+    const kept = this.emptiedTexts.get(name);
+    this.emptiedTexts.delete(name);
+    const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark, takeLeftDocuments(this.left, name, this.now()), kept);
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
@@ -378,6 +388,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
+      this.emptiedTexts.set(entry.roomName, room.mirror.texts);
+      while (this.emptiedTexts.size > EMPTIED_ROOMS_KEPT) this.emptiedTexts.delete(this.emptiedTexts.keys().next().value!);
       keepLeftDocuments(this.left, entry.roomName, room.documents, this.now());
       // Given up at once, so a process another member reaches takes the room without waiting.
       if (!this.arriving.has(entry.roomName)) this.placement?.release(entry.roomName);

@@ -18,6 +18,7 @@ import {
 import { newDocumentHistory, type DocumentHistory } from "./document-texts.js";
 import type { RoomMember } from "./room-access.js";
 import { ENDINGS } from "./room-messages.js";
+import type { CellTexts } from "./cell-texts.js";
 import { RoomMirror, type StoreWatch } from "./room-mirror.js";
 import type { RoomDelta } from "./room-mutations.js";
 import type { RoomKey } from "./room-store.js";
@@ -107,10 +108,13 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
   };
 }
 
-/** `documents` the history an emptied room of the flow left, for the room made again. */
-export function newLiveRoom(key: RoomKey, storeMark: StoreWatch, documents: DocumentHistory = newDocumentHistory()): LiveRoom {
+/**
+ * `documents` the history an emptied room of the flow left, for the room made again; `texts` the
+ * cells' recent texts it kept, so an edit typed before it emptied can still be merged.
+ */
+export function newLiveRoom(key: RoomKey, storeMark: StoreWatch, documents: DocumentHistory = newDocumentHistory(), texts?: CellTexts): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], documents, presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark, texts), layouts: [], documents, presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
 }
 
 /**

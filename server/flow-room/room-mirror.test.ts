@@ -10,8 +10,11 @@ import type { StoreWork } from "../db/store-work.js";
 import { addMember, addMemberNow, readStoredFlow, readStoredFlowNow, removeMember, removeMemberNow, removeStoredFlow, removeStoredFlowNow, writeStoredFlow, writeStoredFlowNow } from "../flows/flow-store.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
+import { CellTexts } from "./cell-texts.js";
 import { NOTICES_ONLY, RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
+import { cellVersions } from "./room-store.js";
+import { readStoredCell } from "../flows/flow-cells.js";
 import { deltaFrame } from "../test-support/room-fixture.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
@@ -182,5 +185,90 @@ describe.each(TEST_STORE_KINDS)("a room's mirror told of other writes on %s", (k
     await opened.store.transaction(() => writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 7, body: { id: key.flowId, name: "Round", flowData: [["other", "b"]] } }, 0));
     await expect(writeDecidedMutation(opened.store, editor, told, decided.writes!)).rejects.toThrow(/store changed/);
     expect((await opened.store.run(() => readStoredFlow(key.ownerId, key.flowId)))?.body.flowData).toEqual([["other", "b"]]);
+  });
+});
+
+const owner: RoomMember = { key, uid: "owner-1", sessionId: "session-0", userName: "Owner", role: "owner" };
+const sequences = new Map<string, number>();
+
+/** A room of its own over the store, as another process's or one made again is. */
+const newRoom = (texts?: CellTexts) => new RoomMirror(key, new StoreMark(db), texts);
+
+/** The writer's next edit of cell 0:0, typed on version `base`. */
+function frame(writer: string, text: string, base: number): Record<string, unknown> {
+  const sequence = (sequences.get(writer) ?? 0) + 1;
+  sequences.set(writer, sequence);
+  const data = deltaFrame(key.flowId, writer, sequence, [[0, 0, text, 1]]);
+  (data.deltas as Array<Record<string, unknown>>)[0]!.base = base;
+  return data;
+}
+
+function typed(room: RoomMirror, writer: string, text: string, base: number, member = owner): Promise<MutationOutcome> {
+  return applyDeltaMutation(store, 0, { ...member }, frame(writer, text, base), room);
+}
+
+/** What a room's state tells it of the cell, as when it sends a member the flow. */
+async function stateRead(room: RoomMirror): Promise<void> {
+  const [text, versions] = await store.run(function* () {
+    return [yield* readStoredCell(key, 0, 0), yield* cellVersions(key)] as const;
+  });
+  room.texts.noteRead(0, "0:0", versions["0:0"] ?? 0, text!.text);
+}
+
+const cell = () => db.prepare("SELECT text FROM flow_cells WHERE flow_id = ? AND r = 0 AND c = 0").pluck().get(key.flowId);
+
+/**
+ * A writer typing a run of keys into one cell names, for each edit, the version the run began on,
+ * and the room lays each edit's change since the writer's last onto the cell. After a restart, a
+ * store that failed or a room made again elsewhere, the room may not know what of the run already
+ * reached the cell: then the edit replaces the cell, so no key is laid in twice and none lost.
+ */
+describe("a writer's run of keys into one cell through a room that lost track of it", () => {
+  beforeEach(() => {
+    saveFlow(db, [["alpha beta", ""]], 2);
+    sequences.clear();
+  });
+
+  it("keeps the keys of an edit decided but never written when it is decided again", async () => {
+    const room = newRoom();
+    await stateRead(room);
+    await typed(room, "w", "alpha beta c", 0);
+    // Decided from the room's memory, then not written (the store moved, or failed, before its statement ran).
+    sequences.set("w", 1);
+    await store.run(() => decideDeltaMutation(0, { ...owner }, frame("w", "alpha beta cd", 0), room));
+    sequences.set("w", 1);
+    expect(ack(await typed(room, "w", "alpha beta cd", 0))).toMatchObject({ ok: true, accepted_op_ids: ["op-w-2-0"] });
+    expect(cell()).toBe("alpha beta cd");
+    await typed(room, "w", "alpha beta cde", 0);
+    expect(cell()).toBe("alpha beta cde");
+  });
+
+  it.each([
+    ["a room made again, which knows only the state it read", (_before: RoomMirror) => newRoom()],
+    ["the room's texts kept from before, its writer's keys since taken by another room", (before: RoomMirror) => newRoom(before.texts)],
+  ])("lays a replayed edit on an old base in once through %s", async (_name, after) => {
+    const first = newRoom();
+    await stateRead(first);
+    await typed(first, "w", "alpha beta c", 0);
+    // The writer's run goes on through another process's room, still named on the version it began on.
+    const elsewhere = newRoom();
+    await stateRead(elsewhere);
+    await typed(elsewhere, "w", "alpha beta cd", 1);
+    const room = after(first);
+    await stateRead(room);
+    expect(ack(await typed(room, "w", "alpha beta cde", 0))).toMatchObject({ ok: true, accepted_op_ids: ["op-w-3-0"] });
+    expect(cell()).toBe("alpha beta cde");
+    await typed(room, "w", "alpha beta cdef", 0);
+    expect(cell()).toBe("alpha beta cdef");
+  });
+
+  it("still merges another writer's keys that reached the cell through the same room", async () => {
+    const room = newRoom();
+    await stateRead(room);
+    await typed(room, "w", "alpha beta c", 0);
+    await typed(room, "e", "Z alpha beta c", 1, editor);
+    // The writer's run, begun on version 0, goes on: only its change since its last edit goes in.
+    await typed(room, "w", "alpha beta cd", 0);
+    expect(cell()).toBe("Z alpha beta cd");
   });
 });

@@ -14,6 +14,7 @@ import { cellKey, type CollaborationRole } from "../../shared/realtime/index.js"
 import { prepared } from "../db/prepared.js";
 import type { StoreWork } from "../db/store-work.js";
 import { memberRole } from "../flows/flow-store.js";
+import { CellTexts } from "./cell-texts.js";
 import { CHECKED_CELLS, flowExists, lockRoomFlow, readCellClock, readMutationChecks, readRoomHead, writerRecord, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
 
 /** Beyond these many entries a map starts again: it is a memory of the store, never the only copy. */
@@ -95,6 +96,8 @@ export class RoomMirror {
   private readonly roles = new Map<string, CollaborationRole | null>();
   private readonly writers = new Map<string, WriterRecord | null>();
   private readonly cells = new Map<string, CellClock | null>();
+  /** Recent texts of the cells by version, for edits typed on an older one; kept across the memory's resets. */
+  readonly texts: CellTexts;
   /** Whether this transaction holds the flow's row, taken by `lock`. */
   private locked = false;
   /** The head as read after the lock, while the memory holds it: nothing can move it before commit. */
@@ -108,7 +111,10 @@ export class RoomMirror {
   constructor(
     readonly key: RoomKey,
     private readonly mark: StoreWatch | null = null,
-  ) {}
+    texts?: CellTexts,
+  ) {
+    this.texts = texts ?? new CellTexts();
+  }
 
   /**
    * Takes the flow's row for the rest of the transaction (see `lockRoomFlow`); the decision's
@@ -137,10 +143,12 @@ export class RoomMirror {
    */
   stage(): void {
     this.staged = { head: null, writers: new Map(), cells: new Map() };
+    this.texts.stage();
   }
 
   unstage(): void {
     this.staged = null;
+    this.texts.unstage();
   }
 
   /** After the transaction that took the lock, committed or not. */
@@ -295,7 +303,10 @@ export class RoomMirror {
     const head = this.head;
     if (head !== null && head.seq >= delta.seq) return;
     if (head === null || grid === undefined || head.seq !== delta.seq - 1 || head.rev !== delta.rev - 1 || head.layout !== grid.layout) return this.forget();
-    for (const edit of delta.deltas) remember(this.cells, cellKey(edit.r, edit.c), { bytes: utf8ByteLength(edit.t), version: edit.v });
+    for (const edit of delta.deltas) {
+      remember(this.cells, cellKey(edit.r, edit.c), { bytes: utf8ByteLength(edit.t), version: edit.v });
+      this.texts.note(grid.layout, cellKey(edit.r, edit.c), edit.v, edit.t, writerId);
+    }
     this.head = { rev: delta.rev, seq: delta.seq, gridBytes: grid.bytes, layout: grid.layout };
     if (writerId !== null) this.writers.delete(writerId);
   }

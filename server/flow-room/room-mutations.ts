@@ -12,8 +12,10 @@ import type { SqlStore } from "../db/sql-store.js";
 import { execute, reusedStatement, writeTogether, type StoreWork } from "../db/store-work.js";
 import { storeNow } from "../db/store-clock.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
+import { mergedCellEdit } from "../../shared/flow/cell-edit-merge.js";
 import {
   CELL_DELETED_REASON,
+  CELL_EDIT_UNMERGED_REASON,
   LAYOUT_UNPLACED_REASON,
   MAX_DELTAS,
   cellKey,
@@ -34,6 +36,7 @@ import {
 import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, storedCellWrite, writeStoredCell } from "../flows/flow-cells.js";
 import { cellEditStamp, readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
+import type { CellTexts, SentEdit } from "./cell-texts.js";
 import { RoomMirror } from "./room-mirror.js";
 import { documentFields, noteDocument, rebasedBody, type DocumentHistory } from "./document-texts.js";
 import {
@@ -112,6 +115,8 @@ export interface CellWrites {
   gridBytes: number;
   layout: number;
   now: number;
+  /** The writer's edits that named what they were typed on, where typed, for its next edits once these land. */
+  sent?: ReadonlyArray<{ typedIn: TypedCell; edit: SentEdit }>;
 }
 
 /** What storing a decided mutation writes: its cells, if any, then the writer's record. */
@@ -218,6 +223,9 @@ export function noteWritten(mirror: RoomMirror, writes: MutationWrites): void {
   if (cells !== null) {
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...cells.next, gridBytes: cells.gridBytes, layout: cells.layout });
+    // Only texts that landed: an edit decided again after its write failed must not find itself as its writer's last.
+    for (const delta of cells.accepted) mirror.texts.note(cells.layout, cellKey(delta.r, delta.c), delta.v, delta.t, writes.writerId);
+    for (const { typedIn, edit } of cells.sent ?? []) mirror.texts.noteSent(typedIn.layout, typedIn.name, writes.writerId, edit);
   }
   mirror.noteWriter(writes.writerId, writes.record);
   mirror.settle();
@@ -248,6 +256,7 @@ async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirr
     }, fence ? LOCKED_ROOM_TRANSACTION : undefined);
   } catch (error) {
     mirror.forget();
+    mirror.texts.clear();
     throw error;
   } finally {
     mirror.unlock();
@@ -266,6 +275,7 @@ export async function writeDecidedMutation(store: SqlStore, member: RoomMember, 
     });
   } catch (error) {
     mirror.forget();
+    mirror.texts.clear();
     throw error;
   }
 }
@@ -303,6 +313,85 @@ interface DeltaBatch {
   unplaced: ((layout: number) => void) | undefined;
 }
 
+/** The bytes of merged texts one answer may carry back to their writer, well within a frame. */
+const MAX_MERGED_BYTES = 2 * 1024 * 1024;
+
+/** The grid an edit was typed on and its cell's name there: what the version it names is a version of. */
+interface TypedCell {
+  layout: number;
+  name: string;
+}
+
+/** A cell's text as the batch left it, and the edit of the batch that gave it. */
+interface BatchText {
+  text: string;
+  typedOn: number | undefined;
+  sent: string;
+}
+
+/**
+ * The writer's text laid onto the cell as it stands, when it was typed on version `typedOn` and
+ * the cell has moved on since; null when the room no longer holds the texts the merge needs. A
+ * writer that names the version of its last edit typed on from its own text: only its change
+ * since that edit goes in. A text is known from an edit the room took or a state it sent. Where
+ * the room cannot tell what of the writer's keys reached the cell since (a version it did not
+ * take, as after a restart or in another process, or one of the writer's own it holds no run
+ * of), the edit replaces the cell as an older writer's does: laid on, it would put them in twice.
+ */
+function mergedEdit(
+  texts: CellTexts,
+  layout: number,
+  place: { name: string; version: number },
+  typedIn: TypedCell,
+  writerId: string,
+  typedOn: number,
+  typed: string,
+  batch: ReadonlyMap<string, BatchText>,
+): string | null {
+  const { name, version } = place;
+  const earlier = batch.get(name);
+  // Versions start again when cells are renumbered: one named on an older grid is read there, and
+  // says nothing of whether the cell moved on since.
+  const sameGrid = typedIn.layout === layout;
+  if (earlier !== undefined) return earlier.typedOn === typedOn ? laidOn(earlier.sent, typed, earlier.text) : typed;
+  const current = texts.text(layout, name, version);
+  const last = texts.sentBy(typedIn.layout, typedIn.name, writerId);
+  const inRun = last !== undefined && last.base === typedOn;
+  if (sameGrid) {
+    if (!texts.othersSince(layout, name, inRun ? last.landed : typedOn, version, writerId)) return typed;
+    // Typed on the cell as it stands: nothing to lay it onto.
+    if (!inRun && typedOn === version) return typed;
+  }
+  const base = inRun ? last.sent : texts.text(typedIn.layout, typedIn.name, typedOn);
+  // Across a renumbering the room cannot tell a cell another edit reached: the edit replaces it,
+  // as an older writer's does. On one grid another's keys are there, and the edit goes back.
+  if (base === undefined || current === undefined) return sameGrid ? null : typed;
+  return laidOn(base, typed, current);
+}
+
+/** The change from `base` to `typed` laid onto `current`; null past a cell's bound. */
+function laidOn(base: string, typed: string, current: string): string | null {
+  const merged = typed === current && base !== current ? (sameInsertionTwice(base, typed) ?? typed) : mergedCellEdit(base, typed, current, Number.POSITIVE_INFINITY);
+  return utf8ByteLength(merged) <= FLOW_LIMITS.maxCellUtf8Bytes ? merged : null;
+}
+
+/**
+ * Two writers who each typed the same keys at one place, neither seeing the other's: both
+ * typings stand, one after the other. Null where the change is not an insertion alone (both
+ * deleted or replaced the same words), which is one change whoever made it.
+ */
+function sameInsertionTwice(base: string, typed: string): string | null {
+  if (typed.length <= base.length) return null;
+  let prefix = 0;
+  while (prefix < base.length && base.charCodeAt(prefix) === typed.charCodeAt(prefix)) prefix += 1;
+  // Never between the halves of a surrogate pair.
+  const before = typed.charCodeAt(prefix - 1);
+  if (prefix > 0 && before >= 0xd800 && before <= 0xdbff) prefix -= 1;
+  const inserted = typed.length - base.length;
+  if (typed.slice(prefix + inserted) !== base.slice(prefix)) return null;
+  return typed.slice(0, prefix + inserted) + typed.slice(prefix);
+}
+
 /** Places, checks and numbers each edit of a batch against the room's head `flow`. */
 function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   const { now, member, head, mirror, deltas, raw, base, layoutSteps, unplaced } = batch;
@@ -320,6 +409,12 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   // Rare, so made only when an edit needs them.
   let dropped: string[] | null = null;
   let moved: Array<{ op_id: string; r: number; c: number }> | null = null;
+  let unmerged: string[] | null = null;
+  let mergedCells: Array<{ op_id: string; t: string }> | null = null;
+  let mergedBytes = 0;
+  let sent: Array<{ typedIn: TypedCell; edit: SentEdit }> | null = null;
+  // The texts this batch gave its cells, which its later edits of them are laid onto.
+  const texts = new Map<string, BatchText>();
   const acceptedIds: string[] = [];
   const versions: Record<string, number> = {};
   for (let index = 0; index < deltas.length; index += 1) {
@@ -340,13 +435,30 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
       rejected.push(opId);
       continue;
     }
+    // An edit that names the version it was typed on is laid onto what reached the cell since.
+    const typedOn = raw[index]!.base as number | undefined;
+    const typedIn = { layout: from, name: cellKey(given.r, given.c) };
+    let text = given.t;
+    if (typedOn !== undefined) {
+      const merged = mergedEdit(mirror.texts, layout, { name, version: cell.version }, typedIn, head.writerId, typedOn, given.t, texts);
+      if (merged === null || (merged !== given.t && (mergedBytes += utf8ByteLength(merged)) > MAX_MERGED_BYTES)) {
+        (dropped ??= []).push(opId);
+        (unmerged ??= []).push(opId);
+        continue;
+      }
+      if (merged !== given.t) (mergedCells ??= []).push({ op_id: opId, t: merged });
+      text = merged;
+    }
     // The room gives every accepted edit of a cell the next version, whatever the writer
     // claimed: edits of one cell are ordered by their arrival, and no writer can use up a cell.
-    const size = utf8ByteLength(given.t);
+    const size = utf8ByteLength(text);
     const version = cell.version + 1;
     gridBytes += size - cell.bytes;
     touched.set(name, { bytes: size, version });
-    accepted.push({ r, c, t: given.t, v: version, op_id: opId });
+    texts.set(name, { text, typedOn, sent: given.t });
+    // Named where it was typed: the writer's next edit typed on it names a version of that grid.
+    if (typedOn !== undefined) (sent ??= []).push({ typedIn, edit: { base: typedOn, sent: given.t, landed: version } });
+    accepted.push({ r, c, t: text, v: version, op_id: opId });
     acceptedIds.push(opId);
     versions[name] = version;
   }
@@ -356,14 +468,18 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   const ack: Record<string, unknown> = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: acceptedIds, rejected_op_ids: rejected };
   if (accepted.length > 0) {
     if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flowAck(flow)), delta: null, stateChanged: false };
-    // The writer hears no copy of its own edits: the versions they took come with the answer.
+    // The writer hears no copy of its own edits: the versions they took come with the answer,
+    // with the grid they are versions of, since a renumbering starts them again.
     ack.cell_versions = versions;
+    ack.grid_layout = layout;
   }
   if (dropped !== null) {
     ack.dropped_op_ids = dropped;
-    ack.dropped_reason = path === null ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON;
+    ack.dropped_reason = path === null ? LAYOUT_UNPLACED_REASON : unmerged?.length === dropped.length ? CELL_EDIT_UNMERGED_REASON : CELL_DELETED_REASON;
+    if (unmerged !== null) ack.unmerged_op_ids = unmerged;
   }
   if (moved !== null) ack.moved_cells = moved;
+  if (mergedCells !== null) ack.merged_cells = mergedCells;
   if (accepted.length === 0) {
     ack.rev = flow.rev;
     ack.seq = flow.seq;
@@ -376,7 +492,7 @@ function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
     ack,
     delta: { rev: next.rev, seq: next.seq, updatedBy: member.uid, deltas: accepted },
     stateChanged: false,
-    cells: { next, accepted, touched, gridBytes, layout, now },
+    cells: { next, accepted, touched, gridBytes, layout, now, ...(sent === null ? {} : { sent }) },
   };
 }
 
@@ -405,7 +521,8 @@ export function decideDeltaMutation(
   if (!head || !deltas || deltas.length > MAX_DELTAS) return refused();
   // The deltas' check read every op_id given; the room also wants one on each.
   const raw = data.deltas as Array<Record<string, unknown>>;
-  for (let index = 0; index < raw.length; index += 1) if (raw[index]!.op_id === undefined) return refused();
+  // A version the edit was typed on is optional: a writer that names none is taken as it stands.
+  for (let index = 0; index < raw.length; index += 1) if (raw[index]!.op_id === undefined || (raw[index]!.base !== undefined && !isCounter(raw[index]!.base))) return refused();
   if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return refused();
   const base = data.grid_layout as number | undefined;
   const batch: DeltaBatch = { now, member, head, mirror, deltas, raw, base, layoutSteps, unplaced };

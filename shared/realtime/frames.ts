@@ -57,6 +57,8 @@ export interface WireDelta {
   t: string;
   v: number;
   op_id: string;
+  /** The room's version of the cell the text was typed on, when the writer knows it. */
+  base?: number;
 }
 
 /** The journal's part of a "flow_delta"; the room's `flow_id`, `owner_id` and `flow_path` go in front. */

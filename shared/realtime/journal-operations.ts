@@ -4,7 +4,7 @@
  */
 import { FLOW_LIMITS } from "../flow/limits.js";
 import { utf8ByteLength } from "../flow/utf8.js";
-import type { FlowDeltaFrameData } from "./frames.js";
+import type { FlowDeltaFrameData, WireDelta } from "./frames.js";
 import {
   MAX_DELTAS_PER_MUTATION,
   MAX_PENDING_DELTAS,
@@ -16,6 +16,7 @@ import {
   validShape,
   type RealtimeJournal,
   type RealtimeJournalDelta,
+  type RealtimeJournalMutation,
 } from "./journal-record.js";
 import { cellWithin, moveCell, stepsBetween, type LayoutStep } from "./layout-moves.js";
 import { MAX_COUNTER, cellKey, isCellKeyForm, isCounter, isRecord, isTextWithin } from "./protocol-values.js";
@@ -30,6 +31,11 @@ const keyOf = (delta: { row: number; column: number }): string => cellKey(delta.
 
 function outstandingDeltas(journal: RealtimeJournal): RealtimeJournalDelta[] {
   return [...(journal.inFlightMutation?.deltas ?? []), ...journal.pendingDeltas];
+}
+
+/** The cell's newest edit still outstanding, pending before in flight. */
+export function newestOutstanding(journal: RealtimeJournal, key: string): RealtimeJournalDelta | undefined {
+  return journal.pendingDeltas.find((delta) => keyOf(delta) === key) ?? journal.inFlightMutation?.deltas.find((delta) => keyOf(delta) === key);
 }
 
 function sameShape(left: readonly number[], right: readonly number[]): boolean {
@@ -123,7 +129,8 @@ function mergeCellVersions(known: Record<string, number>, given: unknown): Recor
   return merged;
 }
 
-export function queueCellDelta(journal: RealtimeJournal, row: number, column: number, text: string): RealtimeJournal {
+/** `base` is the room's version of the cell the text was typed on, when the page knows it. */
+export function queueCellDelta(journal: RealtimeJournal, row: number, column: number, text: string, base?: number): RealtimeJournal {
   const shape = journal.canonicalShape;
   if (journal.conflictReason !== null || journal.canonicalRevision === null || shape === null) return journal;
   if (!isCounter(row) || row >= shape.length || !isCounter(column) || column >= shape[row]!) return journal;
@@ -133,6 +140,7 @@ export function queueCellDelta(journal: RealtimeJournal, row: number, column: nu
   if (version > MAX_COUNTER) return conflict(journal, "cell_version_exhausted");
   const pendingDeltas = journal.pendingDeltas.filter((delta) => keyOf(delta) !== key);
   if (pendingDeltas.length >= MAX_PENDING_DELTAS) return conflict(journal, "journal_delta_limit");
+  const typedOn = isCounter(base) ? base : undefined;
   pendingDeltas.push({
     row,
     column,
@@ -141,9 +149,19 @@ export function queueCellDelta(journal: RealtimeJournal, row: number, column: nu
     operationId: newUuid(),
     authoringRevision: journal.canonicalRevision,
     authoringShape: [...shape],
+    ...(typedOn === undefined ? {} : { base: typedOn }),
   });
   return withUpdatedAtNow({ ...journal, pendingDeltas, cellVersions: { ...journal.cellVersions, [key]: version } });
 }
+
+const wireDelta = (delta: RealtimeJournalDelta): WireDelta => ({
+  r: delta.row,
+  c: delta.column,
+  t: delta.text,
+  v: delta.version,
+  op_id: delta.operationId,
+  ...(delta.base === undefined ? {} : { base: delta.base }),
+});
 
 export function frameForMutation(journal: RealtimeJournal, clientId: string): FlowDeltaFrameData {
   const mutation = journal.inFlightMutation;
@@ -153,7 +171,7 @@ export function frameForMutation(journal: RealtimeJournal, clientId: string): Fl
     mutation_id: mutation.mutationId,
     mutation_seq: mutation.mutationSequence,
     client_id: clientId,
-    deltas: mutation.deltas.map((delta) => ({ r: delta.row, c: delta.column, t: delta.text, v: delta.version, op_id: delta.operationId })),
+    deltas: mutation.deltas.map(wireDelta),
     // Outstanding edits are kept in the journal's layout, so the room can place them after a change.
     ...(isCounter(journal.canonicalLayout) ? { grid_layout: journal.canonicalLayout } : {}),
   };
@@ -182,7 +200,9 @@ export function rebaseOutstanding(
       dropped.push({ row: delta.row, column: delta.column, text: delta.text });
       return null;
     }
-    return { ...delta, row: place.row, column: place.column, authoringShape: [...shape] };
+    // The version it was typed on is of the grid it left: carried, it replaces its cell as before.
+    const { base: _typedOn, ...carried } = delta;
+    return { ...carried, row: place.row, column: place.column, authoringShape: [...shape] };
   };
   // The in-flight edits are older than the pending ones: dropped in that order, a cell's last is its newest text.
   const flying = journal.inFlightMutation;
@@ -204,7 +224,7 @@ export function rebaseOutstanding(
 
 /** The UTF-8 bytes a delta takes in a frame's `deltas` list, its separating comma included. */
 export function encodedDeltaBytes(delta: RealtimeJournalDelta): number {
-  return utf8ByteLength(JSON.stringify({ r: delta.row, c: delta.column, t: delta.text, v: delta.version, op_id: delta.operationId })) + 1;
+  return utf8ByteLength(JSON.stringify(wireDelta(delta))) + 1;
 }
 
 /** How many of the oldest pending deltas fit one mutation: at most 500, and at least one. */
@@ -275,6 +295,47 @@ export function acknowledgeDeltaMutation(journal: RealtimeJournal, ack: Record<s
   });
   // Edits typed since claim a version above the one the room gave, as after another writer's edit.
   return rebasePendingVersions(retired, roomVersions);
+}
+
+/** What the room's answer says of the cells it took: the version each took and the text it holds. */
+export interface AnsweredCell {
+  row: number;
+  column: number;
+  version: number;
+  /** The text sent, and what the room made of it: the same where nothing else reached the cell. */
+  sent: string;
+  holds: string;
+  /** The room's version of the text the sent one was typed on, when the page named it. */
+  base?: number;
+}
+
+/**
+ * The cells of an answered mutation as the room took them, read from its answer: none where the
+ * answer's versions are of another grid than the journal's `layout`, whose cells they then name.
+ * A room that does not say which grid they are of is trusted only where it moved or deleted no
+ * cells meanwhile.
+ */
+export function answeredCells(mutation: RealtimeJournalMutation, ack: Record<string, unknown>, layout?: number | null): AnsweredCell[] {
+  const unmerged = new Set(textsOf(ack.unmerged_op_ids));
+  // Carried to the grid the room answered on, the journal's edits name the cells its versions do.
+  const sameGrid =
+    ack.grid_layout !== undefined ? ack.grid_layout === (layout ?? 0) : ack.moved_cells === undefined && textsOf(ack.dropped_op_ids).every((id) => unmerged.has(id));
+  if (!sameGrid || !isRecord(ack.cell_versions)) return [];
+  const versions = ack.cell_versions as Record<string, unknown>;
+  const merged = new Map<string, string>();
+  if (Array.isArray(ack.merged_cells)) {
+    for (const entry of ack.merged_cells.slice(0, MAX_DELTAS_PER_MUTATION)) {
+      if (isRecord(entry) && typeof entry.op_id === "string" && isTextWithin(entry.t, FLOW_LIMITS.maxCellUtf8Bytes)) merged.set(entry.op_id, entry.t);
+    }
+  }
+  const accepted = new Set(textsOf(ack.accepted_op_ids));
+  const cells: AnsweredCell[] = [];
+  for (const delta of mutation.deltas) {
+    const version = versions[keyOf(delta)];
+    if (!accepted.has(delta.operationId) || !isCounter(version)) continue;
+    cells.push({ row: delta.row, column: delta.column, version, sent: delta.text, holds: merged.get(delta.operationId) ?? delta.text, ...(delta.base === undefined ? {} : { base: delta.base }) });
+  }
+  return cells;
 }
 
 export function observeRemoteDeltas(

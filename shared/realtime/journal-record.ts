@@ -30,6 +30,11 @@ export interface RealtimeJournalDelta {
   operationId: string;
   authoringRevision: number;
   authoringShape: number[];
+  /**
+   * The room's version of the cell the text was typed on, so the room can merge it into what
+   * reached the cell since. Optional: an edit without one replaces the cell.
+   */
+  base?: number;
 }
 
 export interface RealtimeJournalMutation {
@@ -100,7 +105,8 @@ export function validDelta(value: unknown): value is RealtimeJournalDelta {
     isCounter(value.version) &&
     validId(value.operationId) &&
     isCounter(value.authoringRevision) &&
-    validShape(value.authoringShape)
+    validShape(value.authoringShape) &&
+    (value.base === undefined || isCounter(value.base))
   );
 }
 
@@ -113,6 +119,7 @@ function copyDelta(delta: RealtimeJournalDelta): RealtimeJournalDelta {
     operationId: delta.operationId,
     authoringRevision: delta.authoringRevision,
     authoringShape: [...delta.authoringShape],
+    ...(delta.base === undefined ? {} : { base: delta.base }),
   };
 }
 

@@ -88,12 +88,17 @@ export const LAYOUT_UNPLACED_REASON = "layout_unplaced";
 export const LAYOUT_UNPLACED_NOTICE =
   "Another member changed the rows or columns in a way the room could not follow, so your edit typed just before that change could not be kept.";
 
+/** Another member's edit reached the cell first and the room no longer held what the two could be merged from. */
+export const CELL_EDIT_UNMERGED_REASON = "cell_edit_unmerged";
+export const CELL_EDIT_UNMERGED_NOTICE = "Another member changed a cell while your edit of it was on its way, and the two could not be put together, so your edit could not be kept.";
+
 /** The cell being typed in closed under such a change, since the page could not tell where its row went. */
 export const FIELD_CLOSED_NOTICE =
   "Another member changed the rows or columns in a way the room could not follow, so the cell you were typing in closed and a key pressed just then may not have been kept. Click the cell to go on typing.";
 
 /** The sentence for a refusal the room or the page named. */
-export const droppedEditNotice = (reason: unknown): string => (reason === LAYOUT_UNPLACED_REASON ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
+export const droppedEditNotice = (reason: unknown): string =>
+  reason === LAYOUT_UNPLACED_REASON ? LAYOUT_UNPLACED_NOTICE : reason === CELL_EDIT_UNMERGED_REASON ? CELL_EDIT_UNMERGED_NOTICE : CELL_DELETED_NOTICE;
 
 /**
  * For each row after the steps, the row of the grid before them it came from (-1 for an

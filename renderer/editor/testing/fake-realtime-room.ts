@@ -8,6 +8,7 @@ export function fakeRealtimeRoom(journalSnapshot: () => unknown = () => ({ entri
     journalSnapshot: vi.fn(journalSnapshot),
     snapshot: vi.fn(() => ({ phase: "connected", pendingDeltaCount: 0, mutationInFlight: false, canonicalRevision: null, conflictReason: null, refusal: null })),
     queueCell: vi.fn(async () => true),
+    cellOnItsWay: vi.fn(() => false),
     queueDocument: vi.fn(async () => true),
     hasPendingDocument: vi.fn(() => false),
     awaitDocumentDrain: vi.fn(async () => true),
