@@ -53,10 +53,19 @@ const outsideModals = (element: HTMLElement) => element.closest(MODAL_SELECTOR) 
 /** How many frames the focus waits where a gone control was for the content drawn in its place (a list read again). */
 const PLACE_FRAMES = 120;
 
-/** Where a focused element stood: its ancestors, each with the element before it, and the screen it was on. */
+/** How many elements before each ancestor a place keeps: a banner just above a failed read's row goes with it. */
+const PLACE_SIBLINGS = 8;
+
+/** Where a focused element stood: its ancestors, each with the elements before it, nearest first, and the screen it was on. */
 interface Place {
   screen: HTMLElement | null;
-  chain: Array<{ node: HTMLElement; before: Element | null }>;
+  chain: Array<{ node: HTMLElement; before: Element[] }>;
+}
+
+function elementsBefore(node: Element): Element[] {
+  const before: Element[] = [];
+  for (let sibling = node.previousElementSibling; sibling !== null && before.length < PLACE_SIBLINGS; sibling = sibling.previousElementSibling) before.push(sibling);
+  return before;
 }
 
 function screenHeading(scope: Element): HTMLElement | null {
@@ -69,7 +78,7 @@ function shownMains(doc: Document): HTMLElement[] {
 
 function placeOf(element: HTMLElement, doc: Document): Place {
   const chain: Place["chain"] = [];
-  for (let node: HTMLElement | null = element; node !== null && node !== doc.body; node = node.parentElement) chain.push({ node, before: node.previousElementSibling });
+  for (let node: HTMLElement | null = element; node !== null && node !== doc.body; node = node.parentElement) chain.push({ node, before: elementsBefore(node) });
   const main = shownMains(doc)[0];
   return { screen: main ? screenHeading(main) : null, chain };
 }
@@ -84,8 +93,7 @@ function controlInPlace(place: Place, doc: Document): HTMLElement | null {
   const kept = place.chain.findIndex(({ node }) => node.isConnected);
   if (kept <= 0) return null;
   const container = place.chain[kept]!.node;
-  const before = place.chain[kept - 1]!.before;
-  const after = before !== null && before.parentElement === container ? before : null;
+  const after = place.chain[kept - 1]!.before.find((sibling) => sibling.parentElement === container) ?? null;
   const follows = (element: HTMLElement) => after === null || (!after.contains(element) && (after.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
   return focusableWithin(container).find((element) => canTakeFocus(element) && outsideModals(element) && follows(element)) ?? null;
 }
