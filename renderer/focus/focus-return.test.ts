@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { installFocusReturn, SCREEN_START_ATTRIBUTE } from "./focus-return.js";
+import { installFocusReturn, SCREEN_START_ATTRIBUTE, STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "./focus-return.js";
 
 const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
@@ -140,7 +140,7 @@ describe("focus back from a modal", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("gives a gone control's keys to what is drawn in its place on a screen that stayed, and to the heading when the screen changed", async () => {
+  it("gives a failed read's row's keys to what is drawn in its place on a screen that stayed, and to the heading when the screen changed", async () => {
     uninstall = installFocusReturn(document);
     const main = document.createElement("main");
     const heading = document.createElement("h1");
@@ -150,6 +150,7 @@ describe("focus back from a modal", () => {
     const banner = document.createElement("div");
     banner.textContent = "Could not read the library.";
     const row = document.createElement("div");
+    row.setAttribute(STANDS_IN_FOR_CONTENT_ATTRIBUTE, "");
     const retry = document.createElement("button");
     retry.textContent = "Try again";
     row.append(retry);

@@ -1,9 +1,9 @@
 /**
  * The page's one focus rule: the focus never rests on the body. When the focused element goes
  * away (removed, hidden, disabled) or the last modal closes with the focus left on the body, the
- * focus goes to the element that opened what closed while it can take the focus again, else, on
- * a screen that stayed, to the first control drawn where that element was (the list a failed
- * read's row stood above), else to the shown screen's heading or first field. While a modal is
+ * focus goes to the element that opened what closed while it can take the focus again, else, for
+ * a row that marks itself as standing in for content (a failed read's Try again) on a screen that
+ * stayed, to the first control drawn in its place, else to the shown screen's heading or first field. While a modal is
  * open, a focus dropped inside it goes back to its control that held it, else its first control.
  * A focus the user moved to the body on purpose (a press on blank space, which must keep a text
  * selection) is left alone. Installed once at start.
@@ -18,6 +18,11 @@ const HEADING_SELECTOR = "h1, h2, [role='heading'][aria-level='1'], [role='headi
 const TEXT_FIELD_SELECTOR = "input:not([type='hidden']), textarea, select, [role='textbox'], [role='combobox']";
 /** A screen whose work starts elsewhere than its heading (the flow grid) marks that place. */
 export const SCREEN_START_ATTRIBUTE = "data-screen-start";
+/**
+ * A row that stands in for content still to come (a failed read's error and its Try again) marks
+ * itself: when it goes, its keys go to what is drawn in its place, the list read again.
+ */
+export const STANDS_IN_FOR_CONTENT_ATTRIBUTE = "data-stands-in-for-content";
 
 const HIDDEN = "[hidden], [inert], [aria-hidden='true']";
 const HIDDEN_BUT_BEHIND_A_MODAL = "[hidden], [inert]";
@@ -58,7 +63,7 @@ const PLACE_SIBLINGS = 8;
 
 /** Where a focused element stood: its ancestors, each with the elements before it, nearest first, and the screen it was on. */
 interface Place {
-  screen: HTMLElement | null;
+  screen: string | null;
   chain: Array<{ node: HTMLElement; before: Element[] }>;
 }
 
@@ -72,6 +77,13 @@ function screenHeading(scope: Element): HTMLElement | null {
   return Array.from(scope.querySelectorAll<HTMLElement>(HEADING_SELECTOR)).find((element) => isShown(element) && outsideModals(element)) ?? null;
 }
 
+/** The shown screen by its name and heading's words: a screen drawn anew may keep the very heading element with new words. */
+function shownScreen(doc: Document): string | null {
+  const main = shownMains(doc)[0];
+  const heading = main ? screenHeading(main) : null;
+  return main && heading ? JSON.stringify([main.getAttribute("aria-label"), heading.textContent]) : null;
+}
+
 function shownMains(doc: Document): HTMLElement[] {
   return Array.from(doc.querySelectorAll<HTMLElement>("main, [role='main']")).filter(isShown);
 }
@@ -79,8 +91,7 @@ function shownMains(doc: Document): HTMLElement[] {
 function placeOf(element: HTMLElement, doc: Document): Place {
   const chain: Place["chain"] = [];
   for (let node: HTMLElement | null = element; node !== null && node !== doc.body; node = node.parentElement) chain.push({ node, before: elementsBefore(node) });
-  const main = shownMains(doc)[0];
-  return { screen: main ? screenHeading(main) : null, chain };
+  return { screen: shownScreen(doc), chain };
 }
 
 /**
@@ -88,8 +99,7 @@ function placeOf(element: HTMLElement, doc: Document): Place {
  * still drawn; null when the screen itself changed (its heading went), as a new screen starts at its own start.
  */
 function controlInPlace(place: Place, doc: Document): HTMLElement | null {
-  const main = shownMains(doc)[0];
-  if (place.screen === null || !main || screenHeading(main) !== place.screen) return null;
+  if (place.screen === null || shownScreen(doc) !== place.screen) return null;
   const kept = place.chain.findIndex(({ node }) => node.isConnected);
   if (kept <= 0) return null;
   const container = place.chain[kept]!.node;
@@ -100,8 +110,7 @@ function controlInPlace(place: Place, doc: Document): HTMLElement | null {
 
 /** Whether the gone element's screen and some ancestor of it are still drawn, so its place may yet fill. */
 function placeKept(place: Place, doc: Document): boolean {
-  const main = shownMains(doc)[0];
-  return place.screen !== null && main !== undefined && screenHeading(main) === place.screen && place.chain.findIndex(({ node }) => node.isConnected) > 0;
+  return place.screen !== null && shownScreen(doc) === place.screen && place.chain.findIndex(({ node }) => node.isConnected) > 0;
 }
 
 /** The open modal's control that held the focus while it can take it again, else its first control. */
@@ -252,7 +261,7 @@ export function installFocusReturn(doc: Document = document): () => void {
     }
     if (!placing && target.closest(POPUP_SELECTOR) === null) {
       opener = target;
-      openerPlace = placeOf(target, doc);
+      openerPlace = target.closest(`[${STANDS_IN_FOR_CONTENT_ATTRIBUTE}]`) !== null ? placeOf(target, doc) : null;
     }
   };
 

@@ -32,6 +32,7 @@ import type { NearbyDocumentState } from "../../nearby/document-dialog/nearby-do
 import { ProviderCard } from "./ProviderCard.js";
 import { usePrepLibrary, type PrepLibraryModel } from "./use-prep-library.js";
 import { pagePlatformWords } from "../../platform-words.js";
+import { STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "../../focus/focus-return.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -345,7 +346,7 @@ function DocumentList({ library, userId, cloud, search }: ListProps) {
 function UnreadLibrary({ library }: { library: PrepLibraryModel }) {
   const styles = useLibraryStyles();
   return (
-    <div className={styles.centered}>
+    <div className={styles.centered} {...{ [STANDS_IN_FOR_CONTENT_ATTRIBUTE]: "" }}>
       <Text>Your prep is not shown until the library on this PC can be read.</Text>
       <Button onClick={() => void library.listing.reload()}>Try again</Button>
     </div>
