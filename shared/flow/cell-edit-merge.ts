@@ -31,12 +31,10 @@ const WORD_AT_END = /[\p{L}\p{N}\p{M}_]$/u;
 
 /** The last tokens of `tokens` (or the first, `fromEnd` false) up to and with the `words`th word. */
 function wordsOf(tokens: readonly string[], words: number, fromEnd: boolean): string {
-  const ordered = fromEnd ? [...tokens].reverse() : tokens;
   let taken = 0;
   let count = 0;
-  while (taken < ordered.length && count < words) if (/[\p{L}\p{N}]/u.test(ordered[taken++]!)) count += 1;
-  const kept = ordered.slice(0, taken);
-  return (fromEnd ? kept.reverse() : kept).join("");
+  while (taken < tokens.length && count < words) if (/[\p{L}\p{N}]/u.test(tokens[fromEnd ? tokens.length - 1 - taken++ : taken++]!)) count += 1;
+  return (fromEnd ? tokens.slice(tokens.length - taken) : tokens.slice(0, taken)).join("");
 }
 
 /** Where `text` holds `anchor` as whole words, at the text's start or end where `atStart`, `atEnd`. */
@@ -45,8 +43,8 @@ function anchorPlaces(text: string, anchor: string, atStart: boolean, atEnd: boo
   for (let at = text.indexOf(anchor); at >= 0; at = text.indexOf(anchor, at + 1)) {
     const end = at + anchor.length;
     if ((atStart && at > 0) || (atEnd && end < text.length)) continue;
-    if (WORD_AT_START.test(anchor) && WORD_AT_END.test(text.slice(0, at))) continue;
-    if (WORD_AT_END.test(anchor) && WORD_AT_START.test(text.slice(end, end + 1))) continue;
+    if (WORD_AT_START.test(anchor) && WORD_AT_END.test(text.slice(Math.max(0, at - 2), at))) continue;
+    if (WORD_AT_END.test(anchor) && WORD_AT_START.test(text.slice(end, end + 2))) continue;
     places.push(at);
   }
   return places;
@@ -83,11 +81,10 @@ function atItsPlace(base: string, typed: string, current: string): string | null
 
 /**
  * The merges to try, in order: by words, where that keeps both sides' changes; the writer's change
- * at its place, where that is plain; by characters
- * within the regions both changed; each side's words whole, one after the other. A merge by
- * characters of words both sides typed over can weave their letters together, and one that
- * keeps both sides of a region can show a word one side changed beside what it became: the
- * first whose words count as both sides' changes stands.
+ * at its place, where that is plain; by characters within the regions both changed; each side's
+ * words whole, one after the other. A merge by characters of words both sides typed over can
+ * weave their letters together, and one that keeps both sides of a region can show a word one
+ * side changed beside what it became: the first whose words count as both sides' changes stands.
  */
 function candidates(base: string, typed: string, current: string): Array<() => { text: string; clean: boolean }> {
   // The merges put their remote side first where both typed at one place: the writer's goes there.
