@@ -26,8 +26,9 @@ const characters = (text: string): string[] => [...text];
 
 /** Words read on each side of the writer's change, at most, to find its place in the cell. */
 const MAX_CONTEXT_WORDS = 8;
-const WORD_AT_START = /^[\p{L}\p{N}\p{M}_]/u;
-const WORD_AT_END = /[\p{L}\p{N}\p{M}_]$/u;
+/** A text that begins (ends) with a letter, digit or mark of a word. */
+export const WORD_AT_START = /^[\p{L}\p{N}\p{M}_]/u;
+export const WORD_AT_END = /[\p{L}\p{N}\p{M}_]$/u;
 
 /** The last tokens of `tokens` (or the first, `fromEnd` false) up to and with the `words`th word. */
 function wordsOf(tokens: readonly string[], words: number, fromEnd: boolean): string {
