@@ -106,14 +106,23 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
   // The room's texts of cells the user is typing in, taken once the user pauses (or at once where
   // they only add after the field's text): a text laid into a field mid-word leaves the caret to
   // a guess where both typed the same words at one place.
-  const held = new Map<string, { cell: CellUpdate; update: RemoteUpdate }>();
+  // Each held since a time: a key typed in the cell after it goes to the room, whose answer to
+  // that key holds what it made of both, so the held text is older than the key and never laid.
+  const held = new Map<string, { cell: CellUpdate; update: RemoteUpdate; since: number }>();
+  const hold = (cell: CellUpdate, update: RemoteUpdate) => held.set(cellKey(cell.row, cell.column), { cell, update, since: Date.now() });
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
   const holdOn = () => {
     if (holdTimer !== null) return;
     holdTimer = setTimeout(() => {
       holdTimer = null;
       live(() => {
-        for (const [key, { cell, update }] of [...held]) {
+        for (const [key, { cell, update, since }] of [...held]) {
+          // Laid over the field once the user pauses, it would take back those keys, and the next
+          // key, typed on it, would name its version and replace what the room made of them.
+          if (sends.typedWithin(cell.row, cell.column, Date.now() - since)) {
+            held.delete(key);
+            continue;
+          }
           if (waitsForPause(sends, room(), cell.row, cell.column, cell.text)) continue;
           held.delete(key);
           noteAnswered(PAGE.answeredCells, [cell], update.ownAnswer === true);
@@ -133,7 +142,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
         if (given === undefined || given === text || !waitsForPause(sends, room(), row, column, given)) continue;
         if (overlay.some((cell) => cell.row === row && cell.column === column)) continue;
         kept.push({ row, column, text });
-        held.set(cellKey(row, column), { cell: { row, column, text: given }, update: { updates: [], revision: typeof revision === "number" ? revision : 0, sequence: 0, updatedBy: null } });
+        hold({ row, column, text: given }, { updates: [], revision: typeof revision === "number" ? revision : 0, sequence: 0, updatedBy: null });
       }
     }
     if (held.size > 0) holdOn();
@@ -202,7 +211,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
         const updates = remoteWithoutProtected(update.updates, protectedCells.current);
         const now: CellUpdate[] = [];
         for (const cell of updates) {
-          if (waitsForPause(sends, room(), cell.row, cell.column, cell.text)) held.set(cellKey(cell.row, cell.column), { cell, update });
+          if (waitsForPause(sends, room(), cell.row, cell.column, cell.text)) hold(cell, update);
           else {
             held.delete(cellKey(cell.row, cell.column));
             now.push(cell);

@@ -100,6 +100,23 @@ describe("edits through the live room", () => {
     expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe(shortPause ? given : "mine");
   });
 
+  it("never lays a held text over keys typed in the cell after it came, though their answer is late", async () => {
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    const cellText = () => useAppStore.getState().activeFlow!.flowData[0]![0];
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs mine" }], revision: 2, sequence: 2, updatedBy: "other" }));
+    typeInCell("Row 1, Pro Constructive", "mine more");
+    room.cellOnItsWay.mockReturnValue(true);
+    await act(settle);
+    // Past the long pause, the answer to " more" still on its way.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1800)));
+    expect(cellText()).toBe("mine more");
+    room.cellOnItsWay.mockReturnValue(false);
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs mine more" }], revision: 3, sequence: 3, updatedBy: null, ownAnswer: true }));
+    await act(() => vi.waitFor(() => expect(cellText()).toBe("theirs mine more"), { timeout: 5000, interval: 100 }));
+  });
+
   it("takes a state's text of a cell being typed in once the user pauses, and of other cells at once", async () => {
     await mount(onlineFlow());
     typeInCell("Row 1, Pro Constructive", "mine");

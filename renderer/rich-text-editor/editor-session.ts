@@ -9,7 +9,6 @@ import {
   plainTextRtfFits,
   reconcileEditorText,
   replaceEditorText,
-  changedSpan,
   storedRtfPastSize,
   styledRtfPastSize,
   type TypingStyle,
@@ -17,6 +16,7 @@ import {
 import { applyRichTextCommand, caretTypingStyle, stylesCharacters, type RichTextCommand } from "./rich-text-command.js";
 import { paragraphBounds, textWithinBounds } from "./run-model.js";
 import { blankRun } from "../../shared/rich-text-deltas/index.js";
+import { changedSpan } from "../../shared/text/changed-span.js";
 import { shiftSelection, clampSelection, type EditorSelection } from "./selection-queries.js";
 import { EMPTY_HISTORY, recordHistoryStep, redoHistoryStep, undoHistoryStep, type EditorHistory } from "./undo-history.js";
 

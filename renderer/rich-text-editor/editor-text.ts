@@ -1,6 +1,6 @@
 // Reading a stored value into runs, writing runs back, and mapping a change of
 // the plain text box onto the runs.
-import { isHighSurrogate, isLowSurrogate } from "../../shared/rich-text-deltas/index.js";
+import { changedSpan } from "../../shared/text/changed-span.js";
 import {
   RICH_RTF_LIMITS,
   isRtfCell,
@@ -97,15 +97,6 @@ export function plainTextRtfFits(text: string): boolean {
   return !storedRtfPastSize(text) && tryStyledRunsToRtf([blankRun(text)]) !== null;
 }
 
-/** Equal leading code units, never ending between the halves of a surrogate pair. */
-export function safeCommonPrefix(a: string, b: string): number {
-  const shorter = Math.min(a.length, b.length);
-  let prefix = 0;
-  while (prefix < shorter && a.charCodeAt(prefix) === b.charCodeAt(prefix)) prefix++;
-  if (prefix > 0 && prefix < shorter && isHighSurrogate(a.charCodeAt(prefix - 1))) prefix--;
-  return prefix;
-}
-
 /**
  * The runs after one contiguous change of the text box. The prefix is taken
  * as long as possible first, so "aa" to "aaa" inserts at offset 2.
@@ -130,18 +121,6 @@ export function insertionStyle(runs: readonly StyledRun[], offset: number): Styl
   const normalized = normalizedRuns(runs);
   const from = clampOffset(offset, 0, styledRunsToPlainText(normalized).length);
   return styleAt(normalized, from > 0 ? from - 1 : 0);
-}
-
-/** The common prefix and suffix of two texts (prefix first), neither splitting a surrogate pair. */
-export function changedSpan(oldText: string, newText: string): { prefix: number; suffix: number } {
-  const prefix = safeCommonPrefix(oldText, newText);
-  const room = Math.min(oldText.length - prefix, newText.length - prefix);
-  let suffix = 0;
-  while (suffix < room && oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)) {
-    suffix++;
-  }
-  if (suffix > 0 && isLowSurrogate(oldText.charCodeAt(oldText.length - suffix))) suffix--;
-  return { prefix, suffix };
 }
 
 /** The inserted text takes the given style, else the whole style of the character before it (of the first character at offset 0). */

@@ -60,6 +60,7 @@ describe("two members typing into one cell at once", () => {
   it.each([
     ["puts the writer's keys first where both typed at one place", "no ", "no o1q", "no m1q", "no m1q o1q"],
     ["keeps both writers' keys where each typed the same ones at one place", "no", "no T", "no T", "no T T"],
+    ["keeps apart the same word each typed as a word of its own", "", "T", "T", "T T"],
   ])("%s", async (_name, start, ownerText, editorText, merged) => {
     const { flowId, owner, editor } = await twoMembers(start);
     owner.send("flow_delta", edit(flowId, "owner-writer", 1, ownerText, 0));

@@ -12,7 +12,7 @@ import type { SqlStore } from "../db/sql-store.js";
 import { execute, reusedStatement, writeTogether, type StoreWork } from "../db/store-work.js";
 import { storeNow } from "../db/store-clock.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
-import { mergedCellEdit } from "../../shared/flow/cell-edit-merge.js";
+import { mergedCellEdit, WORD_AT_END, WORD_AT_START } from "../../shared/flow/cell-edit-merge.js";
 import {
   CELL_DELETED_REASON,
   CELL_EDIT_UNMERGED_REASON,
@@ -389,7 +389,10 @@ function sameInsertionTwice(base: string, typed: string): string | null {
   if (prefix > 0 && before >= 0xd800 && before <= 0xdbff) prefix -= 1;
   const inserted = typed.length - base.length;
   if (typed.slice(prefix + inserted) !== base.slice(prefix)) return null;
-  return typed.slice(0, prefix + inserted) + typed.slice(prefix);
+  // Each typed a word of its own there ("T" into an empty cell): glued, the two would read as one.
+  const [first, second] = [typed.slice(0, prefix + inserted), typed.slice(prefix)];
+  const ownWord = !WORD_AT_END.test(base.slice(Math.max(0, prefix - 2), prefix)) && !WORD_AT_START.test(base.slice(prefix, prefix + 2));
+  return ownWord && WORD_AT_END.test(first.slice(-2)) && WORD_AT_START.test(second) ? `${first} ${second}` : first + second;
 }
 
 /** Places, checks and numbers each edit of a batch against the room's head `flow`. */

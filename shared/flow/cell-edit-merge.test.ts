@@ -35,6 +35,15 @@ describe("an edit merged into a cell the other side typed in meanwhile", () => {
     expect(rtfToPlainText(mergedCellEdit(bold(base), bold(typed), bold(current), LIMIT))).toBe(merged);
   });
 
+  // A phrase both begin with ("no") lets the word merge read the key as typed where the other's
+  // words came in, and keep both sides: the writer's earlier words stood twice.
+  it.each([
+    [" no m2q i n ", " no m2q im n ", " no o1q impact turn m2q i n  no ", " no o1q impact turn m2q im n  no "],
+    [" no m2q im n ", " no m2q i n ", " no o1q impact turn m2q im n  no ", " no o1q impact turn m2q i n  no "],
+  ])("lays a key typed after words the other's typing came in among where it was typed: %j as %j onto %j", (base, typed, current, merged) => {
+    expect(mergedCellEdit(base, typed, current, LIMIT)).toBe(merged);
+  });
+
   it("takes the edit as typed where the cell is as its writer saw it, or the merge would not fit", () => {
     expect(mergedCellEdit("the link", "the link turns", "the link", LIMIT)).toBe("the link turns");
     expect(mergedCellEdit("", "host", "guest", 8)).toBe("host");
