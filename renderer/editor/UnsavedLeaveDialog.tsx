@@ -29,7 +29,7 @@ export function UnsavedLeaveDialog(props: UnsavedLeaveDialogProps) {
             <Checkbox checked={confirmed} onChange={(_, data) => setConfirmed(data.checked === true)} label="I understand that leaving discards these changes." />
           </DialogContent>
           <DialogActions>
-            <Button appearance="primary" disabledFocusable={props.downloading} onClick={props.onDownload}>
+            <Button appearance="primary" disabled={props.downloading} onClick={props.onDownload}>
               Download Flow File
             </Button>
             <Button disabled={!confirmed} onClick={props.onLeave}>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { installFocusReturn, SCREEN_START_ATTRIBUTE, STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "./focus-return.js";
+import { installFocusReturn, SCREEN_START_ATTRIBUTE } from "./focus-return.js";
 
 const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
@@ -115,69 +115,6 @@ describe("focus back from a modal", () => {
     }
     // The heading takes the focus without joining the Tab order.
     expect(heading.getAttribute("tabindex")).toBe("-1");
-  });
-
-  it("keeps a focus dropped inside an open modal in it: on the control that held it, else the modal's first control", async () => {
-    uninstall = installFocusReturn(document);
-    const opener = button("Contact");
-    opener.focus();
-    const dialog = modal();
-    const first = dialog.querySelector("input")!;
-    const send = document.createElement("button");
-    send.textContent = "Send";
-    dialog.append(send);
-    send.focus();
-    // Focus that leaves the window (a native save dialog) and comes back while the button is busy.
-    send.blur();
-    await frames();
-    expect(document.activeElement).toBe(send);
-    // The pane the button was in is drawn anew, and the button goes with it.
-    send.remove();
-    await frames();
-    expect(document.activeElement).toBe(first);
-    dialog.remove();
-    await frames();
-    expect(document.activeElement).toBe(opener);
-  });
-
-  it("gives a failed read's row's keys to what is drawn in its place on a screen that stayed, and to the heading when the screen changed", async () => {
-    uninstall = installFocusReturn(document);
-    const main = document.createElement("main");
-    const heading = document.createElement("h1");
-    heading.textContent = "Prep Library";
-    const filters = document.createElement("div");
-    filters.append(document.createElement("input"));
-    const banner = document.createElement("div");
-    banner.textContent = "Could not read the library.";
-    const row = document.createElement("div");
-    row.setAttribute(STANDS_IN_FOR_CONTENT_ATTRIBUTE, "");
-    const retry = document.createElement("button");
-    retry.textContent = "Try again";
-    row.append(retry);
-    const list = document.createElement("div");
-    main.append(heading, filters, banner, row);
-    document.body.append(main);
-    retry.focus();
-    // The row and the banner above it go; the list comes a few frames later, in the row's place.
-    // (The browser blurs a removed control while it is still in the page; this test page does not.)
-    retry.blur();
-    banner.remove();
-    row.replaceWith(list);
-    await frames();
-    expect(document.activeElement).toBe(heading);
-    const card = document.createElement("button");
-    list.append(card);
-    await frames();
-    expect(document.activeElement).toBe(card);
-
-    // A screen of its own, drawn in the same frame: its heading, not a control where the card stood.
-    card.blur();
-    main.replaceChildren();
-    const next = document.createElement("h1");
-    const field = document.createElement("input");
-    main.append(next, field);
-    await frames();
-    expect(document.activeElement).toBe(next);
   });
 
   it("places the focus before a key pressed ahead of the frame handles it, so the key starts from there", () => {

@@ -8,13 +8,10 @@ const FOCUSABLE_SELECTOR = "a[href], button, input, select, textarea, [tabindex]
 
 /** A modal counts only while it is drawn: one inside a hidden ancestor waits behind another. */
 export function anyModalShowing(doc: Document = document): boolean {
-  return topModal(doc) !== null;
-}
-
-/** The modal the user answers now: the last one drawn, as a modal opened from another comes after it. */
-export function topModal(doc: Document = document): HTMLElement | null {
-  const shown = Array.from(doc.querySelectorAll<HTMLElement>(MODAL_SELECTOR)).filter((dialog) => dialog.closest("[hidden], [aria-hidden='true']") === null);
-  return shown[shown.length - 1] ?? null;
+  for (const dialog of Array.from(doc.querySelectorAll(MODAL_SELECTOR))) {
+    if (dialog.closest("[hidden], [aria-hidden='true']") === null) return true;
+  }
+  return false;
 }
 
 export function focusableWithin(container: Element): HTMLElement[] {

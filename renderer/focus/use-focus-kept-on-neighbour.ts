@@ -6,7 +6,7 @@
  * the user was.
  */
 import { useLayoutEffect, useRef, type FocusEvent, type RefObject } from "react";
-import { focusIsOnStandIn } from "./focus-return.js";
+import { screenFocusTarget } from "./focus-return.js";
 import { MODAL_SELECTOR, focusableWithin } from "./modal-focus.js";
 
 export interface NeighbourItems {
@@ -86,9 +86,9 @@ const RELEASE_FRAMES = 120;
 function waitForRelease(doc: Document, stillThere: () => boolean, free: () => boolean, give: () => void, framesLeft = RELEASE_FRAMES): void {
   doc.defaultView?.requestAnimationFrame(() => {
     if (!stillThere()) return;
-    // The page's focus rule, watching the same confirmation, may have put the focus on a stand-in
-    // (the screen's heading, the next item) earlier in this frame: not a place the user chose.
-    if (free() || focusIsOnStandIn(doc)) give();
+    // The page's focus rule, watching the same confirmation, may have put the focus on the
+    // screen's heading earlier in this frame: that is its stand-in, not a place the user chose.
+    if (free() || doc.activeElement === screenFocusTarget(doc)) give();
     else if (framesLeft > 0 && doc.activeElement?.closest(ACTING_FOR_ITEM)) waitForRelease(doc, stillThere, free, give, framesLeft - 1);
   });
 }

@@ -8,7 +8,6 @@ import { pageStorage } from "../stores/page-storage.js";
 import { relativeEpoch } from "./home-dates.js";
 import { hiddenTeamPostsKey } from "./hidden-team-posts.js";
 import { readHiddenTeamPostIds, writeHiddenTeamPostIds, type HomeTeamPost } from "./home-team-posts.js";
-import { STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "../focus/focus-return.js";
 
 const useStyles = makeStyles({
   card: { padding: "16px", display: "flex", flexDirection: "column", gap: "8px" },
@@ -66,7 +65,7 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
   let body: ReactElement;
   if (failed)
     body = (
-      <div {...{ [STANDS_IN_FOR_CONTENT_ATTRIBUTE]: "" }}>
+      <div>
         {loading && <Spinner size="tiny" label="Loading team updates..." />}
         <Text block>Team updates are unavailable right now.</Text>
         <Button size="small" disabledFocusable={loading} onClick={() => setReload((count) => count + 1)}>

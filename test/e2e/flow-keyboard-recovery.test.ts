@@ -3,14 +3,13 @@
 // the conflict and the dialog comes over the cell; Keep Protected, pressed by Enter, gives the keys
 // back to that cell where the caret stood, not to the grid's first cell, and the banner's Review
 // opens the dialog again and takes the keys back when it closes; its export by Enter writes the
-// copy and leaves for My Flows with the keys on its heading, and while it runs, or comes back
-// cancelled, the keys stay in the dialog.
+// copy and leaves for My Flows with the keys on its heading.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cellText, focused, sampleFocusWhileBusy, tabTo } from "./focus-probe.js";
+import { cellText, focused, tabTo } from "./focus-probe.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { backToFlows, joinAndOpen, shareFromEditor, startRound } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -86,28 +85,15 @@ describe("the recovery dialog by the keys", () => {
     await recovery.waitFor({ state: "detached" });
     await expectFocus(b, "kept from Review", "Review");
 
-    // An export whose save dialog is cancelled leaves the dialog open, and the keys in it on the
-    // button that ran, in every frame it ran: never on the page behind, where Tab would leave the dialog.
+    const file = path.join(scratch, "recovered.flow");
+    expect(await b.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), file)).toBe(true);
     await b.keyboard.press("Enter");
     await recovery.waitFor();
     await tabTo(b, "Export & Return to My Flows");
-    const cancelled = await sampleFocusWhileBusy(b, ["Exporting…"]);
-    await b.keyboard.press("Enter");
-    await expect.poll(() => recovery.getByRole("button", { name: "Export & Return to My Flows" }).count()).toBe(1);
-    expect(await cancelled.taken(), "the keys while the cancelled export ran").not.toContain("body");
-    await expectFocus(b, "export cancelled", "Export & Return to My Flows");
-    await b.keyboard.press("Shift+Tab");
-    await expectFocus(b, "within the dialog", "Keep Protected");
-    await b.keyboard.press("Tab");
-
-    const file = path.join(scratch, "recovered.flow");
-    expect(await b.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), file)).toBe(true);
-    const exporting = await sampleFocusWhileBusy(b, ["Exporting…"]);
     await b.keyboard.press("Enter");
     await b.getByTestId("flows-page").waitFor({ timeout: 20_000 });
     // The flow is gone for good: its copy is on disk, and the keys are on My Flows' heading, not the body.
     await expect.poll(async () => (await focused(b)).tag, { timeout: 5_000 }).toBe("h1");
-    expect(await exporting.taken(), "the keys while the export ran").not.toContain("body");
     expect((await focused(b)).visible).toBe(true);
     expect(readFileSync(file, "utf8")).toContain("member wordXs");
   }, 60_000);

@@ -3,15 +3,14 @@
  * every letter lands in the cell it was typed in, and after each step that closes or changes a
  * screen the focus is on a named, visible element, never on the page's body; then a second round
  * started by Enter in New Round Setup's topic, the selection of cells ended by Done, rows added
- * by Enter on Add Row, a team's private note that a stray Escape leaves where it was typed, and
- * words typed in one flow just before leaving it for another, found in their cell on coming back.
+ * by Enter on Add Row, and a team's private note that a stray Escape leaves where it was typed.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { cellText, focused as focusedIn, focusScreenHeading, metInOrder, ringSidesOnOthers, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
+import { focused as focusedIn, focusScreenHeading, metInOrder, ringSidesOnOthers, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 
@@ -311,34 +310,5 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     // Kept now: Escape goes back as it does anywhere else.
     await page().keyboard.press("Escape");
     await team.waitFor({ state: "detached", timeout: 5_000 });
-  }, 60_000);
-
-  it("leaves one flow for another by the keys and comes back, the words typed just before leaving kept in their cell", async () => {
-    // With a flow open the editor has the window: the way out is its Back to flows, then the palette.
-    const leave = async () => {
-      const inTopBar = () => page().evaluate(() => document.activeElement?.closest("header") !== null);
-      for (let press = 0; press < 6 && !(await inTopBar()); press += 1) await page().keyboard.press("F6");
-      await tabTo("Back to flows", { back: true });
-      await page().keyboard.press("Enter");
-      await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached" });
-    };
-    const open = async (topic: string) => {
-      await page().keyboard.press("Control+k");
-      await page().getByRole("combobox", { name: "Search flows and actions" }).waitFor({ timeout: 5_000 });
-      await page().keyboard.type(`Open: ${topic}`);
-      await page().keyboard.press("Enter");
-      await expect.poll(() => page().getByRole("textbox", { name: "Flow name" }).inputValue(), { timeout: 15_000 }).toMatch(topic);
-      await expectFocusOn(`opened-${topic.length}`, /^Row 1, /);
-    };
-    await open("Resolved: Enter starts the round");
-    const cell = (await focused()).name;
-    const words = "Typed just before leaving";
-    await page().keyboard.type(words);
-    await page().keyboard.press("Escape");
-    await leave();
-    await open("Resolved: keys reach every cell");
-    await leave();
-    await open("Resolved: Enter starts the round");
-    expect(await cellText(page(), cell)).toBe(words);
   }, 60_000);
 });

@@ -146,28 +146,19 @@ describe("settings, updates and the welcome tour in the real app", () => {
     const dialog = page.getByRole("dialog", { name: "Contact a person" });
     await dialog.getByLabel("Subject (optional)").fill("Sync question");
     await dialog.getByLabel("Message *").fill("My partner cannot see my edits.");
-    // By the keys: each press that replaces the pane it was made in keeps the keys in the dialog,
-    // not on the page behind it, where Tab and Enter would act on the support page.
-    const keysStayIn = (step: string) => expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement)), { message: step, timeout: 5_000 }).toBe(true);
-    await dialog.getByRole("button", { name: "Send request" }).focus();
-    await page.keyboard.press("Enter");
+    await dialog.getByRole("button", { name: "Send request" }).click();
     await dialog.getByRole("button", { name: /Sync question/ }).waitFor();
-    await keysStayIn("sent");
     const listed = await page.evaluate(() => (window as any).quarvelton.api.request({ method: "GET", path: "/support/tickets" }));
     const id = (listed.data.tickets as Array<{ id: string }>)[0]!.id;
     await fetch(`${rig.server.url}/test-control/support/reply`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id, reply: "Ask them to reopen the flow." }) });
     await dialog.getByRole("tab", { name: "New request" }).click();
     await dialog.getByRole("tab", { name: /Your requests/ }).click();
     await dialog.getByLabel("Unread reply").waitFor();
-    await dialog.getByRole("button", { name: /Sync question/ }).focus();
-    await page.keyboard.press("Enter");
+    await dialog.getByRole("button", { name: /Sync question/ }).click();
     await dialog.getByText("Ask them to reopen the flow.").waitFor();
-    await keysStayIn("request opened");
     await page.screenshot({ path: path.join(SCREENSHOTS, "support-contact.png") });
-    await dialog.getByRole("button", { name: "← Back to requests" }).focus();
-    await page.keyboard.press("Enter");
+    await dialog.getByRole("button", { name: "← Back to requests" }).click();
     await expect.poll(() => dialog.getByLabel("Unread reply").count()).toBe(0);
-    await keysStayIn("back to requests");
   });
 
   it("shows the required-update dialog while the server blocks this build", async () => {

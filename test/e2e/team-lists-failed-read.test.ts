@@ -316,19 +316,9 @@ describe("lists this PC could not read", () => {
       expect(await page.getByRole("group", { name: /^(Google Docs|OneDrive|Local Files|Evidence Cards)$/ }).getByText(/^\d+$/).count()).toBe(0);
       await page.screenshot({ path: path.join(SHOTS, "prep-library-unread.png") });
     });
-    // Pressed by Enter, the row goes once the list is read: the keys go to what is drawn in its
-    // place below the filters (this library is empty: its first way to add files), not up to the page's heading.
-    await page.getByRole("button", { name: "Try again" }).focus();
-    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Try again" }).click();
     await page.getByText(/^\d+ documents$/).waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByRole("alert").filter({ hasText: "Quarvelton could not read the local Prep Library." }).count(), { timeout: 20_000 }).toBe(0);
-    const keysBelowFilters = () =>
-      page.evaluate(() => {
-        const filters = document.querySelector("[role='toolbar'][aria-label='Prep Library filters']");
-        const at = document.activeElement;
-        return filters !== null && at !== null && !filters.contains(at) && (filters.compareDocumentPosition(at) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
-      });
-    await expect.poll(keysBelowFilters, { timeout: 5_000, message: "the keys on what was read in the row's place" }).toBe(true);
   }, 120_000);
 
   it("the card history says its saved cards could not be read, not that there are none", async () => {

@@ -34,10 +34,10 @@ export function RecoveryDialog(props: RecoveryDialogProps) {
       }}
       actions={
         <>
-          <Button disabledFocusable={props.exporting} onClick={props.onKeep}>
+          <Button disabled={props.exporting} onClick={props.onKeep}>
             Keep Protected
           </Button>
-          <Button appearance="primary" disabledFocusable={props.exporting} onClick={props.onExport}>
+          <Button appearance="primary" disabled={props.exporting} onClick={props.onExport}>
             {exportLabel}
           </Button>
         </>

@@ -89,15 +89,10 @@ describe("recovery dialog", () => {
 
   it("cannot be left or restarted while the export runs", () => {
     const { props } = renderRecovery({ exporting: true });
-    // Busy, not disabled: a disabled button would drop the keys behind the dialog.
-    for (const name of ["Exporting…", "Keep Protected"]) {
-      const button = screen.getByRole("button", { name });
-      expect(button.getAttribute("aria-disabled")).toBe("true");
-      fireEvent.click(button);
-    }
+    expect((screen.getByRole("button", { name: "Exporting…" }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "Keep Protected" }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(backdrop());
     expect(props.onKeep).not.toHaveBeenCalled();
-    expect(props.onExport).not.toHaveBeenCalled();
   });
 
   it("is absent without a record, even when asked open", () => {

@@ -32,7 +32,6 @@ import type { NearbyDocumentState } from "../../nearby/document-dialog/nearby-do
 import { ProviderCard } from "./ProviderCard.js";
 import { usePrepLibrary, type PrepLibraryModel } from "./use-prep-library.js";
 import { pagePlatformWords } from "../../platform-words.js";
-import { STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "../../focus/focus-return.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -349,7 +348,7 @@ function UnreadLibrary({ library }: { library: PrepLibraryModel }) {
   const styles = useLibraryStyles();
   const { loading, reload } = library.listing;
   return (
-    <div className={styles.centered} {...{ [STANDS_IN_FOR_CONTENT_ATTRIBUTE]: "" }}>
+    <div className={styles.centered}>
       {loading && (
         <>
           <Spinner size="small" />

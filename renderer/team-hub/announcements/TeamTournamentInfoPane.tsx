@@ -13,7 +13,6 @@ import { resolveTeamTournamentAuthorName } from "./announcement-author.js";
 import { deleteAbout, groupLabel, kindCounts, kindLabels, TournamentInfoFeed, typedPost, visiblePosts } from "./announcements-feed.js";
 import { announcementAge } from "./announcement-age.js";
 import { useMarkedFirstField } from "../kit/use-marked-first-field.js";
-import { STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "../../focus/focus-return.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", gap: "16px", padding: "16px 20px", flex: 1, minWidth: 0 },
@@ -110,7 +109,7 @@ export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
   if (state.loading && state.posts.length === 0) body = <Spinner label="Loading tournament information..." />;
   else if (state.loadError && state.posts.length === 0)
     body = (
-      <div className={styles.empty} {...{ [STANDS_IN_FOR_CONTENT_ATTRIBUTE]: "" }}>
+      <div className={styles.empty}>
         <h3 style={{ margin: 0 }}>Tournament information is unavailable</h3>
         <p style={{ margin: 0 }}>{state.loadError}</p>
         <Button onClick={() => void feed.load()}>Try again</Button>

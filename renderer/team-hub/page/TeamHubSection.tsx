@@ -27,7 +27,6 @@ import { channelIdOf, isGeneralChannel, tournamentAssignmentCount, unreadLists, 
 import type { TeamHubPageModel, TeamHubPageState } from "./team-hub-page-model.js";
 import type { TeamHubPageProps } from "./team-hub-page-props.js";
 import { useTeamHubPageStyles } from "./team-hub-page-styles.js";
-import { STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "../../focus/focus-return.js";
 
 export interface SectionProps {
   page: TeamHubPageProps;
@@ -220,7 +219,7 @@ function PeopleSection({ page, model, state, api, hub }: SectionProps): ReactEle
           <Spinner label="Loading Team Management..." />
         </div>
       ) : (
-        <div className={styles.placeholder} {...{ [STANDS_IN_FOR_CONTENT_ATTRIBUTE]: "" }}>
+        <div className={styles.placeholder}>
           <WarningRegular fontSize={28} aria-hidden="true" />
           <strong>Team Management unavailable</strong>
           <span>{state.managementError ?? "Quarvelton could not load the coach roster."}</span>

@@ -7,7 +7,6 @@ import { emptyListText, MAX_QUERY, totalUnread, unreadBadge, unreadConversationC
 import type { PaneState } from "./pane-state.js";
 import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
 import { usePaneStyles } from "./pane-styles.js";
-import { STANDS_IN_FOR_CONTENT_ATTRIBUTE } from "../../focus/focus-return.js";
 
 const FILTERS: readonly [ConversationFilter, string][] = [
   ["all", "All"],
@@ -70,7 +69,7 @@ export function ConversationColumn({ model, state, width }: { model: TeamMessage
         ) : rows.length > 0 ? (
           rows.map((conversation) => <ConversationRow key={conversation.id} model={model} state={state} conversation={conversation} />)
         ) : state.listError ? (
-          <div role="alert" className={styles.centered} {...{ [STANDS_IN_FOR_CONTENT_ATTRIBUTE]: "" }}>
+          <div role="alert" className={styles.centered}>
             <WarningRegular aria-hidden="true" />
             <span>{state.listError}</span>
             <Button onClick={() => void model.loadConversations(true)}>Try again</Button>
